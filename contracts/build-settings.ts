@@ -1,0 +1,22 @@
+// Build settings shared by the client and the host. Defaults serve the embedded service.
+
+/** Default address of the central service; always HTTPS and ending in /api. */
+export const DEFAULT_SERVICE_URL = "https://localhost:8443/api";
+
+/** Host name of the service's former address, rewritten to the default host. */
+export const LEGACY_SERVICE_HOST = "cloud.orvane.app";
+
+/** Host that serves release packages. */
+export const RELEASE_DOWNLOAD_HOST = "downloads.tavilo.app";
+
+/** Host of the public support service. */
+export const SUPPORT_SERVICE_HOST = "support.tavilo.app";
+
+/** The product web site. */
+export const WEBSITE_ORIGIN = "https://tavilo.app";
+
+/** Identifier of the public support widget. */
+export const SUPPORT_WIDGET_ID = "tavilo-desktop";
+
+/** Address of the client's development server. */
+export const DEV_SERVER_URL = "http://localhost:5173";

@@ -1,0 +1,39 @@
+import cors from "@fastify/cors";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { registerAuthRoutes } from "./auth/routes";
+import type { ServiceContext } from "./context";
+import { registerDeviceRoutes } from "./devices/routes";
+import { isAllowedOrigin } from "./http/cors";
+import { installErrorHandlers } from "./http/errors";
+
+export interface AppOptions {
+  https?: { cert: string; key: string } | null;
+  logger?: FastifyServerOptions["logger"];
+}
+
+/** Every route module, registered under /api. */
+export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: false,
+    bodyLimit: 2 * 1024 * 1024,
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance;
+  installErrorHandlers(app);
+  await app.register(cors, {
+    origin: (origin, callback) =>
+      callback(null, origin === undefined || isAllowedOrigin(origin, ctx.config.corsOrigins)),
+    methods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
+    allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key"],
+    exposedHeaders: ["Content-Disposition"],
+    maxAge: 600,
+  });
+  await app.register(
+    async (api) => {
+      registerAuthRoutes(api, ctx);
+      registerDeviceRoutes(api, ctx);
+    },
+    { prefix: "/api" },
+  );
+  return app;
+}

@@ -1,0 +1,43 @@
+import type { Kysely, Transaction } from "kysely";
+import type { AuthContext } from "./auth/session-auth";
+import { nowIso } from "./db/database";
+import type { Database } from "./db/schema";
+
+export interface AuditEntry {
+  action: "create" | "update" | "delete" | "post" | "reverse" | "login" | "logout" | "setup" | string;
+  entityType: string;
+  entityId: string | number;
+  summary: string;
+  details?: Record<string, unknown>;
+}
+
+const SECRET_KEYS = /password|token|secret|card_number|otp|code_hash/i;
+
+function scrub(details: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(details)) out[key] = SECRET_KEYS.test(key) ? "[hidden]" : value;
+  return out;
+}
+
+/** Records who did what to which record; call it inside the transaction of the change. */
+export async function recordAudit(
+  db: Kysely<Database> | Transaction<Database>,
+  auth: Pick<AuthContext, "organizationId" | "userId" | "username" | "ipAddress">,
+  entry: AuditEntry,
+): Promise<void> {
+  await db
+    .insertInto("audit_logs")
+    .values({
+      organization_id: auth.organizationId,
+      user_id: auth.userId,
+      username: auth.username,
+      action: entry.action,
+      entity_type: entry.entityType,
+      entity_id: String(entry.entityId),
+      summary: entry.summary.slice(0, 500),
+      details: JSON.stringify(scrub(entry.details ?? {})),
+      ip_address: auth.ipAddress.slice(0, 64),
+      created_at: nowIso(),
+    })
+    .execute();
+}

@@ -1,0 +1,28 @@
+import { type Migration, type MigrationProvider, Migrator } from "kysely";
+import type { Db, DialectName } from "./database";
+import * as core from "./migrations/0001-core";
+
+// biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
+type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
+
+/** Every migration in order; later modules append theirs here. */
+const STEPS: [string, Step][] = [["0001-core", core]];
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const all: Record<string, Migration> = {};
+    for (const [name, step] of STEPS) all[name] = { up: (db) => step.up(db, this.dialect) };
+    return all;
+  }
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db: db.kysely, provider: new StaticProvider(db.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === "Error");
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
+  }
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "./app";
+import type { ServiceConfig } from "./config";
+import { openDatabase } from "./db/database";
+import { migrateToLatest } from "./db/migrate";
+import { loadTls } from "./tls";
+
+export interface RunningService {
+  app: FastifyInstance;
+  /** Base address of the API, ending in /api. */
+  apiUrl: string;
+  certificate: string | null;
+  close(): Promise<void>;
+}
+
+/** Opens the database, migrates it, and serves the API on the configured address. */
+export async function startService(config: ServiceConfig, logger = false): Promise<RunningService> {
+  const db = openDatabase(config.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    const tls = await loadTls(config);
+    const app = await buildApp({ db, config }, { https: tls, logger });
+    await app.listen({ host: config.host, port: config.port });
+    const address = app.server.address();
+    const port = typeof address === "object" && address ? address.port : config.port;
+    const host = config.host === "127.0.0.1" || config.host === "0.0.0.0" ? "localhost" : config.host;
+    return {
+      app,
+      apiUrl: `${tls ? "https" : "http"}://${host}:${port}/api`,
+      certificate: tls?.cert ?? null,
+      close: async () => {
+        await app.close();
+        await db.close();
+      },
+    };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}

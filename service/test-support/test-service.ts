@@ -1,0 +1,150 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import pg from "pg";
+import { buildApp } from "../app";
+import { loadConfig, type ServiceConfig } from "../config";
+import { type Db, type DialectName, openDatabase, quoteIdentifier } from "../db/database";
+import { migrateToLatest } from "../db/migrate";
+
+/** The databases every service test runs on: SQLite always, PostgreSQL when CI provides one. */
+export function testDatabases(): DialectName[] {
+  return process.env.TAVILO_TEST_POSTGRES_URL ? ["sqlite", "postgres"] : ["sqlite"];
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface TestService {
+  url: string;
+  db: Db;
+  app: FastifyInstance;
+  config: ServiceConfig;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answer bodies loosely and assert on them.
+  call<T = any>(method: string, pathName: string, options?: CallOptions): Promise<Answer<T>>;
+  close(): Promise<void>;
+}
+
+/** A real service on a free loopback port over a fresh, empty database of the given kind. */
+export async function startTestService(
+  dialect: DialectName,
+  env: Record<string, string> = {},
+): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-test-"));
+  let schema: string | null = null;
+  let databaseUrl = `sqlite:${path.join(dataDir, "test.sqlite")}`;
+  const pgUrl = process.env.TAVILO_TEST_POSTGRES_URL;
+  if (dialect === "postgres") {
+    if (!pgUrl) throw new Error("TAVILO_TEST_POSTGRES_URL is not set");
+    schema = `t_${randomBytes(6).toString("hex")}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create schema ${quoteIdentifier(schema)}`);
+    await admin.end();
+    databaseUrl = pgUrl;
+  }
+  const config = loadConfig({
+    TAVILO_DATA_DIR: dataDir,
+    TAVILO_DATABASE_URL: databaseUrl,
+    TAVILO_TLS: "off",
+    TAVILO_PORT: "0",
+    ...env,
+  });
+  const db = openDatabase(config.databaseUrl, schema ? { schema } : {});
+  await migrateToLatest(db);
+  const app = await buildApp({ db, config });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}/api`;
+
+  return {
+    url,
+    db,
+    app,
+    config,
+    async call(method, pathName, options = {}) {
+      const headers: Record<string, string> = { ...(options.headers ?? {}) };
+      if (options.token) headers.authorization = `Bearer ${options.token}`;
+      let body: string | undefined;
+      if (options.body !== undefined) {
+        headers["content-type"] ??= "application/json";
+        body = typeof options.body === "string" ? options.body : JSON.stringify(options.body);
+      }
+      const response = await fetch(`${url}${pathName}`, { method, headers, body });
+      const type = response.headers.get("content-type") ?? "";
+      const parsed = type.includes("application/json") ? await response.json() : await response.text();
+      return { status: response.status, body: parsed, headers: response.headers };
+    },
+    async close() {
+      await app.close();
+      await db.close();
+      if (schema && pgUrl) {
+        const admin = new pg.Client({ connectionString: pgUrl });
+        await admin.connect();
+        await admin.query(`drop schema ${quoteIdentifier(schema)} cascade`);
+        await admin.end();
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const STRONG_PASSWORD = "Corr3ct-Horse-Battery";
+
+/** Sets up the first company through the API and answers its administrator's session. */
+export async function bootstrapCompany(service: TestService, code = "acme", username = "admin") {
+  const answer = await service.call("POST", "/auth/bootstrap", {
+    body: {
+      company_code: code,
+      company_name: `${code} Trading LLC`,
+      username,
+      password: STRONG_PASSWORD,
+      full_name: "Amal Al-Harthy",
+      currency: "OMR",
+      fiscal_year_start: "2026-01-01",
+    },
+  });
+  if (answer.status !== 201)
+    throw new Error(`bootstrap failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body as { token: string; user: { id: number; organization_id: number } };
+}
+
+/** A further company with its administrator, made directly (only the first company comes from setup). */
+export async function seedCompany(service: TestService, code: string, username: string, role = "admin") {
+  const { hashPassword } = await import("../auth/passwords");
+  const { createCompany, createUser } = await import("../workspaces/companies");
+  const passwordHash = await hashPassword(STRONG_PASSWORD);
+  return service.db.kysely.transaction().execute(async (trx) => {
+    const organizationId = await createCompany(trx, {
+      code,
+      name: `${code} LLC`,
+      vatNumber: null,
+      currency: "OMR",
+      fiscalYearStart: "2026-01-01",
+      kind: "business",
+      ownerIdentityId: null,
+    });
+    const userId = await createUser(trx, organizationId, {
+      identityId: null,
+      username,
+      email: null,
+      fullName: username,
+      role,
+      permissions: role === "admin" ? "all" : "",
+      passwordHash,
+    });
+    return { organizationId, userId };
+  });
+}

@@ -1,0 +1,71 @@
+import type { Transaction } from "kysely";
+import type { WorkspaceKind } from "../../contracts/service-auth";
+import { nowIso } from "../db/database";
+import type { Database } from "../db/schema";
+
+export interface NewCompany {
+  code: string;
+  name: string;
+  vatNumber: string | null;
+  currency: string;
+  fiscalYearStart: string;
+  kind: WorkspaceKind;
+  ownerIdentityId: number | null;
+}
+
+export interface NewUser {
+  identityId: number | null;
+  username: string;
+  email: string | null;
+  fullName: string;
+  role: string;
+  permissions: string;
+  passwordHash: string;
+  mustChangePassword?: boolean;
+}
+
+/** Creates a company with everything a new company starts with, inside the caller's transaction. */
+export async function createCompany(trx: Transaction<Database>, company: NewCompany): Promise<number> {
+  const row = await trx
+    .insertInto("organizations")
+    .values({
+      code: company.code,
+      name: company.name,
+      vat_number: company.vatNumber,
+      currency: company.currency,
+      fiscal_year_start: company.fiscalYearStart,
+      kind: company.kind,
+      owner_identity_id: company.ownerIdentityId,
+      created_at: nowIso(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function createUser(
+  trx: Transaction<Database>,
+  organizationId: number,
+  user: NewUser,
+): Promise<number> {
+  const now = nowIso();
+  const row = await trx
+    .insertInto("users")
+    .values({
+      organization_id: organizationId,
+      identity_id: user.identityId,
+      username: user.username,
+      email: user.email,
+      full_name: user.fullName,
+      role: user.role,
+      permissions: user.permissions,
+      password_hash: user.passwordHash,
+      must_change_password: user.mustChangePassword ? 1 : 0,
+      is_active: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
