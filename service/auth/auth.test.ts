@@ -120,23 +120,16 @@ describe.each(testDatabases())("sign-in on %s", (dialect) => {
   });
 
   it("keeps one company's session inside that company", async () => {
-    await seedCompany(service, "globex", "hank");
+    const globex = await seedCompany(service, "globex", "hank");
     const login = await service.call("POST", "/auth/login", {
       body: { company_code: "globex", username: "hank", password: STRONG_PASSWORD },
     });
-    expect(login.body.user.company_code).toBe("globex");
+    const me = await service.call("GET", "/auth/me", { token: login.body.token });
+    expect(me.body.user).toMatchObject({ company_code: "globex", organization_id: globex.organizationId });
     // The same user name in another company does not open it.
     const cross = await service.call("POST", "/auth/login", {
       body: { company_code: "acme", username: "hank", password: STRONG_PASSWORD },
     });
     expect(cross.status).toBe(401);
-    const me = await service.call("GET", "/auth/me", { token: login.body.token });
-    expect(me.body.user.organization_id).not.toBe(
-      (
-        await service.call("POST", "/auth/login", {
-          body: { company_code: "acme", username: "admin", password: STRONG_PASSWORD },
-        })
-      ).body.user.organization_id,
-    );
   });
 });

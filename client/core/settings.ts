@@ -1,0 +1,108 @@
+import { baseAddress } from "./api-client";
+import { raiseEvent, SETTINGS_CHANGED_EVENT } from "./app-events";
+import { LocalStore, STORE_KEYS } from "./stores";
+
+export { SETTINGS_CHANGED_EVENT };
+
+export const THEMES = ["light", "dark", "ocean", "emerald", "violet", "graphite"] as const;
+export type ThemeName = (typeof THEMES)[number];
+export const LANGUAGES = ["en", "fa", "ar"] as const;
+export type Language = (typeof LANGUAGES)[number];
+export type DateSystem = "gregorian" | "persian" | "hijri";
+
+export const DATABASE_LABEL = "PostgreSQL / central cloud database";
+
+export interface ClientSettings {
+  companyName: string;
+  companyEmail: string;
+  companyPhone: string;
+  companyAddress: string;
+  companyLogo: string;
+  vatNumber: string;
+  bankName: string;
+  bankAccount: string;
+  iban: string;
+  invoiceFooter: string;
+  currency: string;
+  backendApi: string;
+  databaseLabel: string;
+  themeNote: string;
+  language: Language;
+  theme: ThemeName;
+  dateSystem: DateSystem;
+  /** Fields the service's settings answer adds are kept as they come. */
+  [extra: string]: unknown;
+}
+
+function defaultBackendApi(): string {
+  try {
+    return baseAddress();
+  } catch {
+    return "";
+  }
+}
+
+export function defaultSettings(): ClientSettings {
+  return {
+    companyName: "",
+    companyEmail: "",
+    companyPhone: "",
+    companyAddress: "",
+    companyLogo: "",
+    vatNumber: "",
+    bankName: "",
+    bankAccount: "",
+    iban: "",
+    invoiceFooter: "Thank you for your business. Payment is due by the invoice due date.",
+    currency: "OMR",
+    backendApi: defaultBackendApi(),
+    databaseLabel: DATABASE_LABEL,
+    themeNote: "Minimal navy + white glass theme",
+    language: "en",
+    theme: "light",
+    dateSystem: "gregorian",
+  };
+}
+
+export function currentCompanyCode(): string {
+  return (LocalStore.get(STORE_KEYS.companyCode) ?? "").trim().toLowerCase();
+}
+
+export function settingsStorageKey(): string {
+  return `${STORE_KEYS.settingsPrefix}${currentCompanyCode() || "anonymous"}`;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+export function normalizeSettings(stored: unknown): ClientSettings {
+  const defaults = defaultSettings();
+  if (!isRecord(stored)) return defaults;
+  const merged: ClientSettings = { ...defaults, ...stored } as ClientSettings;
+  merged.theme = (THEMES as readonly unknown[]).includes(merged.theme) ? merged.theme : "light";
+  merged.language = (LANGUAGES as readonly unknown[]).includes(merged.language) ? merged.language : "en";
+  const currency = typeof merged.currency === "string" ? merged.currency.trim().toUpperCase() : "";
+  merged.currency = currency || "OMR";
+  merged.dateSystem =
+    merged.dateSystem === "persian" || merged.dateSystem === "hijri" ? merged.dateSystem : "gregorian";
+  return merged;
+}
+
+/** The current company's preferences, normalised; never fails. */
+export function loadSettings(): ClientSettings {
+  const raw = LocalStore.get(settingsStorageKey());
+  if (raw === null) return defaultSettings();
+  try {
+    return normalizeSettings(JSON.parse(raw));
+  } catch {
+    return defaultSettings();
+  }
+}
+
+/** Stores the record as given (normalising happens on reading) and tells the application. */
+export function saveSettings(settings: ClientSettings): void {
+  const record = { ...settings, backendApi: baseAddress(), databaseLabel: DATABASE_LABEL };
+  LocalStore.set(settingsStorageKey(), JSON.stringify(record));
+  LocalStore.remove(STORE_KEYS.bareSettings);
+  raiseEvent(SETTINGS_CHANGED_EVENT);
+}
