@@ -5,6 +5,8 @@ import type { ServiceContext } from "./context";
 import { registerDeviceRoutes } from "./devices/routes";
 import { isAllowedOrigin } from "./http/cors";
 import { installErrorHandlers } from "./http/errors";
+import { registerSettingsRoutes } from "./settings/routes";
+import { registerWorkspaceRoutes } from "./workspaces/routes";
 
 export interface AppOptions {
   https?: { cert: string; key: string } | null;
@@ -32,6 +34,8 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
     async (api) => {
       registerAuthRoutes(api, ctx);
       registerDeviceRoutes(api, ctx);
+      registerSettingsRoutes(api, ctx);
+      registerWorkspaceRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

@@ -85,6 +85,12 @@ export interface AuditLogsTable {
   created_at: string;
 }
 
+export interface CompanySettingsTable {
+  organization_id: number;
+  data: string;
+  updated_at: string;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   identities: IdentitiesTable;
@@ -93,4 +99,5 @@ export interface Database {
   devices: DevicesTable;
   login_failures: LoginFailuresTable;
   audit_logs: AuditLogsTable;
+  company_settings: CompanySettingsTable;
 }
