@@ -29,7 +29,6 @@ export async function startLoopbackHttps(handler: Handler) {
         headers: request.headers,
         body: Buffer.concat(chunks).toString("utf8"),
       };
-      seen.push(entry);
       response.setHeader("Access-Control-Allow-Origin", "*");
       response.setHeader("Access-Control-Allow-Headers", "*");
       response.setHeader("Access-Control-Expose-Headers", "Content-Disposition");
@@ -37,6 +36,7 @@ export async function startLoopbackHttps(handler: Handler) {
         response.writeHead(204).end();
         return;
       }
+      seen.push(entry);
       handler(entry, response);
     });
   });
