@@ -1,0 +1,46 @@
+// The Persian and Arabic phrase dictionaries, keyed by the English text.
+import { cataloguePhrases } from "./phrases/catalogue-phrases";
+import { corePhrases } from "./phrases/core-phrases";
+import { fieldNamePhrases } from "./phrases/field-name-phrases";
+import { interfacePhrases } from "./phrases/interface-phrases";
+import { navigationPhrases } from "./phrases/navigation-phrases";
+import type { PhraseRow } from "./phrases/phrase-row";
+import { valuePhrases } from "./phrases/value-phrases";
+
+export type PhraseDictionary = ReadonlyMap<string, string>;
+
+/** Every hand-written row; a screen's new phrases go into one of these lists (or a new one listed here). */
+export const PHRASE_ROWS: readonly PhraseRow[] = [
+  ...navigationPhrases,
+  ...corePhrases,
+  ...interfacePhrases,
+  ...cataloguePhrases,
+  ...fieldNamePhrases,
+  ...valuePhrases,
+];
+
+const SNAKE_CASE = /^[a-z0-9]+(?:_[a-z0-9]+)+$/;
+
+/** The other spellings under which the service's snake-case names arrive: "out of scope", "Out Of Scope". */
+function extraSpellings(english: string): string[] {
+  if (!SNAKE_CASE.test(english)) return [];
+  const spaced = english.replaceAll("_", " ");
+  return [
+    spaced,
+    spaced.replace(/(^| )([a-z])/g, (_, blank: string, letter: string) => blank + letter.toUpperCase()),
+  ];
+}
+
+function buildDictionary(column: 1 | 2): PhraseDictionary {
+  const dictionary = new Map<string, string>();
+  for (const row of PHRASE_ROWS) dictionary.set(row[0], row[column]);
+  for (const row of PHRASE_ROWS) {
+    for (const spelling of extraSpellings(row[0])) {
+      if (!dictionary.has(spelling)) dictionary.set(spelling, row[column]);
+    }
+  }
+  return dictionary;
+}
+
+export const persianPhrases: PhraseDictionary = buildDictionary(1);
+export const arabicPhrases: PhraseDictionary = buildDictionary(2);
