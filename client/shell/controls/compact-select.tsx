@@ -1,0 +1,62 @@
+import { Check, ChevronDown } from "lucide-react";
+import { useCallback, useId, useRef, useState } from "react";
+import { type Choice, findChoice } from "./choices";
+import styles from "./controls.module.css";
+import { useDismiss } from "./use-dismiss";
+
+export interface CompactSelectProps {
+  value: string | number | null | undefined;
+  choices: readonly Choice[];
+  onChange: (value: string) => void;
+  ariaLabel?: string;
+}
+
+/** A small select for table rows: no search, the first choice shown when the value matches none. */
+export function CompactSelect({ value, choices, onChange, ariaLabel }: CompactSelectProps) {
+  const [open, setOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const close = useCallback(() => setOpen(false), []);
+  useDismiss(root, open, close);
+  const listId = useId();
+  const current = findChoice(choices, value);
+  const shown = current?.label ?? choices[0]?.label ?? "—";
+  return (
+    <div className={`${styles.field} ${styles.compact}`} ref={root}>
+      <button
+        type="button"
+        className={styles.trigger}
+        onClick={() => setOpen((was) => !was)}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={open ? listId : undefined}
+        aria-label={ariaLabel}
+      >
+        <span className={styles.triggerText}>{shown}</span>
+        <ChevronDown size={14} aria-hidden className={styles.chevron} />
+      </button>
+      {open ? (
+        <div className={styles.popover} role="listbox" id={listId} aria-label={ariaLabel}>
+          {choices.map((choice) => {
+            const chosen = current !== undefined && String(current.value) === String(choice.value);
+            return (
+              <button
+                key={String(choice.value)}
+                type="button"
+                role="option"
+                aria-selected={chosen}
+                className={styles.option}
+                onClick={() => {
+                  onChange(String(choice.value));
+                  setOpen(false);
+                }}
+              >
+                <span>{choice.label}</span>
+                {chosen ? <Check size={14} aria-hidden className={styles.check} /> : null}
+              </button>
+            );
+          })}
+        </div>
+      ) : null}
+    </div>
+  );
+}

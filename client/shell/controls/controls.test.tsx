@@ -1,0 +1,189 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { type ReactNode, useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { I18nProvider } from "../../core/i18n/i18n-provider";
+import { CompactSelect } from "./compact-select";
+import { DatePicker } from "./date-picker";
+import { SearchableSelect } from "./searchable-select";
+import { TextField } from "./text-field";
+
+function renderIn(ui: ReactNode, language = "en", dateSystem = "gregorian") {
+  localStorage.setItem("orvane_accounting_language", language);
+  localStorage.setItem("orvane_accounting_settings:anonymous", JSON.stringify({ dateSystem }));
+  return render(<I18nProvider>{ui}</I18nProvider>);
+}
+
+function PickerHarness({ initial, disabled }: { initial: string; disabled?: boolean }) {
+  const [value, setValue] = useState(initial);
+  return (
+    <>
+      <DatePicker label="Due date" value={value} onChange={setValue} disabled={disabled} />
+      <output data-testid="value">{value}</output>
+    </>
+  );
+}
+
+const dayButtons = () => within(screen.getByRole("table")).getAllByRole("button");
+const gridDays = () =>
+  dayButtons().map((cell) => ({ text: cell.textContent, iso: cell.getAttribute("data-iso") }));
+const dayWith = (state: "current" | "pressed") =>
+  dayButtons().find((cell) =>
+    state === "current"
+      ? cell.getAttribute("aria-current") === "date"
+      : cell.getAttribute("aria-pressed") === "true",
+  );
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2026, 2, 25, 9, 0, 0));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("DatePicker", () => {
+  it("shows a Persian month with Persian day numbers and gives back Gregorian dates", () => {
+    renderIn(<PickerHarness initial="2026-03-21" />, "fa", "persian");
+    fireEvent.click(screen.getByRole("button", { name: /^سررسید/ }));
+    const days = gridDays();
+    expect(days).toHaveLength(42);
+    // 1 Farvardin 1405 is 21 March 2026, a Saturday: the Persian week starts on it.
+    expect(days[0]).toMatchObject({ text: "۱", iso: "2026-03-21" });
+    fireEvent.click(dayButtons()[9] as HTMLElement);
+    expect(screen.getByTestId("value").textContent).toBe("2026-03-30");
+    expect(screen.queryByRole("table")).toBeNull();
+  });
+
+  it("steps Hijri months and marks today", () => {
+    renderIn(<PickerHarness initial="" />, "en", "hijri");
+    fireEvent.click(screen.getByRole("button", { name: /^Due date/ }));
+    const title = () => screen.getByRole("dialog").querySelector("strong")?.textContent ?? "";
+    const first = title();
+    expect(dayWith("current")?.getAttribute("data-iso")).toBe("2026-03-25");
+    fireEvent.click(screen.getByRole("button", { name: "Next month" }));
+    expect(title()).not.toBe(first);
+    fireEvent.click(screen.getByRole("button", { name: "Previous month" }));
+    expect(title()).toBe(first);
+    expect(screen.getByText("Hijri calendar")).toBeTruthy();
+  });
+
+  it("sets today from another month, and opens on today's month afterwards", () => {
+    renderIn(<PickerHarness initial="2025-11-02" />);
+    fireEvent.click(screen.getByRole("button", { name: /^Due date/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Previous month" }));
+    fireEvent.click(screen.getByRole("button", { name: "Today" }));
+    expect(screen.getByTestId("value").textContent).toBe("2026-03-25");
+    fireEvent.click(screen.getByRole("button", { name: /^Due date/ }));
+    expect(dayWith("pressed")?.getAttribute("data-iso")).toBe("2026-03-25");
+  });
+
+  it("clears, and closes on Escape and on a press outside", () => {
+    renderIn(<PickerHarness initial="2026-03-02" />);
+    fireEvent.click(screen.getByRole("button", { name: /^Due date/ }));
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(screen.queryByRole("table")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /^Due date/ }));
+    fireEvent.mouseDown(document.body);
+    expect(screen.queryByRole("table")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Clear date" }));
+    expect(screen.getByTestId("value").textContent).toBe("");
+  });
+
+  it("neither opens nor offers clearing while disabled", () => {
+    renderIn(<PickerHarness initial="2026-03-02" disabled />);
+    fireEvent.click(screen.getByRole("button", { name: /^Due date/ }));
+    expect(screen.queryByRole("table")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Clear date" })).toBeNull();
+  });
+});
+
+function SelectHarness({ initial }: { initial: string }) {
+  const [value, setValue] = useState(initial);
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <SearchableSelect
+        label="Client"
+        value={value}
+        open={open}
+        onToggle={() => setOpen((was) => !was)}
+        onChange={(next) => {
+          setValue(next);
+          setOpen(false);
+        }}
+        choices={[
+          { value: 1, label: "Muscat Traders" },
+          { value: 2, label: "Sohar Supplies" },
+        ]}
+      />
+      <output data-testid="value">{value}</output>
+    </>
+  );
+}
+
+describe("SearchableSelect", () => {
+  it("names the field when the value matches no choice, and clears to empty text", () => {
+    renderIn(<SelectHarness initial="99" />);
+    const trigger = screen.getByRole("button", { name: "Client" });
+    expect(trigger.textContent).toBe("Select Client");
+    fireEvent.click(trigger);
+    fireEvent.click(screen.getByRole("option", { name: "Clear selection" }));
+    expect(screen.getByTestId("value").textContent).toBe("");
+  });
+
+  it("searches the untranslated labels and empties the search on closing", () => {
+    renderIn(<SelectHarness initial="1" />, "fa");
+    fireEvent.click(screen.getByRole("button", { name: /Client|مشتری/ }));
+    const search = screen.getByRole("searchbox");
+    expect(document.activeElement).toBe(search);
+    fireEvent.change(search, { target: { value: "  SOHAR " } });
+    expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual([
+      expect.any(String),
+      "Sohar Supplies",
+    ]);
+    fireEvent.change(search, { target: { value: "مشتری" } });
+    expect(screen.getAllByRole("option")).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: /Client|مشتری/ }));
+    fireEvent.click(screen.getByRole("button", { name: /Client|مشتری/ }));
+    expect((screen.getByRole("searchbox") as HTMLInputElement).value).toBe("");
+  });
+});
+
+describe("CompactSelect", () => {
+  it("shows the first choice for an unknown value without changing it", () => {
+    const onChange = vi.fn();
+    renderIn(
+      <CompactSelect
+        value="zzz"
+        ariaLabel="Unit"
+        onChange={onChange}
+        choices={[
+          { value: "pcs", label: "pcs" },
+          { value: "box", label: "box" },
+        ]}
+      />,
+    );
+    expect(screen.getByRole("button", { name: "Unit" }).textContent).toBe("pcs");
+    expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
+function PasswordHarness() {
+  const [value, setValue] = useState("s3cret");
+  return <TextField label="Password" type="password" revealable value={value} onChange={setValue} />;
+}
+
+describe("TextField", () => {
+  it("reveals and hides a password with the captions as accessible names", () => {
+    renderIn(<PasswordHarness />);
+    const input = screen.getByLabelText("Password") as HTMLInputElement;
+    expect(input.type).toBe("password");
+    act(() => fireEvent.click(screen.getByRole("button", { name: "Show password" })));
+    expect(input.type).toBe("text");
+    act(() => fireEvent.click(screen.getByRole("button", { name: "Hide password" })));
+    expect(input.type).toBe("password");
+  });
+});

@@ -1,0 +1,203 @@
+import { CalendarDays, ChevronLeft, ChevronRight, X } from "lucide-react";
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
+import {
+  addCalendarMonths,
+  formatMonthTitle,
+  monthGrid,
+  parseIsoDate,
+  startOfCalendarMonth,
+  todayIso,
+  toIsoDate,
+  weekdayNames,
+} from "../../core/calendar/calendars";
+import { formatDate } from "../../core/calendar/formats";
+import { useI18n } from "../../core/i18n/i18n-provider";
+import { translateText } from "../../core/i18n/translate";
+import styles from "./controls.module.css";
+import { useDismiss } from "./use-dismiss";
+
+export interface DatePickerProps {
+  label?: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder?: string;
+  disabled?: boolean;
+}
+
+const CALENDAR_CAPTIONS = {
+  persian: "Persian calendar",
+  hijri: "Hijri calendar",
+  gregorian: "Gregorian calendar",
+} as const;
+
+function digitFormatter(language: string): Intl.NumberFormat {
+  const locale = language === "fa" ? "fa-IR" : language === "ar" ? "ar-OM" : "en-GB";
+  return new Intl.NumberFormat(locale, { useGrouping: false });
+}
+
+/** A date field over the Gregorian, Persian and Hijri calendars; values are always ISO Gregorian dates. */
+export function DatePicker({
+  label,
+  value,
+  onChange,
+  placeholder = "Select date",
+  disabled = false,
+}: DatePickerProps) {
+  const { language, dir, dateSystem } = useI18n();
+  const [open, setOpen] = useState(false);
+  const selected = useMemo(() => parseIsoDate(value), [value]);
+  const selectedIso = selected ? toIsoDate(selected) : "";
+  const monthOf = useCallback(
+    (day: Date | null) => startOfCalendarMonth(day ?? parseIsoDate(todayIso()) ?? new Date(), dateSystem),
+    [dateSystem],
+  );
+  const [visible, setVisible] = useState(() => monthOf(selected));
+  useEffect(() => setVisible(monthOf(selected)), [selected, monthOf]);
+
+  const root = useRef<HTMLDivElement>(null);
+  const close = useCallback(() => setOpen(false), []);
+  useDismiss(root, open, close, { escape: true });
+  const popoverId = useId();
+  const labelId = useId();
+  const textId = useId();
+
+  const today = todayIso();
+  const weeks = useMemo(() => {
+    const cells = monthGrid(visible, dateSystem);
+    return Array.from({ length: 6 }, (_, row) => cells.slice(row * 7, row * 7 + 7));
+  }, [visible, dateSystem]);
+  const weekdays = useMemo(() => weekdayNames(language, dateSystem), [language, dateSystem]);
+  const digits = useMemo(() => digitFormatter(language), [language]);
+
+  const choose = (iso: string) => {
+    onChange(iso);
+    setOpen(false);
+  };
+  const toggle = () => {
+    if (disabled) return;
+    setVisible(monthOf(selected));
+    setOpen((was) => !was);
+  };
+  const rtl = dir === "rtl";
+  const Previous = rtl ? ChevronRight : ChevronLeft;
+  const Next = rtl ? ChevronLeft : ChevronRight;
+
+  return (
+    <div className={styles.field} ref={root}>
+      {label ? (
+        <span className={styles.label} id={labelId}>
+          {translateText(label, language)}
+        </span>
+      ) : null}
+      <div className={styles.dateTriggerRow}>
+        <button
+          type="button"
+          className={`${styles.trigger} ${selected ? "" : styles.muted}`}
+          onClick={toggle}
+          disabled={disabled}
+          aria-haspopup="dialog"
+          aria-expanded={open}
+          aria-controls={open ? popoverId : undefined}
+          aria-labelledby={label ? `${labelId} ${textId}` : undefined}
+        >
+          <CalendarDays size={16} aria-hidden className={styles.triggerIcon} />
+          <span className={styles.triggerText}>
+            {selected ? formatDate(selected, language, dateSystem) : translateText(placeholder, language)}
+          </span>
+        </button>
+        {selected && !disabled ? (
+          <button
+            type="button"
+            className={styles.clearButton}
+            title={translateText("Clear date", language)}
+            aria-label={translateText("Clear date", language)}
+            onClick={() => choose("")}
+          >
+            <X size={14} aria-hidden />
+          </button>
+        ) : null}
+      </div>
+      {open ? (
+        <div
+          className={`${styles.popover} ${styles.calendar}`}
+          id={popoverId}
+          role="dialog"
+          aria-label={label ? translateText(label, language) : translateText(placeholder, language)}
+        >
+          <div className={styles.calendarHeader}>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={translateText("Previous month", language)}
+              onClick={() => setVisible((month) => addCalendarMonths(month, -1, dateSystem))}
+            >
+              <Previous size={16} aria-hidden />
+            </button>
+            <div className={styles.calendarTitle}>
+              <strong>{formatMonthTitle(visible, language, dateSystem)}</strong>
+              <span>{translateText(CALENDAR_CAPTIONS[dateSystem], language)}</span>
+            </div>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={translateText("Next month", language)}
+              onClick={() => setVisible((month) => addCalendarMonths(month, 1, dateSystem))}
+            >
+              <Next size={16} aria-hidden />
+            </button>
+          </div>
+          <table className={styles.calendarGrid}>
+            <thead>
+              <tr>
+                {weekdays.map((name) => (
+                  <th key={name} className={styles.weekday} scope="col">
+                    {name}
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {weeks.map((week) => (
+                <tr key={week[0]?.iso}>
+                  {week.map((cell) => {
+                    const isSelected = cell.iso === selectedIso;
+                    const isToday = !isSelected && cell.iso === today;
+                    const classes = [
+                      styles.day,
+                      cell.currentMonth ? "" : styles.outside,
+                      isSelected ? styles.selected : "",
+                      isToday ? styles.today : "",
+                    ].join(" ");
+                    return (
+                      <td key={cell.iso}>
+                        <button
+                          type="button"
+                          className={classes}
+                          aria-pressed={isSelected}
+                          aria-current={isToday ? "date" : undefined}
+                          aria-label={formatDate(cell.date, language, dateSystem)}
+                          data-iso={cell.iso}
+                          onClick={() => choose(cell.iso)}
+                        >
+                          {digits.format(cell.day)}
+                        </button>
+                      </td>
+                    );
+                  })}
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          <div className={styles.calendarFooter}>
+            <button type="button" className={styles.linkButton} onClick={() => choose("")}>
+              {translateText("Clear", language)}
+            </button>
+            <button type="button" className={styles.linkButton} onClick={() => choose(todayIso())}>
+              {translateText("Today", language)}
+            </button>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { Check, Globe } from "lucide-react";
+import { useCallback, useId, useRef, useState } from "react";
+import styles from "./controls.module.css";
+import { useDismiss } from "./use-dismiss";
+
+const ENTRIES = [
+  { code: "en", name: "English", badge: "EN" },
+  { code: "fa", name: "فارسی", badge: "FA" },
+  { code: "ar", name: "العربية", badge: "AR" },
+] as const;
+
+export interface LanguageMenuProps {
+  language: string;
+  caption: string;
+  onChange: (code: "en" | "fa" | "ar") => void;
+}
+
+/** The three interface languages, each by its native name. */
+export function LanguageMenu({ language, caption, onChange }: LanguageMenuProps) {
+  const [open, setOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const close = useCallback(() => setOpen(false), []);
+  useDismiss(root, open, close, { escape: true });
+  const listId = useId();
+  const headingId = useId();
+  const current = ENTRIES.find((entry) => entry.code === language) ?? ENTRIES[0];
+  return (
+    <div className={styles.languageMenu} ref={root}>
+      <button
+        type="button"
+        className={styles.languageButton}
+        aria-label={caption}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={open ? listId : undefined}
+        onClick={() => setOpen((was) => !was)}
+      >
+        <Globe size={16} aria-hidden />
+        <span>{current.badge}</span>
+      </button>
+      {open ? (
+        <div className={`${styles.popover} ${styles.languagePopover}`}>
+          <p className={styles.popoverHeading} id={headingId}>
+            {caption}
+          </p>
+          <div role="listbox" id={listId} aria-labelledby={headingId}>
+            {ENTRIES.map((entry) => (
+              <button
+                key={entry.code}
+                type="button"
+                role="option"
+                lang={entry.code}
+                aria-selected={entry.code === current.code}
+                className={styles.option}
+                onClick={() => {
+                  onChange(entry.code);
+                  setOpen(false);
+                }}
+              >
+                <span className={styles.optionLabel}>{entry.name}</span>
+                <span className={styles.badge}>{entry.badge}</span>
+                {entry.code === current.code ? (
+                  <Check size={14} aria-hidden className={styles.check} />
+                ) : null}
+              </button>
+            ))}
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}

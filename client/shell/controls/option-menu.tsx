@@ -1,0 +1,73 @@
+import { Check, ChevronDown } from "lucide-react";
+import { useCallback, useId, useRef, useState } from "react";
+import { findChoice, type SymbolChoice } from "./choices";
+import styles from "./controls.module.css";
+import { useDismiss } from "./use-dismiss";
+
+export interface OptionMenuProps {
+  label: string;
+  value: string;
+  choices: readonly SymbolChoice[];
+  onChange: (value: string) => void;
+}
+
+/** A labelled menu whose entries carry a symbol and a badge (the currency picker). */
+export function OptionMenu({ label, value, choices, onChange }: OptionMenuProps) {
+  const [open, setOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const close = useCallback(() => setOpen(false), []);
+  useDismiss(root, open, close, { escape: true });
+  const labelId = useId();
+  const listId = useId();
+  const current = findChoice(choices, value) ?? choices[0];
+  return (
+    <div className={styles.field} ref={root}>
+      <span className={styles.label} id={labelId}>
+        {label}
+      </span>
+      <button
+        type="button"
+        className={styles.trigger}
+        onClick={() => setOpen((was) => !was)}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={open ? listId : undefined}
+        aria-labelledby={labelId}
+      >
+        {current ? (
+          <>
+            <span className={styles.symbol}>{current.symbol}</span>
+            <span className={styles.triggerText}>{current.label}</span>
+            <span className={styles.badge}>{current.badge}</span>
+          </>
+        ) : null}
+        <ChevronDown size={16} aria-hidden className={styles.chevron} />
+      </button>
+      {open ? (
+        <div className={styles.popover} role="listbox" id={listId} aria-labelledby={labelId}>
+          {choices.map((choice) => {
+            const chosen = current !== undefined && String(current.value) === String(choice.value);
+            return (
+              <button
+                key={String(choice.value)}
+                type="button"
+                role="option"
+                aria-selected={chosen}
+                className={styles.option}
+                onClick={() => {
+                  onChange(String(choice.value));
+                  setOpen(false);
+                }}
+              >
+                <span className={styles.symbol}>{choice.symbol}</span>
+                <span className={styles.optionLabel}>{choice.label}</span>
+                <span className={styles.badge}>{choice.badge}</span>
+                {chosen ? <Check size={14} aria-hidden className={styles.check} /> : null}
+              </button>
+            );
+          })}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { type RefObject, useEffect } from "react";
+
+/** Closes a popover on a mouse press outside `ref` and, when asked, on Escape. */
+export function useDismiss(
+  ref: RefObject<HTMLElement | null>,
+  open: boolean,
+  close: () => void,
+  options: { escape?: boolean } = {},
+): void {
+  const closeOnEscape = options.escape ?? false;
+  useEffect(() => {
+    if (!open) return;
+    const onPointer = (event: Event) => {
+      const target = event.target;
+      if (target instanceof Node && ref.current && !ref.current.contains(target)) close();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (closeOnEscape && event.key === "Escape") {
+        event.stopPropagation();
+        close();
+      }
+    };
+    document.addEventListener("mousedown", onPointer, true);
+    document.addEventListener("touchstart", onPointer, true);
+    document.addEventListener("keydown", onKey, true);
+    return () => {
+      document.removeEventListener("mousedown", onPointer, true);
+      document.removeEventListener("touchstart", onPointer, true);
+      document.removeEventListener("keydown", onKey, true);
+    };
+  }, [ref, open, close, closeOnEscape]);
+}
