@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { I18nProvider, type I18nState, useI18n } from "./i18n-provider";
 import { LANGUAGE_STORAGE_KEY, SETTINGS_CHANGED_EVENT, THEME_STORAGE_KEY } from "./preferences";
 
@@ -132,5 +132,11 @@ describe("I18nProvider changes", () => {
 });
 
 it("refuses to be used outside the provider", () => {
-  expect(() => render(<Probe />)).toThrow("useI18n must be used inside I18nProvider.");
+  // React reports the thrown render error on the console as well; keep the test output clean.
+  const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
+  try {
+    expect(() => render(<Probe />)).toThrow("useI18n must be used inside I18nProvider.");
+  } finally {
+    quiet.mockRestore();
+  }
 });

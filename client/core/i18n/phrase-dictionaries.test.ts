@@ -7,7 +7,7 @@ const ARABIC_ONLY = /[\u064A\u0643\u0660-\u0669]/u;
 const PERSIAN_ONLY = /[\u06CC\u06A9\u06AF\u067E\u0686\u0698\u06F0-\u06F9]/u;
 
 /** English words that are the same in every language. */
-const UNTRANSLATED = new Set<string>([]);
+const UNTRANSLATED = new Set<string>(["PDF", "Excel"]);
 
 function endingOf(text: string): string {
   if (text.endsWith("...") || text.endsWith("…")) return "ellipsis";

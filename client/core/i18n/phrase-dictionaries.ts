@@ -5,6 +5,7 @@ import { fieldNamePhrases } from "./phrases/field-name-phrases";
 import { interfacePhrases } from "./phrases/interface-phrases";
 import { navigationPhrases } from "./phrases/navigation-phrases";
 import type { PhraseRow } from "./phrases/phrase-row";
+import { recordPagePhrases } from "./phrases/record-page-phrases";
 import { valuePhrases } from "./phrases/value-phrases";
 
 export type PhraseDictionary = ReadonlyMap<string, string>;
@@ -15,6 +16,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...corePhrases,
   ...interfacePhrases,
   ...cataloguePhrases,
+  ...recordPagePhrases,
   ...fieldNamePhrases,
   ...valuePhrases,
 ];

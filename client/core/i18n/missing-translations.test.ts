@@ -1,0 +1,97 @@
+// @vitest-environment node
+//
+// The missing-translation check. It reads every .ts and .tsx file under client/ (tests excepted) and
+// collects the English texts written as literals:
+//   - the first argument of translateText, translateFieldName and translateServerMessage;
+//   - the key and the fallback of translateKey (a literal key must exist in all three interface tables;
+//     a fallback needs a Persian and an Arabic phrase unless its literal key is in both tables);
+//   - every text in a screen's own text table, declared as `const texts: ScreenTexts = {...}` or
+//     `{...} satisfies ScreenTexts` (see screen-texts.ts).
+// Either side of `cond ? "A" : "B"`, `x || "A"` and `x ?? "A"` counts as a literal. A text that lacks a
+// Persian or an Arabic entry fails the check with its file and line; add it to a list in ./phrases/.
+
+import fs from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { clientSourceFiles, findTranslatableTexts, missingTranslations } from "./translation-scan";
+
+const fixture = `
+import { translateKey, translateText } from "../core/i18n/translate";
+import type { ScreenTexts } from "../core/i18n/screen-texts";
+// translateText("Not a call") in a comment is not read.
+const label = "انتخاب"; // non-Latin text before the calls keeps line numbers right
+export const texts: ScreenTexts = { title: "Dashboard", empty: "Nothing to see here", group: { hint: \`Backup\` } };
+const more = { retry: "Try the other door" } satisfies ScreenTexts;
+const plain = { notTranslated: "Plain object" };
+export function view(language: string, i18n: { translateKey(k: string, f?: string): string }, busy: boolean) {
+  return [
+    translateText("Request failed.", language),
+    translateText(busy ? "Saving..." : "Unheard of phrase", language),
+    translateText(label, language),
+    translateText(\`Template \${label}\`, language),
+    i18n.translateKey("nav.dashboard", "Dashboard"),
+    i18n.translateKey("nav.nowhere", "Nowhere"),
+    translateKey(\`nav.\${language}\`, "Fallback nobody translated", language),
+    translateFieldName("current_balance", language),
+    plain, more,
+  ];
+}
+`;
+
+describe("the source scan", () => {
+  const found = findTranslatableTexts(fixture, "client/demo/demo-page.tsx");
+
+  it("finds literal texts of the lookups and of ScreenTexts tables, and nothing else", () => {
+    expect(found.map(({ kind, text, line }) => [kind, text, line])).toEqual([
+      ["text", "Dashboard", 6],
+      ["text", "Nothing to see here", 6],
+      ["text", "Backup", 6],
+      ["text", "Try the other door", 7],
+      ["text", "Request failed.", 11],
+      ["text", "Saving...", 12],
+      ["text", "Unheard of phrase", 12],
+      ["key", "nav.dashboard", 15],
+      ["fallback", "Dashboard", 15],
+      ["key", "nav.nowhere", 16],
+      ["fallback", "Nowhere", 16],
+      ["fallback", "Fallback nobody translated", 17],
+      ["text", "current balance", 18],
+    ]);
+  });
+
+  it("names every text without a Persian or an Arabic entry", () => {
+    expect(missingTranslations(found)).toEqual([
+      'client/demo/demo-page.tsx:6  text  "Nothing to see here"  (missing fa, ar)',
+      'client/demo/demo-page.tsx:7  text  "Try the other door"  (missing fa, ar)',
+      'client/demo/demo-page.tsx:12  text  "Unheard of phrase"  (missing fa, ar)',
+      'client/demo/demo-page.tsx:16  key  "nav.nowhere"  (missing en, fa, ar)',
+      'client/demo/demo-page.tsx:16  fallback  "Nowhere"  (missing fa, ar)',
+      'client/demo/demo-page.tsx:17  fallback  "Fallback nobody translated"  (missing fa, ar)',
+    ]);
+  });
+
+  it("refuses a file it cannot parse rather than skipping it", () => {
+    expect(() => findTranslatableTexts("const = ;", "client/broken.ts")).toThrow(
+      "client/broken.ts could not be parsed",
+    );
+  });
+});
+
+describe("the client's source", () => {
+  const clientRoot = path.resolve(import.meta.dirname, "../..");
+  const files = clientSourceFiles(clientRoot);
+
+  it("is read whole, tests left out", () => {
+    const relative = files.map((file) => path.relative(clientRoot, file));
+    expect(relative).toContain(path.join("core", "i18n", "translate.ts"));
+    expect(relative).toContain(path.join("core", "i18n", "i18n-provider.tsx"));
+    expect(relative.some((file) => file.endsWith(".test.ts") || file.endsWith(".test.tsx"))).toBe(false);
+  });
+
+  it("has a Persian and an Arabic entry for every text it hands to the lookups", () => {
+    const found = files.flatMap((file) =>
+      findTranslatableTexts(fs.readFileSync(file, "utf8"), path.relative(path.dirname(clientRoot), file)),
+    );
+    expect(missingTranslations(found)).toEqual([]);
+  });
+});
