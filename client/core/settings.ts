@@ -1,14 +1,12 @@
 import { baseAddress } from "./api-client";
 import { raiseEvent, SETTINGS_CHANGED_EVENT } from "./app-events";
+import { type DateSystem, normalizeDateSystem } from "./calendar/calendars";
+import { isLanguage, type Language } from "./i18n/languages";
+import { isTheme, type Theme } from "./i18n/themes";
 import { LocalStore, STORE_KEYS } from "./stores";
 
+export type { DateSystem, Language, Theme };
 export { SETTINGS_CHANGED_EVENT };
-
-export const THEMES = ["light", "dark", "ocean", "emerald", "violet", "graphite"] as const;
-export type ThemeName = (typeof THEMES)[number];
-export const LANGUAGES = ["en", "fa", "ar"] as const;
-export type Language = (typeof LANGUAGES)[number];
-export type DateSystem = "gregorian" | "persian" | "hijri";
 
 export const DATABASE_LABEL = "PostgreSQL / central cloud database";
 
@@ -28,7 +26,7 @@ export interface ClientSettings {
   databaseLabel: string;
   themeNote: string;
   language: Language;
-  theme: ThemeName;
+  theme: Theme;
   dateSystem: DateSystem;
   /** Fields the service's settings answer adds are kept as they come. */
   [extra: string]: unknown;
@@ -79,12 +77,11 @@ export function normalizeSettings(stored: unknown): ClientSettings {
   const defaults = defaultSettings();
   if (!isRecord(stored)) return defaults;
   const merged: ClientSettings = { ...defaults, ...stored } as ClientSettings;
-  merged.theme = (THEMES as readonly unknown[]).includes(merged.theme) ? merged.theme : "light";
-  merged.language = (LANGUAGES as readonly unknown[]).includes(merged.language) ? merged.language : "en";
+  merged.theme = isTheme(merged.theme) ? merged.theme : "light";
+  merged.language = isLanguage(merged.language) ? merged.language : "en";
   const currency = typeof merged.currency === "string" ? merged.currency.trim().toUpperCase() : "";
   merged.currency = currency || "OMR";
-  merged.dateSystem =
-    merged.dateSystem === "persian" || merged.dateSystem === "hijri" ? merged.dateSystem : "gregorian";
+  merged.dateSystem = normalizeDateSystem(merged.dateSystem);
   return merged;
 }
 

@@ -1,5 +1,6 @@
 // The Persian and Arabic phrase dictionaries, keyed by the English text.
 import { cataloguePhrases } from "./phrases/catalogue-phrases";
+import { controlPhrases } from "./phrases/control-phrases";
 import { corePhrases } from "./phrases/core-phrases";
 import { fieldNamePhrases } from "./phrases/field-name-phrases";
 import { interfacePhrases } from "./phrases/interface-phrases";
@@ -14,6 +15,7 @@ export type PhraseDictionary = ReadonlyMap<string, string>;
 export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...navigationPhrases,
   ...corePhrases,
+  ...controlPhrases,
   ...interfacePhrases,
   ...cataloguePhrases,
   ...recordPagePhrases,
