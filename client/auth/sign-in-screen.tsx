@@ -8,7 +8,7 @@ import {
   Sparkles,
   User,
 } from "lucide-react";
-import { type FormEvent, useCallback, useEffect, useMemo, useState } from "react";
+import { type FormEvent, useCallback, useEffect, useId, useMemo, useState } from "react";
 import markUrl from "../../assets/tavilo-mark.svg";
 import { request } from "../core/api-client";
 import { todayIso } from "../core/calendar/calendars";
@@ -66,6 +66,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
   const [busy, setBusy] = useState(false);
   const [markFailed, setMarkFailed] = useState(false);
   const statusRuns = useRunGuard();
+  const workspaceLabelId = useId();
 
   const field =
     <K extends keyof SignInForm>(name: K) =>
@@ -287,7 +288,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
           <LanguageMenu language={language} caption={text("language")} onChange={setLanguage} />
         </header>
 
-        <div className={styles.card}>
+        <div className={area === "setup" ? styles.card : `${styles.card} ${styles.narrow}`}>
           <p className={styles.eyebrow}>{heading}</p>
           <h1 className={styles.heading}>{heading}</h1>
           <p className={styles.hint}>{hint}</p>
@@ -345,26 +346,30 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
 
           {area === "signin" ? (
             <form className={styles.form} onSubmit={submitSignIn} noValidate={false}>
-              <fieldset className={styles.segmented}>
-                <legend className={styles.legend}>{text("workspaceToOpen")}</legend>
-                {(
-                  [
-                    ["auto", "workspaceDefault"],
-                    ["personal", "workspacePersonal"],
-                    ["business", "workspaceBusiness"],
-                  ] as const satisfies readonly (readonly [WorkspacePreference, SignInTextKey])[]
-                ).map(([value, label]) => (
-                  <button
-                    key={value}
-                    type="button"
-                    aria-pressed={form.workspace === value}
-                    className={form.workspace === value ? styles.segmentActive : styles.segment}
-                    onClick={() => field("workspace")(value)}
-                  >
-                    {text(label)}
-                  </button>
-                ))}
-              </fieldset>
+              <div className={styles.workspaceGroup} role="group" aria-labelledby={workspaceLabelId}>
+                <span className={styles.legend} id={workspaceLabelId}>
+                  {text("workspaceToOpen")}
+                </span>
+                <div className={styles.segmented}>
+                  {(
+                    [
+                      ["auto", "workspaceDefault"],
+                      ["personal", "workspacePersonal"],
+                      ["business", "workspaceBusiness"],
+                    ] as const satisfies readonly (readonly [WorkspacePreference, SignInTextKey])[]
+                  ).map(([value, label]) => (
+                    <button
+                      key={value}
+                      type="button"
+                      aria-pressed={form.workspace === value}
+                      className={form.workspace === value ? styles.segmentActive : styles.segment}
+                      onClick={() => field("workspace")(value)}
+                    >
+                      {text(label)}
+                    </button>
+                  ))}
+                </div>
+              </div>
               <TextField
                 label={text("companyCodeInvited")}
                 value={form.companyCode}
