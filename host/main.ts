@@ -65,7 +65,8 @@ function clientDirectory(host: HostContext, env: Env, cwd: string): string {
 export async function createWindow(host: HostContext, directory: string): Promise<PlatformWindow> {
   const { platform, isDev } = host;
   const openOutside = (url: string) => {
-    if (isAllowedExternalUrl(url, isDev)) platform.openExternal(url).catch(() => {});
+    // The parsed form is handed on, so the system sees exactly the address that was checked.
+    if (isAllowedExternalUrl(url, isDev)) platform.openExternal(new URL(url).href).catch(() => {});
   };
   const window = await platform.createWindow({
     width: 1180,
