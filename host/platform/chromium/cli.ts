@@ -28,6 +28,8 @@ if (noDisplay) {
 }
 
 const platform = new ChromiumPlatform({ env: process.env, appPath, isPackaged, version: readVersion() });
+// For the benchmark: how long the process ran before the host's own code (Node and, here, the loader).
+platform.hooks.emit("host-started", { uptimeMs: Math.round(process.uptime() * 1000) });
 process.once("SIGINT", () => platform.quit());
 process.once("SIGTERM", () => platform.quit());
 const host = await runHost(platform, { argv: process.argv.slice(2), env: process.env, cwd: process.cwd() });
