@@ -5,7 +5,6 @@ import { startScriptedService } from "../core/test-support/loopback-https";
 let service: Awaited<ReturnType<typeof startScriptedService>>;
 let SignInScreen: typeof import("./sign-in-screen").SignInScreen;
 let I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
-let LanguageSwitch: () => React.ReactNode;
 
 const READY = {
   status: 200,
@@ -23,16 +22,7 @@ beforeAll(async () => {
   service = await startScriptedService();
   vi.resetModules();
   SignInScreen = (await import("./sign-in-screen")).SignInScreen;
-  const i18n = await import("../core/i18n/i18n-provider");
-  I18nProvider = i18n.I18nProvider;
-  LanguageSwitch = () => {
-    const { setLanguage } = i18n.useI18n();
-    return (
-      <button type="button" onClick={() => setLanguage("fa")}>
-        to persian
-      </button>
-    );
-  };
+  I18nProvider = (await import("../core/i18n/i18n-provider")).I18nProvider;
 });
 afterAll(() => service.close());
 
@@ -50,7 +40,6 @@ afterEach(cleanup);
 function renderScreen(onSignedIn = vi.fn()) {
   render(
     <I18nProvider>
-      <LanguageSwitch />
       <SignInScreen onSignedIn={onSignedIn} />
     </I18nProvider>,
   );
@@ -196,7 +185,8 @@ describe("SignInScreen", () => {
     renderScreen();
     await screen.findByRole("button", { name: "Sign in" });
     const before = service.calls().filter((c) => c === "GET /auth/setup-status").length;
-    act(() => fireEvent.click(screen.getByRole("button", { name: "to persian" })));
+    fireEvent.click(screen.getByRole("button", { name: "Language" }));
+    act(() => fireEvent.click(screen.getByRole("option", { name: /فارسی/ })));
     const submit = await screen.findByRole("button", { name: "ورود" });
     expect(service.calls().filter((c) => c === "GET /auth/setup-status").length).toBe(before + 1);
     expect(document.querySelector("[dir=rtl]")).toBeTruthy();

@@ -8,7 +8,7 @@ import {
   Sparkles,
   User,
 } from "lucide-react";
-import { type FormEvent, useCallback, useEffect, useId, useMemo, useState } from "react";
+import { type FormEvent, useCallback, useEffect, useMemo, useState } from "react";
 import markUrl from "../../assets/tavilo-mark.svg";
 import { request } from "../core/api-client";
 import { todayIso } from "../core/calendar/calendars";
@@ -66,7 +66,6 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
   const [busy, setBusy] = useState(false);
   const [markFailed, setMarkFailed] = useState(false);
   const statusRuns = useRunGuard();
-  const workspaceLabelId = useId();
 
   const field =
     <K extends keyof SignInForm>(name: K) =>
@@ -346,10 +345,8 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
 
           {area === "signin" ? (
             <form className={styles.form} onSubmit={submitSignIn} noValidate={false}>
-              <div className={styles.workspaceGroup} role="group" aria-labelledby={workspaceLabelId}>
-                <span className={styles.legend} id={workspaceLabelId}>
-                  {text("workspaceToOpen")}
-                </span>
+              <fieldset className={styles.workspaceGroup}>
+                <legend className={styles.legend}>{text("workspaceToOpen")}</legend>
                 <div className={styles.segmented}>
                   {(
                     [
@@ -369,7 +366,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
                     </button>
                   ))}
                 </div>
-              </div>
+              </fieldset>
               <TextField
                 label={text("companyCodeInvited")}
                 value={form.companyCode}
