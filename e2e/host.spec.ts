@@ -33,7 +33,7 @@ async function otherOrigin() {
 test.describe("the window on the built client", () => {
   test("opens on the client", async ({ host }) => {
     await expect(host.page).toHaveTitle("Tavilo");
-    await expect(host.page.getByRole("heading", { name: "Tavilo" })).toBeVisible();
+    await expect(host.page.getByRole("heading", { name: "First-time setup" })).toBeVisible();
     expect(new URL(host.page.url()).hostname).toBe("127.0.0.1");
     expect(windowTitles().filter((title) => title === "Tavilo")).toHaveLength(1);
   });
@@ -277,6 +277,8 @@ test.describe("request rules", () => {
 
 test.describe("a second start", () => {
   test("brings the first window forward instead of opening another", async ({ host }) => {
+    // The sign-in screen sizes the window once it knows what to show; let it settle first.
+    await expect(host.page.getByRole("heading", { name: "First-time setup" })).toBeVisible();
     const minimized = await host.page.evaluate(() =>
       (window as unknown as { orvane: { minimizeWindow(): Promise<boolean> } }).orvane.minimizeWindow(),
     );

@@ -30,19 +30,38 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-/** The built client is stale when any of its inputs changed after its entry page was written. */
-export function clientIsStale(folder: string): boolean {
+// The service address is built into the client, so a build for another address is stale too.
+const BUILT_FOR = ".built-for.json";
+
+function builtFor(serviceUrl: string): string {
+  return JSON.stringify({ TAVILO_SERVICE_URL: serviceUrl });
+}
+
+/** The built client is stale when any of its inputs changed after it was built, or it serves another address. */
+export function clientIsStale(folder: string, serviceUrl: string): boolean {
   const built = path.join(folder, "dist", "client", "index.html");
-  if (!fs.existsSync(built)) return true;
+  const marker = path.join(folder, "dist", "client", BUILT_FOR);
+  if (!fs.existsSync(built) || !fs.existsSync(marker)) return true;
+  if (fs.readFileSync(marker, "utf8") !== builtFor(serviceUrl)) return true;
   const builtAt = fs.statSync(built).mtimeMs;
   return CLIENT_INPUTS.some((input) => newestChange(path.join(folder, input)) > builtAt);
 }
 
-export function buildClient(folder: string): void {
+export function buildClient(folder: string, serviceUrl: string): void {
   console.log("Building the client…");
   const vite = path.join(folder, "node_modules", ".bin", "vite");
-  const result = spawnSync(vite, ["build", "--logLevel", "warn"], { cwd: folder, stdio: "inherit" });
+  const result = spawnSync(vite, ["build", "--logLevel", "warn"], {
+    cwd: folder,
+    stdio: "inherit",
+    env: { ...process.env, TAVILO_SERVICE_URL: serviceUrl },
+  });
   if (result.status !== 0) throw new Error("The client build failed.");
+  fs.writeFileSync(path.join(folder, "dist", "client", BUILT_FOR), builtFor(serviceUrl));
+}
+
+/** The address the window talks to: the setting, else the embedded service on its port. */
+export function serviceUrlFor(config: ServiceConfig, env: NodeJS.ProcessEnv = process.env): string {
+  return env.TAVILO_SERVICE_URL?.trim() || `https://localhost:${config.port}/api`;
 }
 
 export function certificateFileOf(config: ServiceConfig): string | null {
@@ -108,9 +127,10 @@ async function main(): Promise<number> {
     console.log(noDisplay);
     return 1;
   }
-  if (clientIsStale(root)) buildClient(root);
-
   const config = loadConfig(process.env);
+  const serviceUrl = serviceUrlFor(config);
+  if (clientIsStale(root, serviceUrl)) buildClient(root, serviceUrl);
+
   const certFile = certificateFileOf(config);
   if (!certFile)
     throw new ConfigError("npm start needs the embedded service on HTTPS (TAVILO_TLS=auto or files).");
@@ -119,19 +139,17 @@ async function main(): Promise<number> {
     throw new Error(`Port ${config.port} is taken by a program other than the embedded service.`);
   }
   let stopService: (() => Promise<void>) | null = null;
-  let apiUrl = `https://localhost:${config.port}/api`;
   if (state === "free") {
     // Loaded only when needed, so a second start stays quick.
     const { startService } = await import("../service/server");
     const service = await startService(config);
-    apiUrl = service.apiUrl;
     stopService = () => service.close();
-    console.log(`Tavilo Cloud is serving ${apiUrl}`);
+    console.log(`Tavilo Cloud is serving ${service.apiUrl}`);
   }
 
   const env = {
     ...process.env,
-    TAVILO_SERVICE_URL: process.env.TAVILO_SERVICE_URL || apiUrl,
+    TAVILO_SERVICE_URL: serviceUrl,
     TAVILO_SERVICE_CERT: certFile,
     TAVILO_HOST_SUPERVISED: "1",
   };

@@ -2,6 +2,7 @@
 // of a development build: host events on stdout and a loopback debugging endpoint Playwright attaches to.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
+import https from "node:https";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, test as base, chromium, type Page } from "@playwright/test";
@@ -134,9 +135,88 @@ export interface RunningHost {
   process: StartedProcess;
 }
 
-export const test = base.extend<{ clientDir: string | null; host: RunningHost }>({
+/** The journey's own embedded service: a fresh, empty database behind the run's address and certificate. */
+export interface JourneyService {
+  apiUrl: string;
+  running: () => boolean;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** A call to the service from outside the window (setting things up, checking results). */
+  // biome-ignore lint/suspicious/noExplicitAny: journeys read answers loosely and assert on them.
+  call<T = any>(
+    method: string,
+    pathName: string,
+    options?: { token?: string; body?: unknown },
+  ): Promise<{ status: number; body: T }>;
+  /** Runs SQL-free changes straight on the database, for states no route creates. */
+  database(): Promise<import("../../service/db/database").Db>;
+}
+
+export const test = base.extend<{ clientDir: string | null; service: JourneyService; host: RunningHost }>({
   clientDir: [null, { option: true }],
-  host: async ({ clientDir }, use) => {
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  service: async ({}, use) => {
+    const { loadConfig } = await import("../../service/config");
+    const { startService } = await import("../../service/server");
+    const { openDatabase } = await import("../../service/db/database");
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-db-"));
+    const config = loadConfig({
+      ...process.env,
+      TAVILO_DATABASE_URL: `sqlite:${path.join(folder, "books.sqlite")}`,
+    });
+    const certificate = fs.readFileSync(path.join(config.dataDir, "tls-cert.pem"), "utf8");
+    const state: {
+      running: Awaited<ReturnType<typeof startService>> | null;
+      db: import("../../service/db/database").Db | null;
+    } = { running: await startService(config), db: null };
+    const apiUrl = String(process.env.TAVILO_E2E_SERVICE_URL);
+    const service: JourneyService = {
+      apiUrl,
+      running: () => state.running !== null,
+      async stop() {
+        await state.running?.close();
+        state.running = null;
+      },
+      async start() {
+        state.running ??= await startService(config);
+      },
+      call: (method, pathName, options = {}) =>
+        new Promise((resolve, reject) => {
+          const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+          const request = https.request(
+            `${apiUrl}${pathName}`,
+            {
+              method,
+              ca: certificate,
+              headers: {
+                ...(body ? { "content-type": "application/json" } : {}),
+                ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+              },
+            },
+            (response) => {
+              let text = "";
+              response.setEncoding("utf8").on("data", (chunk: string) => {
+                text += chunk;
+              });
+              response.on("end", () =>
+                resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : null }),
+              );
+            },
+          );
+          request.on("error", reject);
+          request.end(body);
+        }),
+      async database() {
+        state.db ??= openDatabase(config.databaseUrl);
+        return state.db;
+      },
+    };
+    await use(service);
+    await state.db?.close();
+    await state.running?.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  },
+  host: async ({ clientDir, service }, use) => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-host-"));
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -165,7 +245,7 @@ export const test = base.extend<{ clientDir: string | null; host: RunningHost }>
         .flatMap((context) => context.pages())
         .find((candidate) => candidate.url().startsWith(appOrigin));
       if (!page) throw new Error("The application page was not found.");
-      const serviceUrl = String(process.env.TAVILO_E2E_SERVICE_URL);
+      const serviceUrl = service.apiUrl;
       await use({ page, browser, events, env, appOrigin, serviceUrl, process: started });
     } finally {
       await browser?.close().catch(() => {});

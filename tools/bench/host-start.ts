@@ -14,7 +14,8 @@ import {
 } from "../../host/platform/chromium/chromium-process";
 import { startPageServer } from "../../host/platform/chromium/page-server";
 import { TEST_EVENT_PREFIX } from "../../host/platform/chromium/test-hooks";
-import { buildClient, clientIsStale } from "../start";
+import { loadConfig } from "../../service/config";
+import { buildClient, clientIsStale, serviceUrlFor } from "../start";
 import { residentMiB, treeProportionalMiB } from "./process-memory";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -135,7 +136,8 @@ async function bareRound(executable: string): Promise<Sample> {
 }
 
 export async function benchHostStart(): Promise<string> {
-  if (clientIsStale(root)) buildClient(root);
+  const serviceUrl = serviceUrlFor(loadConfig(process.env));
+  if (clientIsStale(root, serviceUrl)) buildClient(root, serviceUrl);
   let screen: VirtualDisplay | null = null;
   const env = { ...process.env };
   if (!env.DISPLAY) {
