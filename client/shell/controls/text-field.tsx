@@ -46,14 +46,8 @@ export function TextField({
   const inputType = canReveal && revealed ? "text" : type;
   return (
     <div className={styles.field}>
-      <label className={styles.label} htmlFor={id}>
+      <label className={required ? `${styles.label} ${styles.required}` : styles.label} htmlFor={id}>
         {label}
-        {required ? (
-          <span className={styles.required} aria-hidden>
-            {" "}
-            *
-          </span>
-        ) : null}
       </label>
       <div className={`${styles.inputWrap} ${invalid ? styles.invalid : ""}`}>
         {startSymbol ? <span className={styles.startSymbol}>{startSymbol}</span> : null}

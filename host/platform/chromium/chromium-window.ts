@@ -403,11 +403,7 @@ export class ChromiumWindow implements PlatformWindow {
       for (const [name, value] of Object.entries(rec(request, "headers"))) {
         if (typeof value === "string") headers[name] = value;
       }
-      let body: Buffer | null = null;
-      if (bool(request, "hasPostData")) {
-        const data = await this.send("Fetch.getRequestPostData", { requestId });
-        body = Buffer.from(str(data, "postData"), bool(data, "base64Encoded") ? "base64" : "utf8");
-      }
+      const body = bool(request, "hasPostData") ? requestBody(request) : null;
       const answer = await this.pinned.perform({
         url,
         method: str(request, "method") || "GET",
@@ -633,4 +629,17 @@ function timeout(ms: number, message: string): Promise<never> {
   return new Promise((_, reject) => {
     setTimeout(() => reject(new Error(message)), ms).unref();
   });
+}
+
+/** A paused request's body: its entries as bytes when the browser gives them, else its text. */
+export function requestBody(request: CdpParams): Buffer {
+  const entries = request.postDataEntries;
+  if (Array.isArray(entries)) {
+    return Buffer.concat(
+      entries.map((entry: unknown) =>
+        Buffer.from(entry && typeof entry === "object" ? str(entry as CdpParams, "bytes") : "", "base64"),
+      ),
+    );
+  }
+  return Buffer.from(str(request, "postData"), "utf8");
 }
