@@ -1,10 +1,12 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { registerAccountingRoutes } from "./accounting/routes";
 import { registerAuthRoutes } from "./auth/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes } from "./devices/routes";
 import { isAllowedOrigin } from "./http/cors";
 import { installErrorHandlers } from "./http/errors";
+import { registerLedgerRoutes } from "./ledger/routes";
 
 export interface AppOptions {
   https?: { cert: string; key: string } | null;
@@ -32,6 +34,8 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
     async (api) => {
       registerAuthRoutes(api, ctx);
       registerDeviceRoutes(api, ctx);
+      registerLedgerRoutes(api, ctx);
+      registerAccountingRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

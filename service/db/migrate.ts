@@ -1,12 +1,16 @@
 import { type Migration, type MigrationProvider, Migrator } from "kysely";
 import type { Db, DialectName } from "./database";
 import * as core from "./migrations/0001-core";
+import * as ledger from "./migrations/0002-ledger";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
 
 /** Every migration in order; later modules append theirs here. */
-const STEPS: [string, Step][] = [["0001-core", core]];
+const STEPS: [string, Step][] = [
+  ["0001-core", core],
+  ["0002-ledger", ledger],
+];
 
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
