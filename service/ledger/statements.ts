@@ -187,23 +187,30 @@ export async function balanceSheet(
     .where("id", "=", organizationId)
     .executeTakeFirstOrThrow();
   const yearStart = fiscalYearOf(asOf, org.fiscal_year_start).startDate;
-  // One pass: every account's balance, and for profit accounts the part posted this fiscal year.
-  const result = await sql<AccountSums & { year_debit: string; year_credit: string }>`
-    select a.id as account_id, a.code, a.name, a.account_type, a.subtype,
-           t.debit, t.credit, t.year_debit, t.year_credit
+  // One statement, so both parts read the same snapshot: every account's balance, and for the
+  // profit accounts the part posted this fiscal year (found through the account-and-date index).
+  const result = await sql<AccountSums & { part: "all" | "year" }>`
+    select t.part, a.id as account_id, a.code, a.name, a.account_type, a.subtype, t.debit, t.credit
     from (
-      select l.ledger_account_id,
-             cast(sum(l.debit) as text) as debit,
-             cast(sum(l.credit) as text) as credit,
-             cast(sum(case when l.date >= ${yearStart} then l.debit else 0 end) as text) as year_debit,
-             cast(sum(case when l.date >= ${yearStart} then l.credit else 0 end) as text) as year_credit
+      select 'all' as part, l.ledger_account_id,
+             cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
       from journal_lines l
       where l.organization_id = ${organizationId} and l.date <= ${asOf}
+      group by l.ledger_account_id
+      union all
+      select 'year' as part, l.ledger_account_id,
+             cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
+      from journal_lines l
+      where l.organization_id = ${organizationId}
+        and l.ledger_account_id in (
+          select id from ledger_accounts
+          where organization_id = ${organizationId} and account_type in ('revenue', 'expense'))
+        and l.date >= ${yearStart} and l.date <= ${asOf}
       group by l.ledger_account_id
     ) t
     join ledger_accounts a on a.id = t.ledger_account_id
     where a.organization_id = ${organizationId}
-    order by a.code`.execute(db);
+    order by a.code, t.part`.execute(db);
   const out = {
     assets: [] as StatementRow[],
     liabilities: [] as StatementRow[],
@@ -217,6 +224,10 @@ export async function balanceSheet(
   for (const s of result.rows) {
     const debit = toMoney(s.debit);
     const credit = toMoney(s.credit);
+    if (s.part === "year") {
+      yearEarnings += credit - debit;
+      continue;
+    }
     const amount = naturalBalance(s.account_type, debit, credit);
     switch (s.account_type) {
       case "asset":
@@ -233,7 +244,6 @@ export async function balanceSheet(
         break;
       default:
         allEarnings += credit - debit;
-        yearEarnings += toMoney(s.year_credit) - toMoney(s.year_debit);
     }
   }
   const retained = allEarnings - yearEarnings;
