@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 import { nowIso } from "../db/database";
 import type { Database, LedgerAccountsTable } from "../db/schema";
+import { tenant } from "../tenancy";
 
 type Executor = Kysely<Database> | Transaction<Database>;
 export type AccountType = LedgerAccountsTable["account_type"];
@@ -99,10 +100,9 @@ export async function createDefaultChart(trx: Transaction<Database>, organizatio
 export type SystemAccounts = Record<SystemKey, number>;
 
 export async function systemAccounts(db: Executor, organizationId: number): Promise<SystemAccounts> {
-  const rows = await db
+  const rows = await tenant(db, { organizationId })
     .selectFrom("ledger_accounts")
     .select(["id", "system_key"])
-    .where("organization_id", "=", organizationId)
     .where("system_key", "is not", null)
     .execute();
   const found = new Map(rows.map((r) => [r.system_key, r.id]));
@@ -134,16 +134,14 @@ export async function createMoneyPostingAccount(
   organizationId: number,
   account: MoneyPostingAccount,
 ): Promise<number> {
-  const header = await trx
+  const header = await tenant(trx, { organizationId })
     .selectFrom("ledger_accounts")
     .select(["id", "code"])
-    .where("organization_id", "=", organizationId)
     .where("system_key", "=", "cash_and_bank")
     .executeTakeFirstOrThrow();
-  const children = await trx
+  const children = await tenant(trx, { organizationId })
     .selectFrom("ledger_accounts")
     .select((eb) => eb.fn.countAll<number | string>().as("n"))
-    .where("organization_id", "=", organizationId)
     .where("parent_id", "=", header.id)
     .executeTakeFirstOrThrow();
   const now = nowIso();
@@ -179,10 +177,9 @@ export async function moneyPostingAccountId(
   organizationId: number,
   moneyAccountId: number,
 ): Promise<number | null> {
-  const row = await db
+  const row = await tenant(db, { organizationId })
     .selectFrom("ledger_accounts")
     .select("id")
-    .where("organization_id", "=", organizationId)
     .where("money_account_id", "=", moneyAccountId)
     .executeTakeFirst();
   return row?.id ?? null;
@@ -198,10 +195,9 @@ export async function updateMoneyPostingAccount(
   const set: { updated_at: string; name?: string; is_active?: number } = { updated_at: nowIso() };
   if (change.name?.trim()) set.name = change.name.trim().slice(0, 180);
   if (change.isActive !== undefined) set.is_active = change.isActive ? 1 : 0;
-  await trx
+  await tenant(trx, { organizationId })
     .updateTable("ledger_accounts")
     .set(set)
-    .where("organization_id", "=", organizationId)
     .where("money_account_id", "=", moneyAccountId)
     .execute();
 }

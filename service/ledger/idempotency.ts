@@ -4,6 +4,7 @@ import type { Transaction } from "kysely";
 import { nowIso } from "../db/database";
 import type { Database } from "../db/schema";
 import { badRequest, conflict } from "../http/errors";
+import { tenant } from "../tenancy";
 
 export interface Outcome {
   status: number;
@@ -54,10 +55,9 @@ export async function once(
     .returning("key")
     .executeTakeFirst();
   if (!claimed) {
-    const earlier = await trx
+    const earlier = await tenant(trx, { organizationId: claim.organizationId })
       .selectFrom("idempotency_keys")
       .select(["request_hash", "status_code", "response"])
-      .where("organization_id", "=", claim.organizationId)
       .where("scope", "=", claim.scope)
       .where("key", "=", claim.key)
       .executeTakeFirstOrThrow();
@@ -67,10 +67,9 @@ export async function once(
     return { status: earlier.status_code, body: JSON.parse(earlier.response), replayed: true };
   }
   const result = await work();
-  await trx
+  await tenant(trx, { organizationId: claim.organizationId })
     .updateTable("idempotency_keys")
     .set({ status_code: result.status, response: JSON.stringify(result.body) })
-    .where("organization_id", "=", claim.organizationId)
     .where("scope", "=", claim.scope)
     .where("key", "=", claim.key)
     .execute();

@@ -1,6 +1,7 @@
 // Reading journal entries back as the service answers them.
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema";
+import { tenant } from "../tenancy";
 import { formatMoney, toMoney } from "./money";
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -45,9 +46,13 @@ const ENTRY_COLUMNS = [
   "created_at",
 ] as const;
 
-async function withLines(db: Executor, entries: JournalEntryAnswer[]): Promise<JournalEntryAnswer[]> {
+async function withLines(
+  db: Executor,
+  organizationId: number,
+  entries: JournalEntryAnswer[],
+): Promise<JournalEntryAnswer[]> {
   if (entries.length === 0) return entries;
-  const lines = await db
+  const lines = await tenant(db, { organizationId })
     .selectFrom("journal_lines")
     .innerJoin("ledger_accounts", "ledger_accounts.id", "journal_lines.ledger_account_id")
     .select([
@@ -84,17 +89,16 @@ export async function listEntries(
   organizationId: number,
   options: { limit: number; offset: number; lines: boolean },
 ): Promise<JournalEntryAnswer[]> {
-  const rows = await db
+  const rows = await tenant(db, { organizationId })
     .selectFrom("journal_entries")
     .select(ENTRY_COLUMNS)
-    .where("organization_id", "=", organizationId)
     .orderBy("date", "desc")
     .orderBy("id", "desc")
     .limit(options.limit)
     .offset(options.offset)
     .execute();
   const entries = rows.map((r) => ({ ...r, total: formatMoney(toMoney(r.total)) }));
-  return options.lines ? withLines(db, entries) : entries;
+  return options.lines ? withLines(db, organizationId, entries) : entries;
 }
 
 export async function getEntry(
@@ -102,13 +106,12 @@ export async function getEntry(
   organizationId: number,
   id: number,
 ): Promise<JournalEntryAnswer | undefined> {
-  const row = await db
+  const row = await tenant(db, { organizationId })
     .selectFrom("journal_entries")
     .select(ENTRY_COLUMNS)
-    .where("organization_id", "=", organizationId)
     .where("id", "=", id)
     .executeTakeFirst();
   if (!row) return undefined;
-  const [entry] = await withLines(db, [{ ...row, total: formatMoney(toMoney(row.total)) }]);
+  const [entry] = await withLines(db, organizationId, [{ ...row, total: formatMoney(toMoney(row.total)) }]);
   return entry;
 }

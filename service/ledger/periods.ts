@@ -2,6 +2,7 @@ import type { Kysely, Selectable, Transaction } from "kysely";
 import { nowIso } from "../db/database";
 import type { Database, FiscalPeriodsTable } from "../db/schema";
 import { HttpError } from "../http/errors";
+import { tenant } from "../tenancy";
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -41,10 +42,9 @@ export function closedPeriodError(name: string, date: string): HttpError {
 }
 
 async function periodHolding(db: Executor, organizationId: number, date: string) {
-  return db
+  return tenant(db, { organizationId })
     .selectFrom("fiscal_periods")
     .selectAll()
-    .where("organization_id", "=", organizationId)
     .where("start_date", "<=", date)
     .where("end_date", ">=", date)
     .executeTakeFirst();
@@ -100,10 +100,9 @@ export async function takeEntryNumber(
   date: string,
 ): Promise<EntryNumber> {
   for (let attempt = 0; attempt < 2; attempt += 1) {
-    const row = await trx
+    const row = await tenant(trx, { organizationId })
       .updateTable("fiscal_periods")
       .set((eb) => ({ last_number: eb("last_number", "+", 1) }))
-      .where("organization_id", "=", organizationId)
       .where("start_date", "<=", date)
       .where("end_date", ">=", date)
       .where("status", "=", "open")
@@ -125,10 +124,9 @@ export async function holdOpenPeriod(
   organizationId: number,
   date: string,
 ): Promise<void> {
-  const held = await trx
+  const held = await tenant(trx, { organizationId })
     .updateTable("fiscal_periods")
     .set((eb) => ({ status: eb.ref("status") }))
-    .where("organization_id", "=", organizationId)
     .where("start_date", "<=", date)
     .where("end_date", ">=", date)
     .where("status", "=", "open")

@@ -30,6 +30,7 @@ import type { Transaction } from "kysely";
 import { nowIso } from "../db/database";
 import type { Database } from "../db/schema";
 import { conflict, notFound, ValidationError } from "../http/errors";
+import { tenant } from "../tenancy";
 import { systemAccounts } from "./chart";
 import { toMoney } from "./money";
 import { closedPeriodError, ensurePeriod, fiscalYearOf, holdOpenPeriod, takeEntryNumber } from "./periods";
@@ -65,10 +66,9 @@ const lineRefusal = (index: number, msg: string) =>
 /** Every line must name an active posting account of this company. */
 async function checkAccounts(trx: Trx, organizationId: number, lines: readonly PostingLine[]): Promise<void> {
   const ids = [...new Set(lines.map((l) => l.ledgerAccountId))];
-  const rows = await trx
+  const rows = await tenant(trx, { organizationId })
     .selectFrom("ledger_accounts")
     .select(["id", "code", "name", "is_active", "allow_posting"])
-    .where("organization_id", "=", organizationId)
     .where("id", "in", ids)
     .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -165,10 +165,9 @@ export async function reverseEntry(
   entryId: number,
   options: ReverseOptions = {},
 ): Promise<PostedEntry> {
-  const original = await trx
+  const original = await tenant(trx, { organizationId: actor.organizationId })
     .selectFrom("journal_entries")
     .select(["id", "entry_number", "date", "status", "source_type"])
-    .where("organization_id", "=", actor.organizationId)
     .where("id", "=", entryId)
     .executeTakeFirst();
   if (!original) throw notFound("The journal entry was not found.");
@@ -182,16 +181,15 @@ export async function reverseEntry(
   const date = options.date ?? original.date;
   // Hold both periods in date order, so two crossing reversals cannot wait on each other.
   for (const day of [original.date, date].sort()) await holdOpenPeriod(trx, actor.organizationId, day);
-  const flipped = await trx
+  const flipped = await tenant(trx, { organizationId: actor.organizationId })
     .updateTable("journal_entries")
     .set({ status: "reversed" })
-    .where("organization_id", "=", actor.organizationId)
     .where("id", "=", entryId)
     .where("status", "=", "posted")
     .returning("id")
     .executeTakeFirst();
   if (!flipped) throw conflict(`Journal ${original.entry_number} is already reversed.`);
-  const lines = await trx
+  const lines = await tenant(trx, actor)
     .selectFrom("journal_lines")
     .select(["ledger_account_id", "debit", "credit", "description"])
     .where("entry_id", "=", entryId)
@@ -212,7 +210,7 @@ export async function reverseEntry(
     ),
   });
   const posted = await store(trx, actor, mirror, { reversalOfId: original.id });
-  await trx
+  await tenant(trx, actor)
     .updateTable("journal_entries")
     .set({ reversed_by_id: posted.id })
     .where("id", "=", entryId)
@@ -227,10 +225,9 @@ export async function liveEntryOf(
   sourceType: SourceType,
   sourceId: number,
 ) {
-  return trx
+  return tenant(trx, { organizationId })
     .selectFrom("journal_entries")
     .select(["id", "date", "memo"])
-    .where("organization_id", "=", organizationId)
     .where("source_type", "=", sourceType)
     .where("source_id", "=", sourceId)
     .where("status", "=", "posted")
@@ -282,7 +279,7 @@ export async function repostDocument(
     ? buildDocumentEntry(doc, await systemAccounts(trx, actor.organizationId))
     : null;
   if (live && next && live.date === next.date && live.memo === next.memo) {
-    const lines = await trx
+    const lines = await tenant(trx, actor)
       .selectFrom("journal_lines")
       .select(["ledger_account_id", "debit", "credit", "description"])
       .where("entry_id", "=", live.id)
@@ -333,7 +330,7 @@ export async function postEntriesBulk(
   const groups: { periodId: number; year: string; first: number; entries: BalancedEntry[] }[] = [];
   for (const [start, group] of byYear) {
     const period = await ensurePeriod(trx, actor.organizationId, start);
-    const taken = await trx
+    const taken = await tenant(trx, actor)
       .updateTable("fiscal_periods")
       .set((eb) => ({ last_number: eb("last_number", "+", group.length) }))
       .where("id", "=", period.id)

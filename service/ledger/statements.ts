@@ -187,30 +187,22 @@ export async function balanceSheet(
     .where("id", "=", organizationId)
     .executeTakeFirstOrThrow();
   const yearStart = fiscalYearOf(asOf, org.fiscal_year_start).startDate;
-  // One statement, so both parts read the same snapshot: every account's balance, and for the
-  // profit accounts the part posted this fiscal year (found through the account-and-date index).
-  const result = await sql<AccountSums & { part: "all" | "year" }>`
-    select t.part, a.id as account_id, a.code, a.name, a.account_type, a.subtype, t.debit, t.credit
-    from (
-      select 'all' as part, l.ledger_account_id,
-             cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
-      from journal_lines l
-      where l.organization_id = ${organizationId} and l.date <= ${asOf}
-      group by l.ledger_account_id
-      union all
-      select 'year' as part, l.ledger_account_id,
-             cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
+  // Two aggregates that must see the same books: one snapshot (repeatable read) holds them together.
+  const read = async (trx: Executor) => {
+    const all = await sumsByAccount(trx, organizationId, null, asOf);
+    const year = await sql<{ debit: string | null; credit: string | null }>`
+      select cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
       from journal_lines l
       where l.organization_id = ${organizationId}
         and l.ledger_account_id in (
           select id from ledger_accounts
           where organization_id = ${organizationId} and account_type in ('revenue', 'expense'))
-        and l.date >= ${yearStart} and l.date <= ${asOf}
-      group by l.ledger_account_id
-    ) t
-    join ledger_accounts a on a.id = t.ledger_account_id
-    where a.organization_id = ${organizationId}
-    order by a.code, t.part`.execute(db);
+        and l.date >= ${yearStart} and l.date <= ${asOf}`.execute(trx);
+    return { all, year: year.rows[0] };
+  };
+  const { all, year } = db.isTransaction
+    ? await read(db)
+    : await db.transaction().setIsolationLevel("repeatable read").setAccessMode("read only").execute(read);
   const out = {
     assets: [] as StatementRow[],
     liabilities: [] as StatementRow[],
@@ -220,14 +212,10 @@ export async function balanceSheet(
   let liabilities = 0n;
   let equity = 0n;
   let allEarnings = 0n;
-  let yearEarnings = 0n;
-  for (const s of result.rows) {
+  const yearEarnings = toMoney(year?.credit ?? null) - toMoney(year?.debit ?? null);
+  for (const s of all) {
     const debit = toMoney(s.debit);
     const credit = toMoney(s.credit);
-    if (s.part === "year") {
-      yearEarnings += credit - debit;
-      continue;
-    }
     const amount = naturalBalance(s.account_type, debit, credit);
     switch (s.account_type) {
       case "asset":

@@ -26,16 +26,22 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  await run(); // warm the caches and the query plan
-  const times: number[] = [];
+/** Median times of two runs measured turn about, so drift on the machine hits both alike. */
+async function timedPair(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
+  await a(); // warm the caches and the query plans
+  await b();
+  const times: [number[], number[]] = [[], []];
   for (let i = 0; i < REPEATS; i += 1) {
-    const started = performance.now();
-    await run();
-    times.push(performance.now() - started);
+    for (const [slot, run] of [a, b].entries()) {
+      const started = performance.now();
+      await run();
+      times[slot]?.push(performance.now() - started);
+    }
   }
-  return median(times);
+  return [median(times[0]), median(times[1])];
 }
+
+const progress = (text: string) => process.stderr.write(`  … ${text}\n`);
 
 const ms = (t: number) => (t >= 1000 ? `${(t / 1000).toFixed(2)} s` : `${t.toFixed(1)} ms`);
 const ratio = (r: number) => `${r.toFixed(2)}×`;
@@ -58,6 +64,7 @@ async function measure(dialect: DialectName, dir: string): Promise<Figures> {
     const { token, user } = await bootstrapCompany(service, "bench", "bench");
     const organizationId = user.organization_id;
     const seedStart = performance.now();
+    progress(`${dialect}: seeding ${LINES.toLocaleString("en")} journal lines`);
     const seeded = await seedLedger(service.db.kysely, organizationId, { lines: LINES });
     if (dialect === "postgres") await sql`vacuum analyze`.execute(service.db.kysely);
     else await sql`analyze`.execute(service.db.kysely);
@@ -76,24 +83,24 @@ async function measure(dialect: DialectName, dir: string): Promise<Figures> {
           where organization_id = ${organizationId} ${start ? sql`and date >= ${start}` : sql``} and date <= ${end}
           group by ledger_account_id`.execute(service.db.kysely);
 
-    const statements = [
-      {
-        name: "trial balance",
-        api: await timed(() => api(`/accounting/trial-balance?as_of=${AS_OF}`)),
-        floor: await timed(() => bare(null, AS_OF)),
-      },
-      {
-        name: "profit and loss (a year)",
-        api: await timed(() => api(`/accounting/profit-loss?start=${YEAR[0]}&end=${YEAR[1]}`)),
-        floor: await timed(() => bare(YEAR[0], YEAR[1])),
-      },
-      {
-        name: "balance sheet",
-        api: await timed(() => api(`/accounting/balance-sheet?as_of=${AS_OF}`)),
-        floor: await timed(() => bare(null, AS_OF)),
-      },
-    ];
-
+    const statements: Figures["statements"] = [];
+    for (const [name, pathName, start, end] of [
+      ["trial balance", `/accounting/trial-balance?as_of=${AS_OF}`, null, AS_OF],
+      [
+        "profit and loss (a year)",
+        `/accounting/profit-loss?start=${YEAR[0]}&end=${YEAR[1]}`,
+        YEAR[0],
+        YEAR[1],
+      ],
+      ["balance sheet", `/accounting/balance-sheet?as_of=${AS_OF}`, null, AS_OF],
+    ] as const) {
+      const [apiTime, floor] = await timedPair(
+        () => api(pathName),
+        () => bare(start, end),
+      );
+      statements.push({ name, api: apiTime, floor });
+    }
+    progress(`${dialect}: statements measured; posting`);
     const tb = await api(`/accounting/trial-balance?as_of=${AS_OF}`);
     const tbByCode = new Map<string, bigint>();
     for (const row of tb.rows as { code: string; debit: string; credit: string }[]) {
@@ -170,6 +177,7 @@ export async function runLedgerBenchmark(): Promise<string> {
     const results: Figures[] = [];
     for (const dialect of dialects) results.push(await measure(dialect, dir));
     const file = results[0]?.journalFile ?? "";
+    progress("hledger on the exported journal");
     const all = ["-e", nextDay(AS_OF)];
     const peer = {
       "trial balance": runHledger(file, all),
