@@ -18,7 +18,8 @@
  * - On a change, call `repostDocument` with the document as it now is: the live entry is reversed by a
  *   mirror entry and the new figures are posted (nothing happens when the figures did not change).
  * - On a deletion, call `reverseDocument(trx, actor, sourceType, id)`.
- * - `actor` is `{ organizationId, userId }` from the session (`AuthContext` fits).
+ * - `actor` is `{ organizationId, userId }` from the session (`AuthContext` fits). The document's own
+ *   audit line (`recordAudit`) is the caller's; the entry needs none of its own.
  * - Entries dated in a closed fiscal period are refused with a 409 naming the period, and a bad
  *   figure with a 422; either error rolls back the caller's whole transaction.
  * - For anything that is not a document, build the lines yourself and call `postEntry(trx, actor,
