@@ -1,4 +1,5 @@
 // Deterministic demo books: the same seed always gives the same entries, lines and amounts.
+// Usage: tsx tools/ledger/seed-ledger.ts --company <code> [--lines <n>] (database from TAVILO_DATABASE_URL).
 import type { Kysely } from "kysely";
 import type { Database } from "../../service/db/schema";
 import { createMoneyPostingAccount, systemAccounts } from "../../service/ledger/chart";
@@ -108,4 +109,43 @@ export async function seedLedger(
   }
   await flush();
   return { entries, lines };
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const option = (name: string) => {
+    const at = args.indexOf(name);
+    return at >= 0 ? args[at + 1] : undefined;
+  };
+  const company = option("--company");
+  const lines = Number(option("--lines") ?? 100_000);
+  if (!company || !Number.isSafeInteger(lines) || lines <= 0) {
+    console.error("Usage: tsx tools/ledger/seed-ledger.ts --company <code> [--lines <n>] [--seed <n>]");
+    process.exit(2);
+  }
+  const { loadConfig } = await import("../../service/config");
+  const { openDatabase } = await import("../../service/db/database");
+  const { migrateToLatest } = await import("../../service/db/migrate");
+  const db = openDatabase(loadConfig().databaseUrl);
+  try {
+    await migrateToLatest(db);
+    const org = await db.kysely
+      .selectFrom("organizations")
+      .select("id")
+      .where("code", "=", company.toLowerCase())
+      .executeTakeFirst();
+    if (!org) throw new Error(`No company with the code ${company}; set it up first.`);
+    const seed = option("--seed");
+    const written = await seedLedger(db.kysely, org.id, { lines, ...(seed ? { seed: Number(seed) } : {}) });
+    console.log(`Wrote ${written.entries} entries with ${written.lines} lines.`);
+  } finally {
+    await db.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
 }
