@@ -10,8 +10,6 @@ export type DialectName = "sqlite" | "postgres";
 export interface Db {
   kysely: Kysely<Database>;
   dialect: DialectName;
-  /** PostgreSQL only: the schema every connection works in, when not the default. */
-  schema?: string;
   close(): Promise<void>;
 }
 
@@ -37,12 +35,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return {
-    kysely,
-    dialect: "postgres",
-    ...(options.schema ? { schema: options.schema } : {}),
-    close: () => kysely.destroy(),
-  };
+  return { kysely, dialect: "postgres", close: () => kysely.destroy() };
 }
 
 export function quoteIdentifier(name: string): string {

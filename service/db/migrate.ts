@@ -1,6 +1,7 @@
-import { type Migration, type MigrationProvider, Migrator } from "kysely";
+import { type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import type { Db, DialectName } from "./database";
 import * as core from "./migrations/0001-core";
+import * as ledger from "./migrations/0002-ledger";
 import * as companySettings from "./migrations/0003-company-settings";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
@@ -9,6 +10,7 @@ type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promis
 /** Every migration in order; later modules append theirs here. */
 const STEPS: [string, Step][] = [
   ["0001-core", core],
+  ["0002-ledger", ledger],
   ["0003-company-settings", companySettings],
 ];
 
@@ -22,11 +24,16 @@ class StaticProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  // Kysely looks for its own tables in every schema unless told which one is ours.
+  // Kysely looks for its bookkeeping tables in every schema unless told which one: name ours, or a
+  // second schema in the same PostgreSQL database (parallel tests, several deployments) confuses it.
+  const schema =
+    db.dialect === "postgres"
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db.kysely)).rows[0]?.name
+      : undefined;
   const migrator = new Migrator({
     db: db.kysely,
     provider: new StaticProvider(db.dialect),
-    ...(db.schema ? { migrationTableSchema: db.schema } : {}),
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
