@@ -1,10 +1,12 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { registerAccountingRoutes } from "./accounting/routes";
 import { registerAuthRoutes } from "./auth/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes } from "./devices/routes";
 import { isAllowedOrigin } from "./http/cors";
 import { installErrorHandlers } from "./http/errors";
+import { registerLedgerRoutes } from "./ledger/routes";
 import { registerSettingsRoutes } from "./settings/routes";
 import { registerWorkspaceRoutes } from "./workspaces/routes";
 
@@ -36,6 +38,8 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerDeviceRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerWorkspaceRoutes(api, ctx);
+      registerLedgerRoutes(api, ctx);
+      registerAccountingRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

@@ -1,6 +1,7 @@
 import { type Migration, type MigrationProvider, Migrator } from "kysely";
 import type { Db, DialectName } from "./database";
 import * as core from "./migrations/0001-core";
+import * as ledger from "./migrations/0002-ledger";
 import * as companySettings from "./migrations/0003-company-settings";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
@@ -9,6 +10,7 @@ type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promis
 /** Every migration in order; later modules append theirs here. */
 const STEPS: [string, Step][] = [
   ["0001-core", core],
+  ["0002-ledger", ledger],
   ["0003-company-settings", companySettings],
 ];
 

@@ -1,4 +1,4 @@
-import type { Generated } from "kysely";
+import type { ColumnType, Generated } from "kysely";
 
 // Booleans are integers (0/1) and timestamps ISO-8601 UTC texts on both databases,
 // so both produce the same schema and the same answers.
@@ -91,6 +91,108 @@ export interface CompanySettingsTable {
   updated_at: string;
 }
 
+/**
+ * Integer thousandths of a currency unit (BIGINT). Drivers read it back as a number (SQLite)
+ * or a text (PostgreSQL); the ledger turns either into a bigint with `toMoney`.
+ */
+export type MoneyColumn = ColumnType<number | string | bigint, bigint, bigint>;
+
+export interface LedgerAccountsTable {
+  id: Generated<number>;
+  organization_id: number;
+  code: string;
+  name: string;
+  account_type: "asset" | "liability" | "equity" | "revenue" | "expense";
+  subtype: string | null;
+  parent_id: number | null;
+  system_key: string | null;
+  money_account_id: number | null;
+  is_active: number;
+  allow_posting: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FiscalPeriodsTable {
+  id: Generated<number>;
+  organization_id: number;
+  name: string;
+  start_date: string;
+  end_date: string;
+  status: "open" | "closed";
+  last_number: number;
+  closed_at: string | null;
+  closed_by: number | null;
+  created_at: string;
+}
+
+export interface JournalEntriesTable {
+  id: Generated<number>;
+  organization_id: number;
+  fiscal_period_id: number;
+  entry_number: string;
+  date: string;
+  memo: string | null;
+  source_type: string;
+  source_id: number | null;
+  status: "posted" | "reversed";
+  reversal_of_id: number | null;
+  reversed_by_id: number | null;
+  total: MoneyColumn;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface JournalLinesTable {
+  id: Generated<number>;
+  organization_id: number;
+  entry_id: number;
+  line_no: number;
+  ledger_account_id: number;
+  date: string;
+  debit: MoneyColumn;
+  credit: MoneyColumn;
+  description: string | null;
+}
+
+export interface IdempotencyKeysTable {
+  organization_id: number;
+  scope: string;
+  key: string;
+  request_hash: string;
+  status_code: number;
+  response: string;
+  created_at: string;
+}
+
+export interface TaxCodesTable {
+  id: Generated<number>;
+  organization_id: number;
+  code: string;
+  name: string;
+  category: string;
+  rate: number;
+  description: string | null;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BankReconciliationsTable {
+  id: Generated<number>;
+  organization_id: number;
+  account_id: number;
+  ledger_account_id: number;
+  statement_date: string;
+  statement_balance: MoneyColumn;
+  book_balance: MoneyColumn;
+  difference: MoneyColumn;
+  status: "draft" | "reconciled";
+  notes: string | null;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   identities: IdentitiesTable;
@@ -100,4 +202,11 @@ export interface Database {
   login_failures: LoginFailuresTable;
   audit_logs: AuditLogsTable;
   company_settings: CompanySettingsTable;
+  ledger_accounts: LedgerAccountsTable;
+  fiscal_periods: FiscalPeriodsTable;
+  journal_entries: JournalEntriesTable;
+  journal_lines: JournalLinesTable;
+  idempotency_keys: IdempotencyKeysTable;
+  tax_codes: TaxCodesTable;
+  bank_reconciliations: BankReconciliationsTable;
 }

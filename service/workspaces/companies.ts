@@ -2,6 +2,7 @@ import type { Transaction } from "kysely";
 import type { WorkspaceKind } from "../../contracts/service-auth";
 import { nowIso } from "../db/database";
 import type { Database } from "../db/schema";
+import { setUpBooks } from "../ledger/books";
 
 export interface NewCompany {
   code: string;
@@ -40,6 +41,7 @@ export async function createCompany(trx: Transaction<Database>, company: NewComp
     })
     .returning("id")
     .executeTakeFirstOrThrow();
+  await setUpBooks(trx, row.id, company.fiscalYearStart);
   return row.id;
 }
 

@@ -1,0 +1,402 @@
+/**
+ * The books' only writer. Every journal entry reaches the database through this module, inside the
+ * caller's transaction, so a document and its entry are committed together or not at all.
+ *
+ * How a record module posts (invoices, purchase bills, payments, transactions, stock movements,
+ * opening balances):
+ *
+ * ```ts
+ * await ctx.db.kysely.transaction().execute(async (trx) => {
+ *   const invoice = await insertInvoice(trx, …);                 // the document itself
+ *   await postDocument(trx, actor, {                              // its entry, same transaction
+ *     kind: "invoice", id: invoice.id, date: invoice.date, number: invoice.number,
+ *     net: 100_000n, tax: 5_000n,                                 // thousandths: 100.000 + 5.000
+ *   });
+ * });
+ * ```
+ *
+ * - On a change, call `repostDocument` with the document as it now is: the live entry is reversed by a
+ *   mirror entry and the new figures are posted (nothing happens when the figures did not change).
+ * - On a deletion, call `reverseDocument(trx, actor, sourceType, id)`.
+ * - `actor` is `{ organizationId, userId }` from the session (`AuthContext` fits).
+ * - Entries dated in a closed fiscal period are refused with a 409 naming the period, and a bad
+ *   figure with a 422; either error rolls back the caller's whole transaction.
+ * - For anything that is not a document, build the lines yourself and call `postEntry(trx, actor,
+ *   buildEntry(draft))`. Money is bigint thousandths throughout (`parseMoney`, `percentOf`).
+ * - A money account (bank, cash, card, gateway) gets its posting account from
+ *   `createMoneyPostingAccount` (chart.ts); documents name it as `moneyLedgerAccountId`.
+ */
+import type { Transaction } from "kysely";
+import { nowIso } from "../db/database";
+import type { Database } from "../db/schema";
+import { conflict, notFound, ValidationError } from "../http/errors";
+import { systemAccounts } from "./chart";
+import { toMoney } from "./money";
+import { closedPeriodError, ensurePeriod, fiscalYearOf, holdOpenPeriod, takeEntryNumber } from "./periods";
+import {
+  type BalancedEntry,
+  type BusinessDocument,
+  buildDocumentEntry,
+  buildEntry,
+  mirrorLines,
+  movesValue,
+  type PostingLine,
+  type SourceType,
+} from "./posting-builder";
+
+export interface PostingActor {
+  organizationId: number;
+  userId: number | null;
+}
+
+export interface PostedEntry {
+  id: number;
+  entryNumber: string;
+  date: string;
+  sourceType: SourceType;
+  sourceId: number | null;
+}
+
+type Trx = Transaction<Database>;
+
+const lineRefusal = (index: number, msg: string) =>
+  new ValidationError([{ loc: ["body", "lines", index, "ledger_account_id"], msg }]);
+
+/** Every line must name an active posting account of this company. */
+async function checkAccounts(trx: Trx, organizationId: number, lines: readonly PostingLine[]): Promise<void> {
+  const ids = [...new Set(lines.map((l) => l.ledgerAccountId))];
+  const rows = await trx
+    .selectFrom("ledger_accounts")
+    .select(["id", "code", "name", "is_active", "allow_posting"])
+    .where("organization_id", "=", organizationId)
+    .where("id", "in", ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  lines.forEach((line, place) => {
+    const account = byId.get(line.ledgerAccountId);
+    const n = line.lineNo ?? place + 1;
+    const index = n - 1;
+    if (!account) throw lineRefusal(index, `Line ${n}: the ledger account does not exist.`);
+    if (account.allow_posting !== 1) {
+      throw lineRefusal(
+        index,
+        `Line ${n}: ${account.code} ${account.name} is a header account and takes no postings.`,
+      );
+    }
+    if (account.is_active !== 1) {
+      throw lineRefusal(index, `Line ${n}: ${account.code} ${account.name} is inactive.`);
+    }
+  });
+}
+
+async function store(
+  trx: Trx,
+  actor: PostingActor,
+  entry: BalancedEntry,
+  links: { reversalOfId?: number } = {},
+): Promise<PostedEntry> {
+  // A mirror may name accounts deactivated since; reversing history must still work.
+  if (links.reversalOfId === undefined) await checkAccounts(trx, actor.organizationId, entry.lines);
+  const { periodId, entryNumber } = await takeEntryNumber(trx, actor.organizationId, entry.date);
+  const row = await trx
+    .insertInto("journal_entries")
+    .values({
+      organization_id: actor.organizationId,
+      fiscal_period_id: periodId,
+      entry_number: entryNumber,
+      date: entry.date,
+      memo: entry.memo,
+      source_type: entry.sourceType,
+      source_id: entry.sourceId,
+      status: "posted",
+      reversal_of_id: links.reversalOfId ?? null,
+      reversed_by_id: null,
+      total: entry.total,
+      created_by: actor.userId,
+      created_at: nowIso(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto("journal_lines")
+    .values(
+      entry.lines.map((line, index) => ({
+        organization_id: actor.organizationId,
+        entry_id: row.id,
+        line_no: index + 1,
+        ledger_account_id: line.ledgerAccountId,
+        date: entry.date,
+        debit: line.debit,
+        credit: line.credit,
+        description: line.description ?? null,
+      })),
+    )
+    .execute();
+  return {
+    id: row.id,
+    entryNumber,
+    date: entry.date,
+    sourceType: entry.sourceType,
+    sourceId: entry.sourceId,
+  };
+}
+
+/** Writes a balanced entry in the caller's transaction and answers its id and number. */
+export async function postEntry(trx: Trx, actor: PostingActor, entry: BalancedEntry): Promise<PostedEntry> {
+  if (entry.sourceType === "reversal") throw new Error("reversals are made by reverseEntry");
+  return store(trx, actor, entry);
+}
+
+export interface ReverseOptions {
+  /** The reversal's date; by default the original's, so the mirror cancels it in the same period. */
+  date?: string;
+  memo?: string | null;
+  /** Only manual journals may be reversed by hand; documents reverse through their own module. */
+  manualOnly?: boolean;
+}
+
+/**
+ * Reverses a posted entry with a mirror entry (source "reversal", linked both ways); the original
+ * keeps its lines and becomes "reversed". Refused when either entry's date lies in a closed period.
+ */
+export async function reverseEntry(
+  trx: Trx,
+  actor: PostingActor,
+  entryId: number,
+  options: ReverseOptions = {},
+): Promise<PostedEntry> {
+  const original = await trx
+    .selectFrom("journal_entries")
+    .select(["id", "entry_number", "date", "status", "source_type"])
+    .where("organization_id", "=", actor.organizationId)
+    .where("id", "=", entryId)
+    .executeTakeFirst();
+  if (!original) throw notFound("The journal entry was not found.");
+  if (original.source_type === "reversal") throw conflict("A reversal entry cannot be reversed.");
+  if (options.manualOnly && original.source_type !== "manual") {
+    throw conflict(
+      `Journal ${original.entry_number} comes from a document; change or delete the document instead.`,
+    );
+  }
+  if (original.status !== "posted") throw conflict(`Journal ${original.entry_number} is already reversed.`);
+  const date = options.date ?? original.date;
+  // Hold both periods in date order, so two crossing reversals cannot wait on each other.
+  for (const day of [original.date, date].sort()) await holdOpenPeriod(trx, actor.organizationId, day);
+  const flipped = await trx
+    .updateTable("journal_entries")
+    .set({ status: "reversed" })
+    .where("organization_id", "=", actor.organizationId)
+    .where("id", "=", entryId)
+    .where("status", "=", "posted")
+    .returning("id")
+    .executeTakeFirst();
+  if (!flipped) throw conflict(`Journal ${original.entry_number} is already reversed.`);
+  const lines = await trx
+    .selectFrom("journal_lines")
+    .select(["ledger_account_id", "debit", "credit", "description"])
+    .where("entry_id", "=", entryId)
+    .orderBy("line_no")
+    .execute();
+  const mirror = buildEntry({
+    date,
+    memo: options.memo ?? `Reversal of ${original.entry_number}`,
+    sourceType: "reversal",
+    sourceId: original.id,
+    lines: mirrorLines(
+      lines.map((l) => ({
+        ledgerAccountId: l.ledger_account_id,
+        debit: toMoney(l.debit),
+        credit: toMoney(l.credit),
+        description: l.description,
+      })),
+    ),
+  });
+  const posted = await store(trx, actor, mirror, { reversalOfId: original.id });
+  await trx
+    .updateTable("journal_entries")
+    .set({ reversed_by_id: posted.id })
+    .where("id", "=", entryId)
+    .execute();
+  return posted;
+}
+
+/** The entry a document posted and has not reversed, if any. */
+export async function liveEntryOf(
+  trx: Trx,
+  organizationId: number,
+  sourceType: SourceType,
+  sourceId: number,
+) {
+  return trx
+    .selectFrom("journal_entries")
+    .select(["id", "date", "memo"])
+    .where("organization_id", "=", organizationId)
+    .where("source_type", "=", sourceType)
+    .where("source_id", "=", sourceId)
+    .where("status", "=", "posted")
+    .orderBy("id", "desc")
+    .executeTakeFirst();
+}
+
+/** Posts the entry of a new document; a document that moves no value posts nothing (null). */
+export async function postDocument(
+  trx: Trx,
+  actor: PostingActor,
+  doc: BusinessDocument,
+): Promise<PostedEntry | null> {
+  if (!movesValue(doc)) return null;
+  const chart = await systemAccounts(trx, actor.organizationId);
+  return postEntry(trx, actor, buildDocumentEntry(doc, chart));
+}
+
+/** Reverses the live entry of a deleted document; null when it had none. */
+export async function reverseDocument(
+  trx: Trx,
+  actor: PostingActor,
+  sourceType: SourceType,
+  sourceId: number,
+): Promise<PostedEntry | null> {
+  const live = await liveEntryOf(trx, actor.organizationId, sourceType, sourceId);
+  return live ? reverseEntry(trx, actor, live.id) : null;
+}
+
+function sameLines(a: readonly PostingLine[], b: readonly PostingLine[]): boolean {
+  const key = (l: PostingLine) => `${l.ledgerAccountId}:${l.debit}:${l.credit}:${l.description ?? ""}`;
+  const left = a.map(key).sort();
+  const right = b.map(key).sort();
+  return left.length === right.length && left.every((k, i) => k === right[i]);
+}
+
+/**
+ * Brings a changed document's books in line: reverses its live entry and posts the new one.
+ * Answers the new entry, or null when the figures did not change (or the document now moves nothing).
+ */
+export async function repostDocument(
+  trx: Trx,
+  actor: PostingActor,
+  doc: BusinessDocument,
+): Promise<PostedEntry | null> {
+  const sourceType = buildSourceType(doc);
+  const live = await liveEntryOf(trx, actor.organizationId, sourceType, doc.id);
+  const next = movesValue(doc)
+    ? buildDocumentEntry(doc, await systemAccounts(trx, actor.organizationId))
+    : null;
+  if (live && next && live.date === next.date && live.memo === next.memo) {
+    const lines = await trx
+      .selectFrom("journal_lines")
+      .select(["ledger_account_id", "debit", "credit", "description"])
+      .where("entry_id", "=", live.id)
+      .execute();
+    const current = lines.map((l) => ({
+      ledgerAccountId: l.ledger_account_id,
+      debit: toMoney(l.debit),
+      credit: toMoney(l.credit),
+      description: l.description,
+    }));
+    if (sameLines(current, next.lines)) return null;
+  }
+  if (live) await reverseEntry(trx, actor, live.id);
+  return next ? postEntry(trx, actor, next) : null;
+}
+
+function buildSourceType(doc: BusinessDocument): SourceType {
+  return doc.kind;
+}
+
+/**
+ * Writes many balanced entries at once (imports and demo data): the same checks as `postEntry`,
+ * numbers taken per period in one step, rows inserted in batches.
+ */
+export async function postEntriesBulk(
+  trx: Trx,
+  actor: PostingActor,
+  entries: readonly BalancedEntry[],
+): Promise<number> {
+  if (entries.length === 0) return 0;
+  await checkAccounts(
+    trx,
+    actor.organizationId,
+    entries.flatMap((e) => e.lines),
+  );
+  const org = await trx
+    .selectFrom("organizations")
+    .select("fiscal_year_start")
+    .where("id", "=", actor.organizationId)
+    .executeTakeFirstOrThrow();
+  const byYear = new Map<string, BalancedEntry[]>();
+  for (const entry of entries) {
+    const start = fiscalYearOf(entry.date, org.fiscal_year_start).startDate;
+    const group = byYear.get(start);
+    if (group) group.push(entry);
+    else byYear.set(start, [entry]);
+  }
+  const groups: { periodId: number; year: string; first: number; entries: BalancedEntry[] }[] = [];
+  for (const [start, group] of byYear) {
+    const period = await ensurePeriod(trx, actor.organizationId, start);
+    const taken = await trx
+      .updateTable("fiscal_periods")
+      .set((eb) => ({ last_number: eb("last_number", "+", group.length) }))
+      .where("id", "=", period.id)
+      .where("status", "=", "open")
+      .returning("last_number")
+      .executeTakeFirst();
+    if (!taken) throw closedPeriodError(period.name, start);
+    groups.push({
+      periodId: period.id,
+      year: period.start_date.slice(0, 4),
+      first: taken.last_number - group.length + 1,
+      entries: group,
+    });
+  }
+  const now = nowIso();
+  let written = 0;
+  for (const { periodId, year, first, entries: group } of groups) {
+    const ENTRY_BATCH = 500;
+    for (let offset = 0; offset < group.length; offset += ENTRY_BATCH) {
+      const batch = group.slice(offset, offset + ENTRY_BATCH);
+      const numbers = batch.map((_, i) => `JE-${year}-${String(first + offset + i).padStart(6, "0")}`);
+      const ids = await trx
+        .insertInto("journal_entries")
+        .values(
+          batch.map((entry, i) => ({
+            organization_id: actor.organizationId,
+            fiscal_period_id: periodId,
+            entry_number: numbers[i] ?? "",
+            date: entry.date,
+            memo: entry.memo,
+            source_type: entry.sourceType,
+            source_id: entry.sourceId,
+            status: "posted" as const,
+            reversal_of_id: null,
+            reversed_by_id: null,
+            total: entry.total,
+            created_by: actor.userId,
+            created_at: now,
+          })),
+        )
+        .returning(["id", "entry_number"])
+        .execute();
+      const idOf = new Map(ids.map((r) => [r.entry_number, r.id]));
+      const lines = batch.flatMap((entry, i) =>
+        entry.lines.map((line, index) => ({
+          organization_id: actor.organizationId,
+          entry_id: idOf.get(numbers[i] ?? "") ?? 0,
+          line_no: index + 1,
+          ledger_account_id: line.ledgerAccountId,
+          date: entry.date,
+          debit: line.debit,
+          credit: line.credit,
+          description: line.description ?? null,
+        })),
+      );
+      for (let at = 0; at < lines.length; at += 1000) {
+        await trx
+          .insertInto("journal_lines")
+          .values(lines.slice(at, at + 1000))
+          .execute();
+      }
+      written += batch.length;
+    }
+  }
+  return written;
+}

@@ -1,0 +1,240 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { recordAudit } from "../audit";
+import { requireSection } from "../auth/permissions";
+import { authenticate } from "../auth/session-auth";
+import type { ServiceContext } from "../context";
+import { nowIso } from "../db/database";
+import { conflict, notFound, ValidationError } from "../http/errors";
+import { parseBody } from "../http/validation";
+import { tenant } from "../tenancy";
+import { idempotencyKey, once, requestHash } from "./idempotency";
+import { getEntry, type JournalEntryAnswer, listEntries } from "./journal";
+import { parseMoney } from "./money";
+import { postEntry, reverseEntry } from "./posting";
+import { buildEntry, type PostingLine } from "./posting-builder";
+
+/** A positive integer id from the path; anything else is simply not found. */
+export function pathId(request: FastifyRequest, what: string): number {
+  const raw = (request.params as Record<string, unknown>).id;
+  const id = typeof raw === "string" && /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
+  if (id <= 0) throw notFound(`The ${what} was not found.`);
+  return id;
+}
+
+export function queryError(field: string, msg: string): ValidationError {
+  return new ValidationError([{ loc: ["query", field], msg }]);
+}
+
+const loose = z.union([z.number(), z.string(), z.null()]).optional();
+
+const journalBody = z.object({
+  date: z.string({ error: "Enter the date." }),
+  memo: z.string().max(500, { error: "The memo must be at most 500 characters." }).nullable().optional(),
+  lines: z.array(
+    z.object({
+      ledger_account_id: loose,
+      debit: loose,
+      credit: loose,
+      description: z.string().nullable().optional(),
+    }),
+    { error: "Send the journal lines as a list." },
+  ),
+});
+
+type JournalLineInput = z.output<typeof journalBody>["lines"][number];
+
+const blank = (v: unknown) => v === undefined || v === null || v === "" || v === 0 || v === "0";
+
+/**
+ * Turns the posted lines into posting lines, numbered as sent. Wholly blank lines (no account, no
+ * amount, no description) are left out: the form has no way to remove a line it added.
+ */
+function journalLines(lines: JournalLineInput[]): PostingLine[] {
+  const out: PostingLine[] = [];
+  lines.forEach((line, index) => {
+    const n = index + 1;
+    if (
+      blank(line.ledger_account_id) &&
+      blank(line.debit) &&
+      blank(line.credit) &&
+      !line.description?.trim()
+    ) {
+      return;
+    }
+    const amount = (value: unknown, side: "debit" | "credit") => {
+      if (value === undefined || value === null || value === "") return 0n;
+      const parsed = parseMoney(value);
+      if (parsed === null) {
+        throw new ValidationError([
+          { loc: ["body", "lines", index, side], msg: `Line ${n}: the ${side} is not a number.` },
+        ]);
+      }
+      return parsed;
+    };
+    const account = line.ledger_account_id;
+    const ledgerAccountId =
+      typeof account === "number"
+        ? account
+        : typeof account === "string" && /^\d+$/.test(account)
+          ? Number(account)
+          : 0;
+    out.push({
+      ledgerAccountId: Number.isSafeInteger(ledgerAccountId) ? ledgerAccountId : 0,
+      debit: amount(line.debit, "debit"),
+      credit: amount(line.credit, "credit"),
+      description: line.description ?? null,
+      lineNo: n,
+    });
+  });
+  return out;
+}
+
+export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get("/ledger-accounts", async (request) => {
+    const auth = await authenticate(ctx, request);
+    requireSection(auth, "accounting", "view");
+    const rows = await tenant(ctx.db.kysely, auth)
+      .selectFrom("ledger_accounts")
+      .select(["id", "code", "name", "account_type", "subtype", "parent_id", "is_active", "allow_posting"])
+      .orderBy("code")
+      .execute();
+    return rows.map((r) => ({ ...r, is_active: r.is_active === 1, allow_posting: r.allow_posting === 1 }));
+  });
+
+  app.get("/journal-entries", async (request) => {
+    const auth = await authenticate(ctx, request);
+    requireSection(auth, "accounting", "view");
+    const query = request.query as Record<string, unknown>;
+    const number = (name: string, fallback: number, max: number) => {
+      const raw = query[name];
+      if (raw === undefined || raw === "") return fallback;
+      if (typeof raw !== "string" || !/^\d{1,9}$/.test(raw) || Number(raw) > max) {
+        throw queryError(name, `The ${name} must be a whole number from 0 to ${max}.`);
+      }
+      return Number(raw);
+    };
+    const lines = query.include_lines ?? query.lines;
+    return listEntries(ctx.db.kysely, auth.organizationId, {
+      limit: Math.max(1, number("limit", 100, 1000)),
+      offset: number("offset", 0, 1_000_000_000),
+      lines: lines === "true" || lines === "1",
+    });
+  });
+
+  app.get("/journal-entries/:id", async (request) => {
+    const auth = await authenticate(ctx, request);
+    requireSection(auth, "accounting", "view");
+    const entry = await getEntry(ctx.db.kysely, auth.organizationId, pathId(request, "journal entry"));
+    if (!entry) throw notFound("The journal entry was not found.");
+    return entry;
+  });
+
+  app.post("/journal-entries", async (request, reply) => {
+    const auth = await authenticate(ctx, request);
+    requireSection(auth, "accounting", "edit");
+    const key = idempotencyKey(request);
+    const body = parseBody(journalBody, request.body);
+    const entry = buildEntry({
+      date: body.date.trim(),
+      memo: body.memo ?? null,
+      sourceType: "manual",
+      lines: journalLines(body.lines),
+    });
+    const post = async (trx: Parameters<typeof postEntry>[0]) => {
+      const posted = await postEntry(trx, auth, entry);
+      await recordAudit(trx, auth, {
+        action: "post",
+        entityType: "journal_entry",
+        entityId: posted.id,
+        summary: `Posted manual journal ${posted.entryNumber}`,
+        details: { date: entry.date, total: entry.total.toString(), lines: entry.lines.length },
+      });
+      const answer = (await getEntry(trx, auth.organizationId, posted.id)) as JournalEntryAnswer;
+      return { status: 201, body: answer };
+    };
+    const outcome = await ctx.db.kysely.transaction().execute(async (trx) => {
+      if (key === null) return { ...(await post(trx)), replayed: false };
+      const claim = {
+        organizationId: auth.organizationId,
+        scope: "journal-entry",
+        key,
+        hash: requestHash(request.body),
+      };
+      return once(trx, claim, () => post(trx));
+    });
+    if (outcome.replayed) reply.header("Idempotent-Replayed", "true");
+    reply.code(outcome.status);
+    return outcome.body;
+  });
+
+  app.post("/journal-entries/:id/reverse", async (request, reply) => {
+    const auth = await authenticate(ctx, request);
+    requireSection(auth, "accounting", "edit");
+    const id = pathId(request, "journal entry");
+    const answer = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const reversal = await reverseEntry(trx, auth, id, { manualOnly: true });
+      await recordAudit(trx, auth, {
+        action: "reverse",
+        entityType: "journal_entry",
+        entityId: id,
+        summary: `Reversed journal entry with ${reversal.entryNumber}`,
+        details: { reversal_id: reversal.id },
+      });
+      return getEntry(trx, auth.organizationId, reversal.id);
+    });
+    reply.code(201);
+    return answer;
+  });
+
+  app.get("/fiscal-periods", async (request) => {
+    const auth = await authenticate(ctx, request);
+    requireSection(auth, "accounting", "view");
+    return tenant(ctx.db.kysely, auth)
+      .selectFrom("fiscal_periods")
+      .select(["id", "name", "start_date", "end_date", "status", "closed_at"])
+      .orderBy("start_date", "desc")
+      .execute();
+  });
+
+  for (const action of ["close", "reopen"] as const) {
+    app.post(`/fiscal-periods/:id/${action}`, async (request) => {
+      const auth = await authenticate(ctx, request);
+      requireSection(auth, "accounting", "edit");
+      const id = pathId(request, "fiscal period");
+      const from = action === "close" ? "open" : "closed";
+      const to = action === "close" ? "closed" : "open";
+      return ctx.db.kysely.transaction().execute(async (trx) => {
+        const scoped = tenant(trx, auth);
+        // Waits for postings in flight in this period (they hold its row) before it changes.
+        const changed = await scoped
+          .updateTable("fiscal_periods")
+          .set(
+            action === "close"
+              ? { status: to, closed_at: nowIso(), closed_by: auth.userId }
+              : { status: to, closed_at: null, closed_by: null },
+          )
+          .where("id", "=", id)
+          .where("status", "=", from)
+          .returning(["id", "name", "start_date", "end_date", "status", "closed_at"])
+          .executeTakeFirst();
+        if (!changed) {
+          const period = await scoped
+            .selectFrom("fiscal_periods")
+            .select(["name"])
+            .where("id", "=", id)
+            .executeTakeFirst();
+          if (!period) throw notFound("The fiscal period was not found.");
+          throw conflict(`The fiscal period ${period.name} is already ${to}.`);
+        }
+        await recordAudit(trx, auth, {
+          action: "update",
+          entityType: "fiscal_period",
+          entityId: id,
+          summary: `${action === "close" ? "Closed" : "Reopened"} fiscal period ${changed.name}`,
+        });
+        return changed;
+      });
+    });
+  }
+}
