@@ -16,7 +16,7 @@ import { recordAudit } from "../audit";
 import { canView, requireSection } from "../auth/permissions";
 import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
-import { nowIso } from "../db/database";
+import { type DialectName, nowIso } from "../db/database";
 import type { Database } from "../db/schema";
 import { conflict, fieldError, forbidden, HttpError, notFound } from "../http/errors";
 import { parseBody } from "../http/validation";
@@ -46,11 +46,13 @@ export function companyRows(db: Executor, auth: Pick<AuthContext, "organizationI
         .executeTakeFirst();
       return Number(row?.n ?? 0);
     },
-    async insert(table: CompanyTable, values: Row): Promise<Row> {
+    /** Inserts a row of this company; `stamped` false for tables without created and updated times. */
+    async insert(table: CompanyTable, values: Row, stamped = true): Promise<Row> {
       const now = nowIso();
+      const stamps = stamped ? { created_at: now, updated_at: now } : {};
       return (db as unknown as Kysely<LooseDb>)
         .insertInto(table)
-        .values({ ...values, organization_id: auth.organizationId, created_at: now, updated_at: now })
+        .values({ ...values, organization_id: auth.organizationId, ...stamps })
         .returningAll()
         .executeTakeFirstOrThrow();
     },
@@ -83,6 +85,7 @@ export interface ChangeContext {
   rows: CompanyRows;
   /** The company's currency, for records that leave theirs empty. */
   companyCurrency: string;
+  dialect: DialectName;
 }
 
 export interface ReadContext {
@@ -148,14 +151,14 @@ export interface CollectionDefinition<Input extends Row> {
 const DETAIL_TEXT_LIMIT = 200;
 
 function auditDetails(input: Row): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(input)) {
-    if (typeof value === "bigint") out[key] = value.toString();
-    else if (typeof value === "string" && value.length > DETAIL_TEXT_LIMIT)
-      out[key] = `${value.slice(0, 40)}… (${value.length} characters)`;
-    else out[key] = value;
-  }
-  return out;
+  const text = JSON.stringify(input, (_key, value: unknown) => {
+    if (typeof value === "bigint") return value.toString();
+    if (typeof value === "string" && value.length > DETAIL_TEXT_LIMIT) {
+      return `${value.slice(0, 40)}… (${value.length} characters)`;
+    }
+    return value;
+  });
+  return JSON.parse(text) as Record<string, unknown>;
 }
 
 async function companyCurrency(db: Executor, organizationId: number): Promise<string> {
@@ -227,6 +230,7 @@ export function registerCollection<Input extends Row>(
         auth,
         rows,
         companyCurrency: await companyCurrency(trx, auth.organizationId),
+        dialect: ctx.db.dialect,
       };
       await checkReferences(input, rows);
       if (definition.check) await definition.check(input, change, before ?? null);
@@ -317,6 +321,7 @@ export function registerCollection<Input extends Row>(
         auth,
         rows,
         companyCurrency: await companyCurrency(trx, auth.organizationId),
+        dialect: ctx.db.dialect,
       };
       if (definition.beforeDelete) await definition.beforeDelete(change, row);
       await rows.remove(table, id);

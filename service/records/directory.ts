@@ -44,12 +44,7 @@ export const categories: CollectionDefinition<z.output<typeof categoryBody>> = {
         .where("id", "=", input.ledger_account_id)
         .executeTakeFirst();
       const wanted = input.type === "income" ? "revenue" : "expense";
-      if (
-        !account ||
-        account.allow_posting !== 1 ||
-        account.is_active !== 1 ||
-        account.account_type !== wanted
-      ) {
+      if (account?.allow_posting !== 1 || account.is_active !== 1 || account.account_type !== wanted) {
         throw fieldError("ledger_account_id", `Choose an active ${wanted} account that takes postings.`);
       }
     }

@@ -3,16 +3,27 @@ import type { ServiceContext } from "../context";
 import { registerAuditLogRoutes } from "./audit-logs";
 import { type CollectionDefinition, type Row, registerCollection } from "./collection";
 import { categories, clients, employees, projects, projectTypes, reminders } from "./directory";
+import { invoices, purchaseBills } from "./documents";
+import { products, stockMovements } from "./goods";
+import { accounts, payments, suppliers, transactions } from "./money-records";
 import { registerUserChoices, users } from "./users";
 
 /** Every record collection, in the order of the catalogue. */
 export const COLLECTIONS = [
+  accounts,
+  transactions,
   categories,
   clients,
+  suppliers,
   projectTypes,
   projects,
-  employees,
+  products,
+  stockMovements,
+  invoices,
+  purchaseBills,
+  payments,
   reminders,
+  employees,
   users,
 ] as unknown as readonly CollectionDefinition<Row>[];
 
