@@ -7,6 +7,7 @@ import { registerDeviceRoutes } from "./devices/routes";
 import { isAllowedOrigin } from "./http/cors";
 import { installErrorHandlers } from "./http/errors";
 import { registerLedgerRoutes } from "./ledger/routes";
+import { registerRecordRoutes } from "./records/routes";
 import { registerSettingsRoutes } from "./settings/routes";
 import { registerWorkspaceRoutes } from "./workspaces/routes";
 
@@ -40,6 +41,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerWorkspaceRoutes(api, ctx);
       registerLedgerRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);
+      registerRecordRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

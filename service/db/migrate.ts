@@ -3,6 +3,7 @@ import type { Db, DialectName } from "./database";
 import * as core from "./migrations/0001-core";
 import * as ledger from "./migrations/0002-ledger";
 import * as companySettings from "./migrations/0003-company-settings";
+import * as records from "./migrations/0004-records";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -12,6 +13,7 @@ const STEPS: [string, Step][] = [
   ["0001-core", core],
   ["0002-ledger", ledger],
   ["0003-company-settings", companySettings],
+  ["0004-records", records],
 ];
 
 class StaticProvider implements MigrationProvider {

@@ -193,6 +193,280 @@ export interface BankReconciliationsTable {
   created_at: string;
 }
 
+// Record collections (money, quantities and rates as thousandths).
+export interface CategoriesTable {
+  id: Generated<number>;
+  organization_id: number;
+  name: string;
+  type: string;
+  color: string;
+  ledger_account_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ClientsTable {
+  id: Generated<number>;
+  organization_id: number;
+  name: string;
+  company: string | null;
+  phone: string | null;
+  whatsapp: string | null;
+  email: string | null;
+  address: string | null;
+  notes: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SuppliersTable {
+  id: Generated<number>;
+  organization_id: number;
+  name: string;
+  company: string | null;
+  tax_number: string | null;
+  phone: string | null;
+  email: string | null;
+  address: string | null;
+  opening_balance: MoneyColumn;
+  opening_date: string;
+  notes: string | null;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProjectTypesTable {
+  id: Generated<number>;
+  organization_id: number;
+  name: string;
+  description: string | null;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProjectsTable {
+  id: Generated<number>;
+  organization_id: number;
+  name: string;
+  client_id: number | null;
+  type: string;
+  status: string;
+  start_date: string | null;
+  deadline: string | null;
+  total_price: MoneyColumn;
+  notes: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RemindersTable {
+  id: Generated<number>;
+  organization_id: number;
+  title: string;
+  reminder_type: string;
+  due_date: string | null;
+  amount: MoneyColumn;
+  party_name: string | null;
+  status: string;
+  notes: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface EmployeesTable {
+  id: Generated<number>;
+  organization_id: number;
+  employee_code: string | null;
+  full_name: string;
+  department: string;
+  role: string | null;
+  email: string | null;
+  phone: string | null;
+  hire_date: string | null;
+  contract_type: string;
+  salary: MoneyColumn;
+  currency: string;
+  status: string;
+  leave_balance: MoneyColumn;
+  notes: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AccountsTable {
+  id: Generated<number>;
+  organization_id: number;
+  name: string;
+  type: string;
+  currency: string;
+  opening_balance: MoneyColumn;
+  opening_date: string;
+  description: string | null;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  organization_id: number;
+  name: string;
+  item_type: string;
+  sku: string | null;
+  barcode: string | null;
+  category_id: number | null;
+  purchase_price: MoneyColumn;
+  sale_price: MoneyColumn;
+  average_cost: MoneyColumn;
+  stock_qty: MoneyColumn;
+  stock_value: MoneyColumn;
+  opening_qty: MoneyColumn;
+  opening_cost: MoneyColumn;
+  opening_date: string;
+  low_stock_alert: MoneyColumn;
+  unit: string;
+  description: string | null;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvoicesTable {
+  id: Generated<number>;
+  organization_id: number;
+  invoice_number: string;
+  issue_date: string;
+  supply_date: string | null;
+  due_date: string | null;
+  client_id: number | null;
+  project_id: number | null;
+  status: string;
+  subtotal: MoneyColumn;
+  discount: MoneyColumn;
+  discount_amount: MoneyColumn;
+  tax_code_id: number | null;
+  tax: MoneyColumn;
+  tax_rate: MoneyColumn;
+  tax_category: string | null;
+  tax_amount: MoneyColumn;
+  total: MoneyColumn;
+  cost_total: MoneyColumn;
+  notes: string | null;
+  currency: string;
+  image_url: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvoiceItemsTable {
+  id: Generated<number>;
+  organization_id: number;
+  invoice_id: number;
+  line_no: number;
+  product_id: number | null;
+  description: string;
+  quantity: MoneyColumn;
+  unit_price: MoneyColumn;
+  line_total: MoneyColumn;
+  unit_cost: MoneyColumn;
+  cost_total: MoneyColumn;
+}
+
+export interface PurchaseBillsTable {
+  id: Generated<number>;
+  organization_id: number;
+  bill_number: string;
+  issue_date: string;
+  due_date: string | null;
+  supplier_id: number | null;
+  status: string;
+  subtotal: MoneyColumn;
+  discount: MoneyColumn;
+  discount_amount: MoneyColumn;
+  tax_code_id: number | null;
+  tax: MoneyColumn;
+  tax_rate: MoneyColumn;
+  tax_category: string | null;
+  tax_amount: MoneyColumn;
+  total: MoneyColumn;
+  currency: string;
+  notes: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PurchaseBillItemsTable {
+  id: Generated<number>;
+  organization_id: number;
+  purchase_bill_id: number;
+  line_no: number;
+  product_id: number | null;
+  description: string;
+  quantity: MoneyColumn;
+  unit_cost: MoneyColumn;
+  line_total: MoneyColumn;
+  net_total: MoneyColumn;
+}
+
+export interface StockMovementsTable {
+  id: Generated<number>;
+  organization_id: number;
+  date: string;
+  product_id: number;
+  movement_type: string;
+  quantity: MoneyColumn;
+  unit_cost: MoneyColumn;
+  cost_total: MoneyColumn;
+  reference: string | null;
+  notes: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  organization_id: number;
+  type: string;
+  date: string;
+  title: string | null;
+  amount: MoneyColumn;
+  currency: string;
+  account_id: number;
+  to_account_id: number | null;
+  category_id: number | null;
+  client_id: number | null;
+  project_id: number | null;
+  invoice_id: number | null;
+  payment_method: string | null;
+  description: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  organization_id: number;
+  date: string;
+  direction: string;
+  party_type: string;
+  client_id: number | null;
+  supplier_id: number | null;
+  invoice_id: number | null;
+  purchase_bill_id: number | null;
+  account_id: number | null;
+  amount: MoneyColumn;
+  currency: string;
+  status: string;
+  due_date: string | null;
+  payment_method: string | null;
+  reference: string | null;
+  notes: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   identities: IdentitiesTable;
@@ -209,4 +483,20 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   tax_codes: TaxCodesTable;
   bank_reconciliations: BankReconciliationsTable;
+  categories: CategoriesTable;
+  clients: ClientsTable;
+  suppliers: SuppliersTable;
+  project_types: ProjectTypesTable;
+  projects: ProjectsTable;
+  reminders: RemindersTable;
+  employees: EmployeesTable;
+  accounts: AccountsTable;
+  products: ProductsTable;
+  invoices: InvoicesTable;
+  invoice_items: InvoiceItemsTable;
+  purchase_bills: PurchaseBillsTable;
+  purchase_bill_items: PurchaseBillItemsTable;
+  stock_movements: StockMovementsTable;
+  transactions: TransactionsTable;
+  payments: PaymentsTable;
 }

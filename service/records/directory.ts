@@ -1,0 +1,232 @@
+// Collections that post nothing: categories, clients, projects, project types, reminders, employees.
+import { z } from "zod";
+import { conflict, fieldError } from "../http/errors";
+import { answerOf, flagValue } from "./answers";
+import type { ChangeContext, CollectionDefinition, Row } from "./collection";
+import {
+  choice,
+  currency,
+  decimal,
+  flag,
+  optionalDate,
+  optionalEmail,
+  optionalText,
+  reference,
+  requiredText,
+} from "./fields";
+
+const categoryBody = z.object({
+  name: requiredText("Category name"),
+  type: choice("Category type", ["income", "expense"], "expense"),
+  color: choice("Color label", ["blue", "violet", "emerald", "orange", "rose", "slate"], "blue"),
+  ledger_account_id: reference("Ledger account"),
+});
+
+export const categories: CollectionDefinition<z.output<typeof categoryBody>> = {
+  path: "/categories",
+  table: "categories",
+  entity: "category",
+  noun: "Category",
+  section: "categories",
+  readSections: ["transactions", "income", "expenses", "transfers", "products"],
+  body: categoryBody,
+  dependents: [
+    { table: "transactions", column: "category_id", noun: "transactions" },
+    { table: "products", column: "category_id", noun: "products" },
+  ],
+  async check(input, change, before) {
+    if (input.ledger_account_id !== null) {
+      // A category may carry its own revenue or expense account; postings then use it.
+      const account = await change.trx
+        .selectFrom("ledger_accounts")
+        .select(["account_type", "allow_posting", "is_active"])
+        .where("organization_id", "=", change.auth.organizationId)
+        .where("id", "=", input.ledger_account_id)
+        .executeTakeFirst();
+      const wanted = input.type === "income" ? "revenue" : "expense";
+      if (account?.allow_posting !== 1 || account.is_active !== 1 || account.account_type !== wanted) {
+        throw fieldError("ledger_account_id", `Choose an active ${wanted} account that takes postings.`);
+      }
+    }
+    if (before && before.type !== input.type) {
+      const used = await change.rows.count("transactions", "category_id", before.id);
+      if (used > 0) {
+        throw fieldError("type", `This category is used by ${used} transaction(s); its type cannot change.`);
+      }
+    }
+  },
+  store: (input) => input,
+  answer: (row) => answerOf(row),
+  title: (row) => String(row.name),
+};
+
+const clientBody = z.object({
+  name: requiredText("Name"),
+  company: optionalText("Company", 180),
+  phone: optionalText("Phone", 60),
+  whatsapp: optionalText("WhatsApp", 60),
+  email: optionalEmail(),
+  address: optionalText("Address", 500),
+  notes: optionalText("Notes", 5000),
+});
+
+export const clients: CollectionDefinition<z.output<typeof clientBody>> = {
+  path: "/clients",
+  table: "clients",
+  entity: "client",
+  noun: "Client",
+  section: "clients",
+  readSections: ["transactions", "income", "projects", "invoices", "payments", "receivables"],
+  body: clientBody,
+  dependents: [
+    { table: "invoices", column: "client_id", noun: "invoices" },
+    { table: "payments", column: "client_id", noun: "payments" },
+    { table: "projects", column: "client_id", noun: "projects" },
+    { table: "transactions", column: "client_id", noun: "transactions" },
+  ],
+  store: (input) => input,
+  answer: (row) => answerOf(row),
+  title: (row) => String(row.name),
+};
+
+const projectTypeBody = z.object({
+  name: requiredText("Project type"),
+  description: optionalText("Description", 5000),
+  is_active: flag("Status", true),
+});
+
+export const projectTypes: CollectionDefinition<z.output<typeof projectTypeBody>> = {
+  path: "/project-types",
+  table: "project_types",
+  entity: "project_type",
+  noun: "Project type",
+  section: "projects",
+  readSections: ["project-types"],
+  body: projectTypeBody,
+  deleteRefusal: "Project types cannot be deleted; mark the type inactive instead.",
+  async check(input, change, before) {
+    const same = await change.rows
+      .select("project_types")
+      .select("id")
+      .where("name", "=", input.name)
+      .executeTakeFirst();
+    if (same && same.id !== before?.id) throw conflict(`A project type named ${input.name} already exists.`);
+  },
+  store: (input) => ({ ...input, is_active: flagValue(input.is_active) }),
+  async afterSave(change, row, before) {
+    // Projects name their type; a renamed type takes its projects along.
+    if (before && before.name !== row.name) {
+      await change.trx
+        .updateTable("projects")
+        .set({ type: String(row.name) })
+        .where("organization_id", "=", change.auth.organizationId)
+        .where("type", "=", String(before.name))
+        .execute();
+    }
+  },
+  answer: (row) => answerOf(row, { flags: ["is_active"] }),
+  title: (row) => String(row.name),
+};
+
+const projectBody = z.object({
+  name: requiredText("Project name"),
+  client_id: reference("Client"),
+  type: optionalText("Project type", 180).transform((v) => v ?? "General"),
+  status: choice("Status", ["Pending", "In Progress", "Delivered", "Completed", "Cancelled"], "In Progress"),
+  start_date: optionalDate("Start date"),
+  deadline: optionalDate("Deadline"),
+  total_price: decimal("Total price", { min: 0n }),
+  notes: optionalText("Notes", 5000),
+});
+
+export const projects: CollectionDefinition<z.output<typeof projectBody>> = {
+  path: "/projects",
+  table: "projects",
+  entity: "project",
+  noun: "Project",
+  section: "projects",
+  readSections: ["transactions", "income", "invoices"],
+  body: projectBody,
+  references: [{ field: "client_id", table: "clients", noun: "client" }],
+  dependents: [
+    { table: "invoices", column: "project_id", noun: "invoices" },
+    { table: "transactions", column: "project_id", noun: "transactions" },
+  ],
+  store: (input) => input,
+  answer: (row) => answerOf(row, { amounts: ["total_price"] }),
+  title: (row) => String(row.name),
+};
+
+const reminderBody = z.object({
+  title: requiredText("Title"),
+  reminder_type: choice("Reminder type", ["payment", "backup", "invoice", "custom"], "payment"),
+  due_date: optionalDate("Due date"),
+  amount: decimal("Amount", { min: 0n }),
+  party_name: optionalText("Party name", 180),
+  status: choice("Status", ["open", "done", "cancelled"], "open"),
+  notes: optionalText("Notes", 5000),
+});
+
+export const reminders: CollectionDefinition<z.output<typeof reminderBody>> = {
+  path: "/reminders",
+  table: "reminders",
+  entity: "reminder",
+  noun: "Reminder",
+  section: "reminders",
+  body: reminderBody,
+  store: (input) => input,
+  answer: (row) => answerOf(row, { amounts: ["amount"] }),
+  title: (row) => String(row.title),
+};
+
+const employeeBody = z.object({
+  employee_code: optionalText("Employee code", 60),
+  full_name: requiredText("Full name"),
+  department: choice(
+    "Department",
+    ["Finance", "HR", "Sales", "Operations", "Technology", "Management"],
+    "Finance",
+  ),
+  role: optionalText("Role", 60),
+  email: optionalEmail(),
+  phone: optionalText("Phone", 60),
+  hire_date: optionalDate("Hire date"),
+  contract_type: choice(
+    "Contract type",
+    ["Full-time", "Part-time", "Contract", "Internship", "Remote"],
+    "Full-time",
+  ),
+  salary: decimal("Salary", { min: 0n }),
+  currency: currency(),
+  status: choice("Status", ["Active", "On Leave", "Probation", "Suspended", "Resigned"], "Active"),
+  leave_balance: decimal("Leave balance", { fallback: 30_000n, min: -1_000_000n, max: 1_000_000n }),
+  notes: optionalText("Notes", 5000),
+});
+
+export const employees: CollectionDefinition<z.output<typeof employeeBody>> = {
+  path: "/employees",
+  table: "employees",
+  entity: "employee",
+  noun: "Employee",
+  section: "hr",
+  body: employeeBody,
+  async check(input, change, before) {
+    if (input.employee_code === null) return;
+    const same = await change.rows
+      .select("employees")
+      .select("id")
+      .where("employee_code", "=", input.employee_code)
+      .executeTakeFirst();
+    if (same && same.id !== before?.id) {
+      throw fieldError("employee_code", `Employee code ${input.employee_code} is already in use.`);
+    }
+  },
+  store: (input, change) => withCurrency(input, change),
+  answer: (row) => answerOf(row, { amounts: ["salary", "leave_balance"] }),
+  title: (row) => String(row.full_name),
+};
+
+/** Records without a currency take the company's. */
+export function withCurrency<T extends { currency: string | null }>(input: T, change: ChangeContext): Row {
+  return { ...input, currency: input.currency ?? change.companyCurrency };
+}

@@ -1,0 +1,580 @@
+// Sales invoices and purchase bills: line items, figures, the tax code snapshot, stock and postings.
+import { z } from "zod";
+import { fieldError, ValidationError } from "../http/errors";
+import { MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
+import { amountText, answerOf } from "./answers";
+import type { ChangeContext, CollectionDefinition, ReadContext, Row } from "./collection";
+import { withCurrency } from "./directory";
+import {
+  choice,
+  currency,
+  decimal,
+  optionalDate,
+  optionalText,
+  percent,
+  reference,
+  requiredDate,
+} from "./fields";
+import { allocate, computeFigures } from "./figures";
+import { paidTotals } from "./money-records";
+import { purchaseEntry, saleEntry, syncEntry } from "./postings";
+import { issueStock, receiveStock, unissueStock, unreceiveStock } from "./stock";
+
+export interface ParsedLine {
+  product_id: number | null;
+  description: string;
+  quantity: bigint;
+  price: bigint;
+}
+
+const MAX_LINES = 500;
+const QTY_MAX = 1_000_000_000_000n;
+
+const lineError = (index: number, key: string, msg: string) =>
+  new ValidationError([{ loc: ["body", "items", index, key], msg }]);
+
+/** Line items as the forms send them: a list (or its JSON text) of product, description, quantity, price. */
+function lineItems(priceKey: "unit_price" | "unit_cost") {
+  const priceLabel = priceKey === "unit_price" ? "unit price" : "unit cost";
+  return z
+    .unknown()
+    .optional()
+    .transform((value, ctx): ParsedLine[] => {
+      let list: unknown = value;
+      if (typeof value === "string") {
+        try {
+          list = value.trim() ? JSON.parse(value) : [];
+        } catch {
+          list = null;
+        }
+      }
+      if (list === null || list === undefined) return [];
+      if (!Array.isArray(list)) {
+        ctx.addIssue({ code: "custom", message: "Line items must be a list." });
+        return z.NEVER;
+      }
+      if (list.length > MAX_LINES) {
+        ctx.addIssue({ code: "custom", message: `A document may have at most ${MAX_LINES} lines.` });
+        return z.NEVER;
+      }
+      const out: ParsedLine[] = [];
+      list.forEach((raw, index) => {
+        const n = index + 1;
+        if (!raw || typeof raw !== "object" || Array.isArray(raw)) {
+          throw lineError(index, "description", `Line ${n} is not a line item.`);
+        }
+        const line = raw as Record<string, unknown>;
+        const productRaw = line.product_id;
+        let productId: number | null = null;
+        if (productRaw !== null && productRaw !== undefined && productRaw !== "") {
+          productId = Number(productRaw);
+          if (!Number.isSafeInteger(productId) || productId <= 0) {
+            throw lineError(index, "product_id", `Line ${n}: choose a product from the list.`);
+          }
+        }
+        const descriptionRaw = line.description ?? line.name ?? line.title ?? "";
+        const description =
+          typeof descriptionRaw === "string" ? descriptionRaw.trim() : String(descriptionRaw);
+        if (!description && productId === null) return;
+        if (description.length > 500) {
+          throw lineError(index, "description", `Line ${n}: the description must be at most 500 characters.`);
+        }
+        const quantityRaw = line.quantity ?? line.qty;
+        const quantity = parseMoney(quantityRaw ?? 1);
+        if (quantity === null || quantity <= 0n || quantity > QTY_MAX) {
+          throw lineError(index, "quantity", `Line ${n}: the quantity must be a number greater than zero.`);
+        }
+        const priceRaw = line[priceKey] ?? line.price ?? 0;
+        const price = parseMoney(priceRaw === "" || priceRaw === null ? 0 : priceRaw);
+        if (price === null || price < 0n || price > MAX_AMOUNT) {
+          throw lineError(index, priceKey, `Line ${n}: the ${priceLabel} must be a number of zero or more.`);
+        }
+        out.push({ product_id: productId, description, quantity, price });
+      });
+      return out;
+    });
+}
+
+const attachment = z
+  .unknown()
+  .optional()
+  .transform((value, ctx): string | null => {
+    if (value === null || value === undefined || value === "") return null;
+    if (typeof value !== "string" || !/^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/=\r\n]+$/i.test(value)) {
+      ctx.addIssue({ code: "custom", message: "The attachment must be an image." });
+      return z.NEVER;
+    }
+    if (value.length > 7_200_000) {
+      ctx.addIssue({ code: "custom", message: "Image must be 5 MB or smaller." });
+      return z.NEVER;
+    }
+    return value;
+  });
+
+const INVOICE_POSTED = ["issued", "sent", "overdue"];
+const BILL_POSTED = ["received", "overdue"];
+
+interface TaxChoice {
+  rate: bigint;
+  category: string | null;
+}
+
+/**
+ * The tax a document applies: a chosen tax code's rate and category, snapshotted when the document
+ * posts and kept while the same code stays chosen; without a code, the custom percentage.
+ */
+async function taxOf(
+  change: ChangeContext,
+  input: { tax_code_id: number | null; tax: bigint },
+  before: Row | null,
+  postedStatuses: readonly string[],
+): Promise<TaxChoice> {
+  if (input.tax_code_id === null) return { rate: input.tax, category: null };
+  const sameCode = before !== null && Number(before.tax_code_id) === input.tax_code_id;
+  if (sameCode && before && postedStatuses.includes(String(before.status))) {
+    return {
+      rate: toMoney(before.tax_rate),
+      category: before.tax_category === null ? null : String(before.tax_category),
+    };
+  }
+  const code = await change.rows.byId("tax_codes", input.tax_code_id);
+  if (!code) throw fieldError("tax_code_id", "Choose an existing tax code.");
+  if (code.is_active !== 1 && !sameCode)
+    throw fieldError("tax_code_id", `The tax code ${String(code.code)} is inactive.`);
+  return { rate: toMoney(code.rate), category: String(code.category) };
+}
+
+const NO_TAX = ["zero", "exempt", "out_of_scope"];
+
+async function checkLineProducts(
+  change: ChangeContext,
+  lines: readonly ParsedLine[],
+): Promise<Map<number, Row>> {
+  const products = new Map<number, Row>();
+  for (const [index, line] of lines.entries()) {
+    if (line.product_id === null || products.has(line.product_id)) continue;
+    const product = await change.rows.byId("products", line.product_id);
+    if (!product) throw lineError(index, "product_id", `Line ${index + 1}: choose an existing product.`);
+    products.set(line.product_id, product);
+  }
+  return products;
+}
+
+async function uniqueNumber(
+  change: ChangeContext,
+  table: "invoices" | "purchase_bills",
+  column: "invoice_number" | "bill_number",
+  wanted: string | null,
+  before: Row | null,
+  prefix: string,
+): Promise<string> {
+  if (wanted !== null) {
+    const same = await change.rows.select(table).select("id").where(column, "=", wanted).executeTakeFirst();
+    if (same && same.id !== before?.id) throw fieldError(column, `Number ${wanted} is already in use.`);
+    return wanted;
+  }
+  if (before) return String(before[column]);
+  for (
+    let n = (await change.rows.count(table, "organization_id", change.auth.organizationId)) + 1;
+    ;
+    n += 1
+  ) {
+    const candidate = `${prefix}-${String(n).padStart(6, "0")}`;
+    const same = await change.rows
+      .select(table)
+      .select("id")
+      .where(column, "=", candidate)
+      .executeTakeFirst();
+    if (!same) return candidate;
+  }
+}
+
+async function itemsOf(
+  read: Pick<ReadContext, "rows">,
+  table: "invoice_items" | "purchase_bill_items",
+  column: string,
+  ids: number[],
+) {
+  const byDoc = new Map<number, Row[]>();
+  if (ids.length === 0) return byDoc;
+  const rows = await read.rows
+    .select(table)
+    .selectAll()
+    .where(column, "in", ids)
+    .orderBy("line_no")
+    .execute();
+  for (const row of rows) {
+    const id = Number(row[column]);
+    const list = byDoc.get(id) ?? [];
+    list.push(row);
+    byDoc.set(id, list);
+  }
+  return byDoc;
+}
+
+const invoiceBody = z.object({
+  invoice_number: optionalText("Invoice number", 60),
+  issue_date: requiredDate("Issue date"),
+  supply_date: optionalDate("Supply date"),
+  due_date: optionalDate("Due date"),
+  client_id: reference("Client"),
+  project_id: reference("Project"),
+  items: lineItems("unit_price"),
+  status: choice("Status", ["draft", "sent", "issued", "overdue", "cancelled"], "draft"),
+  subtotal: decimal("Subtotal", { min: 0n }),
+  discount: percent("Discount %"),
+  tax_code_id: reference("Tax code"),
+  tax: percent("Custom tax %"),
+  notes: optionalText("Notes", 5000),
+  currency: currency(),
+  image_url: attachment,
+});
+
+type InvoiceInput = z.output<typeof invoiceBody>;
+
+/** Puts back the stock a posted invoice delivered. */
+async function returnInvoiceStock(change: ChangeContext, invoiceId: number) {
+  const items = await change.rows
+    .select("invoice_items")
+    .selectAll()
+    .where("invoice_id", "=", invoiceId)
+    .execute();
+  for (const item of items) {
+    if (item.product_id !== null && toMoney(item.cost_total) !== 0n) {
+      await unissueStock(change, Number(item.product_id), toMoney(item.quantity), toMoney(item.cost_total));
+    }
+  }
+}
+
+export const invoices: CollectionDefinition<InvoiceInput> = {
+  path: "/invoices",
+  table: "invoices",
+  entity: "invoice",
+  noun: "Invoice",
+  section: "invoices",
+  readSections: ["transactions", "income", "payments", "receivables"],
+  body: invoiceBody,
+  bodyLimit: 8 * 1024 * 1024,
+  references: [
+    { field: "client_id", table: "clients", noun: "client" },
+    { field: "project_id", table: "projects", noun: "project" },
+    { field: "tax_code_id", table: "tax_codes", noun: "tax code" },
+  ],
+  dependents: [
+    { table: "payments", column: "invoice_id", noun: "payments" },
+    { table: "transactions", column: "invoice_id", noun: "transactions" },
+  ],
+  async check(input, change) {
+    await checkLineProducts(change, input.items);
+  },
+  async store(input, change, before) {
+    const tax = await taxOf(change, input, before, INVOICE_POSTED);
+    // The buyer accounts for reverse-charge VAT, so a sale under it charges none, like zero-rated sales.
+    const effective =
+      tax.category && (NO_TAX.includes(tax.category) || tax.category === "reverse_charge") ? 0n : tax.rate;
+    let subtotal = input.subtotal;
+    if (input.items.length === 0 && subtotal === 0n && input.project_id !== null) {
+      subtotal = toMoney((await change.rows.byId("projects", input.project_id))?.total_price ?? 0);
+    }
+    const figures = computeFigures({
+      lines: input.items.map((l) => ({ quantity: l.quantity, price: l.price })),
+      subtotal,
+      discountRate: input.discount,
+      taxRate: effective,
+    });
+    const { items: _items, ...fields } = input;
+    return {
+      ...withCurrency(fields, change),
+      invoice_number: await uniqueNumber(
+        change,
+        "invoices",
+        "invoice_number",
+        input.invoice_number,
+        before,
+        "INV",
+      ),
+      subtotal: figures.subtotal,
+      discount_amount: figures.discountAmount,
+      tax_rate: tax.rate,
+      tax_category: tax.category,
+      tax_amount: figures.taxAmount,
+      total: figures.total,
+      cost_total: 0n,
+    };
+  },
+  async afterSave(change, row, before, input) {
+    const id = Number(row.id);
+    if (before && INVOICE_POSTED.includes(String(before.status))) await returnInvoiceStock(change, id);
+    await change.trx
+      .deleteFrom("invoice_items")
+      .where("organization_id", "=", change.auth.organizationId)
+      .where("invoice_id", "=", id)
+      .execute();
+    const posted = INVOICE_POSTED.includes(String(row.status));
+    const products = await checkLineProducts(change, input.items);
+    const figures = computeFigures({
+      lines: input.items.map((l) => ({ quantity: l.quantity, price: l.price })),
+      subtotal: 0n,
+      discountRate: 0n,
+      taxRate: 0n,
+    });
+    let cost = 0n;
+    for (const [index, line] of input.items.entries()) {
+      const product = line.product_id === null ? undefined : products.get(line.product_id);
+      let lineCost = 0n;
+      // Goods leave stock when the invoice posts; services and free lines carry no cost.
+      if (posted && product?.item_type === "product")
+        lineCost = await issueStock(change, Number(product.id), line.quantity);
+      cost += lineCost;
+      await change.rows.insert(
+        "invoice_items",
+        {
+          invoice_id: id,
+          line_no: index + 1,
+          product_id: line.product_id,
+          description: line.description || String(product?.name ?? ""),
+          quantity: line.quantity,
+          unit_price: line.price,
+          line_total: figures.lineTotals[index] ?? 0n,
+          unit_cost: roundDiv(lineCost * 1000n, line.quantity),
+          cost_total: lineCost,
+        },
+        false,
+      );
+    }
+    await change.rows.update("invoices", id, { cost_total: cost });
+    const entry = posted
+      ? await saleEntry(change, {
+          id,
+          date: String(row.issue_date),
+          number: String(row.invoice_number),
+          net:
+            toMoney(row.subtotal) - toMoney(row.discount_amount) > 0n
+              ? toMoney(row.subtotal) - toMoney(row.discount_amount)
+              : 0n,
+          tax: toMoney(row.tax_amount),
+          cost,
+        })
+      : null;
+    await syncEntry(change, "invoice", id, entry);
+  },
+  async beforeDelete(change, row) {
+    const id = Number(row.id);
+    if (INVOICE_POSTED.includes(String(row.status))) await returnInvoiceStock(change, id);
+    await syncEntry(change, "invoice", id, null);
+    await change.trx
+      .deleteFrom("invoice_items")
+      .where("organization_id", "=", change.auth.organizationId)
+      .where("invoice_id", "=", id)
+      .execute();
+  },
+  answer: (row) =>
+    answerOf(row, {
+      amounts: [
+        "subtotal",
+        "discount",
+        "discount_amount",
+        "tax",
+        "tax_rate",
+        "tax_amount",
+        "total",
+        "cost_total",
+      ],
+    }),
+  async decorate(read, answers) {
+    const ids = answers.map((a) => Number(a.id));
+    const items = await itemsOf(read, "invoice_items", "invoice_id", ids);
+    const paid = await paidTotals(read, "invoice_id", ids);
+    return answers.map((a) => {
+      const id = Number(a.id);
+      const settled = paid.get(id) ?? 0n;
+      return {
+        ...a,
+        items: (items.get(id) ?? []).map((item) => ({
+          product_id: item.product_id,
+          description: item.description,
+          quantity: amountText(item.quantity),
+          unit_price: amountText(item.unit_price),
+          line_total: amountText(item.line_total),
+          total: amountText(item.line_total),
+        })),
+        paid: amountText(settled),
+        balance: amountText(toMoney(parseMoney(a.total) ?? 0n) - settled),
+      };
+    });
+  },
+  title: (row) => String(row.invoice_number),
+};
+
+const billBody = z.object({
+  bill_number: optionalText("Bill number", 60),
+  issue_date: requiredDate("Issue date"),
+  due_date: optionalDate("Due date"),
+  supplier_id: reference("Supplier"),
+  items: lineItems("unit_cost"),
+  status: choice("Status", ["draft", "received", "overdue"], "draft"),
+  subtotal: decimal("Subtotal", { min: 0n }),
+  discount: percent("Discount %"),
+  tax_code_id: reference("Tax code"),
+  tax: percent("Custom tax %"),
+  currency: currency(),
+  notes: optionalText("Notes", 5000),
+});
+
+type BillInput = z.output<typeof billBody>;
+
+/** Takes back the stock a received bill brought in; refused when those goods have left since. */
+async function returnBillStock(change: ChangeContext, billId: number) {
+  const items = await change.rows
+    .select("purchase_bill_items")
+    .selectAll()
+    .where("purchase_bill_id", "=", billId)
+    .execute();
+  for (const item of items) {
+    const product =
+      item.product_id === null ? undefined : await change.rows.byId("products", Number(item.product_id));
+    if (product?.item_type === "product") {
+      await unreceiveStock(change, Number(product.id), toMoney(item.quantity), toMoney(item.net_total));
+    }
+  }
+}
+
+export const purchaseBills: CollectionDefinition<BillInput> = {
+  path: "/purchase-bills",
+  table: "purchase_bills",
+  entity: "purchase_bill",
+  noun: "Purchase bill",
+  section: "purchases",
+  readSections: ["payments", "payables"],
+  body: billBody,
+  references: [
+    { field: "supplier_id", table: "suppliers", noun: "supplier" },
+    { field: "tax_code_id", table: "tax_codes", noun: "tax code" },
+  ],
+  dependents: [{ table: "payments", column: "purchase_bill_id", noun: "payments" }],
+  async check(input, change) {
+    await checkLineProducts(change, input.items);
+  },
+  async store(input, change, before) {
+    const tax = await taxOf(change, input, before, BILL_POSTED);
+    const effective = tax.category && NO_TAX.includes(tax.category) ? 0n : tax.rate;
+    const figures = computeFigures({
+      lines: input.items.map((l) => ({ quantity: l.quantity, price: l.price })),
+      subtotal: input.subtotal,
+      discountRate: input.discount,
+      taxRate: effective,
+    });
+    const { items: _items, ...fields } = input;
+    return {
+      ...withCurrency(fields, change),
+      bill_number: await uniqueNumber(
+        change,
+        "purchase_bills",
+        "bill_number",
+        input.bill_number,
+        before,
+        "BILL",
+      ),
+      subtotal: figures.subtotal,
+      discount_amount: figures.discountAmount,
+      tax_rate: tax.rate,
+      tax_category: tax.category,
+      tax_amount: figures.taxAmount,
+      // Under reverse charge the supplier is owed the net; the VAT is the company's own to account for.
+      total: tax.category === "reverse_charge" ? figures.net : figures.total,
+    };
+  },
+  async afterSave(change, row, before, input) {
+    const id = Number(row.id);
+    if (before && BILL_POSTED.includes(String(before.status))) await returnBillStock(change, id);
+    await change.trx
+      .deleteFrom("purchase_bill_items")
+      .where("organization_id", "=", change.auth.organizationId)
+      .where("purchase_bill_id", "=", id)
+      .execute();
+    const posted = BILL_POSTED.includes(String(row.status));
+    const products = await checkLineProducts(change, input.items);
+    const figures = computeFigures({
+      lines: input.items.map((l) => ({ quantity: l.quantity, price: l.price })),
+      subtotal: 0n,
+      discountRate: 0n,
+      taxRate: 0n,
+    });
+    const net = toMoney(row.subtotal) - toMoney(row.discount_amount);
+    const shares = allocate(net > 0n ? net : 0n, figures.lineTotals);
+    let stockNet = 0n;
+    for (const [index, line] of input.items.entries()) {
+      const product = line.product_id === null ? undefined : products.get(line.product_id);
+      const share = shares[index] ?? 0n;
+      // Goods enter stock at their cost after the bill's discount, which moves their average cost.
+      if (product?.item_type === "product") {
+        stockNet += share;
+        if (posted) await receiveStock(change, Number(product.id), line.quantity, share);
+      }
+      await change.rows.insert(
+        "purchase_bill_items",
+        {
+          purchase_bill_id: id,
+          line_no: index + 1,
+          product_id: line.product_id,
+          description: line.description || String(product?.name ?? ""),
+          quantity: line.quantity,
+          unit_cost: line.price,
+          line_total: figures.lineTotals[index] ?? 0n,
+          net_total: share,
+        },
+        false,
+      );
+    }
+    const totalNet = net > 0n ? net : 0n;
+    const entry = posted
+      ? await purchaseEntry(change, {
+          id,
+          date: String(row.issue_date),
+          number: String(row.bill_number),
+          stockNet,
+          expenseNet: totalNet - stockNet,
+          tax: toMoney(row.tax_amount),
+          reverseCharge: row.tax_category === "reverse_charge",
+        })
+      : null;
+    await syncEntry(change, "purchase_bill", id, entry);
+  },
+  async beforeDelete(change, row) {
+    const id = Number(row.id);
+    if (BILL_POSTED.includes(String(row.status))) await returnBillStock(change, id);
+    await syncEntry(change, "purchase_bill", id, null);
+    await change.trx
+      .deleteFrom("purchase_bill_items")
+      .where("organization_id", "=", change.auth.organizationId)
+      .where("purchase_bill_id", "=", id)
+      .execute();
+  },
+  answer: (row) =>
+    answerOf(row, {
+      amounts: ["subtotal", "discount", "discount_amount", "tax", "tax_rate", "tax_amount", "total"],
+    }),
+  async decorate(read, answers) {
+    const ids = answers.map((a) => Number(a.id));
+    const items = await itemsOf(read, "purchase_bill_items", "purchase_bill_id", ids);
+    const paid = await paidTotals(read, "purchase_bill_id", ids);
+    return answers.map((a) => {
+      const id = Number(a.id);
+      const settled = paid.get(id) ?? 0n;
+      return {
+        ...a,
+        items: (items.get(id) ?? []).map((item) => ({
+          product_id: item.product_id,
+          description: item.description,
+          quantity: amountText(item.quantity),
+          unit_cost: amountText(item.unit_cost),
+          line_total: amountText(item.line_total),
+          total: amountText(item.line_total),
+        })),
+        paid: amountText(settled),
+        balance: amountText(toMoney(parseMoney(a.total) ?? 0n) - settled),
+      };
+    });
+  },
+  title: (row) => String(row.bill_number),
+};

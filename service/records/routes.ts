@@ -1,0 +1,34 @@
+import type { FastifyInstance } from "fastify";
+import type { ServiceContext } from "../context";
+import { registerAuditLogRoutes } from "./audit-logs";
+import { type CollectionDefinition, type Row, registerCollection } from "./collection";
+import { categories, clients, employees, projects, projectTypes, reminders } from "./directory";
+import { invoices, purchaseBills } from "./documents";
+import { products, stockMovements } from "./goods";
+import { accounts, payments, suppliers, transactions } from "./money-records";
+import { registerUserChoices, users } from "./users";
+
+/** Every record collection, in the order of the catalogue. */
+export const COLLECTIONS = [
+  accounts,
+  transactions,
+  categories,
+  clients,
+  suppliers,
+  projectTypes,
+  projects,
+  products,
+  stockMovements,
+  invoices,
+  purchaseBills,
+  payments,
+  reminders,
+  employees,
+  users,
+] as unknown as readonly CollectionDefinition<Row>[];
+
+export function registerRecordRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  registerUserChoices(app, ctx);
+  for (const collection of COLLECTIONS) registerCollection(app, ctx, collection);
+  registerAuditLogRoutes(app, ctx);
+}

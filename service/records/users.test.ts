@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signInAs } from "../ledger/test-fixture";
+import {
+  bootstrapCompany,
+  STRONG_PASSWORD,
+  startTestService,
+  type TestService,
+  testDatabases,
+} from "../test-support/test-service";
+
+describe.each(testDatabases())("users and their rights on %s", (dialect) => {
+  let service: TestService;
+  let admin: string;
+  let adminId: number;
+  let organizationId: number;
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    const a = await bootstrapCompany(service, "acme", "owner");
+    admin = a.token;
+    adminId = a.user.id;
+    organizationId = a.user.organization_id;
+  });
+  afterAll(() => service.close());
+
+  const login = (username: string, password: string) =>
+    service.call("POST", "/auth/login", { body: { company_code: "acme", username, password } });
+
+  it("offers the roles with their presets and the sections with their names", async () => {
+    const roles = await service.call("GET", "/users/roles", { token: admin });
+    expect(roles.body[0]).toEqual({ value: "admin", label: "Administrator", permissions: "all" });
+    expect(roles.body.find((r: { value: string }) => r.value === "hr").permissions).toBe(
+      "dashboard,hr,reports",
+    );
+    const sections = await service.call("GET", "/users/permissions", { token: admin });
+    expect(sections.body).toContainEqual({ value: "stock", label: "Inventory" });
+    expect(sections.body).toContainEqual({ value: "ai-assistant", label: "ai-assistant" });
+  });
+
+  it("creates an invited user, keeps the password on an empty update and never shows its hash", async () => {
+    const created = await service.call("POST", "/users", {
+      token: admin,
+      body: { username: "Clerk", password: STRONG_PASSWORD, role: "Sales User", permissions: null },
+    });
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({ username: "clerk", role: "sales", is_active: true });
+    expect(created.body.permissions).toBe(
+      "dashboard,clients,projects,products,stock,invoices,payments,receivables,reminders,reports",
+    );
+    expect(JSON.stringify(created.body)).not.toMatch(/scrypt|password_hash/);
+    await service.call("PUT", `/users/${created.body.id}`, {
+      token: admin,
+      body: { full_name: "Clerk", password: null },
+    });
+    expect((await login("clerk", STRONG_PASSWORD)).status).toBe(200);
+    const weak = await service.call("PUT", `/users/${created.body.id}`, {
+      token: admin,
+      body: { password: "abc" },
+    });
+    expect(weak.status).toBe(422);
+    const list = await service.call("GET", "/users", { token: admin });
+    expect(JSON.stringify(list.body)).not.toContain("scrypt");
+  });
+
+  it("keeps one active administrator and forbids deleting oneself", async () => {
+    const demote = await service.call("PUT", `/users/${adminId}`, {
+      token: admin,
+      body: { role: "accountant" },
+    });
+    expect(demote.status).toBe(409);
+    expect((await service.call("DELETE", `/users/${adminId}`, { token: admin })).status).toBe(409);
+    const second = await service.call("POST", "/users", {
+      token: admin,
+      body: { username: "deputy", password: STRONG_PASSWORD, role: "admin" },
+    });
+    expect(second.body.permissions).toBe("all");
+    const deputy = (await login("deputy", STRONG_PASSWORD)).body.token;
+    expect(
+      (await service.call("PUT", `/users/${adminId}`, { token: deputy, body: { role: "viewer" } })).status,
+    ).toBe(200);
+    const last = await service.call("DELETE", `/users/${second.body.id}`, { token: deputy });
+    expect(last.status).toBe(409);
+    await service.call("PUT", `/users/${adminId}`, { token: deputy, body: { role: "admin" } });
+  });
+
+  it("lets nobody raise their own rights or grant what they lack", async () => {
+    const manager = await signInAs(service, organizationId, "acme", "manny", "accountant", "users,clients");
+    const me = (await service.call("GET", "/auth/me", { token: manager })).body.user.id;
+    const raise = await service.call("PUT", `/users/${me}`, {
+      token: manager,
+      body: { permissions: "users,clients,invoices" },
+    });
+    expect(raise.status).toBe(422);
+    expect(raise.body.detail[0].msg).toBe("You cannot raise your own rights.");
+    const grant = await service.call("POST", "/users", {
+      token: manager,
+      body: {
+        username: "newbie",
+        password: STRONG_PASSWORD,
+        role: "accountant",
+        permissions: "clients,accounting",
+      },
+    });
+    expect(grant.status).toBe(422);
+    const makeAdmin = await service.call("POST", "/users", {
+      token: manager,
+      body: { username: "boss", password: STRONG_PASSWORD, role: "admin" },
+    });
+    expect(makeAdmin.status).toBe(422);
+    const touchAdmin = await service.call("PUT", `/users/${adminId}`, {
+      token: manager,
+      body: { password: "N3w-Password-Here" },
+    });
+    expect(touchAdmin.status).toBe(403);
+    const fine = await service.call("POST", "/users", {
+      token: manager,
+      body: { username: "helper", password: STRONG_PASSWORD, role: "accountant", permissions: "clients" },
+    });
+    expect(fine.status).toBe(201);
+  });
+});
