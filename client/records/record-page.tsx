@@ -101,7 +101,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       setOpenSelect(null);
       setTimeout(() => formHeader.current?.scrollIntoView?.({ behavior: "smooth", block: "start" }), 50);
     },
-    [descriptor, systemManaged, personalSteps, tr],
+    [descriptor, systemManaged, personalSteps, language],
   );
 
   const loadRows = useCallback(async () => {
