@@ -18,6 +18,7 @@ export interface ChipValue {
 export const EMPTY_CELL = "—";
 
 const CHIP_KEYS = ["label", "name", "value", "type", "color"] as const;
+const SEARCHED_CHIP_KEYS = ["label", "name", "type", "color", "value"] as const;
 
 export function isChipValue(value: unknown): value is ChipValue {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
@@ -53,7 +54,7 @@ export function searchTextOf(value: unknown): string {
   if (value === null || value === undefined) return "";
   if (isImageLike(value)) return "attachment image preview";
   if (isChipValue(value)) {
-    return CHIP_KEYS.map((key) => nonEmpty(value[key]))
+    return SEARCHED_CHIP_KEYS.map((key) => nonEmpty(value[key]))
       .filter((part) => part !== undefined)
       .join(" ");
   }
