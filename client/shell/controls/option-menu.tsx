@@ -36,7 +36,7 @@ export function OptionMenu({ label, value, choices, onChange }: OptionMenuProps)
       >
         {current ? (
           <>
-            <span className={styles.symbol}>{current.symbol}</span>
+            <bdi className={styles.symbol}>{current.symbol}</bdi>
             <span className={styles.triggerText}>{current.label}</span>
             <span className={styles.badge}>{current.badge}</span>
           </>
@@ -59,7 +59,7 @@ export function OptionMenu({ label, value, choices, onChange }: OptionMenuProps)
                   setOpen(false);
                 }}
               >
-                <span className={styles.symbol}>{choice.symbol}</span>
+                <bdi className={styles.symbol}>{choice.symbol}</bdi>
                 <span className={styles.optionLabel}>{choice.label}</span>
                 <span className={styles.badge}>{choice.badge}</span>
                 {chosen ? <Check size={14} aria-hidden className={styles.check} /> : null}

@@ -1,0 +1,140 @@
+import type { InlineText } from "../core/i18n/screen-texts";
+
+/** The sign-in screen's own texts, in the three interface languages. */
+export const SIGN_IN_TEXTS = {
+  productName: { en: "Tavilo", fa: "تاویلو", ar: "تافيلو" },
+  eyebrow: { en: "PRIVATE FINANCE WORKSPACE", fa: "فضای کار مالی خصوصی", ar: "مساحة عمل مالية خاصة" },
+  brandTitle: {
+    en: "Accounting that stays clear, secure and yours.",
+    fa: "حسابداری شفاف، امن و همیشه در اختیار خودتان.",
+    ar: "محاسبة واضحة وآمنة وملك لك وحدك.",
+  },
+  brandText: {
+    en: "One verified identity. One isolated company workspace. Every device stays under your control.",
+    fa: "یک هویت تأییدشده. یک فضای کار جدا برای هر شرکت. همهٔ دستگاه‌ها زیر نظر خودتان.",
+    ar: "هوية واحدة موثّقة. مساحة عمل معزولة لكل شركة. وكل جهاز تحت سيطرتك.",
+  },
+  benefitEmail: { en: "Verified email access", fa: "ورود با ایمیل تأییدشده", ar: "دخول بريد إلكتروني موثّق" },
+  benefitIsolation: { en: "Strict company isolation", fa: "جداسازی کامل شرکت‌ها", ar: "عزل صارم بين الشركات" },
+  benefitBackups: {
+    en: "Encrypted portable backups",
+    fa: "پشتیبان‌های رمزگذاری‌شده و قابل انتقال",
+    ar: "نسخ احتياطية مشفّرة وقابلة للنقل",
+  },
+  title: { en: "Tavilo", fa: "تاویلو", ar: "تافيلو" },
+  subtitle: { en: "Private finance workspace", fa: "فضای کار مالی خصوصی", ar: "مساحة عمل مالية خاصة" },
+  language: { en: "Language", fa: "زبان", ar: "اللغة" },
+  headingPassword: { en: "Set your password", fa: "گذرواژهٔ خود را تعیین کنید", ar: "عيّن كلمة المرور" },
+  headingSetup: { en: "First-time setup", fa: "راه‌اندازی اولیه", ar: "الإعداد الأول" },
+  headingSignIn: { en: "Sign in", fa: "ورود", ar: "تسجيل الدخول" },
+  headingSignUp: { en: "Create account", fa: "ساخت حساب", ar: "إنشاء حساب" },
+  hintSetup: {
+    en: "Create the first isolated company workspace and its administrator.",
+    fa: "نخستین فضای کار جداگانهٔ شرکت و مدیر آن را بسازید.",
+    ar: "أنشئ أول مساحة عمل معزولة للشركة ومديرها.",
+  },
+  hintSignIn: {
+    en: "Cloud • PostgreSQL • Company-isolated session",
+    fa: "ابری • PostgreSQL • نشست جداگانه برای هر شرکت",
+    ar: "سحابي • PostgreSQL • جلسة معزولة لكل شركة",
+  },
+  hintSignUp: {
+    en: "Self sign-up opens here once it is enabled for this service.",
+    fa: "ثبت‌نام مستقل پس از فعال شدن در این سرویس از همین‌جا انجام می‌شود.",
+    ar: "يتاح التسجيل الذاتي هنا بعد تفعيله في هذه الخدمة.",
+  },
+  tabSignIn: { en: "Sign in", fa: "ورود", ar: "تسجيل الدخول" },
+  tabCreateAccount: { en: "Create account", fa: "ساخت حساب", ar: "إنشاء حساب" },
+  workspaceToOpen: { en: "Workspace to open", fa: "فضای کاری برای باز کردن", ar: "مساحة العمل المراد فتحها" },
+  workspaceDefault: { en: "Default", fa: "پیش‌فرض", ar: "الافتراضي" },
+  workspacePersonal: { en: "Personal", fa: "شخصی", ar: "شخصي" },
+  workspaceBusiness: { en: "Business", fa: "کسب‌وکار", ar: "تجاري" },
+  companyCodeInvited: {
+    en: "Company code (only for invited users)",
+    fa: "کد شرکت (فقط برای کاربران دعوت‌شده)",
+    ar: "رمز الشركة (للمستخدمين المدعوين فقط)",
+  },
+  emailOrUsername: {
+    en: "Email or username",
+    fa: "ایمیل یا نام کاربری",
+    ar: "البريد الإلكتروني أو اسم المستخدم",
+  },
+  password: { en: "Password", fa: "گذرواژه", ar: "كلمة المرور" },
+  signInButton: { en: "Sign in", fa: "ورود", ar: "تسجيل الدخول" },
+  pleaseWait: { en: "Please wait…", fa: "لطفاً صبر کنید…", ar: "يرجى الانتظار…" },
+  companyName: { en: "Company name", fa: "نام شرکت", ar: "اسم الشركة" },
+  companyCode: { en: "Company code", fa: "کد شرکت", ar: "رمز الشركة" },
+  adminFullName: { en: "Administrator full name", fa: "نام کامل مدیر", ar: "الاسم الكامل للمدير" },
+  vatNumber: {
+    en: "VAT / tax number (optional)",
+    fa: "شمارهٔ مالیاتی / ارزش افزوده (اختیاری)",
+    ar: "الرقم الضريبي (اختياري)",
+  },
+  baseCurrency: { en: "Base currency", fa: "ارز پایه", ar: "العملة الأساسية" },
+  username: { en: "Username", fa: "نام کاربری", ar: "اسم المستخدم" },
+  confirmPassword: { en: "Confirm password", fa: "تکرار گذرواژه", ar: "تأكيد كلمة المرور" },
+  strengthHint: {
+    en: "Use 12+ characters with uppercase, lowercase, a number and a symbol.",
+    fa: "دست‌کم ۱۲ نویسه، شامل حرف بزرگ، حرف کوچک، عدد و نماد به کار ببرید.",
+    ar: "استخدم 12 حرفًا على الأقل، تتضمن حرفًا كبيرًا وحرفًا صغيرًا ورقمًا ورمزًا.",
+  },
+  createWorkspace: { en: "Create workspace", fa: "ساخت فضای کار", ar: "إنشاء مساحة العمل" },
+  passwordHint: {
+    en: "Replace the temporary password before opening financial data.",
+    fa: "پیش از باز کردن داده‌های مالی، گذرواژهٔ موقت را عوض کنید.",
+    ar: "استبدل كلمة المرور المؤقتة قبل فتح البيانات المالية.",
+  },
+  newPassword: { en: "New password", fa: "گذرواژهٔ جدید", ar: "كلمة المرور الجديدة" },
+  confirmNewPassword: {
+    en: "Confirm new password",
+    fa: "تکرار گذرواژهٔ جدید",
+    ar: "تأكيد كلمة المرور الجديدة",
+  },
+  saveNewPassword: { en: "Save new password", fa: "ذخیرهٔ گذرواژهٔ جدید", ar: "حفظ كلمة المرور الجديدة" },
+  connectionTitle: { en: "Official Tavilo Cloud", fa: "ابر رسمی تاویلو", ar: "سحابة تافيلو الرسمية" },
+  connectionText: {
+    en: "The server address is protected by the app. Your credentials are never sent to a custom server.",
+    fa: "نشانی سرور در خود برنامه محافظت می‌شود. اطلاعات ورود شما هرگز به سرور دیگری فرستاده نمی‌شود.",
+    ar: "عنوان الخادم محمي داخل التطبيق، ولا تُرسل بيانات دخولك إلى أي خادم آخر.",
+  },
+  retryConnection: { en: "Retry connection", fa: "تلاش دوباره برای اتصال", ar: "إعادة محاولة الاتصال" },
+  unreachable: {
+    en: "We could not reach Tavilo Cloud. Check your internet connection and try again.",
+    fa: "به ابر تاویلو دسترسی نداشتیم. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.",
+    ar: "تعذّر الوصول إلى سحابة تافيلو. تحقّق من اتصالك بالإنترنت وحاول مرة أخرى.",
+  },
+  passwordsDiffer: {
+    en: "Passwords do not match.",
+    fa: "گذرواژه‌ها یکسان نیستند.",
+    ar: "كلمتا المرور غير متطابقتين.",
+  },
+  passwordChanged: {
+    en: "Password changed. Sign in again with your new password.",
+    fa: "گذرواژه عوض شد. با گذرواژهٔ جدید دوباره وارد شوید.",
+    ar: "تم تغيير كلمة المرور. سجّل الدخول مجددًا بكلمة المرور الجديدة.",
+  },
+  signInFailed: {
+    en: "Sign-in failed. Check your details and try again.",
+    fa: "ورود انجام نشد. اطلاعات را بررسی کنید و دوباره تلاش کنید.",
+    ar: "تعذّر تسجيل الدخول. تحقّق من بياناتك وحاول مرة أخرى.",
+  },
+  showPassword: { en: "Show password", fa: "نمایش گذرواژه", ar: "إظهار كلمة المرور" },
+  hidePassword: { en: "Hide password", fa: "پنهان کردن گذرواژه", ar: "إخفاء كلمة المرور" },
+  omr: { en: "Omani Rial", fa: "ریال عمان", ar: "ريال عماني" },
+  irr: { en: "Iranian Rial", fa: "ریال ایران", ar: "ريال إيراني" },
+  usd: { en: "US Dollar", fa: "دلار آمریکا", ar: "دولار أمريكي" },
+  aed: { en: "UAE Dirham", fa: "درهم امارات", ar: "درهم إماراتي" },
+  eur: { en: "Euro", fa: "یورو", ar: "يورو" },
+  gbp: { en: "British Pound", fa: "پوند بریتانیا", ar: "جنيه إسترليني" },
+} as const satisfies Record<string, InlineText>;
+
+export type SignInTextKey = keyof typeof SIGN_IN_TEXTS;
+
+export const CURRENCY_CHOICES: readonly { value: string; name: SignInTextKey; symbol: string }[] = [
+  { value: "OMR", name: "omr", symbol: "ر.ع." },
+  { value: "IRR", name: "irr", symbol: "﷼" },
+  { value: "USD", name: "usd", symbol: "$" },
+  { value: "AED", name: "aed", symbol: "د.إ" },
+  { value: "EUR", name: "eur", symbol: "€" },
+  { value: "GBP", name: "gbp", symbol: "£" },
+];

@@ -1,0 +1,169 @@
+import { CheckCircle2, Info, X, XCircle } from "lucide-react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { SignInScreen } from "../auth/sign-in-screen";
+import { clearSessionToken } from "./api-client";
+import { NOTIFY_EVENT, UNAUTHORIZED_EVENT } from "./app-events";
+import styles from "./app-root.module.css";
+import { registerDevice } from "./device";
+import { useI18n } from "./i18n/i18n-provider";
+import { translateText } from "./i18n/translate";
+import { NOTICE_LIFETIME_MS, type Notice, noticeFromEvent, notify } from "./notices";
+import { canView, ensurePermissions, firstPermittedSection, type SectionKey } from "./permissions";
+import { endSession, runStartupCheck } from "./session";
+
+export const KEEP_ALIVE_MS = 300_000;
+
+/** What the root shows while signed in; the navigation shell takes this place. */
+export interface SignedInViewProps {
+  section: SectionKey;
+  onSectionChange: (section: string) => void;
+  onSignOut: () => void;
+}
+
+export interface AppRootProps {
+  /** The signed-in view: the navigation shell with the current section's page. */
+  renderSignedIn: (props: SignedInViewProps) => ReactNode;
+  /** The frame around every state (the window chrome). */
+  frame?: (content: ReactNode) => ReactNode;
+}
+
+function NoticeView({ notice, onClose }: { notice: Notice; onClose: () => void }) {
+  const { language } = useI18n();
+  const Icon = notice.type === "error" ? XCircle : notice.type === "info" ? Info : CheckCircle2;
+  return (
+    <div
+      className={`${styles.notice} ${styles[notice.type]}`}
+      role={notice.type === "error" ? "alert" : "status"}
+    >
+      <Icon size={20} aria-hidden className={styles.noticeIcon} />
+      <div className={styles.noticeBody}>
+        <p className={styles.noticeTitle}>{notice.title}</p>
+        {notice.message ? <p className={styles.noticeMessage}>{notice.message}</p> : null}
+      </div>
+      <button
+        type="button"
+        className={styles.noticeClose}
+        aria-label={translateText("Close", language)}
+        onClick={onClose}
+      >
+        <X size={16} aria-hidden />
+      </button>
+    </div>
+  );
+}
+
+/** The application root: start-up check, sign-in, the signed-in view, session end and notices. */
+export function AppRoot({ renderSignedIn, frame = (content) => content }: AppRootProps) {
+  const { language } = useI18n();
+  const [starting, setStarting] = useState(true);
+  const [signedIn, setSignedIn] = useState(false);
+  const [section, setSection] = useState<SectionKey>("dashboard");
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const expired = useRef(false);
+  const languageRef = useRef(language);
+  languageRef.current = language;
+
+  const say = useCallback((type: Notice["type"], title: string, message: string) => {
+    const lang = languageRef.current;
+    notify({ type, title: translateText(title, lang), message: translateText(message, lang) });
+  }, []);
+
+  useEffect(() => {
+    let shown = true;
+    void runStartupCheck(() => shown).then((outcome) => {
+      if (!shown || !outcome) return;
+      if (outcome.signedIn) {
+        expired.current = false;
+        setSection(outcome.section);
+        setSignedIn(true);
+      }
+      setStarting(false);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const onNotify = (event: Event) => {
+      const next = noticeFromEvent(event);
+      if (next) setNotice(next);
+    };
+    const onUnauthorized = () => {
+      clearSessionToken();
+      setSignedIn(false);
+      if (expired.current) return;
+      expired.current = true;
+      say("error", "Session expired", "Please sign in again.");
+    };
+    window.addEventListener(NOTIFY_EVENT, onNotify);
+    window.addEventListener(UNAUTHORIZED_EVENT, onUnauthorized);
+    return () => {
+      window.removeEventListener(NOTIFY_EVENT, onNotify);
+      window.removeEventListener(UNAUTHORIZED_EVENT, onUnauthorized);
+    };
+  }, [say]);
+
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice(null), NOTICE_LIFETIME_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
+
+  useEffect(() => {
+    if (!signedIn) return;
+    const timer = setInterval(() => {
+      registerDevice().catch(() => undefined);
+    }, KEEP_ALIVE_MS);
+    return () => clearInterval(timer);
+  }, [signedIn]);
+
+  // Section guard: a section the role cannot view gives way to the first it can.
+  useEffect(() => {
+    if (signedIn && !canView(section)) setSection(firstPermittedSection());
+  }, [signedIn, section]);
+
+  const changeSection = useCallback(
+    (key: string) => {
+      if (canView(key)) setSection(key as SectionKey);
+      else say("error", "Access denied", "Your role cannot access this section.");
+    },
+    [say],
+  );
+
+  const signOut = useCallback(() => {
+    void endSession().then(() => {
+      setSignedIn(false);
+      say("info", "Signed out", "The company session has been closed.");
+    });
+  }, [say]);
+
+  const completeSignIn = useCallback(() => {
+    ensurePermissions();
+    expired.current = false;
+    setSection(firstPermittedSection());
+    setSignedIn(true);
+    say("success", "Signed in", "Secure company session started.");
+  }, [say]);
+
+  let content: ReactNode;
+  if (starting) {
+    content = (
+      <div className={styles.starting} role="status">
+        <span className={styles.spinner} aria-hidden />
+        {translateText("Starting secure accounting workspace…", language)}
+      </div>
+    );
+  } else if (signedIn) {
+    content = renderSignedIn({ section, onSectionChange: changeSection, onSignOut: signOut });
+  } else {
+    content = <SignInScreen onSignedIn={completeSignIn} />;
+  }
+
+  return (
+    <>
+      {frame(content)}
+      {notice && !starting ? <NoticeView notice={notice} onClose={() => setNotice(null)} /> : null}
+    </>
+  );
+}
