@@ -143,7 +143,9 @@ function InvoicePanel({
         {cells.map(([caption, amount]) => (
           <div key={caption} className={styles.invoiceCell}>
             <dt>{caption}</dt>
-            <dd dir="ltr">{amount}</dd>
+            <dd>
+              <bdi dir="ltr">{amount}</bdi>
+            </dd>
           </div>
         ))}
       </dl>

@@ -193,11 +193,22 @@ export function RecordTable({
                       title={translateText(cellTooltip(row[column]), language)}
                       className={isNumericColumn(column) ? styles.numeric : undefined}
                     >
-                      <Cell
-                        content={cellContent(column, row[column], language, dateSystem)}
-                        onPreview={onPreview}
-                        language={language}
-                      />
+                      {isNumericColumn(column) ? (
+                        // Signed figures read left to right in every language.
+                        <bdi dir="ltr">
+                          <Cell
+                            content={cellContent(column, row[column], language, dateSystem)}
+                            onPreview={onPreview}
+                            language={language}
+                          />
+                        </bdi>
+                      ) : (
+                        <Cell
+                          content={cellContent(column, row[column], language, dateSystem)}
+                          onPreview={onPreview}
+                          language={language}
+                        />
+                      )}
                     </td>
                   ))}
                   {hasActions ? (
@@ -252,11 +263,13 @@ export function RecordTable({
                     const sum = totals.get(column);
                     return (
                       <td key={column} className={sum === undefined ? undefined : styles.numeric}>
-                        {sum !== undefined
-                          ? formatGrouped(sum)
-                          : column === totalLabelColumn
-                            ? totalWord
-                            : ""}
+                        {sum !== undefined ? (
+                          <bdi dir="ltr">{formatGrouped(sum)}</bdi>
+                        ) : column === totalLabelColumn ? (
+                          totalWord
+                        ) : (
+                          ""
+                        )}
                       </td>
                     );
                   })}
