@@ -1,0 +1,265 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Notice } from "../core/notices";
+import { startScriptedService } from "../core/test-support/loopback-https";
+import type { RecordSection } from "./module-catalogue";
+
+let service: Awaited<ReturnType<typeof startScriptedService>>;
+let modules: {
+  RecordPage: typeof import("./record-page").RecordPage;
+  I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
+  buildCatalogue: typeof import("./module-catalogue").buildCatalogue;
+  translateKey: typeof import("../core/i18n/translate").translateKey;
+  translateFieldName: typeof import("../core/i18n/translate").translateFieldName;
+};
+
+beforeAll(async () => {
+  service = await startScriptedService();
+  vi.resetModules();
+  modules = {
+    RecordPage: (await import("./record-page")).RecordPage,
+    I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
+    buildCatalogue: (await import("./module-catalogue")).buildCatalogue,
+    translateKey: (await import("../core/i18n/translate")).translateKey,
+    translateFieldName: (await import("../core/i18n/translate")).translateFieldName,
+  };
+});
+afterAll(() => service.close());
+
+const notices: Notice[] = [];
+const onNotice = (event: Event) => notices.push((event as CustomEvent<Notice>).detail);
+
+beforeEach(() => {
+  sessionStorage.clear();
+  localStorage.clear();
+  sessionStorage.setItem("orvane_accounting_session_token", "tok");
+  sessionStorage.setItem("orvane_accounting_role", "admin");
+  service.replies.clear();
+  service.seen.length = 0;
+  notices.length = 0;
+  window.addEventListener("orvane:notify", onNotice);
+});
+afterEach(() => {
+  cleanup();
+  window.removeEventListener("orvane:notify", onNotice);
+});
+
+const ok = (body: unknown) => ({ status: 200, body });
+
+function renderPage(section: RecordSection, language = "en") {
+  localStorage.setItem("orvane_accounting_language", language);
+  const { RecordPage, I18nProvider, buildCatalogue, translateKey } = modules;
+  const entry = buildCatalogue({
+    translateKey: (key, fallback) => translateKey(key, fallback, language),
+    currency: "OMR",
+    today: "2026-03-15",
+  })[section];
+  if (entry.kind !== "record") throw new Error(section);
+  return render(
+    <I18nProvider>
+      <RecordPage descriptor={entry.descriptor} />
+    </I18nProvider>,
+  );
+}
+
+const body = (method: string, path: string): Record<string, unknown> => {
+  const seen = service.seen.find((entry) => entry.method === method && entry.url === `/api${path}`);
+  if (!seen) throw new Error(`no ${method} ${path} among ${service.calls().join(", ")}`);
+  return JSON.parse(seen.body) as Record<string, unknown>;
+};
+
+const tableRows = () => within(screen.getByRole("table")).getAllByRole("row");
+const cellsOf = (row: HTMLElement) =>
+  within(row)
+    .queryAllByRole("cell")
+    .map((cell) => cell.textContent);
+
+describe("RecordPage", () => {
+  it("lists accounts with balances walked from the transactions, a footer and the counts", async () => {
+    service.replies.set(
+      "/accounts",
+      ok([
+        { id: 1, name: "Bank", type: "bank", currency: "OMR", opening_balance: "100.000" },
+        { id: 2, name: "Cash", type: "cash", currency: "OMR", opening_balance: "0.000" },
+      ]),
+    );
+    service.replies.set(
+      "/transactions",
+      ok([
+        { account_id: 1, type: "income", amount: "50.000" },
+        { account_id: 1, type: "expense", amount: "-20.000" },
+        { account_id: 1, to_account_id: 2, type: "transfer", amount: "30.000" },
+      ]),
+    );
+    renderPage("accounts");
+    expect(await screen.findByText("100.000")).toBeTruthy();
+    const [, bank, cash, footer] = tableRows();
+    expect(cellsOf(bank as HTMLElement).slice(0, 5)).toEqual(["1", "Bank", "bank", "OMR", "100.000"]);
+    expect(cellsOf(cash as HTMLElement)[4]).toBe("30.000");
+    expect(cellsOf(footer as HTMLElement)).toContain("130.000");
+    expect(screen.getByText("2 item(s) shown")).toBeTruthy();
+    expect(screen.getByText("2 saved")).toBeTruthy();
+    expect(service.calls()).toEqual(expect.arrayContaining(["GET /accounts", "GET /transactions"]));
+  });
+
+  it("creates an invoice from two lines, showing the live figures, then lists again", async () => {
+    let invoices: unknown[] = [];
+    service.replies.set("/invoices", (seen) => (seen.method === "POST" ? ok({ id: 1 }) : ok(invoices)));
+    service.replies.set("/products", ok([{ id: 5, name: "Paper", sku: "P-1", sale_price: "2.500" }]));
+    service.replies.set("/clients", ok([]));
+    service.replies.set("/projects", ok([]));
+    service.replies.set("/tax-codes", ok([]));
+    renderPage("invoices");
+    await screen.findByText("No matching records yet.");
+    await waitFor(() => expect(service.calls()).toContain("GET /products"));
+
+    fireEvent.change(screen.getByLabelText("Invoice Number"), { target: { value: "ORV-2026-001" } });
+    fireEvent.click(screen.getByRole("button", { name: "Add line item" }));
+    fireEvent.click(screen.getByRole("button", { name: "Add line item" }));
+    fireEvent.click(screen.getAllByRole("button", { name: "Product / Service" })[0] as HTMLElement);
+    fireEvent.click(await screen.findByRole("option", { name: "Paper · P-1" }));
+    fireEvent.change(screen.getAllByLabelText("Quantity")[0] as HTMLElement, { target: { value: "2" } });
+    fireEvent.change(screen.getAllByLabelText("Description")[1] as HTMLElement, {
+      target: { value: "Design" },
+    });
+    fireEvent.change(screen.getAllByLabelText("Unit Price")[1] as HTMLElement, { target: { value: "10" } });
+    fireEvent.change(screen.getByLabelText("Custom Tax %"), { target: { value: "5" } });
+
+    const panel = screen.getByRole("region", { name: "Invoice calculation" });
+    expect(within(panel).getByText("Tax 5%").nextSibling?.textContent).toBe("0.750 OMR");
+    expect(within(panel).getByText("Total").nextSibling?.textContent).toBe("15.750 OMR");
+    expect(screen.getByText("Items subtotal", { exact: false }).textContent).toContain("15.000");
+
+    invoices = [{ id: 1, invoice_number: "ORV-2026-001", total: "15.750", paid: "0.000", status: "draft" }];
+    fireEvent.click(screen.getByRole("button", { name: "Save Invoices" }));
+    expect(await screen.findByText("Invoice saved successfully.")).toBeTruthy();
+    const sent = body("POST", "/invoices");
+    expect(sent.items).toEqual([
+      { product_id: 5, description: "Paper", quantity: 2, unit_price: 2.5 },
+      { product_id: null, description: "Design", quantity: 1, unit_price: 10 },
+    ]);
+    expect(sent).toMatchObject({
+      invoice_number: "ORV-2026-001",
+      tax: 5,
+      issue_date: "2026-03-15",
+      currency: "OMR",
+    });
+    expect("subtotal" in sent).toBe(false);
+    expect(await screen.findByText("ORV-2026-001")).toBeTruthy();
+    expect(notices).toContainEqual({
+      type: "success",
+      title: "Record saved",
+      message: "The record was saved successfully.",
+    });
+    expect(service.calls().filter((call) => call === "GET /invoices")).toHaveLength(2);
+  });
+
+  it("edits a listed record and sends the update", async () => {
+    service.replies.set("/clients", (seen) =>
+      ok(
+        seen.method === "GET" ? [{ id: 3, name: "Amal", company: "Nizwa", phone: "", email: "a@x.om" }] : {},
+      ),
+    );
+    service.replies.set("/clients/3", ok({ id: 3 }));
+    renderPage("clients");
+    fireEvent.click(await screen.findByRole("button", { name: "Edit" }));
+    expect(screen.getByRole("heading", { name: "Edit Clients" })).toBeTruthy();
+    expect((screen.getByLabelText("Company") as HTMLInputElement).value).toBe("Nizwa");
+    fireEvent.change(screen.getByLabelText("Phone"), { target: { value: "+968 9000" } });
+    fireEvent.click(screen.getByRole("button", { name: "Update Clients" }));
+    expect(await screen.findByText("Client updated successfully.")).toBeTruthy();
+    expect(body("PUT", "/clients/3")).toMatchObject({ name: "Amal", phone: "+968 9000", whatsapp: null });
+    expect(screen.getByRole("heading", { name: "Add new Clients" })).toBeTruthy();
+  });
+
+  it("deletes only after confirmation, then lists again", async () => {
+    let clients = [{ id: 3, name: "Amal" }];
+    service.replies.set("/clients", ok(clients));
+    service.replies.set("/clients/3", (seen) => {
+      if (seen.method === "DELETE") clients = [];
+      service.replies.set("/clients", ok(clients));
+      return ok({});
+    });
+    renderPage("clients");
+    fireEvent.click(await screen.findByRole("button", { name: "Delete" }));
+    const dialog = screen.getByRole("alertdialog");
+    expect(within(dialog).getByText("Delete #3. This action cannot be undone.")).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Keep record" }));
+    expect(service.calls()).not.toContain("DELETE /clients/3");
+
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    fireEvent.click(screen.getByRole("button", { name: "Yes, delete" }));
+    expect(await screen.findByText("Record deleted successfully.")).toBeTruthy();
+    expect(await screen.findByText("No matching records yet.")).toBeTruthy();
+    expect(notices).toContainEqual({
+      type: "success",
+      title: "Record deleted",
+      message: "The record was deleted successfully.",
+    });
+  });
+
+  it("keeps the row and closes the dialog when the service refuses the deletion", async () => {
+    service.replies.set("/clients", ok([{ id: 3, name: "Amal" }]));
+    service.replies.set("/clients/3", { status: 409, body: { detail: "Client has invoices." } });
+    renderPage("clients");
+    fireEvent.click(await screen.findByRole("button", { name: "Delete" }));
+    fireEvent.click(screen.getByRole("button", { name: "Yes, delete" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("Client has invoices.");
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.getByText("Amal")).toBeTruthy();
+    expect(notices).toContainEqual({
+      type: "error",
+      title: "Delete failed",
+      message: "Client has invoices.",
+    });
+  });
+
+  it("offers a viewer no changes, but the invoice PDF, which says the desktop service is missing", async () => {
+    sessionStorage.setItem("orvane_accounting_role", "viewer");
+    service.replies.set(
+      "/invoices",
+      ok([{ id: 1, invoice_number: "ORV-1", total: "10.000", paid: "0.000" }]),
+    );
+    renderPage("invoices");
+    await screen.findByText("ORV-1");
+    expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Delete" })).toBeNull();
+    expect((screen.getByRole("button", { name: "Save Invoices" }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Invoice PDF" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("Desktop PDF service is unavailable.");
+    expect(notices).toContainEqual({
+      type: "error",
+      title: "PDF export failed",
+      message: "Desktop PDF service is unavailable.",
+    });
+  });
+
+  it("shows the audit trail with no form and no row actions, even to an admin", async () => {
+    service.replies.set("/audit-logs", ok([{ id: 8, created_at: "2026-03-01T08:00:00", action: "create" }]));
+    renderPage("audit");
+    await screen.findByText("create");
+    expect(screen.getByRole("heading", { name: "Audit Trail is system managed" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /^Save/ })).toBeNull();
+    expect(screen.queryByRole("columnheader", { name: "Actions" })).toBeNull();
+  });
+
+  it("shows a failed list load in one line, translated in Persian, with right-to-left headers", async () => {
+    service.replies.set("/clients", { status: 500, body: { detail: "Database offline" } });
+    renderPage("clients");
+    expect((await screen.findByRole("alert")).textContent).toBe("Database offline");
+    cleanup();
+
+    service.replies.set("/clients", ok([{ id: 1, name: "Amal", company: "", phone: "", email: "" }]));
+    renderPage("clients", "fa");
+    await screen.findByText("Amal");
+    expect(document.documentElement.dir).toBe("rtl");
+    const headers = screen.getAllByRole("columnheader").map((header) => header.textContent);
+    expect(headers[1]).toBe(modules.translateFieldName("name", "fa"));
+    expect(headers[1]).not.toBe("name");
+    service.replies.set("/clients", { status: 500, body: { detail: "Database offline" } });
+    fireEvent.click(
+      screen.getAllByRole("button").find((b) => b.textContent?.includes("به‌روز")) as HTMLElement,
+    );
+    expect((await screen.findByRole("alert")).textContent).not.toBe("Database offline");
+  });
+});

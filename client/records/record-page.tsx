@@ -1,0 +1,459 @@
+import { FileSpreadsheet, FileText, RefreshCw, X } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { request } from "../core/api-client";
+import { useI18n } from "../core/i18n/i18n-provider";
+import { type InlineText, pickInlineText } from "../core/i18n/screen-texts";
+import { translateText } from "../core/i18n/translate";
+import { useRunGuard } from "../core/latest-run";
+import { notifyError, notifyInfo, notifySuccess } from "../core/notices";
+import { canEdit } from "../core/permissions";
+import { loadSettings } from "../core/settings";
+import { SessionStore, STORE_KEYS } from "../core/stores";
+import { ConfirmDialog } from "../shell/controls/confirm-dialog";
+import { DatePicker } from "../shell/controls/date-picker";
+import { SELECT_AREA_ATTRIBUTE } from "../shell/controls/searchable-select";
+import { saveInvoicePdf } from "./invoice-document";
+import {
+  type FormValues,
+  type ModuleDescriptor,
+  type ServiceRecord,
+  textOf,
+  writeSectionOf,
+} from "./module-catalogue";
+import type { PersonalAccountSteps } from "./personal-account-steps";
+import { buildChoices, type ChoiceMap, choiceEndpoints, recordList } from "./record-choices";
+import { type ExportFormat, exportRecordPage } from "./record-export";
+import { RecordForm } from "./record-form";
+import { localisedError } from "./record-messages";
+import styles from "./record-page.module.css";
+import {
+  buildPayload,
+  changeValue,
+  initialValues,
+  PayloadError,
+  savedMessage,
+  valuesFromRecord,
+} from "./record-payload";
+import { displayRows, filterRows, invoiceDataOf, listPath, recordOf, withBalances } from "./record-rows";
+import { RecordTable } from "./record-table";
+import type { DisplayRow } from "./record-values";
+
+export interface RecordPageProps {
+  descriptor: ModuleDescriptor;
+  /** The card steps of a personal workspace's accounts page. */
+  personalSteps?: PersonalAccountSteps;
+}
+
+export const SUCCESS_LIFETIME_MS = 2_800;
+
+const SAVED_BADGE: InlineText = { en: "{n} saved", fa: "{n} ذخیره‌شده", ar: "{n} محفوظ" };
+
+const FAILED_EXPORT: Readonly<Record<ExportFormat, { notice: string; fallback: string }>> = {
+  pdf: { notice: "PDF export failed", fallback: "PDF export failed." },
+  excel: { notice: "Excel export failed", fallback: "Excel export failed." },
+};
+
+/** The one page of every record module, driven by its descriptor. */
+export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
+  const { language, dateSystem } = useI18n();
+  const tr = useCallback((text: string) => translateText(text, language), [language]);
+  const settings = useMemo(() => loadSettings(), []);
+  const { endpoint } = descriptor;
+  const writeSection = writeSectionOf(endpoint);
+  const systemManaged = Boolean(descriptor.systemOnly) || writeSection === "audit";
+  const canWrite = !systemManaged && canEdit(writeSection);
+  const personalMode = endpoint === "/accounts" && SessionStore.get(STORE_KEYS.workspaceKind) === "personal";
+  const title = tr(descriptor.title);
+
+  const [rows, setRows] = useState<ServiceRecord[]>([]);
+  const [choices, setChoices] = useState<ChoiceMap>(() => buildChoices(descriptor, new Map()));
+  const [values, setValues] = useState<FormValues>(() => initialValues(descriptor));
+  const [editingId, setEditingId] = useState<number | null>(null);
+  const [pendingDelete, setPendingDelete] = useState<DisplayRow | null>(null);
+  const [openSelect, setOpenSelect] = useState<string | null>(null);
+  const [start, setStart] = useState("");
+  const [end, setEnd] = useState("");
+  const [preview, setPreview] = useState<string | null>(null);
+  const [error, setError] = useState("");
+  const [success, setSuccess] = useState("");
+  const [loading, setLoading] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const formHeader = useRef<HTMLDivElement>(null);
+  const rowsGuard = useRunGuard();
+  const choicesGuard = useRunGuard();
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  const choicesRef = useRef(choices);
+  choicesRef.current = choices;
+
+  const startEdit = useCallback(
+    (row: DisplayRow | ServiceRecord, from?: readonly ServiceRecord[]) => {
+      if (systemManaged) return;
+      const record = recordOf(from ?? rowsRef.current, row);
+      setValues(valuesFromRecord(descriptor, record, choicesRef.current));
+      setEditingId(Number(record.id));
+      personalSteps?.loadCard?.(record.id);
+      setError("");
+      const message = translateText("Editing mode enabled. Update the fields and save.", language);
+      setSuccess(message);
+      notifyInfo(translateText("Editing", language), message);
+      setOpenSelect(null);
+      setTimeout(() => formHeader.current?.scrollIntoView?.({ behavior: "smooth", block: "start" }), 50);
+    },
+    [descriptor, systemManaged, personalSteps, language],
+  );
+
+  const loadRows = useCallback(async () => {
+    const run = rowsGuard.next();
+    setLoading(true);
+    setError("");
+    try {
+      let list = recordList(await request(listPath(descriptor)));
+      if (descriptor.endpoint === "/accounts") {
+        let transactions: ServiceRecord[] | null;
+        try {
+          transactions = recordList(await request("/transactions"));
+        } catch {
+          transactions = null;
+        }
+        list = withBalances(list, transactions);
+      }
+      if (!run.isCurrent()) return;
+      setRows(list);
+      rowsRef.current = list;
+      personalSteps?.afterRowsLoaded?.(list, (record) => startEdit(record, list));
+    } catch (failure) {
+      if (run.isCurrent()) setError(localisedError(failure, "Failed to load records.", language));
+    } finally {
+      if (run.isCurrent()) setLoading(false);
+    }
+  }, [descriptor, rowsGuard, personalSteps, startEdit, language]);
+
+  const loadChoices = useCallback(async () => {
+    const run = choicesGuard.next();
+    const answers = await Promise.all(
+      choiceEndpoints(descriptor).map(async (path): Promise<[string, unknown]> => {
+        try {
+          return [path, await request(path)];
+        } catch {
+          return [path, null];
+        }
+      }),
+    );
+    if (!run.isCurrent()) return;
+    const built = buildChoices(descriptor, new Map(answers));
+    choicesRef.current = built;
+    setChoices(built);
+  }, [descriptor, choicesGuard]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the page loads once when it is created.
+  useEffect(() => {
+    void loadRows();
+    void loadChoices();
+  }, []);
+
+  useEffect(() => {
+    if (!success) return;
+    const timer = setTimeout(() => setSuccess(""), SUCCESS_LIFETIME_MS);
+    return () => clearTimeout(timer);
+  }, [success]);
+
+  useEffect(() => {
+    if (openSelect === null) return;
+    const onPress = (event: MouseEvent) => {
+      const target = event.target;
+      if (target instanceof Element && target.closest(`[${SELECT_AREA_ATTRIBUTE}]`)) return;
+      setOpenSelect(null);
+    };
+    document.addEventListener("mousedown", onPress);
+    return () => document.removeEventListener("mousedown", onPress);
+  }, [openSelect]);
+
+  const shownRows = useMemo(
+    () => displayRows(descriptor, filterRows(descriptor, rows, { start, end }), choices, settings.currency),
+    [descriptor, rows, start, end, choices, settings.currency],
+  );
+
+  const cancelEdit = () => {
+    setEditingId(null);
+    setValues(initialValues(descriptor));
+    personalSteps?.resetCard?.();
+    setError("");
+    setSuccess("");
+    setOpenSelect(null);
+  };
+
+  const save = async () => {
+    if (savingNow.current || !canWrite) return;
+    if (personalMode) {
+      const problem = personalSteps?.preSaveCheck?.() ?? null;
+      if (problem) {
+        setError(problem);
+        return;
+      }
+    }
+    savingNow.current = true;
+    setSaving(true);
+    setError("");
+    setSuccess("");
+    setOpenSelect(null);
+    const updating = editingId !== null;
+    try {
+      const payload = buildPayload(descriptor, values, choices, tr);
+      if (personalMode && updating) {
+        const loaded = rowsRef.current.find((row) => textOf(row.id) === String(editingId));
+        payload.opening_balance = textOf(loaded?.opening_balance) || "0";
+      }
+      const answer = await request(updating ? `${endpoint}/${editingId}` : endpoint, {
+        method: updating ? "PUT" : "POST",
+        body: JSON.stringify(payload),
+      });
+      if (personalMode && personalSteps?.afterSave) {
+        const answerId =
+          answer && typeof answer === "object" && "id" in answer ? (answer as ServiceRecord).id : undefined;
+        const warning = await personalSteps.afterSave(answerId ?? editingId);
+        if (warning) {
+          await loadRows();
+          return;
+        }
+      }
+      setValues(initialValues(descriptor));
+      setEditingId(null);
+      setSuccess(savedMessage(descriptor.title, updating));
+      if (updating)
+        notifySuccess(
+          translateText("Record updated", language),
+          translateText("The record was updated successfully.", language),
+        );
+      else
+        notifySuccess(
+          translateText("Record saved", language),
+          translateText("The record was saved successfully.", language),
+        );
+      await loadRows();
+      await loadChoices();
+    } catch (failure) {
+      const message =
+        failure instanceof PayloadError
+          ? failure.message
+          : localisedError(failure, "Could not save record.", language);
+      setError(message);
+      notifyError(translateText("Save failed", language), message);
+    } finally {
+      savingNow.current = false;
+      setSaving(false);
+      setLoading(false);
+    }
+  };
+
+  const confirmDelete = async () => {
+    const row = pendingDelete;
+    if (!row || systemManaged || row.id === undefined || row.id === null || row.id === "") {
+      setPendingDelete(null);
+      return;
+    }
+    setError("");
+    setSuccess("");
+    setOpenSelect(null);
+    try {
+      await request(`${endpoint}/${encodeURIComponent(textOf(row.id))}`, { method: "DELETE" });
+      if (personalMode) await personalSteps?.afterDelete?.(row.id);
+      setPendingDelete(null);
+      setSuccess(translateText("Record deleted successfully.", language));
+      notifySuccess(
+        translateText("Record deleted", language),
+        translateText("The record was deleted successfully.", language),
+      );
+      await loadRows();
+      await loadChoices();
+    } catch (failure) {
+      setPendingDelete(null);
+      const message = localisedError(failure, "Could not delete record.", language);
+      setError(message);
+      notifyError(translateText("Delete failed", language), message);
+    }
+  };
+
+  const exportList = async (format: ExportFormat) => {
+    const outcome = await exportRecordPage(format, {
+      title: descriptor.title,
+      columns: descriptor.columns,
+      rows: shownRows,
+      start,
+      end,
+      language,
+      dateSystem,
+    });
+    if (outcome.status !== "failed") return;
+    const message = localisedError(outcome.message, FAILED_EXPORT[format].fallback, language);
+    setError(message);
+    notifyError(tr(FAILED_EXPORT[format].notice), message);
+  };
+
+  const invoicePdf = async (row: DisplayRow) => {
+    const record = recordOf(rowsRef.current, row);
+    const outcome = await saveInvoicePdf(invoiceDataOf(record, row, choices, settings.currency));
+    if (outcome.status !== "failed") return;
+    const message = localisedError(outcome.message, "Invoice PDF export failed.", language);
+    setError(message);
+    notifyError(translateText("PDF export failed", language), message);
+  };
+
+  const heading = systemManaged
+    ? `${title} ${translateText("is system managed", language)}`
+    : editingId !== null
+      ? `${translateText("Edit", language)} ${title}`
+      : `${translateText("Add new", language)} ${title}`;
+
+  return (
+    <div className={styles.page}>
+      {error ? (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      ) : null}
+      {success ? (
+        <p className={styles.success} role="status">
+          {success}
+        </p>
+      ) : null}
+      <section className={styles.formCard}>
+        <div className={styles.formHeader} ref={formHeader}>
+          <div>
+            <h1 className={styles.heading}>{heading}</h1>
+            <p className={styles.subline}>
+              {systemManaged
+                ? translateText(
+                    "Records are written automatically by the system. Manual add, edit and delete are disabled.",
+                    language,
+                  )
+                : translateText(
+                    "Styled forms, smart dropdowns and clean editing without raw ID typing.",
+                    language,
+                  )}
+            </p>
+          </div>
+          <div className={styles.toolbar}>
+            {editingId !== null ? (
+              <button
+                type="button"
+                className={styles.secondaryButton}
+                disabled={saving || !canWrite}
+                onClick={cancelEdit}
+              >
+                {translateText("Cancel edit", language)}
+              </button>
+            ) : null}
+            <span className={styles.badge}>
+              {pickInlineText(SAVED_BADGE, language).replace("{n}", String(shownRows.length))}
+            </span>
+            <button
+              type="button"
+              className={styles.secondaryButton}
+              disabled={loading || saving}
+              onClick={() => void loadRows()}
+            >
+              <RefreshCw size={15} aria-hidden className={loading ? styles.spinning : undefined} />
+              {loading ? translateText("Refreshing...", language) : translateText("Refresh", language)}
+            </button>
+            {descriptor.enableDateFilter ? (
+              <div className={styles.dateFilter}>
+                <DatePicker value={start} placeholder="Start date" onChange={setStart} />
+                <DatePicker value={end} placeholder="End date" onChange={setEnd} />
+              </div>
+            ) : null}
+            {descriptor.exportable ? (
+              <>
+                <button
+                  type="button"
+                  className={styles.secondaryButton}
+                  disabled={shownRows.length === 0}
+                  onClick={() => void exportList("excel")}
+                >
+                  <FileSpreadsheet size={15} aria-hidden />
+                  {translateText("Excel", language)}
+                </button>
+                <button
+                  type="button"
+                  className={styles.secondaryButton}
+                  disabled={shownRows.length === 0}
+                  onClick={() => void exportList("pdf")}
+                >
+                  <FileText size={15} aria-hidden />
+                  {translateText("PDF", language)}
+                </button>
+              </>
+            ) : null}
+          </div>
+        </div>
+        {systemManaged ? null : (
+          <RecordForm
+            descriptor={descriptor}
+            title={title}
+            values={values}
+            choices={choices}
+            editing={editingId !== null}
+            saving={saving}
+            canWrite={canWrite}
+            lockOpeningBalance={personalMode && editingId !== null}
+            settingsCurrency={settings.currency}
+            openSelect={openSelect}
+            onToggleSelect={(name) => setOpenSelect((current) => (current === name ? null : name))}
+            onChange={(name, value) =>
+              setValues((current) => changeValue(descriptor, current, name, value, choices.role))
+            }
+            onSubmit={() => void save()}
+            onError={setError}
+            onPreview={setPreview}
+            extraPanel={personalMode ? personalSteps?.panel?.() : undefined}
+          />
+        )}
+      </section>
+      <RecordTable
+        columns={descriptor.columns}
+        rows={shownRows}
+        searchPlaceholder={`${translateText("Search", language)} ${title}...`}
+        onEdit={canWrite ? (row) => startEdit(row) : undefined}
+        onDelete={canWrite && descriptor.allowDelete !== false ? setPendingDelete : undefined}
+        onInvoicePdf={endpoint === "/invoices" ? (row) => void invoicePdf(row) : undefined}
+        onPreview={setPreview}
+      />
+      <ConfirmDialog
+        open={pendingDelete !== null}
+        title={translateText("Delete this record?", language)}
+        message={`${translateText("Delete", language)} #${textOf(pendingDelete?.id)}. ${translateText("This action cannot be undone.", language)}`}
+        confirmLabel={translateText("Yes, delete", language)}
+        cancelLabel={translateText("Keep record", language)}
+        variant="danger"
+        onConfirm={() => void confirmDelete()}
+        onCancel={() => setPendingDelete(null)}
+      />
+      {preview ? (
+        // biome-ignore lint/a11y/noStaticElementInteractions: a press beside the image closes; the button is the keyboard way.
+        <div
+          className={styles.previewOverlay}
+          role="presentation"
+          onMouseDown={(event) => {
+            if (event.target === event.currentTarget) setPreview(null);
+          }}
+        >
+          <button
+            type="button"
+            className={styles.previewClose}
+            aria-label={translateText("Close", language)}
+            title={translateText("Close", language)}
+            onClick={() => setPreview(null)}
+          >
+            <X size={18} aria-hidden />
+          </button>
+          <img
+            className={styles.previewImage}
+            src={preview}
+            alt={translateText("Invoice attachment preview", language)}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,285 @@
+import { Eye, FileText, ImageIcon, Pencil, Search, Trash2, X } from "lucide-react";
+import { type ReactNode, useMemo, useRef, useState } from "react";
+import { useI18n } from "../core/i18n/i18n-provider";
+import { type InlineText, pickInlineText } from "../core/i18n/screen-texts";
+import { translateFieldName, translateText } from "../core/i18n/translate";
+import styles from "./record-table.module.css";
+import {
+  type CellContent,
+  cellContent,
+  cellTooltip,
+  columnTotals,
+  type DisplayRow,
+  formatGrouped,
+  isNumericColumn,
+  searchIndex,
+  searchRows,
+} from "./record-values";
+import { useRowWindow } from "./row-window";
+
+export interface RecordTableProps {
+  columns: readonly string[];
+  rows: readonly DisplayRow[];
+  searchPlaceholder?: string;
+  onEdit?: (row: DisplayRow) => void;
+  onDelete?: (row: DisplayRow) => void;
+  onInvoicePdf?: (row: DisplayRow) => void;
+  onPreview?: (source: string) => void;
+}
+
+/** Every row is the same height, so the list can render only the rows in view. */
+export const ROW_HEIGHT = 44;
+
+const COUNT_LINE: InlineText = {
+  en: "{n} item(s) shown",
+  fa: "{n} مورد نمایش داده شده",
+  ar: "عدد العناصر المعروضة: {n}",
+};
+
+function countLine(count: number, language: string): string {
+  const locale = language === "fa" ? "fa-IR" : language === "ar" ? "ar-OM" : "en-US";
+  return pickInlineText(COUNT_LINE, language).replace("{n}", new Intl.NumberFormat(locale).format(count));
+}
+
+function Cell({
+  content,
+  onPreview,
+  language,
+}: {
+  content: CellContent;
+  onPreview: ((source: string) => void) | undefined;
+  language: string;
+}): ReactNode {
+  switch (content.kind) {
+    case "preview":
+      return (
+        <button
+          type="button"
+          className={styles.previewButton}
+          title={translateText("Preview attachment", language)}
+          onClick={() => onPreview?.(content.source)}
+        >
+          <Eye size={14} aria-hidden />
+          {translateText("Preview", language)}
+        </button>
+      );
+    case "attachment":
+      return (
+        <span className={styles.tag}>
+          <ImageIcon size={14} aria-hidden />
+          {translateText("Attachment", language)}
+        </span>
+      );
+    case "color":
+      return (
+        <span className={styles.chip}>
+          <span className={`${styles.dot} ${styles[content.tone]}`} aria-hidden />
+          {content.text}
+        </span>
+      );
+    case "linked":
+      return (
+        <span className={styles.chip}>
+          <span className={`${styles.dot} ${styles[content.tone]}`} aria-hidden />
+          <span className={styles.chipText}>{content.text}</span>
+          {content.type ? <span className={styles.chipType}>{content.type}</span> : null}
+        </span>
+      );
+    case "permissions":
+      return <span className={styles.pill}>{content.text}</span>;
+    default:
+      return content.text;
+  }
+}
+
+/** Display rows with a search, a totals footer and row actions; only the rows in view are rendered. */
+export function RecordTable({
+  columns,
+  rows,
+  searchPlaceholder,
+  onEdit,
+  onDelete,
+  onInvoicePdf,
+  onPreview,
+}: RecordTableProps) {
+  const { language, dateSystem } = useI18n();
+  const placeholder = searchPlaceholder ?? translateText("Search records...", language);
+  const [search, setSearch] = useState("");
+  const index = useMemo(() => searchIndex(rows, columns), [rows, columns]);
+  const shown = useMemo(() => searchRows(rows, index, search), [rows, index, search]);
+  const totals = useMemo(() => columnTotals(shown, columns), [shown, columns]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const window = useRowWindow(scroller, shown.length, ROW_HEIGHT);
+  const hasActions = Boolean(onEdit || onDelete || onInvoicePdf);
+  const span = columns.length + (hasActions ? 1 : 0);
+  const totalWord = translateText("TOTAL", language);
+  const totalLabelColumn = columns.find((column) => !totals.has(column));
+
+  return (
+    <section className={styles.card}>
+      <header className={styles.header}>
+        <div>
+          <h2 className={styles.title}>{translateText("Saved records", language)}</h2>
+          <p className={styles.count}>{countLine(shown.length, language)}</p>
+        </div>
+        <div className={styles.search}>
+          <Search size={16} aria-hidden className={styles.searchIcon} />
+          <input
+            type="search"
+            value={search}
+            placeholder={placeholder}
+            aria-label={placeholder}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+          {search ? (
+            <button
+              type="button"
+              className={styles.iconButton}
+              title={translateText("Clear search", language)}
+              aria-label={translateText("Clear search", language)}
+              onClick={() => setSearch("")}
+            >
+              <X size={14} aria-hidden />
+            </button>
+          ) : null}
+        </div>
+      </header>
+      {shown.length === 0 ? (
+        <div className={styles.empty}>
+          <strong>{translateText("No matching records yet.", language)}</strong>
+          <span>{translateText("Try another keyword or clear the search field.", language)}</span>
+          {search ? (
+            <button type="button" className={styles.secondaryButton} onClick={() => setSearch("")}>
+              {translateText("Clear search", language)}
+            </button>
+          ) : null}
+        </div>
+      ) : (
+        <div className={styles.scroller} ref={scroller}>
+          <table className={styles.table}>
+            <thead>
+              <tr>
+                {columns.map((column) => (
+                  <th
+                    key={column}
+                    scope="col"
+                    className={isNumericColumn(column) ? styles.numeric : undefined}
+                  >
+                    {translateFieldName(column, language)}
+                  </th>
+                ))}
+                {hasActions ? (
+                  <th scope="col" className={styles.actionsHead}>
+                    {translateText("Actions", language)}
+                  </th>
+                ) : null}
+              </tr>
+            </thead>
+            <tbody>
+              {window.before > 0 ? (
+                <tr aria-hidden className={styles.spacer} style={{ blockSize: window.before }}>
+                  <td colSpan={span} />
+                </tr>
+              ) : null}
+              {shown.slice(window.start, window.end).map((row, offset) => (
+                <tr
+                  // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat or be missing in stored data; the place disambiguates.
+                  key={`${String(row.id ?? "")}:${window.start + offset}`}
+                  style={{ blockSize: ROW_HEIGHT }}
+                >
+                  {columns.map((column) => (
+                    <td
+                      key={column}
+                      title={translateText(cellTooltip(row[column]), language)}
+                      className={isNumericColumn(column) ? styles.numeric : undefined}
+                    >
+                      {isNumericColumn(column) ? (
+                        // Signed figures read left to right in every language.
+                        <bdi dir="ltr">
+                          <Cell
+                            content={cellContent(column, row[column], language, dateSystem)}
+                            onPreview={onPreview}
+                            language={language}
+                          />
+                        </bdi>
+                      ) : (
+                        <Cell
+                          content={cellContent(column, row[column], language, dateSystem)}
+                          onPreview={onPreview}
+                          language={language}
+                        />
+                      )}
+                    </td>
+                  ))}
+                  {hasActions ? (
+                    <td className={styles.actions}>
+                      {onInvoicePdf ? (
+                        <button
+                          type="button"
+                          className={styles.iconButton}
+                          title={translateText("Invoice PDF", language)}
+                          aria-label={translateText("Invoice PDF", language)}
+                          onClick={() => onInvoicePdf(row)}
+                        >
+                          <FileText size={15} aria-hidden />
+                        </button>
+                      ) : null}
+                      {onEdit ? (
+                        <button
+                          type="button"
+                          className={styles.iconButton}
+                          title={translateText("Edit", language)}
+                          aria-label={translateText("Edit", language)}
+                          onClick={() => onEdit(row)}
+                        >
+                          <Pencil size={15} aria-hidden />
+                        </button>
+                      ) : null}
+                      {onDelete ? (
+                        <button
+                          type="button"
+                          className={`${styles.iconButton} ${styles.danger}`}
+                          title={translateText("Delete", language)}
+                          aria-label={translateText("Delete", language)}
+                          onClick={() => onDelete(row)}
+                        >
+                          <Trash2 size={15} aria-hidden />
+                        </button>
+                      ) : null}
+                    </td>
+                  ) : null}
+                </tr>
+              ))}
+              {window.after > 0 ? (
+                <tr aria-hidden className={styles.spacer} style={{ blockSize: window.after }}>
+                  <td colSpan={span} />
+                </tr>
+              ) : null}
+            </tbody>
+            {totals.size > 0 ? (
+              <tfoot>
+                <tr>
+                  {columns.map((column) => {
+                    const sum = totals.get(column);
+                    return (
+                      <td key={column} className={sum === undefined ? undefined : styles.numeric}>
+                        {sum !== undefined ? (
+                          <bdi dir="ltr">{formatGrouped(sum)}</bdi>
+                        ) : column === totalLabelColumn ? (
+                          totalWord
+                        ) : (
+                          ""
+                        )}
+                      </td>
+                    );
+                  })}
+                  {hasActions ? <td className={styles.actions}>{totalWord}</td> : null}
+                </tr>
+              </tfoot>
+            ) : null}
+          </table>
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,168 @@
+import { describe, expect, it } from "vitest";
+import { formatDate } from "../core/calendar/formats";
+import {
+  cellContent,
+  cellTooltip,
+  columnTotals,
+  isDateColumn,
+  isImageLike,
+  isNumericColumn,
+  parseTotalValue,
+  plainText,
+  searchIndex,
+  searchRows,
+  searchTextOf,
+} from "./record-values";
+
+const categoryChip = { kind: "category", value: 4, label: "Hosting", type: "expense", color: "blue" };
+
+describe("image-like values", () => {
+  it.each<[unknown, boolean]>([
+    ["data:image/png;base64,AAAA", true],
+    ["  /files/scan.PNG?v=3  ", true],
+    ["https://cdn.example/receipt.jpeg", true],
+    ["photo.webp", true],
+    ["/files/scan.pdf", false],
+    ["/files/scan.png.txt", false],
+    ["   ", false],
+    [12, false],
+    [null, false],
+  ])("%j → %s", (value, expected) => {
+    expect(isImageLike(value)).toBe(expected);
+  });
+});
+
+describe("column kinds", () => {
+  it.each<[string, boolean, boolean]>([
+    ["date", true, false],
+    ["issue_date", true, false],
+    ["deadline", true, false],
+    ["created_at", true, false],
+    ["paid_at", false, true],
+    ["amount", false, true],
+    ["tax_amount", false, true],
+    ["current_balance", false, true],
+    ["tax_code_id", false, true],
+    ["low_stock_alert", false, false],
+    ["invoice_number", false, false],
+    ["Total", false, true],
+  ])("%s: date %s, numeric %s", (key, date, numeric) => {
+    expect([isDateColumn(key), isNumericColumn(key)]).toEqual([date, numeric]);
+  });
+});
+
+describe("search", () => {
+  const rows = [
+    { id: 1, title: "Server", category_id: categoryChip, image_url: "" },
+    {
+      id: 2,
+      title: "Paper",
+      category_id: { ...categoryChip, color: "rose", label: "Office" },
+      image_url: "a.png",
+    },
+    { id: 3, title: "Bluebird", category_id: 9, image_url: null },
+  ];
+  const columns = ["title", "category_id", "image_url"];
+  const index = searchIndex(rows, columns);
+  const ids = (search: string) => searchRows(rows, index, search).map((row) => row.id);
+
+  it.each<[string, number[]]>([
+    ["", [1, 2, 3]],
+    ["  BLUE ", [1, 3]],
+    ["preview", [2]],
+    ["expense", [1, 2]],
+    ["office", [2]],
+    ["9", [3]],
+    ["server paper", []],
+  ])("%j keeps %j, in order", (search, expected) => {
+    expect(ids(search)).toEqual(expected);
+  });
+
+  it("reads chips, images and absent values as text", () => {
+    expect(searchTextOf(categoryChip)).toBe("Hosting expense blue 4");
+    expect(searchTextOf("data:image/gif;base64,AA")).toBe("attachment image preview");
+    expect(searchTextOf(undefined)).toBe("");
+    expect(cellTooltip("x.jpg")).toBe("Attachment preview");
+    expect(cellTooltip(null)).toBe("—");
+  });
+});
+
+describe("totals", () => {
+  it.each<[unknown, number | undefined]>([
+    ["1,250.500", 1250.5],
+    [" -20.000 ", -20],
+    ["", undefined],
+    ["abc", undefined],
+    [Number.NaN, undefined],
+    [{ value: "3.5" }, 3.5],
+    [{ label: "x", amount: 7 }, 7],
+    [null, undefined],
+  ])("parses %j as %s", (value, expected) => {
+    expect(parseTotalValue(value)).toBe(expected);
+  });
+
+  it("adds the columns that have a number, exactly to the thousandth", () => {
+    const rows = [
+      { amount: "1,250.500", paid: "", title: "a" },
+      { amount: "-20.000", paid: "n/a", title: "b" },
+      ...Array.from({ length: 10 }, () => ({ amount: "0.100", paid: null, title: "c" })),
+    ];
+    const totals = columnTotals(rows, ["title", "amount", "paid"]);
+    expect([...totals]).toEqual([["amount", 1231.5]]);
+    expect(columnTotals([], ["amount"]).size).toBe(0);
+  });
+});
+
+describe("the cell rule", () => {
+  const cell = (key: string, value: unknown, language = "en") =>
+    cellContent(key, value, language, "gregorian");
+
+  it.each<[string, unknown, unknown]>([
+    ["image_url", "/up/scan.PNG?x=1", { kind: "preview", source: "/up/scan.PNG?x=1" }],
+    ["image_url", "/up/scan.pdf", { kind: "attachment" }],
+    ["attachment", "", { kind: "text", text: "—" }],
+    ["due_date", "2026-03-31", { kind: "date", text: formatDate("2026-03-31", "en", "gregorian") }],
+    ["date", "soon", { kind: "date", text: "soon" }],
+    ["color", " Purple ", { kind: "color", tone: "violet", text: "Purple" }],
+    ["color_label", "dark_red", { kind: "color", tone: "blue", text: "Dark Red" }],
+    ["color", "", { kind: "color", tone: "blue", text: "Blue" }],
+    ["category_id", categoryChip, { kind: "linked", tone: "blue", text: "Hosting", type: "expense" }],
+    ["category_id", 12, { kind: "linked", tone: "blue", text: "—" }],
+    ["permissions", "All modules", { kind: "permissions", text: "All modules" }],
+    ["title", undefined, { kind: "text", text: "—" }],
+    ["type", "income", { kind: "text", text: "income" }],
+  ])("%s %j", (key, value, expected) => {
+    expect(cell(key, value)).toEqual(expected);
+  });
+
+  it("shows a timestamp with its time and a day without one", () => {
+    const stamp = cell("created_at", "2026-03-31T09:05:00");
+    expect(stamp.kind === "date" && /09:05/.test(stamp.text)).toBe(true);
+    expect(cell("due_date", "2026-03-31T09:05:00")).toEqual({
+      kind: "date",
+      text: formatDate("2026-03-31", "en", "gregorian"),
+    });
+  });
+
+  it("translates stored codes and chip types in Persian", () => {
+    expect(cell("type", "income", "fa")).not.toEqual({ kind: "text", text: "income" });
+    const chip = cell("category_id", categoryChip, "fa");
+    expect(chip.kind === "linked" && chip.type !== "expense").toBe(true);
+  });
+});
+
+describe("the plain-text rule", () => {
+  it.each<[string, unknown, string]>([
+    ["title", "", "—"],
+    ["amount", 12.5, "12.5"],
+    ["amount", Number.POSITIVE_INFINITY, "—"],
+    ["is_active", true, "Yes"],
+    ["is_active", false, "No"],
+    ["category_id", categoryChip, "Hosting"],
+    ["category_id", { value: 3 }, "3"],
+    ["issue_date", "2026-01-02", formatDate("2026-01-02", "en", "gregorian")],
+    ["reference", "INV-7", "INV-7"],
+  ])("%s %j → %s", (key, value, expected) => {
+    expect(plainText(key, value, "en", "gregorian")).toBe(expected);
+  });
+});

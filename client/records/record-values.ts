@@ -1,0 +1,260 @@
+// How one value of a record looks: the table's cell rule, search text, totals and the plain-text rule.
+import { formatDate, formatDateTime } from "../core/calendar/formats";
+import { titleCaseKey, translateText } from "../core/i18n/translate";
+
+/** A row as the table shows it: one value per column, and `id`. */
+export type DisplayRow = Readonly<Record<string, unknown>>;
+
+/** A linked record or category as a cell value. */
+export interface ChipValue {
+  kind?: string;
+  label?: unknown;
+  name?: unknown;
+  value?: unknown;
+  type?: unknown;
+  color?: unknown;
+}
+
+export const EMPTY_CELL = "—";
+
+const CHIP_KEYS = ["label", "name", "value", "type", "color"] as const;
+const SEARCHED_CHIP_KEYS = ["label", "name", "type", "color", "value"] as const;
+
+export function isChipValue(value: unknown): value is ChipValue {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  return CHIP_KEYS.some((key) => key in value) || (value as ChipValue).kind === "category";
+}
+
+const isCategoryChip = (value: unknown): value is ChipValue =>
+  isChipValue(value) && value.kind === "category";
+
+const plainString = (value: unknown): string => {
+  if (value === null || value === undefined) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+};
+
+const nonEmpty = (value: unknown): string | undefined => {
+  const text = plainString(value);
+  return text === "" ? undefined : text;
+};
+
+const IMAGE_ENDING = /\.(png|jpe?g|webp|gif)$/i;
+
+export function isImageLike(value: unknown): boolean {
+  if (typeof value !== "string") return false;
+  const text = value.trim();
+  if (text === "") return false;
+  if (text.startsWith("data:image/")) return true;
+  return IMAGE_ENDING.test(text.split("?")[0] ?? "");
+}
+
+export function searchTextOf(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (isImageLike(value)) return "attachment image preview";
+  if (isChipValue(value)) {
+    return SEARCHED_CHIP_KEYS.map((key) => nonEmpty(value[key]))
+      .filter((part) => part !== undefined)
+      .join(" ");
+  }
+  return plainString(value);
+}
+
+// ── column kinds ─────────────────────────────────────────────────────────────
+
+const DATE_KEYS = new Set(["date", "deadline", "created_at", "updated_at", "posted_at", "resolved_at"]);
+
+export function isDateColumn(key: string): boolean {
+  const lower = key.toLowerCase();
+  return DATE_KEYS.has(lower) || lower.endsWith("_date");
+}
+
+const NUMERIC_KEYS = [
+  "amount",
+  "total",
+  "subtotal",
+  "paid",
+  "balance",
+  "opening_balance",
+  "sale_price",
+  "purchase_price",
+  "salary",
+  "tax",
+  "discount",
+  "total_price",
+  "stock_qty",
+  "quantity",
+];
+
+export function isNumericColumn(key: string): boolean {
+  const lower = key.toLowerCase();
+  return NUMERIC_KEYS.some(
+    (name) => lower === name || lower.endsWith(`_${name}`) || lower.includes(`${name}_`),
+  );
+}
+
+const isFileColumn = (key: string) =>
+  key === "image_url" || key.includes("image") || key.includes("attachment");
+
+// ── totals ───────────────────────────────────────────────────────────────────
+
+/** A value read for the totals footer; undefined when it is no number. */
+export function parseTotalValue(value: unknown): number | undefined {
+  if (value === null || value === undefined || value === "") return undefined;
+  if (isChipValue(value)) {
+    const inner = value.value ?? (value as Record<string, unknown>).amount;
+    const picked =
+      inner ?? (value as Record<string, unknown>).total ?? (value as Record<string, unknown>).balance;
+    return parseTotalValue(picked);
+  }
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  const text = plainString(value).replaceAll(",", "").trim();
+  if (text === "") return undefined;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : undefined;
+}
+
+/**
+ * Thousandths, rounded half away from zero (so a long column adds up exactly to its shown figures). The
+ * product is cut to 15 significant digits first: 0.5005 × 1000 is 500.49999999999994 in binary.
+ */
+export function toThousandths(value: number): number {
+  const scaled = Number((Math.abs(value) * 1000).toPrecision(15));
+  return Math.sign(value) * Math.round(scaled);
+}
+
+/** The footer's sums: each numeric column with at least one number among the rows; none for no rows. */
+export function columnTotals(rows: readonly DisplayRow[], columns: readonly string[]): Map<string, number> {
+  const totals = new Map<string, number>();
+  if (rows.length === 0) return totals;
+  for (const column of columns) {
+    if (!isNumericColumn(column)) continue;
+    let sum = 0;
+    let found = false;
+    for (const row of rows) {
+      const parsed = parseTotalValue(row[column]);
+      if (parsed === undefined) continue;
+      found = true;
+      sum += toThousandths(parsed);
+    }
+    if (found) totals.set(column, sum / 1000);
+  }
+  return totals;
+}
+
+let groupedFormat: Intl.NumberFormat | undefined;
+
+/** Three decimals, grouped by the system's number format. */
+export function formatGrouped(value: number): string {
+  groupedFormat ??= new Intl.NumberFormat(undefined, { minimumFractionDigits: 3, maximumFractionDigits: 3 });
+  return groupedFormat.format(value);
+}
+
+// ── search ───────────────────────────────────────────────────────────────────
+
+// Column texts are joined by a character no one types, so a search never matches across two columns.
+const COLUMN_GAP = "\u0000";
+
+/** Each row's search text, lower-cased, once per list. */
+export function searchIndex(rows: readonly DisplayRow[], columns: readonly string[]): string[] {
+  return rows.map((row) =>
+    columns
+      .map((column) => searchTextOf(row[column]))
+      .join(COLUMN_GAP)
+      .toLowerCase(),
+  );
+}
+
+/** The rows in which a column's search text holds the search; the order stays. */
+export function searchRows<T extends DisplayRow>(
+  rows: readonly T[],
+  index: readonly string[],
+  search: string,
+): T[] {
+  const term = search.trim().toLowerCase();
+  if (term === "") return [...rows];
+  return rows.filter((_, position) => (index[position] ?? "").includes(term));
+}
+
+// ── cells ────────────────────────────────────────────────────────────────────
+
+export const TONES = ["blue", "violet", "emerald", "orange", "rose", "slate"] as const;
+export type Tone = (typeof TONES)[number];
+
+const TONE_ALIASES: Readonly<Record<string, Tone>> = {
+  purple: "violet",
+  green: "emerald",
+  red: "rose",
+  gray: "slate",
+};
+
+export function toneOf(color: unknown): Tone {
+  const name = plainString(color).trim().toLowerCase();
+  if ((TONES as readonly string[]).includes(name)) return name as Tone;
+  return TONE_ALIASES[name] ?? "blue";
+}
+
+export type CellContent =
+  | { kind: "preview"; source: string }
+  | { kind: "date"; text: string }
+  | { kind: "attachment" }
+  | { kind: "color"; tone: Tone; text: string }
+  | { kind: "linked"; tone: Tone; text: string; type?: string }
+  | { kind: "permissions"; text: string }
+  | { kind: "text"; text: string };
+
+function formatDateCell(key: string, value: unknown, language: string, dateSystem: string): string {
+  return key.toLowerCase().endsWith("_at")
+    ? formatDateTime(value, language, dateSystem)
+    : formatDate(value, language, dateSystem);
+}
+
+export function colorChip(value: unknown, language: string): { tone: Tone; text: string } {
+  const name = plainString(value).trim().toLowerCase() || "blue";
+  return { tone: toneOf(name), text: translateText(titleCaseKey(name), language) };
+}
+
+export function linkedChip(value: unknown, language: string): { tone: Tone; text: string; type?: string } {
+  const chip: ChipValue = isChipValue(value) ? value : {};
+  const text = nonEmpty(chip.label) ?? nonEmpty(chip.name) ?? nonEmpty(chip.value) ?? EMPTY_CELL;
+  const type = nonEmpty(chip.type);
+  return {
+    tone: toneOf(chip.color),
+    text,
+    ...(type === undefined ? {} : { type: translateText(type, language) }),
+  };
+}
+
+/** What a table cell shows; the first rule that matches wins. */
+export function cellContent(key: string, value: unknown, language: string, dateSystem: string): CellContent {
+  const empty = value === null || value === undefined || value === "";
+  const fileColumn = isFileColumn(key);
+  if (fileColumn && isImageLike(value)) return { kind: "preview", source: String(value).trim() };
+  if (isDateColumn(key) && !empty)
+    return { kind: "date", text: formatDateCell(key, value, language, dateSystem) };
+  if (fileColumn && !empty) return { kind: "attachment" };
+  if (key === "color" || key === "color_label") return { kind: "color", ...colorChip(value, language) };
+  if (key === "category_id" || isCategoryChip(value))
+    return { kind: "linked", ...linkedChip(value, language) };
+  if (key === "permissions")
+    return { kind: "permissions", text: translateText(plainString(value), language) };
+  return { kind: "text", text: empty ? EMPTY_CELL : translateText(plainString(value), language) };
+}
+
+export function cellTooltip(value: unknown): string {
+  if (isImageLike(value)) return "Attachment preview";
+  return searchTextOf(value) || EMPTY_CELL;
+}
+
+/** A value as plain text, for printed tables. */
+export function plainText(key: string, value: unknown, language: string, dateSystem: string): string {
+  if (value === null || value === undefined || value === "") return EMPTY_CELL;
+  if (typeof value === "number") return Number.isFinite(value) ? String(value) : EMPTY_CELL;
+  if (typeof value === "boolean") return translateText(value ? "Yes" : "No", language);
+  if (isChipValue(value)) {
+    return nonEmpty(value.label) ?? nonEmpty(value.name) ?? nonEmpty(value.value) ?? JSON.stringify(value);
+  }
+  if (isDateColumn(key)) return formatDateCell(key, value, language, dateSystem);
+  return plainString(value);
+}
