@@ -2,7 +2,9 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRoot } from "./core/app-root";
 import { I18nProvider } from "./core/i18n/i18n-provider";
-import { SignedInPlaceholder } from "./signed-in-placeholder";
+import { NavigationShell } from "./shell/navigation-shell";
+import { SectionPlaceholder } from "./shell/section-placeholder";
+import { WindowChrome } from "./shell/window-chrome";
 import "./main.css";
 
 const element = document.getElementById("root");
@@ -10,7 +12,14 @@ if (element) {
   createRoot(element).render(
     <StrictMode>
       <I18nProvider>
-        <AppRoot renderSignedIn={(props) => <SignedInPlaceholder {...props} />} />
+        <AppRoot
+          frame={(content) => <WindowChrome>{content}</WindowChrome>}
+          renderSignedIn={(props) => (
+            <NavigationShell {...props}>
+              <SectionPlaceholder section={props.section} />
+            </NavigationShell>
+          )}
+        />
       </I18nProvider>
     </StrictMode>,
   );

@@ -7,6 +7,7 @@ import { interfacePhrases } from "./phrases/interface-phrases";
 import { navigationPhrases } from "./phrases/navigation-phrases";
 import type { PhraseRow } from "./phrases/phrase-row";
 import { recordPagePhrases } from "./phrases/record-page-phrases";
+import { shellPhrases } from "./phrases/shell-phrases";
 import { valuePhrases } from "./phrases/value-phrases";
 
 export type PhraseDictionary = ReadonlyMap<string, string>;
@@ -19,6 +20,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...interfacePhrases,
   ...cataloguePhrases,
   ...recordPagePhrases,
+  ...shellPhrases,
   ...fieldNamePhrases,
   ...valuePhrases,
 ];
