@@ -287,7 +287,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
           <LanguageMenu language={language} caption={text("language")} onChange={setLanguage} />
         </header>
 
-        <div className={styles.card}>
+        <div className={area === "setup" ? styles.card : `${styles.card} ${styles.narrow}`}>
           <p className={styles.eyebrow}>{heading}</p>
           <h1 className={styles.heading}>{heading}</h1>
           <p className={styles.hint}>{hint}</p>
@@ -345,25 +345,27 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
 
           {area === "signin" ? (
             <form className={styles.form} onSubmit={submitSignIn} noValidate={false}>
-              <fieldset className={styles.segmented}>
+              <fieldset className={styles.workspaceGroup}>
                 <legend className={styles.legend}>{text("workspaceToOpen")}</legend>
-                {(
-                  [
-                    ["auto", "workspaceDefault"],
-                    ["personal", "workspacePersonal"],
-                    ["business", "workspaceBusiness"],
-                  ] as const satisfies readonly (readonly [WorkspacePreference, SignInTextKey])[]
-                ).map(([value, label]) => (
-                  <button
-                    key={value}
-                    type="button"
-                    aria-pressed={form.workspace === value}
-                    className={form.workspace === value ? styles.segmentActive : styles.segment}
-                    onClick={() => field("workspace")(value)}
-                  >
-                    {text(label)}
-                  </button>
-                ))}
+                <div className={styles.segmented}>
+                  {(
+                    [
+                      ["auto", "workspaceDefault"],
+                      ["personal", "workspacePersonal"],
+                      ["business", "workspaceBusiness"],
+                    ] as const satisfies readonly (readonly [WorkspacePreference, SignInTextKey])[]
+                  ).map(([value, label]) => (
+                    <button
+                      key={value}
+                      type="button"
+                      aria-pressed={form.workspace === value}
+                      className={form.workspace === value ? styles.segmentActive : styles.segment}
+                      onClick={() => field("workspace")(value)}
+                    >
+                      {text(label)}
+                    </button>
+                  ))}
+                </div>
               </fieldset>
               <TextField
                 label={text("companyCodeInvited")}

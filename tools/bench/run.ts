@@ -1,7 +1,8 @@
 // `npm run bench`: each benchmark prints its figure as a ratio against a baseline measured in the same run.
-const benchmarks: { name: string; run: () => Promise<string> }[] = [];
+import { benchHostStart } from "./host-start";
 
-if (benchmarks.length === 0) console.log("No benchmarks yet.");
+const benchmarks: { name: string; run: () => Promise<string> }[] = [
+  { name: "desktop host", run: benchHostStart },
+];
+
 for (const bench of benchmarks) console.log(`${bench.name}: ${await bench.run()}`);
-
-export {};

@@ -63,3 +63,36 @@ export async function startLoopbackHttps(handler: Handler) {
     },
   };
 }
+
+export interface ScriptedReply {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * A loopback service answering each path (without /api) from `replies`, 404 otherwise, with the client
+ * pointed at it. Modules that read the service address must be imported after this, via `vi.resetModules`.
+ */
+export async function startScriptedService() {
+  const replies = new Map<string, ScriptedReply | ((seen: Seen) => ScriptedReply)>();
+  const server = await startLoopbackHttps((seen, response) => {
+    const path = seen.url.replace(/^\/api/, "").split("?")[0] ?? "";
+    const entry = replies.get(path);
+    const reply =
+      typeof entry === "function"
+        ? entry(seen)
+        : (entry ?? { status: 404, body: { detail: "No such endpoint" } });
+    response.writeHead(reply.status, { "content-type": "application/json" }).end(JSON.stringify(reply.body));
+  });
+  process.env.TAVILO_SERVICE_URL = `${server.origin}/api`;
+  return {
+    ...server,
+    replies,
+    /** Requests seen, as "METHOD /path". */
+    calls: () => server.seen.map((s) => `${s.method} ${s.url.replace(/^\/api/, "")}`),
+    close: async () => {
+      delete process.env.TAVILO_SERVICE_URL;
+      await server.close();
+    },
+  };
+}

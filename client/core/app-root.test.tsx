@@ -1,0 +1,134 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startScriptedService } from "./test-support/loopback-https";
+
+let service: Awaited<ReturnType<typeof startScriptedService>>;
+let modules: {
+  AppRoot: typeof import("./app-root").AppRoot;
+  I18nProvider: typeof import("./i18n/i18n-provider").I18nProvider;
+  notify: typeof import("./notices").notify;
+};
+
+const user = (overrides: Record<string, unknown> = {}) => ({
+  user: { id: 4, username: "amal", organization_id: 2, role: "viewer", permissions: "reports", ...overrides },
+});
+
+beforeAll(async () => {
+  service = await startScriptedService();
+  vi.resetModules();
+  modules = {
+    AppRoot: (await import("./app-root")).AppRoot,
+    I18nProvider: (await import("./i18n/i18n-provider")).I18nProvider,
+    notify: (await import("./notices")).notify,
+  };
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  sessionStorage.clear();
+  localStorage.clear();
+  service.replies.clear();
+  service.seen.length = 0;
+  service.replies.set("/auth/setup-status", {
+    status: 200,
+    body: { initialized: true, allow_bootstrap: false, self_signup_enabled: false },
+  });
+  service.replies.set("/devices/register", { status: 200, body: { ok: true } });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function renderRoot() {
+  const { AppRoot, I18nProvider } = modules;
+  return render(
+    <I18nProvider>
+      <AppRoot
+        renderSignedIn={({ section, onSectionChange, onSignOut }) => (
+          <div>
+            <p data-testid="section">{section}</p>
+            <button type="button" onClick={() => onSectionChange("users")}>
+              go users
+            </button>
+            <button type="button" onClick={onSignOut}>
+              sign out
+            </button>
+          </div>
+        )}
+      />
+    </I18nProvider>,
+  );
+}
+
+describe("AppRoot", () => {
+  it("shows sign-in without asking who is signed in when there is no token", async () => {
+    renderRoot();
+    expect(await screen.findByRole("button", { name: "Sign in" })).toBeTruthy();
+    expect(service.calls()).toEqual(["GET /auth/setup-status"]);
+  });
+
+  it("resumes a stored session on the first section the role allows, and refuses others", async () => {
+    sessionStorage.setItem("orvane_accounting_session_token", "tok");
+    service.replies.set("/auth/me", { status: 200, body: user() });
+    renderRoot();
+    expect((await screen.findByTestId("section")).textContent).toBe("reports");
+    expect(service.calls()).toEqual(["GET /auth/me", "POST /devices/register"]);
+    fireEvent.click(screen.getByRole("button", { name: "go users" }));
+    expect((await screen.findByRole("alert")).textContent).toContain("Access denied");
+    expect(screen.getByTestId("section").textContent).toBe("reports");
+  });
+
+  it("ends a session the service rejects with one 'Session expired' notice", async () => {
+    sessionStorage.setItem("orvane_accounting_session_token", "tok");
+    service.replies.set("/auth/me", { status: 401, body: { detail: "Session ended." } });
+    renderRoot();
+    expect(await screen.findByRole("button", { name: "Sign in" })).toBeTruthy();
+    expect(screen.getAllByRole("alert").map((a) => a.textContent)).toEqual([
+      expect.stringContaining("Session expired"),
+    ]);
+    act(() => {
+      window.dispatchEvent(new Event("orvane:unauthorized"));
+      window.dispatchEvent(new Event("orvane:unauthorized"));
+    });
+    expect(screen.getAllByRole("alert")).toHaveLength(1);
+    expect(sessionStorage.getItem("orvane_accounting_session_token")).toBeNull();
+  });
+
+  it("starts signed out without a notice when the device registration fails", async () => {
+    sessionStorage.setItem("orvane_accounting_session_token", "tok");
+    service.replies.set("/auth/me", { status: 200, body: user() });
+    service.replies.set("/devices/register", { status: 403, body: { detail: "Device blocked." } });
+    renderRoot();
+    expect(await screen.findByRole("button", { name: "Sign in" })).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("signs out: tells the service, empties the run's store and says so", async () => {
+    sessionStorage.setItem("orvane_accounting_session_token", "tok");
+    localStorage.setItem("orvane_accounting_company_code", "acme");
+    service.replies.set("/auth/me", { status: 200, body: user({ role: "admin" }) });
+    service.replies.set("/auth/logout", { status: 200, body: { ok: true } });
+    renderRoot();
+    expect((await screen.findByTestId("section")).textContent).toBe("dashboard");
+    fireEvent.click(screen.getByRole("button", { name: "sign out" }));
+    expect((await screen.findByRole("status")).textContent).toContain("Signed out");
+    expect(service.calls()).toContain("POST /auth/logout");
+    expect(sessionStorage.length).toBe(0);
+    expect(localStorage.getItem("orvane_accounting_company_code")).toBeNull();
+  });
+
+  it("lets a second notice replace the first and live its own 3,200 ms", async () => {
+    renderRoot();
+    await screen.findByRole("button", { name: "Sign in" });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    act(() => modules.notify({ type: "info", title: "First", message: "" }));
+    act(() => vi.advanceTimersByTime(2_000));
+    act(() => modules.notify({ type: "warning" as "info", title: "Second", message: "Detail" }));
+    expect(screen.queryByText("First")).toBeNull();
+    act(() => vi.advanceTimersByTime(3_000));
+    expect(screen.getByText("Second")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(250));
+    expect(screen.queryByText("Second")).toBeNull();
+  });
+});

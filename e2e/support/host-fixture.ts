@@ -1,0 +1,258 @@
+// The real desktop host under test, started the way a person starts it (`npm start`), with the test hooks
+// of a development build: host events on stdout and a loopback debugging endpoint Playwright attaches to.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import fs from "node:fs";
+import https from "node:https";
+import os from "node:os";
+import path from "node:path";
+import { type Browser, test as base, chromium, type Page } from "@playwright/test";
+import { TEST_EVENT_PREFIX } from "../../host/platform/chromium/test-hooks";
+
+export const root = path.resolve(import.meta.dirname, "..", "..");
+
+export interface HostEvent {
+  event: string;
+  [key: string]: unknown;
+}
+
+export class HostEvents {
+  readonly seen: HostEvent[] = [];
+  private readonly waiters: { match: (e: HostEvent) => boolean; resolve: (e: HostEvent) => void }[] = [];
+
+  add(event: HostEvent): void {
+    this.seen.push(event);
+    for (const waiter of [...this.waiters]) {
+      if (waiter.match(event)) {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        waiter.resolve(event);
+      }
+    }
+  }
+
+  /** The first event of this name (already seen or still to come) that matches. */
+  next(name: string, match: (e: HostEvent) => boolean = () => true, timeoutMs = 15_000): Promise<HostEvent> {
+    const test = (e: HostEvent) => e.event === name && match(e);
+    const found = this.seen.find(test);
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`No host event "${name}" within ${timeoutMs} ms.`)),
+        timeoutMs,
+      );
+      this.waiters.push({
+        match: test,
+        resolve: (e) => {
+          clearTimeout(timer);
+          resolve(e);
+        },
+      });
+    });
+  }
+
+  count(name: string): number {
+    return this.seen.filter((e) => e.event === name).length;
+  }
+}
+
+export interface StartedProcess {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number>;
+}
+
+/** Runs `npm start` with the journey's settings. */
+export function npmStart(env: NodeJS.ProcessEnv, events?: HostEvents): StartedProcess {
+  // Its own process group: npm does not pass signals on to the processes below it.
+  const child = spawn("npm", ["start", "--silent"], {
+    cwd: root,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  let output = "";
+  let partial = "";
+  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
+    output += chunk;
+    partial += chunk;
+    const lines = partial.split("\n");
+    partial = lines.pop() ?? "";
+    for (const line of lines) {
+      if (line.startsWith(TEST_EVENT_PREFIX) && events)
+        events.add(JSON.parse(line.slice(TEST_EVENT_PREFIX.length)));
+    }
+  });
+  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+    output += chunk;
+  });
+  // "close" comes once every process that shares its output (the host included) has ended.
+  const exited = new Promise<number>((resolve) => child.on("close", (code) => resolve(code ?? 1)));
+  return { child, output: () => output, exited };
+}
+
+/** Ends a started `npm start` and everything it started. */
+export async function stopStarted(started: StartedProcess): Promise<void> {
+  const pid = started.child.pid;
+  if (!pid) return;
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-pid, name);
+    } catch {
+      // the group has already ended
+    }
+  };
+  signal("SIGTERM");
+  const force = setTimeout(() => signal("SIGKILL"), 10_000);
+  await started.exited;
+  clearTimeout(force);
+}
+
+/** Window titles the window manager knows. */
+export function windowTitles(): string[] {
+  return execFileSync("wmctrl", ["-l"], { encoding: "utf8" })
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => line.split(/\s+/).slice(3).join(" "));
+}
+
+/** The window manager's view of the window titled `title`: hidden (minimised) and active (focused). */
+export function windowManagerState(title: string): { hidden: boolean; active: boolean } {
+  const [id] = execFileSync("xdotool", ["search", "--name", `^${title}$`], { encoding: "utf8" })
+    .trim()
+    .split("\n");
+  const state = execFileSync("xprop", ["-id", String(id), "_NET_WM_STATE"], { encoding: "utf8" });
+  const active = execFileSync("xprop", ["-root", "_NET_ACTIVE_WINDOW"], { encoding: "utf8" });
+  const activeId = Number.parseInt(/0x[0-9a-f]+/i.exec(active)?.[0] ?? "0", 16);
+  return { hidden: state.includes("_NET_WM_STATE_HIDDEN"), active: activeId === Number(id) };
+}
+
+export interface RunningHost {
+  page: Page;
+  browser: Browser;
+  events: HostEvents;
+  env: NodeJS.ProcessEnv;
+  appOrigin: string;
+  serviceUrl: string;
+  process: StartedProcess;
+}
+
+/** The journey's own embedded service: a fresh, empty database behind the run's address and certificate. */
+export interface JourneyService {
+  apiUrl: string;
+  running: () => boolean;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** A call to the service from outside the window (setting things up, checking results). */
+  // biome-ignore lint/suspicious/noExplicitAny: journeys read answers loosely and assert on them.
+  call<T = any>(
+    method: string,
+    pathName: string,
+    options?: { token?: string; body?: unknown },
+  ): Promise<{ status: number; body: T }>;
+  /** Runs SQL-free changes straight on the database, for states no route creates. */
+  database(): Promise<import("../../service/db/database").Db>;
+}
+
+export const test = base.extend<{ clientDir: string | null; service: JourneyService; host: RunningHost }>({
+  clientDir: [null, { option: true }],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  service: async ({}, use) => {
+    const { loadConfig } = await import("../../service/config");
+    const { startService } = await import("../../service/server");
+    const { openDatabase } = await import("../../service/db/database");
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-db-"));
+    const config = loadConfig({
+      ...process.env,
+      TAVILO_DATABASE_URL: `sqlite:${path.join(folder, "books.sqlite")}`,
+    });
+    const certificate = fs.readFileSync(path.join(config.dataDir, "tls-cert.pem"), "utf8");
+    const state: {
+      running: Awaited<ReturnType<typeof startService>> | null;
+      db: import("../../service/db/database").Db | null;
+    } = { running: await startService(config), db: null };
+    const apiUrl = String(process.env.TAVILO_E2E_SERVICE_URL);
+    const service: JourneyService = {
+      apiUrl,
+      running: () => state.running !== null,
+      async stop() {
+        await state.running?.close();
+        state.running = null;
+      },
+      async start() {
+        state.running ??= await startService(config);
+      },
+      call: (method, pathName, options = {}) =>
+        new Promise((resolve, reject) => {
+          const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+          const request = https.request(
+            `${apiUrl}${pathName}`,
+            {
+              method,
+              ca: certificate,
+              headers: {
+                ...(body ? { "content-type": "application/json" } : {}),
+                ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+              },
+            },
+            (response) => {
+              let text = "";
+              response.setEncoding("utf8").on("data", (chunk: string) => {
+                text += chunk;
+              });
+              response.on("end", () =>
+                resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : null }),
+              );
+            },
+          );
+          request.on("error", reject);
+          request.end(body);
+        }),
+      async database() {
+        state.db ??= openDatabase(config.databaseUrl);
+        return state.db;
+      },
+    };
+    await use(service);
+    await state.db?.close();
+    await state.running?.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  },
+  host: async ({ clientDir, service }, use) => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-host-"));
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      ORVANE_DEV_USER_DATA: userData,
+      TAVILO_TEST_HOOKS: "events,debugging",
+    };
+    if (clientDir) env.TAVILO_CLIENT_DIR = clientDir;
+    const events = new HostEvents();
+    const started = npmStart(env, events);
+    let browser: Browser | null = null;
+    try {
+      const failed = started.exited.then((code) => {
+        throw new Error(`npm start ended (${code}) before the window loaded:\n${started.output()}`);
+      });
+      const [endpoint, loaded] = await Promise.race([
+        Promise.all([
+          events.next("debug-endpoint", undefined, 30_000),
+          events.next("window-loaded", undefined, 30_000),
+        ]),
+        failed,
+      ]);
+      const appOrigin = new URL(String(loaded.url)).origin;
+      browser = await chromium.connectOverCDP(String(endpoint.url));
+      const page = browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => candidate.url().startsWith(appOrigin));
+      if (!page) throw new Error("The application page was not found.");
+      const serviceUrl = service.apiUrl;
+      await use({ page, browser, events, env, appOrigin, serviceUrl, process: started });
+    } finally {
+      await browser?.close().catch(() => {});
+      await stopStarted(started);
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
+  },
+});
+
+export { expect } from "@playwright/test";

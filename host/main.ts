@@ -1,0 +1,205 @@
+// Start-up and lifecycle of the desktop host, against the DesktopPlatform port.
+import fs from "node:fs";
+import path from "node:path";
+import { DEV_SERVER_URL } from "../contracts/build-settings";
+import type { UpdateState } from "../contracts/host-bridge";
+import { BridgeRegistry } from "./bridge/bridge-registry";
+import { registerCoreOperations } from "./bridge/core-operations";
+import { type Env, readHostSettings } from "./host-settings";
+import { getIconPath } from "./icon-path";
+import type { DesktopPlatform, PlatformWindow } from "./platform/desktop-platform";
+import { buildContentSecurityPolicy, isAllowedExternalUrl, isAllowedNavigation } from "./security-policy";
+import { initialUpdateState, scheduleAutomaticUpdateChecks } from "./update-schedule";
+
+export const APP_NAME = "Tavilo";
+export const UNINSTALL_APP_NAME = "Tavilo Uninstall";
+export const APP_USER_MODEL_ID = "com.orvane.accounting";
+export const UNINSTALL_APP_USER_MODEL_ID = "com.orvane.accounting.uninstaller";
+export const START_FAILED_TITLE = "Tavilo failed to start";
+export const UNINSTALL_START_FAILED_TITLE = "Tavilo uninstall failed to start";
+
+/** The host-wide state, owned for the life of the process. */
+export interface HostContext {
+  readonly platform: DesktopPlatform;
+  readonly isDev: boolean;
+  readonly isUninstallMode: boolean;
+  mainWindow: PlatformWindow | null;
+  updateState: UpdateState;
+  readonly bridge: BridgeRegistry;
+}
+
+export interface HostOptions {
+  argv: readonly string[];
+  env: Env;
+  cwd: string;
+  /** Operations of the other host services; registered in both modes. */
+  registerOperations?: (host: HostContext) => void;
+  /** Opens the uninstall window (uninstall mode). */
+  openUninstallWindow?: (host: HostContext) => Promise<PlatformWindow>;
+  /** One automatic update check; null while there is no update service. */
+  automaticUpdateCheck?: ((host: HostContext) => Promise<unknown>) | null;
+}
+
+export function detectUninstallMode(argv: readonly string[]): boolean {
+  return argv.some((arg) => arg.toLowerCase() === "--uninstall-ui");
+}
+
+export function messageOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split("\n")[0] || "Unknown error.";
+}
+
+/** Pushes a notice to the current main window only, and only while it exists. */
+export function pushToMainWindow(host: HostContext, channel: string, payload: unknown): void {
+  const window = host.mainWindow;
+  if (window && !window.isDestroyed()) window.push(channel, payload);
+}
+
+function clientDirectory(host: HostContext, env: Env, cwd: string): string {
+  const override = host.isDev ? env.TAVILO_CLIENT_DIR?.trim() : "";
+  if (override) return path.resolve(cwd, override);
+  return path.join(host.platform.appPath, "dist", "client");
+}
+
+/** Opens the main window on the client and waits until its page has loaded. */
+export async function createWindow(host: HostContext, directory: string): Promise<PlatformWindow> {
+  const { platform, isDev } = host;
+  const openOutside = (url: string) => {
+    // The parsed form is handed on, so the system sees exactly the address that was checked.
+    if (isAllowedExternalUrl(url, isDev)) platform.openExternal(new URL(url).href).catch(() => {});
+  };
+  const window = await platform.createWindow({
+    width: 1180,
+    height: 760,
+    minWidth: 1024,
+    minHeight: 680,
+    title: APP_NAME,
+    icon: getIconPath(platform),
+    backgroundColor: "#f7f9fc",
+    devTools: isDev,
+    content: { clientDirectory: directory, devServerUrl: isDev ? DEV_SERVER_URL : null },
+    allowNavigation: (url, appUrl) => isAllowedNavigation(url, appUrl),
+    onNavigationRefused: openOutside,
+    onWindowRequested: openOutside,
+  });
+  host.mainWindow = window;
+  const pushState = (maximized: boolean) => {
+    if (!window.isDestroyed() && host.mainWindow === window) window.push("windowState", { maximized });
+  };
+  window.on("maximize", () => pushState(true));
+  window.on("unmaximize", () => pushState(false));
+  window.on("ready-to-show", () => {
+    (async () => {
+      await window.center();
+      await window.show();
+      await window.focus();
+    })().catch(() => {});
+  });
+  window.on("closed", () => {
+    if (host.mainWindow === window) host.mainWindow = null;
+  });
+  await window.load();
+  return window;
+}
+
+/** A second start: bring the first open window forward, restored if minimised. */
+export async function focusFirstWindow(platform: DesktopPlatform): Promise<void> {
+  const [window] = platform.getAllWindows().filter((w) => !w.isDestroyed());
+  if (!window) return;
+  if (await window.isMinimized()) await window.restore();
+  await window.focus();
+}
+
+export async function installSecurityPolicy(host: HostContext, env: Env, cwd: string): Promise<void> {
+  const settings = readHostSettings(env, cwd);
+  await host.platform.installRequestRules({
+    contentSecurityPolicy: buildContentSecurityPolicy({ isDev: host.isDev, serviceUrl: settings.serviceUrl }),
+    denyAllPermissions: true,
+    pinnedService: settings.embeddedService,
+  });
+}
+
+/** Runs the start-up list; resolves once the first window is open (or the start has failed or quit). */
+export async function runHost(platform: DesktopPlatform, options: HostOptions): Promise<HostContext> {
+  const { env, cwd } = options;
+  // 1. The two fixed facts of this run.
+  const isDev = !platform.isPackaged;
+  const isUninstallMode = detectUninstallMode(options.argv);
+
+  // 2. A development build may use another user data folder, before anything reads it.
+  const devUserData = env.ORVANE_DEV_USER_DATA?.trim();
+  if (isDev && devUserData) {
+    const folder = path.resolve(cwd, devUserData);
+    fs.mkdirSync(folder, { recursive: true });
+    platform.setUserDataPath(folder);
+  }
+
+  // 3. The update record.
+  const host: HostContext = {
+    platform,
+    isDev,
+    isUninstallMode,
+    mainWindow: null,
+    updateState: initialUpdateState(platform.getVersion()),
+    bridge: new BridgeRegistry(platform.os, () => host.mainWindow),
+  };
+
+  // 4. Every bridge operation, in both modes.
+  registerCoreOperations(host);
+  options.registerOperations?.(host);
+  platform.serveBridge(host.bridge);
+
+  if (isUninstallMode) {
+    // 5. Uninstall mode: no lock; quit when its window closes, on every system.
+    platform.setName(UNINSTALL_APP_NAME);
+    if (platform.os === "win32") platform.setAppUserModelId(UNINSTALL_APP_USER_MODEL_ID);
+    platform.onWindowAllClosed(() => platform.quit());
+    await platform.whenReady();
+    try {
+      await installSecurityPolicy(host, env, cwd);
+      if (!options.openUninstallWindow) throw new Error("This build has no uninstall window.");
+      host.mainWindow = await options.openUninstallWindow(host);
+    } catch (error) {
+      platform.showErrorDialog(UNINSTALL_START_FAILED_TITLE, messageOf(error));
+    }
+    return host;
+  }
+
+  // 6. Normal mode: one instance only.
+  platform.setName(APP_NAME);
+  if (platform.os === "win32") platform.setAppUserModelId(APP_USER_MODEL_ID);
+  if (!(await platform.requestSingleInstanceLock())) {
+    platform.quit();
+    return host;
+  }
+  platform.onSecondInstance(() => {
+    focusFirstWindow(platform).catch(() => {});
+  });
+  platform.onWindowAllClosed(() => {
+    if (platform.os !== "darwin") platform.quit();
+  });
+  const directory = clientDirectory(host, env, cwd);
+  platform.onActivate(() => {
+    if (platform.getAllWindows().length === 0) createWindow(host, directory).catch(() => {});
+  });
+
+  // 7. Request rules, then the main window with its page loaded.
+  await platform.whenReady();
+  try {
+    await installSecurityPolicy(host, env, cwd);
+    await createWindow(host, directory);
+  } catch (error) {
+    // 9. The application stays without a visible window.
+    platform.showErrorDialog(START_FAILED_TITLE, messageOf(error));
+    return host;
+  }
+
+  // 8. Automatic update checks; there is no update service yet, so no check is passed and none runs.
+  const check = options.automaticUpdateCheck;
+  scheduleAutomaticUpdateChecks({
+    isPackaged: platform.isPackaged,
+    os: platform.os,
+    check: check ? () => check(host) : null,
+  });
+  return host;
+}

@@ -1,0 +1,32 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import { HOST_BRIDGE_GLOBAL } from "../../../contracts/host-bridge";
+
+export interface BridgeScript {
+  /** The hidden binding's name (random per run). */
+  binding: string;
+  /** The page-side entry the host answers through (random per run). */
+  hostEntry: string;
+  source: string;
+}
+
+const template = fs.readFileSync(new URL("./bridge-init-script.js", import.meta.url), "utf8");
+
+export function buildBridgeScript(input: {
+  platform: string;
+  operations: readonly string[];
+  channels: readonly string[];
+}): BridgeScript {
+  const binding = `__tavilo_${randomBytes(8).toString("hex")}`;
+  const hostEntry = `__tavilo_${randomBytes(8).toString("hex")}`;
+  const config = {
+    binding,
+    hostEntry,
+    global: HOST_BRIDGE_GLOBAL,
+    platform: input.platform,
+    operations: input.operations.filter((name) => /^[A-Za-z][A-Za-z0-9]*$/.test(name)),
+    channels: input.channels.filter((name) => /^[a-z][A-Za-z0-9]*$/.test(name)),
+  };
+  const body = template.trim().replace(/;$/, "");
+  return { binding, hostEntry, source: `${body}(${JSON.stringify(config)});` };
+}

@@ -1,0 +1,12 @@
+// The channels between the framework's preload script and the host process.
+export const BRIDGE_DESCRIBE_CHANNEL = "orvane:describe";
+export const BRIDGE_CALL_CHANNEL = "orvane:call";
+export const BRIDGE_PUSH_CHANNEL = "orvane:push";
+
+export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; error: string };
+
+export interface BridgeDescription {
+  platform: string;
+  operations: string[];
+  channels: string[];
+}

@@ -1,0 +1,178 @@
+// Cold start of the desktop host to the first paint of its page, and its memory, against the bare system
+// Chromium opening the same page in app mode with the same flags, measured in the same run.
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { startVirtualDisplay, type VirtualDisplay } from "../../e2e/support/display";
+import { rec, str } from "../../host/platform/chromium/cdp-connection";
+import {
+  chromiumArguments,
+  findChromium,
+  launchChromium,
+} from "../../host/platform/chromium/chromium-process";
+import { startPageServer } from "../../host/platform/chromium/page-server";
+import { TEST_EVENT_PREFIX } from "../../host/platform/chromium/test-hooks";
+import { loadConfig } from "../../service/config";
+import { buildClient, clientIsStale, serviceUrlFor } from "../start";
+import { residentMiB, treeProportionalMiB } from "./process-memory";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+const clientDir = path.join(root, "dist", "client");
+const ROUNDS = 5;
+// Memory is read once the page has settled after its first paint.
+const SETTLE_MS = 1500;
+
+interface Sample {
+  startMs: number;
+  /** Time before the host's own code ran (Node start and the development TypeScript loader). */
+  preludeMs: number;
+  hostMiB: number;
+  browserMiB: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+
+function childPid(parent: number): number | null {
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === parent) return Number(entry);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return null;
+}
+
+async function hostRound(env: NodeJS.ProcessEnv): Promise<Sample> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-bench-host-"));
+  const started = performance.now();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(root, "host", "platform", "chromium", "cli.ts")],
+    {
+      cwd: root,
+      env: { ...env, ORVANE_DEV_USER_DATA: userData, TAVILO_TEST_HOOKS: "events" },
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  try {
+    let preludeMs = 0;
+    const startMs = await new Promise<number>((resolve, reject) => {
+      let text = "";
+      child.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
+        text += chunk;
+        const prelude = /"event":"host-started","uptimeMs":(\d+)/.exec(text);
+        if (prelude) preludeMs = Number(prelude[1]);
+        if (text.includes(`${TEST_EVENT_PREFIX}{"event":"first-paint"}`))
+          resolve(performance.now() - started);
+      });
+      child.on("exit", (code) => reject(new Error(`The host ended (${code}) before its first paint.`)));
+    });
+    await settle();
+    const pid = child.pid ?? 0;
+    const browser = childPid(pid);
+    return {
+      startMs,
+      preludeMs,
+      hostMiB: residentMiB(pid),
+      browserMiB: browser ? treeProportionalMiB(browser).pssMiB : 0,
+    };
+  } finally {
+    const exited = new Promise((resolve) => child.on("exit", resolve));
+    child.kill("SIGTERM");
+    await exited;
+    fs.rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+async function bareRound(executable: string): Promise<Sample> {
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-bench-bare-"));
+  // The same held page server as the host's: the page loads once the paint can be observed.
+  const server = await startPageServer({ root: clientDir, contentSecurityPolicy: "default-src 'self'" });
+  const started = performance.now();
+  const browser = launchChromium(
+    executable,
+    chromiumArguments({ profileDir, appUrl: `${server.origin}/`, width: 1180, height: 760 }),
+  );
+  try {
+    const painted = browser.cdp.waitFor(
+      "Page.lifecycleEvent",
+      (params) => str(params, "name") === "firstContentfulPaint",
+      30_000,
+    );
+    browser.cdp.on("Target.attachedToTarget", (params) => {
+      const sessionId = str(params, "sessionId");
+      if (str(rec(params, "targetInfo"), "type") !== "page") return;
+      (async () => {
+        await browser.cdp.send("Page.enable", {}, sessionId);
+        await browser.cdp.send("Page.setLifecycleEventsEnabled", { enabled: true }, sessionId);
+        server.open();
+      })().catch(() => {});
+    });
+    await browser.cdp.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: true,
+    });
+    await painted;
+    const startMs = performance.now() - started;
+    await settle();
+    return {
+      startMs,
+      preludeMs: 0,
+      hostMiB: 0,
+      browserMiB: treeProportionalMiB(browser.child.pid ?? 0).pssMiB,
+    };
+  } finally {
+    await browser.stop();
+    await server.close();
+    fs.rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+export async function benchHostStart(): Promise<string> {
+  const serviceUrl = serviceUrlFor(loadConfig(process.env));
+  if (clientIsStale(root, serviceUrl)) buildClient(root, serviceUrl);
+  let screen: VirtualDisplay | null = null;
+  const env = { ...process.env };
+  if (!env.DISPLAY) {
+    screen = await startVirtualDisplay();
+    env.DISPLAY = screen.display;
+  }
+  const previousDisplay = process.env.DISPLAY;
+  process.env.DISPLAY = env.DISPLAY;
+  try {
+    const executable = findChromium(env);
+    // One unmeasured round each warms the disk cache, so both sides start from the same state.
+    await bareRound(executable);
+    await hostRound(env);
+    const bare: Sample[] = [];
+    const host: Sample[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bare.push(await bareRound(executable));
+      host.push(await hostRound(env));
+    }
+    const bareStart = median(bare.map((s) => s.startMs));
+    const hostStart = median(host.map((s) => s.startMs));
+    const prelude = median(host.map((s) => s.preludeMs));
+    const bareMemory = median(bare.map((s) => s.browserMiB));
+    const hostOwn = median(host.map((s) => s.hostMiB));
+    const hostTotal = median(host.map((s) => s.hostMiB + s.browserMiB));
+    return [
+      `cold start to first paint ${(hostStart / bareStart).toFixed(2)}× the bare Chromium ` +
+        `(${hostStart.toFixed(0)} ms vs ${bareStart.toFixed(0)} ms, median of ${ROUNDS}; target ≤ 1.30×); ` +
+        `${prelude.toFixed(0)} ms of it pass before the host's code runs (Node and the development TypeScript loader)`,
+      `memory of host and browser ${(hostTotal / bareMemory).toFixed(2)}× the bare Chromium ` +
+        `(${hostTotal.toFixed(0)} MiB vs ${bareMemory.toFixed(0)} MiB PSS); ` +
+        `host process ${hostOwn.toFixed(0)} MiB resident (target < 80 MiB)`,
+    ].join("\n  ");
+  } finally {
+    process.env.DISPLAY = previousDisplay;
+    await screen?.stop();
+  }
+}
