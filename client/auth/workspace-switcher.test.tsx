@@ -126,7 +126,7 @@ describe("the workspace switcher", () => {
     expect([call?.method, call?.url, call?.body, call?.headers.authorization]).toEqual([
       "POST",
       "/api/workspaces/12/switch",
-      "",
+      "{}",
       "Bearer old-token",
     ]);
     expect({
@@ -218,7 +218,7 @@ describe("the workspace switcher", () => {
       "POST /api/workspaces/personal",
       "GET /api/workspaces",
     ]);
-    expect(server.seen[1]?.body).toBe("");
+    expect(server.seen[1]?.body).toBe("{}");
     expect(reload).not.toHaveBeenCalled();
     expect(sessionStorage.getItem("orvane_accounting_session_token")).toBe("old-token");
     expect(screen.getByRole("button", { name: "Change workspace" }).textContent).toContain("Acme Trading");

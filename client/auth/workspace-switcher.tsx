@@ -17,6 +17,10 @@ import {
   type WorkspaceList,
 } from "./workspaces";
 
+// The client labels every request as JSON, and the service refuses a JSON request with nothing in it; the
+// service reads nothing from these two calls.
+const EMPTY_JSON = "{}";
+
 export interface WorkspaceSwitcherProps {
   /** Restarts the interface after a switch; the root then signs in to the new workspace. */
   reload?: () => void;
@@ -65,6 +69,7 @@ export function WorkspaceSwitcher({ reload = () => window.location.reload() }: W
     try {
       const answer = await request(`/workspaces/${encodeURIComponent(String(target.id))}/switch`, {
         method: "POST",
+        body: EMPTY_JSON,
       });
       if (!storeSwitchedSession(answer)) throw new Error("");
       reload();
@@ -79,7 +84,7 @@ export function WorkspaceSwitcher({ reload = () => window.location.reload() }: W
     setBusy(true);
     setError("");
     try {
-      await request("/workspaces/personal", { method: "POST" });
+      await request("/workspaces/personal", { method: "POST", body: EMPTY_JSON });
       await loadList();
     } catch (failure) {
       setError(failureText(failure, text("unablePersonal")));
