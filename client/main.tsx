@@ -1,16 +1,32 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppRoot } from "./core/app-root";
+import { AppRoot, type SignedInViewProps } from "./core/app-root";
 import { I18nProvider } from "./core/i18n/i18n-provider";
-import { SignedInPlaceholder } from "./signed-in-placeholder";
+import type { CatalogueSection } from "./records/module-catalogue";
+import { SectionPage } from "./records/section-page";
+import { useModuleCatalogue } from "./records/use-module-catalogue";
+import { NavigationShell } from "./shell/navigation-shell";
+import { WindowChrome } from "./shell/window-chrome";
 import "./main.css";
+
+function SignedIn(props: SignedInViewProps) {
+  const catalogue = useModuleCatalogue();
+  return (
+    <NavigationShell {...props}>
+      <SectionPage catalogue={catalogue} section={props.section as CatalogueSection} />
+    </NavigationShell>
+  );
+}
 
 const element = document.getElementById("root");
 if (element) {
   createRoot(element).render(
     <StrictMode>
       <I18nProvider>
-        <AppRoot renderSignedIn={(props) => <SignedInPlaceholder {...props} />} />
+        <AppRoot
+          frame={(content) => <WindowChrome>{content}</WindowChrome>}
+          renderSignedIn={(props) => <SignedIn {...props} />}
+        />
       </I18nProvider>
     </StrictMode>,
   );

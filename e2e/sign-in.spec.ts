@@ -3,6 +3,8 @@ import { expect, test } from "./support/host-fixture";
 
 const PASSWORD = "Str0ng-Passw0rd!";
 
+const shell = (page: Page) => page.getByRole("complementary", { name: "Navigation" });
+
 async function setUpCompany(page: Page) {
   await expect(page.getByRole("heading", { name: "First-time setup" })).toBeVisible();
   await page.getByLabel("Company name").fill("Muscat Trading LLC");
@@ -21,11 +23,11 @@ async function signIn(page: Page, username: string, password: string, companyCod
   await page.getByRole("button", { name: "Sign in" }).click();
 }
 
-test("a new company is set up, signed out of and signed in to again", async ({ host }) => {
+test("a new company is set up, signed out of and signed in to again", async ({ host, service }) => {
   const { page } = host;
   await setUpCompany(page);
   await expect(page.getByRole("status").filter({ hasText: "Signed in" })).toBeVisible();
-  await expect(page.getByRole("heading", { name: "amal" })).toBeVisible();
+  await expect(shell(page)).toBeVisible();
   await expect
     .poll(() =>
       page.evaluate(() =>
@@ -36,14 +38,18 @@ test("a new company is set up, signed out of and signed in to again", async ({ h
     )
     .toEqual({ maximized: true });
 
+  const token = await page.evaluate(() => sessionStorage.getItem("orvane_accounting_session_token"));
   await page.getByRole("button", { name: "Logout" }).click();
+  await page.getByRole("button", { name: "Yes, sign out" }).click();
   await expect(page.getByRole("status").filter({ hasText: "Signed out" })).toBeVisible();
+  // The service ended the session too, not just the window.
+  expect((await service.call("GET", "/auth/me", { token: token ?? "" })).status).toBe(401);
 
   await signIn(page, "amal", "Wrong-Passw0rd!", "muscat");
   await expect(page.getByRole("alert")).toHaveText("Invalid company code, username or password.");
 
   await signIn(page, "amal", PASSWORD, "  MUSCAT ");
-  await expect(page.getByRole("heading", { name: "amal" })).toBeVisible();
+  await expect(shell(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem("orvane_accounting_company_code"))).toBe("muscat");
 });
 
@@ -67,7 +73,7 @@ test("a temporary password must be replaced before the books open", async ({ hos
   );
 
   await signIn(page, "owner", "Brand-New-Passw0rd", "acme");
-  await expect(page.getByRole("heading", { name: "owner" })).toBeVisible();
+  await expect(shell(page)).toBeVisible();
 });
 
 test("an unreachable service shows the connection notice until a retry finds it", async ({
@@ -93,7 +99,7 @@ test("a session ended on the service returns to sign-in with 'Session expired'",
 }) => {
   const { page } = host;
   await setUpCompany(page);
-  await expect(page.getByRole("heading", { name: "amal" })).toBeVisible();
+  await expect(shell(page)).toBeVisible();
   // Another device signs every session of this person out.
   const other = await service.call("POST", "/auth/login", { body: { username: "amal", password: PASSWORD } });
   const db = await service.database();

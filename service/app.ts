@@ -5,7 +5,7 @@ import { registerAuthRoutes } from "./auth/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes } from "./devices/routes";
 import { isAllowedOrigin } from "./http/cors";
-import { installErrorHandlers } from "./http/errors";
+import { HttpError, installErrorHandlers } from "./http/errors";
 import { registerLedgerRoutes } from "./ledger/routes";
 import { registerRecordRoutes } from "./records/routes";
 import { registerSettingsRoutes } from "./settings/routes";
@@ -25,6 +25,20 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
   installErrorHandlers(app);
+  // The desktop client labels every request as JSON, bodiless posts such as sign-out included.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, "The request body is not valid JSON."), undefined);
+    }
+  });
   await app.register(cors, {
     origin: (origin, callback) =>
       callback(null, origin === undefined || isAllowedOrigin(origin, ctx.config.corsOrigins)),

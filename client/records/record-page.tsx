@@ -321,7 +321,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       <section className={styles.formCard}>
         <div className={styles.formHeader} ref={formHeader}>
           <div>
-            <h1 className={styles.heading}>{heading}</h1>
+            <h2 className={styles.heading}>{heading}</h2>
             <p className={styles.subline}>
               {systemManaged
                 ? translateText(

@@ -20,7 +20,7 @@ function PendingPage({ section }: { section: OwnPageSection }) {
   const { language } = useI18n();
   return (
     <section className={styles.formCard}>
-      <h1 className={styles.heading}>{translateKey(`nav.${section}`, section, language)}</h1>
+      <h2 className={styles.heading}>{translateKey(`nav.${section}`, section, language)}</h2>
       <p className={styles.subline}>{translateText("This page is not available yet.", language)}</p>
     </section>
   );

@@ -73,7 +73,12 @@ describe.each(testDatabases())("sign-in on %s", (dialect) => {
     expect(stored.map((s) => s.token_hash)).not.toContain(token);
     expect(stored.every((s) => /^[0-9a-f]{64}$/.test(s.token_hash))).toBe(true);
 
-    expect((await service.call("POST", "/auth/logout", { token })).status).toBe(200);
+    // The desktop client labels bodiless posts as JSON too.
+    const logout = await service.call("POST", "/auth/logout", {
+      token,
+      headers: { "content-type": "application/json" },
+    });
+    expect(logout.status).toBe(200);
     for (const [method, path, body] of [
       ["GET", "/auth/me", undefined],
       ["POST", "/devices/register", DEVICE],

@@ -8,6 +8,7 @@ import { navigationPhrases } from "./phrases/navigation-phrases";
 import type { PhraseRow } from "./phrases/phrase-row";
 import { recordPagePhrases } from "./phrases/record-page-phrases";
 import { recordPhrases } from "./phrases/record-phrases";
+import { shellPhrases } from "./phrases/shell-phrases";
 import { valuePhrases } from "./phrases/value-phrases";
 
 export type PhraseDictionary = ReadonlyMap<string, string>;
@@ -21,6 +22,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...cataloguePhrases,
   ...recordPagePhrases,
   ...recordPhrases,
+  ...shellPhrases,
   ...fieldNamePhrases,
   ...valuePhrases,
 ];
