@@ -33,15 +33,13 @@ import type { Database } from "../db/schema";
 import { conflict, notFound, ValidationError } from "../http/errors";
 import { tenant } from "../tenancy";
 import { systemAccounts } from "./chart";
+import { type BusinessDocument, buildDocumentEntry, movesValue } from "./document-rules";
 import { toMoney } from "./money";
 import { closedPeriodError, ensurePeriod, fiscalYearOf, holdOpenPeriod, takeEntryNumber } from "./periods";
 import {
   type BalancedEntry,
-  type BusinessDocument,
-  buildDocumentEntry,
   buildEntry,
   mirrorLines,
-  movesValue,
   type PostingLine,
   type SourceType,
 } from "./posting-builder";
@@ -274,8 +272,7 @@ export async function repostDocument(
   actor: PostingActor,
   doc: BusinessDocument,
 ): Promise<PostedEntry | null> {
-  const sourceType = buildSourceType(doc);
-  const live = await liveEntryOf(trx, actor.organizationId, sourceType, doc.id);
+  const live = await liveEntryOf(trx, actor.organizationId, doc.kind, doc.id);
   const next = movesValue(doc)
     ? buildDocumentEntry(doc, await systemAccounts(trx, actor.organizationId))
     : null;
@@ -295,10 +292,6 @@ export async function repostDocument(
   }
   if (live) await reverseEntry(trx, actor, live.id);
   return next ? postEntry(trx, actor, next) : null;
-}
-
-function buildSourceType(doc: BusinessDocument): SourceType {
-  return doc.kind;
 }
 
 /**
