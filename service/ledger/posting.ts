@@ -2,28 +2,37 @@
  * The books' only writer. Every journal entry reaches the database through this module, inside the
  * caller's transaction, so a document and its entry are committed together or not at all.
  *
- * How a record module posts (invoices, purchase bills, payments, transactions, stock movements,
- * opening balances):
+ * The rules that turn a document into lines live in document-rules.ts, one per kind of
+ * `BusinessDocument`: invoice (receivable, revenue, output VAT, and cost of goods sold against
+ * Inventory for the goods delivered), purchase bill (Inventory for stocked goods, an expense for the
+ * rest, input VAT, payable; reverse charge books input and output VAT), payment, transaction (income,
+ * expense, transfer), stock movement (stock counts against cost of goods sold), and the opening
+ * balances of money accounts, clients, suppliers and product stock. A record module only gathers its
+ * document's figures and hands them over here; it never builds lines itself.
  *
  * ```ts
  * await ctx.db.kysely.transaction().execute(async (trx) => {
  *   const invoice = await insertInvoice(trx, …);                 // the document itself
  *   await postDocument(trx, actor, {                              // its entry, same transaction
  *     kind: "invoice", id: invoice.id, date: invoice.date, number: invoice.number,
- *     net: 100_000n, tax: 5_000n,                                 // thousandths: 100.000 + 5.000
- *   });
+ *     net: 100_000n, tax: 5_000n, cost: 60_000n,                  // thousandths: 100.000 + 5.000 VAT;
+ *   });                                                           // the goods delivered cost 60.000
  * });
  * ```
  *
+ * - `postDocument` posts a new document's entry; a document that moves no value posts nothing.
  * - On a change, call `repostDocument` with the document as it now is: the live entry is reversed by a
- *   mirror entry and the new figures are posted (nothing happens when the figures did not change).
- * - On a deletion, call `reverseDocument(trx, actor, sourceType, id)`.
+ *   mirror entry and the new figures are posted (nothing happens when the figures did not change, and
+ *   a document that now moves nothing is only reversed). Calling it for a new document posts it.
+ * - When a document stops counting (deleted, back to draft, cancelled, a payment no longer paid), call
+ *   `reverseDocument(trx, actor, sourceType, id)`; it does nothing when there is no live entry.
  * - `actor` is `{ organizationId, userId }` from the session (`AuthContext` fits). The document's own
  *   audit line (`recordAudit`) is the caller's; the entry needs none of its own.
  * - Entries dated in a closed fiscal period are refused with a 409 naming the period, and a bad
  *   figure with a 422; either error rolls back the caller's whole transaction.
- * - For anything that is not a document, build the lines yourself and call `postEntry(trx, actor,
- *   buildEntry(draft))`. Money is bigint thousandths throughout (`parseMoney`, `percentOf`).
+ * - Manual journals (journal.ts) and bulk demo data carry lines their author chose: they go through
+ *   `postEntry(trx, actor, buildEntry(draft))` and `postEntriesBulk`. Money is bigint thousandths
+ *   throughout (`parseMoney`, `percentOf`).
  * - A money account (bank, cash, card, gateway) gets its posting account from
  *   `createMoneyPostingAccount` (chart.ts); documents name it as `moneyLedgerAccountId`.
  */
@@ -33,15 +42,13 @@ import type { Database } from "../db/schema";
 import { conflict, notFound, ValidationError } from "../http/errors";
 import { tenant } from "../tenancy";
 import { systemAccounts } from "./chart";
+import { type BusinessDocument, buildDocumentEntry, movesValue } from "./document-rules";
 import { toMoney } from "./money";
 import { closedPeriodError, ensurePeriod, fiscalYearOf, holdOpenPeriod, takeEntryNumber } from "./periods";
 import {
   type BalancedEntry,
-  type BusinessDocument,
-  buildDocumentEntry,
   buildEntry,
   mirrorLines,
-  movesValue,
   type PostingLine,
   type SourceType,
 } from "./posting-builder";
@@ -274,8 +281,7 @@ export async function repostDocument(
   actor: PostingActor,
   doc: BusinessDocument,
 ): Promise<PostedEntry | null> {
-  const sourceType = buildSourceType(doc);
-  const live = await liveEntryOf(trx, actor.organizationId, sourceType, doc.id);
+  const live = await liveEntryOf(trx, actor.organizationId, doc.kind, doc.id);
   const next = movesValue(doc)
     ? buildDocumentEntry(doc, await systemAccounts(trx, actor.organizationId))
     : null;
@@ -295,10 +301,6 @@ export async function repostDocument(
   }
   if (live) await reverseEntry(trx, actor, live.id);
   return next ? postEntry(trx, actor, next) : null;
-}
-
-function buildSourceType(doc: BusinessDocument): SourceType {
-  return doc.kind;
 }
 
 /**

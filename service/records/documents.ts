@@ -2,6 +2,7 @@
 import { z } from "zod";
 import { fieldError, ValidationError } from "../http/errors";
 import { MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
+import { repostDocument, reverseDocument } from "../ledger/posting";
 import { amountText, answerOf } from "./answers";
 import type { ChangeContext, CollectionDefinition, ReadContext, Row } from "./collection";
 import { withCurrency } from "./directory";
@@ -17,7 +18,6 @@ import {
 } from "./fields";
 import { allocate, computeFigures } from "./figures";
 import { paidTotals } from "./money-records";
-import { purchaseEntry, saleEntry, syncEntry } from "./postings";
 import { issueStock, receiveStock, unissueStock, unreceiveStock } from "./stock";
 
 export interface ParsedLine {
@@ -343,25 +343,25 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
       );
     }
     await change.rows.update("invoices", id, { cost_total: cost });
-    const entry = posted
-      ? await saleEntry(change, {
-          id,
-          date: String(row.issue_date),
-          number: String(row.invoice_number),
-          net:
-            toMoney(row.subtotal) - toMoney(row.discount_amount) > 0n
-              ? toMoney(row.subtotal) - toMoney(row.discount_amount)
-              : 0n,
-          tax: toMoney(row.tax_amount),
-          cost,
-        })
-      : null;
-    await syncEntry(change, "invoice", id, entry);
+    if (!posted) {
+      await reverseDocument(change.trx, change.auth, "invoice", id);
+      return;
+    }
+    const net = toMoney(row.subtotal) - toMoney(row.discount_amount);
+    await repostDocument(change.trx, change.auth, {
+      kind: "invoice",
+      id,
+      date: String(row.issue_date),
+      number: String(row.invoice_number),
+      net: net > 0n ? net : 0n,
+      tax: toMoney(row.tax_amount),
+      cost,
+    });
   },
   async beforeDelete(change, row) {
     const id = Number(row.id);
     if (INVOICE_POSTED.includes(String(row.status))) await returnInvoiceStock(change, id);
-    await syncEntry(change, "invoice", id, null);
+    await reverseDocument(change.trx, change.auth, "invoice", id);
     await change.trx
       .deleteFrom("invoice_items")
       .where("organization_id", "=", change.auth.organizationId)
@@ -526,24 +526,25 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
         false,
       );
     }
-    const totalNet = net > 0n ? net : 0n;
-    const entry = posted
-      ? await purchaseEntry(change, {
-          id,
-          date: String(row.issue_date),
-          number: String(row.bill_number),
-          stockNet,
-          expenseNet: totalNet - stockNet,
-          tax: toMoney(row.tax_amount),
-          reverseCharge: row.tax_category === "reverse_charge",
-        })
-      : null;
-    await syncEntry(change, "purchase_bill", id, entry);
+    if (!posted) {
+      await reverseDocument(change.trx, change.auth, "purchase_bill", id);
+      return;
+    }
+    await repostDocument(change.trx, change.auth, {
+      kind: "purchase_bill",
+      id,
+      date: String(row.issue_date),
+      number: String(row.bill_number),
+      net: net > 0n ? net : 0n,
+      stockNet,
+      tax: toMoney(row.tax_amount),
+      reverseCharge: row.tax_category === "reverse_charge",
+    });
   },
   async beforeDelete(change, row) {
     const id = Number(row.id);
     if (BILL_POSTED.includes(String(row.status))) await returnBillStock(change, id);
-    await syncEntry(change, "purchase_bill", id, null);
+    await reverseDocument(change.trx, change.auth, "purchase_bill", id);
     await change.trx
       .deleteFrom("purchase_bill_items")
       .where("organization_id", "=", change.auth.organizationId)

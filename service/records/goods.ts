@@ -1,14 +1,12 @@
 // Products and stock movements: quantity, value and average cost move with every posted stock change.
 import { z } from "zod";
 import { fieldError } from "../http/errors";
-import { systemAccounts } from "../ledger/chart";
 import { todayIso } from "../ledger/dates";
 import { roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { answerOf, flagValue } from "./answers";
 import type { ChangeContext, CollectionDefinition, Row } from "./collection";
 import { choice, decimal, flag, optionalText, reference, requiredDate, requiredText } from "./fields";
-import { actorOf } from "./postings";
 import { issueStock, lockProduct, receiveStock, unissueStock, unreceiveStock } from "./stock";
 
 const QTY_MAX = 1_000_000_000_000n;
@@ -88,8 +86,7 @@ export const products: CollectionDefinition<z.output<typeof productBody>> = {
   },
   async afterSave(change, row, before) {
     if (before) return;
-    // Opening stock enters Inventory against opening equity.
-    await repostDocument(change.trx, actorOf(change.auth), {
+    await repostDocument(change.trx, change.auth, {
       kind: "product_opening_stock",
       id: Number(row.id),
       date: String(row.opening_date),
@@ -97,7 +94,7 @@ export const products: CollectionDefinition<z.output<typeof productBody>> = {
     });
   },
   async beforeDelete(change, row) {
-    await reverseDocument(change.trx, actorOf(change.auth), "product_opening_stock", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "product_opening_stock", Number(row.id));
   },
   answer: (row) =>
     answerOf(row, {
@@ -180,24 +177,18 @@ export const stockMovements: CollectionDefinition<MovementInput> = {
   },
   async afterSave(change, row) {
     const cost = toMoney(row.cost_total);
-    const adjustment = row.movement_type === "adjustment";
-    // Stock in is owed to a supplier until billed; stock out is cost of goods sold; a count's
-    // difference also lands in cost of goods sold.
-    const counter = adjustment
-      ? (await systemAccounts(change.trx, change.auth.organizationId)).cogs
-      : undefined;
-    await repostDocument(change.trx, actorOf(change.auth), {
+    await repostDocument(change.trx, change.auth, {
       kind: "stock_movement",
       id: Number(row.id),
       date: String(row.date),
       direction: cost >= 0n ? "in" : "out",
       cost: cost >= 0n ? cost : -cost,
-      ...(counter !== undefined ? { counterAccountId: counter } : {}),
+      adjustment: row.movement_type === "adjustment",
     });
   },
   async beforeDelete(change, row) {
     await undoMovement(change, row);
-    await reverseDocument(change.trx, actorOf(change.auth), "stock_movement", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "stock_movement", Number(row.id));
   },
   answer: (row) => {
     const out = answerOf(row, { amounts: ["quantity", "unit_cost", "cost_total"] });

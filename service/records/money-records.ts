@@ -26,7 +26,6 @@ import {
   requiredDate,
   requiredText,
 } from "./fields";
-import { actorOf } from "./postings";
 
 const MONEY_SECTIONS = [
   "transactions",
@@ -95,7 +94,7 @@ export const accounts: CollectionDefinition<z.output<typeof accountBody>> = {
       });
     }
     if (ledgerId === null) throw new Error(`money account ${id} has no posting account`);
-    await repostDocument(trx, actorOf(auth), {
+    await repostDocument(trx, auth, {
       kind: "account_opening",
       id,
       date: String(row.opening_date),
@@ -105,7 +104,7 @@ export const accounts: CollectionDefinition<z.output<typeof accountBody>> = {
   },
   async beforeDelete(change, row) {
     const id = Number(row.id);
-    await reverseDocument(change.trx, actorOf(change.auth), "account_opening", id);
+    await reverseDocument(change.trx, change.auth, "account_opening", id);
     // Its posting account keeps its history; it only stops taking postings.
     await updateMoneyPostingAccount(change.trx, change.auth.organizationId, id, { isActive: false });
   },
@@ -158,8 +157,7 @@ export const suppliers: CollectionDefinition<z.output<typeof supplierBody>> = {
     opening_date: before ? String(before.opening_date) : todayIso(),
   }),
   async afterSave(change, row) {
-    // What the company owed the supplier before its books began: payable against opening equity.
-    await repostDocument(change.trx, actorOf(change.auth), {
+    await repostDocument(change.trx, change.auth, {
       kind: "supplier_opening",
       id: Number(row.id),
       date: String(row.opening_date),
@@ -167,7 +165,7 @@ export const suppliers: CollectionDefinition<z.output<typeof supplierBody>> = {
     });
   },
   async beforeDelete(change, row) {
-    await reverseDocument(change.trx, actorOf(change.auth), "supplier_opening", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "supplier_opening", Number(row.id));
   },
   answer: (row) => answerOf(row, { amounts: ["opening_balance"], flags: ["is_active"] }),
   title: (row) => String(row.name),
@@ -246,10 +244,9 @@ export const transactions: CollectionDefinition<TransactionInput> = {
     const date = String(row.date);
     const description = row.title ? String(row.title) : undefined;
     const money = await postingAccountOf(change, Number(row.account_id), "account_id");
-    const actor = actorOf(change.auth);
     if (row.type === "transfer") {
       const to = await postingAccountOf(change, Number(row.to_account_id), "to_account_id");
-      await repostDocument(change.trx, actor, {
+      await repostDocument(change.trx, change.auth, {
         kind: "transaction",
         id,
         date,
@@ -264,7 +261,7 @@ export const transactions: CollectionDefinition<TransactionInput> = {
     const category =
       row.category_id === null ? null : await change.rows.byId("categories", Number(row.category_id));
     const counter = category?.ledger_account_id;
-    await repostDocument(change.trx, actor, {
+    await repostDocument(change.trx, change.auth, {
       kind: "transaction",
       id,
       date,
@@ -276,7 +273,7 @@ export const transactions: CollectionDefinition<TransactionInput> = {
     });
   },
   async beforeDelete(change, row) {
-    await reverseDocument(change.trx, actorOf(change.auth), "transaction", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "transaction", Number(row.id));
   },
   answer: (row) => answerOf(row, { amounts: ["amount"] }),
   title: (row) => (row.title ? String(row.title) : `#${String(row.id)}`),
@@ -368,10 +365,10 @@ export const payments: CollectionDefinition<PaymentInput> = {
   async afterSave(change, row) {
     const id = Number(row.id);
     if (row.status !== "paid") {
-      await reverseDocument(change.trx, actorOf(change.auth), "payment", id);
+      await reverseDocument(change.trx, change.auth, "payment", id);
       return;
     }
-    await repostDocument(change.trx, actorOf(change.auth), {
+    await repostDocument(change.trx, change.auth, {
       kind: "payment",
       id,
       date: String(row.date),
@@ -382,7 +379,7 @@ export const payments: CollectionDefinition<PaymentInput> = {
     });
   },
   async beforeDelete(change, row) {
-    await reverseDocument(change.trx, actorOf(change.auth), "payment", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "payment", Number(row.id));
   },
   answer: (row) => answerOf(row, { amounts: ["amount"] }),
   title: (row) => (row.reference ? String(row.reference) : `#${String(row.id)}`),

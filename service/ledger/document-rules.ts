@@ -1,0 +1,266 @@
+// The posting rules: how each business document that moves value becomes one balanced entry.
+// Pure functions of the document's figures and the company's system accounts; the record modules
+// gather the figures and post through posting.ts, and no other module builds a document's lines.
+import type { SystemAccounts } from "./chart";
+import { type BalancedEntry, buildEntry, credit, debit, type PostingLine, signed } from "./posting-builder";
+
+/**
+ * The business documents that move value, with the figures the books need (thousandths).
+ * `net` is after discounts and before tax; money accounts are given by their posting account.
+ */
+export type BusinessDocument =
+  | {
+      kind: "invoice";
+      id: number;
+      date: string;
+      number: string;
+      net: bigint;
+      tax: bigint;
+      /** Average cost of the stocked goods the invoice delivers (none by default). */
+      cost?: bigint;
+      revenueAccountId?: number;
+    }
+  | {
+      kind: "purchase_bill";
+      id: number;
+      date: string;
+      number: string;
+      net: bigint;
+      tax: bigint;
+      /** The part of `net` that is stocked goods, which goes to Inventory (none by default). */
+      stockNet?: bigint;
+      /** Where the rest of the cost goes (default Operating Expenses). */
+      costAccountId?: number;
+      /** Reverse charge: the buyer accounts for the VAT itself, as input and output at once. */
+      reverseCharge?: boolean;
+    }
+  | {
+      kind: "payment";
+      id: number;
+      date: string;
+      direction: "received" | "made";
+      amount: bigint;
+      moneyLedgerAccountId: number;
+      reference?: string;
+    }
+  | {
+      kind: "transaction";
+      id: number;
+      date: string;
+      type: "income" | "expense";
+      /** Gross amount that moved through the money account, tax included. */
+      amount: bigint;
+      tax?: bigint;
+      moneyLedgerAccountId: number;
+      /** The revenue or expense account (defaults: Other Income, Operating Expenses). */
+      counterAccountId?: number;
+      description?: string;
+    }
+  | {
+      kind: "transaction";
+      id: number;
+      date: string;
+      type: "transfer";
+      amount: bigint;
+      moneyLedgerAccountId: number;
+      toMoneyLedgerAccountId: number;
+      description?: string;
+    }
+  | { kind: "account_opening"; id: number; date: string; moneyLedgerAccountId: number; balance: bigint }
+  | { kind: "client_opening"; id: number; date: string; balance: bigint }
+  | { kind: "supplier_opening"; id: number; date: string; balance: bigint }
+  | {
+      kind: "stock_movement";
+      id: number;
+      date: string;
+      direction: "in" | "out";
+      cost: bigint;
+      /** A stock count's correction rather than goods received or issued. */
+      adjustment?: boolean;
+    }
+  | { kind: "product_opening_stock"; id: number; date: string; cost: bigint };
+
+export type DocumentKind = BusinessDocument["kind"];
+type DocumentOf<K extends DocumentKind> = Extract<BusinessDocument, { kind: K }>;
+
+interface Posting {
+  memo: string | null;
+  lines: PostingLine[];
+}
+
+const nonZero = (lines: PostingLine[]) => lines.filter((l) => l.debit !== 0n || l.credit !== 0n);
+
+/**
+ * The customer owes the total (receivable), the net is revenue and the tax output VAT; goods delivered
+ * leave Inventory for Cost of Goods Sold at their average cost in the same entry, so revenue and its
+ * cost always move together.
+ */
+function invoice(doc: DocumentOf<"invoice">, chart: SystemAccounts): Posting {
+  const cost = doc.cost ?? 0n;
+  return {
+    memo: `Sales invoice ${doc.number}`,
+    lines: nonZero([
+      debit(chart.receivable, doc.net + doc.tax),
+      credit(doc.revenueAccountId ?? chart.sales, doc.net),
+      credit(chart.vat_output, doc.tax),
+      debit(chart.cogs, cost, "Cost of goods sold"),
+      credit(chart.inventory, cost, "Cost of goods sold"),
+    ]),
+  };
+}
+
+/**
+ * Stocked goods to Inventory, everything else to the cost account, recoverable VAT to input VAT and
+ * the supplier's claim to payable. Under reverse charge the supplier bills no VAT: the company books
+ * it as input and output both, and owes the supplier the net only.
+ */
+function purchaseBill(doc: DocumentOf<"purchase_bill">, chart: SystemAccounts): Posting {
+  const stockNet = doc.stockNet ?? 0n;
+  return {
+    memo: `Purchase bill ${doc.number}`,
+    lines: nonZero([
+      debit(chart.inventory, stockNet),
+      debit(doc.costAccountId ?? chart.operating, doc.net - stockNet),
+      debit(chart.vat_input, doc.tax),
+      ...(doc.reverseCharge
+        ? [credit(chart.vat_output, doc.tax, "Reverse charge VAT"), credit(chart.payable, doc.net)]
+        : [credit(chart.payable, doc.net + doc.tax)]),
+    ]),
+  };
+}
+
+function payment(doc: DocumentOf<"payment">, chart: SystemAccounts): Posting {
+  return doc.direction === "received"
+    ? {
+        memo: "Payment received",
+        lines: [debit(doc.moneyLedgerAccountId, doc.amount), credit(chart.receivable, doc.amount)],
+      }
+    : {
+        memo: "Payment made",
+        lines: [debit(chart.payable, doc.amount), credit(doc.moneyLedgerAccountId, doc.amount)],
+      };
+}
+
+function transaction(doc: DocumentOf<"transaction">, chart: SystemAccounts): Posting {
+  const memo = doc.description ?? null;
+  if (doc.type === "transfer") {
+    return {
+      memo,
+      lines: [debit(doc.toMoneyLedgerAccountId, doc.amount), credit(doc.moneyLedgerAccountId, doc.amount)],
+    };
+  }
+  const tax = doc.tax ?? 0n;
+  const lines =
+    doc.type === "income"
+      ? [
+          debit(doc.moneyLedgerAccountId, doc.amount),
+          credit(doc.counterAccountId ?? chart.other_income, doc.amount - tax),
+          credit(chart.vat_output, tax),
+        ]
+      : [
+          debit(doc.counterAccountId ?? chart.operating, doc.amount - tax),
+          debit(chart.vat_input, tax),
+          credit(doc.moneyLedgerAccountId, doc.amount),
+        ];
+  return { memo, lines: nonZero(lines) };
+}
+
+// Opening balances stand against Opening Balance Equity; a negative one (an overdrawn account, a
+// supplier in credit) posts to the other side.
+function accountOpening(doc: DocumentOf<"account_opening">, chart: SystemAccounts): Posting {
+  return {
+    memo: "Opening balance",
+    lines: [signed(doc.moneyLedgerAccountId, doc.balance), signed(chart.opening, -doc.balance)],
+  };
+}
+
+function clientOpening(doc: DocumentOf<"client_opening">, chart: SystemAccounts): Posting {
+  return {
+    memo: "Client opening balance",
+    lines: [signed(chart.receivable, doc.balance), signed(chart.opening, -doc.balance)],
+  };
+}
+
+/** What the company owed the supplier before its books began: payable against opening equity. */
+function supplierOpening(doc: DocumentOf<"supplier_opening">, chart: SystemAccounts): Posting {
+  return {
+    memo: "Supplier opening balance",
+    lines: [signed(chart.opening, doc.balance), signed(chart.payable, -doc.balance)],
+  };
+}
+
+/**
+ * Stock received is owed to a supplier until billed; stock issued is cost of goods sold. A count's
+ * difference, either way, lands in cost of goods sold.
+ */
+function stockMovement(doc: DocumentOf<"stock_movement">, chart: SystemAccounts): Posting {
+  return doc.direction === "in"
+    ? {
+        memo: "Stock received",
+        lines: [
+          debit(chart.inventory, doc.cost),
+          credit(doc.adjustment ? chart.cogs : chart.payable, doc.cost),
+        ],
+      }
+    : {
+        memo: "Stock issued",
+        lines: [debit(chart.cogs, doc.cost), credit(chart.inventory, doc.cost)],
+      };
+}
+
+/** A new product's opening stock enters Inventory against opening equity. */
+function productOpeningStock(doc: DocumentOf<"product_opening_stock">, chart: SystemAccounts): Posting {
+  return {
+    memo: "Opening stock",
+    lines: [debit(chart.inventory, doc.cost), credit(chart.opening, doc.cost)],
+  };
+}
+
+function postingOf(doc: BusinessDocument, chart: SystemAccounts): Posting {
+  switch (doc.kind) {
+    case "invoice":
+      return invoice(doc, chart);
+    case "purchase_bill":
+      return purchaseBill(doc, chart);
+    case "payment":
+      return payment(doc, chart);
+    case "transaction":
+      return transaction(doc, chart);
+    case "account_opening":
+      return accountOpening(doc, chart);
+    case "client_opening":
+      return clientOpening(doc, chart);
+    case "supplier_opening":
+      return supplierOpening(doc, chart);
+    case "stock_movement":
+      return stockMovement(doc, chart);
+    case "product_opening_stock":
+      return productOpeningStock(doc, chart);
+  }
+}
+
+/** The balanced entry a business document posts; its source is the document's kind and id. */
+export function buildDocumentEntry(doc: BusinessDocument, chart: SystemAccounts): BalancedEntry {
+  const { memo, lines } = postingOf(doc, chart);
+  return buildEntry({ date: doc.date, memo, sourceType: doc.kind, sourceId: doc.id, lines });
+}
+
+/** Whether a document moves any value at all (a zero invoice or a zero opening balance posts nothing). */
+export function movesValue(doc: BusinessDocument): boolean {
+  switch (doc.kind) {
+    case "invoice":
+      return doc.net + doc.tax + (doc.cost ?? 0n) !== 0n;
+    case "purchase_bill":
+      return doc.net + doc.tax !== 0n;
+    case "payment":
+    case "transaction":
+      return doc.amount !== 0n;
+    case "account_opening":
+    case "client_opening":
+    case "supplier_opening":
+      return doc.balance !== 0n;
+    case "stock_movement":
+    case "product_opening_stock":
+      return doc.cost !== 0n;
+  }
+}
