@@ -37,18 +37,25 @@ export function computeFigures(input: FigureInput): Figures {
 }
 
 /**
- * Shares an amount (the net after discount) across lines in proportion to their totals; the last line
- * takes the rounding remainder, so the shares always add up to the amount exactly.
+ * Shares an amount (the net after discount) across lines in proportion to their totals, by largest
+ * remainders: every share lies between the floor and the ceiling of its exact part, none goes below
+ * zero, and the shares add up to the amount exactly.
  */
 export function allocate(amount: bigint, weights: readonly bigint[]): bigint[] {
-  const sum = weights.reduce((a, b) => a + b, 0n);
   if (weights.length === 0) return [];
-  if (sum === 0n) return weights.map((_, i) => (i === weights.length - 1 ? amount : 0n));
-  let given = 0n;
-  return weights.map((w, i) => {
-    if (i === weights.length - 1) return amount - given;
-    const share = roundDiv(amount * w, sum);
-    given += share;
-    return share;
-  });
+  const sum = weights.reduce((a, b) => a + b, 0n);
+  if (sum <= 0n || amount < 0n || weights.some((w) => w < 0n)) {
+    return weights.map((_, i) => (i === weights.length - 1 ? amount : 0n));
+  }
+  const shares = weights.map((w) => (amount * w) / sum);
+  let left = amount - shares.reduce((a, b) => a + b, 0n);
+  const byRemainder = weights
+    .map((w, index) => ({ index, remainder: (amount * w) % sum }))
+    .sort((x, y) => (x.remainder === y.remainder ? x.index - y.index : x.remainder > y.remainder ? -1 : 1));
+  for (const { index } of byRemainder) {
+    if (left === 0n) break;
+    shares[index] = (shares[index] ?? 0n) + 1n;
+    left -= 1n;
+  }
+  return shares;
 }
