@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import pg from "pg";
 import { buildApp } from "../app";
 import { loadConfig, type ServiceConfig } from "../config";
@@ -48,10 +49,6 @@ export async function startTestService(
   if (dialect === "postgres") {
     if (!pgUrl) throw new Error("TAVILO_TEST_POSTGRES_URL is not set");
     schema = `t_${randomBytes(6).toString("hex")}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`create schema ${quoteIdentifier(schema)}`);
-    await admin.end();
     databaseUrl = pgUrl;
   }
   const config = loadConfig({
@@ -62,6 +59,8 @@ export async function startTestService(
     ...env,
   });
   const db = openDatabase(config.databaseUrl, schema ? { schema } : {});
+  // Made through the service's own pool, so every one of its connections sees it.
+  if (schema) await sql.raw(`create schema if not exists ${quoteIdentifier(schema)}`).execute(db.kysely);
   await migrateToLatest(db);
   const app = await buildApp({ db, config });
   await app.listen({ host: "127.0.0.1", port: 0 });
