@@ -1,5 +1,6 @@
-import { Check, ChevronDown } from "lucide-react";
+import { ChevronDown } from "lucide-react";
 import { useCallback, useId, useRef, useState } from "react";
+import { ChoiceOption } from "./choice-option";
 import { type Choice, findChoice } from "./choices";
 import styles from "./controls.module.css";
 import { useDismiss } from "./use-dismiss";
@@ -39,20 +40,16 @@ export function CompactSelect({ value, choices, onChange, ariaLabel }: CompactSe
           {choices.map((choice) => {
             const chosen = current !== undefined && String(current.value) === String(choice.value);
             return (
-              <button
+              <ChoiceOption
                 key={String(choice.value)}
-                type="button"
-                role="option"
-                aria-selected={chosen}
-                className={styles.option}
-                onClick={() => {
+                chosen={chosen}
+                onSelect={() => {
                   onChange(String(choice.value));
                   setOpen(false);
                 }}
               >
                 <span>{choice.label}</span>
-                {chosen ? <Check size={14} aria-hidden className={styles.check} /> : null}
-              </button>
+              </ChoiceOption>
             );
           })}
         </div>

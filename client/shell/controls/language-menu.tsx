@@ -1,5 +1,6 @@
-import { Check, Globe } from "lucide-react";
+import { Globe } from "lucide-react";
 import { useCallback, useId, useRef, useState } from "react";
+import { ChoiceOption } from "./choice-option";
 import styles from "./controls.module.css";
 import { useDismiss } from "./use-dismiss";
 
@@ -45,24 +46,19 @@ export function LanguageMenu({ language, caption, onChange }: LanguageMenuProps)
           </p>
           <div role="listbox" id={listId} aria-labelledby={headingId}>
             {ENTRIES.map((entry) => (
-              <button
+              <ChoiceOption
                 key={entry.code}
-                type="button"
-                role="option"
-                lang={entry.code}
-                aria-selected={entry.code === current.code}
-                className={styles.option}
-                onClick={() => {
+                chosen={entry.code === current.code}
+                onSelect={() => {
                   onChange(entry.code);
                   setOpen(false);
                 }}
               >
-                <span className={styles.optionLabel}>{entry.name}</span>
+                <span className={styles.optionLabel} lang={entry.code}>
+                  {entry.name}
+                </span>
                 <span className={styles.badge}>{entry.badge}</span>
-                {entry.code === current.code ? (
-                  <Check size={14} aria-hidden className={styles.check} />
-                ) : null}
-              </button>
+              </ChoiceOption>
             ))}
           </div>
         </div>

@@ -1,5 +1,6 @@
-import { Check, ChevronDown } from "lucide-react";
+import { ChevronDown } from "lucide-react";
 import { useCallback, useId, useRef, useState } from "react";
+import { ChoiceOption } from "./choice-option";
 import { findChoice, type SymbolChoice } from "./choices";
 import styles from "./controls.module.css";
 import { useDismiss } from "./use-dismiss";
@@ -48,13 +49,10 @@ export function OptionMenu({ label, value, choices, onChange }: OptionMenuProps)
           {choices.map((choice) => {
             const chosen = current !== undefined && String(current.value) === String(choice.value);
             return (
-              <button
+              <ChoiceOption
                 key={String(choice.value)}
-                type="button"
-                role="option"
-                aria-selected={chosen}
-                className={styles.option}
-                onClick={() => {
+                chosen={chosen}
+                onSelect={() => {
                   onChange(String(choice.value));
                   setOpen(false);
                 }}
@@ -62,8 +60,7 @@ export function OptionMenu({ label, value, choices, onChange }: OptionMenuProps)
                 <bdi className={styles.symbol}>{choice.symbol}</bdi>
                 <span className={styles.optionLabel}>{choice.label}</span>
                 <span className={styles.badge}>{choice.badge}</span>
-                {chosen ? <Check size={14} aria-hidden className={styles.check} /> : null}
-              </button>
+              </ChoiceOption>
             );
           })}
         </div>

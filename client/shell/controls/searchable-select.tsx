@@ -1,7 +1,8 @@
-import { Check, ChevronDown, Search } from "lucide-react";
+import { ChevronDown, Search } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { useI18n } from "../../core/i18n/i18n-provider";
 import { translateText } from "../../core/i18n/translate";
+import { ChoiceOption } from "./choice-option";
 import { type Choice, filterChoices, findChoice } from "./choices";
 import styles from "./controls.module.css";
 
@@ -80,17 +81,13 @@ export function SearchableSelect({ label, value, choices, open, onToggle, onChan
             {matches.map((choice) => {
               const chosen = current !== undefined && String(current.value) === String(choice.value);
               return (
-                <button
+                <ChoiceOption
                   key={String(choice.value)}
-                  type="button"
-                  role="option"
-                  aria-selected={chosen}
-                  className={styles.option}
-                  onClick={() => onChange(String(choice.value))}
+                  chosen={chosen}
+                  onSelect={() => onChange(String(choice.value))}
                 >
                   <span>{translateText(choice.label, language)}</span>
-                  {chosen ? <Check size={14} aria-hidden className={styles.check} /> : null}
-                </button>
+                </ChoiceOption>
               );
             })}
             {matches.length === 0 ? (
