@@ -39,6 +39,11 @@ export function companyRows(db: Executor, auth: Pick<AuthContext, "organizationI
     async byId(table: CompanyTable, id: number): Promise<Row | undefined> {
       return this.select(table).selectAll().where("id", "=", id).executeTakeFirst();
     },
+    /** Whether a row of this company other than the one with `selfId` holds the value in the column. */
+    async inUse(table: CompanyTable, column: string, value: unknown, selfId?: unknown): Promise<boolean> {
+      const same = await this.select(table).select("id").where(column, "=", value).executeTakeFirst();
+      return same !== undefined && same.id !== selfId;
+    },
     async count(table: CompanyTable, column: string, value: unknown): Promise<number> {
       const row = await this.select(table)
         .select((eb) => eb.fn.countAll<number | string>().as("n"))
@@ -70,8 +75,12 @@ export function companyRows(db: Executor, auth: Pick<AuthContext, "organizationI
         .executeTakeFirstOrThrow();
     },
     async remove(table: CompanyTable, id: number): Promise<void> {
+      await this.removeWhere(table, "id", id);
+    },
+    /** Deletes every row of this company whose column holds the value. */
+    async removeWhere(table: CompanyTable, column: string, value: unknown): Promise<void> {
       const query = scoped.deleteFrom(table) as unknown as DeleteQueryBuilder<LooseDb, "t", DeleteResult>;
-      await query.where("id", "=", id).execute();
+      await query.where(column, "=", value).execute();
     },
   };
 }
@@ -201,6 +210,18 @@ export function registerCollection<Input extends Row>(
       : answers;
   };
 
+  const changeContext = async (
+    trx: Transaction<Database>,
+    auth: AuthContext,
+    rows: CompanyRows,
+  ): Promise<ChangeContext> => ({
+    trx,
+    auth,
+    rows,
+    companyCurrency: await companyCurrency(trx, auth.organizationId),
+    dialect: ctx.db.dialect,
+  });
+
   const checkReferences = async (input: Input, rows: CompanyRows) => {
     for (const ref of definition.references ?? []) {
       const id = input[ref.field];
@@ -225,13 +246,7 @@ export function registerCollection<Input extends Row>(
           ? { ...definition.answer(before), ...(body as Row) }
           : body;
       const input = parseBody(definition.body, source);
-      const change: ChangeContext = {
-        trx,
-        auth,
-        rows,
-        companyCurrency: await companyCurrency(trx, auth.organizationId),
-        dialect: ctx.db.dialect,
-      };
+      const change = await changeContext(trx, auth, rows);
       await checkReferences(input, rows);
       if (definition.check) await definition.check(input, change, before ?? null);
       const values = await definition.store(input, change, before ?? null);
@@ -316,13 +331,7 @@ export function registerCollection<Input extends Row>(
           );
         }
       }
-      const change: ChangeContext = {
-        trx,
-        auth,
-        rows,
-        companyCurrency: await companyCurrency(trx, auth.organizationId),
-        dialect: ctx.db.dialect,
-      };
+      const change = await changeContext(trx, auth, rows);
       if (definition.beforeDelete) await definition.beforeDelete(change, row);
       await rows.remove(table, id);
       await recordAudit(trx, auth, {

@@ -105,12 +105,9 @@ export const projectTypes: CollectionDefinition<z.output<typeof projectTypeBody>
   body: projectTypeBody,
   deleteRefusal: "Project types cannot be deleted; mark the type inactive instead.",
   async check(input, change, before) {
-    const same = await change.rows
-      .select("project_types")
-      .select("id")
-      .where("name", "=", input.name)
-      .executeTakeFirst();
-    if (same && same.id !== before?.id) throw conflict(`A project type named ${input.name} already exists.`);
+    if (await change.rows.inUse("project_types", "name", input.name, before?.id)) {
+      throw conflict(`A project type named ${input.name} already exists.`);
+    }
   },
   store: (input) => ({ ...input, is_active: flagValue(input.is_active) }),
   async afterSave(change, row, before) {
@@ -212,12 +209,7 @@ export const employees: CollectionDefinition<z.output<typeof employeeBody>> = {
   body: employeeBody,
   async check(input, change, before) {
     if (input.employee_code === null) return;
-    const same = await change.rows
-      .select("employees")
-      .select("id")
-      .where("employee_code", "=", input.employee_code)
-      .executeTakeFirst();
-    if (same && same.id !== before?.id) {
+    if (await change.rows.inUse("employees", "employee_code", input.employee_code, before?.id)) {
       throw fieldError("employee_code", `Employee code ${input.employee_code} is already in use.`);
     }
   },

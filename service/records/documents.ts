@@ -3,9 +3,17 @@ import { z } from "zod";
 import { fieldError, ValidationError } from "../http/errors";
 import { MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
-import { amountText, answerOf } from "./answers";
-import type { ChangeContext, CollectionDefinition, ReadContext, Row } from "./collection";
+import { answerOf } from "./answers";
+import type { ChangeContext, CollectionDefinition, Row } from "./collection";
 import { withCurrency } from "./directory";
+import {
+  deleteLines,
+  insertLine,
+  type LineStore,
+  linesOf,
+  type ParsedLine,
+  withLinesAndPaid,
+} from "./document-lines";
 import {
   choice,
   currency,
@@ -16,16 +24,8 @@ import {
   reference,
   requiredDate,
 } from "./fields";
-import { allocate, computeFigures } from "./figures";
-import { paidTotals } from "./money-records";
+import { allocate, computeFigures, type Figures, lineTotal } from "./figures";
 import { issueStock, receiveStock, unissueStock, unreceiveStock } from "./stock";
-
-export interface ParsedLine {
-  product_id: number | null;
-  description: string;
-  quantity: bigint;
-  price: bigint;
-}
 
 const MAX_LINES = 500;
 const QTY_MAX = 1_000_000_000_000n;
@@ -111,8 +111,25 @@ const attachment = z
     return value;
   });
 
-const INVOICE_POSTED = ["issued", "sent", "overdue"];
-const BILL_POSTED = ["received", "overdue"];
+/** A kind of document with line items, and the stock its lines move while it stands in the books. */
+interface DocumentKind {
+  table: "invoices" | "purchase_bills";
+  /** The column of the document's number, and the prefix of the numbers the service gives. */
+  number: { column: "invoice_number" | "bill_number"; prefix: string };
+  lines: LineStore;
+  /** The statuses in which the document is posted. */
+  posted: readonly string[];
+  /** Takes back what a posted document's stored lines did to stock. */
+  returnStock(change: ChangeContext, documentId: number): Promise<void>;
+}
+
+const isPosted = (kind: DocumentKind, row: Row) => kind.posted.includes(String(row.status));
+
+/** Takes out a document's stored lines, and first the stock they moved when `stored` was posted. */
+async function clearLines(change: ChangeContext, kind: DocumentKind, documentId: number, stored: Row | null) {
+  if (stored && isPosted(kind, stored)) await kind.returnStock(change, documentId);
+  await deleteLines(change, kind.lines, documentId);
+}
 
 interface TaxChoice {
   rate: bigint;
@@ -127,11 +144,11 @@ async function taxOf(
   change: ChangeContext,
   input: { tax_code_id: number | null; tax: bigint },
   before: Row | null,
-  postedStatuses: readonly string[],
+  kind: DocumentKind,
 ): Promise<TaxChoice> {
   if (input.tax_code_id === null) return { rate: input.tax, category: null };
   const sameCode = before !== null && Number(before.tax_code_id) === input.tax_code_id;
-  if (sameCode && before && postedStatuses.includes(String(before.status))) {
+  if (sameCode && before && isPosted(kind, before)) {
     return {
       rate: toMoney(before.tax_rate),
       category: before.tax_category === null ? null : String(before.tax_category),
@@ -145,6 +162,15 @@ async function taxOf(
 }
 
 const NO_TAX = ["zero", "exempt", "out_of_scope"];
+
+/** The stored figures both kinds of document share. */
+const figureColumns = (figures: Figures, tax: TaxChoice): Row => ({
+  subtotal: figures.subtotal,
+  discount_amount: figures.discountAmount,
+  tax_rate: tax.rate,
+  tax_category: tax.category,
+  tax_amount: figures.taxAmount,
+});
 
 async function checkLineProducts(
   change: ChangeContext,
@@ -160,17 +186,19 @@ async function checkLineProducts(
   return products;
 }
 
+/** The number a document keeps: the one asked for while no other uses it, its stored one, or the next free one. */
 async function uniqueNumber(
   change: ChangeContext,
-  table: "invoices" | "purchase_bills",
-  column: "invoice_number" | "bill_number",
+  kind: DocumentKind,
   wanted: string | null,
   before: Row | null,
-  prefix: string,
 ): Promise<string> {
+  const { table } = kind;
+  const { column, prefix } = kind.number;
   if (wanted !== null) {
-    const same = await change.rows.select(table).select("id").where(column, "=", wanted).executeTakeFirst();
-    if (same && same.id !== before?.id) throw fieldError(column, `Number ${wanted} is already in use.`);
+    if (await change.rows.inUse(table, column, wanted, before?.id)) {
+      throw fieldError(column, `Number ${wanted} is already in use.`);
+    }
     return wanted;
   }
   if (before) return String(before[column]);
@@ -180,36 +208,8 @@ async function uniqueNumber(
     n += 1
   ) {
     const candidate = `${prefix}-${String(n).padStart(6, "0")}`;
-    const same = await change.rows
-      .select(table)
-      .select("id")
-      .where(column, "=", candidate)
-      .executeTakeFirst();
-    if (!same) return candidate;
+    if (!(await change.rows.inUse(table, column, candidate))) return candidate;
   }
-}
-
-async function itemsOf(
-  read: Pick<ReadContext, "rows">,
-  table: "invoice_items" | "purchase_bill_items",
-  column: string,
-  ids: number[],
-) {
-  const byDoc = new Map<number, Row[]>();
-  if (ids.length === 0) return byDoc;
-  const rows = await read.rows
-    .select(table)
-    .selectAll()
-    .where(column, "in", ids)
-    .orderBy("line_no")
-    .execute();
-  for (const row of rows) {
-    const id = Number(row[column]);
-    const list = byDoc.get(id) ?? [];
-    list.push(row);
-    byDoc.set(id, list);
-  }
-  return byDoc;
 }
 
 const invoiceBody = z.object({
@@ -232,19 +232,23 @@ const invoiceBody = z.object({
 
 type InvoiceInput = z.output<typeof invoiceBody>;
 
-/** Puts back the stock a posted invoice delivered. */
-async function returnInvoiceStock(change: ChangeContext, invoiceId: number) {
-  const items = await change.rows
-    .select("invoice_items")
-    .selectAll()
-    .where("invoice_id", "=", invoiceId)
-    .execute();
-  for (const item of items) {
-    if (item.product_id !== null && toMoney(item.cost_total) !== 0n) {
-      await unissueStock(change, Number(item.product_id), toMoney(item.quantity), toMoney(item.cost_total));
+const INVOICE_LINES: LineStore = { table: "invoice_items", key: "invoice_id", price: "unit_price" };
+
+const INVOICE: DocumentKind = {
+  table: "invoices",
+  number: { column: "invoice_number", prefix: "INV" },
+  lines: INVOICE_LINES,
+  posted: ["issued", "sent", "overdue"],
+  /** Puts back the stock a posted invoice delivered. */
+  async returnStock(change, invoiceId) {
+    const items = (await linesOf(change, INVOICE_LINES, [invoiceId])).get(invoiceId) ?? [];
+    for (const item of items) {
+      if (item.product_id !== null && toMoney(item.cost_total) !== 0n) {
+        await unissueStock(change, Number(item.product_id), toMoney(item.quantity), toMoney(item.cost_total));
+      }
     }
-  }
-}
+  },
+};
 
 export const invoices: CollectionDefinition<InvoiceInput> = {
   path: "/invoices",
@@ -268,7 +272,7 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
     await checkLineProducts(change, input.items);
   },
   async store(input, change, before) {
-    const tax = await taxOf(change, input, before, INVOICE_POSTED);
+    const tax = await taxOf(change, input, before, INVOICE);
     // The buyer accounts for reverse-charge VAT, so a sale under it charges none, like zero-rated sales.
     const effective =
       tax.category && (NO_TAX.includes(tax.category) || tax.category === "reverse_charge") ? 0n : tax.rate;
@@ -277,7 +281,7 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
       subtotal = toMoney((await change.rows.byId("projects", input.project_id))?.total_price ?? 0);
     }
     const figures = computeFigures({
-      lines: input.items.map((l) => ({ quantity: l.quantity, price: l.price })),
+      lines: input.items,
       subtotal,
       discountRate: input.discount,
       taxRate: effective,
@@ -285,39 +289,17 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
     const { items: _items, ...fields } = input;
     return {
       ...withCurrency(fields, change),
-      invoice_number: await uniqueNumber(
-        change,
-        "invoices",
-        "invoice_number",
-        input.invoice_number,
-        before,
-        "INV",
-      ),
-      subtotal: figures.subtotal,
-      discount_amount: figures.discountAmount,
-      tax_rate: tax.rate,
-      tax_category: tax.category,
-      tax_amount: figures.taxAmount,
+      invoice_number: await uniqueNumber(change, INVOICE, input.invoice_number, before),
+      ...figureColumns(figures, tax),
       total: figures.total,
       cost_total: 0n,
     };
   },
   async afterSave(change, row, before, input) {
     const id = Number(row.id);
-    if (before && INVOICE_POSTED.includes(String(before.status))) await returnInvoiceStock(change, id);
-    await change.trx
-      .deleteFrom("invoice_items")
-      .where("organization_id", "=", change.auth.organizationId)
-      .where("invoice_id", "=", id)
-      .execute();
-    const posted = INVOICE_POSTED.includes(String(row.status));
+    await clearLines(change, INVOICE, id, before);
+    const posted = isPosted(INVOICE, row);
     const products = await checkLineProducts(change, input.items);
-    const figures = computeFigures({
-      lines: input.items.map((l) => ({ quantity: l.quantity, price: l.price })),
-      subtotal: 0n,
-      discountRate: 0n,
-      taxRate: 0n,
-    });
     let cost = 0n;
     for (const [index, line] of input.items.entries()) {
       const product = line.product_id === null ? undefined : products.get(line.product_id);
@@ -326,21 +308,10 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
       if (posted && product?.item_type === "product")
         lineCost = await issueStock(change, Number(product.id), line.quantity);
       cost += lineCost;
-      await change.rows.insert(
-        "invoice_items",
-        {
-          invoice_id: id,
-          line_no: index + 1,
-          product_id: line.product_id,
-          description: line.description || String(product?.name ?? ""),
-          quantity: line.quantity,
-          unit_price: line.price,
-          line_total: figures.lineTotals[index] ?? 0n,
-          unit_cost: roundDiv(lineCost * 1000n, line.quantity),
-          cost_total: lineCost,
-        },
-        false,
-      );
+      await insertLine(change, INVOICE_LINES, id, index, line, product, {
+        unit_cost: roundDiv(lineCost * 1000n, line.quantity),
+        cost_total: lineCost,
+      });
     }
     await change.rows.update("invoices", id, { cost_total: cost });
     if (!posted) {
@@ -360,13 +331,8 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
   },
   async beforeDelete(change, row) {
     const id = Number(row.id);
-    if (INVOICE_POSTED.includes(String(row.status))) await returnInvoiceStock(change, id);
+    await clearLines(change, INVOICE, id, row);
     await reverseDocument(change.trx, change.auth, "invoice", id);
-    await change.trx
-      .deleteFrom("invoice_items")
-      .where("organization_id", "=", change.auth.organizationId)
-      .where("invoice_id", "=", id)
-      .execute();
   },
   answer: (row) =>
     answerOf(row, {
@@ -381,28 +347,7 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
         "cost_total",
       ],
     }),
-  async decorate(read, answers) {
-    const ids = answers.map((a) => Number(a.id));
-    const items = await itemsOf(read, "invoice_items", "invoice_id", ids);
-    const paid = await paidTotals(read, "invoice_id", ids);
-    return answers.map((a) => {
-      const id = Number(a.id);
-      const settled = paid.get(id) ?? 0n;
-      return {
-        ...a,
-        items: (items.get(id) ?? []).map((item) => ({
-          product_id: item.product_id,
-          description: item.description,
-          quantity: amountText(item.quantity),
-          unit_price: amountText(item.unit_price),
-          line_total: amountText(item.line_total),
-          total: amountText(item.line_total),
-        })),
-        paid: amountText(settled),
-        balance: amountText(toMoney(parseMoney(a.total) ?? 0n) - settled),
-      };
-    });
-  },
+  decorate: (read, answers) => withLinesAndPaid(read, INVOICE_LINES, answers),
   title: (row) => String(row.invoice_number),
 };
 
@@ -423,21 +368,25 @@ const billBody = z.object({
 
 type BillInput = z.output<typeof billBody>;
 
-/** Takes back the stock a received bill brought in; refused when those goods have left since. */
-async function returnBillStock(change: ChangeContext, billId: number) {
-  const items = await change.rows
-    .select("purchase_bill_items")
-    .selectAll()
-    .where("purchase_bill_id", "=", billId)
-    .execute();
-  for (const item of items) {
-    const product =
-      item.product_id === null ? undefined : await change.rows.byId("products", Number(item.product_id));
-    if (product?.item_type === "product") {
-      await unreceiveStock(change, Number(product.id), toMoney(item.quantity), toMoney(item.net_total));
+const BILL_LINES: LineStore = { table: "purchase_bill_items", key: "purchase_bill_id", price: "unit_cost" };
+
+const BILL: DocumentKind = {
+  table: "purchase_bills",
+  number: { column: "bill_number", prefix: "BILL" },
+  lines: BILL_LINES,
+  posted: ["received", "overdue"],
+  /** Takes back the stock a received bill brought in; refused when those goods have left since. */
+  async returnStock(change, billId) {
+    const items = (await linesOf(change, BILL_LINES, [billId])).get(billId) ?? [];
+    for (const item of items) {
+      const product =
+        item.product_id === null ? undefined : await change.rows.byId("products", Number(item.product_id));
+      if (product?.item_type === "product") {
+        await unreceiveStock(change, Number(product.id), toMoney(item.quantity), toMoney(item.net_total));
+      }
     }
-  }
-}
+  },
+};
 
 export const purchaseBills: CollectionDefinition<BillInput> = {
   path: "/purchase-bills",
@@ -456,10 +405,10 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
     await checkLineProducts(change, input.items);
   },
   async store(input, change, before) {
-    const tax = await taxOf(change, input, before, BILL_POSTED);
+    const tax = await taxOf(change, input, before, BILL);
     const effective = tax.category && NO_TAX.includes(tax.category) ? 0n : tax.rate;
     const figures = computeFigures({
-      lines: input.items.map((l) => ({ quantity: l.quantity, price: l.price })),
+      lines: input.items,
       subtotal: input.subtotal,
       discountRate: input.discount,
       taxRate: effective,
@@ -467,41 +416,19 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
     const { items: _items, ...fields } = input;
     return {
       ...withCurrency(fields, change),
-      bill_number: await uniqueNumber(
-        change,
-        "purchase_bills",
-        "bill_number",
-        input.bill_number,
-        before,
-        "BILL",
-      ),
-      subtotal: figures.subtotal,
-      discount_amount: figures.discountAmount,
-      tax_rate: tax.rate,
-      tax_category: tax.category,
-      tax_amount: figures.taxAmount,
+      bill_number: await uniqueNumber(change, BILL, input.bill_number, before),
+      ...figureColumns(figures, tax),
       // Under reverse charge the supplier is owed the net; the VAT is the company's own to account for.
       total: tax.category === "reverse_charge" ? figures.net : figures.total,
     };
   },
   async afterSave(change, row, before, input) {
     const id = Number(row.id);
-    if (before && BILL_POSTED.includes(String(before.status))) await returnBillStock(change, id);
-    await change.trx
-      .deleteFrom("purchase_bill_items")
-      .where("organization_id", "=", change.auth.organizationId)
-      .where("purchase_bill_id", "=", id)
-      .execute();
-    const posted = BILL_POSTED.includes(String(row.status));
+    await clearLines(change, BILL, id, before);
+    const posted = isPosted(BILL, row);
     const products = await checkLineProducts(change, input.items);
-    const figures = computeFigures({
-      lines: input.items.map((l) => ({ quantity: l.quantity, price: l.price })),
-      subtotal: 0n,
-      discountRate: 0n,
-      taxRate: 0n,
-    });
     const net = toMoney(row.subtotal) - toMoney(row.discount_amount);
-    const shares = allocate(net > 0n ? net : 0n, figures.lineTotals);
+    const shares = allocate(net > 0n ? net : 0n, input.items.map(lineTotal));
     let stockNet = 0n;
     for (const [index, line] of input.items.entries()) {
       const product = line.product_id === null ? undefined : products.get(line.product_id);
@@ -511,20 +438,9 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
         stockNet += share;
         if (posted) await receiveStock(change, Number(product.id), line.quantity, share);
       }
-      await change.rows.insert(
-        "purchase_bill_items",
-        {
-          purchase_bill_id: id,
-          line_no: index + 1,
-          product_id: line.product_id,
-          description: line.description || String(product?.name ?? ""),
-          quantity: line.quantity,
-          unit_cost: line.price,
-          line_total: figures.lineTotals[index] ?? 0n,
-          net_total: share,
-        },
-        false,
-      );
+      await insertLine(change, BILL_LINES, id, index, line, product, {
+        net_total: share,
+      });
     }
     if (!posted) {
       await reverseDocument(change.trx, change.auth, "purchase_bill", id);
@@ -543,39 +459,13 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
   },
   async beforeDelete(change, row) {
     const id = Number(row.id);
-    if (BILL_POSTED.includes(String(row.status))) await returnBillStock(change, id);
+    await clearLines(change, BILL, id, row);
     await reverseDocument(change.trx, change.auth, "purchase_bill", id);
-    await change.trx
-      .deleteFrom("purchase_bill_items")
-      .where("organization_id", "=", change.auth.organizationId)
-      .where("purchase_bill_id", "=", id)
-      .execute();
   },
   answer: (row) =>
     answerOf(row, {
       amounts: ["subtotal", "discount", "discount_amount", "tax", "tax_rate", "tax_amount", "total"],
     }),
-  async decorate(read, answers) {
-    const ids = answers.map((a) => Number(a.id));
-    const items = await itemsOf(read, "purchase_bill_items", "purchase_bill_id", ids);
-    const paid = await paidTotals(read, "purchase_bill_id", ids);
-    return answers.map((a) => {
-      const id = Number(a.id);
-      const settled = paid.get(id) ?? 0n;
-      return {
-        ...a,
-        items: (items.get(id) ?? []).map((item) => ({
-          product_id: item.product_id,
-          description: item.description,
-          quantity: amountText(item.quantity),
-          unit_cost: amountText(item.unit_cost),
-          line_total: amountText(item.line_total),
-          total: amountText(item.line_total),
-        })),
-        paid: amountText(settled),
-        balance: amountText(toMoney(parseMoney(a.total) ?? 0n) - settled),
-      };
-    });
-  },
+  decorate: (read, answers) => withLinesAndPaid(read, BILL_LINES, answers),
   title: (row) => String(row.bill_number),
 };

@@ -299,6 +299,27 @@ const paymentBody = z.object({
 
 type PaymentInput = z.output<typeof paymentBody>;
 
+/** The documents a payment settles, each with the party it names. */
+const SETTLED = [
+  {
+    key: "invoice_id",
+    table: "invoices",
+    party: "client_id",
+    otherParty: "This invoice belongs to another client.",
+  },
+  {
+    key: "purchase_bill_id",
+    table: "purchase_bills",
+    party: "supplier_id",
+    otherParty: "This purchase bill belongs to another supplier.",
+  },
+] as const;
+
+/** The party the settled document names, or null when it names none. */
+async function partyOf(change: ChangeContext, settled: (typeof SETTLED)[number], id: number) {
+  return (await change.rows.byId(settled.table, id))?.[settled.party] ?? null;
+}
+
 export const payments: CollectionDefinition<PaymentInput> = {
   path: "/payments",
   table: "payments",
@@ -323,25 +344,12 @@ export const payments: CollectionDefinition<PaymentInput> = {
     if (input.direction === "payable" && input.invoice_id !== null) {
       throw fieldError("invoice_id", "Money paid out cannot settle a sales invoice.");
     }
-    if (input.invoice_id !== null && input.client_id !== null) {
-      const invoice = await change.rows.byId("invoices", input.invoice_id);
-      if (
-        invoice?.client_id !== null &&
-        invoice?.client_id !== undefined &&
-        invoice.client_id !== input.client_id
-      ) {
-        throw fieldError("invoice_id", "This invoice belongs to another client.");
-      }
-    }
-    if (input.purchase_bill_id !== null && input.supplier_id !== null) {
-      const bill = await change.rows.byId("purchase_bills", input.purchase_bill_id);
-      if (
-        bill?.supplier_id !== null &&
-        bill?.supplier_id !== undefined &&
-        bill.supplier_id !== input.supplier_id
-      ) {
-        throw fieldError("purchase_bill_id", "This purchase bill belongs to another supplier.");
-      }
+    for (const settled of SETTLED) {
+      const id = input[settled.key];
+      const party = input[settled.party];
+      if (id === null || party === null) continue;
+      const named = await partyOf(change, settled, id);
+      if (named !== null && named !== party) throw fieldError(settled.key, settled.otherParty);
     }
     if (input.status === "paid" && input.account_id === null) {
       throw fieldError("account_id", "Choose the account the money moved through.");
@@ -353,12 +361,10 @@ export const payments: CollectionDefinition<PaymentInput> = {
       party_type: input.party_type ?? (input.direction === "receivable" ? "client" : "supplier"),
     };
     // The document names its party; a payment against it takes that party when none was chosen.
-    if (input.invoice_id !== null && input.client_id === null) {
-      values.client_id = (await change.rows.byId("invoices", input.invoice_id))?.client_id ?? null;
-    }
-    if (input.purchase_bill_id !== null && input.supplier_id === null) {
-      values.supplier_id =
-        (await change.rows.byId("purchase_bills", input.purchase_bill_id))?.supplier_id ?? null;
+    for (const settled of SETTLED) {
+      const id = input[settled.key];
+      if (id !== null && input[settled.party] === null)
+        values[settled.party] = await partyOf(change, settled, id);
     }
     return values;
   },

@@ -267,6 +267,73 @@ describe.each(testDatabases())("record collections on %s", (dialect) => {
     expect((await service.call("GET", "/employees", { token: auditor })).status).toBe(403);
   });
 
+  it.each([
+    { path: "/project-types", body: { name: "Retail fit-out" }, status: 409, loc: null },
+    {
+      path: "/employees",
+      body: { full_name: "Salma", employee_code: "E-7" },
+      status: 422,
+      loc: "employee_code",
+    },
+    {
+      path: "/invoices",
+      body: { issue_date: DAY, invoice_number: "S-1" },
+      status: 422,
+      loc: "invoice_number",
+    },
+    {
+      path: "/purchase-bills",
+      body: { issue_date: DAY, bill_number: "P-1" },
+      status: 422,
+      loc: "bill_number",
+    },
+  ])("$path: refuses a name or number another record of the company uses", async (c) => {
+    const first = await service.call("POST", c.path, { token: tokenA, body: c.body });
+    expect(first.status, JSON.stringify(first.body)).toBe(201);
+    const again = await service.call("POST", c.path, { token: tokenA, body: c.body });
+    expect(again.status).toBe(c.status);
+    if (c.loc) expect(again.body.detail[0].loc).toEqual(["body", c.loc]);
+    // The record itself keeps its own, and another company may use the same.
+    const kept = await service.call("PUT", `${c.path}/${first.body.id}`, { token: tokenA, body: c.body });
+    expect(kept.status, JSON.stringify(kept.body)).toBe(200);
+    expect((await service.call("POST", c.path, { token: tokenB, body: c.body })).status).toBe(201);
+  });
+
+  it("ties a payment to the party its invoice or bill names", async () => {
+    const other = await service.call("POST", "/clients", { token: tokenA, body: { name: "Other client" } });
+    const invoice = await service.call("POST", "/invoices", {
+      token: tokenA,
+      body: { issue_date: DAY, client_id: refsA.client },
+    });
+    expect(invoice.body.invoice_number).toMatch(/^INV-\d{6}$/);
+    const bill = await service.call("POST", "/purchase-bills", {
+      token: tokenA,
+      body: { issue_date: DAY, supplier_id: refsA.supplier },
+    });
+    const pay = (body: Body) =>
+      service.call("POST", "/payments", { token: tokenA, body: { date: DAY, amount: 1, ...body } });
+    const wrongClient = await pay({ invoice_id: invoice.body.id, client_id: other.body.id });
+    expect(wrongClient.body.detail).toEqual([
+      { loc: ["body", "invoice_id"], msg: "This invoice belongs to another client." },
+    ]);
+    const otherSupplier = await service.call("POST", "/suppliers", {
+      token: tokenA,
+      body: { name: "Other" },
+    });
+    const wrongSupplier = await pay({
+      direction: "payable",
+      purchase_bill_id: bill.body.id,
+      supplier_id: otherSupplier.body.id,
+    });
+    expect(wrongSupplier.body.detail).toEqual([
+      { loc: ["body", "purchase_bill_id"], msg: "This purchase bill belongs to another supplier." },
+    ]);
+    const received = await pay({ invoice_id: invoice.body.id });
+    expect(received.body).toMatchObject({ client_id: refsA.client, supplier_id: null });
+    const made = await pay({ direction: "payable", purchase_bill_id: bill.body.id });
+    expect(made.body).toMatchObject({ supplier_id: refsA.supplier, client_id: null });
+  });
+
   it("keeps the audit trail read-only and bound to the company", async () => {
     const trail = await service.call("GET", "/audit-logs", { token: tokenA });
     expect(trail.body[0]).toEqual({
