@@ -13,12 +13,7 @@ export interface Db {
   close(): Promise<void>;
 }
 
-export interface OpenOptions {
-  /** PostgreSQL only: the schema that every connection works in. */
-  schema?: string;
-}
-
-export function openDatabase(url: string, options: OpenOptions = {}): Db {
+export function openDatabase(url: string): Db {
   if (url.startsWith("sqlite:")) {
     const file = url.slice("sqlite:".length);
     if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -29,11 +24,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     return { kysely, dialect: "sqlite", close: () => kysely.destroy() };
   }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
-  });
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, dialect: "postgres", close: () => kysely.destroy() };
 }

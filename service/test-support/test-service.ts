@@ -3,7 +3,6 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
 import pg from "pg";
 import { buildApp } from "../app";
 import { loadConfig, type ServiceConfig } from "../config";
@@ -37,19 +36,34 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+async function adminQuery(url: string, statement: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
+}
+
 /** A real service on a free loopback port over a fresh, empty database of the given kind. */
 export async function startTestService(
   dialect: DialectName,
   env: Record<string, string> = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-test-"));
-  let schema: string | null = null;
+  let databaseName: string | null = null;
   let databaseUrl = `sqlite:${path.join(dataDir, "test.sqlite")}`;
   const pgUrl = process.env.TAVILO_TEST_POSTGRES_URL;
   if (dialect === "postgres") {
     if (!pgUrl) throw new Error("TAVILO_TEST_POSTGRES_URL is not set");
-    schema = `t_${randomBytes(6).toString("hex")}`;
-    databaseUrl = pgUrl;
+    // A database of its own, not a schema: the migrator reads the catalogue of every schema, which
+    // fails while another test file drops its schema at the same moment.
+    databaseName = `t_${randomBytes(6).toString("hex")}`;
+    await adminQuery(pgUrl, `create database ${quoteIdentifier(databaseName)}`);
+    const url = new URL(pgUrl);
+    url.pathname = `/${databaseName}`;
+    databaseUrl = url.href;
   }
   const config = loadConfig({
     TAVILO_DATA_DIR: dataDir,
@@ -58,9 +72,7 @@ export async function startTestService(
     TAVILO_PORT: "0",
     ...env,
   });
-  const db = openDatabase(config.databaseUrl, schema ? { schema } : {});
-  // Made through the service's own pool, so every one of its connections sees it.
-  if (schema) await sql.raw(`create schema if not exists ${quoteIdentifier(schema)}`).execute(db.kysely);
+  const db = openDatabase(config.databaseUrl);
   await migrateToLatest(db);
   const app = await buildApp({ db, config });
   await app.listen({ host: "127.0.0.1", port: 0 });
@@ -89,11 +101,8 @@ export async function startTestService(
     async close() {
       await app.close();
       await db.close();
-      if (schema && pgUrl) {
-        const admin = new pg.Client({ connectionString: pgUrl });
-        await admin.connect();
-        await admin.query(`drop schema ${quoteIdentifier(schema)} cascade`);
-        await admin.end();
+      if (databaseName && pgUrl) {
+        await adminQuery(pgUrl, `drop database if exists ${quoteIdentifier(databaseName)} with (force)`);
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
