@@ -15,6 +15,7 @@ import {
 import { startPageServer } from "../../host/platform/chromium/page-server";
 import { TEST_EVENT_PREFIX } from "../../host/platform/chromium/test-hooks";
 import { loadConfig } from "../../service/config";
+import { buildHost, hostCommand, hostIsStale } from "../build-host";
 import { buildClient, clientIsStale, serviceUrlFor } from "../start";
 import { residentMiB, treeProportionalMiB } from "./process-memory";
 
@@ -26,7 +27,7 @@ const SETTLE_MS = 1500;
 
 interface Sample {
   startMs: number;
-  /** Time before the host's own code ran (Node start and the development TypeScript loader). */
+  /** Time before the host's own code ran (Node's start and loading the host's modules). */
   preludeMs: number;
   hostMiB: number;
   browserMiB: number;
@@ -50,16 +51,14 @@ function childPid(parent: number): number | null {
 
 async function hostRound(env: NodeJS.ProcessEnv): Promise<Sample> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-bench-host-"));
+  // Exactly what `npm start` runs.
+  const { command, args } = hostCommand(root);
   const started = performance.now();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(root, "host", "platform", "chromium", "cli.ts")],
-    {
-      cwd: root,
-      env: { ...env, ORVANE_DEV_USER_DATA: userData, TAVILO_TEST_HOOKS: "events" },
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
+  const child: ChildProcess = spawn(command, args, {
+    cwd: root,
+    env: { ...env, ORVANE_DEV_USER_DATA: userData, TAVILO_TEST_HOOKS: "events" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   try {
     let preludeMs = 0;
     const startMs = await new Promise<number>((resolve, reject) => {
@@ -138,6 +137,7 @@ async function bareRound(executable: string): Promise<Sample> {
 export async function benchHostStart(): Promise<string> {
   const serviceUrl = serviceUrlFor(loadConfig(process.env));
   if (clientIsStale(root, serviceUrl)) buildClient(root, serviceUrl);
+  if (hostIsStale(root)) await buildHost(root);
   let screen: VirtualDisplay | null = null;
   const env = { ...process.env };
   if (!env.DISPLAY) {
@@ -166,7 +166,7 @@ export async function benchHostStart(): Promise<string> {
     return [
       `cold start to first paint ${(hostStart / bareStart).toFixed(2)}× the bare Chromium ` +
         `(${hostStart.toFixed(0)} ms vs ${bareStart.toFixed(0)} ms, median of ${ROUNDS}; target ≤ 1.30×); ` +
-        `${prelude.toFixed(0)} ms of it pass before the host's code runs (Node and the development TypeScript loader)`,
+        `${prelude.toFixed(0)} ms of it pass before the host's code runs (Node's start and loading the host)`,
       `memory of host and browser ${(hostTotal / bareMemory).toFixed(2)}× the bare Chromium ` +
         `(${hostTotal.toFixed(0)} MiB vs ${bareMemory.toFixed(0)} MiB PSS); ` +
         `host process ${hostOwn.toFixed(0)} MiB resident (target < 80 MiB)`,
