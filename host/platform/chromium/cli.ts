@@ -35,7 +35,9 @@ if (noDisplay) {
 const platform = new ChromiumPlatform({ env: process.env, appPath, isPackaged, version: readVersion() });
 // For the benchmark: how long the process ran before the host's own code (Node's start and loading it).
 platform.hooks.emit("host-started", { uptimeMs: Math.round(process.uptime() * 1000) });
-process.once("SIGINT", () => platform.quit());
-process.once("SIGTERM", () => platform.quit());
+// Every signal, not just the first: a signal to the process group also comes forwarded by npm start, and
+// the host must not die halfway through closing its browser.
+process.on("SIGINT", () => platform.quit());
+process.on("SIGTERM", () => platform.quit());
 const host = await runHost(platform, { argv: process.argv.slice(2), env: process.env, cwd: process.cwd() });
 if (!host.mainWindow) process.exitCode = 1;
