@@ -1,6 +1,6 @@
 // Cold start of the desktop host to the first paint of its page, and its memory, against the bare system
 // Chromium opening the same page in app mode with the same flags, measured in the same run.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -89,6 +89,15 @@ async function hostRound(env: NodeJS.ProcessEnv): Promise<Sample> {
   }
 }
 
+/** How long an empty Node script runs before its first line, with the host's settings: Node's own share. */
+function emptyNodeMs(env: NodeJS.ProcessEnv): number {
+  const run = spawnSync(process.execPath, ["-e", "console.log(process.uptime() * 1000)"], {
+    env,
+    encoding: "utf8",
+  });
+  return Number(run.stdout.trim()) || 0;
+}
+
 async function bareRound(executable: string): Promise<Sample> {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-bench-bare-"));
   // The same held page server as the host's: the page loads once the paint can be observed.
@@ -153,9 +162,11 @@ export async function benchHostStart(): Promise<string> {
     await hostRound(env);
     const bare: Sample[] = [];
     const host: Sample[] = [];
+    const emptyNode: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       bare.push(await bareRound(executable));
       host.push(await hostRound(env));
+      emptyNode.push(emptyNodeMs(env));
     }
     const bareStart = median(bare.map((s) => s.startMs));
     const hostStart = median(host.map((s) => s.startMs));
@@ -166,7 +177,8 @@ export async function benchHostStart(): Promise<string> {
     return [
       `cold start to first paint ${(hostStart / bareStart).toFixed(2)}× the bare Chromium ` +
         `(${hostStart.toFixed(0)} ms vs ${bareStart.toFixed(0)} ms, median of ${ROUNDS}; target ≤ 1.30×); ` +
-        `${prelude.toFixed(0)} ms of it pass before the host's code runs (Node's start and loading the host)`,
+        `${prelude.toFixed(0)} ms of it pass before the host's code runs (Node's start and loading the host; ` +
+        `an empty Node script takes ${median(emptyNode).toFixed(0)} ms here)`,
       `memory of host and browser ${(hostTotal / bareMemory).toFixed(2)}× the bare Chromium ` +
         `(${hostTotal.toFixed(0)} MiB vs ${bareMemory.toFixed(0)} MiB PSS); ` +
         `host process ${hostOwn.toFixed(0)} MiB resident (target < 80 MiB)`,
