@@ -1,5 +1,5 @@
-// `npm start`: builds the client when it is stale, starts the embedded service unless it already runs,
-// then starts the desktop host, which opens the window (a second start brings the first window forward).
+// `npm start`: builds the client and the host when they are stale, starts the embedded service unless it
+// already runs, then starts the desktop host, which opens the window (a second start brings the first window forward).
 import { spawn, spawnSync } from "node:child_process";
 import { X509Certificate } from "node:crypto";
 import fs from "node:fs";
@@ -10,25 +10,11 @@ import { fileURLToPath } from "node:url";
 import { RELAUNCH_EXIT_CODE } from "../host/platform/chromium/chromium-platform";
 import { missingDisplayMessage } from "../host/platform/chromium/display";
 import { ConfigError, loadConfig, type ServiceConfig } from "../service/config";
+import { buildHost, hostCommand, hostIsStale } from "./build-host";
+import { newestChange } from "./newest-change";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const CLIENT_INPUTS = ["client", "contracts", "vite.config.ts", "package.json"];
-
-function newestChange(entry: string): number {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of fs.readdirSync(entry)) {
-    if (name === "node_modules" || name.startsWith(".")) continue;
-    newest = Math.max(newest, newestChange(path.join(entry, name)));
-  }
-  return newest;
-}
 
 // The service address is built into the client, so a build for another address is stale too.
 const BUILT_FOR = ".built-for.json";
@@ -103,9 +89,9 @@ export function probeService(config: ServiceConfig): Promise<"running" | "free" 
 }
 
 function runHost(env: NodeJS.ProcessEnv): Promise<number> {
-  const entry = path.join(root, "host", "platform", "chromium", "cli.ts");
+  const { command, args } = hostCommand(root);
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [...process.execArgv, entry, ...process.argv.slice(2)], {
+    const child = spawn(command, [...args, ...process.argv.slice(2)], {
       cwd: process.cwd(),
       env,
       stdio: "inherit",
@@ -130,6 +116,7 @@ async function main(): Promise<number> {
   const config = loadConfig(process.env);
   const serviceUrl = serviceUrlFor(config);
   if (clientIsStale(root, serviceUrl)) buildClient(root, serviceUrl);
+  if (hostIsStale(root)) await buildHost(root);
 
   const certFile = certificateFileOf(config);
   if (!certFile)

@@ -1,6 +1,6 @@
 // Cold start of the desktop host to the first paint of its page, and its memory, against the bare system
 // Chromium opening the same page in app mode with the same flags, measured in the same run.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,6 +15,7 @@ import {
 import { startPageServer } from "../../host/platform/chromium/page-server";
 import { TEST_EVENT_PREFIX } from "../../host/platform/chromium/test-hooks";
 import { loadConfig } from "../../service/config";
+import { buildHost, hostCommand, hostIsStale } from "../build-host";
 import { buildClient, clientIsStale, serviceUrlFor } from "../start";
 import { residentMiB, treeProportionalMiB } from "./process-memory";
 
@@ -26,7 +27,7 @@ const SETTLE_MS = 1500;
 
 interface Sample {
   startMs: number;
-  /** Time before the host's own code ran (Node start and the development TypeScript loader). */
+  /** Time before the host's own code ran (Node's start and loading the host's modules). */
   preludeMs: number;
   hostMiB: number;
   browserMiB: number;
@@ -50,16 +51,14 @@ function childPid(parent: number): number | null {
 
 async function hostRound(env: NodeJS.ProcessEnv): Promise<Sample> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-bench-host-"));
+  // Exactly what `npm start` runs.
+  const { command, args } = hostCommand(root);
   const started = performance.now();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(root, "host", "platform", "chromium", "cli.ts")],
-    {
-      cwd: root,
-      env: { ...env, ORVANE_DEV_USER_DATA: userData, TAVILO_TEST_HOOKS: "events" },
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
+  const child: ChildProcess = spawn(command, args, {
+    cwd: root,
+    env: { ...env, ORVANE_DEV_USER_DATA: userData, TAVILO_TEST_HOOKS: "events" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   try {
     let preludeMs = 0;
     const startMs = await new Promise<number>((resolve, reject) => {
@@ -88,6 +87,15 @@ async function hostRound(env: NodeJS.ProcessEnv): Promise<Sample> {
     await exited;
     fs.rmSync(userData, { recursive: true, force: true });
   }
+}
+
+/** How long an empty Node script runs before its first line, with the host's settings: Node's own share. */
+function emptyNodeMs(env: NodeJS.ProcessEnv): number {
+  const run = spawnSync(process.execPath, ["-e", "console.log(process.uptime() * 1000)"], {
+    env,
+    encoding: "utf8",
+  });
+  return Number(run.stdout.trim()) || 0;
 }
 
 async function bareRound(executable: string): Promise<Sample> {
@@ -138,6 +146,7 @@ async function bareRound(executable: string): Promise<Sample> {
 export async function benchHostStart(): Promise<string> {
   const serviceUrl = serviceUrlFor(loadConfig(process.env));
   if (clientIsStale(root, serviceUrl)) buildClient(root, serviceUrl);
+  if (hostIsStale(root)) await buildHost(root);
   let screen: VirtualDisplay | null = null;
   const env = { ...process.env };
   if (!env.DISPLAY) {
@@ -153,9 +162,11 @@ export async function benchHostStart(): Promise<string> {
     await hostRound(env);
     const bare: Sample[] = [];
     const host: Sample[] = [];
+    const emptyNode: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       bare.push(await bareRound(executable));
       host.push(await hostRound(env));
+      emptyNode.push(emptyNodeMs(env));
     }
     const bareStart = median(bare.map((s) => s.startMs));
     const hostStart = median(host.map((s) => s.startMs));
@@ -166,7 +177,8 @@ export async function benchHostStart(): Promise<string> {
     return [
       `cold start to first paint ${(hostStart / bareStart).toFixed(2)}× the bare Chromium ` +
         `(${hostStart.toFixed(0)} ms vs ${bareStart.toFixed(0)} ms, median of ${ROUNDS}; target ≤ 1.30×); ` +
-        `${prelude.toFixed(0)} ms of it pass before the host's code runs (Node and the development TypeScript loader)`,
+        `${prelude.toFixed(0)} ms of it pass before the host's code runs (Node's start and loading the host; ` +
+        `an empty Node script takes ${median(emptyNode).toFixed(0)} ms here)`,
       `memory of host and browser ${(hostTotal / bareMemory).toFixed(2)}× the bare Chromium ` +
         `(${hostTotal.toFixed(0)} MiB vs ${bareMemory.toFixed(0)} MiB PSS); ` +
         `host process ${hostOwn.toFixed(0)} MiB resident (target < 80 MiB)`,

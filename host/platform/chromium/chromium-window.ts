@@ -273,19 +273,22 @@ export class ChromiumWindow implements PlatformWindow {
       this.readyToShow();
     });
 
-    await this.send("Page.enable");
-    const tree = await this.send("Page.getFrameTree");
+    const [, tree] = await Promise.all([this.send("Page.enable"), this.send("Page.getFrameTree")]);
     this.mainFrameId = str(rec(rec(tree, "frameTree"), "frame"), "id");
-    await this.send("Page.setLifecycleEventsEnabled", { enabled: true });
-    await this.send("Runtime.addBinding", { name: this.script.binding });
-    await this.send("Page.addScriptToEvaluateOnNewDocument", { source: this.script.source });
-    await this.send("Runtime.enable");
     const patterns: CdpParams[] = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }];
     if (this.pinned && this.input.rules.pinnedService) {
       patterns.push({ urlPattern: `${this.input.rules.pinnedService.origin}/*`, requestStage: "Request" });
     }
-    await this.send("Fetch.enable", { patterns });
-    const target = await this.cdp.send("Browser.getWindowForTarget", { targetId: this.appTargetId });
+    // The browser handles a session's commands in the order they are sent, so they need not wait for
+    // each other's answers; all of them are in force before the page may run.
+    const [, , , , , target] = await Promise.all([
+      this.send("Page.setLifecycleEventsEnabled", { enabled: true }),
+      this.send("Runtime.addBinding", { name: this.script.binding }),
+      this.send("Page.addScriptToEvaluateOnNewDocument", { source: this.script.source }),
+      this.send("Runtime.enable"),
+      this.send("Fetch.enable", { patterns }),
+      this.cdp.send("Browser.getWindowForTarget", { targetId: this.appTargetId }),
+    ]);
     this.windowId = num(target, "windowId") ?? null;
     if (waitingForDebugger) await this.send("Runtime.runIfWaitingForDebugger");
   }
