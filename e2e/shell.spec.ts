@@ -214,7 +214,12 @@ test.describe("the window chrome", () => {
     execFileSync("wmctrl", ["-a", "Tavilo"]);
     await expect.poll(() => windowManagerState("Tavilo").hidden).toBe(false);
 
-    await titleBar.getByRole("button", { name: "Close" }).click();
+    // The window may be gone before the click returns; the host ending is what counts.
+    const click = titleBar
+      .getByRole("button", { name: "Close" })
+      .click()
+      .catch(() => undefined);
     await expect(host.process.exited).resolves.toBe(0);
+    await click;
   });
 });
