@@ -1,61 +1,9 @@
 // Journeys through the signed-in frame: the navigation shell, the workspace switcher and the window chrome.
 import { execFileSync } from "node:child_process";
 import type { Page } from "@playwright/test";
-import { hashPassword } from "../service/auth/passwords";
-import { createUser } from "../service/workspaces/companies";
-import { expect, type JourneyService, test, windowManagerState } from "./support/host-fixture";
+import { bootstrap, invitedUser, sidebar, signIn } from "./support/company";
+import { expect, test, windowManagerState } from "./support/host-fixture";
 
-const PASSWORD = "Harbour-Ledger-2026!";
-
-/** The first workspace, made through the service; its administrator has an identity. */
-async function bootstrap(service: JourneyService): Promise<number> {
-  const answer = await service.call("POST", "/auth/bootstrap", {
-    body: {
-      company_code: "acme",
-      company_name: "Acme Trading",
-      username: "amal",
-      full_name: "Amal Al-Rashdi",
-      password: PASSWORD,
-    },
-  });
-  expect(answer.status).toBeLessThan(300);
-  return Number(answer.body.user.organization_id);
-}
-
-/** A user created inside the company without an identity, allowed only the given sections. */
-async function invitedUser(
-  service: JourneyService,
-  organizationId: number,
-  username: string,
-  permissions: string,
-) {
-  const db = await service.database();
-  const passwordHash = await hashPassword(PASSWORD);
-  await db.kysely.transaction().execute((trx) =>
-    createUser(trx, organizationId, {
-      identityId: null,
-      username,
-      email: null,
-      fullName: username,
-      role: "viewer",
-      permissions,
-      passwordHash,
-    }),
-  );
-}
-
-async function signIn(page: Page, username: string, companyCode = "") {
-  // The window opened on an empty service; now that a company exists it offers the sign-in.
-  await page.reload();
-  await expect(page.getByRole("button", { name: "Sign in", exact: true }).last()).toBeVisible();
-  if (companyCode) await page.getByLabel("Company code (only for invited users)").fill(companyCode);
-  await page.getByLabel("Email or username").fill(username);
-  await page.getByLabel(/^Password/).fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).last().click();
-  await expect(page.getByRole("complementary", { name: "Navigation" })).toBeVisible();
-}
-
-const sidebar = (page: Page) => page.getByRole("complementary", { name: "Navigation" });
 const groupHeaders = (page: Page) => sidebar(page).locator('[aria-controls^="nav-group-"]');
 
 test.describe("the signed-in shell", () => {
@@ -105,7 +53,7 @@ test.describe("the signed-in shell", () => {
   });
 
   test("a user allowed only reports lands on reports and sees nothing else", async ({ host, service }) => {
-    const organizationId = await bootstrap(service);
+    const { organizationId } = await bootstrap(service);
     await invitedUser(service, organizationId, "rita", "reports");
     const { page } = host;
     await signIn(page, "rita", "acme");

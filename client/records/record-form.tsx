@@ -220,7 +220,11 @@ export function RecordForm(props: RecordFormProps) {
             choices={shown}
             open={openSelect === field.name}
             onToggle={() => props.onToggleSelect(field.name)}
-            onChange={(text) => props.onChange(field.name, matchChoice(shown, text)?.value ?? text)}
+            onChange={(text) => {
+              props.onChange(field.name, matchChoice(shown, text)?.value ?? text);
+              // A choice comes from the open list, so toggling closes it.
+              if (openSelect === field.name) props.onToggleSelect(field.name);
+            }}
           />
         );
       }

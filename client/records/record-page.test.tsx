@@ -154,6 +154,19 @@ describe("RecordPage", () => {
     expect(service.calls().filter((call) => call === "GET /invoices")).toHaveLength(2);
   });
 
+  it("closes a select once an option is chosen, so it covers no field below it", async () => {
+    service.replies.set("/categories", ok([]));
+    renderPage("categories");
+    await screen.findByText("No matching records yet.");
+    fireEvent.click(screen.getByRole("button", { name: "Category Type" }));
+    fireEvent.click(
+      within(screen.getByRole("listbox", { name: "Category Type" })).getByRole("option", { name: "Income" }),
+    );
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(screen.getByRole("button", { name: "Category Type" }).textContent).toBe("Income");
+    expect(screen.getByRole("button", { name: "Category Type" }).getAttribute("aria-expanded")).toBe("false");
+  });
+
   it("edits a listed record and sends the update", async () => {
     service.replies.set("/clients", (seen) =>
       ok(
