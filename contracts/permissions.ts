@@ -124,3 +124,33 @@ export const ROLE_DEFAULT_SECTIONS: Readonly<Record<Role, readonly SectionKey[]>
 
 /** Roles that may read but never change anything, whatever their section list says. */
 export const READ_ONLY_ROLES: readonly Role[] = ["viewer", "auditor"];
+
+/** English module name of each section, as permission lists show it (translated at display). */
+export const SECTION_MODULE_NAMES: Readonly<Record<string, string>> = {
+  dashboard: "Dashboard",
+  accounting: "Accounting Core",
+  accounts: "Accounts",
+  transactions: "Transactions",
+  categories: "Categories",
+  income: "Income",
+  expenses: "Expenses",
+  transfers: "Transfers",
+  clients: "Clients",
+  suppliers: "Suppliers",
+  purchases: "Purchase Bills",
+  users: "Users & Permissions",
+  backup: "Backup",
+  projects: "Projects",
+  "project-types": "Project Types",
+  products: "Products & Services",
+  stock: "Inventory",
+  invoices: "Invoices",
+  payments: "Payments",
+  receivables: "Receivables",
+  payables: "Payables",
+  reminders: "Reminders",
+  hr: "Human Resources",
+  reports: "Reports",
+  audit: "Audit Trail",
+  settings: "Settings",
+};

@@ -1,36 +1,10 @@
 // Permission lists as the users module edits and shows them.
+import { SECTION_MODULE_NAMES } from "../../contracts/permissions";
 import { SECTION_KEYS } from "../core/permissions";
 import type { RecordChoice } from "./module-catalogue";
 
 /** Section key → English module name (translated at display). */
-export const ModuleNameTable: Readonly<Record<string, string>> = {
-  dashboard: "Dashboard",
-  accounting: "Accounting Core",
-  accounts: "Accounts",
-  transactions: "Transactions",
-  categories: "Categories",
-  income: "Income",
-  expenses: "Expenses",
-  transfers: "Transfers",
-  clients: "Clients",
-  suppliers: "Suppliers",
-  purchases: "Purchase Bills",
-  users: "Users & Permissions",
-  backup: "Backup",
-  projects: "Projects",
-  "project-types": "Project Types",
-  products: "Products & Services",
-  stock: "Inventory",
-  invoices: "Invoices",
-  payments: "Payments",
-  receivables: "Receivables",
-  payables: "Payables",
-  reminders: "Reminders",
-  hr: "Human Resources",
-  reports: "Reports",
-  audit: "Audit Trail",
-  settings: "Settings",
-};
+export const ModuleNameTable: Readonly<Record<string, string>> = SECTION_MODULE_NAMES;
 
 export const ALL = "all";
 

@@ -1,7 +1,13 @@
 // The company's users: invited users without an identity, their roles and section lists.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { ROLE_DEFAULT_SECTIONS, ROLES, type Role, SECTION_KEYS } from "../../contracts/permissions";
+import {
+  ROLE_DEFAULT_SECTIONS,
+  ROLES,
+  type Role,
+  SECTION_KEYS,
+  SECTION_MODULE_NAMES,
+} from "../../contracts/permissions";
 import { hashPassword, passwordProblem } from "../auth/passwords";
 import { grantedSections, normalizeRole, normalizeSection } from "../auth/permissions";
 import { type AuthContext, authenticate } from "../auth/session-auth";
@@ -20,35 +26,6 @@ const ROLE_LABELS: Record<Role, string> = {
   hr: "HR",
   auditor: "Auditor",
   viewer: "Viewer",
-};
-
-/** Module names of the sections, as the permission picker shows them. */
-const SECTION_LABELS: Readonly<Record<string, string>> = {
-  dashboard: "Dashboard",
-  accounting: "Accounting Core",
-  accounts: "Accounts",
-  transactions: "Transactions",
-  categories: "Categories",
-  income: "Income",
-  expenses: "Expenses",
-  transfers: "Transfers",
-  clients: "Clients",
-  suppliers: "Suppliers",
-  purchases: "Purchase Bills",
-  projects: "Projects",
-  products: "Products & Services",
-  stock: "Inventory",
-  invoices: "Invoices",
-  payments: "Payments",
-  receivables: "Receivables",
-  payables: "Payables",
-  reminders: "Reminders",
-  hr: "Human Resources",
-  reports: "Reports",
-  users: "Users & Permissions",
-  audit: "Audit Trail",
-  backup: "Backup",
-  settings: "Settings",
 };
 
 const presetOf = (role: Role) => (role === "admin" ? "all" : ROLE_DEFAULT_SECTIONS[role].join(","));
@@ -319,7 +296,7 @@ export function registerUserChoices(app: FastifyInstance, ctx: ServiceContext): 
     await authenticate(ctx, request);
     return SECTION_KEYS.map((key) => ({
       value: key,
-      label: SECTION_LABELS[key] ?? key.replaceAll("_", " "),
+      label: SECTION_MODULE_NAMES[key] ?? key.replaceAll("_", " "),
     }));
   });
 }
