@@ -376,12 +376,13 @@ test.describe("the record pages", () => {
       );
       return {
         direction: getComputedStyle(table).direction,
-        firstRight: first?.left ?? 0,
-        secondLeft: second?.left ?? 0,
+        // The id column comes first, so in a mirrored table it stands right of the date.
+        idLeft: first?.left ?? 0,
+        dateLeft: second?.left ?? 0,
       };
     });
     expect(layout.direction).toBe("rtl");
-    expect(layout.firstRight).toBeGreaterThan(layout.secondLeft);
+    expect(layout.idLeft).toBeGreaterThan(layout.dateLeft);
     await list.scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath("records-persian.png") });
   });

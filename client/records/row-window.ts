@@ -35,6 +35,12 @@ export function rowWindow({
   return { start, end, before: start * rowHeight, after: (count - end) * rowHeight };
 }
 
+/**
+ * The benchmark's baseline build sets this to render every row in the document, as a naive table does;
+ * it is replaced at build time, so a normal build carries no trace of it.
+ */
+const RENDER_EVERY_ROW = import.meta.env.VITE_TAVILO_RENDER_EVERY_ROW === "1";
+
 /** Until the container has been measured (or where nothing is laid out) a screenful is assumed. */
 export const ASSUMED_VIEWPORT = 640;
 
@@ -75,5 +81,6 @@ export function useRowWindow(
     if (count >= 0) measure();
   }, [count, measure]);
 
+  if (RENDER_EVERY_ROW) return { start: 0, end: Math.max(count, 0), before: 0, after: 0 };
   return rowWindow({ count, rowHeight, overscan, ...view });
 }

@@ -1,10 +1,16 @@
 // `npm run bench`: each benchmark prints its figure as a ratio against a baseline measured in the same run.
+// `npm run bench -- <name>…` runs only the named ones (e.g. `npm run bench -- "record page"`).
 import { benchHostStart } from "./host-start";
 import { runLedgerBenchmark } from "./ledger-bench";
+import { runRecordPageBenchmark } from "./record-page-bench";
 
 const benchmarks: { name: string; run: () => Promise<string> }[] = [
   { name: "desktop host", run: benchHostStart },
   { name: "ledger", run: runLedgerBenchmark },
+  { name: "record page", run: runRecordPageBenchmark },
 ];
 
-for (const bench of benchmarks) console.log(`${bench.name}: ${await bench.run()}`);
+const wanted = process.argv.slice(2);
+for (const bench of benchmarks) {
+  if (wanted.length === 0 || wanted.includes(bench.name)) console.log(`${bench.name}: ${await bench.run()}`);
+}
