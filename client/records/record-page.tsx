@@ -36,7 +36,7 @@ import {
 } from "./record-payload";
 import { displayRows, filterRows, invoiceDataOf, listPath, recordOf, withBalances } from "./record-rows";
 import { RecordTable } from "./record-table";
-import type { DisplayRow } from "./record-values";
+import { type DisplayRow, formatCount } from "./record-values";
 
 export interface RecordPageProps {
   descriptor: ModuleDescriptor;
@@ -346,7 +346,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
               </button>
             ) : null}
             <span className={styles.badge}>
-              {pickInlineText(SAVED_BADGE, language).replace("{n}", String(shownRows.length))}
+              {pickInlineText(SAVED_BADGE, language).replace("{n}", formatCount(shownRows.length, language))}
             </span>
             <button
               type="button"

@@ -10,6 +10,7 @@ import {
   cellTooltip,
   columnTotals,
   type DisplayRow,
+  formatCount,
   formatGrouped,
   isNumericColumn,
   searchIndex,
@@ -37,8 +38,7 @@ const COUNT_LINE: InlineText = {
 };
 
 function countLine(count: number, language: string): string {
-  const locale = language === "fa" ? "fa-IR" : language === "ar" ? "ar-OM" : "en-US";
-  return pickInlineText(COUNT_LINE, language).replace("{n}", new Intl.NumberFormat(locale).format(count));
+  return pickInlineText(COUNT_LINE, language).replace("{n}", formatCount(count, language));
 }
 
 function Cell({

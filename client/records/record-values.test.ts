@@ -4,6 +4,7 @@ import {
   cellContent,
   cellTooltip,
   columnTotals,
+  formatCount,
   isDateColumn,
   isImageLike,
   isNumericColumn,
@@ -164,5 +165,15 @@ describe("the plain-text rule", () => {
     ["reference", "INV-7", "INV-7"],
   ])("%s %j → %s", (key, value, expected) => {
     expect(plainText(key, value, "en", "gregorian")).toBe(expected);
+  });
+});
+
+describe("formatCount", () => {
+  it.each([
+    [50000, "en", "50,000"],
+    [50000, "fa", "۵۰٬۰۰۰"],
+    [12, "ar", "١٢"],
+  ])("writes %s in %s as %s", (count, language, expected) => {
+    expect(formatCount(count, language)).toBe(expected);
   });
 });

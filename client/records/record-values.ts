@@ -258,3 +258,9 @@ export function plainText(key: string, value: unknown, language: string, dateSys
   if (isDateColumn(key)) return formatDateCell(key, value, language, dateSystem);
   return plainString(value);
 }
+
+/** A count in the interface language's digits, grouped: "50,000", "۵۰٬۰۰۰". */
+export function formatCount(count: number, language: string): string {
+  const locale = language === "fa" ? "fa-IR" : language === "ar" ? "ar-OM" : "en-US";
+  return new Intl.NumberFormat(locale).format(count);
+}
