@@ -1,6 +1,6 @@
 import { ChevronDown } from "lucide-react";
 import { useCallback, useId, useRef, useState } from "react";
-import { ChoiceOption } from "./choice-option";
+import { ChoiceEntries } from "./choice-option";
 import { type Choice, findChoice } from "./choices";
 import styles from "./controls.module.css";
 import { useDismiss } from "./use-dismiss";
@@ -37,21 +37,15 @@ export function CompactSelect({ value, choices, onChange, ariaLabel }: CompactSe
       </button>
       {open ? (
         <div className={styles.popover} role="listbox" id={listId} aria-label={ariaLabel}>
-          {choices.map((choice) => {
-            const chosen = current !== undefined && String(current.value) === String(choice.value);
-            return (
-              <ChoiceOption
-                key={String(choice.value)}
-                chosen={chosen}
-                onSelect={() => {
-                  onChange(String(choice.value));
-                  setOpen(false);
-                }}
-              >
-                <span>{choice.label}</span>
-              </ChoiceOption>
-            );
-          })}
+          <ChoiceEntries
+            choices={choices}
+            current={current}
+            onPick={(value) => {
+              onChange(value);
+              setOpen(false);
+            }}
+            render={(choice) => <span>{choice.label}</span>}
+          />
         </div>
       ) : null}
     </div>

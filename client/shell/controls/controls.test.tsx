@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { I18nProvider } from "../../core/i18n/i18n-provider";
 import { CompactSelect } from "./compact-select";
 import { DatePicker } from "./date-picker";
+import { OptionMenu } from "./option-menu";
 import { SearchableSelect } from "./searchable-select";
 import { TextField } from "./text-field";
 
@@ -185,5 +186,44 @@ describe("TextField", () => {
     expect(input.type).toBe("text");
     act(() => fireEvent.click(screen.getByRole("button", { name: "Hide password" })));
     expect(input.type).toBe("password");
+  });
+});
+
+describe("OptionMenu and CompactSelect", () => {
+  it("give the chosen value and close", () => {
+    const picked = vi.fn();
+    const unit = vi.fn();
+    renderIn(
+      <>
+        <OptionMenu
+          label="Base currency"
+          value="OMR"
+          onChange={picked}
+          choices={[
+            { value: "OMR", label: "Omani Rial", symbol: "ر.ع.", badge: "OMR" },
+            { value: "EUR", label: "Euro", symbol: "€", badge: "EUR" },
+          ]}
+        />
+        <CompactSelect
+          value={2}
+          ariaLabel="Unit"
+          onChange={unit}
+          choices={[
+            { value: 1, label: "pcs" },
+            { value: 2, label: "box" },
+          ]}
+        />
+      </>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Base currency" }));
+    expect(screen.getByRole("option", { name: /Omani Rial/ }).getAttribute("aria-selected")).toBe("true");
+    fireEvent.click(screen.getByRole("option", { name: /Euro/ }));
+    expect(picked).toHaveBeenCalledWith("EUR");
+    expect(screen.queryByRole("listbox")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Unit" }));
+    expect(screen.getByRole("option", { name: "box" }).getAttribute("aria-selected")).toBe("true");
+    fireEvent.click(screen.getByRole("option", { name: "pcs" }));
+    expect(unit).toHaveBeenCalledWith("1");
+    expect(screen.queryByRole("listbox")).toBeNull();
   });
 });

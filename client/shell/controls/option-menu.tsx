@@ -1,6 +1,6 @@
 import { ChevronDown } from "lucide-react";
 import { useCallback, useId, useRef, useState } from "react";
-import { ChoiceOption } from "./choice-option";
+import { ChoiceEntries } from "./choice-option";
 import { findChoice, type SymbolChoice } from "./choices";
 import styles from "./controls.module.css";
 import { useDismiss } from "./use-dismiss";
@@ -46,23 +46,21 @@ export function OptionMenu({ label, value, choices, onChange }: OptionMenuProps)
       </button>
       {open ? (
         <div className={styles.popover} role="listbox" id={listId} aria-labelledby={labelId}>
-          {choices.map((choice) => {
-            const chosen = current !== undefined && String(current.value) === String(choice.value);
-            return (
-              <ChoiceOption
-                key={String(choice.value)}
-                chosen={chosen}
-                onSelect={() => {
-                  onChange(String(choice.value));
-                  setOpen(false);
-                }}
-              >
+          <ChoiceEntries
+            choices={choices}
+            current={current}
+            onPick={(value) => {
+              onChange(value);
+              setOpen(false);
+            }}
+            render={(choice) => (
+              <>
                 <bdi className={styles.symbol}>{choice.symbol}</bdi>
                 <span className={styles.optionLabel}>{choice.label}</span>
                 <span className={styles.badge}>{choice.badge}</span>
-              </ChoiceOption>
-            );
-          })}
+              </>
+            )}
+          />
         </div>
       ) : null}
     </div>
