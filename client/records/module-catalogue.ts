@@ -1,4 +1,25 @@
 // The record modules: one descriptor per module, and the map from every section key to its page.
+import {
+  CATEGORY_COLORS,
+  CATEGORY_TYPES,
+  CONTRACT_TYPES,
+  DEPARTMENTS,
+  EMPLOYEE_STATUSES,
+  PROJECT_STATUSES,
+  REMINDER_STATUSES,
+  REMINDER_TYPES,
+} from "../../contracts/records/directory";
+import { BILL_STATUSES, INVOICE_STATUSES } from "../../contracts/records/documents";
+import { ITEM_TYPES, MOVEMENT_TYPES, PRODUCT_UNITS } from "../../contracts/records/goods";
+import {
+  ACCOUNT_TYPES,
+  PARTY_TYPES,
+  PAYMENT_DIRECTIONS,
+  PAYMENT_METHODS as PAYMENT_METHOD_VALUES,
+  PAYMENT_STATUSES,
+  TRANSACTION_TYPES,
+} from "../../contracts/records/money";
+import type { RecordPath } from "../../contracts/records/routes";
 import { normalizeSectionKey, type SectionKey } from "../core/permissions";
 
 export type FieldType =
@@ -56,7 +77,7 @@ export interface FieldDescriptor {
 
 export interface ModuleDescriptor {
   title: string;
-  endpoint: string;
+  endpoint: RecordPath;
   columns: readonly string[];
   fields: readonly FieldDescriptor[];
   fixedFilter?: Readonly<Record<string, string>>;
@@ -242,14 +263,20 @@ const roleField = (label: string, defaultValue?: string): FieldDescriptor => ({
   ...(defaultValue === undefined ? {} : { defaultValue }),
 });
 
-const sameValueOptions = (...labels: string[]): FieldOption[] =>
-  labels.map((label) => ({ value: label, label }));
+/** Options whose labels are their values. */
+const sameValueOptions = (values: readonly string[]): FieldOption[] =>
+  values.map((value) => ({ value, label: value }));
 
-const options = (...pairs: Array<[string, string]>): FieldOption[] =>
-  pairs.map(([value, label]) => ({ value, label }));
+/** Options of a contract's values, each with its label; a value without a label fails the type check. */
+const options = <const V extends string>(values: readonly V[], labels: Readonly<Record<V, string>>) =>
+  values.map((value): FieldOption => ({ value, label: labels[value] }));
 
-const PAYMENT_METHODS = sameValueOptions("Cash", "Bank Transfer", "Card", "Online Gateway");
-const PAYMENT_STATUS = options(["pending", "Pending"], ["paid", "Paid / Posted"], ["cancelled", "Cancelled"]);
+const PAYMENT_METHODS = sameValueOptions(PAYMENT_METHOD_VALUES);
+const PAYMENT_STATUS = options(PAYMENT_STATUSES, {
+  pending: "Pending",
+  paid: "Paid / Posted",
+  cancelled: "Cancelled",
+});
 const CUSTOM_TAX_HELPER = "Used only when no Tax Code is selected.";
 
 const text = (name: string, label: string, extra: Partial<FieldDescriptor> = {}): FieldDescriptor => ({
@@ -348,7 +375,7 @@ function recordModules({
         select(
           "type",
           "Account Type",
-          options(["bank", "Bank"], ["cash", "Cash"], ["gateway", "Gateway"], ["card", "Card"]),
+          options(ACCOUNT_TYPES, { bank: "Bank", cash: "Cash", gateway: "Gateway", card: "Card" }),
           "bank",
         ),
         currency(),
@@ -362,18 +389,23 @@ function recordModules({
       columns: ["id", "name", "type", "color"],
       fields: [
         text("name", "Category Name", { placeholder: "Server / Hosting / Website Project" }),
-        select("type", "Category Type", options(["income", "Income"], ["expense", "Expense"]), "expense"),
+        select(
+          "type",
+          "Category Type",
+          options(CATEGORY_TYPES, { income: "Income", expense: "Expense" }),
+          "expense",
+        ),
         select(
           "color",
           "Color Label",
-          options(
-            ["blue", "Blue"],
-            ["violet", "Violet"],
-            ["emerald", "Emerald"],
-            ["orange", "Orange"],
-            ["rose", "Rose"],
-            ["slate", "Slate"],
-          ),
+          options(CATEGORY_COLORS, {
+            blue: "Blue",
+            violet: "Violet",
+            emerald: "Emerald",
+            orange: "Orange",
+            rose: "Rose",
+            slate: "Slate",
+          }),
           "blue",
         ),
       ],
@@ -388,7 +420,7 @@ function recordModules({
         select(
           "type",
           "Transaction Type",
-          options(["income", "Income"], ["expense", "Expense"], ["transfer", "Transfer"]),
+          options(TRANSACTION_TYPES, { income: "Income", expense: "Expense", transfer: "Transfer" }),
           "income",
         ),
         date("date", "Date", today),
@@ -486,7 +518,12 @@ function recordModules({
       fields: [
         text("name", "Project Type", { placeholder: "e.g. Property Sale, Construction, Consulting" }),
         area("description", "Description"),
-        select("is_active", "Status", options(["true", "Active"], ["false", "Inactive"]), "true"),
+        select(
+          "is_active",
+          "Status",
+          options(["true", "false"], { true: "Active", false: "Inactive" }),
+          "true",
+        ),
       ],
     },
     projects: {
@@ -508,12 +545,7 @@ function recordModules({
           filterOptions: (choice, values) =>
             !isMarkedInactive(choice.raw?.is_active) || textOf(choice.value) === textOf(values.type),
         },
-        select(
-          "status",
-          "Status",
-          sameValueOptions("Pending", "In Progress", "Delivered", "Completed", "Cancelled"),
-          "In Progress",
-        ),
+        select("status", "Status", sameValueOptions(PROJECT_STATUSES), "In Progress"),
         date("start_date", "Start Date"),
         date("deadline", "Deadline"),
         number("total_price", "Total Price"),
@@ -554,13 +586,13 @@ function recordModules({
         select(
           "status",
           "Status",
-          options(
-            ["draft", "Draft"],
-            ["sent", "Sent"],
-            ["issued", "Issued"],
-            ["overdue", "Overdue"],
-            ["cancelled", "Cancelled"],
-          ),
+          options(INVOICE_STATUSES, {
+            draft: "Draft",
+            sent: "Sent",
+            issued: "Issued",
+            overdue: "Overdue",
+            cancelled: "Cancelled",
+          }),
           "draft",
         ),
         number("subtotal", "Subtotal / Base Amount", {
@@ -590,12 +622,7 @@ function recordModules({
       fields: [
         text("employee_code", hr("employeeCode", "Employee code"), { placeholder: "EMP-001" }),
         text("full_name", hr("fullName", "Full name"), { placeholder: "Salim Al-Rawahi" }),
-        select(
-          "department",
-          hr("department", "Department"),
-          sameValueOptions("Finance", "HR", "Sales", "Operations", "Technology", "Management"),
-          "Finance",
-        ),
+        select("department", hr("department", "Department"), sameValueOptions(DEPARTMENTS), "Finance"),
         roleField(hr("role", "Role")),
         text("email", hr("email", "Email"), { placeholder: "salim@example.com" }),
         text("phone", hr("phone", "Phone"), { placeholder: "+968 ..." }),
@@ -603,17 +630,12 @@ function recordModules({
         select(
           "contract_type",
           hr("contractType", "Contract type"),
-          sameValueOptions("Full-time", "Part-time", "Contract", "Internship", "Remote"),
+          sameValueOptions(CONTRACT_TYPES),
           "Full-time",
         ),
         number("salary", hr("salary", "Salary")),
         currency(hr("currency", "Currency")),
-        select(
-          "status",
-          hr("status", "Status"),
-          sameValueOptions("Active", "On Leave", "Probation", "Suspended", "Resigned"),
-          "Active",
-        ),
+        select("status", hr("status", "Status"), sameValueOptions(EMPLOYEE_STATUSES), "Active"),
         number("leave_balance", hr("leaveBalance", "Leave balance"), { defaultValue: "30" }),
         area("notes", hr("notes", "Notes"), "Contract notes, visa status, payroll details..."),
       ],
@@ -668,7 +690,7 @@ function recordModules({
         select(
           "status",
           "Status",
-          options(["draft", "Draft"], ["received", "Received / Post"], ["overdue", "Overdue"]),
+          options(BILL_STATUSES, { draft: "Draft", received: "Received / Post", overdue: "Overdue" }),
           "draft",
         ),
         number("subtotal", "Subtotal / Base Amount", {
@@ -701,7 +723,12 @@ function recordModules({
       ],
       fields: [
         text("name", "Name"),
-        select("item_type", "Item Type", options(["product", "Product"], ["service", "Service"]), "product"),
+        select(
+          "item_type",
+          "Item Type",
+          options(ITEM_TYPES, { product: "Product", service: "Service" }),
+          "product",
+        ),
         text("sku", "SKU"),
         text("barcode", "Barcode"),
         categoryField("Category"),
@@ -710,7 +737,7 @@ function recordModules({
         number("average_cost", "Average Cost", { helper: "Updated automatically by posted purchase bills." }),
         number("stock_qty", "Opening Stock"),
         number("low_stock_alert", "Low Stock Alert"),
-        select("unit", "Unit", sameValueOptions("pcs", "hour", "day", "box"), "pcs"),
+        select("unit", "Unit", sameValueOptions(PRODUCT_UNITS), "pcs"),
         area("description", "Description"),
       ],
     },
@@ -726,7 +753,7 @@ function recordModules({
         select(
           "movement_type",
           "Movement Type",
-          options(["in", "Stock In"], ["out", "Stock Out"], ["adjustment", "Adjustment"]),
+          options(MOVEMENT_TYPES, { in: "Stock In", out: "Stock Out", adjustment: "Adjustment" }),
           "in",
         ),
         number("quantity", "Quantity"),
@@ -746,10 +773,18 @@ function recordModules({
         select(
           "direction",
           "Direction",
-          options(["receivable", "Receivable / Money In"], ["payable", "Payable / Money Out"]),
+          options(PAYMENT_DIRECTIONS, {
+            receivable: "Receivable / Money In",
+            payable: "Payable / Money Out",
+          }),
           "receivable",
         ),
-        select("party_type", "Party Type", options(["client", "Client"], ["supplier", "Supplier"]), "client"),
+        select(
+          "party_type",
+          "Party Type",
+          options(PARTY_TYPES, { client: "Client", supplier: "Supplier" }),
+          "client",
+        ),
         shared.client_id,
         shared.supplier_id,
         shared.invoice_id,
@@ -824,7 +859,12 @@ function recordModules({
         select(
           "reminder_type",
           "Reminder Type",
-          options(["payment", "Payment"], ["backup", "Backup"], ["invoice", "Invoice"], ["custom", "Custom"]),
+          options(REMINDER_TYPES, {
+            payment: "Payment",
+            backup: "Backup",
+            invoice: "Invoice",
+            custom: "Custom",
+          }),
           "payment",
         ),
         date("due_date", "Due Date", today),
@@ -833,7 +873,7 @@ function recordModules({
         select(
           "status",
           "Status",
-          options(["open", "Open"], ["done", "Done"], ["cancelled", "Cancelled"]),
+          options(REMINDER_STATUSES, { open: "Open", done: "Done", cancelled: "Cancelled" }),
           "open",
         ),
         area("notes", "Notes"),

@@ -138,7 +138,7 @@ describe("other payloads", () => {
   it("refuse JSON that does not parse, naming the untranslated label", () => {
     const descriptor: ModuleDescriptor = {
       title: "Settings",
-      endpoint: "/custom",
+      endpoint: "/reminders",
       columns: [],
       fields: [{ name: "rules", label: "Rules", type: "json" }],
     };

@@ -1,20 +1,21 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { z } from "zod";
+import { TAX_CATEGORIES } from "../../contracts/records/accounting";
 import { recordAudit } from "../audit";
 import { requireSection } from "../auth/permissions";
 import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
-import { nowIso } from "../db/database";
+import { isUniqueViolation, nowIso } from "../db/database";
 import { fieldError, notFound } from "../http/errors";
+import { pathId, queryError } from "../http/request";
 import { parseBody } from "../http/validation";
 import { moneyPostingAccountId } from "../ledger/chart";
 import { isIsoDate, todayIso } from "../ledger/dates";
 import { formatMoney, MAX_AMOUNT, parseMoney, toMoney } from "../ledger/money";
 import { fiscalYearOf } from "../ledger/periods";
-import { pathId, queryError } from "../ledger/routes";
 import { accountBalance, balanceSheet, profitLoss, trialBalance, vatSummary } from "../ledger/statements";
-import { TAX_CATEGORIES, taxCodeAnswer } from "../ledger/tax-codes";
+import { taxCodeAnswer } from "../ledger/tax-codes";
 import { tenant } from "../tenancy";
 
 function dateQuery(query: unknown, name: string, fallback: () => string): string {
@@ -190,8 +191,6 @@ export function registerAccountingRoutes(app: FastifyInstance, ctx: ServiceConte
     return row !== undefined;
   };
   const taken = (code: string) => fieldError("code", `The tax code ${code} already exists.`);
-  const isUniqueViolation = (error: unknown) =>
-    error instanceof Error && /unique|duplicate key/i.test(error.message);
 
   app.post("/tax-codes", async (request, reply) => {
     const auth = await writer(request);

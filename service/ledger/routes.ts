@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { recordAudit } from "../audit";
 import { requireSection } from "../auth/permissions";
@@ -6,6 +6,7 @@ import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
 import { conflict, notFound, ValidationError } from "../http/errors";
+import { pathId, queryError } from "../http/request";
 import { parseBody } from "../http/validation";
 import { tenant } from "../tenancy";
 import { idempotencyKey, once, requestHash } from "./idempotency";
@@ -13,18 +14,6 @@ import { getEntry, type JournalEntryAnswer, listEntries } from "./journal";
 import { parseMoney } from "./money";
 import { postEntry, reverseEntry } from "./posting";
 import { buildEntry, type PostingLine } from "./posting-builder";
-
-/** A positive integer id from the path; anything else is simply not found. */
-export function pathId(request: FastifyRequest, what: string): number {
-  const raw = (request.params as Record<string, unknown>).id;
-  const id = typeof raw === "string" && /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
-  if (id <= 0) throw notFound(`The ${what} was not found.`);
-  return id;
-}
-
-export function queryError(field: string, msg: string): ValidationError {
-  return new ValidationError([{ loc: ["query", field], msg }]);
-}
 
 const loose = z.union([z.number(), z.string(), z.null()]).optional();
 

@@ -3,7 +3,7 @@ import { requireSection } from "../auth/permissions";
 import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { HttpError } from "../http/errors";
-import { queryError } from "../ledger/routes";
+import { queryError } from "../http/request";
 import { tenant } from "../tenancy";
 
 const READ_ONLY = "The audit trail is written by the system and cannot be changed.";

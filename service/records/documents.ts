@@ -1,19 +1,23 @@
 // Sales invoices and purchase bills: line items, figures, the tax code snapshot, stock and postings.
 import { z } from "zod";
+import type { TaxCategory } from "../../contracts/records/accounting";
+import {
+  BILL_STATUSES,
+  INVOICE_STATUSES,
+  type InvoiceBody,
+  POSTED_BILL_STATUSES,
+  POSTED_INVOICE_STATUSES,
+  type PurchaseBillBody,
+} from "../../contracts/records/documents";
+import type { MoneyColumn } from "../db/schema";
 import { fieldError, ValidationError } from "../http/errors";
 import { MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { answerOf } from "./answers";
-import type { ChangeContext, CollectionDefinition, Row } from "./collection";
+import type { BodyShape } from "./body";
+import { type ChangeContext, type Column, defineCollection, type Stored } from "./collection";
 import { withCurrency } from "./directory";
-import {
-  deleteLines,
-  insertLine,
-  type LineStore,
-  linesOf,
-  type ParsedLine,
-  withLinesAndPaid,
-} from "./document-lines";
+import { deleteLines, insertLine, type LineStore, type ParsedLine, withLinesAndPaid } from "./document-lines";
 import {
   choice,
   currency,
@@ -112,10 +116,10 @@ const attachment = z
   });
 
 /** A kind of document with line items, and the stock its lines move while it stands in the books. */
-interface DocumentKind {
-  table: "invoices" | "purchase_bills";
+interface DocumentKind<T extends "invoices" | "purchase_bills"> {
+  table: T;
   /** The column of the document's number, and the prefix of the numbers the service gives. */
-  number: { column: "invoice_number" | "bill_number"; prefix: string };
+  number: { column: Column<T>; prefix: string };
   lines: LineStore;
   /** The statuses in which the document is posted. */
   posted: readonly string[];
@@ -123,17 +127,32 @@ interface DocumentKind {
   returnStock(change: ChangeContext, documentId: number): Promise<void>;
 }
 
-const isPosted = (kind: DocumentKind, row: Row) => kind.posted.includes(String(row.status));
+type AnyKind = DocumentKind<"invoices"> | DocumentKind<"purchase_bills">;
+
+const isPosted = (kind: AnyKind, row: { status: string }) => kind.posted.includes(row.status);
 
 /** Takes out a document's stored lines, and first the stock they moved when `stored` was posted. */
-async function clearLines(change: ChangeContext, kind: DocumentKind, documentId: number, stored: Row | null) {
+async function clearLines(
+  change: ChangeContext,
+  kind: AnyKind,
+  documentId: number,
+  stored: { status: string } | null,
+) {
   if (stored && isPosted(kind, stored)) await kind.returnStock(change, documentId);
   await deleteLines(change, kind.lines, documentId);
 }
 
 interface TaxChoice {
   rate: bigint;
-  category: string | null;
+  category: TaxCategory | null;
+}
+
+/** What a stored document keeps of the tax it applied. */
+interface StoredTax {
+  status: string;
+  tax_code_id: number | null;
+  tax_rate: MoneyColumn["__select__"];
+  tax_category: TaxCategory | null;
 }
 
 /**
@@ -143,28 +162,25 @@ interface TaxChoice {
 async function taxOf(
   change: ChangeContext,
   input: { tax_code_id: number | null; tax: bigint },
-  before: Row | null,
-  kind: DocumentKind,
+  before: StoredTax | null,
+  kind: AnyKind,
 ): Promise<TaxChoice> {
   if (input.tax_code_id === null) return { rate: input.tax, category: null };
-  const sameCode = before !== null && Number(before.tax_code_id) === input.tax_code_id;
+  const sameCode = before !== null && before.tax_code_id === input.tax_code_id;
   if (sameCode && before && isPosted(kind, before)) {
-    return {
-      rate: toMoney(before.tax_rate),
-      category: before.tax_category === null ? null : String(before.tax_category),
-    };
+    return { rate: toMoney(before.tax_rate), category: before.tax_category };
   }
   const code = await change.rows.byId("tax_codes", input.tax_code_id);
   if (!code) throw fieldError("tax_code_id", "Choose an existing tax code.");
   if (code.is_active !== 1 && !sameCode)
-    throw fieldError("tax_code_id", `The tax code ${String(code.code)} is inactive.`);
-  return { rate: toMoney(code.rate), category: String(code.category) };
+    throw fieldError("tax_code_id", `The tax code ${code.code} is inactive.`);
+  return { rate: BigInt(code.rate), category: code.category };
 }
 
-const NO_TAX = ["zero", "exempt", "out_of_scope"];
+const NO_TAX: readonly (TaxCategory | null)[] = ["zero", "exempt", "out_of_scope"];
 
 /** The stored figures both kinds of document share. */
-const figureColumns = (figures: Figures, tax: TaxChoice): Row => ({
+const figureColumns = (figures: Figures, tax: TaxChoice) => ({
   subtotal: figures.subtotal,
   discount_amount: figures.discountAmount,
   tax_rate: tax.rate,
@@ -175,8 +191,8 @@ const figureColumns = (figures: Figures, tax: TaxChoice): Row => ({
 async function checkLineProducts(
   change: ChangeContext,
   lines: readonly ParsedLine[],
-): Promise<Map<number, Row>> {
-  const products = new Map<number, Row>();
+): Promise<Map<number, Stored<"products">>> {
+  const products = new Map<number, Stored<"products">>();
   for (const [index, line] of lines.entries()) {
     if (line.product_id === null || products.has(line.product_id)) continue;
     const product = await change.rows.byId("products", line.product_id);
@@ -187,11 +203,11 @@ async function checkLineProducts(
 }
 
 /** The number a document keeps: the one asked for while no other uses it, its stored one, or the next free one. */
-async function uniqueNumber(
+async function uniqueNumber<T extends "invoices" | "purchase_bills">(
   change: ChangeContext,
-  kind: DocumentKind,
+  kind: DocumentKind<T>,
   wanted: string | null,
-  before: Row | null,
+  before: Stored<T> | null,
 ): Promise<string> {
   const { table } = kind;
   const { column, prefix } = kind.number;
@@ -202,11 +218,7 @@ async function uniqueNumber(
     return wanted;
   }
   if (before) return String(before[column]);
-  for (
-    let n = (await change.rows.count(table, "organization_id", change.auth.organizationId)) + 1;
-    ;
-    n += 1
-  ) {
+  for (let n = (await change.rows.countAll(table)) + 1; ; n += 1) {
     const candidate = `${prefix}-${String(n).padStart(6, "0")}`;
     if (!(await change.rows.inUse(table, column, candidate))) return candidate;
   }
@@ -220,7 +232,7 @@ const invoiceBody = z.object({
   client_id: reference("Client"),
   project_id: reference("Project"),
   items: lineItems("unit_price"),
-  status: choice("Status", ["draft", "sent", "issued", "overdue", "cancelled"], "draft"),
+  status: choice("Status", INVOICE_STATUSES, "draft"),
   subtotal: decimal("Subtotal", { min: 0n }),
   discount: percent("Discount %"),
   tax_code_id: reference("Tax code"),
@@ -228,29 +240,27 @@ const invoiceBody = z.object({
   notes: optionalText("Notes", 5000),
   currency: currency(),
   image_url: attachment,
-});
+} satisfies BodyShape<InvoiceBody>);
 
-type InvoiceInput = z.output<typeof invoiceBody>;
+const INVOICE_LINES = { table: "invoice_items", key: "invoice_id", price: "unit_price" } as const;
 
-const INVOICE_LINES: LineStore = { table: "invoice_items", key: "invoice_id", price: "unit_price" };
-
-const INVOICE: DocumentKind = {
+const INVOICE: DocumentKind<"invoices"> = {
   table: "invoices",
   number: { column: "invoice_number", prefix: "INV" },
   lines: INVOICE_LINES,
-  posted: ["issued", "sent", "overdue"],
+  posted: POSTED_INVOICE_STATUSES,
   /** Puts back the stock a posted invoice delivered. */
   async returnStock(change, invoiceId) {
-    const items = (await linesOf(change, INVOICE_LINES, [invoiceId])).get(invoiceId) ?? [];
+    const items = await change.rows.listIn("invoice_items", "invoice_id", [invoiceId], "line_no");
     for (const item of items) {
       if (item.product_id !== null && toMoney(item.cost_total) !== 0n) {
-        await unissueStock(change, Number(item.product_id), toMoney(item.quantity), toMoney(item.cost_total));
+        await unissueStock(change, item.product_id, toMoney(item.quantity), toMoney(item.cost_total));
       }
     }
   },
 };
 
-export const invoices: CollectionDefinition<InvoiceInput> = {
+export const invoices = defineCollection({
   path: "/invoices",
   table: "invoices",
   entity: "invoice",
@@ -296,7 +306,7 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
     };
   },
   async afterSave(change, row, before, input) {
-    const id = Number(row.id);
+    const id = row.id;
     await clearLines(change, INVOICE, id, before);
     const posted = isPosted(INVOICE, row);
     const products = await checkLineProducts(change, input.items);
@@ -306,7 +316,7 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
       let lineCost = 0n;
       // Goods leave stock when the invoice posts; services and free lines carry no cost.
       if (posted && product?.item_type === "product")
-        lineCost = await issueStock(change, Number(product.id), line.quantity);
+        lineCost = await issueStock(change, product.id, line.quantity);
       cost += lineCost;
       await insertLine(change, INVOICE_LINES, id, index, line, product, {
         unit_cost: roundDiv(lineCost * 1000n, line.quantity),
@@ -322,15 +332,15 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
     await repostDocument(change.trx, change.auth, {
       kind: "invoice",
       id,
-      date: String(row.issue_date),
-      number: String(row.invoice_number),
+      date: row.issue_date,
+      number: row.invoice_number,
       net: net > 0n ? net : 0n,
       tax: toMoney(row.tax_amount),
       cost,
     });
   },
   async beforeDelete(change, row) {
-    const id = Number(row.id);
+    const id = row.id;
     await clearLines(change, INVOICE, id, row);
     await reverseDocument(change.trx, change.auth, "invoice", id);
   },
@@ -347,9 +357,10 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
         "cost_total",
       ],
     }),
-  decorate: (read, answers) => withLinesAndPaid(read, INVOICE_LINES, answers),
-  title: (row) => String(row.invoice_number),
-};
+  decorate: (read, answers) =>
+    withLinesAndPaid(read, INVOICE_LINES, answers, (price) => ({ unit_price: price })),
+  title: (row) => row.invoice_number,
+});
 
 const billBody = z.object({
   bill_number: optionalText("Bill number", 60),
@@ -357,38 +368,36 @@ const billBody = z.object({
   due_date: optionalDate("Due date"),
   supplier_id: reference("Supplier"),
   items: lineItems("unit_cost"),
-  status: choice("Status", ["draft", "received", "overdue"], "draft"),
+  status: choice("Status", BILL_STATUSES, "draft"),
   subtotal: decimal("Subtotal", { min: 0n }),
   discount: percent("Discount %"),
   tax_code_id: reference("Tax code"),
   tax: percent("Custom tax %"),
   currency: currency(),
   notes: optionalText("Notes", 5000),
-});
+} satisfies BodyShape<PurchaseBillBody>);
 
-type BillInput = z.output<typeof billBody>;
+const BILL_LINES = { table: "purchase_bill_items", key: "purchase_bill_id", price: "unit_cost" } as const;
 
-const BILL_LINES: LineStore = { table: "purchase_bill_items", key: "purchase_bill_id", price: "unit_cost" };
-
-const BILL: DocumentKind = {
+const BILL: DocumentKind<"purchase_bills"> = {
   table: "purchase_bills",
   number: { column: "bill_number", prefix: "BILL" },
   lines: BILL_LINES,
-  posted: ["received", "overdue"],
+  posted: POSTED_BILL_STATUSES,
   /** Takes back the stock a received bill brought in; refused when those goods have left since. */
   async returnStock(change, billId) {
-    const items = (await linesOf(change, BILL_LINES, [billId])).get(billId) ?? [];
+    const items = await change.rows.listIn("purchase_bill_items", "purchase_bill_id", [billId], "line_no");
     for (const item of items) {
       const product =
-        item.product_id === null ? undefined : await change.rows.byId("products", Number(item.product_id));
+        item.product_id === null ? undefined : await change.rows.byId("products", item.product_id);
       if (product?.item_type === "product") {
-        await unreceiveStock(change, Number(product.id), toMoney(item.quantity), toMoney(item.net_total));
+        await unreceiveStock(change, product.id, toMoney(item.quantity), toMoney(item.net_total));
       }
     }
   },
 };
 
-export const purchaseBills: CollectionDefinition<BillInput> = {
+export const purchaseBills = defineCollection({
   path: "/purchase-bills",
   table: "purchase_bills",
   entity: "purchase_bill",
@@ -423,7 +432,7 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
     };
   },
   async afterSave(change, row, before, input) {
-    const id = Number(row.id);
+    const id = row.id;
     await clearLines(change, BILL, id, before);
     const posted = isPosted(BILL, row);
     const products = await checkLineProducts(change, input.items);
@@ -436,7 +445,7 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
       // Goods enter stock at their cost after the bill's discount, which moves their average cost.
       if (product?.item_type === "product") {
         stockNet += share;
-        if (posted) await receiveStock(change, Number(product.id), line.quantity, share);
+        if (posted) await receiveStock(change, product.id, line.quantity, share);
       }
       await insertLine(change, BILL_LINES, id, index, line, product, {
         net_total: share,
@@ -449,8 +458,8 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
     await repostDocument(change.trx, change.auth, {
       kind: "purchase_bill",
       id,
-      date: String(row.issue_date),
-      number: String(row.bill_number),
+      date: row.issue_date,
+      number: row.bill_number,
       net: net > 0n ? net : 0n,
       stockNet,
       tax: toMoney(row.tax_amount),
@@ -458,7 +467,7 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
     });
   },
   async beforeDelete(change, row) {
-    const id = Number(row.id);
+    const id = row.id;
     await clearLines(change, BILL, id, row);
     await reverseDocument(change.trx, change.auth, "purchase_bill", id);
   },
@@ -466,6 +475,6 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
     answerOf(row, {
       amounts: ["subtotal", "discount", "discount_amount", "tax", "tax_rate", "tax_amount", "total"],
     }),
-  decorate: (read, answers) => withLinesAndPaid(read, BILL_LINES, answers),
-  title: (row) => String(row.bill_number),
-};
+  decorate: (read, answers) => withLinesAndPaid(read, BILL_LINES, answers, (price) => ({ unit_cost: price })),
+  title: (row) => row.bill_number,
+});

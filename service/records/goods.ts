@@ -1,11 +1,19 @@
 // Products and stock movements: quantity, value and average cost move with every posted stock change.
 import { z } from "zod";
+import {
+  ITEM_TYPES,
+  MOVEMENT_TYPES,
+  PRODUCT_UNITS,
+  type ProductBody,
+  type StockMovementBody,
+} from "../../contracts/records/goods";
 import { fieldError } from "../http/errors";
 import { todayIso } from "../ledger/dates";
 import { roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
-import { answerOf, flagValue } from "./answers";
-import type { ChangeContext, CollectionDefinition, Row } from "./collection";
+import { amountText, answerOf, flagValue } from "./answers";
+import type { BodyShape } from "./body";
+import { type ChangeContext, defineCollection, type Stored } from "./collection";
 import { choice, decimal, flag, optionalText, reference, requiredDate, requiredText } from "./fields";
 import { issueStock, lockProduct, receiveStock, unissueStock, unreceiveStock } from "./stock";
 
@@ -16,7 +24,7 @@ export const stockValue = (qty: bigint, unitCost: bigint) => roundDiv(qty * unit
 
 const productBody = z.object({
   name: requiredText("Name"),
-  item_type: choice("Item type", ["product", "service"], "product"),
+  item_type: choice("Item type", ITEM_TYPES, "product"),
   sku: optionalText("SKU", 80),
   barcode: optionalText("Barcode", 80),
   category_id: reference("Category"),
@@ -25,12 +33,12 @@ const productBody = z.object({
   average_cost: decimal("Average cost", { min: 0n }),
   stock_qty: decimal("Opening stock", { min: 0n, max: QTY_MAX }),
   low_stock_alert: decimal("Low stock alert", { min: 0n, max: QTY_MAX }),
-  unit: choice("Unit", ["pcs", "hour", "day", "box"], "pcs"),
+  unit: choice("Unit", PRODUCT_UNITS, "pcs"),
   description: optionalText("Description", 5000),
   is_active: flag("Active", true),
-});
+} satisfies BodyShape<ProductBody>);
 
-export const products: CollectionDefinition<z.output<typeof productBody>> = {
+export const products = defineCollection({
   path: "/products",
   table: "products",
   entity: "product",
@@ -88,13 +96,13 @@ export const products: CollectionDefinition<z.output<typeof productBody>> = {
     if (before) return;
     await repostDocument(change.trx, change.auth, {
       kind: "product_opening_stock",
-      id: Number(row.id),
-      date: String(row.opening_date),
+      id: row.id,
+      date: row.opening_date,
       cost: toMoney(row.stock_value),
     });
   },
   async beforeDelete(change, row) {
-    await reverseDocument(change.trx, change.auth, "product_opening_stock", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "product_opening_stock", row.id);
   },
   answer: (row) =>
     answerOf(row, {
@@ -110,31 +118,29 @@ export const products: CollectionDefinition<z.output<typeof productBody>> = {
       ],
       flags: ["is_active"],
     }),
-  title: (row) => String(row.name),
-};
+  title: (row) => row.name,
+});
 
 const movementBody = z.object({
   date: requiredDate("Date"),
   product_id: reference("Product"),
-  movement_type: choice("Movement type", ["in", "out", "adjustment"], "in"),
+  movement_type: choice("Movement type", MOVEMENT_TYPES, "in"),
   quantity: decimal("Quantity", { min: -QTY_MAX, max: QTY_MAX, nonZero: true }),
   unit_cost: decimal("Unit cost", { min: 0n }),
   reference: optionalText("Reference", 180),
   notes: optionalText("Notes", 5000),
-});
-
-type MovementInput = z.output<typeof movementBody>;
+} satisfies BodyShape<StockMovementBody>);
 
 /** Takes a stored movement's effect out of its product's stock. */
-async function undoMovement(change: ChangeContext, row: Row): Promise<void> {
+async function undoMovement(change: ChangeContext, row: Stored<"stock_movements">): Promise<void> {
   const qty = toMoney(row.quantity);
   const value = toMoney(row.cost_total);
-  const productId = Number(row.product_id);
+  const productId = row.product_id;
   if (value >= 0n && qty > 0n) await unreceiveStock(change, productId, qty, value);
   else await unissueStock(change, productId, qty < 0n ? -qty : qty, -value);
 }
 
-export const stockMovements: CollectionDefinition<MovementInput> = {
+export const stockMovements = defineCollection({
   path: "/stock-movements",
   table: "stock_movements",
   entity: "stock_movement",
@@ -173,14 +179,14 @@ export const stockMovements: CollectionDefinition<MovementInput> = {
       costTotal = -(await issueStock(change, productId, -signed));
       unitCost = roundDiv(-costTotal * 1000n, -signed);
     }
-    return { ...input, quantity: signed, unit_cost: unitCost, cost_total: costTotal };
+    return { ...input, product_id: productId, quantity: signed, unit_cost: unitCost, cost_total: costTotal };
   },
   async afterSave(change, row) {
     const cost = toMoney(row.cost_total);
     await repostDocument(change.trx, change.auth, {
       kind: "stock_movement",
-      id: Number(row.id),
-      date: String(row.date),
+      id: row.id,
+      date: row.date,
       direction: cost >= 0n ? "in" : "out",
       cost: cost >= 0n ? cost : -cost,
       adjustment: row.movement_type === "adjustment",
@@ -188,14 +194,13 @@ export const stockMovements: CollectionDefinition<MovementInput> = {
   },
   async beforeDelete(change, row) {
     await undoMovement(change, row);
-    await reverseDocument(change.trx, change.auth, "stock_movement", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "stock_movement", row.id);
   },
   answer: (row) => {
     const out = answerOf(row, { amounts: ["quantity", "unit_cost", "cost_total"] });
     // The list shows how much moved; the direction is the movement type.
-    if (row.movement_type === "out")
-      out.quantity = answerOf({ q: -toMoney(row.quantity) }, { amounts: ["q"] }).q;
+    if (row.movement_type === "out") out.quantity = amountText(-toMoney(row.quantity));
     return out;
   },
-  title: (row) => `#${String(row.id)}`,
-};
+  title: (row) => `#${row.id}`,
+});

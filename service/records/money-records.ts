@@ -1,18 +1,26 @@
 // Collections that move money: money accounts, suppliers' opening balances, transactions, payments.
 import { sql } from "kysely";
 import { z } from "zod";
-import { fieldError } from "../http/errors";
 import {
-  createMoneyPostingAccount,
-  type MoneyAccountKind,
-  moneyPostingAccountId,
-  updateMoneyPostingAccount,
-} from "../ledger/chart";
+  ACCOUNT_TYPES,
+  type AccountBody,
+  PARTY_TYPES,
+  PAYMENT_DIRECTIONS,
+  PAYMENT_METHODS,
+  PAYMENT_STATUSES,
+  type PaymentBody,
+  type SupplierBody,
+  TRANSACTION_TYPES,
+  type TransactionBody,
+} from "../../contracts/records/money";
+import { fieldError } from "../http/errors";
+import { createMoneyPostingAccount, moneyPostingAccountId, updateMoneyPostingAccount } from "../ledger/chart";
 import { todayIso } from "../ledger/dates";
 import { formatMoney, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { answerOf, flagValue, isTrue } from "./answers";
-import type { ChangeContext, CollectionDefinition, Row } from "./collection";
+import type { BodyShape } from "./body";
+import { type ChangeContext, defineCollection } from "./collection";
 import { withCurrency } from "./directory";
 import {
   choice,
@@ -41,7 +49,7 @@ const MONEY_SECTIONS = [
 async function postingAccountOf(change: ChangeContext, accountId: number, field: string): Promise<number> {
   const account = await change.rows.byId("accounts", accountId);
   if (!account) throw fieldError(field, "Choose an existing account.");
-  if (!isTrue(account.is_active)) throw fieldError(field, `The account ${String(account.name)} is inactive.`);
+  if (!isTrue(account.is_active)) throw fieldError(field, `The account ${account.name} is inactive.`);
   const id = await moneyPostingAccountId(change.trx, change.auth.organizationId, accountId);
   if (id === null) throw new Error(`money account ${accountId} has no posting account`);
   return id;
@@ -49,14 +57,14 @@ async function postingAccountOf(change: ChangeContext, accountId: number, field:
 
 const accountBody = z.object({
   name: requiredText("Account name"),
-  type: choice("Account type", ["bank", "cash", "gateway", "card"], "bank"),
+  type: choice("Account type", ACCOUNT_TYPES, "bank"),
   currency: currency(),
   opening_balance: decimal("Opening balance"),
   description: optionalText("Description", 5000),
   is_active: flag("Active", true),
-});
+} satisfies BodyShape<AccountBody>);
 
-export const accounts: CollectionDefinition<z.output<typeof accountBody>> = {
+export const accounts = defineCollection({
   path: "/accounts",
   table: "accounts",
   entity: "account",
@@ -74,36 +82,36 @@ export const accounts: CollectionDefinition<z.output<typeof accountBody>> = {
     ...withCurrency(input, change),
     is_active: flagValue(input.is_active),
     // The opening balance stands on the day the account was opened in the books.
-    opening_date: before ? String(before.opening_date) : todayIso(),
+    opening_date: before ? before.opening_date : todayIso(),
   }),
   async afterSave(change, row, before) {
     const { trx, auth } = change;
-    const id = Number(row.id);
+    const id = row.id;
     let ledgerId: number | null;
     if (before) {
       await updateMoneyPostingAccount(trx, auth.organizationId, id, {
-        name: String(row.name),
+        name: row.name,
         isActive: isTrue(row.is_active),
       });
       ledgerId = await moneyPostingAccountId(trx, auth.organizationId, id);
     } else {
       ledgerId = await createMoneyPostingAccount(trx, auth.organizationId, {
         moneyAccountId: id,
-        name: String(row.name),
-        kind: String(row.type) as MoneyAccountKind,
+        name: row.name,
+        kind: row.type,
       });
     }
     if (ledgerId === null) throw new Error(`money account ${id} has no posting account`);
     await repostDocument(trx, auth, {
       kind: "account_opening",
       id,
-      date: String(row.opening_date),
+      date: row.opening_date,
       moneyLedgerAccountId: ledgerId,
       balance: toMoney(row.opening_balance),
     });
   },
   async beforeDelete(change, row) {
-    const id = Number(row.id);
+    const id = row.id;
     await reverseDocument(change.trx, change.auth, "account_opening", id);
     // Its posting account keeps its history; it only stops taking postings.
     await updateMoneyPostingAccount(change.trx, change.auth.organizationId, id, { isActive: false });
@@ -111,8 +119,8 @@ export const accounts: CollectionDefinition<z.output<typeof accountBody>> = {
   answer: (row) => answerOf(row, { amounts: ["opening_balance"], flags: ["is_active"] }),
   async decorate(read, answers) {
     // One aggregate for the page: every account's balance is what its posting account holds.
-    const ids = answers.map((a) => Number(a.id));
-    if (ids.length === 0) return answers;
+    const ids = answers.map((a) => a.id);
+    if (ids.length === 0) return [];
     const result = await sql<{ money_account_id: number; debit: string | null; credit: string | null }>`
       select a.money_account_id, cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
       from ledger_accounts a join journal_lines l on l.ledger_account_id = a.id
@@ -122,10 +130,10 @@ export const accounts: CollectionDefinition<z.output<typeof accountBody>> = {
     const balances = new Map(
       result.rows.map((r) => [Number(r.money_account_id), toMoney(r.debit) - toMoney(r.credit)]),
     );
-    return answers.map((a) => ({ ...a, current_balance: formatMoney(balances.get(Number(a.id)) ?? 0n) }));
+    return answers.map((a) => ({ ...a, current_balance: formatMoney(balances.get(a.id) ?? 0n) }));
   },
-  title: (row) => String(row.name),
-};
+  title: (row) => row.name,
+});
 
 const supplierBody = z.object({
   name: requiredText("Supplier name"),
@@ -137,9 +145,9 @@ const supplierBody = z.object({
   opening_balance: decimal("Opening balance"),
   notes: optionalText("Notes", 5000),
   is_active: flag("Active", true),
-});
+} satisfies BodyShape<SupplierBody>);
 
-export const suppliers: CollectionDefinition<z.output<typeof supplierBody>> = {
+export const suppliers = defineCollection({
   path: "/suppliers",
   table: "suppliers",
   entity: "supplier",
@@ -154,27 +162,25 @@ export const suppliers: CollectionDefinition<z.output<typeof supplierBody>> = {
   store: (input, _change, before) => ({
     ...input,
     is_active: flagValue(input.is_active),
-    opening_date: before ? String(before.opening_date) : todayIso(),
+    opening_date: before ? before.opening_date : todayIso(),
   }),
   async afterSave(change, row) {
     await repostDocument(change.trx, change.auth, {
       kind: "supplier_opening",
-      id: Number(row.id),
-      date: String(row.opening_date),
+      id: row.id,
+      date: row.opening_date,
       balance: toMoney(row.opening_balance),
     });
   },
   async beforeDelete(change, row) {
-    await reverseDocument(change.trx, change.auth, "supplier_opening", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "supplier_opening", row.id);
   },
   answer: (row) => answerOf(row, { amounts: ["opening_balance"], flags: ["is_active"] }),
-  title: (row) => String(row.name),
-};
-
-const PAYMENT_METHODS = ["Cash", "Bank Transfer", "Card", "Online Gateway"] as const;
+  title: (row) => row.name,
+});
 
 const transactionBody = z.object({
-  type: choice("Transaction type", ["income", "expense", "transfer"], "income"),
+  type: choice("Transaction type", TRANSACTION_TYPES, "income"),
   date: requiredDate("Date"),
   title: optionalText("Title", 180),
   amount: decimal("Amount", { min: 0n, nonZero: true }),
@@ -187,11 +193,9 @@ const transactionBody = z.object({
   invoice_id: reference("Invoice"),
   payment_method: choice("Payment method", PAYMENT_METHODS, null),
   description: optionalText("Description", 5000),
-});
+} satisfies BodyShape<TransactionBody>);
 
-type TransactionInput = z.output<typeof transactionBody>;
-
-export const transactions: CollectionDefinition<TransactionInput> = {
+export const transactions = defineCollection({
   path: "/transactions",
   table: "transactions",
   entity: "transaction",
@@ -199,7 +203,7 @@ export const transactions: CollectionDefinition<TransactionInput> = {
   section: "transactions",
   readSections: ["income", "expenses", "transfers", "accounts"],
   body: transactionBody,
-  filters: { type: { column: "type", values: ["income", "expense", "transfer"] } },
+  filters: { type: { column: "type", values: TRANSACTION_TYPES } },
   references: [
     { field: "account_id", table: "accounts", noun: "account" },
     { field: "to_account_id", table: "accounts", noun: "account" },
@@ -234,18 +238,21 @@ export const transactions: CollectionDefinition<TransactionInput> = {
     const transfer = input.type === "transfer";
     return {
       ...withCurrency(input, change),
+      account_id: input.account_id as number,
       to_account_id: transfer ? input.to_account_id : null,
       category_id: transfer ? null : input.category_id,
     };
   },
   async afterSave(change, row) {
-    const id = Number(row.id);
+    const id = row.id;
     const amount = toMoney(row.amount);
-    const date = String(row.date);
-    const description = row.title ? String(row.title) : undefined;
-    const money = await postingAccountOf(change, Number(row.account_id), "account_id");
+    const date = row.date;
+    const description = row.title ?? undefined;
+    const money = await postingAccountOf(change, row.account_id, "account_id");
     if (row.type === "transfer") {
-      const to = await postingAccountOf(change, Number(row.to_account_id), "to_account_id");
+      if (row.to_account_id === null)
+        throw fieldError("to_account_id", "Choose the account the money goes to.");
+      const to = await postingAccountOf(change, row.to_account_id, "to_account_id");
       await repostDocument(change.trx, change.auth, {
         kind: "transaction",
         id,
@@ -258,8 +265,7 @@ export const transactions: CollectionDefinition<TransactionInput> = {
       });
       return;
     }
-    const category =
-      row.category_id === null ? null : await change.rows.byId("categories", Number(row.category_id));
+    const category = row.category_id === null ? null : await change.rows.byId("categories", row.category_id);
     const counter = category?.ledger_account_id;
     await repostDocument(change.trx, change.auth, {
       kind: "transaction",
@@ -268,21 +274,21 @@ export const transactions: CollectionDefinition<TransactionInput> = {
       type: row.type === "income" ? "income" : "expense",
       amount,
       moneyLedgerAccountId: money,
-      ...(counter !== null && counter !== undefined ? { counterAccountId: Number(counter) } : {}),
+      ...(counter !== null && counter !== undefined ? { counterAccountId: counter } : {}),
       ...(description ? { description } : {}),
     });
   },
   async beforeDelete(change, row) {
-    await reverseDocument(change.trx, change.auth, "transaction", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "transaction", row.id);
   },
   answer: (row) => answerOf(row, { amounts: ["amount"] }),
-  title: (row) => (row.title ? String(row.title) : `#${String(row.id)}`),
-};
+  title: (row) => row.title ?? `#${row.id}`,
+});
 
 const paymentBody = z.object({
   date: requiredDate("Date"),
-  direction: choice("Direction", ["receivable", "payable"], "receivable"),
-  party_type: choice("Party type", ["client", "supplier"], null),
+  direction: choice("Direction", PAYMENT_DIRECTIONS, "receivable"),
+  party_type: choice("Party type", PARTY_TYPES, null),
   client_id: reference("Client"),
   supplier_id: reference("Supplier"),
   invoice_id: reference("Invoice"),
@@ -290,14 +296,12 @@ const paymentBody = z.object({
   account_id: reference("Account"),
   amount: decimal("Amount", { min: 0n, nonZero: true }),
   currency: currency(),
-  status: choice("Status", ["pending", "paid", "cancelled"], "pending"),
+  status: choice("Status", PAYMENT_STATUSES, "pending"),
   due_date: optionalDate("Due date"),
   payment_method: optionalText("Payment method", 60),
   reference: optionalText("Reference", 180),
   notes: optionalText("Notes", 5000),
-});
-
-type PaymentInput = z.output<typeof paymentBody>;
+} satisfies BodyShape<PaymentBody>);
 
 /** The documents a payment settles, each with the party it names. */
 const SETTLED = [
@@ -317,10 +321,11 @@ const SETTLED = [
 
 /** The party the settled document names, or null when it names none. */
 async function partyOf(change: ChangeContext, settled: (typeof SETTLED)[number], id: number) {
-  return (await change.rows.byId(settled.table, id))?.[settled.party] ?? null;
+  if (settled.table === "invoices") return (await change.rows.byId("invoices", id))?.client_id ?? null;
+  return (await change.rows.byId("purchase_bills", id))?.supplier_id ?? null;
 }
 
-export const payments: CollectionDefinition<PaymentInput> = {
+export const payments = defineCollection({
   path: "/payments",
   table: "payments",
   entity: "payment",
@@ -328,7 +333,7 @@ export const payments: CollectionDefinition<PaymentInput> = {
   section: "payments",
   readSections: ["receivables", "payables", "invoices", "purchases"],
   body: paymentBody,
-  filters: { direction: { column: "direction", values: ["receivable", "payable"] } },
+  filters: { direction: { column: "direction", values: PAYMENT_DIRECTIONS } },
   references: [
     { field: "client_id", table: "clients", noun: "client" },
     { field: "supplier_id", table: "suppliers", noun: "supplier" },
@@ -356,20 +361,21 @@ export const payments: CollectionDefinition<PaymentInput> = {
     }
   },
   async store(input, change) {
-    const values: Row = {
-      ...withCurrency(input, change),
-      party_type: input.party_type ?? (input.direction === "receivable" ? "client" : "supplier"),
-    };
+    const parties = { client_id: input.client_id, supplier_id: input.supplier_id };
     // The document names its party; a payment against it takes that party when none was chosen.
     for (const settled of SETTLED) {
       const id = input[settled.key];
-      if (id !== null && input[settled.party] === null)
-        values[settled.party] = await partyOf(change, settled, id);
+      if (id !== null && parties[settled.party] === null)
+        parties[settled.party] = await partyOf(change, settled, id);
     }
-    return values;
+    return {
+      ...withCurrency(input, change),
+      ...parties,
+      party_type: input.party_type ?? (input.direction === "receivable" ? "client" : "supplier"),
+    };
   },
   async afterSave(change, row) {
-    const id = Number(row.id);
+    const id = row.id;
     if (row.status !== "paid") {
       await reverseDocument(change.trx, change.auth, "payment", id);
       return;
@@ -377,19 +383,19 @@ export const payments: CollectionDefinition<PaymentInput> = {
     await repostDocument(change.trx, change.auth, {
       kind: "payment",
       id,
-      date: String(row.date),
+      date: row.date,
       direction: row.direction === "receivable" ? "received" : "made",
       amount: toMoney(row.amount),
-      moneyLedgerAccountId: await postingAccountOf(change, Number(row.account_id), "account_id"),
-      ...(row.reference ? { reference: String(row.reference) } : {}),
+      moneyLedgerAccountId: await postingAccountOf(change, row.account_id ?? 0, "account_id"),
+      ...(row.reference ? { reference: row.reference } : {}),
     });
   },
   async beforeDelete(change, row) {
-    await reverseDocument(change.trx, change.auth, "payment", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "payment", row.id);
   },
   answer: (row) => answerOf(row, { amounts: ["amount"] }),
-  title: (row) => (row.reference ? String(row.reference) : `#${String(row.id)}`),
-};
+  title: (row) => row.reference ?? `#${row.id}`,
+});
 
 /** What posted payments have settled of each listed document. */
 export async function paidTotals(
@@ -406,7 +412,8 @@ export async function paidTotals(
     .where("status", "=", "paid")
     .execute();
   for (const r of rows) {
-    const id = Number(r[column]);
+    const id = r[column];
+    if (id === null) continue;
     out.set(id, (out.get(id) ?? 0n) + toMoney(r.amount));
   }
   return out;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context";
 import { registerAuditLogRoutes } from "./audit-logs";
-import { type CollectionDefinition, type Row, registerCollection } from "./collection";
+import type { RecordCollection } from "./collection";
 import { categories, clients, employees, projects, projectTypes, reminders } from "./directory";
 import { invoices, purchaseBills } from "./documents";
 import { products, stockMovements } from "./goods";
@@ -25,10 +25,10 @@ export const COLLECTIONS = [
   reminders,
   employees,
   users,
-] as unknown as readonly CollectionDefinition<Row>[];
+] as const satisfies readonly RecordCollection[];
 
 export function registerRecordRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   registerUserChoices(app, ctx);
-  for (const collection of COLLECTIONS) registerCollection(app, ctx, collection);
+  for (const collection of COLLECTIONS) collection.register(app, ctx);
   registerAuditLogRoutes(app, ctx);
 }

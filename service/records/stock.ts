@@ -3,7 +3,7 @@
 // product values always equals the Inventory account.
 import { conflict } from "../http/errors";
 import { formatMoney, roundDiv, toMoney } from "../ledger/money";
-import type { ChangeContext, Row } from "./collection";
+import type { ChangeContext, Stored } from "./collection";
 
 export interface StockState {
   id: number;
@@ -18,18 +18,16 @@ const quantityText = (q: bigint) => formatMoney(q);
 
 /** Reads a product for a stock change, locked until the transaction ends where the database can. */
 export async function lockProduct(change: ChangeContext, productId: number): Promise<StockState> {
-  let query = change.rows.select("products").selectAll().where("id", "=", productId);
-  if (change.dialect === "postgres") query = query.forUpdate();
-  const row = await query.executeTakeFirst();
+  const row = await change.rows.lockedById("products", productId);
   if (!row) throw conflict("The product was not found.");
   return stateOf(row);
 }
 
-export function stateOf(row: Row): StockState {
+export function stateOf(row: Stored<"products">): StockState {
   return {
-    id: Number(row.id),
-    name: String(row.name),
-    itemType: String(row.item_type),
+    id: row.id,
+    name: row.name,
+    itemType: row.item_type,
     qty: toMoney(row.stock_qty),
     value: toMoney(row.stock_value),
     averageCost: toMoney(row.average_cost),

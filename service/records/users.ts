@@ -8,6 +8,7 @@ import {
   SECTION_KEYS,
   SECTION_MODULE_NAMES,
 } from "../../contracts/permissions";
+import type { RoleChoice, SectionChoice, UserBody } from "../../contracts/records/users";
 import { hashPassword, passwordProblem } from "../auth/passwords";
 import { grantedSections, normalizeRole, normalizeSection } from "../auth/permissions";
 import { type AuthContext, authenticate } from "../auth/session-auth";
@@ -16,7 +17,8 @@ import { nowIso } from "../db/database";
 import { conflict, fieldError, forbidden } from "../http/errors";
 import { createUser } from "../workspaces/companies";
 import { answerOf, flagValue, isTrue } from "./answers";
-import type { ChangeContext, CollectionDefinition, Row } from "./collection";
+import type { BodyShape } from "./body";
+import { type ChangeContext, defineCollection, type Stored } from "./collection";
 import { flag, optionalEmail, optionalText, requiredText } from "./fields";
 
 const ROLE_LABELS: Record<Role, string> = {
@@ -105,11 +107,9 @@ const userBody = z.object({
   role,
   permissions,
   is_active: flag("Active", true),
-});
+} satisfies BodyShape<UserBody>);
 
-type UserInput = z.output<typeof userBody>;
-
-const isAdmin = (row: Row) => normalizeRole(String(row.role)) === "admin";
+const isAdmin = (row: Pick<Stored<"users">, "role">) => normalizeRole(row.role) === "admin";
 
 function grantsOf(roleName: string, list: string): Set<string> {
   return grantedSections(roleName, list);
@@ -128,11 +128,11 @@ function assertWithinOwnRights(auth: AuthContext, roleName: Role, list: string, 
 }
 
 /** A non-administrator may manage only users whose rights lie within their own. */
-function assertMayManage(auth: AuthContext, target: Row) {
+function assertMayManage(auth: AuthContext, target: Stored<"users">) {
   if (normalizeRole(auth.role) === "admin") return;
   if (isAdmin(target)) throw forbidden("Only an administrator can change an administrator.");
   const mine = grantsOf(auth.role, auth.permissions);
-  if ([...grantsOf(String(target.role), String(target.permissions))].some((s) => !mine.has(s))) {
+  if ([...grantsOf(target.role, target.permissions)].some((s) => !mine.has(s))) {
     throw forbidden("You cannot change a user who holds rights you do not have.");
   }
 }
@@ -144,7 +144,7 @@ async function otherActiveAdmins(change: ChangeContext, userId: number): Promise
     .where("is_active", "=", 1)
     .where("id", "!=", userId)
     .execute();
-  return rows.filter((r) => normalizeRole(String(r.role)) === "admin").length;
+  return rows.filter((r) => isAdmin(r)).length;
 }
 
 const LAST_ADMIN =
@@ -161,7 +161,7 @@ async function revokeSessions(change: ChangeContext, userId: number) {
     .execute();
 }
 
-export const users: CollectionDefinition<UserInput> = {
+export const users = defineCollection({
   path: "/users",
   table: "users",
   entity: "user",
@@ -172,7 +172,7 @@ export const users: CollectionDefinition<UserInput> = {
     const { auth } = change;
     const list = input.role === "admin" ? "all" : (input.permissions ?? presetOf(input.role));
     if (before) assertMayManage(auth, before);
-    if (before && Number(before.id) === auth.userId) {
+    if (before && before.id === auth.userId) {
       if (!input.is_active) throw fieldError("is_active", "You cannot deactivate your own user.");
       const mine = grantsOf(auth.role, auth.permissions);
       const raised =
@@ -201,44 +201,45 @@ export const users: CollectionDefinition<UserInput> = {
       isTrue(before.is_active) &&
       (input.role !== "admin" || !input.is_active)
     ) {
-      if ((await otherActiveAdmins(change, Number(before.id))) === 0) throw conflict(LAST_ADMIN);
+      if ((await otherActiveAdmins(change, before.id)) === 0) throw conflict(LAST_ADMIN);
     }
   },
   async store(input, _change, before) {
-    const values: Row = {
+    return {
       username: input.username,
-      full_name: input.full_name ?? String(before?.full_name ?? input.username),
+      full_name: input.full_name ?? before?.full_name ?? input.username,
       email: input.email,
       role: input.role,
       permissions: input.role === "admin" ? "all" : (input.permissions ?? presetOf(input.role)),
       is_active: flagValue(input.is_active),
+      ...(input.password !== null ? { password_hash: await hashPassword(input.password) } : {}),
     };
-    if (input.password !== null) values.password_hash = await hashPassword(input.password);
-    return values;
   },
   async insert(change, values) {
     const id = await createUser(change.trx, change.auth.organizationId, {
       identityId: null,
-      username: String(values.username),
-      email: (values.email as string | null) ?? null,
-      fullName: String(values.full_name),
-      role: String(values.role),
-      permissions: String(values.permissions),
-      passwordHash: String(values.password_hash),
+      username: values.username ?? "",
+      email: values.email ?? null,
+      fullName: values.full_name ?? "",
+      role: values.role ?? "viewer",
+      permissions: values.permissions ?? "",
+      passwordHash: values.password_hash ?? "",
     });
     if (values.is_active === 0) await change.rows.update("users", id, { is_active: 0 });
-    return (await change.rows.byId("users", id)) ?? { id };
+    const row = await change.rows.byId("users", id);
+    if (!row) throw new Error(`user ${id} was not stored`);
+    return row;
   },
   async afterSave(change, row, before, input) {
     // A new password or a withdrawn access ends the user's other sessions.
     if (before && (input.password !== null || !input.is_active || before.role !== row.role)) {
-      await revokeSessions(change, Number(row.id));
+      await revokeSessions(change, row.id);
     }
   },
   async beforeDelete(change, row) {
     const { auth, trx } = change;
     assertMayManage(auth, row);
-    const id = Number(row.id);
+    const id = row.id;
     if (id === auth.userId) throw conflict("You cannot delete your own user.");
     if (isAdmin(row) && isTrue(row.is_active) && (await otherActiveAdmins(change, id)) === 0) {
       throw conflict(LAST_ADMIN);
@@ -280,23 +281,25 @@ export const users: CollectionDefinition<UserInput> = {
       flags: ["is_active", "must_change_password"],
       hidden: ["password_hash", "identity_id"],
     });
-    if (isAdmin(row)) out.permissions = "all";
-    return out;
+    const role = ROLES.find((r) => r === normalizeRole(row.role)) ?? "viewer";
+    return { ...out, role, permissions: role === "admin" ? "all" : out.permissions };
   },
-  title: (row) => String(row.username),
-};
+  title: (row) => row.username,
+});
 
 /** The role and section choices of the users form. */
 export function registerUserChoices(app: FastifyInstance, ctx: ServiceContext): void {
   app.get("/users/roles", async (request) => {
     await authenticate(ctx, request);
-    return ROLES.map((r) => ({ value: r, label: ROLE_LABELS[r], permissions: presetOf(r) }));
+    return ROLES.map((r): RoleChoice => ({ value: r, label: ROLE_LABELS[r], permissions: presetOf(r) }));
   });
   app.get("/users/permissions", async (request) => {
     await authenticate(ctx, request);
-    return SECTION_KEYS.map((key) => ({
-      value: key,
-      label: SECTION_MODULE_NAMES[key] ?? key.replaceAll("_", " "),
-    }));
+    return SECTION_KEYS.map(
+      (key): SectionChoice => ({
+        value: key,
+        label: SECTION_MODULE_NAMES[key] ?? key.replaceAll("_", " "),
+      }),
+    );
   });
 }
