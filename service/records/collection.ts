@@ -20,7 +20,7 @@ import { recordAudit } from "../audit";
 import { canView, requireSection } from "../auth/permissions";
 import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
-import { type DialectName, lockForUpdate, nowIso } from "../db/database";
+import { type DialectName, isUniqueViolation, lockForUpdate, nowIso } from "../db/database";
 import type { Database } from "../db/schema";
 import { conflict, fieldError, forbidden, HttpError, notFound } from "../http/errors";
 import { pathId, queryError, queryOf } from "../http/request";
@@ -58,6 +58,8 @@ export function companyRows(
   const loose = (table: CompanyTable) => scoped.selectFrom(table) as unknown as LooseSelect;
   const looseDb = db as unknown as Kysely<LooseDb>;
   return {
+    /** An untyped query of a table chosen at run time, for the framework's list. */
+    looseSelect: loose,
     /** A typed query of one table of this company. */
     select<T extends RecordTable>(table: T) {
       return scoped.selectFrom(table);
@@ -230,6 +232,8 @@ interface Definition<P extends RecordPath, T extends RecordTable, Input> {
   beforeDelete?(change: ChangeContext, row: Stored<T>): Promise<void>;
   /** Names the record in the audit trail. */
   title(row: Stored<T>): string;
+  /** The error for a value a unique index refused, when two changes raced past `check`. */
+  uniqueViolation?(input: Input): Error;
   /** The audit line of a new record, when the collection words it its own way. */
   createdSummary?(row: Stored<T>): { summary: string; details: Record<string, unknown> };
 }
@@ -345,6 +349,22 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
     // An update names only what changes; what it leaves out keeps its stored value.
     const source = before && isObject(body) ? { ...definition.answer(before), ...body } : body;
     const input = parseBody(definition.body, source);
+    try {
+      return await writeInput(trx, auth, rows, input, before);
+    } catch (error) {
+      throw definition.uniqueViolation && isUniqueViolation(error)
+        ? definition.uniqueViolation(input)
+        : error;
+    }
+  };
+
+  const writeInput = async (
+    trx: Transaction<Database>,
+    auth: AuthContext,
+    rows: CompanyRows,
+    input: Input,
+    before: Stored<T> | null,
+  ): Promise<Stored<T>> => {
     const change = await changeContext(trx, auth, rows);
     await checkReferences(input, rows);
     if (definition.check) await definition.check(input, change, before);
@@ -387,7 +407,7 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
       app.get(path, async (request) => {
         const auth = await readAuth(request);
         const params = queryOf(request);
-        let query = companyRows(ctx.db.kysely, auth).select(table).selectAll() as unknown as LooseSelect;
+        let query = companyRows(ctx.db.kysely, auth).looseSelect(table).selectAll();
         for (const [key, filter] of Object.entries(definition.filters ?? {})) {
           const raw = params[key];
           if (raw === undefined || raw === "") continue;

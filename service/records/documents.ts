@@ -207,7 +207,7 @@ async function uniqueNumber<T extends "invoices" | "purchase_bills">(
   change: ChangeContext,
   kind: DocumentKind<T>,
   wanted: string | null,
-  before: Stored<T> | null,
+  before: { id: number; number: string } | null,
 ): Promise<string> {
   const { table } = kind;
   const { column, prefix } = kind.number;
@@ -217,7 +217,7 @@ async function uniqueNumber<T extends "invoices" | "purchase_bills">(
     }
     return wanted;
   }
-  if (before) return String(before[column]);
+  if (before) return before.number;
   for (let n = (await change.rows.countAll(table)) + 1; ; n += 1) {
     const candidate = `${prefix}-${String(n).padStart(6, "0")}`;
     if (!(await change.rows.inUse(table, column, candidate))) return candidate;
@@ -299,7 +299,12 @@ export const invoices = defineCollection({
     const { items: _items, ...fields } = input;
     return {
       ...withCurrency(fields, change),
-      invoice_number: await uniqueNumber(change, INVOICE, input.invoice_number, before),
+      invoice_number: await uniqueNumber(
+        change,
+        INVOICE,
+        input.invoice_number,
+        before && { id: before.id, number: before.invoice_number },
+      ),
       ...figureColumns(figures, tax),
       total: figures.total,
       cost_total: 0n,
@@ -425,7 +430,12 @@ export const purchaseBills = defineCollection({
     const { items: _items, ...fields } = input;
     return {
       ...withCurrency(fields, change),
-      bill_number: await uniqueNumber(change, BILL, input.bill_number, before),
+      bill_number: await uniqueNumber(
+        change,
+        BILL,
+        input.bill_number,
+        before && { id: before.id, number: before.bill_number },
+      ),
       ...figureColumns(figures, tax),
       // Under reverse charge the supplier is owed the net; the VAT is the company's own to account for.
       total: tax.category === "reverse_charge" ? figures.net : figures.total,
