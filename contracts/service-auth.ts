@@ -1,4 +1,5 @@
 // Records the service answers for sign-in and sessions.
+import type { Permissions } from "./permissions";
 
 export type WorkspaceKind = "business" | "personal";
 
@@ -14,7 +15,7 @@ export interface AuthUser {
   email: string | null;
   full_name: string;
   role: string;
-  permissions: string;
+  permissions: Permissions;
   organization_id: number;
   company_name: string;
   company_code: string;

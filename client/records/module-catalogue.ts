@@ -1,4 +1,6 @@
 // The record modules: one descriptor per module, and the map from every section key to its page.
+
+import { ROLE_DEFAULT_SECTIONS } from "../../contracts/permissions";
 import {
   CATEGORY_COLORS,
   CATEGORY_TYPES,
@@ -20,7 +22,7 @@ import {
   TRANSACTION_TYPES,
 } from "../../contracts/records/money";
 import type { RecordPath } from "../../contracts/records/routes";
-import { normalizeSectionKey, type SectionKey } from "../core/permissions";
+import { normalizeSectionKey, type Permissions, type SectionKey } from "../core/permissions";
 
 export type FieldType =
   | "text"
@@ -63,7 +65,7 @@ export interface FieldDescriptor {
   label: string;
   type?: FieldType;
   placeholder?: string;
-  defaultValue?: string;
+  defaultValue?: string | Permissions;
   options?: readonly FieldOption[];
   optionsEndpoint?: string;
   /** A record key, or a rule over the whole record. */
@@ -899,7 +901,7 @@ function recordModules({
           name: "permissions",
           label: "Permissions",
           type: "permissions",
-          defaultValue: "dashboard,reports",
+          defaultValue: ROLE_DEFAULT_SECTIONS.viewer,
           optionsEndpoint: "/users/permissions",
           optionLabel: "label",
           optionValue: "value",

@@ -152,17 +152,28 @@ describe("other payloads", () => {
 describe("changing and filling values", () => {
   const users = module("users");
 
-  it.each<[string, unknown[], string]>([
+  it.each<[string, unknown[], unknown]>([
     ["admin", [], "all"],
     [
       "Sales User",
       [],
-      "dashboard,clients,projects,products,stock,invoices,payments,receivables,reminders,reports",
+      [
+        "dashboard",
+        "clients",
+        "projects",
+        "products",
+        "stock",
+        "invoices",
+        "payments",
+        "receivables",
+        "reminders",
+        "reports",
+      ],
     ],
     [
       "custom",
-      [{ value: "custom", label: "Custom", raw: { value: "custom", permissions: "hr,reports" } }],
-      "hr,reports",
+      [{ value: "custom", label: "Custom", raw: { value: "custom", permissions: ["hr", "reports"] } }],
+      ["hr", "reports"],
     ],
   ])("choosing the role %s fills the permissions with %s", (role, roleChoices, expected) => {
     const next = changeValue(users, initialValues(users), "role", role, roleChoices as never);

@@ -139,7 +139,7 @@ describe("display rows", () => {
     expect(invoice?.total).toBe("105.000");
     const [user] = displayRows(
       module("users"),
-      [{ id: 2, permissions: '["dashboard","reports"]' }],
+      [{ id: 2, permissions: ["dashboard", "reports"] }],
       {},
       "OMR",
     );

@@ -1,5 +1,5 @@
 // The company's users and the choices of the users form.
-import type { Role, SectionKey } from "../permissions";
+import type { Permissions, Role, SectionKey } from "../permissions";
 import type { FlagInput, RecordAnswer } from "./values";
 
 export interface UserFields {
@@ -7,8 +7,8 @@ export interface UserFields {
   full_name?: string | null;
   email?: string | null;
   role?: Role;
-  /** "all" or section keys, as a list or joined by ","; empty takes the role's preset. */
-  permissions?: readonly string[] | string | null;
+  /** Empty takes the role's preset; an administrator always holds "all". */
+  permissions?: Permissions | null;
   is_active?: FlagInput;
 }
 export interface UserBody extends UserFields {
@@ -18,15 +18,14 @@ export interface UserBody extends UserFields {
 export type UserAnswer = RecordAnswer<UserFields> & {
   full_name: string;
   role: Role;
-  /** "all", or section keys joined by ","; an administrator always holds "all". */
-  permissions: string;
+  permissions: Permissions;
   must_change_password: boolean;
 };
 
 export interface RoleChoice {
   value: Role;
   label: string;
-  permissions: string;
+  permissions: Permissions;
 }
 
 export interface SectionChoice {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import {
-  ROLE_DEFAULT_SECTIONS,
+  type Permissions,
   ROLES,
   type Role,
   SECTION_KEYS,
@@ -10,7 +10,14 @@ import {
 } from "../../contracts/permissions";
 import type { RoleChoice, SectionChoice, UserBody } from "../../contracts/records/users";
 import { hashPassword, passwordProblem } from "../auth/passwords";
-import { grantedSections, normalizeRole, normalizeSection } from "../auth/permissions";
+import {
+  effectivePermissions,
+  grantedSections,
+  normalizeRole,
+  presetOf,
+  readPermissions,
+  storedPermissions,
+} from "../auth/permissions";
 import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
@@ -29,8 +36,6 @@ const ROLE_LABELS: Record<Role, string> = {
   auditor: "Auditor",
   viewer: "Viewer",
 };
-
-const presetOf = (role: Role) => (role === "admin" ? "all" : ROLE_DEFAULT_SECTIONS[role].join(","));
 
 const username = requiredText("Username", 120)
   .transform((v) => v.toLowerCase())
@@ -52,36 +57,21 @@ const role = z
     return found;
   });
 
-/** "all", or known section keys joined by ","; empty gives null (the role's preset). */
+/** "all" or a list of sections, in any form the one reader takes; empty gives null (the role's preset). */
 const permissions = z
   .unknown()
   .optional()
-  .transform((value, ctx): string | null => {
-    let items: string[];
-    if (Array.isArray(value)) items = value.map(String);
-    else if (value === null || value === undefined) return null;
-    else if (typeof value !== "string") {
+  .transform((value, ctx): Permissions | null => {
+    if (value !== null && value !== undefined && typeof value !== "string" && !Array.isArray(value)) {
       ctx.addIssue({ code: "custom", message: "Permissions must be a list of sections." });
       return z.NEVER;
-    } else {
-      const text = value.trim();
-      if (!text || text.toLowerCase() === "null") return null;
-      let parsed: unknown = null;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = null;
-      }
-      items = Array.isArray(parsed) ? parsed.map(String) : text.split(",");
     }
-    const keys = [...new Set(items.map(normalizeSection).filter(Boolean))];
-    if (keys.includes("all")) return "all";
-    const unknown = keys.filter((k) => !(SECTION_KEYS as readonly string[]).includes(k));
-    if (unknown.length > 0) {
-      ctx.addIssue({ code: "custom", message: `Unknown section: ${unknown.join(", ")}.` });
+    const read = readPermissions(value);
+    if (read.unknown.length > 0) {
+      ctx.addIssue({ code: "custom", message: `Unknown section: ${read.unknown.join(", ")}.` });
       return z.NEVER;
     }
-    return keys.length ? keys.join(",") : null;
+    return read.permissions;
   });
 
 const userBody = z.object({
@@ -111,12 +101,13 @@ const userBody = z.object({
 
 const isAdmin = (row: Pick<Stored<"users">, "role">) => normalizeRole(row.role) === "admin";
 
-function grantsOf(roleName: string, list: string): Set<string> {
-  return grantedSections(roleName, list);
+/** The sections a role with this list holds. */
+function grantsOf(roleName: string, list: Permissions): Set<string> {
+  return grantedSections(normalizeRole(roleName) === "admin" ? "all" : list);
 }
 
 /** Nobody hands out more than they hold: no admin rights from a non-admin, no sections beyond one's own. */
-function assertWithinOwnRights(auth: AuthContext, roleName: Role, list: string, field: string) {
+function assertWithinOwnRights(auth: AuthContext, roleName: Role, list: Permissions, field: string) {
   if (normalizeRole(auth.role) === "admin") return;
   if (roleName === "admin")
     throw fieldError(field, "Only an administrator can grant the administrator role.");
@@ -132,7 +123,8 @@ function assertMayManage(auth: AuthContext, target: Stored<"users">) {
   if (normalizeRole(auth.role) === "admin") return;
   if (isAdmin(target)) throw forbidden("Only an administrator can change an administrator.");
   const mine = grantsOf(auth.role, auth.permissions);
-  if ([...grantsOf(target.role, target.permissions)].some((s) => !mine.has(s))) {
+  const theirs = grantsOf(target.role, effectivePermissions(target.role, target.permissions));
+  if ([...theirs].some((s) => !mine.has(s))) {
     throw forbidden("You cannot change a user who holds rights you do not have.");
   }
 }
@@ -210,7 +202,9 @@ export const users = defineCollection({
       full_name: input.full_name ?? before?.full_name ?? input.username,
       email: input.email,
       role: input.role,
-      permissions: input.role === "admin" ? "all" : (input.permissions ?? presetOf(input.role)),
+      permissions: storedPermissions(
+        input.role === "admin" ? "all" : (input.permissions ?? presetOf(input.role)),
+      ),
       is_active: flagValue(input.is_active),
       ...(input.password !== null ? { password_hash: await hashPassword(input.password) } : {}),
     };
@@ -282,7 +276,7 @@ export const users = defineCollection({
       hidden: ["password_hash", "identity_id"],
     });
     const role = ROLES.find((r) => r === normalizeRole(row.role)) ?? "viewer";
-    return { ...out, role, permissions: role === "admin" ? "all" : out.permissions };
+    return { ...out, role, permissions: effectivePermissions(role, row.permissions) };
   },
   title: (row) => row.username,
 });
