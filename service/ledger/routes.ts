@@ -10,7 +10,7 @@ import { parseBody } from "../http/validation";
 import { tenant } from "../tenancy";
 import { idempotencyKey, once, requestHash } from "./idempotency";
 import { getEntry, type JournalEntryAnswer, listEntries } from "./journal";
-import { parseMoney } from "./money";
+import { hasExcessDecimals, parseMoney } from "./money";
 import { postEntry, reverseEntry } from "./posting";
 import { buildEntry, type PostingLine } from "./posting-builder";
 
@@ -68,6 +68,14 @@ function journalLines(lines: JournalLineInput[]): PostingLine[] {
       if (parsed === null) {
         throw new ValidationError([
           { loc: ["body", "lines", index, side], msg: `Line ${n}: the ${side} is not a number.` },
+        ]);
+      }
+      if (hasExcessDecimals(value)) {
+        throw new ValidationError([
+          {
+            loc: ["body", "lines", index, side],
+            msg: `Line ${n}: the ${side} may have at most three decimals.`,
+          },
         ]);
       }
       return parsed;
