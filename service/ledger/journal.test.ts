@@ -69,6 +69,7 @@ describe.each(testDatabases())("journal entries on %s", (dialect) => {
       subtype: "vat_output",
     });
     const periods = (await service.call("GET", "/fiscal-periods", { token })).body;
+    // The first fiscal year the company was set up with, and the one holding today.
     expect(periods).toEqual([
       expect.objectContaining({
         name: "FY 2026",
@@ -76,6 +77,7 @@ describe.each(testDatabases())("journal entries on %s", (dialect) => {
         end_date: "2026-12-31",
         status: "open",
       }),
+      expect.objectContaining({ name: "FY 2025", start_date: "2025-01-01", status: "open" }),
     ]);
     const taxes = (await service.call("GET", "/tax-codes", { token })).body;
     expect(
@@ -384,7 +386,11 @@ describe.each(testDatabases())("journal entries on %s", (dialect) => {
   });
 
   it("numbers concurrent postings without gaps, also when some are refused", async () => {
-    const year = "2028";
+    const year = "2027";
+    const listed = await service.call("GET", "/journal-entries?limit=1000", { token });
+    const taken = (listed.body as { entry_number: string }[]).filter((e) =>
+      e.entry_number.startsWith(`JE-${year}-`),
+    ).length;
     const bodies = Array.from({ length: 24 }, (_, i) =>
       i % 4 === 3
         ? journal(`${year}-02-0${(i % 9) + 1}`, [line(acc["6100"] ?? 0, 5, 0), line(999_999, 0, 5)])
@@ -397,7 +403,7 @@ describe.each(testDatabases())("journal entries on %s", (dialect) => {
       .map((a) => a.body.entry_number as string)
       .sort();
     expect(numbers).toEqual(
-      Array.from({ length: 18 }, (_, i) => `JE-${year}-${String(i + 1).padStart(6, "0")}`),
+      Array.from({ length: 18 }, (_, i) => `JE-${year}-${String(taken + i + 1).padStart(6, "0")}`),
     );
   });
 
