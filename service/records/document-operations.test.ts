@@ -14,7 +14,6 @@ const AR = "1200";
 const STOCK = "1300";
 const AP = "2100";
 const OPENING = "3200";
-const SALES = "4100";
 const OTHER_INCOME = "4200";
 const COGS = "5100";
 const OPERATING = "6100";
