@@ -5,15 +5,18 @@ import { I18nProvider } from "./core/i18n/i18n-provider";
 import type { CatalogueSection } from "./records/module-catalogue";
 import { SectionPage } from "./records/section-page";
 import { useModuleCatalogue } from "./records/use-module-catalogue";
+import { SettingsPage } from "./settings/settings-page";
 import { NavigationShell } from "./shell/navigation-shell";
 import { WindowChrome } from "./shell/window-chrome";
 import "./main.css";
+
+const OWN_PAGES = { settings: () => <SettingsPage /> };
 
 function SignedIn(props: SignedInViewProps) {
   const catalogue = useModuleCatalogue();
   return (
     <NavigationShell {...props}>
-      <SectionPage catalogue={catalogue} section={props.section as CatalogueSection} />
+      <SectionPage catalogue={catalogue} section={props.section as CatalogueSection} pages={OWN_PAGES} />
     </NavigationShell>
   );
 }
