@@ -89,8 +89,12 @@ export function SessionList({ appVersion }: { appVersion: string }) {
                 ) : null}
               </div>
               <div className={styles.sessionMeta}>
-                <bdi>{session.platform || "desktop"}</bdi>
-                <bdi>{version}</bdi> · {translateText(lastSeenText(session.last_seen_at, language), language)}
+                <span>
+                  <bdi>{session.platform || "desktop"}</bdi>
+                  {version ? <bdi>{version}</bdi> : null}
+                  {" · "}
+                  {translateText(lastSeenText(session.last_seen_at, language), language)}
+                </span>
               </div>
               <div className={styles.sessionMeta}>
                 <MapPin size={12} aria-hidden />
