@@ -24,9 +24,17 @@ test.describe("settings", () => {
     const company = await bootstrap(service);
     const { page } = host;
     await signIn(page, "amal");
+    // Opened while the service is away: the device's copy, and a line saying so.
+    await expect
+      .poll(() => page.evaluate(() => Object.values(localStorage).some((v) => v.includes('"Acme Trading"'))))
+      .toBe(true);
+    await service.stop();
     await openSection(page, "settings", "Settings");
-    await expect(page.getByRole("heading", { name: "Company profile" })).toBeVisible();
     await expect(page.getByLabel("Company name")).toHaveValue("Acme Trading");
+    await expect(page.locator("main").getByRole("status").first()).toContainText(
+      "Backend settings could not be loaded. Local settings are still available.",
+    );
+    await service.start();
 
     await pick(page, "Theme", /Dark/);
     await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
