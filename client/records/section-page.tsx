@@ -35,7 +35,7 @@ export function SectionPage({ catalogue, section, pages, personalSteps }: Sectio
       <RecordPage
         key={section}
         descriptor={entry.descriptor}
-        personalSteps={section === "accounts" ? personalSteps : undefined}
+        personalSteps={entry.descriptor.personalAccounts ? personalSteps : undefined}
       />
     );
   }
