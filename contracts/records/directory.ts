@@ -1,4 +1,5 @@
 // Records that post nothing: categories, clients, project types, projects, reminders, employees.
+import type { PartyBalance } from "./money";
 import type { DateText, DecimalInput, FlagInput, RecordAnswer, RecordId } from "./values";
 
 export const CATEGORY_TYPES = ["income", "expense"] as const;
@@ -22,9 +23,12 @@ export interface ClientBody {
   whatsapp?: string | null;
   email?: string | null;
   address?: string | null;
+  opening_balance?: DecimalInput;
+  /** The day the opening balance stands on; empty takes the start of the books. */
+  opening_date?: DateText | null;
   notes?: string | null;
 }
-export type ClientAnswer = RecordAnswer<ClientBody>;
+export type ClientAnswer = RecordAnswer<ClientBody> & PartyBalance;
 
 export interface ProjectTypeBody {
   name: string;

@@ -17,6 +17,8 @@ export interface ProductBody {
   /** Only a new product states its average cost and stock; documents keep them after that. */
   average_cost?: DecimalInput;
   stock_qty?: DecimalInput;
+  /** The day the opening stock stands on; empty takes the start of the books. */
+  opening_date?: DateText | null;
   low_stock_alert?: DecimalInput;
   unit?: ProductUnit;
   description?: string | null;

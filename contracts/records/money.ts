@@ -10,12 +10,13 @@ export interface AccountBody {
   /** Empty takes the company's currency. */
   currency?: string | null;
   opening_balance?: DecimalInput;
+  /** The day the opening balance stands on; empty takes the start of the books. */
+  opening_date?: DateText | null;
   description?: string | null;
   is_active?: FlagInput;
 }
 export type AccountAnswer = RecordAnswer<AccountBody> & {
   currency: string;
-  /** The day the opening balance stands on. */
   opening_date: DateText;
   /** What the account's posting account holds. */
   current_balance: DecimalText;
@@ -29,10 +30,17 @@ export interface SupplierBody {
   email?: string | null;
   address?: string | null;
   opening_balance?: DecimalInput;
+  opening_date?: DateText | null;
   notes?: string | null;
   is_active?: FlagInput;
 }
-export type SupplierAnswer = RecordAnswer<SupplierBody> & { opening_date: DateText };
+export type SupplierAnswer = RecordAnswer<SupplierBody> & { opening_date: DateText } & PartyBalance;
+
+/** What a client or supplier owes or is owed, and the advance it holds. */
+export interface PartyBalance {
+  balance: DecimalText;
+  advance: DecimalText;
+}
 
 export const TRANSACTION_TYPES = ["income", "expense", "transfer"] as const;
 export type TransactionType = (typeof TRANSACTION_TYPES)[number];
@@ -65,7 +73,7 @@ export type PartyType = (typeof PARTY_TYPES)[number];
 export const PAYMENT_STATUSES = ["pending", "paid", "cancelled"] as const;
 export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
 
-export interface PaymentBody {
+export interface PaymentFields {
   date?: DateText;
   direction?: PaymentDirection;
   /** Empty follows the direction. */
@@ -83,5 +91,16 @@ export interface PaymentBody {
   payment_method?: string | null;
   reference?: string | null;
   notes?: string | null;
+  /** Settles the document from the party's earlier advance; no money moves. */
+  from_advance?: FlagInput;
 }
-export type PaymentAnswer = RecordAnswer<PaymentBody> & { currency: string; party_type: PartyType };
+export interface PaymentBody extends PaymentFields {
+  /** Keeps what exceeds the settled document's open balance as the party's advance. */
+  as_advance?: FlagInput;
+}
+export type PaymentAnswer = RecordAnswer<PaymentFields> & {
+  currency: string;
+  party_type: PartyType;
+  /** The part of the amount kept as the party's advance. */
+  advance_amount: DecimalText;
+};

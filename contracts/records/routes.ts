@@ -41,8 +41,8 @@ export interface RecordRoutes {
   "/accounts": { body: AccountBody; answer: AccountAnswer; computed: "current_balance" };
   "/transactions": { body: TransactionBody; answer: TransactionAnswer };
   "/categories": { body: CategoryBody; answer: CategoryAnswer };
-  "/clients": { body: ClientBody; answer: ClientAnswer };
-  "/suppliers": { body: SupplierBody; answer: SupplierAnswer };
+  "/clients": { body: ClientBody; answer: ClientAnswer; computed: "balance" | "advance" };
+  "/suppliers": { body: SupplierBody; answer: SupplierAnswer; computed: "balance" | "advance" };
   "/project-types": { body: ProjectTypeBody; answer: ProjectTypeAnswer };
   "/projects": { body: ProjectBody; answer: ProjectAnswer };
   "/products": { body: ProductBody; answer: ProductAnswer };

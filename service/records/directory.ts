@@ -1,4 +1,4 @@
-// Collections that post nothing: categories, clients, projects, project types, reminders, employees.
+// Categories, clients (and their opening balances), projects, project types, reminders, employees.
 import { z } from "zod";
 import {
   CATEGORY_COLORS,
@@ -17,6 +17,8 @@ import {
   type ReminderBody,
 } from "../../contracts/records/directory";
 import { conflict, fieldError } from "../http/errors";
+import { toMoney } from "../ledger/money";
+import { repostDocument, reverseDocument } from "../ledger/posting";
 import { answerOf, flagValue } from "./answers";
 import type { BodyShape } from "./body";
 import { type ChangeContext, defineCollection } from "./collection";
@@ -31,6 +33,7 @@ import {
   reference,
   requiredText,
 } from "./fields";
+import { withPartyBalances } from "./money-records";
 
 const categoryBody = z.object({
   name: requiredText("Category name"),
@@ -84,6 +87,8 @@ const clientBody = z.object({
   whatsapp: optionalText("WhatsApp", 60),
   email: optionalEmail(),
   address: optionalText("Address", 500),
+  opening_balance: decimal("Opening balance"),
+  opening_date: optionalDate("Opening date"),
   notes: optionalText("Notes", 5000),
 } satisfies BodyShape<ClientBody>);
 
@@ -101,8 +106,22 @@ export const clients = defineCollection({
     { table: "projects", column: "client_id", noun: "projects" },
     { table: "transactions", column: "client_id", noun: "transactions" },
   ],
-  store: (input) => input,
-  answer: (row) => answerOf(row),
+  async store(input, change) {
+    return { ...input, opening_date: await openingDateOf(change, input.opening_date) };
+  },
+  async afterSave(change, row) {
+    await repostDocument(change.trx, change.auth, {
+      kind: "client_opening",
+      id: row.id,
+      date: row.opening_date ?? (await openingDateOf(change, null)),
+      balance: toMoney(row.opening_balance),
+    });
+  },
+  async beforeDelete(change, row) {
+    await reverseDocument(change.trx, change.auth, "client_opening", row.id);
+  },
+  answer: (row) => answerOf(row, { amounts: ["opening_balance"] }),
+  decorate: (read, answers) => withPartyBalances(read, "client", answers),
   title: (row) => row.name,
 });
 
@@ -227,10 +246,40 @@ export const employees = defineCollection({
   title: (row) => row.full_name,
 });
 
+/**
+ * The currency of a record that reaches the books: the company's own when none is given. Others are
+ * refused until the books can convert them; a stored record keeps the currency it already has.
+ */
+export function bookCurrency<T extends { currency: string | null }>(
+  input: T,
+  change: ChangeContext,
+  before: { currency: string } | null,
+): T & { currency: string } {
+  const currency = input.currency ?? change.companyCurrency;
+  if (currency !== change.companyCurrency && !(before && before.currency === currency)) {
+    throw fieldError(
+      "currency",
+      `This company keeps its books in ${change.companyCurrency}; amounts in ${currency} cannot be booked yet.`,
+    );
+  }
+  return { ...input, currency };
+}
+
 /** Records without a currency take the company's. */
 export function withCurrency<T extends { currency: string | null }>(
   input: T,
   change: ChangeContext,
 ): T & { currency: string } {
   return { ...input, currency: input.currency ?? change.companyCurrency };
+}
+
+/** An opening balance's date: the one given, or else the start of the company's first fiscal year. */
+export async function openingDateOf(change: ChangeContext, date: string | null): Promise<string> {
+  if (date !== null) return date;
+  const org = await change.trx
+    .selectFrom("organizations")
+    .select("fiscal_year_start")
+    .where("id", "=", change.auth.organizationId)
+    .executeTakeFirstOrThrow();
+  return org.fiscal_year_start;
 }

@@ -18,8 +18,8 @@ export type LineStore =
   | { table: "invoice_items"; key: "invoice_id"; price: "unit_price" }
   | { table: "purchase_bill_items"; key: "purchase_bill_id"; price: "unit_cost" };
 
-type StoredLine = Stored<"invoice_items"> | Stored<"purchase_bill_items">;
-const priceOf = (line: StoredLine) => ("unit_price" in line ? line.unit_price : line.unit_cost);
+export type StoredLine = Stored<"invoice_items"> | Stored<"purchase_bill_items">;
+export const priceOf = (line: StoredLine) => ("unit_price" in line ? line.unit_price : line.unit_cost);
 const documentOf = (line: StoredLine) => ("invoice_id" in line ? line.invoice_id : line.purchase_bill_id);
 
 /** The stored lines of each listed document, in line order. */
@@ -101,7 +101,8 @@ export async function withLinesAndPaid<
         total: amountText(item.line_total),
       })),
       paid: amountText(settled),
-      balance: amountText(toMoney(parseMoney(a.total) ?? 0n) - settled),
+      // A cancelled document is owed by nobody; what was paid on it stays as the party's credit.
+      balance: amountText(a.status === "cancelled" ? 0n : toMoney(parseMoney(a.total) ?? 0n) - settled),
     };
   });
 }

@@ -1,6 +1,7 @@
 // Collections that move money: money accounts, suppliers' opening balances, transactions, payments.
 import { sql } from "kysely";
 import { z } from "zod";
+import { POSTED_BILL_STATUSES, POSTED_INVOICE_STATUSES } from "../../contracts/records/documents";
 import {
   ACCOUNT_TYPES,
   type AccountBody,
@@ -8,20 +9,22 @@ import {
   PAYMENT_DIRECTIONS,
   PAYMENT_METHODS,
   PAYMENT_STATUSES,
+  type PartyBalance,
+  type PartyType,
   type PaymentBody,
   type SupplierBody,
   TRANSACTION_TYPES,
   type TransactionBody,
 } from "../../contracts/records/money";
+import type { DecimalText } from "../../contracts/records/values";
 import { fieldError } from "../http/errors";
 import { createMoneyPostingAccount, moneyPostingAccountId, updateMoneyPostingAccount } from "../ledger/chart";
-import { todayIso } from "../ledger/dates";
-import { formatMoney, toMoney } from "../ledger/money";
+import { formatMoney, parseMoney, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
-import { answerOf, flagValue, isTrue } from "./answers";
+import { amountText, answerOf, flagValue, isTrue } from "./answers";
 import type { BodyShape } from "./body";
-import { type ChangeContext, defineCollection } from "./collection";
-import { withCurrency } from "./directory";
+import { type ChangeContext, defineCollection, type ReadContext, type Stored } from "./collection";
+import { bookCurrency, openingDateOf } from "./directory";
 import {
   choice,
   currency,
@@ -60,6 +63,7 @@ const accountBody = z.object({
   type: choice("Account type", ACCOUNT_TYPES, "bank"),
   currency: currency(),
   opening_balance: decimal("Opening balance"),
+  opening_date: optionalDate("Opening date"),
   description: optionalText("Description", 5000),
   is_active: flag("Active", true),
 } satisfies BodyShape<AccountBody>);
@@ -78,11 +82,10 @@ export const accounts = defineCollection({
     { table: "payments", column: "account_id", noun: "payments" },
     { table: "bank_reconciliations", column: "account_id", noun: "bank reconciliations" },
   ],
-  store: (input, change, before) => ({
-    ...withCurrency(input, change),
+  store: async (input, change, before) => ({
+    ...bookCurrency(input, change, before),
     is_active: flagValue(input.is_active),
-    // The opening balance stands on the day the account was opened in the books.
-    opening_date: before ? before.opening_date : todayIso(),
+    opening_date: await openingDateOf(change, input.opening_date),
   }),
   async afterSave(change, row, before) {
     const { trx, auth } = change;
@@ -143,6 +146,7 @@ const supplierBody = z.object({
   email: optionalEmail(),
   address: optionalText("Address", 500),
   opening_balance: decimal("Opening balance"),
+  opening_date: optionalDate("Opening date"),
   notes: optionalText("Notes", 5000),
   is_active: flag("Active", true),
 } satisfies BodyShape<SupplierBody>);
@@ -159,10 +163,10 @@ export const suppliers = defineCollection({
     { table: "purchase_bills", column: "supplier_id", noun: "purchase bills" },
     { table: "payments", column: "supplier_id", noun: "payments" },
   ],
-  store: (input, _change, before) => ({
+  store: async (input, change) => ({
     ...input,
     is_active: flagValue(input.is_active),
-    opening_date: before ? before.opening_date : todayIso(),
+    opening_date: await openingDateOf(change, input.opening_date),
   }),
   async afterSave(change, row) {
     await repostDocument(change.trx, change.auth, {
@@ -176,6 +180,7 @@ export const suppliers = defineCollection({
     await reverseDocument(change.trx, change.auth, "supplier_opening", row.id);
   },
   answer: (row) => answerOf(row, { amounts: ["opening_balance"], flags: ["is_active"] }),
+  decorate: (read, answers) => withPartyBalances(read, "supplier", answers),
   title: (row) => row.name,
 });
 
@@ -195,6 +200,37 @@ const transactionBody = z.object({
   description: optionalText("Description", 5000),
 } satisfies BodyShape<TransactionBody>);
 
+type SettledDocument = Stored<"invoices"> | Stored<"purchase_bills">;
+
+/** What is still owed on an invoice or a bill, leaving out one settlement being changed. */
+async function openBalance(
+  change: ChangeContext,
+  settled: (typeof SETTLED)[number],
+  document: SettledDocument,
+  leaveOut: { table: "payments" | "transactions"; id: number } | null,
+): Promise<bigint> {
+  if (document.status === "cancelled") return 0n;
+  const id = document.id;
+  const paid = (await paidTotals(change, settled.key, [id], leaveOut)).get(id) ?? 0n;
+  return toMoney(document.total) - paid;
+}
+
+const numberOf = (document: SettledDocument) =>
+  "invoice_number" in document ? document.invoice_number : document.bill_number;
+
+const refuseOverpayment = (
+  field: string,
+  settled: (typeof SETTLED)[number],
+  document: SettledDocument,
+  open: bigint,
+  amount: bigint,
+  remedy: string,
+) =>
+  fieldError(
+    field,
+    `The open balance of ${settled.noun} ${numberOf(document)} is ${formatMoney(open < 0n ? 0n : open)}; ${formatMoney(amount)} is more than that. ${remedy}`,
+  );
+
 export const transactions = defineCollection({
   path: "/transactions",
   table: "transactions",
@@ -212,12 +248,37 @@ export const transactions = defineCollection({
     { field: "project_id", table: "projects", noun: "project" },
     { field: "invoice_id", table: "invoices", noun: "invoice" },
   ],
-  async check(input, change) {
+  async check(input, change, before) {
     if (input.account_id === null) {
       throw fieldError(
         "account_id",
         input.type === "transfer" ? "Choose the account the money leaves." : "Choose the account.",
       );
+    }
+    if (input.invoice_id !== null) {
+      // Income naming an invoice is that invoice's receipt: it settles what the client owes.
+      if (input.type !== "income") throw fieldError("invoice_id", "Only income can settle an invoice.");
+      const settled = SETTLED[0];
+      const invoice = await change.rows.byId("invoices", input.invoice_id);
+      if (!invoice) throw fieldError("invoice_id", "Choose an existing invoice.");
+      if (input.client_id !== null && invoice.client_id !== null && invoice.client_id !== input.client_id)
+        throw fieldError("invoice_id", settled.otherParty);
+      const open = await openBalance(
+        change,
+        settled,
+        invoice,
+        before ? { table: "transactions", id: before.id } : null,
+      );
+      if (input.amount > open) {
+        throw refuseOverpayment(
+          "amount",
+          settled,
+          invoice,
+          open,
+          input.amount,
+          "Record a payment to keep the excess as the client's advance.",
+        );
+      }
     }
     if (input.type === "transfer") {
       if (input.to_account_id === null)
@@ -234,13 +295,19 @@ export const transactions = defineCollection({
       }
     }
   },
-  store(input, change) {
+  async store(input, change, before) {
     const transfer = input.type === "transfer";
+    // Income against an invoice is the invoice's client's, when no client was chosen.
+    const client =
+      input.invoice_id !== null && input.client_id === null
+        ? ((await change.rows.byId("invoices", input.invoice_id))?.client_id ?? null)
+        : input.client_id;
     return {
-      ...withCurrency(input, change),
+      ...bookCurrency(input, change, before),
       account_id: input.account_id as number,
       to_account_id: transfer ? input.to_account_id : null,
       category_id: transfer ? null : input.category_id,
+      client_id: client,
     };
   },
   async afterSave(change, row) {
@@ -250,9 +317,7 @@ export const transactions = defineCollection({
     const description = row.title ?? undefined;
     const money = await postingAccountOf(change, row.account_id, "account_id");
     if (row.type === "transfer") {
-      if (row.to_account_id === null)
-        throw fieldError("to_account_id", "Choose the account the money goes to.");
-      const to = await postingAccountOf(change, row.to_account_id, "to_account_id");
+      const to = await postingAccountOf(change, row.to_account_id ?? 0, "to_account_id");
       await repostDocument(change.trx, change.auth, {
         kind: "transaction",
         id,
@@ -274,6 +339,7 @@ export const transactions = defineCollection({
       type: row.type === "income" ? "income" : "expense",
       amount,
       moneyLedgerAccountId: money,
+      ...(row.type === "income" && row.invoice_id !== null ? { settlesInvoice: true } : {}),
       ...(counter !== null && counter !== undefined ? { counterAccountId: counter } : {}),
       ...(description ? { description } : {}),
     });
@@ -301,7 +367,13 @@ const paymentBody = z.object({
   payment_method: optionalText("Payment method", 60),
   reference: optionalText("Reference", 180),
   notes: optionalText("Notes", 5000),
+  /** Keep what goes beyond the document's open balance as the party's advance. */
+  as_advance: flag("Keep the excess as an advance", false),
+  /** Settle the document from the party's earlier advance instead of new money. */
+  from_advance: flag("Settle from the advance", false),
 } satisfies BodyShape<PaymentBody>);
+
+type PaymentInput = z.output<typeof paymentBody>;
 
 /** The documents a payment settles, each with the party it names. */
 const SETTLED = [
@@ -309,20 +381,63 @@ const SETTLED = [
     key: "invoice_id",
     table: "invoices",
     party: "client_id",
+    number: "invoice_number",
+    noun: "invoice",
     otherParty: "This invoice belongs to another client.",
   },
   {
     key: "purchase_bill_id",
     table: "purchase_bills",
     party: "supplier_id",
+    number: "bill_number",
+    noun: "purchase bill",
     otherParty: "This purchase bill belongs to another supplier.",
   },
 ] as const;
 
 /** The party the settled document names, or null when it names none. */
 async function partyOf(change: ChangeContext, settled: (typeof SETTLED)[number], id: number) {
-  if (settled.table === "invoices") return (await change.rows.byId("invoices", id))?.client_id ?? null;
-  return (await change.rows.byId("purchase_bills", id))?.supplier_id ?? null;
+  return (
+    (await documentOf(change, settled, id))?.[settled.party === "client_id" ? "client_id" : "supplier_id"] ??
+    null
+  );
+}
+
+/** The invoice or bill a payment names. */
+async function documentOf(
+  change: ChangeContext,
+  settled: (typeof SETTLED)[number],
+  id: number,
+): Promise<(SettledDocument & { client_id?: number | null; supplier_id?: number | null }) | undefined> {
+  return settled.table === "invoices"
+    ? change.rows.byId("invoices", id)
+    : change.rows.byId("purchase_bills", id);
+}
+
+const partyTypeOf = (input: Pick<PaymentInput, "party_type" | "direction">): PartyType =>
+  input.party_type ?? (input.direction === "receivable" ? "client" : "supplier");
+
+/** The advance a party has left: excesses kept on its payments, less what later documents took from them. */
+async function advanceLeft(
+  change: Pick<ChangeContext, "rows">,
+  party: "client" | "supplier",
+  partyId: number,
+  leaveOut: number | null,
+): Promise<bigint> {
+  const rows = await change.rows
+    .select("payments")
+    .select(["id", "amount", "advance_amount", "from_advance"])
+    .where(party === "client" ? "client_id" : "supplier_id", "=", partyId)
+    .where("party_type", "=", party)
+    .where("status", "=", "paid")
+    .execute();
+  let left = 0n;
+  for (const r of rows) {
+    if (r.id === leaveOut) continue;
+    left += toMoney(r.advance_amount);
+    if (isTrue(r.from_advance)) left -= toMoney(r.amount);
+  }
+  return left;
 }
 
 export const payments = defineCollection({
@@ -356,11 +471,12 @@ export const payments = defineCollection({
       const named = await partyOf(change, settled, id);
       if (named !== null && named !== party) throw fieldError(settled.key, settled.otherParty);
     }
-    if (input.status === "paid" && input.account_id === null) {
+    if (input.status === "paid" && input.account_id === null && !input.from_advance) {
       throw fieldError("account_id", "Choose the account the money moved through.");
     }
   },
-  async store(input, change) {
+  async store(input, change, before) {
+    const { as_advance: _instruction, ...fields } = input;
     const parties = { client_id: input.client_id, supplier_id: input.supplier_id };
     // The document names its party; a payment against it takes that party when none was chosen.
     for (const settled of SETTLED) {
@@ -368,15 +484,58 @@ export const payments = defineCollection({
       if (id !== null && parties[settled.party] === null)
         parties[settled.party] = await partyOf(change, settled, id);
     }
-    return {
-      ...withCurrency(input, change),
+    const values = {
+      ...bookCurrency(fields, change, before),
       ...parties,
-      party_type: input.party_type ?? (input.direction === "receivable" ? "client" : "supplier"),
+      party_type: partyTypeOf(input),
+      advance_amount: 0n,
+      from_advance: flagValue(input.from_advance),
     };
+    const settled = SETTLED.find((s) => input[s.key] !== null);
+    if (input.from_advance) {
+      const party = values.party_type;
+      const partyId = party === "client" ? values.client_id : values.supplier_id;
+      if (!settled) throw fieldError("from_advance", "Choose the invoice or bill the advance settles.");
+      if (partyId === null) throw fieldError("from_advance", `Choose the ${party} whose advance settles it.`);
+      const left = await advanceLeft(change, party, partyId, before ? before.id : null);
+      if (input.status === "paid" && input.amount > left) {
+        throw fieldError(
+          "amount",
+          `The ${party}'s advance left is ${formatMoney(left)}; ${formatMoney(input.amount)} is more than that.`,
+        );
+      }
+      values.account_id = null;
+    }
+    if (settled && input.status === "paid") {
+      const document = await documentOf(change, settled, input[settled.key] as number);
+      if (document) {
+        const open = await openBalance(
+          change,
+          settled,
+          document,
+          before ? { table: "payments", id: before.id } : null,
+        );
+        if (input.amount > open) {
+          if (!input.as_advance || input.from_advance) {
+            throw refuseOverpayment(
+              "amount",
+              settled,
+              document,
+              open,
+              input.amount,
+              "Mark the excess as an advance to keep it as the party's credit.",
+            );
+          }
+          values.advance_amount = input.amount - (open > 0n ? open : 0n);
+        }
+      }
+    }
+    return values;
   },
   async afterSave(change, row) {
     const id = row.id;
-    if (row.status !== "paid") {
+    // A settlement from an advance moves no money: the advance already stands in the party's account.
+    if (row.status !== "paid" || isTrue(row.from_advance)) {
       await reverseDocument(change.trx, change.auth, "payment", id);
       return;
     }
@@ -385,36 +544,129 @@ export const payments = defineCollection({
       id,
       date: row.date,
       direction: row.direction === "receivable" ? "received" : "made",
+      party: row.party_type === "supplier" ? "supplier" : "client",
       amount: toMoney(row.amount),
       moneyLedgerAccountId: await postingAccountOf(change, row.account_id ?? 0, "account_id"),
       ...(row.reference ? { reference: row.reference } : {}),
     });
   },
   async beforeDelete(change, row) {
+    if (isTrue(row.from_advance) || toMoney(row.advance_amount) === 0n) {
+      await reverseDocument(change.trx, change.auth, "payment", row.id);
+      return;
+    }
+    const party = row.party_type;
+    const partyId = (party === "client" ? row.client_id : row.supplier_id) ?? 0;
+    if ((await advanceLeft(change, party, partyId, row.id)) < 0n) {
+      throw fieldError("amount", `Part of this payment's advance already settles another document.`);
+    }
     await reverseDocument(change.trx, change.auth, "payment", row.id);
   },
-  answer: (row) => answerOf(row, { amounts: ["amount"] }),
+  answer: (row) => answerOf(row, { amounts: ["amount", "advance_amount"], flags: ["from_advance"] }),
   title: (row) => row.reference ?? `#${row.id}`,
 });
 
-/** What posted payments have settled of each listed document. */
+/**
+ * What settlements have paid of each listed document: posted payments (less any advance they keep)
+ * and, for invoices, income transactions that name them.
+ */
 export async function paidTotals(
   change: Pick<ChangeContext, "rows">,
   column: "invoice_id" | "purchase_bill_id",
   ids: number[],
+  leaveOut: { table: "payments" | "transactions"; id: number } | null = null,
 ): Promise<Map<number, bigint>> {
   const out = new Map<number, bigint>();
   if (ids.length === 0) return out;
+  const add = (id: number, amount: bigint) => out.set(id, (out.get(id) ?? 0n) + amount);
   const rows = await change.rows
     .select("payments")
-    .select([column, "amount"])
+    .select(["id", column, "amount", "advance_amount"])
     .where(column, "in", ids)
     .where("status", "=", "paid")
     .execute();
   for (const r of rows) {
     const id = r[column];
-    if (id === null) continue;
-    out.set(id, (out.get(id) ?? 0n) + toMoney(r.amount));
+    if (id === null || (leaveOut?.table === "payments" && r.id === leaveOut.id)) continue;
+    add(id, toMoney(r.amount) - toMoney(r.advance_amount));
+  }
+  if (column === "invoice_id") {
+    const receipts = await change.rows
+      .select("transactions")
+      .select(["id", "invoice_id", "amount"])
+      .where("invoice_id", "in", ids)
+      .where("type", "=", "income")
+      .execute();
+    for (const r of receipts) {
+      if (r.invoice_id === null || (leaveOut?.table === "transactions" && r.id === leaveOut.id)) continue;
+      add(r.invoice_id, toMoney(r.amount));
+    }
   }
   return out;
+}
+
+const POSTED: Record<PartyType, readonly string[]> = {
+  client: POSTED_INVOICE_STATUSES,
+  supplier: POSTED_BILL_STATUSES,
+};
+
+/**
+ * Adds to each client or supplier what it owes or is owed (`balance`: opening balance plus posted
+ * documents less the money that moved, positive when the party owes the company for a client and
+ * when the company owes it for a supplier) and the advance it has left to settle later documents.
+ */
+export async function withPartyBalances<A extends { id: number; opening_balance: DecimalText }>(
+  read: ReadContext,
+  party: PartyType,
+  answers: A[],
+): Promise<(A & PartyBalance)[]> {
+  const ids = answers.map((a) => a.id);
+  if (ids.length === 0) return [];
+  const key = party === "client" ? "client_id" : "supplier_id";
+  const owed = new Map<number, bigint>();
+  const add = (id: number | null, amount: bigint) => {
+    if (id !== null) owed.set(id, (owed.get(id) ?? 0n) + amount);
+  };
+  const documents = await read.rows
+    .select(party === "client" ? "invoices" : "purchase_bills")
+    .select([key, "total", "status"])
+    .where(key, "in", ids)
+    .execute();
+  for (const d of documents) if (POSTED[party].includes(d.status)) add(d[key], toMoney(d.total));
+  const moved = await read.rows
+    .select("payments")
+    .select([key, "amount", "advance_amount", "direction", "from_advance"])
+    .where(key, "in", ids)
+    .where("party_type", "=", party)
+    .where("status", "=", "paid")
+    .execute();
+  const toward = party === "client" ? "receivable" : "payable";
+  const advances = new Map<number, bigint>();
+  for (const p of moved) {
+    const id = p[key];
+    if (id === null) continue;
+    const advance = isTrue(p.from_advance) ? -toMoney(p.amount) : toMoney(p.advance_amount);
+    advances.set(id, (advances.get(id) ?? 0n) + advance);
+    if (isTrue(p.from_advance)) continue;
+    add(id, p.direction === toward ? -toMoney(p.amount) : toMoney(p.amount));
+  }
+  if (party === "client") {
+    const receipts = await read.rows
+      .select("transactions")
+      .select(["client_id", "amount"])
+      .where("client_id", "in", ids)
+      .where("type", "=", "income")
+      .where("invoice_id", "is not", null)
+      .execute();
+    for (const r of receipts) add(r.client_id, -toMoney(r.amount));
+  }
+  return answers.map((a) => {
+    const id = a.id;
+    const opening = parseMoney(a.opening_balance) ?? 0n;
+    return {
+      ...a,
+      balance: amountText(opening + (owed.get(id) ?? 0n)),
+      advance: amountText(advances.get(id) ?? 0n),
+    };
+  });
 }
