@@ -6,7 +6,7 @@ import {
   TAX_CATEGORIES,
   type TaxCodeBody,
 } from "../../contracts/records/accounting";
-import { fieldError } from "../http/errors";
+import { fieldError } from "../errors";
 import { moneyPostingAccountId } from "../ledger/chart";
 import { isIsoDate } from "../ledger/dates";
 import { formatMoney, MAX_AMOUNT, parseMoney, toMoney } from "../ledger/money";

@@ -8,7 +8,7 @@ import {
   SECTION_KEYS,
   type SectionKey,
 } from "../../contracts/permissions";
-import { forbidden } from "../http/errors";
+import { forbidden } from "../errors";
 import type { AuthContext } from "./session-auth";
 
 export function normalizeRole(name: string | null | undefined): string {

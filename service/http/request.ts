@@ -1,6 +1,6 @@
 // Reading the parts of a request that routes share.
 import type { FastifyRequest } from "fastify";
-import { notFound, ValidationError } from "./errors";
+import { badRequest, notFound, ValidationError } from "./errors";
 
 /** A positive integer id from the path; anything else is simply not found. */
 export function pathId(request: FastifyRequest, what: string): number {
@@ -18,4 +18,15 @@ export function queryError(field: string, msg: string): ValidationError {
 export function queryOf(request: FastifyRequest): Record<string, unknown> {
   const query = request.query;
   return query && typeof query === "object" ? (query as Record<string, unknown>) : {};
+}
+
+/** The request's Idempotency-Key, or null without one; a malformed key is refused. */
+export function idempotencyKey(request: FastifyRequest): string | null {
+  const raw = request.headers["idempotency-key"];
+  if (raw === undefined) return null;
+  const key = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? "";
+  if (!/^[\x21-\x7e]{1,200}$/.test(key)) {
+    throw badRequest("The Idempotency-Key header must be 1 to 200 visible ASCII characters.");
+  }
+  return key;
 }

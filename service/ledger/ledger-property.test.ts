@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accountsByCode, addMoneyAccount } from "../test-support/ledger-fixture";
 import {
   STRONG_PASSWORD,
   seedCompany,
@@ -8,7 +9,6 @@ import {
   testDatabases,
 } from "../test-support/test-service";
 import { parseMoney } from "./money";
-import { accountsByCode, addMoneyAccount } from "./test-fixture";
 
 type Op =
   | {

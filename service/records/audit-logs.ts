@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { requireSection } from "../auth/permissions";
 import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
-import { HttpError } from "../http/errors";
+import { notAllowed } from "../errors";
 import { queryError } from "../http/request";
 import { tenant } from "../tenancy";
 
@@ -40,7 +40,7 @@ export function registerAuditLogRoutes(app: FastifyInstance, ctx: ServiceContext
       url: method === "POST" ? "/audit-logs" : "/audit-logs/:id",
       handler: async (request) => {
         await authenticate(ctx, request);
-        throw new HttpError(405, READ_ONLY);
+        throw notAllowed(READ_ONLY);
       },
     });
   }

@@ -22,7 +22,7 @@ import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { type DialectName, isUniqueViolation, lockForUpdate, nowIso } from "../db/database";
 import type { Database } from "../db/schema";
-import { conflict, fieldError, forbidden, HttpError, notFound } from "../http/errors";
+import { conflict, fieldError, forbidden, notAllowed, notFound } from "../errors";
 import { pathId, queryError, queryOf } from "../http/request";
 import { parseBody } from "../http/validation";
 import { type CompanyTable, tenant } from "../tenancy";
@@ -58,6 +58,8 @@ export function companyRows(
   const loose = (table: CompanyTable) => scoped.selectFrom(table) as unknown as LooseSelect;
   const looseDb = db as unknown as Kysely<LooseDb>;
   return {
+    /** Typed queries, changes and deletions of this company's rows of any table. */
+    scoped,
     /** An untyped query of a table chosen at run time, for the framework's list. */
     looseSelect: loose,
     /** A typed query of one table of this company. */
@@ -459,7 +461,7 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
         if (definition.deleteRefusal) {
           // Answer "not found" for another company's id before saying anything about the module.
           if (!(await companyRows(ctx.db.kysely, auth).byId(table, id))) throw notFound(notFoundLine);
-          throw new HttpError(405, definition.deleteRefusal);
+          throw notAllowed(definition.deleteRefusal);
         }
         await ctx.db.kysely.transaction().execute(async (trx) => {
           const rows = companyRows(trx, auth, ctx.db.dialect);

@@ -16,7 +16,7 @@ import {
   REMINDER_TYPES,
   type ReminderBody,
 } from "../../contracts/records/directory";
-import { conflict, fieldError } from "../http/errors";
+import { conflict, fieldError } from "../errors";
 import { toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { answerOf, flagValue } from "./answers";
@@ -57,10 +57,9 @@ export const categories = defineCollection({
   async check(input, change, before) {
     if (input.ledger_account_id !== null) {
       // A category may carry its own revenue or expense account; postings then use it.
-      const account = await change.trx
-        .selectFrom("ledger_accounts")
+      const account = await change.rows
+        .select("ledger_accounts")
         .select(["account_type", "allow_posting", "is_active"])
-        .where("organization_id", "=", change.auth.organizationId)
         .where("id", "=", input.ledger_account_id)
         .executeTakeFirst();
       const wanted = input.type === "income" ? "revenue" : "expense";
@@ -149,10 +148,9 @@ export const projectTypes = defineCollection({
   async afterSave(change, row, before) {
     // Projects name their type; a renamed type takes its projects along.
     if (before && before.name !== row.name) {
-      await change.trx
+      await change.rows.scoped
         .updateTable("projects")
         .set({ type: row.name })
-        .where("organization_id", "=", change.auth.organizationId)
         .where("type", "=", before.name)
         .execute();
     }

@@ -10,7 +10,7 @@ import {
   type PurchaseBillBody,
 } from "../../contracts/records/documents";
 import type { MoneyColumn } from "../db/schema";
-import { fieldError, ValidationError } from "../http/errors";
+import { fieldError, InvalidInput } from "../errors";
 import { formatMoney, hasExcessDecimals, MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { answerOf } from "./answers";
@@ -44,7 +44,7 @@ const MAX_LINES = 500;
 const QTY_MAX = 1_000_000_000_000n;
 
 const lineError = (index: number, key: string, msg: string) =>
-  new ValidationError([{ loc: ["body", "items", index, key], msg }]);
+  new InvalidInput([{ path: ["items", index, key], msg }]);
 
 /**
  * Line items as the forms send them: a list (or its JSON text) of product, description, quantity,

@@ -7,7 +7,7 @@ import {
   type ProductBody,
   type StockMovementBody,
 } from "../../contracts/records/goods";
-import { fieldError } from "../http/errors";
+import { fieldError } from "../errors";
 import { formatMoney, MAX_AMOUNT, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { amountText, answerOf, flagValue } from "./answers";

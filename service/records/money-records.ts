@@ -17,7 +17,7 @@ import {
   type TransactionBody,
 } from "../../contracts/records/money";
 import type { DecimalText } from "../../contracts/records/values";
-import { fieldError } from "../http/errors";
+import { fieldError } from "../errors";
 import { createMoneyPostingAccount, moneyPostingAccountId, updateMoneyPostingAccount } from "../ledger/chart";
 import { formatMoney, parseMoney, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";

@@ -3,7 +3,7 @@
 // product row carries the log's running totals. Every change that posts to Inventory moves the log by
 // the same value, so the sum of product values always equals the Inventory account.
 import { sql } from "kysely";
-import { conflict, fieldError } from "../http/errors";
+import { conflict, fieldError } from "../errors";
 import { formatMoney, MAX_AMOUNT, roundDiv, toMoney } from "../ledger/money";
 import type { ChangeContext, Stored } from "./collection";
 

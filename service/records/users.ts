@@ -21,7 +21,7 @@ import {
 import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
-import { conflict, fieldError, forbidden } from "../http/errors";
+import { conflict, fieldError, forbidden } from "../errors";
 import { createUser } from "../workspaces/companies";
 import { answerOf, flagValue, isTrue } from "./answers";
 import type { BodyShape } from "./body";
@@ -143,11 +143,10 @@ const LAST_ADMIN =
   "The company needs at least one active administrator; make another user an administrator first.";
 
 async function revokeSessions(change: ChangeContext, userId: number) {
-  await change.trx
+  await change.rows.scoped
     .updateTable("sessions")
     .set({ revoked_at: nowIso() })
     .where("user_id", "=", userId)
-    .where("organization_id", "=", change.auth.organizationId)
     .where("revoked_at", "is", null)
     .where("id", "!=", change.auth.sessionId)
     .execute();
@@ -231,7 +230,7 @@ export const users = defineCollection({
     }
   },
   async beforeDelete(change, row) {
-    const { auth, trx } = change;
+    const { auth, trx, rows } = change;
     assertMayManage(auth, row);
     const id = row.id;
     if (id === auth.userId) throw conflict("You cannot delete your own user.");
@@ -246,19 +245,18 @@ export const users = defineCollection({
     if (row.identity_id !== null && owner?.owner_identity_id === row.identity_id) {
       throw conflict("The company's owner cannot be deleted.");
     }
-    const posted = await trx
-      .selectFrom("journal_entries")
+    const posted = await rows
+      .select("journal_entries")
       .select("id")
-      .where("organization_id", "=", auth.organizationId)
       .where("created_by", "=", id)
       .executeTakeFirst();
-    const closed = await trx
-      .selectFrom("fiscal_periods")
+    const closed = await rows
+      .select("fiscal_periods")
       .select("id")
       .where("closed_by", "=", id)
       .executeTakeFirst();
-    const reconciled = await trx
-      .selectFrom("bank_reconciliations")
+    const reconciled = await rows
+      .select("bank_reconciliations")
       .select("id")
       .where("created_by", "=", id)
       .executeTakeFirst();
@@ -266,9 +264,9 @@ export const users = defineCollection({
       throw conflict("This user has worked on the books and cannot be deleted; deactivate the user instead.");
     }
     // The audit trail keeps the user's name; only the link to the row goes.
-    await trx.updateTable("audit_logs").set({ user_id: null }).where("user_id", "=", id).execute();
-    await trx.deleteFrom("sessions").where("user_id", "=", id).execute();
-    await trx.deleteFrom("devices").where("user_id", "=", id).execute();
+    await rows.scoped.updateTable("audit_logs").set({ user_id: null }).where("user_id", "=", id).execute();
+    await rows.scoped.deleteFrom("sessions").where("user_id", "=", id).execute();
+    await rows.scoped.deleteFrom("devices").where("user_id", "=", id).execute();
   },
   answer(row) {
     const out = answerOf(row, {
