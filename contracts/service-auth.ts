@@ -29,25 +29,7 @@ export interface SessionAnswer {
   user: AuthUser;
 }
 
-export interface MeAnswer {
-  user: AuthUser;
-}
-
-export interface DeviceRegistration {
-  device_id: string;
-  platform: string;
-  app_version: string;
-  device_name: string;
-}
-
 export interface ErrorDetail {
   loc: (string | number)[];
   msg: string;
 }
-
-export interface ErrorAnswer {
-  detail: string | ErrorDetail[];
-}
-
-/** The service's password rule, shown to people as one line. */
-export const PASSWORD_RULE_TEXT = "Use 12+ characters with uppercase, lowercase, a number and a symbol.";

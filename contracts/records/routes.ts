@@ -64,7 +64,6 @@ export interface RecordRoutes {
 }
 
 export type RecordPath = keyof RecordRoutes;
-export type RecordBodyOf<P extends RecordPath> = RecordRoutes[P]["body"];
 export type RecordAnswerOf<P extends RecordPath> = RecordRoutes[P]["answer"];
 export type ComputedOf<P extends RecordPath> = RecordRoutes[P] extends { computed: infer C extends string }
   ? C

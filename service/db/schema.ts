@@ -1,5 +1,5 @@
 import type { ColumnType, Generated } from "kysely";
-import type { TaxCategory } from "../../contracts/records/accounting";
+import type { ReconciliationStatus, TaxCategory } from "../../contracts/records/accounting";
 import type {
   CategoryColor,
   CategoryType,
@@ -212,7 +212,7 @@ export interface BankReconciliationsTable {
   statement_balance: MoneyColumn;
   book_balance: MoneyColumn;
   difference: MoneyColumn;
-  status: "draft" | "reconciled";
+  status: ReconciliationStatus;
   notes: string | null;
   created_by: number | null;
   created_at: string;

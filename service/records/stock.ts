@@ -47,8 +47,6 @@ export function stateOf(row: Stored<"products">): StockState {
   };
 }
 
-export const isStocked = (state: Pick<StockState, "itemType">) => state.itemType === "product";
-
 /** What the product held at the end of `date`, by its log. */
 export async function holdingAt(change: ChangeContext, productId: number, date: string): Promise<Holding> {
   const result = await sql<{ qty: string | null; value: string | null }>`
