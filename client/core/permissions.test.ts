@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { ROLE_DEFAULT_SECTIONS } from "../../contracts/permissions";
 import {
   asPermissions,
   canEdit,
@@ -15,23 +16,7 @@ beforeEach(() => sessionStorage.clear());
 describe("storeRole", () => {
   it.each<[unknown, Permissions | null, string, Permissions]>([
     ["Administrator", ["reports"], "admin", "all"],
-    [
-      "Sales User",
-      null,
-      "sales",
-      [
-        "dashboard",
-        "clients",
-        "projects",
-        "products",
-        "stock",
-        "invoices",
-        "payments",
-        "receivables",
-        "reminders",
-        "reports",
-      ],
-    ],
+    ["Sales User", null, "sales", ROLE_DEFAULT_SECTIONS.sales],
     ["accountant", ["hr", "accounting"], "accountant", ["hr", "accounting"]],
     ["  Warehouse ", null, "warehouse", ["dashboard", "reports"]],
     [undefined, null, "viewer", ["dashboard", "reports"]],

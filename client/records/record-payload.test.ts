@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ROLE_DEFAULT_SECTIONS } from "../../contracts/permissions";
 import { translateKey } from "../core/i18n/translate";
 import { buildCatalogue, type ModuleDescriptor, type RecordSection } from "./module-catalogue";
 import type { ChoiceMap } from "./record-descriptor";
@@ -154,22 +155,7 @@ describe("changing and filling values", () => {
 
   it.each<[string, unknown[], unknown]>([
     ["admin", [], "all"],
-    [
-      "Sales User",
-      [],
-      [
-        "dashboard",
-        "clients",
-        "projects",
-        "products",
-        "stock",
-        "invoices",
-        "payments",
-        "receivables",
-        "reminders",
-        "reports",
-      ],
-    ],
+    ["Sales User", [], ROLE_DEFAULT_SECTIONS.sales],
     [
       "custom",
       [{ value: "custom", label: "Custom", raw: { value: "custom", permissions: ["hr", "reports"] } }],

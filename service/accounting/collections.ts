@@ -23,6 +23,16 @@ const text = (field: string, max: number) =>
     .min(1, { error: `Enter the ${field}.` })
     .max(max, { error: `The ${field} must be at most ${max} characters.` });
 
+/** Optional text; empty is null. */
+const optionalNote = (field: string, max: number) =>
+  z
+    .string()
+    .trim()
+    .max(max, { error: `The ${field} must be at most ${max} characters.` })
+    .nullable()
+    .optional()
+    .transform((v) => v || null);
+
 /** A rate in percent from 0 to 100, kept in thousandths of a percent. */
 const rate = z
   .union([z.number(), z.string()], { error: "Enter the rate as a number." })
@@ -42,13 +52,7 @@ const taxCodeBody = z.object({
     error: "Choose the category: standard, zero, exempt, out_of_scope or reverse_charge.",
   }),
   rate,
-  description: z
-    .string()
-    .trim()
-    .max(500, { error: "The description must be at most 500 characters." })
-    .nullable()
-    .optional()
-    .transform((v) => v || null),
+  description: optionalNote("description", 500),
   is_active: z.boolean({ error: "is_active must be true or false." }).optional().default(true),
 } satisfies BodyShape<TaxCodeBody>);
 
@@ -106,13 +110,7 @@ const reconciliationBody = z.object({
     .string({ error: "Enter the statement date." })
     .refine(isIsoDate, { error: "Enter the statement date as a real date in the form YYYY-MM-DD." }),
   statement_balance: amount("statement balance"),
-  notes: z
-    .string()
-    .trim()
-    .max(2000, { error: "The notes must be at most 2000 characters." })
-    .nullable()
-    .optional()
-    .transform((v) => v || null),
+  notes: optionalNote("notes", 2000),
 } satisfies BodyShape<BankReconciliationBody>);
 
 export const bankReconciliations = defineCollection({

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROLE_DEFAULT_SECTIONS } from "../../contracts/permissions";
 import {
   bootstrapCompany,
   STRONG_PASSWORD,
@@ -71,18 +72,7 @@ describe.each(testDatabases())("users and their rights on %s", (dialect) => {
     });
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ username: "clerk", role: "sales", is_active: true });
-    expect(created.body.permissions).toEqual([
-      "dashboard",
-      "clients",
-      "projects",
-      "products",
-      "stock",
-      "invoices",
-      "payments",
-      "receivables",
-      "reminders",
-      "reports",
-    ]);
+    expect(created.body.permissions).toEqual(ROLE_DEFAULT_SECTIONS.sales);
     expect(JSON.stringify(created.body)).not.toMatch(/scrypt|password_hash/);
     await service.call("PUT", `/users/${created.body.id}`, {
       token: admin,
