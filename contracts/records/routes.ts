@@ -74,6 +74,8 @@ export type AnswerOfPath<P extends string> = P extends RecordPath
   ? RecordAnswerOf<P>[]
   : P extends `${infer R extends RecordPath}?${string}`
     ? RecordAnswerOf<R>[]
-    : P extends `${infer R extends RecordPath}/${number}`
-      ? RecordAnswerOf<R>
+    : P extends `/${infer Name}/${number}`
+      ? `/${Name}` extends RecordPath
+        ? RecordAnswerOf<`/${Name}`>
+        : unknown
       : unknown;
