@@ -1,6 +1,5 @@
 // DesktopPlatform on the system Chromium (Linux desktops and the tests).
 import { spawn, spawnSync } from "node:child_process";
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type {
