@@ -1,6 +1,7 @@
 import { FileSpreadsheet, FileText, RefreshCw, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { request } from "../core/api-client";
+import { hostOperation } from "../core/host-bridge";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { type InlineText, pickInlineText } from "../core/i18n/screen-texts";
 import { translateText } from "../core/i18n/translate";
@@ -416,7 +417,10 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         searchPlaceholder={`${translateText("Search", language)} ${title}...`}
         onEdit={canWrite ? (row) => startEdit(row) : undefined}
         onDelete={canWrite && descriptor.allowDelete !== false ? setPendingDelete : undefined}
-        onInvoicePdf={endpoint === "/invoices" ? (row) => void invoicePdf(row) : undefined}
+        onInvoicePdf={
+          // Only the host prints invoices; outside it the action could never succeed.
+          endpoint === "/invoices" && hostOperation("saveHtmlPdf") ? (row) => void invoicePdf(row) : undefined
+        }
         onPreview={setPreview}
       />
       <ConfirmDialog
