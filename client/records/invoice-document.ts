@@ -2,6 +2,8 @@
 // which the host prints to a PDF file where the user chooses.
 import { formatDate } from "../core/calendar/formats";
 import { hostOperation } from "../core/host-bridge";
+import { isLanguage } from "../core/i18n/languages";
+import { readStoredLanguage } from "../core/i18n/preferences";
 import { translateText } from "../core/i18n/translate";
 import { notifySuccess } from "../core/notices";
 import { type ClientSettings, loadSettings } from "../core/settings";
@@ -436,9 +438,16 @@ export async function deliverHtmlPdf(
   return { status: "failed", message: failureOf(answer, fallback) };
 }
 
+/** The settings with the language the interface is shown in, which the document is written in. */
+function interfaceSettings(): ClientSettings {
+  const settings = loadSettings();
+  const shown = readStoredLanguage();
+  return isLanguage(shown) ? { ...settings, language: shown } : settings;
+}
+
 export async function saveInvoicePdf(
   invoice: InvoiceData,
-  settings: ClientSettings = loadSettings(),
+  settings: ClientSettings = interfaceSettings(),
 ): Promise<ExportOutcome> {
   const html = buildInvoiceHtml(invoice, settings);
   const outcome = await deliverHtmlPdf(invoiceFileName(invoice.invoiceNumber), html, INVOICE_PDF_FAILED);

@@ -107,7 +107,7 @@ describe("the PDF report", () => {
       "Rows",
       "Grand total",
     ]);
-    expect(html).toContain('<tr class="total"><td>TOTAL</td><td>—</td><td>30.500</td></tr>');
+    expect(html).toContain('<tr class="total"><td>TOTAL</td><td></td><td>30.500</td></tr>');
     expect(html).toContain(`<td>${formatDate("2026-03-01")}</td>`);
   });
 

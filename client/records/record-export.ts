@@ -214,7 +214,15 @@ export function buildReportHtml(
   const body = input.rows
     .map((row, index) => {
       const cells = keys
-        .map((key) => `<td>${escapeHtml(plainText(key, row[key], language, settings.dateSystem))}</td>`)
+        .map((key) => {
+          const value = row[key];
+          // The total row leaves the columns without a sum blank.
+          const shown =
+            index === totalIndex && (value === "" || value === undefined || value === null)
+              ? ""
+              : plainText(key, value, language, settings.dateSystem);
+          return `<td>${escapeHtml(shown)}</td>`;
+        })
         .join("");
       return `<tr${index === totalIndex ? ' class="total"' : ""}>${cells}</tr>`;
     })
