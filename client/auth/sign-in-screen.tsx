@@ -1,13 +1,4 @@
-import {
-  Briefcase,
-  CheckCircle2,
-  Cloud,
-  KeyRound,
-  LockKeyhole,
-  ShieldCheck,
-  Sparkles,
-  User,
-} from "lucide-react";
+import { Briefcase, CheckCircle2, Cloud, KeyRound, LockKeyhole, ShieldCheck, User } from "lucide-react";
 import { type FormEvent, useCallback, useEffect, useMemo, useState } from "react";
 import markUrl from "../../assets/tavilo-mark.svg";
 import { request } from "../core/api-client";

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import type { Transaction } from "kysely";
 import { z } from "zod";
 import { recordAudit } from "../audit";
 import { openSession } from "../auth/routes";
 import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
-import type { Database } from "../db/schema";
 import { conflict, forbidden, notFound } from "../http/errors";
 import { parseBody } from "../http/validation";
 import { createCompany, createUser, newCompanyCode } from "./companies";
