@@ -144,7 +144,9 @@ describe.each(testDatabases())("reports on %s", (dialect) => {
     });
     // Entered as 8, then corrected: the books reverse and repost, and every report counts it once as 5.
     const misc = await tx("2026-03-15", "expense", "Misc", 8);
-    expect((await service.call("PUT", `/transactions/${misc.id}`, { token, body: { amount: 5 } })).status).toBe(200);
+    expect(
+      (await service.call("PUT", `/transactions/${misc.id}`, { token, body: { amount: 5 } })).status,
+    ).toBe(200);
     await tx("2026-03-18", "income", "Advice", 70, { category_id: consulting, project_id: website });
     const pay = (date: string, body: object) =>
       post("/payments", { date, account_id: bank, status: "paid", ...body });
