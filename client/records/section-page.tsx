@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { translateKey, translateText } from "../core/i18n/translate";
+import { DashboardPage } from "../reports/dashboard-page";
+import { ReportsPage } from "../reports/reports-page";
 import type { CatalogueSection, ModuleCatalogue, OwnPageSection } from "./module-catalogue";
 import type { PersonalAccountSteps } from "./personal-account-steps";
 import { RecordPage } from "./record-page";
@@ -8,6 +10,11 @@ import styles from "./record-page.module.css";
 
 /** The pages of the sections that are no record module; each comes with its own module. */
 export type OwnPages = Partial<Record<OwnPageSection, () => ReactNode>>;
+
+const BUILT_PAGES: OwnPages = {
+  dashboard: () => <DashboardPage />,
+  reports: () => <ReportsPage />,
+};
 
 export interface SectionPageProps {
   catalogue: ModuleCatalogue;
@@ -39,6 +46,6 @@ export function SectionPage({ catalogue, section, pages, personalSteps }: Sectio
       />
     );
   }
-  const own = pages?.[entry.section];
+  const own = pages?.[entry.section] ?? BUILT_PAGES[entry.section];
   return own ? own() : <PendingPage section={entry.section} />;
 }
