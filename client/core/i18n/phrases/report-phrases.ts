@@ -47,7 +47,11 @@ export const reportPhrases: readonly PhraseRow[] = [
   ["Profit", "سود", "الربح"],
   ["to", "تا", "إلى"],
   ["Report ready", "گزارش آماده است", "التقرير جاهز"],
-  ["Report data loaded successfully.", "داده‌های گزارش با موفقیت بارگذاری شد.", "تم تحميل بيانات التقرير بنجاح."],
+  [
+    "Report data loaded successfully.",
+    "داده‌های گزارش با موفقیت بارگذاری شد.",
+    "تم تحميل بيانات التقرير بنجاح.",
+  ],
   ["Report failed", "گزارش ناموفق بود", "فشل التقرير"],
   ["Could not load report.", "گزارش بارگذاری نشد.", "تعذّر تحميل التقرير."],
   [
