@@ -103,7 +103,7 @@ export function DashboardPage({ chart }: DashboardPageProps) {
       <section className={styles.intro}>
         <div>
           <p className={styles.caption}>{translateKey("app.name", "Tavilo", language)}</p>
-          <h1 className={styles.heading}>{translateText("Financial command center", language)}</h1>
+          <h2 className={styles.heading}>{translateText("Financial command center", language)}</h2>
           <p className={styles.subline}>
             {translateText(
               "Accounts, invoices, project finances, expenses and backup tools inside one polished workspace.",
@@ -130,20 +130,20 @@ export function DashboardPage({ chart }: DashboardPageProps) {
             className={styles.metric}
             aria-label={translateText(metric.title, language)}
           >
-            <span className={`${styles.metricIcon} ${metric.tone}`}>{metric.icon}</span>
-            <div>
+            <div className={styles.metricHead}>
+              <span className={`${styles.metricIcon} ${metric.tone}`}>{metric.icon}</span>
               <p className={styles.metricCaption}>{translateText(metric.title, language)}</p>
-              <p className={styles.metricValue}>
-                <bdi dir="ltr">{metric.value}</bdi>
-              </p>
             </div>
+            <p className={styles.metricValue}>
+              <bdi dir="ltr">{metric.value}</bdi>
+            </p>
           </section>
         ))}
       </div>
       <section className={styles.chartCard} aria-label={translateText("Income vs Expense", language)}>
         <div className={styles.chartHead}>
           <div>
-            <h2 className={styles.cardTitle}>{translateText("Income vs Expense", language)}</h2>
+            <h3 className={styles.cardTitle}>{translateText("Income vs Expense", language)}</h3>
             <p className={styles.subline}>{translateText("Today compared with this month.", language)}</p>
           </div>
           <div className={styles.legend} aria-hidden>
@@ -169,7 +169,7 @@ export function DashboardPage({ chart }: DashboardPageProps) {
       </section>
       <section className={styles.recent}>
         <div>
-          <h2 className={styles.cardTitle}>{translateText("Recent transactions", language)}</h2>
+          <h3 className={styles.cardTitle}>{translateText("Recent transactions", language)}</h3>
           <p className={styles.subline}>
             {translateText("Your newest income, expense and transfer records.", language)}
           </p>
@@ -248,6 +248,7 @@ function IncomeExpenseChart({
         strokeWidth={2}
         fill="url(#dashboard-income)"
         isAnimationActive={!size}
+        animationDuration={600}
       />
       <Area
         type="monotone"
@@ -256,6 +257,7 @@ function IncomeExpenseChart({
         strokeWidth={2}
         fill="url(#dashboard-expense)"
         isAnimationActive={!size}
+        animationDuration={600}
       />
     </AreaChart>
   );

@@ -109,7 +109,7 @@ describe("ReportsPage", () => {
     fireEvent.click(days[15] as HTMLElement);
     expect(button("Excel").disabled).toBe(true);
     expect(button("PDF").disabled).toBe(true);
-    expect(screen.getByRole("heading", { name: "Profit & Loss", level: 2 })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Profit & Loss", level: 3 })).toBeTruthy();
     fireEvent.click(button("Run Report"));
     await waitFor(() =>
       expect(screen.getByRole("alert").textContent).toBe("Start date cannot be after end date."),

@@ -138,7 +138,7 @@ export function ReportsPage() {
       <section className={styles.card}>
         <div>
           <p className={styles.caption}>{translateText("Reports Center", language)}</p>
-          <h1 className={styles.heading}>{translateText("Reports Center", language)}</h1>
+          <h2 className={styles.heading}>{translateText("Reports Center", language)}</h2>
           <p className={styles.subline}>
             {translateText(
               "Choose any financial report, select a date range and export a branded PDF or Excel file.",
@@ -196,7 +196,7 @@ export function ReportsPage() {
       </div>
       <section className={styles.result} aria-label={title}>
         <div className={styles.resultHead}>
-          <h2 className={styles.resultTitle}>{title}</h2>
+          <h3 className={styles.resultTitle}>{title}</h3>
           <p className={styles.subline}>
             {pickInlineText(RESULT_LINE, language)
               .replace("{period}", period)
