@@ -5,7 +5,6 @@ import { request } from "../core/api-client";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { translateKey, translateText } from "../core/i18n/translate";
 import { useRunGuard } from "../core/latest-run";
-import { RecordTable } from "../records/record-table";
 import {
   type Category,
   chartPoints,
@@ -18,11 +17,13 @@ import {
   recentRows,
 } from "./dashboard-data";
 import styles from "./dashboard-page.module.css";
+import type { ReportTable } from "./report-table";
 
 export const INCOME_COLOR = "#10b981";
 export const EXPENSE_COLOR = "#f43f5e";
 
 export interface DashboardPageProps {
+  Table: ReportTable;
   /** A fixed chart size and no animation, for tests; the page otherwise fills its card. */
   chart?: { width: number; height: number };
 }
@@ -33,7 +34,7 @@ interface Loaded {
 }
 
 /** The business workspace's first page: today's and this month's money and the newest transactions. */
-export function DashboardPage({ chart }: DashboardPageProps) {
+export function DashboardPage({ Table, chart }: DashboardPageProps) {
   const { language, dir } = useI18n();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [failed, setFailed] = useState(false);
@@ -174,7 +175,7 @@ export function DashboardPage({ chart }: DashboardPageProps) {
             {translateText("Your newest income, expense and transfer records.", language)}
           </p>
         </div>
-        <RecordTable
+        <Table
           columns={RECENT_COLUMNS}
           rows={recentRows(summary, loaded?.categories ?? [])}
           searchPlaceholder={translateText("Search recent transactions...", language)}

@@ -10,7 +10,6 @@ import { useRunGuard } from "../core/latest-run";
 import { notifyError, notifySuccess } from "../core/notices";
 import type { ExportFormat } from "../records/record-export";
 import { localisedError } from "../records/record-messages";
-import { RecordTable } from "../records/record-table";
 import { formatCount } from "../records/record-values";
 import { DatePicker } from "../shell/controls/date-picker";
 import { MetricCard } from "../shell/controls/metric-card";
@@ -28,6 +27,7 @@ import {
 } from "./report-catalogue";
 import { exportReport, periodText, reportExportInput } from "./report-export";
 import { ReportPicker } from "./report-picker";
+import type { ReportTable } from "./report-table";
 import styles from "./reports-page.module.css";
 
 const RESULT_LINE: InlineText = {
@@ -47,8 +47,12 @@ const METRICS = [
   { key: "profit", title: "Profit" },
 ] as const;
 
+export interface ReportsPageProps {
+  Table: ReportTable;
+}
+
 /** The reports centre: one of the service's reports over a date range, shown and exported. */
-export function ReportsPage() {
+export function ReportsPage({ Table }: ReportsPageProps) {
   const { language, dateSystem } = useI18n();
   const [start, setStart] = useState(() => firstOfMonth(todayIso()));
   const [end, setEnd] = useState(() => todayIso());
@@ -203,7 +207,7 @@ export function ReportsPage() {
               .replace("{n}", formatCount(result.length, language))}
           </p>
         </div>
-        <RecordTable
+        <Table
           key={shown.key}
           columns={shown.columns}
           rows={result}

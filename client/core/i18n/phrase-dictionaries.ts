@@ -9,6 +9,7 @@ import type { PhraseRow } from "./phrases/phrase-row";
 import { recordPagePhrases } from "./phrases/record-page-phrases";
 import { recordPhrases } from "./phrases/record-phrases";
 import { reportPhrases } from "./phrases/report-phrases";
+import { settingsPhrases } from "./phrases/settings-phrases";
 import { shellPhrases } from "./phrases/shell-phrases";
 import { valuePhrases } from "./phrases/value-phrases";
 
@@ -27,6 +28,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...shellPhrases,
   ...fieldNamePhrases,
   ...valuePhrases,
+  ...settingsPhrases,
 ];
 
 const SNAKE_CASE = /^[a-z0-9]+(?:_[a-z0-9]+)+$/;

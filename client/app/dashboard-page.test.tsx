@@ -4,16 +4,18 @@ import { startScriptedService } from "../core/test-support/loopback-https";
 
 let service: Awaited<ReturnType<typeof startScriptedService>>;
 let modules: {
-  DashboardPage: typeof import("./dashboard-page").DashboardPage;
+  DashboardPage: typeof import("../reports/dashboard-page").DashboardPage;
   I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
+  RecordTable: typeof import("../records/record-table").RecordTable;
 };
 
 beforeAll(async () => {
   service = await startScriptedService();
   vi.resetModules();
   modules = {
-    DashboardPage: (await import("./dashboard-page")).DashboardPage,
+    DashboardPage: (await import("../reports/dashboard-page")).DashboardPage,
     I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
+    RecordTable: (await import("../records/record-table")).RecordTable,
   };
 });
 afterAll(() => service.close());
@@ -57,10 +59,10 @@ const SUMMARY = {
 
 function renderPage(language = "en") {
   localStorage.setItem("orvane_accounting_language", language);
-  const { DashboardPage, I18nProvider } = modules;
+  const { DashboardPage, I18nProvider, RecordTable } = modules;
   return render(
     <I18nProvider>
-      <DashboardPage chart={{ width: 600, height: 240 }} />
+      <DashboardPage Table={RecordTable} chart={{ width: 600, height: 240 }} />
     </I18nProvider>,
   );
 }

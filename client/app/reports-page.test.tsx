@@ -5,8 +5,9 @@ import { startScriptedService } from "../core/test-support/loopback-https";
 
 let service: Awaited<ReturnType<typeof startScriptedService>>;
 let modules: {
-  ReportsPage: typeof import("./reports-page").ReportsPage;
+  ReportsPage: typeof import("../reports/reports-page").ReportsPage;
   I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
+  RecordTable: typeof import("../records/record-table").RecordTable;
   todayIso: typeof import("../core/calendar/calendars").todayIso;
 };
 
@@ -14,8 +15,9 @@ beforeAll(async () => {
   service = await startScriptedService();
   vi.resetModules();
   modules = {
-    ReportsPage: (await import("./reports-page")).ReportsPage,
+    ReportsPage: (await import("../reports/reports-page")).ReportsPage,
     I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
+    RecordTable: (await import("../records/record-table")).RecordTable,
     todayIso: (await import("../core/calendar/calendars")).todayIso,
   };
 });
@@ -57,10 +59,10 @@ afterEach(() => {
 
 function renderPage(language = "en") {
   localStorage.setItem("orvane_accounting_language", language);
-  const { ReportsPage, I18nProvider } = modules;
+  const { ReportsPage, I18nProvider, RecordTable } = modules;
   return render(
     <I18nProvider>
-      <ReportsPage />
+      <ReportsPage Table={RecordTable} />
     </I18nProvider>,
   );
 }
