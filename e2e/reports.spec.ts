@@ -183,8 +183,9 @@ test.describe("the dashboard and the reports centre", () => {
         new Date(`${today}T12:00:00`),
       ),
     );
+    // The run goes to the list export, whose outcome the page reports: saved, or the failure's one line.
     await pdf.click();
-    await expect(page.locator("main").getByRole("alert").or(page.getByRole("status"))).toBeVisible();
+    await expect(page.getByText(/^PDF export(ed| failed\.?)$/).first()).toBeVisible();
 
     for (const settings of [
       { language: "en", theme: "light" },

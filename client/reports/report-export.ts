@@ -2,7 +2,8 @@
 import { formatDate } from "../core/calendar/formats";
 import { translateFieldName, translateText } from "../core/i18n/translate";
 import type { ExportOutcome } from "../records/invoice-document";
-import { type ExportFormat, exportRecordPage } from "../records/record-export";
+import type { ExportFormat } from "../records/record-export";
+import * as listExport from "../records/record-export";
 import type { DisplayRow } from "../records/record-values";
 import type { ReportDefinition, RunKey } from "./report-catalogue";
 
@@ -44,14 +45,22 @@ export function reportExportInput(
   };
 }
 
-/** Hands the export to the record pages' list export, the one road to the PDF and Excel documents. */
+type InputExport = (input: ExportInput) => Promise<ExportOutcome>;
+
+/**
+ * Hands the run to the list export: its PDF and Excel exports of an `ExportInput` where it offers them,
+ * else the record pages' export of the same rows.
+ */
 export function exportReport(
   format: ExportFormat,
   input: ExportInput,
   run: RunKey,
   dateSystem: string,
 ): Promise<ExportOutcome> {
-  return exportRecordPage(format, {
+  const offered = listExport as unknown as Partial<Record<"exportPdf" | "exportExcel", InputExport>>;
+  const direct = format === "pdf" ? offered.exportPdf : offered.exportExcel;
+  if (typeof direct === "function") return direct(input);
+  return listExport.exportRecordPage(format, {
     title: input.title,
     columns: input.columns.map((column) => column.dataKey),
     rows: input.rows,
