@@ -32,8 +32,9 @@ import styles from "./reports-page.module.css";
 
 const RESULT_LINE: InlineText = {
   en: "{period} · {n} Rows",
-  fa: "{period} · {n} ردیف",
-  ar: "{period} · {n} صفوف",
+  // A middle dot reads as a Persian zero beside digits; the Arabic comma separates instead.
+  fa: "{period}، {n} ردیف",
+  ar: "{period}، {n} صفوف",
 };
 
 const FAILED_EXPORT: Readonly<Record<ExportFormat, { notice: string; fallback: string }>> = {
