@@ -64,7 +64,11 @@ export async function dashboardSummary(
     const unpaid = invoices.filter((i) => toMoney(i.total) - (settled.get(i.id) ?? 0n) > 0n).length;
     const recent = await tenant(trx, { organizationId })
       .selectFrom("transactions")
-      .leftJoin("accounts", "accounts.id", "transactions.account_id")
+      .leftJoin("accounts", (join) =>
+        join
+          .onRef("accounts.id", "=", "transactions.account_id")
+          .onRef("accounts.organization_id", "=", "transactions.organization_id"),
+      )
       .select([
         "transactions.id",
         "transactions.date",

@@ -55,7 +55,11 @@ export interface SalesRow {
 export async function salesReport(db: Executor, scope: Scope, period: Period): Promise<SalesRow[]> {
   const invoices = await tenant(db, scope)
     .selectFrom("invoices")
-    .leftJoin("clients", "clients.id", "invoices.client_id")
+    .leftJoin("clients", (join) =>
+      join
+        .onRef("clients.id", "=", "invoices.client_id")
+        .onRef("clients.organization_id", "=", "invoices.organization_id"),
+    )
     .select([
       "invoices.id",
       "invoices.issue_date",
@@ -120,7 +124,11 @@ export interface ExpenseRow {
 export async function expensesReport(db: Executor, scope: Scope, period: Period): Promise<ExpenseRow[]> {
   const rows = await tenant(db, scope)
     .selectFrom("transactions")
-    .leftJoin("categories", "categories.id", "transactions.category_id")
+    .leftJoin("categories", (join) =>
+      join
+        .onRef("categories.id", "=", "transactions.category_id")
+        .onRef("categories.organization_id", "=", "transactions.organization_id"),
+    )
     .select([
       "transactions.id",
       "transactions.date",
@@ -284,7 +292,11 @@ export async function receivablesAgingReport(
 ): Promise<ReceivableRow[]> {
   const invoices = await tenant(db, scope)
     .selectFrom("invoices")
-    .leftJoin("clients", "clients.id", "invoices.client_id")
+    .leftJoin("clients", (join) =>
+      join
+        .onRef("clients.id", "=", "invoices.client_id")
+        .onRef("clients.organization_id", "=", "invoices.organization_id"),
+    )
     .select([
       "invoices.id",
       "invoices.issue_date as date",
@@ -326,7 +338,11 @@ export interface PayableRow {
 export async function payablesAgingReport(db: Executor, scope: Scope, period: Period): Promise<PayableRow[]> {
   const bills = await tenant(db, scope)
     .selectFrom("purchase_bills")
-    .leftJoin("suppliers", "suppliers.id", "purchase_bills.supplier_id")
+    .leftJoin("suppliers", (join) =>
+      join
+        .onRef("suppliers.id", "=", "purchase_bills.supplier_id")
+        .onRef("suppliers.organization_id", "=", "purchase_bills.organization_id"),
+    )
     .select([
       "purchase_bills.id",
       "purchase_bills.issue_date as date",
