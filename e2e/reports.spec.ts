@@ -1,10 +1,28 @@
 // Journeys through the dashboard and the reports centre in the real window, on books seeded through the
 // service: the figures the service computed, the chart, running and switching reports, a refused range,
 // and the export of a run. Screenshots in light and dark, English and Persian.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { Page, TestInfo } from "@playwright/test";
+import ExcelJS from "exceljs";
 import { translateKey, translateText } from "../client/core/i18n/translate";
 import { bootstrap, type Company, openSection, signIn } from "./support/company";
 import { expect, type JourneyService, test } from "./support/host-fixture";
+
+const saveFolder = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-reports-"));
+test.afterAll(() => fs.rmSync(saveFolder, { recursive: true, force: true }));
+
+/** Presses an export button and answers the one file it saved. */
+async function saveThrough(page: Page, press: () => Promise<void>, notice: string): Promise<string> {
+  const before = new Set(fs.readdirSync(saveFolder));
+  await press();
+  await expect(page.getByText(notice, { exact: true }).first()).toBeVisible({ timeout: 20_000 });
+  const added = fs.readdirSync(saveFolder).filter((name) => !before.has(name));
+  expect(added).toHaveLength(1);
+  return path.join(saveFolder, added[0] as string);
+}
 
 function writer(service: JourneyService, company: Company) {
   return async (pathName: string, body: Record<string, unknown>) => {
@@ -90,6 +108,8 @@ const metric = (page: Page, title: string) =>
     .last();
 
 test.describe("the dashboard and the reports centre", () => {
+  test.use({ hostEnv: { TAVILO_SAVE_DIR: saveFolder } });
+
   test("the dashboard shows the service's figures, the chart and the newest transactions", async ({
     host,
     service,
@@ -183,9 +203,36 @@ test.describe("the dashboard and the reports centre", () => {
         new Date(`${today}T12:00:00`),
       ),
     );
-    // The run goes to the list export, whose outcome the page reports: saved, or the failure's one line.
-    await pdf.click();
-    await expect(page.getByText(/^PDF export(ed| failed\.?)$/).first()).toBeVisible();
+    // The run exports as the service answered it: its own total row, none added.
+    const start = `${today.slice(0, 8)}01`;
+    const pdfFile = await saveThrough(page, () => pdf.click(), "PDF exported");
+    expect(path.basename(pdfFile)).toBe(`tavilo-trial-balance-${start}-to-${today}.pdf`);
+    const text = execFileSync("pdftotext", ["-layout", pdfFile, "-"], { encoding: "utf8" });
+    for (const expected of ["Trial Balance", "Bank Muscat", "Sales Revenue", "1450.500"]) {
+      expect(text).toContain(expected);
+    }
+    expect(text).not.toContain("GRAND TOTAL");
+    execFileSync("pdftoppm", [
+      "-png",
+      "-r",
+      "60",
+      "-singlefile",
+      pdfFile,
+      testInfo.outputPath("trial-balance"),
+    ]);
+
+    const workbookFile = await saveThrough(page, () => excel.click(), "Excel exported");
+    expect(path.basename(workbookFile)).toBe(`tavilo-trial-balance-${start}-to-${today}.xlsx`);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(workbookFile);
+    const rows: unknown[][] = [];
+    workbook.worksheets[0]?.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+    expect(rows[0]).toEqual(["Trial Balance"]);
+    expect(rows).toContainEqual(["Rows", "6"]);
+    const header = rows.find((row) => row.includes("Account")) ?? [];
+    const data = rows.slice(rows.indexOf(header) + 1);
+    expect(data).toHaveLength(6);
+    expect(data.map((row) => row[header.indexOf("Account")])).toContain("Bank Muscat");
 
     for (const settings of [
       { language: "en", theme: "light" },

@@ -3,8 +3,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { registerAccountingRoutes } from "./accounting/routes";
 import { registerAccountRoutes } from "./auth/account";
 import { registerAuthRoutes } from "./auth/routes";
+import { registerBackupRoutes } from "./backups/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
+import { registerExportRoutes } from "./exports/routes";
 import { isAllowedOrigin } from "./http/cors";
 import { HttpError, installErrorHandlers } from "./http/errors";
 import { registerLedgerRoutes } from "./ledger/routes";
@@ -61,6 +63,8 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerAccountingRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
       registerReportRoutes(api, ctx);
+      registerExportRoutes(api, ctx);
+      registerBackupRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

@@ -125,7 +125,7 @@ export function ReportsPage({ Table }: ReportsPageProps) {
       return;
     }
     const input = reportExportInput(format, shown, lastRun, result, language, dateSystem);
-    const outcome = await exportReport(format, input, lastRun, dateSystem);
+    const outcome = await exportReport(format, input);
     if (outcome.status !== "failed") return;
     const message = localisedError(outcome.message, FAILED_EXPORT[format].fallback, language);
     setError(message);
