@@ -45,7 +45,6 @@ export const reportPhrases: readonly PhraseRow[] = [
   ["Run Report", "اجرای گزارش", "تشغيل التقرير"],
   ["Running...", "در حال اجرا...", "جارٍ التشغيل..."],
   ["Profit", "سود", "الربح"],
-  ["to", "تا", "إلى"],
   ["Report ready", "گزارش آماده است", "التقرير جاهز"],
   [
     "Report data loaded successfully.",
