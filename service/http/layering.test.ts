@@ -4,13 +4,8 @@ import { describe, expect, it } from "vitest";
 
 const SERVICE = path.resolve(__dirname, "..");
 
-/** Modules at the HTTP edge besides the route modules: they read requests or register routes. */
-const HTTP_EDGE = new Set([
-  "auth/session-auth.ts",
-  "auth/throttle.ts",
-  "records/collection.ts",
-  "records/audit-logs.ts",
-]);
+/** Modules at the HTTP edge besides those that register routes: they read requests or answer with headers. */
+const HTTP_EDGE = new Set(["auth/session-auth.ts", "auth/throttle.ts", "reports/period.ts"]);
 
 function productionFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -25,13 +20,16 @@ const files = productionFiles(SERVICE).map((file) => ({
   text: fs.readFileSync(file, "utf8"),
 }));
 
-const isRouteModule = (name: string) =>
-  /(^|\/|-)routes\.ts$/.test(name) || ["app.ts", "main.ts", "server.ts"].includes(name);
+/** The process's start and the modules that register routes. */
+const isRouteModule = (name: string, text: string) =>
+  ["app.ts", "main.ts", "server.ts"].includes(name) || /\bapp: FastifyInstance\b/.test(text);
 
 describe("the service's layers", () => {
   it("keeps HTTP out of the domain modules: only route modules and the HTTP edge import http/", () => {
     const speaking = files
-      .filter(({ name }) => !name.startsWith("http/") && !isRouteModule(name) && !HTTP_EDGE.has(name))
+      .filter(
+        ({ name, text }) => !name.startsWith("http/") && !isRouteModule(name, text) && !HTTP_EDGE.has(name),
+      )
       .filter(({ text }) => /from "(\.\.\/)+http\//.test(text) || /from "\.\/http\//.test(text))
       .map(({ name }) => name);
     expect(speaking).toEqual([]);
