@@ -2,9 +2,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { DEV_SERVER_URL } from "../contracts/build-settings";
-import type { UpdateState } from "../contracts/host-bridge";
+import { registerAllOperations } from "./bridge/all-operations";
 import { BridgeRegistry } from "./bridge/bridge-registry";
-import { registerCoreOperations } from "./bridge/core-operations";
+import type { HostContext } from "./host-context";
 import { type Env, readHostSettings } from "./host-settings";
 import { getIconPath } from "./icon-path";
 import type { DesktopPlatform, PlatformWindow } from "./platform/desktop-platform";
@@ -17,16 +17,6 @@ export const APP_USER_MODEL_ID = "com.orvane.accounting";
 export const UNINSTALL_APP_USER_MODEL_ID = "com.orvane.accounting.uninstaller";
 export const START_FAILED_TITLE = "Tavilo failed to start";
 export const UNINSTALL_START_FAILED_TITLE = "Tavilo uninstall failed to start";
-
-/** The host-wide state, owned for the life of the process. */
-export interface HostContext {
-  readonly platform: DesktopPlatform;
-  readonly isDev: boolean;
-  readonly isUninstallMode: boolean;
-  mainWindow: PlatformWindow | null;
-  updateState: UpdateState;
-  readonly bridge: BridgeRegistry;
-}
 
 export interface HostOptions {
   argv: readonly string[];
@@ -47,12 +37,6 @@ export function detectUninstallMode(argv: readonly string[]): boolean {
 export function messageOf(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.split("\n")[0] || "Unknown error.";
-}
-
-/** Pushes a notice to the current main window only, and only while it exists. */
-export function pushToMainWindow(host: HostContext, channel: string, payload: unknown): void {
-  const window = host.mainWindow;
-  if (window && !window.isDestroyed()) window.push(channel, payload);
 }
 
 function clientDirectory(host: HostContext, env: Env, cwd: string): string {
@@ -145,7 +129,7 @@ export async function runHost(platform: DesktopPlatform, options: HostOptions): 
   };
 
   // 4. Every bridge operation, in both modes.
-  registerCoreOperations(host);
+  registerAllOperations(host);
   options.registerOperations?.(host);
   platform.serveBridge(host.bridge);
 

@@ -113,7 +113,8 @@ export class ChromiumWindow implements PlatformWindow {
     this.script = buildBridgeScript({
       platform: input.bridge.platform,
       operations: input.bridge.operations(),
-      channels: input.bridge.pushChannels(),
+      subscriptions: input.bridge.subscriptions(),
+      windowFrame: "system",
     });
   }
 
