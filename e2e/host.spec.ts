@@ -5,11 +5,12 @@ import { expect, npmStart, root, test, windowManagerState, windowTitles } from "
 
 const probeClient = path.join(root, "e2e", "fixtures", "probe-client");
 
+/** The production policy: what `npm start` runs. */
 function expectedPolicy(serviceUrl: string): string {
   return (
-    "default-src 'self'; script-src 'self' 'unsafe-inline' 'unsafe-eval' http://localhost:5173; " +
+    "default-src 'self'; script-src 'self'; " +
     "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
-    `connect-src 'self' ${new URL(serviceUrl).origin} https://downloads.tavilo.app http://localhost:5173 ws://localhost:5173; ` +
+    `connect-src 'self' ${new URL(serviceUrl).origin} https://downloads.tavilo.app; ` +
     "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'"
   );
 }
@@ -38,19 +39,19 @@ test.describe("the window on the built client", () => {
     expect(windowTitles().filter((title) => title === "Tavilo")).toHaveLength(1);
   });
 
-  test("every response carries the exact policy header", async ({ host }) => {
-    const expected = expectedPolicy(host.serviceUrl);
-    const script = await host.page.evaluate(
-      () => document.querySelector("script")?.getAttribute("src") ?? "",
-    );
-    for (const address of [
-      `${host.appOrigin}/`,
-      new URL(script, `${host.appOrigin}/`).href,
-      `${host.appOrigin}/x.png`,
-    ]) {
-      const answer = await fetch(address);
-      expect(answer.headers.get("content-security-policy"), address).toBe(expected);
-    }
+  test("every response carries the exact production policy header", async ({ host }) => {
+    const answers = await host.page.evaluate(async () => {
+      const script = document.querySelector("script")?.getAttribute("src") ?? "";
+      const addresses = ["/", new URL(script, location.href).href, "/x.png"];
+      return Promise.all(
+        addresses.map(async (address) => {
+          const answer = await fetch(address);
+          return { address, status: answer.status, policy: answer.headers.get("content-security-policy") };
+        }),
+      );
+    });
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 404]);
+    for (const answer of answers) expect(answer.policy, answer.address).toBe(expectedPolicy(host.serviceUrl));
   });
 
   test("reaches the embedded service only with its own certificate", async ({ host }) => {
@@ -202,6 +203,29 @@ test.describe("the bridge", () => {
 test.describe("request rules", () => {
   test.use({ clientDir: probeClient });
 
+  test("the page runs no inline script, no eval and no service worker", async ({ host }) => {
+    const result = await host.page.evaluate(async () => {
+      const w = window as unknown as {
+        __inlineRan?: boolean;
+        __policy: { eval: string; functionConstructor: string; serviceWorker: Promise<string> };
+      };
+      return {
+        inline: w.__inlineRan === true,
+        eval: w.__policy.eval,
+        functionConstructor: w.__policy.functionConstructor,
+        serviceWorker: await w.__policy.serviceWorker,
+        registrations: (await navigator.serviceWorker?.getRegistrations())?.length ?? 0,
+      };
+    });
+    expect(result).toEqual({
+      inline: false,
+      eval: "EvalError",
+      functionConstructor: "EvalError",
+      serviceWorker: expect.not.stringMatching(/^registered$/),
+      registrations: 0,
+    });
+  });
+
   test("a fetch to another origin is refused by the page", async ({ host }) => {
     const other = await otherOrigin();
     try {
@@ -256,6 +280,9 @@ test.describe("request rules", () => {
       await page.click("#blank-link");
       await events.next("open-external", (e) => e.url === "https://example.invalid/blank-help");
 
+      await page.click("#http-link");
+      await events.next("navigation-refused", (e) => e.url === "http://example.invalid/plain");
+
       await page.click("#https-link");
       await events.next("navigation-refused", (e) => e.url === "https://example.invalid/off-site");
       await events.next("open-external", (e) => e.url === "https://example.invalid/off-site");
@@ -266,6 +293,12 @@ test.describe("request rules", () => {
       await events.next("navigation-refused", (e) => e.url === `${other.origin}/navigated`);
 
       expect(page.url()).toBe(start);
+      // Only https: addresses are handed to the system browser.
+      expect(events.seen.filter((e) => e.event === "open-external").map((e) => e.url)).toEqual([
+        "https://example.invalid/popup-help",
+        "https://example.invalid/blank-help",
+        "https://example.invalid/off-site",
+      ]);
       expect(await page.evaluate(() => (window as unknown as { __marker: number }).__marker)).toBe(42);
       expect(other.hits).toEqual([]);
       await expect.poll(() => windowTitles().length).toBe(1);

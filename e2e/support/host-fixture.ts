@@ -220,7 +220,8 @@ export const test = base.extend<{ clientDir: string | null; service: JourneyServ
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-host-"));
     const env: NodeJS.ProcessEnv = {
       ...process.env,
-      ORVANE_DEV_USER_DATA: userData,
+      // The host keeps its user data folder (and the browser profile in it) under this one.
+      XDG_CONFIG_HOME: userData,
       TAVILO_TEST_HOOKS: "events,debugging",
     };
     if (clientDir) env.TAVILO_CLIENT_DIR = clientDir;

@@ -129,8 +129,14 @@ export interface ProtectedStorage {
 export interface DesktopPlatform {
   /** The operating system's identifier ("win32", "darwin", "linux", …). */
   readonly os: string;
-  /** False when running unpackaged from the source tree (a development build). */
+  /** True in an installed release build. */
   readonly isPackaged: boolean;
+  /**
+   * True only under the development command (the sources with the development server): the development
+   * policy, developer tools and the development settings. A build that is merely unpackaged, such as the
+   * bundle `npm start` runs, is not one.
+   */
+  readonly isDevelopmentBuild: boolean;
   /** The application folder: the parent of the host's own folder. */
   readonly appPath: string;
   /** The resources folder of a packaged build. */

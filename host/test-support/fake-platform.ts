@@ -124,6 +124,8 @@ export class FakeWindow implements PlatformWindow {
 export interface FakePlatformInput {
   os?: string;
   isPackaged?: boolean;
+  /** Defaults to the opposite of isPackaged. */
+  isDevelopmentBuild?: boolean;
   lockTaken?: boolean;
   appPath?: string;
   createError?: Error;
@@ -133,6 +135,7 @@ export interface FakePlatformInput {
 export class FakePlatform implements DesktopPlatform {
   readonly os: string;
   readonly isPackaged: boolean;
+  readonly isDevelopmentBuild: boolean;
   readonly appPath: string;
   readonly resourcesPath = "/fake/resources";
   readonly log: string[] = [];
@@ -161,6 +164,7 @@ export class FakePlatform implements DesktopPlatform {
   constructor(private readonly input: FakePlatformInput = {}) {
     this.os = input.os ?? "linux";
     this.isPackaged = input.isPackaged ?? false;
+    this.isDevelopmentBuild = input.isDevelopmentBuild ?? !this.isPackaged;
     this.appPath = input.appPath ?? "/fake/app";
   }
 

@@ -156,6 +156,10 @@ export class ElectronPlatform implements DesktopPlatform {
     return app.isPackaged;
   }
 
+  get isDevelopmentBuild(): boolean {
+    return !app.isPackaged;
+  }
+
   getVersion(): string {
     return app.getVersion();
   }
