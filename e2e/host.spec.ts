@@ -1,7 +1,19 @@
+import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import os from "node:os";
 import path from "node:path";
-import { expect, npmStart, root, test, windowManagerState, windowTitles } from "./support/host-fixture";
+import { TEST_EVENT_PREFIX } from "../host/platform/chromium/test-hooks";
+import { bootstrap, signIn } from "./support/company";
+import {
+  expect,
+  launchHost,
+  npmStart,
+  root,
+  test,
+  windowManagerState,
+  windowTitles,
+} from "./support/host-fixture";
 
 const probeClient = path.join(root, "e2e", "fixtures", "probe-client");
 
@@ -321,9 +333,51 @@ test.describe("a second start", () => {
 
     const second = npmStart({ ...host.env, TAVILO_TEST_HOOKS: "events" });
     expect(await second.exited).toBe(0);
-    expect(second.output()).not.toContain("Tavilo Cloud is serving");
+    const lines = second.output().trim().split("\n");
+    expect(lines.filter((line) => !line.startsWith(TEST_EVENT_PREFIX))).toEqual([
+      "Tavilo is already running: its window has been brought to the front.",
+    ]);
     await host.events.next("second-instance");
     await expect.poll(() => windowManagerState("Tavilo")).toEqual({ hidden: false, active: true });
     expect(windowTitles().filter((title) => title === "Tavilo")).toHaveLength(1);
+  });
+});
+
+test.describe("a restart", () => {
+  test("keeps the chosen language and the device identifier", async ({ service }) => {
+    await bootstrap(service);
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-restart-"));
+    const closeAndWait = async (launched: Awaited<ReturnType<typeof launchHost>>) => {
+      await launched.host.page.evaluate(() => {
+        void (window as unknown as { orvane: { closeWindow(): Promise<boolean> } }).orvane.closeWindow();
+      });
+      await expect(launched.host.process.exited).resolves.toBe(0);
+      await launched.stop();
+    };
+    const deviceId = (page: import("@playwright/test").Page) =>
+      page.evaluate(() => localStorage.getItem("orvane_accounting_device_id"));
+    try {
+      const first = await launchHost(service, { userData });
+      await signIn(first.host.page, "amal");
+      const registered = await deviceId(first.host.page);
+      expect(registered).toMatch(/\S/);
+      await closeAndWait(first);
+
+      const second = await launchHost(service, { userData });
+      const page = second.host.page;
+      await expect(page.getByRole("button", { name: "Sign in", exact: true }).last()).toBeVisible();
+      await page.getByRole("button", { name: "Language" }).click();
+      await page.getByRole("option", { name: /فارسی/ }).click();
+      await expect(page.getByRole("button", { name: "ورود", exact: true }).last()).toBeVisible();
+      await closeAndWait(second);
+
+      const third = await launchHost(service, { userData });
+      await expect(third.host.page.getByRole("button", { name: "ورود", exact: true }).last()).toBeVisible();
+      expect(await third.host.page.evaluate(() => document.documentElement.lang)).toBe("fa");
+      expect(await deviceId(third.host.page)).toBe(registered);
+      await third.stop();
+    } finally {
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
   });
 });

@@ -152,6 +152,54 @@ export interface JourneyService {
   database(): Promise<import("../../service/db/database").Db>;
 }
 
+/**
+ * Starts the host with `npm start` on the journey's service, its user data under `userData` (a journey
+ * that restarts the application passes the same folder again), and attaches the test driver to its page.
+ */
+export async function launchHost(
+  service: JourneyService,
+  { userData, clientDir = null }: { userData: string; clientDir?: string | null },
+): Promise<{ host: RunningHost; stop(): Promise<void> }> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    // The host keeps its user data folder (and the browser profile in it) under this one.
+    XDG_CONFIG_HOME: userData,
+    TAVILO_TEST_HOOKS: "events,debugging",
+  };
+  if (clientDir) env.TAVILO_CLIENT_DIR = clientDir;
+  const events = new HostEvents();
+  const started = npmStart(env, events);
+  let browser: Browser | null = null;
+  const stop = async () => {
+    await browser?.close().catch(() => {});
+    await stopStarted(started);
+  };
+  try {
+    const failed = started.exited.then((code) => {
+      throw new Error(`npm start ended (${code}) before the window loaded:\n${started.output()}`);
+    });
+    const [endpoint, loaded] = await Promise.race([
+      Promise.all([
+        events.next("debug-endpoint", undefined, 30_000),
+        events.next("window-loaded", undefined, 30_000),
+      ]),
+      failed,
+    ]);
+    const appOrigin = new URL(String(loaded.url)).origin;
+    browser = await chromium.connectOverCDP(String(endpoint.url));
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().startsWith(appOrigin));
+    if (!page) throw new Error("The application page was not found.");
+    const host = { page, browser, events, env, appOrigin, serviceUrl: service.apiUrl, process: started };
+    return { host, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
 export const test = base.extend<{ clientDir: string | null; service: JourneyService; host: RunningHost }>({
   clientDir: [null, { option: true }],
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
@@ -218,39 +266,14 @@ export const test = base.extend<{ clientDir: string | null; service: JourneyServ
   },
   host: async ({ clientDir, service }, use) => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-host-"));
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      // The host keeps its user data folder (and the browser profile in it) under this one.
-      XDG_CONFIG_HOME: userData,
-      TAVILO_TEST_HOOKS: "events,debugging",
-    };
-    if (clientDir) env.TAVILO_CLIENT_DIR = clientDir;
-    const events = new HostEvents();
-    const started = npmStart(env, events);
-    let browser: Browser | null = null;
     try {
-      const failed = started.exited.then((code) => {
-        throw new Error(`npm start ended (${code}) before the window loaded:\n${started.output()}`);
-      });
-      const [endpoint, loaded] = await Promise.race([
-        Promise.all([
-          events.next("debug-endpoint", undefined, 30_000),
-          events.next("window-loaded", undefined, 30_000),
-        ]),
-        failed,
-      ]);
-      const appOrigin = new URL(String(loaded.url)).origin;
-      browser = await chromium.connectOverCDP(String(endpoint.url));
-      const page = browser
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((candidate) => candidate.url().startsWith(appOrigin));
-      if (!page) throw new Error("The application page was not found.");
-      const serviceUrl = service.apiUrl;
-      await use({ page, browser, events, env, appOrigin, serviceUrl, process: started });
+      const launched = await launchHost(service, { userData, clientDir });
+      try {
+        await use(launched.host);
+      } finally {
+        await launched.stop();
+      }
     } finally {
-      await browser?.close().catch(() => {});
-      await stopStarted(started);
       fs.rmSync(userData, { recursive: true, force: true });
     }
   },
