@@ -7,9 +7,12 @@ import { TEST_EVENT_PREFIX } from "../host/platform/chromium/test-hooks";
 import { bootstrap, signIn } from "./support/company";
 import {
   expect,
+  frameExtents,
   launchHost,
   npmStart,
   root,
+  screenPicture,
+  shareCoveredOverPage,
   test,
   windowManagerState,
   windowTitles,
@@ -379,5 +382,38 @@ test.describe("a restart", () => {
     } finally {
       fs.rmSync(userData, { recursive: true, force: true });
     }
+  });
+});
+
+test.describe("the window under a window manager", () => {
+  test("has one title bar, the window manager's, and no browser prompt after signing in", async ({
+    host,
+    service,
+  }, testInfo) => {
+    await bootstrap(service);
+    const { page } = host;
+    await signIn(page, "amal");
+    for (const name of ["Minimize", "Maximize", "Close"]) {
+      await expect(page.getByRole("button", { name, exact: true })).toHaveCount(0);
+    }
+    await expect(page.getByRole("note", { name: /^Application version/ })).toHaveCount(0);
+    expect(frameExtents("Tavilo").top).toBeGreaterThan(0);
+    // The browser would offer to save the password a moment after the sign-in.
+    await page.waitForTimeout(1500);
+    screenPicture(testInfo.outputPath("window-after-sign-in.png"));
+    expect(await shareCoveredOverPage(page, "Tavilo", testInfo.outputPath())).toBeLessThan(0.002);
+    expect(windowTitles()).toEqual(["Tavilo"]);
+    const preferences = JSON.parse(
+      fs.readFileSync(
+        path.join(host.userData, "Tavilo", "browser-profile", "Default", "Preferences"),
+        "utf8",
+      ),
+    );
+    expect(preferences).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { profile_enabled: false },
+      translate: { enabled: false },
+    });
   });
 });

@@ -19,6 +19,7 @@ import { bool, type CdpConnection, type CdpParams, num, rec, str } from "./cdp-c
 import { type ChromiumProcess, chromiumArguments, launchChromium } from "./chromium-process";
 import { APP_ORIGIN, answerPageRequest, isAppAddress } from "./page-files";
 import { PinnedServiceClient } from "./pinned-request";
+import { applyProfilePreferences } from "./profile-preferences";
 import type { TestHooks } from "./test-hooks";
 
 // Names accepted by Browser.setPermission; each is denied before the first page loads. Names this
@@ -174,6 +175,7 @@ export class ChromiumWindow implements PlatformWindow {
       extra,
     });
     fs.mkdirSync(this.input.profileDir, { recursive: true, mode: 0o700 });
+    applyProfilePreferences(this.input.profileDir);
     // A debugging endpoint from an earlier run must not be mistaken for this one's.
     fs.rmSync(path.join(this.input.profileDir, "DevToolsActivePort"), { force: true });
     this.browser = launchChromium(this.input.executable, args);
