@@ -297,7 +297,11 @@ export class ChromiumWindow implements PlatformWindow {
     const [, tree] = await Promise.all([this.send("Page.enable"), this.send("Page.getFrameTree")]);
     this.mainFrameId = str(rec(rec(tree, "frameTree"), "frame"), "id");
     const patterns: CdpParams[] = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }];
-    if (this.clientRoot) patterns.push({ urlPattern: `${this.appOrigin}/*`, requestStage: "Request" });
+    // The built client is answered by the host; the development server's answers get the policy header.
+    patterns.push({
+      urlPattern: `${this.appOrigin}/*`,
+      requestStage: this.clientRoot ? "Request" : "Response",
+    });
     if (this.pinned && this.input.rules.pinnedService) {
       patterns.push({ urlPattern: `${this.input.rules.pinnedService.origin}/*`, requestStage: "Request" });
     }
@@ -402,6 +406,10 @@ export class ChromiumWindow implements PlatformWindow {
     const requestId = str(params, "requestId");
     const request = rec(params, "request");
     const url = str(request, "url");
+    if (num(params, "responseStatusCode") !== undefined || str(params, "responseErrorReason")) {
+      await this.continueWithPolicy(requestId, params);
+      return;
+    }
     const isDocument = str(params, "resourceType") === "Document";
     if (isDocument && !this.input.options.allowNavigation(url, this.appUrl)) {
       // Aborted cancels the navigation without an error page: the page stays as it was.
@@ -442,6 +450,26 @@ export class ChromiumWindow implements PlatformWindow {
     } catch {
       await this.send("Fetch.failRequest", { requestId, errorReason: "ConnectionFailed" });
     }
+  }
+
+  /** A development server's answer, passed on with the policy header in place of any it carried. */
+  private async continueWithPolicy(requestId: string, params: CdpParams): Promise<void> {
+    if (str(params, "responseErrorReason")) {
+      await this.send("Fetch.continueRequest", { requestId });
+      return;
+    }
+    const received = Array.isArray(params.responseHeaders) ? params.responseHeaders : [];
+    const responseHeaders = received
+      .filter((header: unknown): header is CdpParams => typeof header === "object" && header !== null)
+      .map((header) => ({ name: str(header, "name"), value: str(header, "value") }))
+      .filter((header) => header.name.toLowerCase() !== "content-security-policy");
+    responseHeaders.push({ name: "Content-Security-Policy", value: this.input.rules.contentSecurityPolicy });
+    await this.send("Fetch.continueResponse", {
+      requestId,
+      responseCode: num(params, "responseStatusCode"),
+      responsePhrase: str(params, "responseStatusText") || undefined,
+      responseHeaders,
+    });
   }
 
   private async answerFromFiles(requestId: string, request: CdpParams, root: string): Promise<void> {
