@@ -205,13 +205,18 @@ export interface JourneyService {
  */
 export async function launchHost(
   service: JourneyService,
-  { userData, clientDir = null }: { userData: string; clientDir?: string | null },
+  {
+    userData,
+    clientDir = null,
+    hostEnv = {},
+  }: { userData: string; clientDir?: string | null; hostEnv?: Record<string, string> },
 ): Promise<{ host: RunningHost; stop(): Promise<void> }> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     // The host keeps its user data folder (and the browser profile in it) under this one.
     XDG_CONFIG_HOME: userData,
     TAVILO_TEST_HOOKS: "events,debugging",
+    ...hostEnv,
   };
   if (clientDir) env.TAVILO_CLIENT_DIR = clientDir;
   const events = new HostEvents();
@@ -256,8 +261,15 @@ export async function launchHost(
   }
 }
 
-export const test = base.extend<{ clientDir: string | null; service: JourneyService; host: RunningHost }>({
+export const test = base.extend<{
+  clientDir: string | null;
+  /** Further settings of the journey's host. */
+  hostEnv: Record<string, string>;
+  service: JourneyService;
+  host: RunningHost;
+}>({
   clientDir: [null, { option: true }],
+  hostEnv: [{}, { option: true }],
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
   service: async ({}, use) => {
     const { loadConfig } = await import("../../service/config");
@@ -320,10 +332,10 @@ export const test = base.extend<{ clientDir: string | null; service: JourneyServ
     await state.running?.close();
     fs.rmSync(folder, { recursive: true, force: true });
   },
-  host: async ({ clientDir, service }, use) => {
+  host: async ({ clientDir, hostEnv, service }, use) => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-host-"));
     try {
-      const launched = await launchHost(service, { userData, clientDir });
+      const launched = await launchHost(service, { userData, clientDir, hostEnv });
       try {
         await use(launched.host);
       } finally {

@@ -19,15 +19,23 @@ export interface SettledAnswer<R> {
   readonly settled: R;
 }
 
-export interface OperationSpec<K extends HostBridgeOperation> {
+/**
+ * One operation of the contract. Its answer is the contract's; its arguments are what `parse` makes of
+ * the page's input: the contract's own by default, or the raw values for a service that narrows them
+ * itself and answers unfit input with a result record.
+ */
+export interface OperationSpec<
+  K extends HostBridgeOperation,
+  A extends readonly unknown[] = OperationArgs<K>,
+> {
   /**
    * Narrows the page's arguments; throws a BridgeCallError with a one-line text when they are unfit,
    * or returns `{settled}` when the contract answers unfit input with a value instead.
    */
-  parse(args: readonly unknown[]): OperationArgs<K> | SettledAnswer<OperationResult<K>>;
+  parse(args: readonly unknown[]): A | SettledAnswer<OperationResult<K>>;
   /** Only the current main window's page may call it. */
   mainWindowOnly?: boolean;
-  run(args: OperationArgs<K>, sender: BridgeSender): OperationResult<K> | Promise<OperationResult<K>>;
+  run(args: A, sender: BridgeSender): OperationResult<K> | Promise<OperationResult<K>>;
 }
 
 interface StoredSpec {
@@ -49,7 +57,10 @@ export class BridgeRegistry implements BridgeService {
     private readonly mainWindow: () => PlatformWindow | null,
   ) {}
 
-  register<K extends HostBridgeOperation>(name: K, spec: OperationSpec<K>): void {
+  register<K extends HostBridgeOperation, A extends readonly unknown[] = OperationArgs<K>>(
+    name: K,
+    spec: OperationSpec<K, A>,
+  ): void {
     if (this.specs.has(name)) throw new Error(`The bridge operation ${name} is registered twice.`);
     this.specs.set(name, {
       mainWindowOnly: spec.mainWindowOnly === true,

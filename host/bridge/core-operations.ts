@@ -1,4 +1,5 @@
 // The bridge operations of start-up and the window: version, restart, window mode and the title bar's buttons.
+import type { WindowMode } from "../../contracts/host-bridge";
 import type { HostContext } from "../host-context";
 import {
   closeWindow,
@@ -16,8 +17,8 @@ export function registerCoreOperations(host: HostContext): void {
   bridge.register("restartApp", { parse: noArguments, run: () => platform.relaunchAndExit() });
   bridge.register("waitForBackend", { parse: noArguments, run: () => true as const });
   // An unknown mode is answered {ok: false} rather than refused with an error.
-  bridge.register("setWindowMode", {
-    parse: ([mode]) => (isWindowMode(mode) ? [mode] : { settled: { ok: false as const } }),
+  bridge.register<"setWindowMode", [WindowMode]>("setWindowMode", {
+    parse: ([mode]) => (isWindowMode(mode) ? [mode] : { settled: { ok: false } }),
     run: ([mode]) => setWindowMode(host.mainWindow, mode),
   });
   bridge.register("minimizeWindow", { parse: noArguments, run: () => minimizeWindow(host.mainWindow) });
