@@ -139,7 +139,7 @@ async function heldPageServer(root: string) {
 
 async function bareRound(executable: string): Promise<Sample> {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-bench-bare-"));
-  // The same held page server as the host's: the page loads once the paint can be observed.
+  // A loopback server holding the page until the paint can be observed, as the host holds it until wired.
   const server = await heldPageServer(clientDir);
   const started = performance.now();
   const browser = launchChromium(

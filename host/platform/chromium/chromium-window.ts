@@ -125,7 +125,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   readonly id: number;
 
-  /** Starts the page server and the browser and wires the page; the page stays held until load(). */
+  /** Starts the browser on a blank page and wires it; the application loads in load(). */
   static async open(input: ChromiumWindowInput): Promise<ChromiumWindow> {
     const window = new ChromiumWindow(input);
     try {
@@ -210,7 +210,7 @@ export class ChromiumWindow implements PlatformWindow {
     });
 
     await Promise.race([cdp.send("Browser.getVersion"), exitedEarly]);
-    // Every permission is refused before the first page can load (the page server still holds it).
+    // Every permission is refused before the application page loads (the window shows a blank page).
     await Promise.all(
       PERMISSION_NAMES.map((name) =>
         cdp
@@ -684,7 +684,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.events.emit("closed");
   }
 
-  /** Ends the browser and the page server. */
+  /** Ends the browser. */
   async dispose(): Promise<void> {
     this.markClosed();
     await this.browser?.stop();
