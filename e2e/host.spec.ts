@@ -347,7 +347,7 @@ test.describe("a second start", () => {
 });
 
 test.describe("a restart", () => {
-  test("keeps the chosen language and the device identifier", async ({ service }) => {
+  test("keeps the chosen language and the device identifier", async ({ service }, testInfo) => {
     await bootstrap(service);
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-restart-"));
     const closeAndWait = async (launched: Awaited<ReturnType<typeof launchHost>>) => {
@@ -378,6 +378,10 @@ test.describe("a restart", () => {
       await expect(third.host.page.getByRole("button", { name: "ورود", exact: true }).last()).toBeVisible();
       expect(await third.host.page.evaluate(() => document.documentElement.lang)).toBe("fa");
       expect(await deviceId(third.host.page)).toBe(registered);
+      // A Persian page in an English browser is where a translation offer would appear.
+      await third.host.page.waitForTimeout(1500);
+      screenPicture(testInfo.outputPath("persian-after-restart.png"));
+      expect(await shareCoveredOverPage(third.host.page, "Tavilo", testInfo.outputPath())).toBeLessThan(0.002);
       await third.stop();
     } finally {
       fs.rmSync(userData, { recursive: true, force: true });
