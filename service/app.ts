@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { registerAccountingRoutes } from "./accounting/routes";
 import { registerAccountRoutes } from "./auth/account";
 import { registerAuthRoutes } from "./auth/routes";
+import { registerSignupRoutes } from "./auth/signup";
 import { registerBackupRoutes } from "./backups/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
@@ -54,6 +55,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
     async (api) => {
       registerAuthRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
+      registerSignupRoutes(api, ctx);
       registerDeviceRoutes(api, ctx);
       registerSessionRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
