@@ -381,7 +381,9 @@ test.describe("a restart", () => {
       // A Persian page in an English browser is where a translation offer would appear.
       await third.host.page.waitForTimeout(1500);
       screenPicture(testInfo.outputPath("persian-after-restart.png"));
-      expect(await shareCoveredOverPage(third.host.page, "Tavilo", testInfo.outputPath())).toBeLessThan(0.002);
+      expect(await shareCoveredOverPage(third.host.page, "Tavilo", testInfo.outputPath())).toBeLessThan(
+        0.002,
+      );
       await third.stop();
     } finally {
       fs.rmSync(userData, { recursive: true, force: true });
