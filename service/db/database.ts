@@ -41,3 +41,13 @@ export function nowIso(): string {
 export function toBool(value: number | boolean | null | undefined): boolean {
   return value === true || value === 1;
 }
+
+/** Locks the selected rows until the transaction ends where the database can; SQLite's writer lock already does. */
+export function lockForUpdate<Q extends { forUpdate(): Q }>(query: Q, dialect: DialectName): Q {
+  return dialect === "postgres" ? query.forUpdate() : query;
+}
+
+/** Whether a failed statement broke a unique index, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && /unique|duplicate key/i.test(error.message);
+}

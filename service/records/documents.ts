@@ -3,6 +3,7 @@ import { z } from "zod";
 import { fieldError, ValidationError } from "../http/errors";
 import { MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
+import { tenant } from "../tenancy";
 import { answerOf } from "./answers";
 import type { ChangeContext, CollectionDefinition, Row } from "./collection";
 import { withCurrency } from "./directory";
@@ -194,7 +195,7 @@ async function uniqueNumber(
   before: Row | null,
 ): Promise<string> {
   const { table } = kind;
-  const { column, prefix } = kind.number;
+  const { column } = kind.number;
   if (wanted !== null) {
     if (await change.rows.inUse(table, column, wanted, before?.id)) {
       throw fieldError(column, `Number ${wanted} is already in use.`);
@@ -202,15 +203,39 @@ async function uniqueNumber(
     return wanted;
   }
   if (before) return String(before[column]);
-  for (
-    let n = (await change.rows.count(table, "organization_id", change.auth.organizationId)) + 1;
-    ;
-    n += 1
-  ) {
-    const candidate = `${prefix}-${String(n).padStart(6, "0")}`;
-    if (!(await change.rows.inUse(table, column, candidate))) return candidate;
-  }
+  return nextNumber(change, kind);
 }
+
+/**
+ * The next free number of the company's series, under a lock on its counter until the transaction
+ * ends: parallel documents wait for each other, and a rolled-back one gives its number back.
+ */
+async function nextNumber(change: ChangeContext, kind: DocumentKind): Promise<string> {
+  const { trx, auth } = change;
+  const { table } = kind;
+  await trx
+    .insertInto("document_counters")
+    .values({ organization_id: auth.organizationId, kind: table, last_number: 0 })
+    .onConflict((oc) => oc.columns(["organization_id", "kind"]).doNothing())
+    .execute();
+  const counter = await tenant(trx, auth)
+    .updateTable("document_counters")
+    .set((eb) => ({ last_number: eb.ref("last_number") }))
+    .where("kind", "=", table)
+    .returning("last_number")
+    .executeTakeFirstOrThrow();
+  let n = Number(counter.last_number) + 1;
+  // Skip the numbers people chose themselves.
+  while (await change.rows.inUse(table, kind.number.column, numberText(kind, n))) n += 1;
+  await tenant(trx, auth)
+    .updateTable("document_counters")
+    .set({ last_number: n })
+    .where("kind", "=", table)
+    .execute();
+  return numberText(kind, n);
+}
+
+const numberText = (kind: DocumentKind, n: number) => `${kind.number.prefix}-${String(n).padStart(6, "0")}`;
 
 const invoiceBody = z.object({
   invoice_number: optionalText("Invoice number", 60),
