@@ -5,7 +5,8 @@ import { registerAuthRoutes } from "./auth/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes } from "./devices/routes";
 import { isAllowedOrigin } from "./http/cors";
-import { HttpError, installErrorHandlers } from "./http/errors";
+import { HttpError, installErrorHandlers, ValidationError } from "./http/errors";
+import { JsonLimitError, NUL_LINE, parseJsonText } from "./http/json";
 import { registerLedgerRoutes } from "./ledger/routes";
 import { registerRecordRoutes } from "./records/routes";
 import { registerSettingsRoutes } from "./settings/routes";
@@ -35,9 +36,19 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       return;
     }
     try {
-      done(null, JSON.parse(text));
-    } catch {
+      done(null, parseJsonText(text));
+    } catch (error) {
+      if (error instanceof JsonLimitError) {
+        done(new ValidationError([{ loc: ["body"], msg: error.message }]), undefined);
+        return;
+      }
       done(new HttpError(400, "The request body is not valid JSON."), undefined);
+    }
+  });
+  // Path and query texts are decoded before any route reads them; a NUL in them is refused the same way.
+  app.addHook("onRequest", async (request) => {
+    if (/%00/i.test(request.url)) {
+      throw new ValidationError([{ loc: ["query"], msg: NUL_LINE }]);
     }
   });
   await app.register(cors, {

@@ -1,6 +1,7 @@
 // Sales invoices and purchase bills: line items, figures, the tax code snapshot, stock and postings.
 import { z } from "zod";
 import { fieldError, ValidationError } from "../http/errors";
+import { JsonLimitError, parseJsonText } from "../http/json";
 import { MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { tenant } from "../tenancy";
@@ -44,8 +45,12 @@ function lineItems(priceKey: "unit_price" | "unit_cost") {
       let list: unknown = value;
       if (typeof value === "string") {
         try {
-          list = value.trim() ? JSON.parse(value) : [];
-        } catch {
+          list = value.trim() ? parseJsonText(value) : [];
+        } catch (error) {
+          if (error instanceof JsonLimitError) {
+            ctx.addIssue({ code: "custom", message: error.message });
+            return z.NEVER;
+          }
           list = null;
         }
       }

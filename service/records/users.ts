@@ -14,6 +14,7 @@ import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
 import { conflict, fieldError, forbidden } from "../http/errors";
+import { JsonLimitError, parseJsonText } from "../http/json";
 import { createUser } from "../workspaces/companies";
 import { answerOf, flagValue, isTrue } from "./answers";
 import type { ChangeContext, CollectionDefinition, Row } from "./collection";
@@ -66,8 +67,12 @@ const permissions = z
       if (!text || text.toLowerCase() === "null") return null;
       let parsed: unknown = null;
       try {
-        parsed = JSON.parse(text);
-      } catch {
+        parsed = parseJsonText(text);
+      } catch (error) {
+        if (error instanceof JsonLimitError) {
+          ctx.addIssue({ code: "custom", message: error.message });
+          return z.NEVER;
+        }
         parsed = null;
       }
       items = Array.isArray(parsed) ? parsed.map(String) : text.split(",");
