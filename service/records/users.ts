@@ -209,7 +209,7 @@ export const users: CollectionDefinition<UserInput> = {
       if ((await otherActiveAdmins(change, Number(before.id))) === 0) throw conflict(LAST_ADMIN);
     }
   },
-  async store(input, _change, before) {
+  async store(input, change, before) {
     const values: Row = {
       username: input.username,
       full_name: input.full_name ?? String(before?.full_name ?? input.username),
@@ -218,7 +218,11 @@ export const users: CollectionDefinition<UserInput> = {
       permissions: input.role === "admin" ? "all" : (input.permissions ?? presetOf(input.role)),
       is_active: flagValue(input.is_active),
     };
-    if (input.password !== null) values.password_hash = await hashPassword(input.password);
+    if (input.password !== null) {
+      values.password_hash = await hashPassword(input.password);
+      // A password someone else set is temporary: its owner replaces it at the next sign-in.
+      values.must_change_password = before && Number(before.id) === change.auth.userId ? 0 : 1;
+    }
     return values;
   },
   async insert(change, values) {
@@ -230,6 +234,7 @@ export const users: CollectionDefinition<UserInput> = {
       role: String(values.role),
       permissions: String(values.permissions),
       passwordHash: String(values.password_hash),
+      mustChangePassword: values.must_change_password === 1,
     });
     if (values.is_active === 0) await change.rows.update("users", id, { is_active: 0 });
     return (await change.rows.byId("users", id)) ?? { id };
