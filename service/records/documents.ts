@@ -6,6 +6,7 @@ import { MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { tenant } from "../tenancy";
 import { answerOf } from "./answers";
+import { answeredAttachment, attachment, storedAttachment } from "./attachments";
 import type { ChangeContext, CollectionDefinition, Row } from "./collection";
 import { withCurrency } from "./directory";
 import {
@@ -100,22 +101,6 @@ function lineItems(priceKey: "unit_price" | "unit_cost") {
       return out;
     });
 }
-
-const attachment = z
-  .unknown()
-  .optional()
-  .transform((value, ctx): string | null => {
-    if (value === null || value === undefined || value === "") return null;
-    if (typeof value !== "string" || !/^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/=\r\n]+$/i.test(value)) {
-      ctx.addIssue({ code: "custom", message: "The attachment must be an image." });
-      return z.NEVER;
-    }
-    if (value.length > 7_200_000) {
-      ctx.addIssue({ code: "custom", message: "Image must be 5 MB or smaller." });
-      return z.NEVER;
-    }
-    return value;
-  });
 
 /** A kind of document with line items, and the stock its lines move while it stands in the books. */
 interface DocumentKind {
@@ -320,6 +305,7 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
     return {
       ...withCurrency(fields, change),
       invoice_number: await uniqueNumber(change, INVOICE, input.invoice_number, before),
+      image_url: storedAttachment(input.image_url, before),
       ...figureColumns(figures, tax),
       total: figures.total,
       cost_total: 0n,
@@ -364,8 +350,8 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
     await clearLines(change, INVOICE, id, row);
     await reverseDocument(change.trx, change.auth, "invoice", id);
   },
-  answer: (row) =>
-    answerOf(row, {
+  answer: (row) => ({
+    ...answerOf(row, {
       amounts: [
         "subtotal",
         "discount",
@@ -377,6 +363,8 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
         "cost_total",
       ],
     }),
+    image_url: answeredAttachment(row),
+  }),
   decorate: (read, answers) => withLinesAndPaid(read, INVOICE_LINES, answers),
   title: (row) => String(row.invoice_number),
 };
