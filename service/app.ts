@@ -46,6 +46,17 @@ function requestLogger(logger: FastifyServerOptions["logger"]): FastifyServerOpt
   };
 }
 
+export interface RouteEntry {
+  method: string;
+  /** With the /api prefix and path parameters, such as /api/invoices/:id. */
+  url: string;
+}
+
+const ROUTES = new WeakMap<FastifyInstance, RouteEntry[]>();
+
+/** Every route the app serves, in the order it was registered (for the security sweeps). */
+export const routeTable = (app: FastifyInstance): readonly RouteEntry[] => ROUTES.get(app) ?? [];
+
 /** Every route module, registered under /api. */
 export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -56,6 +67,13 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
     ...(options.https ? { https: { ...options.https, ...TLS_POLICY } } : {}),
   }) as unknown as FastifyInstance;
   installErrorHandlers(app);
+  const routes: RouteEntry[] = [];
+  ROUTES.set(app, routes);
+  app.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== "HEAD" && method !== "OPTIONS") routes.push({ method, url: route.url });
+    }
+  });
   const secure = Boolean(options.https);
   app.addHook("onSend", async (_request, reply) => {
     // Answers hold books and sessions: no cache may keep them, and no browser may guess their type.
