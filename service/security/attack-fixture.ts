@@ -203,3 +203,57 @@ export async function companyFingerprint(service: TestService, organizationId: n
   }
   return parts.join("\n");
 }
+
+/**
+ * What the books must hold after anything: every entry balanced, no document with more than one live
+ * entry, every posted invoice and received bill with exactly one. Answers the faults found, by line.
+ */
+export async function booksFaults(service: TestService): Promise<string[]> {
+  const db = service.db.kysely;
+  const faults: string[] = [];
+  const unbalanced = await db
+    .selectFrom("journal_lines")
+    .select([
+      "entry_id",
+      (eb) => eb.fn.sum<string | number>("debit").as("d"),
+      (eb) => eb.fn.sum<string | number>("credit").as("c"),
+    ])
+    .groupBy("entry_id")
+    .execute();
+  for (const row of unbalanced) {
+    if (BigInt(row.d) !== BigInt(row.c))
+      faults.push(`entry ${row.entry_id} is unbalanced: ${row.d} ≠ ${row.c}`);
+  }
+  const live = await db
+    .selectFrom("journal_entries")
+    .select([
+      "organization_id",
+      "source_type",
+      "source_id",
+      (eb) => eb.fn.countAll<string | number>().as("n"),
+    ])
+    .where("status", "=", "posted")
+    .where("source_id", "is not", null)
+    .where("source_type", "not in", ["manual", "reversal"])
+    .groupBy(["organization_id", "source_type", "source_id"])
+    .execute();
+  const liveOf = new Map(
+    live.map((r) => [`${r.organization_id}:${r.source_type}:${r.source_id}`, Number(r.n)]),
+  );
+  for (const [k, n] of liveOf) if (n > 1) faults.push(`${k} has ${n} live entries`);
+  const documents = [
+    ["invoices", "invoice", ["issued", "sent", "overdue"]],
+    ["purchase_bills", "purchase_bill", ["received", "overdue"]],
+  ] as const;
+  for (const [table, source, posted] of documents) {
+    const rows = await db.selectFrom(table).select(["id", "organization_id", "status", "total"]).execute();
+    for (const row of rows) {
+      const n = liveOf.get(`${row.organization_id}:${source}:${row.id}`) ?? 0;
+      const isPosted = (posted as readonly string[]).includes(row.status);
+      // A posted document that moves no value has nothing to post.
+      const wrong = isPosted ? BigInt(row.total) !== 0n && n !== 1 : n !== 0;
+      if (wrong) faults.push(`${source} ${row.id} (${row.status}) has ${n} live entries`);
+    }
+  }
+  return faults;
+}
