@@ -5,6 +5,7 @@ import * as ledger from "./migrations/0002-ledger";
 import * as companySettings from "./migrations/0003-company-settings";
 import * as records from "./migrations/0004-records";
 import * as documentNumbers from "./migrations/0005-document-numbers";
+import * as books from "./migrations/0006-books";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -16,6 +17,7 @@ const STEPS: [string, Step][] = [
   ["0003-company-settings", companySettings],
   ["0004-records", records],
   ["0005-document-numbers", documentNumbers],
+  ["0006-books", books],
 ];
 
 class StaticProvider implements MigrationProvider {

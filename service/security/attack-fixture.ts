@@ -179,6 +179,14 @@ export async function seedTwoCompanies(service: TestService): Promise<Seeded> {
   const auditor = await signInAs(service, organizationId, "alpha", "audrey", "auditor");
   const revoked = await login(service, "alpha", "owner");
   await service.call("POST", "/auth/logout", { token: revoked });
+  // The owner's live session, for the routes that end a session by its id.
+  const session = await service.db.kysely
+    .selectFrom("sessions")
+    .select("id")
+    .where("user_id", "=", a.user.id)
+    .where("revoked_at", "is", null)
+    .executeTakeFirstOrThrow();
+  ids["/api/devices/sessions"] = session.id;
   return { organizationId, actors: { owner: a.token, outsider, noSection, viewer, auditor, revoked }, ids };
 }
 

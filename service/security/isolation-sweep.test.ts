@@ -25,7 +25,9 @@ const SELF_SERVICE = new Set([
   "POST /api/workspaces/business",
 ]);
 /** Ends the caller's own session when it succeeds, so only those who must fail are sent it. */
-const ENDS_SESSION = new Set(["POST /api/workspaces/:id/switch"]);
+const ENDS_SESSION = new Set(["POST /api/workspaces/:id/switch", "DELETE /api/auth/account"]);
+/** Closes the caller's own account: only a signed-out session, which must be refused, is sent it. */
+const CLOSES_ACCOUNT = "DELETE /api/auth/account";
 
 const key = (route: RouteEntry) => `${route.method} ${route.url}`;
 const prefixOf = (url: string) => url.split("/:id")[0] ?? url;
@@ -80,7 +82,7 @@ describe.each(testDatabases())("isolation sweep on %s", (dialect) => {
   });
 
   it("shows another company's administrator nothing of A and lets it reach none of A's records", async () => {
-    const answers = await sweep("outsider");
+    const answers = await sweep("outsider", (r) => key(r) !== CLOSES_ACCOUNT);
     expect(answers.filter((a) => a.text.includes(MARK))).toEqual([]);
     expect(answers.filter((a) => a.status >= 500)).toEqual([]);
     const byId = answers.filter((a) => a.route.includes(":id"));
@@ -102,5 +104,7 @@ describe.each(testDatabases())("isolation sweep on %s", (dialect) => {
 
   it("leaves company A's books exactly as they were", async () => {
     expect(await companyFingerprint(service, seeded.organizationId)).toBe(before);
+    // Nobody signed the owner out either.
+    expect((await service.call("GET", "/auth/me", { token: seeded.actors.owner })).status).toBe(200);
   });
 });

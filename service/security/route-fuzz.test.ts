@@ -10,7 +10,12 @@ import { booksFaults, createBodies, type Seeded, seedTwoCompanies } from "./atta
 const RUNS = Number(process.env.TAVILO_FUZZ_RUNS ?? 80);
 
 /** Routes that end the fuzzing session or the company's setup; they have tests of their own. */
-const SKIPPED = new Set(["POST /api/auth/logout", "POST /api/workspaces/:id/switch"]);
+const SKIPPED = new Set([
+  "POST /api/auth/logout",
+  "POST /api/workspaces/:id/switch",
+  "DELETE /api/auth/account",
+  "DELETE /api/devices/sessions/:id",
+]);
 /** Run last: they close periods and delete what the other routes work on. */
 const LATE = (r: RouteEntry) => r.method === "DELETE" || r.url.endsWith("/close");
 
