@@ -2,12 +2,14 @@
 // `npm run bench -- <name>…` runs only the named ones (e.g. `npm run bench -- "record page"`).
 import { benchHostStart } from "./host-start";
 import { runLedgerBenchmark } from "./ledger-bench";
+import { runLoadBenchmark } from "./load-bench";
 import { runRecordPageBenchmark } from "./record-page-bench";
 
 const benchmarks: { name: string; run: () => Promise<string> }[] = [
   { name: "desktop host", run: benchHostStart },
   { name: "ledger", run: runLedgerBenchmark },
   { name: "record page", run: runRecordPageBenchmark },
+  { name: "load", run: runLoadBenchmark },
 ];
 
 const wanted = process.argv.slice(2);
