@@ -65,7 +65,7 @@ describe.each(testDatabases())("sign-in throttle on %s", (dialect) => {
     expect(checked.length).toBe(THROTTLE_RULES.pair.free);
     expect(answers.filter((a) => a.status === 429).length).toBe(40 - THROTTLE_RULES.pair.free);
     const refused = answers.find((a) => a.status === 429);
-    expect(refused?.body.detail).toMatch(/^Too many failed sign-in attempts\. Try again in \d+ seconds?\.$/);
+    expect(refused?.body.detail).toBe("Too many failed sign-in attempts. Try again in 1 minute.");
     expect(Number(refused?.headers.get("retry-after"))).toBeGreaterThan(0);
   });
 

@@ -39,12 +39,9 @@ export function delayAfter(rule: Rule, attempts: number): number {
   return Math.min(rule.maxMs, rule.baseMs * 2 ** steps);
 }
 
+/** Whole minutes, rounded up: the interface has these lines in every language. */
 export function waitLine(ms: number): string {
-  if (ms < 60_000) {
-    const seconds = Math.max(1, Math.ceil(ms / 1000));
-    return `Too many failed sign-in attempts. Try again in ${seconds} second${seconds === 1 ? "" : "s"}.`;
-  }
-  const minutes = Math.ceil(ms / 60_000);
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
   return `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
 }
 
