@@ -19,6 +19,8 @@ export interface ServiceConfig {
   sessionTtlHours: number;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty trusts none. */
   trustedProxies: string[];
+  /** The largest backup file a restore takes, in bytes. */
+  backupMaxBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -135,6 +137,15 @@ function readTrustedProxies(env: Env): string[] {
   });
 }
 
+function readBackupMax(env: Env): number {
+  const raw = env.TAVILO_BACKUP_MAX_MB?.trim();
+  if (!raw) return 256 * 1024 * 1024;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 16_384) {
+    throw new ConfigError("TAVILO_BACKUP_MAX_MB must be a whole number of megabytes from 1 to 16384.");
+  }
+  return Number(raw) * 1024 * 1024;
+}
+
 /** Reads and checks every setting; a bad value throws a one-line ConfigError. */
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const host = env.TAVILO_HOST?.trim() || "127.0.0.1";
@@ -152,5 +163,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     corsOrigins: readOrigins(env),
     sessionTtlHours: readSessionTtl(env),
     trustedProxies: readTrustedProxies(env),
+    backupMaxBytes: readBackupMax(env),
   };
 }
