@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import type { ServiceConfig } from "./config";
@@ -15,6 +16,9 @@ export interface RunningService {
 
 /** Opens the database, migrates it, and serves the API on the configured address. */
 export async function startService(config: ServiceConfig, logger = false): Promise<RunningService> {
+  // The books, certificates, backups and outbox are the owner's alone.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(config.dataDir, 0o700);
   const db = openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(db);

@@ -16,7 +16,7 @@ export interface Db {
 export function openDatabase(url: string): Db {
   if (url.startsWith("sqlite:")) {
     const file = url.slice("sqlite:".length);
-    if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    if (file !== ":memory:") preparePrivateFile(path.resolve(file));
     const sqlite = new SQLite(file);
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("foreign_keys = ON");
@@ -27,6 +27,18 @@ export function openDatabase(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, dialect: "postgres", close: () => kysely.destroy() };
+}
+
+/**
+ * Creates the database file owner-only before SQLite opens it (SQLite gives its -wal and -shm files
+ * the database file's mode), and narrows a file left readable by an older version.
+ */
+function preparePrivateFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, "a", 0o600));
+  for (const companion of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (fs.existsSync(companion)) fs.chmodSync(companion, 0o600);
+  }
 }
 
 /** Integers beyond 2^53 would come back rounded as numbers; read every integer exactly, as a number when it fits. */
@@ -79,4 +91,14 @@ export function nowIso(): string {
 
 export function toBool(value: number | boolean | null | undefined): boolean {
   return value === true || value === 1;
+}
+
+/** Locks the selected rows until the transaction ends where the database can; SQLite's writer lock already does. */
+export function lockForUpdate<Q extends { forUpdate(): Q }>(query: Q, dialect: DialectName): Q {
+  return dialect === "postgres" ? query.forUpdate() : query;
+}
+
+/** Whether a failed statement broke a unique index, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && /unique|duplicate key/i.test(error.message);
 }

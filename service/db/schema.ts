@@ -132,6 +132,13 @@ export interface LedgerAccountsTable {
   updated_at: string;
 }
 
+export interface DocumentCountersTable {
+  organization_id: number;
+  /** The table whose numbers it counts. */
+  kind: string;
+  last_number: number;
+}
+
 export interface FiscalPeriodsTable {
   id: Generated<number>;
   organization_id: number;
@@ -527,6 +534,7 @@ export interface Database {
   company_settings: CompanySettingsTable;
   ledger_accounts: LedgerAccountsTable;
   fiscal_periods: FiscalPeriodsTable;
+  document_counters: DocumentCountersTable;
   journal_entries: JournalEntriesTable;
   journal_lines: JournalLinesTable;
   idempotency_keys: IdempotencyKeysTable;

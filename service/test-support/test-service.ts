@@ -50,6 +50,8 @@ async function adminQuery(url: string, statement: string): Promise<void> {
 export async function startTestService(
   dialect: DialectName,
   env: Record<string, string> = {},
+  /** Where the request log goes; without it the service logs nothing. */
+  logStream?: { write(line: string): void },
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-test-"));
   let databaseName: string | null = null;
@@ -74,7 +76,7 @@ export async function startTestService(
   });
   const db = openDatabase(config.databaseUrl);
   await migrateToLatest(db);
-  const app = await buildApp({ db, config });
+  const app = await buildApp({ db, config }, logStream ? { logger: { stream: logStream } } : {});
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
