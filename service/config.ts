@@ -16,6 +16,8 @@ export interface ServiceConfig {
   /** Extra browser origins allowed besides the desktop application's own. */
   corsOrigins: string[];
   sessionTtlHours: number;
+  /** Prove at start that the kept daily balances equal the journal lines (a debugging aid). */
+  checkBalances: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -130,5 +132,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     selfSignupEnabled: readBoolean(env, "TAVILO_SELF_SIGNUP", false),
     corsOrigins: readOrigins(env),
     sessionTtlHours: readSessionTtl(env),
+    checkBalances: readBoolean(env, "TAVILO_CHECK_BALANCES", false),
   };
 }

@@ -161,7 +161,8 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
         summary: `Posted manual journal ${posted.entryNumber}`,
         details: { date: entry.date, total: entry.total.toString(), lines: entry.lines.length },
       });
-      const answer = (await getEntry(trx, auth.organizationId, posted.id)) as JournalEntryAnswer;
+      const answer =
+        posted.answer ?? ((await getEntry(trx, auth.organizationId, posted.id)) as JournalEntryAnswer);
       return { status: 201, body: answer };
     };
     const outcome = await ctx.db.kysely.transaction().execute(async (trx) => {
