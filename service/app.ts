@@ -5,6 +5,7 @@ import { registerAccountRoutes } from "./auth/account";
 import { registerAuthRoutes } from "./auth/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
+import { registerExportRoutes } from "./exports/routes";
 import { isAllowedOrigin } from "./http/cors";
 import { HttpError, installErrorHandlers } from "./http/errors";
 import { registerLedgerRoutes } from "./ledger/routes";
@@ -59,6 +60,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerLedgerRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
+      registerExportRoutes(api, ctx);
     },
     { prefix: "/api" },
   );
