@@ -6,6 +6,7 @@ import { registerAuthRoutes } from "./auth/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
 import { registerExportRoutes } from "./exports/routes";
+import { installCompression } from "./http/compression";
 import { isAllowedOrigin } from "./http/cors";
 import { HttpError, installErrorHandlers } from "./http/errors";
 import { registerLedgerRoutes } from "./ledger/routes";
@@ -27,6 +28,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
   installErrorHandlers(app);
+  installCompression(app);
   // The desktop client labels every request as JSON, bodiless posts such as sign-out included.
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
@@ -46,7 +48,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       callback(null, origin === undefined || isAllowedOrigin(origin, ctx.config.corsOrigins)),
     methods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key"],
-    exposedHeaders: ["Content-Disposition"],
+    exposedHeaders: ["Content-Disposition", "X-Total-Count"],
     maxAge: 600,
   });
   await app.register(
