@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { registerAccountingRoutes } from "./accounting/routes";
 import { registerAccountRoutes } from "./auth/account";
 import { registerAuthRoutes } from "./auth/routes";
+import { registerBackupRoutes } from "./backups/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
 import { registerExportRoutes } from "./exports/routes";
@@ -63,6 +64,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerAccountingRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
       registerExportRoutes(api, ctx);
+      registerBackupRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

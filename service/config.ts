@@ -18,6 +18,8 @@ export interface ServiceConfig {
   sessionTtlHours: number;
   /** Prove at start that the kept daily balances equal the journal lines (a debugging aid). */
   checkBalances: boolean;
+  /** The largest backup file a restore takes, in bytes. */
+  backupMaxBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -116,6 +118,15 @@ function readSessionTtl(env: Env): number {
   return Number(raw);
 }
 
+function readBackupMax(env: Env): number {
+  const raw = env.TAVILO_BACKUP_MAX_MB?.trim();
+  if (!raw) return 256 * 1024 * 1024;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 16_384) {
+    throw new ConfigError("TAVILO_BACKUP_MAX_MB must be a whole number of megabytes from 1 to 16384.");
+  }
+  return Number(raw) * 1024 * 1024;
+}
+
 /** Reads and checks every setting; a bad value throws a one-line ConfigError. */
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const host = env.TAVILO_HOST?.trim() || "127.0.0.1";
@@ -133,5 +144,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     corsOrigins: readOrigins(env),
     sessionTtlHours: readSessionTtl(env),
     checkBalances: readBoolean(env, "TAVILO_CHECK_BALANCES", false),
+    backupMaxBytes: readBackupMax(env),
   };
 }

@@ -4,12 +4,14 @@
 import type { SectionPageComponent } from "../core/section-page";
 import type { OwnPageSection } from "../records/module-catalogue";
 import type { PersonalAccountSteps } from "../records/personal-account-steps";
+import { BackupPage } from "../settings/backup-page";
 import { SettingsPage } from "../settings/settings-page";
 
 export type SectionPageTable = Readonly<Partial<Record<OwnPageSection, SectionPageComponent>>>;
 
 /** Each section's own page. */
 export const SECTION_PAGES: SectionPageTable = {
+  backup: BackupPage,
   settings: SettingsPage,
 };
 

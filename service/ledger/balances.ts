@@ -67,21 +67,27 @@ export async function addToBalances(
 const onlyCompany = (column: string, organizationId: number | undefined) =>
   organizationId === undefined ? sql`` : sql`where ${sql.ref(column)} = ${organizationId}`;
 
+/** Recomputes the table from the lines inside the caller's transaction; answers the rows written. */
+export async function recomputeBalances(
+  trx: Transaction<Database>,
+  organizationId?: number,
+): Promise<number> {
+  // Postings wait until the table is whole again (SQLite has one writer at a time anyway).
+  if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) {
+    await sql`lock table ledger_balances in exclusive mode`.execute(trx);
+  }
+  await sql`delete from ledger_balances ${onlyCompany("organization_id", organizationId)}`.execute(trx);
+  const result = await sql`
+    insert into ledger_balances (organization_id, ledger_account_id, date, debit, credit)
+    select organization_id, ledger_account_id, date, sum(debit), sum(credit)
+    from journal_lines ${onlyCompany("organization_id", organizationId)}
+    group by organization_id, ledger_account_id, date`.execute(trx);
+  return Number(result.numAffectedRows ?? 0n);
+}
+
 /** Recomputes the table from the lines, for one company or all; answers the rows written. */
 export async function rebuildBalances(db: Kysely<Database>, organizationId?: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    // Postings wait until the table is whole again (SQLite has one writer at a time anyway).
-    if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) {
-      await sql`lock table ledger_balances in exclusive mode`.execute(trx);
-    }
-    await sql`delete from ledger_balances ${onlyCompany("organization_id", organizationId)}`.execute(trx);
-    const result = await sql`
-      insert into ledger_balances (organization_id, ledger_account_id, date, debit, credit)
-      select organization_id, ledger_account_id, date, sum(debit), sum(credit)
-      from journal_lines ${onlyCompany("organization_id", organizationId)}
-      group by organization_id, ledger_account_id, date`.execute(trx);
-    return Number(result.numAffectedRows ?? 0n);
-  });
+  return db.transaction().execute((trx) => recomputeBalances(trx, organizationId));
 }
 
 export interface BalanceDifference {
