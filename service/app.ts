@@ -8,6 +8,7 @@ import { registerBackupRoutes } from "./backups/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
 import { registerExportRoutes } from "./exports/routes";
+import { installCompression } from "./http/compression";
 import { isAllowedOrigin } from "./http/cors";
 import { HttpError, installErrorHandlers, ValidationError } from "./http/errors";
 import { JsonLimitError, NUL_LINE, parseJsonText } from "./http/json";
@@ -86,6 +87,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
     reply.header("x-content-type-options", "nosniff");
     if (secure) reply.header("strict-transport-security", "max-age=31536000");
   });
+  installCompression(app);
   // The desktop client labels every request as JSON, bodiless posts such as sign-out included.
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
@@ -115,7 +117,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       callback(null, origin === undefined || isAllowedOrigin(origin, ctx.config.corsOrigins)),
     methods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key"],
-    exposedHeaders: ["Content-Disposition"],
+    exposedHeaders: ["Content-Disposition", "X-Total-Count"],
     maxAge: 600,
   });
   await app.register(

@@ -19,6 +19,8 @@ export interface ServiceConfig {
   sessionTtlHours: number;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty trusts none. */
   trustedProxies: string[];
+  /** Prove at start that the kept daily balances equal the journal lines (a debugging aid). */
+  checkBalances: boolean;
   /** The largest backup file a restore takes, in bytes. */
   backupMaxBytes: number;
 }
@@ -163,6 +165,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     corsOrigins: readOrigins(env),
     sessionTtlHours: readSessionTtl(env),
     trustedProxies: readTrustedProxies(env),
+    checkBalances: readBoolean(env, "TAVILO_CHECK_BALANCES", false),
     backupMaxBytes: readBackupMax(env),
   };
 }

@@ -4,6 +4,7 @@ import { buildApp } from "./app";
 import type { ServiceConfig } from "./config";
 import { openDatabase } from "./db/database";
 import { migrateToLatest } from "./db/migrate";
+import { assertBalancesMatchLines } from "./ledger/balances";
 import { loadTls } from "./tls";
 
 export interface RunningService {
@@ -22,6 +23,7 @@ export async function startService(config: ServiceConfig, logger = false): Promi
   const db = openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(db);
+    if (config.checkBalances) await assertBalancesMatchLines(db.kysely);
     const tls = await loadTls(config);
     const app = await buildApp({ db, config }, { https: tls, logger });
     await app.listen({ host: config.host, port: config.port });

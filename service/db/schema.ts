@@ -181,6 +181,15 @@ export interface JournalLinesTable {
   description: string | null;
 }
 
+/** What one account's lines of one day add up to; the ledger keeps it equal to the lines. */
+export interface LedgerBalancesTable {
+  organization_id: number;
+  ledger_account_id: number;
+  date: string;
+  debit: MoneyColumn;
+  credit: MoneyColumn;
+}
+
 export interface IdempotencyKeysTable {
   organization_id: number;
   scope: string;
@@ -537,6 +546,7 @@ export interface Database {
   document_counters: DocumentCountersTable;
   journal_entries: JournalEntriesTable;
   journal_lines: JournalLinesTable;
+  ledger_balances: LedgerBalancesTable;
   idempotency_keys: IdempotencyKeysTable;
   tax_codes: TaxCodesTable;
   bank_reconciliations: BankReconciliationsTable;

@@ -113,7 +113,7 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
     return rows.map((r) => ({ ...r, is_active: r.is_active === 1, allow_posting: r.allow_posting === 1 }));
   });
 
-  app.get("/journal-entries", async (request) => {
+  app.get("/journal-entries", async (request, reply) => {
     const auth = await authenticate(ctx, request);
     requireSection(auth, "accounting", "view");
     const query = request.query as Record<string, unknown>;
@@ -126,6 +126,11 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
       return Number(raw);
     };
     const lines = query.include_lines ?? query.lines;
+    const total = await tenant(ctx.db.kysely, auth)
+      .selectFrom("journal_entries")
+      .select((eb) => eb.fn.countAll<number | string>().as("n"))
+      .executeTakeFirst();
+    reply.header("X-Total-Count", String(total?.n ?? 0));
     return listEntries(ctx.db.kysely, auth.organizationId, {
       limit: Math.max(1, number("limit", 100, 1000)),
       offset: number("offset", 0, 1_000_000_000),
@@ -161,7 +166,8 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
         summary: `Posted manual journal ${posted.entryNumber}`,
         details: { date: entry.date, total: entry.total.toString(), lines: entry.lines.length },
       });
-      const answer = (await getEntry(trx, auth.organizationId, posted.id)) as JournalEntryAnswer;
+      const answer =
+        posted.answer ?? ((await getEntry(trx, auth.organizationId, posted.id)) as JournalEntryAnswer);
       return { status: 201, body: answer };
     };
     const outcome = await ctx.db.kysely.transaction().execute(async (trx) => {

@@ -8,6 +8,7 @@ import { buildApp } from "../app";
 import { loadConfig, type ServiceConfig } from "../config";
 import { type Db, type DialectName, openDatabase, quoteIdentifier } from "../db/database";
 import { migrateToLatest } from "../db/migrate";
+import { assertBalancesMatchLines } from "../ledger/balances";
 
 /** The databases every service test runs on: SQLite always, PostgreSQL when CI provides one. */
 export function testDatabases(): DialectName[] {
@@ -102,11 +103,16 @@ export async function startTestService(
     },
     async close() {
       await app.close();
-      await db.close();
-      if (databaseName && pgUrl) {
-        await adminQuery(pgUrl, `drop database if exists ${quoteIdentifier(databaseName)} with (force)`);
+      try {
+        // Whatever the test posted, the kept balances must still equal the lines.
+        await assertBalancesMatchLines(db.kysely);
+      } finally {
+        await db.close();
+        if (databaseName && pgUrl) {
+          await adminQuery(pgUrl, `drop database if exists ${quoteIdentifier(databaseName)} with (force)`);
+        }
+        fs.rmSync(dataDir, { recursive: true, force: true });
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

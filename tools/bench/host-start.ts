@@ -23,7 +23,7 @@ import { residentMiB, treeProportionalMiB } from "./process-memory";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const clientDir = path.join(root, "dist", "client");
-const ROUNDS = 5;
+const ROUNDS = 15;
 // Memory is read once the page has settled after its first paint.
 const SETTLE_MS = 1500;
 
@@ -209,13 +209,15 @@ export async function benchHostStart(): Promise<string> {
     }
     const bareStart = median(bare.map((s) => s.startMs));
     const hostStart = median(host.map((s) => s.startMs));
+    // Each round's pair ran back to back, so the median of their ratios is steadier than the ratio of medians.
+    const pairRatio = median(host.map((s, i) => s.startMs / (bare[i]?.startMs ?? s.startMs)));
     const prelude = median(host.map((s) => s.preludeMs));
     const bareMemory = median(bare.map((s) => s.browserMiB));
     const hostOwn = median(host.map((s) => s.hostMiB));
     const hostTotal = median(host.map((s) => s.hostMiB + s.browserMiB));
     return [
-      `cold start to first paint ${(hostStart / bareStart).toFixed(2)}× the bare Chromium ` +
-        `(${hostStart.toFixed(0)} ms vs ${bareStart.toFixed(0)} ms, median of ${ROUNDS}; target ≤ 1.30×); ` +
+      `cold start to first paint ${pairRatio.toFixed(2)}× the bare Chromium ` +
+        `(median of ${ROUNDS} round-by-round ratios; ${hostStart.toFixed(0)} ms vs ${bareStart.toFixed(0)} ms medians; target ≤ 1.30×); ` +
         `${prelude.toFixed(0)} ms of it pass before the host's code runs (Node's start and loading the host; ` +
         `an empty Node script takes ${median(emptyNode).toFixed(0)} ms here)`,
       `memory of host and browser ${(hostTotal / bareMemory).toFixed(2)}× the bare Chromium ` +
