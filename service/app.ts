@@ -1,11 +1,13 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerAccountingRoutes } from "./accounting/routes";
+import { registerApprovalRoutes } from "./approvals/routes";
 import { registerAuthRoutes } from "./auth/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes } from "./devices/routes";
 import { isAllowedOrigin } from "./http/cors";
 import { HttpError, installErrorHandlers } from "./http/errors";
+import { registerLedgerAccountRoutes } from "./ledger/accounts";
 import { registerLedgerRoutes } from "./ledger/routes";
 import { registerRecordRoutes } from "./records/routes";
 import { registerSettingsRoutes } from "./settings/routes";
@@ -54,8 +56,10 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerSettingsRoutes(api, ctx);
       registerWorkspaceRoutes(api, ctx);
       registerLedgerRoutes(api, ctx);
+      registerLedgerAccountRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
+      registerApprovalRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

@@ -4,6 +4,7 @@ import * as core from "./migrations/0001-core";
 import * as ledger from "./migrations/0002-ledger";
 import * as companySettings from "./migrations/0003-company-settings";
 import * as records from "./migrations/0004-records";
+import * as approvals from "./migrations/0007-approvals";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -14,6 +15,7 @@ const STEPS: [string, Step][] = [
   ["0002-ledger", ledger],
   ["0003-company-settings", companySettings],
   ["0004-records", records],
+  ["0007-approvals", approvals],
 ];
 
 class StaticProvider implements MigrationProvider {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { controlManualJournal, controlReopen, controlReversal } from "../approvals/ledger-controls";
 import { recordAudit } from "../audit";
 import { requireSection } from "../auth/permissions";
 import { authenticate } from "../auth/session-auth";
@@ -9,7 +10,8 @@ import { conflict, notFound, ValidationError } from "../http/errors";
 import { parseBody } from "../http/validation";
 import { tenant } from "../tenancy";
 import { idempotencyKey, once, requestHash } from "./idempotency";
-import { getEntry, type JournalEntryAnswer, listEntries } from "./journal";
+import { getEntry, type JournalEntryAnswer } from "./journal";
+import { journalFilter, listFilteredEntries } from "./journal-filters";
 import { parseMoney } from "./money";
 import { postEntry, reverseEntry } from "./posting";
 import { buildEntry, type PostingLine } from "./posting-builder";
@@ -96,10 +98,26 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
     requireSection(auth, "accounting", "view");
     const rows = await tenant(ctx.db.kysely, auth)
       .selectFrom("ledger_accounts")
-      .select(["id", "code", "name", "account_type", "subtype", "parent_id", "is_active", "allow_posting"])
+      .select([
+        "id",
+        "code",
+        "name",
+        "account_type",
+        "subtype",
+        "parent_id",
+        "system_key",
+        "money_account_id",
+        "is_active",
+        "allow_posting",
+      ])
       .orderBy("code")
       .execute();
-    return rows.map((r) => ({ ...r, is_active: r.is_active === 1, allow_posting: r.allow_posting === 1 }));
+    return rows.map(({ system_key, ...r }) => ({
+      ...r,
+      is_active: r.is_active === 1,
+      allow_posting: r.allow_posting === 1,
+      is_system: system_key !== null,
+    }));
   });
 
   app.get("/journal-entries", async (request) => {
@@ -115,7 +133,7 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
       return Number(raw);
     };
     const lines = query.include_lines ?? query.lines;
-    return listEntries(ctx.db.kysely, auth.organizationId, {
+    return listFilteredEntries(ctx.db.kysely, auth.organizationId, journalFilter(query), {
       limit: Math.max(1, number("limit", 100, 1000)),
       offset: number("offset", 0, 1_000_000_000),
       lines: lines === "true" || lines === "1",
@@ -142,6 +160,8 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
       lines: journalLines(body.lines),
     });
     const post = async (trx: Parameters<typeof postEntry>[0]) => {
+      const filed = await controlManualJournal(trx, auth, entry);
+      if (filed) return filed;
       const posted = await postEntry(trx, auth, entry);
       await recordAudit(trx, auth, {
         action: "post",
@@ -172,7 +192,9 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
     const auth = await authenticate(ctx, request);
     requireSection(auth, "accounting", "edit");
     const id = pathId(request, "journal entry");
-    const answer = await ctx.db.kysely.transaction().execute(async (trx) => {
+    const outcome = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const filed = await controlReversal(trx, auth, id);
+      if (filed) return filed;
       const reversal = await reverseEntry(trx, auth, id, { manualOnly: true });
       await recordAudit(trx, auth, {
         action: "reverse",
@@ -181,10 +203,10 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
         summary: `Reversed journal entry with ${reversal.entryNumber}`,
         details: { reversal_id: reversal.id },
       });
-      return getEntry(trx, auth.organizationId, reversal.id);
+      return { status: 201, body: await getEntry(trx, auth.organizationId, reversal.id) };
     });
-    reply.code(201);
-    return answer;
+    reply.code(outcome.status);
+    return outcome.body;
   });
 
   app.get("/fiscal-periods", async (request) => {
@@ -198,13 +220,18 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
   });
 
   for (const action of ["close", "reopen"] as const) {
-    app.post(`/fiscal-periods/:id/${action}`, async (request) => {
+    app.post(`/fiscal-periods/:id/${action}`, async (request, reply) => {
       const auth = await authenticate(ctx, request);
       requireSection(auth, "accounting", "edit");
       const id = pathId(request, "fiscal period");
       const from = action === "close" ? "open" : "closed";
       const to = action === "close" ? "closed" : "open";
       return ctx.db.kysely.transaction().execute(async (trx) => {
+        const filed = action === "reopen" ? await controlReopen(trx, auth, id) : null;
+        if (filed) {
+          reply.code(filed.status);
+          return filed.body;
+        }
         const scoped = tenant(trx, auth);
         // Waits for postings in flight in this period (they hold its row) before it changes.
         const changed = await scoped
