@@ -1,4 +1,6 @@
 import type { ReactNode } from "react";
+import { AccountingCorePage } from "../accounting/accounting-core-page";
+import { ApprovalWorkbenchPage } from "../accounting/approval-workbench-page";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { translateKey, translateText } from "../core/i18n/translate";
 import type { CatalogueSection, ModuleCatalogue, OwnPageSection } from "./module-catalogue";
@@ -8,6 +10,11 @@ import styles from "./record-page.module.css";
 
 /** The pages of the sections that are no record module; each comes with its own module. */
 export type OwnPages = Partial<Record<OwnPageSection, () => ReactNode>>;
+
+const DEFAULT_PAGES: OwnPages = {
+  accounting: () => <AccountingCorePage />,
+  approvals: () => <ApprovalWorkbenchPage />,
+};
 
 export interface SectionPageProps {
   catalogue: ModuleCatalogue;
@@ -27,7 +34,7 @@ function PendingPage({ section }: { section: OwnPageSection }) {
 }
 
 /** The page of one section: the record page with its descriptor, or the section's own page. */
-export function SectionPage({ catalogue, section, pages, personalSteps }: SectionPageProps) {
+export function SectionPage({ catalogue, section, pages = DEFAULT_PAGES, personalSteps }: SectionPageProps) {
   const entry = catalogue[section];
   if (entry.kind === "record") {
     // A new page for every section, so filters, messages and the form start empty.
