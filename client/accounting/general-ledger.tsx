@@ -74,7 +74,9 @@ export function GeneralLedgerPanel({
       setErrorText("");
     } catch (error) {
       if (run.isCurrent())
-        setErrorText(translateServerMessage(error instanceof Error ? error.message : String(error), language));
+        setErrorText(
+          translateServerMessage(error instanceof Error ? error.message : String(error), language),
+        );
     }
   }, [account.id, start, end, runs, language]);
 

@@ -1,6 +1,7 @@
 // The figures of an invoice, from a stored record or from the form's values.
-import { companyCurrency, type RecordChoice, type ServiceRecord } from "./module-catalogue";
+
 import { isServiceRecord, matchChoice } from "./record-choices";
+import { companyCurrency, type RecordChoice, type ServiceRecord } from "./record-descriptor";
 import { toThousandths } from "./record-values";
 
 export interface InvoiceTotals {

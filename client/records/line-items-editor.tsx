@@ -13,7 +13,7 @@ import {
   priceKeyOf,
   productChoices,
 } from "./line-items";
-import type { LineItemMode, RecordChoice, ServiceRecord } from "./module-catalogue";
+import type { LineItemMode, RecordChoice, ServiceRecord } from "./record-descriptor";
 import styles from "./record-form.module.css";
 
 export interface LineItemsEditorProps {

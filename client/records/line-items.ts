@@ -1,13 +1,13 @@
 // The lines of a sale invoice or a purchase bill while they are edited.
 
 import { parseLineItems } from "./invoice-figures";
+import { matchChoice } from "./record-choices";
 import {
   isMarkedInactive,
   type LineItemMode,
   type RecordChoice,
   type ServiceRecord,
-} from "./module-catalogue";
-import { matchChoice } from "./record-choices";
+} from "./record-descriptor";
 
 /** A line as edited; its values may be text while typing. */
 export type EditedLine = Readonly<Record<string, unknown>>;

@@ -1,70 +1,36 @@
 // The record modules: one descriptor per module, and the map from every section key to its page.
 import { normalizeSectionKey, type SectionKey } from "../core/permissions";
+import { accountBehaviours } from "./modules/accounts";
+import { invoiceBehaviours } from "./modules/invoices";
+import { paymentsOf } from "./modules/payments";
+import { purchaseBillBehaviours } from "./modules/purchase-bills";
+import {
+  companyCurrency,
+  type FieldDescriptor,
+  type FieldOption,
+  isMarkedInactive,
+  type ModuleDescriptor,
+  type RecordChoice,
+  type ServiceRecord,
+  textOf,
+} from "./record-descriptor";
 
-export type FieldType =
-  | "text"
-  | "number"
-  | "date"
-  | "select"
-  | "textarea"
-  | "hidden"
-  | "file"
-  | "password"
-  | "line_items"
-  | "permissions"
-  | "json";
-
-/** A record as the service answers it. */
-export type ServiceRecord = Record<string, unknown>;
-
-/** The form's values by field name. */
-export type FormValues = Record<string, unknown>;
-
-export interface FieldOption {
-  value: string;
-  label: string;
-}
-
-/** A choice of a select-like field; endpoint choices carry their record. */
-export interface RecordChoice {
-  value: string | number;
-  label: string;
-  raw?: ServiceRecord;
-  color?: string;
-  type?: string;
-  name?: string;
-}
-
-export type LineItemMode = "sale" | "purchase";
-
-export interface FieldDescriptor {
-  name: string;
-  label: string;
-  type?: FieldType;
-  placeholder?: string;
-  defaultValue?: string;
-  options?: readonly FieldOption[];
-  optionsEndpoint?: string;
-  /** A record key, or a rule over the whole record. */
-  optionLabel?: string | ((record: ServiceRecord) => string);
-  /** A record key, or a rule over the whole record; `id` when absent. */
-  optionValue?: string | ((record: ServiceRecord) => unknown);
-  filterOptions?: (choice: RecordChoice, values: FormValues) => boolean;
-  helper?: string;
-  lineItemMode?: LineItemMode;
-}
-
-export interface ModuleDescriptor {
-  title: string;
-  endpoint: string;
-  columns: readonly string[];
-  fields: readonly FieldDescriptor[];
-  fixedFilter?: Readonly<Record<string, string>>;
-  enableDateFilter?: boolean;
-  exportable?: boolean;
-  systemOnly?: boolean;
-  allowDelete?: boolean;
-}
+export type {
+  ChoiceMap,
+  FieldDescriptor,
+  FieldOption,
+  FieldType,
+  FormPanelProps,
+  FormValues,
+  LineItemMode,
+  ModuleBehaviours,
+  ModuleDescriptor,
+  RecordChoice,
+  RowAction,
+  RowContext,
+  ServiceRecord,
+} from "./record-descriptor";
+export { companyCurrency, isMarkedInactive, textOf } from "./record-descriptor";
 
 export const RECORD_SECTIONS = [
   "accounts",
@@ -121,14 +87,6 @@ export interface CatalogueInputs {
 }
 
 // ── rules over records ───────────────────────────────────────────────────────
-
-export const textOf = (value: unknown): string =>
-  value === null || value === undefined ? "" : typeof value === "string" ? value : String(value);
-
-/** `is_active` false (as the service or older data write it) marks a record inactive. */
-export function isMarkedInactive(value: unknown): boolean {
-  return value === false || value === 0 || value === "false" || value === "0";
-}
 
 const nameAndCompany = (record: ServiceRecord) => {
   const company = textOf(record.company).trim();
@@ -296,11 +254,6 @@ const hidden = (name: string, label: string, defaultValue = ""): FieldDescriptor
   defaultValue,
 });
 
-/** The company currency, upper-cased, "OMR" when unset. */
-export function companyCurrency(currency: unknown): string {
-  return textOf(currency).trim().toUpperCase() || "OMR";
-}
-
 // ── the write section ────────────────────────────────────────────────────────
 
 /** The section whose edit right a module's writes need, derived from its endpoint. */
@@ -342,6 +295,7 @@ function recordModules({
     accounts: {
       title: "Accounts",
       endpoint: "/accounts",
+      ...accountBehaviours,
       columns: ["id", "name", "type", "currency", "current_balance"],
       fields: [
         text("name", "Account Name", { placeholder: "Bank Muscat" }),
@@ -523,6 +477,7 @@ function recordModules({
     invoices: {
       title: "Invoices",
       endpoint: "/invoices",
+      ...invoiceBehaviours,
       exportable: true,
       columns: [
         "id",
@@ -637,6 +592,7 @@ function recordModules({
     purchases: {
       title: "Purchase Bills",
       endpoint: "/purchase-bills",
+      ...purchaseBillBehaviours,
       enableDateFilter: true,
       exportable: true,
       columns: [
@@ -767,7 +723,7 @@ function recordModules({
     receivables: {
       title: "Receivables",
       endpoint: "/payments",
-      fixedFilter: { direction: "receivable" },
+      ...paymentsOf("receivable"),
       enableDateFilter: true,
       exportable: true,
       columns: ["id", "date", "client_id", "invoice_id", "amount", "status", "due_date"],
@@ -791,7 +747,7 @@ function recordModules({
     payables: {
       title: "Payables",
       endpoint: "/payments",
-      fixedFilter: { direction: "payable" },
+      ...paymentsOf("payable"),
       enableDateFilter: true,
       exportable: true,
       columns: ["id", "date", "supplier_id", "amount", "status", "due_date"],

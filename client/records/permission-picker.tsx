@@ -3,7 +3,6 @@ import { useEffect, useId, useMemo, useRef, useState } from "react";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { translateText } from "../core/i18n/translate";
 import { SELECT_AREA_ATTRIBUTE } from "../shell/controls/searchable-select";
-import type { RecordChoice } from "./module-catalogue";
 import {
   ALL,
   closedCaption,
@@ -13,6 +12,7 @@ import {
   toggleAll,
   toggleEntry,
 } from "./permission-rules";
+import type { RecordChoice } from "./record-descriptor";
 import styles from "./record-form.module.css";
 
 export interface PermissionPickerProps {

@@ -1,7 +1,7 @@
 // Permission lists as the users module edits and shows them.
 import { SECTION_MODULE_NAMES } from "../../contracts/permissions";
 import { SECTION_KEYS } from "../core/permissions";
-import type { RecordChoice } from "./module-catalogue";
+import type { RecordChoice } from "./record-descriptor";
 
 /** Section key → English module name (translated at display). */
 export const ModuleNameTable: Readonly<Record<string, string>> = SECTION_MODULE_NAMES;

@@ -1,7 +1,7 @@
 // The points at which the accounts page of a personal workspace runs the card steps of the personal
 // finance module. The record page calls whichever steps it is given; without them it is the plain page.
 import type { ReactNode } from "react";
-import type { ServiceRecord } from "./module-catalogue";
+import type { ServiceRecord } from "./record-descriptor";
 
 export interface PersonalAccountSteps {
   /** After every list load; may open an account for editing. */

@@ -6,9 +6,7 @@ import {
   type RecordChoice,
   type ServiceRecord,
   textOf,
-} from "./module-catalogue";
-
-export type ChoiceMap = Readonly<Record<string, readonly RecordChoice[]>>;
+} from "./record-descriptor";
 
 export const isServiceRecord = (value: unknown): value is ServiceRecord =>
   typeof value === "object" && value !== null && !Array.isArray(value);

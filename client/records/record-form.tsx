@@ -1,16 +1,14 @@
 import { ImagePlus, X } from "lucide-react";
 import { type FormEvent, type ReactNode, useId, useRef } from "react";
-import { formatMoney } from "../core/calendar/formats";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { translateText } from "../core/i18n/translate";
 import { DatePicker } from "../shell/controls/date-picker";
 import { SearchableSelect } from "../shell/controls/searchable-select";
 import { TextField } from "../shell/controls/text-field";
-import { invoiceFigures } from "./invoice-figures";
 import { LineItemsEditor } from "./line-items-editor";
-import type { FieldDescriptor, FormValues, ModuleDescriptor, RecordChoice } from "./module-catalogue";
 import { PermissionPicker } from "./permission-picker";
-import { type ChoiceMap, matchChoice, visibleChoices } from "./record-choices";
+import { matchChoice, visibleChoices } from "./record-choices";
+import type { ChoiceMap, FieldDescriptor, FormValues, ModuleDescriptor } from "./record-descriptor";
 import styles from "./record-form.module.css";
 import { datePlaceholder, imageFileProblem } from "./record-messages";
 import { lineModeOf } from "./record-payload";
@@ -109,54 +107,11 @@ function ImagePicker({
   );
 }
 
-function InvoicePanel({
-  values,
-  projects,
-  settingsCurrency,
-}: {
-  values: FormValues;
-  projects: readonly RecordChoice[] | undefined;
-  settingsCurrency: unknown;
-}) {
-  const { language } = useI18n();
-  // Form values carry no id, so these figures are always computed.
-  const { id: _id, ...formValues } = values;
-  const figures = invoiceFigures(formValues, projects, settingsCurrency);
-  const money = (amount: number) => formatMoney(amount, figures.currency);
-  const cells: Array<[string, string]> = [
-    ["Subtotal", money(figures.subtotal)],
-    [`Discount ${figures.discountPercent}%`, `- ${money(figures.discountAmount)}`],
-    [`Tax ${figures.taxPercent}%`, money(figures.taxAmount)],
-    ["Total", money(figures.total)],
-    ["Balance", money(figures.balance)],
-  ];
-  return (
-    <section className={styles.invoicePanel} aria-label={translateText("Invoice calculation", language)}>
-      <header className={styles.invoicePanelHeader}>
-        <div>
-          <strong>{translateText("Invoice calculation", language)}</strong>
-          <span>{translateText("Discount and tax are treated as percentages.", language)}</span>
-        </div>
-        <span className={styles.liveTag}>{translateText("Live preview", language)}</span>
-      </header>
-      <dl className={styles.invoiceCells}>
-        {cells.map(([caption, amount]) => (
-          <div key={caption} className={styles.invoiceCell}>
-            <dt>{caption}</dt>
-            <dd>
-              <bdi dir="ltr">{amount}</bdi>
-            </dd>
-          </div>
-        ))}
-      </dl>
-    </section>
-  );
-}
-
-/** One control per visible field, the invoice panel and the submit button. */
+/** One control per visible field, the module's own panel and the submit button. */
 export function RecordForm(props: RecordFormProps) {
   const { descriptor, values, choices, editing, saving, canWrite, openSelect } = props;
   const { language } = useI18n();
+  const Panel = descriptor.formPanel;
   const wide = (field: FieldDescriptor) =>
     field.type === "textarea" ||
     field.type === "json" ||
@@ -174,7 +129,7 @@ export function RecordForm(props: RecordFormProps) {
           <LineItemsEditor
             value={value}
             products={choices[field.name] ?? []}
-            mode={lineModeOf(field, descriptor.endpoint)}
+            mode={lineModeOf(field, descriptor)}
             onChange={(lines) => props.onChange(field.name, lines)}
           />
         );
@@ -283,13 +238,7 @@ export function RecordForm(props: RecordFormProps) {
           ))}
       </div>
       {props.extraPanel}
-      {descriptor.endpoint === "/invoices" ? (
-        <InvoicePanel
-          values={values}
-          projects={choices.project_id}
-          settingsCurrency={props.settingsCurrency}
-        />
-      ) : null}
+      {Panel ? <Panel values={values} choices={choices} settingsCurrency={props.settingsCurrency} /> : null}
       <div className={styles.submitRow}>
         <button type="submit" className={styles.primaryButton} disabled={saving || !canWrite}>
           {caption}

@@ -12,16 +12,17 @@ import { SessionStore, STORE_KEYS } from "../core/stores";
 import { ConfirmDialog } from "../shell/controls/confirm-dialog";
 import { DatePicker } from "../shell/controls/date-picker";
 import { SELECT_AREA_ATTRIBUTE } from "../shell/controls/searchable-select";
-import { saveInvoicePdf } from "./invoice-document";
+import { writeSectionOf } from "./module-catalogue";
+import type { PersonalAccountSteps } from "./personal-account-steps";
+import { buildChoices, choiceEndpoints, recordList } from "./record-choices";
 import {
+  type ChoiceMap,
   type FormValues,
   type ModuleDescriptor,
+  type RowAction,
   type ServiceRecord,
   textOf,
-  writeSectionOf,
-} from "./module-catalogue";
-import type { PersonalAccountSteps } from "./personal-account-steps";
-import { buildChoices, type ChoiceMap, choiceEndpoints, recordList } from "./record-choices";
+} from "./record-descriptor";
 import { type ExportFormat, exportRecordPage } from "./record-export";
 import { RecordForm } from "./record-form";
 import { localisedError } from "./record-messages";
@@ -34,8 +35,8 @@ import {
   savedMessage,
   valuesFromRecord,
 } from "./record-payload";
-import { displayRows, filterRows, invoiceDataOf, listPath, recordOf, withBalances } from "./record-rows";
-import { RecordTable } from "./record-table";
+import { displayRows, filterRows, listPath, recordOf } from "./record-rows";
+import { RecordTable, type TableAction } from "./record-table";
 import { type DisplayRow, formatCount } from "./record-values";
 
 export interface RecordPageProps {
@@ -62,7 +63,8 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const writeSection = writeSectionOf(endpoint);
   const systemManaged = Boolean(descriptor.systemOnly) || writeSection === "audit";
   const canWrite = !systemManaged && canEdit(writeSection);
-  const personalMode = endpoint === "/accounts" && SessionStore.get(STORE_KEYS.workspaceKind) === "personal";
+  const personalMode =
+    Boolean(descriptor.personalAccounts) && SessionStore.get(STORE_KEYS.workspaceKind) === "personal";
   const title = tr(descriptor.title);
 
   const [rows, setRows] = useState<ServiceRecord[]>([]);
@@ -110,15 +112,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     setError("");
     try {
       let list = recordList(await request(listPath(descriptor)));
-      if (descriptor.endpoint === "/accounts") {
-        let transactions: ServiceRecord[] | null;
-        try {
-          transactions = recordList(await request("/transactions"));
-        } catch {
-          transactions = null;
-        }
-        list = withBalances(list, transactions);
-      }
+      if (descriptor.completeRows) list = await descriptor.completeRows(list, (path) => request(path));
       if (!run.isCurrent()) return;
       setRows(list);
       rowsRef.current = list;
@@ -291,14 +285,19 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     notifyError(tr(FAILED_EXPORT[format].notice), message);
   };
 
-  const invoicePdf = async (row: DisplayRow) => {
+  const runAction = async (action: RowAction, row: DisplayRow) => {
     const record = recordOf(rowsRef.current, row);
-    const outcome = await saveInvoicePdf(invoiceDataOf(record, row, choices, settings.currency));
+    const outcome = await action.run(record, row, { choices, settingsCurrency: settings.currency });
     if (outcome.status !== "failed") return;
-    const message = localisedError(outcome.message, "Invoice PDF export failed.", language);
+    const message = localisedError(outcome.message, action.failure.fallback, language);
     setError(message);
-    notifyError(translateText("PDF export failed", language), message);
+    notifyError(translateText(action.failure.notice, language), message);
   };
+  const rowActions: TableAction[] = (descriptor.rowActions ?? []).map((action) => ({
+    label: action.label,
+    icon: action.icon,
+    onRun: (row) => void runAction(action, row),
+  }));
 
   const heading = systemManaged
     ? `${title} ${translateText("is system managed", language)}`
@@ -416,7 +415,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         searchPlaceholder={`${translateText("Search", language)} ${title}...`}
         onEdit={canWrite ? (row) => startEdit(row) : undefined}
         onDelete={canWrite && descriptor.allowDelete !== false ? setPendingDelete : undefined}
-        onInvoicePdf={endpoint === "/invoices" ? (row) => void invoicePdf(row) : undefined}
+        actions={rowActions}
         onPreview={setPreview}
       />
       <ConfirmDialog

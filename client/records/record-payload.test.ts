@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { translateKey } from "../core/i18n/translate";
 import { buildCatalogue, type ModuleDescriptor, type RecordSection } from "./module-catalogue";
-import type { ChoiceMap } from "./record-choices";
+import type { ChoiceMap } from "./record-descriptor";
 import {
   buildPayload,
   changeValue,
@@ -195,5 +195,32 @@ describe("changing and filling values", () => {
     ["X", false, "Record saved successfully."],
   ])("%s (updated %s) reports %j", (title, updated, expected) => {
     expect(savedMessage(title, updated)).toBe(expected);
+  });
+});
+
+describe("a module's own behaviours", () => {
+  // An endpoint no rule knows: only the descriptor's hooks can make it differ from the plain rules.
+  const widgets: ModuleDescriptor = {
+    title: "Widgets",
+    endpoint: "/widgets",
+    columns: ["id"],
+    lineItemMode: "purchase",
+    fields: [
+      { name: "code", label: "Code", defaultValue: "W" },
+      { name: "items", label: "Lines", type: "line_items" },
+    ],
+    editValues: { code: (record, _choices, field) => `${field.defaultValue}-${String(record.id)}` },
+    adjustPayload: (payload, _choices, translate) => ({ ...payload, note: translate("made") }),
+  };
+
+  it("fill, convert and adjust a form through the descriptor alone", () => {
+    expect(valuesFromRecord(widgets, { id: 4, code: "X" }, {}).code).toBe("W-4");
+    const lines = [{ description: "Bolt", quantity: "2", unit_cost: "1.5", unit_price: "9" }];
+    const payload = buildPayload(widgets, { code: "A", items: lines }, {}, (text) => `<${text}>`);
+    expect(payload).toEqual({
+      code: "A",
+      items: [{ product_id: null, description: "Bolt", quantity: 2, unit_cost: 1.5 }],
+      note: "<made>",
+    });
   });
 });

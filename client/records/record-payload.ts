@@ -1,24 +1,24 @@
 // The record form's values: new, filled from a record, changed, and turned into a request body.
 import { joinPermissions, normalizeRole, roleDefaults } from "../core/permissions";
-import { invoiceBaseAmount, parseLineItems } from "./invoice-figures";
+import { parseLineItems } from "./invoice-figures";
 import { priceKeyOf } from "./line-items";
+import { matchChoice } from "./record-choices";
 import type {
+  ChoiceMap,
   FieldDescriptor,
   FormValues,
   LineItemMode,
   ModuleDescriptor,
   RecordChoice,
   ServiceRecord,
-} from "./module-catalogue";
-import type { ChoiceMap } from "./record-choices";
-import { matchChoice } from "./record-choices";
+} from "./record-descriptor";
 
 export class PayloadError extends Error {
   override name = "PayloadError";
 }
 
-export function lineModeOf(field: FieldDescriptor, endpoint: string): LineItemMode {
-  return field.lineItemMode ?? (endpoint === "/purchase-bills" ? "purchase" : "sale");
+export function lineModeOf(field: FieldDescriptor, descriptor: ModuleDescriptor): LineItemMode {
+  return field.lineItemMode ?? descriptor.lineItemMode ?? "sale";
 }
 
 export function initialValues(descriptor: ModuleDescriptor): FormValues {
@@ -41,9 +41,9 @@ export function valuesFromRecord(
   for (const field of descriptor.fields) {
     const value = record[field.name];
     const fallback = field.defaultValue ?? "";
-    if (descriptor.endpoint === "/invoices" && field.name === "subtotal") {
-      const base = invoiceBaseAmount(record, choices.project_id);
-      values.subtotal = base !== 0 ? base : fallback;
+    const own = descriptor.editValues?.[field.name];
+    if (own) {
+      values[field.name] = own(record, choices, field);
     } else if (field.type === "line_items") {
       values[field.name] = Array.isArray(value) ? value.map((line) => ({ ...line })) : [];
     } else if (field.type === "json") {
@@ -96,27 +96,6 @@ function convertLines(value: unknown, mode: LineItemMode): ServiceRecord[] {
     }));
 }
 
-/** The single line an invoice without lines carries its base amount in. */
-function synthesizedLine(payload: ServiceRecord, choices: ChoiceMap, translate: (text: string) => string) {
-  const base = invoiceBaseAmount(payload, choices.project_id);
-  if (base === 0) return null;
-  const projectLabel = matchChoice(choices.project_id, payload.project_id)?.label;
-  const number = typeof payload.invoice_number === "string" ? payload.invoice_number : "";
-  const name = projectLabel || number || translate("Invoice service");
-  return {
-    name,
-    title: name,
-    description: name,
-    quantity: 1,
-    qty: 1,
-    unit_price: base,
-    price: base,
-    amount: base,
-    total: base,
-    line_total: base,
-  };
-}
-
 /** The JSON body of a create or update. Fails with one line when a JSON field does not parse. */
 export function buildPayload(
   descriptor: ModuleDescriptor,
@@ -137,21 +116,10 @@ export function buildPayload(
         throw new PayloadError(`Invalid JSON in ${field.label}.`);
       }
     }
-    if (field.type === "line_items") value = convertLines(value, lineModeOf(field, descriptor.endpoint));
+    if (field.type === "line_items") value = convertLines(value, lineModeOf(field, descriptor));
     payload[field.name] = value;
   }
-  if (descriptor.endpoint === "/invoices") {
-    if (!Array.isArray(payload.items) || payload.items.length === 0) {
-      // The base amount is read from the payload without its (empty) lines.
-      const line = synthesizedLine({ ...payload, items: [] }, choices, translate);
-      payload.items = line ? [line] : [];
-    }
-    if (Array.isArray(payload.items) && payload.items.length > 0) delete payload.subtotal;
-  }
-  if (descriptor.endpoint === "/purchase-bills" && Array.isArray(payload.items) && payload.items.length > 0) {
-    delete payload.subtotal;
-  }
-  return payload;
+  return descriptor.adjustPayload ? descriptor.adjustPayload(payload, choices, translate) : payload;
 }
 
 /** The module title without its last character: "Accounts" gives "Account". */

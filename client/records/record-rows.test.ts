@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { translateKey } from "../core/i18n/translate";
 import { buildCatalogue, type ModuleDescriptor, type RecordSection } from "./module-catalogue";
 import { buildChoices } from "./record-choices";
-import { displayRows, filterRows, invoiceDataOf, listPath, recordOf, withBalances } from "./record-rows";
+import { displayRows, filterRows, listPath, recordOf } from "./record-rows";
 
 const catalogue = buildCatalogue({
   translateKey: (key, fallback) => translateKey(key, fallback, "en"),
@@ -14,31 +14,6 @@ const module = (section: RecordSection): ModuleDescriptor => {
   if (entry.kind !== "record") throw new Error(section);
   return entry.descriptor;
 };
-
-describe("account balances", () => {
-  const transactions = [
-    { account_id: 1, type: "income", amount: "50.000" },
-    { account_id: 1, type: " Expense ", amount: "-20" },
-    { account_id: "1", to_account_id: 2, type: "transfer", amount: 30 },
-    { account_id: 1, type: "income", amount: "oops" },
-    { account_id: 1, type: "income" },
-  ];
-
-  it("walks the transactions of accounts the service sent no balance for", () => {
-    const accounts = [
-      { id: 1, opening_balance: "100.000" },
-      { id: 2, opening_balance: 0 },
-      { id: 3, current_balance: "7.000", opening_balance: 100 },
-      { id: 4, balance: "9.5" },
-    ];
-    expect(withBalances(accounts, transactions).map((a) => a.current_balance)).toEqual([100, 30, 7, 9.5]);
-  });
-
-  it("falls back to the stated figures when the transactions could not be read", () => {
-    const accounts = [{ id: 1, opening_balance: "100.000" }, { id: 2 }];
-    expect(withBalances(accounts, null).map((a) => a.current_balance)).toEqual([100, 0]);
-  });
-});
 
 describe("filters", () => {
   const rows = [
@@ -147,42 +122,27 @@ describe("display rows", () => {
   });
 });
 
-describe("the invoice document's data", () => {
-  const choices = {
-    client_id: [{ value: 9, label: "Amal · Nizwa" }],
-    project_id: [{ value: 7, label: "Website", raw: { total_price: 1500 } }],
-  };
-
-  it("takes names from the choices, else the record, else the table", () => {
-    const record = {
-      id: 12,
-      client_id: 9,
-      project_id: 8,
-      project_name: "Old site",
-      issue_date: "2026-03-01",
-      items: [{ description: "Design", quantity: 2, unit_price: 100 }],
-      total: "200.000",
-      paid: "50",
-    };
-    const data = invoiceDataOf(record, { id: 12 }, choices, "OMR");
-    expect(data).toMatchObject({
-      invoiceNumber: "invoice-12",
-      clientName: "Amal · Nizwa",
-      projectName: "Old site",
-      issueDate: "2026-03-01",
-      dueDate: "",
-      total: 200,
-      paid: 50,
-      currency: "OMR",
-      items: [{ description: "Design", quantity: 2, unit_price: 100 }],
-    });
-    const fromTable = invoiceDataOf({ client_id: 3 }, { client_id: "Table name" }, choices, "OMR", 1234);
-    expect([fromTable.invoiceNumber, fromTable.clientName]).toEqual(["invoice-1234", "Table name"]);
-  });
-
+describe("the loaded record", () => {
   it("finds the loaded record of a display row by its id as text", () => {
     const rows = [{ id: 3, invoice_number: "A" }];
     expect(recordOf(rows, { id: "3" })).toBe(rows[0]);
     expect(recordOf(rows, { id: 4, total: "1" })).toEqual({ id: 4, total: "1" });
+  });
+});
+
+describe("a module's own list path and columns", () => {
+  const widgets: ModuleDescriptor = {
+    title: "Widgets",
+    endpoint: "/widgets",
+    listPath: "/widgets?open=1",
+    columns: ["id", "amount", "label"],
+    fields: [],
+    cellValues: { label: ({ id }, { settingsCurrency }) => `${String(id)} ${String(settingsCurrency)}` },
+  };
+
+  it("lists its own path and shows its own column rule beside the generic ones", () => {
+    expect(listPath(widgets)).toBe("/widgets?open=1");
+    const [shown] = displayRows(widgets, [{ id: 3, amount: 2, label: "raw" }], {}, "OMR");
+    expect(shown).toEqual({ id: 3, amount: "2.000", label: "3 OMR" });
   });
 });

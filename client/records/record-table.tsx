@@ -1,5 +1,5 @@
-import { Eye, FileText, ImageIcon, Pencil, Search, Trash2, X } from "lucide-react";
-import { type ReactNode, useMemo, useRef, useState } from "react";
+import { Eye, ImageIcon, Pencil, Search, Trash2, X } from "lucide-react";
+import { type ComponentType, type ReactNode, useMemo, useRef, useState } from "react";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { type InlineText, pickInlineText } from "../core/i18n/screen-texts";
 import { translateFieldName, translateText } from "../core/i18n/translate";
@@ -18,13 +18,21 @@ import {
 } from "./record-values";
 import { useRowWindow } from "./row-window";
 
+/** A row action of the module, shown before edit and delete. */
+export interface TableAction {
+  /** Caption and accessible name, in English. */
+  label: string;
+  icon: ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
+  onRun: (row: DisplayRow) => void;
+}
+
 export interface RecordTableProps {
   columns: readonly string[];
   rows: readonly DisplayRow[];
   searchPlaceholder?: string;
   onEdit?: (row: DisplayRow) => void;
   onDelete?: (row: DisplayRow) => void;
-  onInvoicePdf?: (row: DisplayRow) => void;
+  actions?: readonly TableAction[];
   onPreview?: (source: string) => void;
 }
 
@@ -99,7 +107,7 @@ export function RecordTable({
   searchPlaceholder,
   onEdit,
   onDelete,
-  onInvoicePdf,
+  actions = [],
   onPreview,
 }: RecordTableProps) {
   const { language, dateSystem } = useI18n();
@@ -110,7 +118,7 @@ export function RecordTable({
   const totals = useMemo(() => columnTotals(shown, columns), [shown, columns]);
   const scroller = useRef<HTMLDivElement>(null);
   const window = useRowWindow(scroller, shown.length, ROW_HEIGHT);
-  const hasActions = Boolean(onEdit || onDelete || onInvoicePdf);
+  const hasActions = Boolean(onEdit || onDelete || actions.length > 0);
   const span = columns.length + (hasActions ? 1 : 0);
   const totalWord = translateText("TOTAL", language);
   const totalLabelColumn = columns.find((column) => !totals.has(column));
@@ -213,17 +221,18 @@ export function RecordTable({
                   ))}
                   {hasActions ? (
                     <td className={styles.actions}>
-                      {onInvoicePdf ? (
+                      {actions.map(({ label, icon: Icon, onRun }) => (
                         <button
+                          key={label}
                           type="button"
                           className={styles.iconButton}
-                          title={translateText("Invoice PDF", language)}
-                          aria-label={translateText("Invoice PDF", language)}
-                          onClick={() => onInvoicePdf(row)}
+                          title={translateText(label, language)}
+                          aria-label={translateText(label, language)}
+                          onClick={() => onRun(row)}
                         >
-                          <FileText size={15} aria-hidden />
+                          <Icon size={15} aria-hidden />
                         </button>
-                      ) : null}
+                      ))}
                       {onEdit ? (
                         <button
                           type="button"

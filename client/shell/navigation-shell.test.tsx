@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startLoopbackHttps } from "../core/test-support/loopback-https";
 
@@ -81,10 +81,24 @@ function CountingPage({ name }: { name: string }) {
   );
 }
 
+/** Stands in for the workspace switcher, counting how often the shell mounts it. */
+let switcherMounts = 0;
+function CountingSwitcher() {
+  useEffect(() => {
+    switcherMounts += 1;
+  }, []);
+  return <p>workspaces</p>;
+}
+
 function Harness({ initial, onSignOut, page }: { initial: string; onSignOut: () => void; page?: ReactNode }) {
   const [section, setSection] = useState(initial);
   return (
-    <ui.NavigationShell section={section} onSectionChange={setSection} onSignOut={onSignOut}>
+    <ui.NavigationShell
+      section={section}
+      onSectionChange={setSection}
+      onSignOut={onSignOut}
+      switcher={<CountingSwitcher />}
+    >
       {page ?? <CountingPage name={section} />}
     </ui.NavigationShell>
   );
@@ -93,13 +107,14 @@ function Harness({ initial, onSignOut, page }: { initial: string; onSignOut: () 
 async function renderShell(options: { section?: string; language?: string } = {}) {
   localStorage.setItem("orvane_accounting_language", options.language ?? "en");
   const onSignOut = vi.fn();
+  switcherMounts = 0;
   render(
     <ui.I18nProvider>
       <Harness initial={options.section ?? "dashboard"} onSignOut={onSignOut} />
     </ui.I18nProvider>,
   );
   await waitFor(() => expect(server.seen.map((seen) => seen.url)).toContain("/api/ai/status"));
-  await waitFor(() => expect(server.seen).toHaveLength(4));
+  await waitFor(() => expect(server.seen).toHaveLength(3));
   await act(async () => {});
   return { onSignOut };
 }
@@ -310,9 +325,10 @@ describe("the sidebar's forms", () => {
     expect(screen.getByRole("searchbox")).toBeTruthy();
     expect(openGroups()).toEqual(["People & Insights"]);
     expect(screen.getByRole("button", { name: "Collapse sidebar" })).toBeTruthy();
-    // The workspace list was asked for once, not again on expanding.
+    // The switcher was mounted once, not again on expanding.
     await act(async () => {});
-    expect(server.seen.filter((seen) => seen.url === "/api/workspaces")).toHaveLength(1);
+    expect(switcherMounts).toBe(1);
+    expect(screen.getByText("workspaces")).toBeTruthy();
   });
 
   it("offers the sidebar as a drawer in a narrow window, closed by a choice or a press beside it", async () => {

@@ -1,7 +1,6 @@
 import { ChevronDown, LogOut, Menu, PanelLeftClose, PanelLeftOpen, Search, X } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import markUrl from "../../assets/tavilo-mark.svg";
-import { WorkspaceSwitcher } from "../auth/workspace-switcher";
 import { request } from "../core/api-client";
 import { SETTINGS_CHANGED_EVENT } from "../core/app-events";
 import { useI18n } from "../core/i18n/i18n-provider";
@@ -33,12 +32,14 @@ export const DOCKED_MIN_WIDTH = 960;
  * - `section`: the current section key;
  * - `onSectionChange`: asks the root for another section (the root checks the right and may refuse);
  * - `onSignOut`: called after the person confirmed the sign-out;
+ * - `switcher`: the workspace switcher at the head of the sidebar, kept mounted for the shell's life;
  * - `children`: the current section's page, mounted afresh whenever `section` changes.
  */
 export interface NavigationShellProps {
   section: string;
   onSectionChange: (section: string) => void;
   onSignOut: () => void;
+  switcher?: ReactNode;
   children: ReactNode;
 }
 
@@ -61,7 +62,13 @@ function useWideWindow(): boolean {
 }
 
 /** The frame of every signed-in screen: sidebar with the section list, top bar, and the page. */
-export function NavigationShell({ section, onSectionChange, onSignOut, children }: NavigationShellProps) {
+export function NavigationShell({
+  section,
+  onSectionChange,
+  onSignOut,
+  switcher,
+  children,
+}: NavigationShellProps) {
   const { language, dir, translateKey } = useI18n();
   const wide = useWideWindow();
   const [search, setSearch] = useState("");
@@ -190,9 +197,11 @@ export function NavigationShell({ section, onSectionChange, onSignOut, children 
         inert={!wide && !drawerOpen ? true : undefined}
       >
         {/* Kept mounted while collapsed, so its list is asked for once in the shell's life. */}
-        <div className={styles.switcherSlot} hidden={showsCollapsed}>
-          <WorkspaceSwitcher />
-        </div>
+        {switcher ? (
+          <div className={styles.switcherSlot} hidden={showsCollapsed}>
+            {switcher}
+          </div>
+        ) : null}
         {showsCollapsed ? (
           <>
             <div className={styles.brandCollapsed}>{mark}</div>

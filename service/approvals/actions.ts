@@ -102,7 +102,11 @@ export async function carryOut(trx: Trx, approver: AuthContext, request: StoredR
     }
     case "journal_reversal": {
       const entryId = Number(payload.entry_id);
-      const reversal = await reverseEntry(trx, requester, entryId, { manualOnly: true });
+      const date = typeof payload.date === "string" ? payload.date : undefined;
+      const reversal = await reverseEntry(trx, requester, entryId, {
+        manualOnly: true,
+        ...(date ? { date } : {}),
+      });
       await recordAudit(trx, approver, {
         action: "reverse",
         entityType: "journal_entry",

@@ -44,7 +44,12 @@ export async function controlManualJournal(
 }
 
 /** Reversing a posted manual journal above the threshold; anything else goes on to the ledger's own checks. */
-export async function controlReversal(trx: Trx, auth: AuthContext, entryId: number): Promise<Filed | null> {
+export async function controlReversal(
+  trx: Trx,
+  auth: AuthContext,
+  entryId: number,
+  date?: string,
+): Promise<Filed | null> {
   const entry = await tenant(trx, auth)
     .selectFrom("journal_entries")
     .select(["id", "entry_number", "date", "status", "source_type", "total"])
@@ -53,7 +58,8 @@ export async function controlReversal(trx: Trx, auth: AuthContext, entryId: numb
   if (entry?.status !== "posted" || entry.source_type !== "manual") return null;
   const total = toMoney(entry.total);
   if (total <= (await approvalSettings(trx, auth.organizationId)).journalThreshold) return null;
-  await holdOpenPeriod(trx, auth.organizationId, entry.date);
+  for (const day of [entry.date, date ?? entry.date].sort())
+    await holdOpenPeriod(trx, auth.organizationId, day);
   await refuseDuplicate(trx, auth, "journal_reversal", entryId);
   return fileApprovalRequest(trx, auth, {
     actionType: "journal_reversal",
@@ -61,7 +67,7 @@ export async function controlReversal(trx: Trx, auth: AuthContext, entryId: numb
     targetId: entryId,
     amount: total,
     summary: `Reverse journal ${entry.entry_number} of ${formatMoney(total)}`,
-    payload: { entry_id: entryId },
+    payload: { entry_id: entryId, date: date ?? null },
   });
 }
 

@@ -4,6 +4,8 @@ import * as core from "./migrations/0001-core";
 import * as ledger from "./migrations/0002-ledger";
 import * as companySettings from "./migrations/0003-company-settings";
 import * as records from "./migrations/0004-records";
+
+import * as books from "./migrations/0006-books";
 import * as approvals from "./migrations/0007-approvals";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
@@ -15,6 +17,7 @@ const STEPS: [string, Step][] = [
   ["0002-ledger", ledger],
   ["0003-company-settings", companySettings],
   ["0004-records", records],
+  ["0006-books", books],
   ["0007-approvals", approvals],
 ];
 

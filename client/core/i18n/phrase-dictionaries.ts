@@ -9,6 +9,7 @@ import { navigationPhrases } from "./phrases/navigation-phrases";
 import type { PhraseRow } from "./phrases/phrase-row";
 import { recordPagePhrases } from "./phrases/record-page-phrases";
 import { recordPhrases } from "./phrases/record-phrases";
+import { settingsPhrases } from "./phrases/settings-phrases";
 import { shellPhrases } from "./phrases/shell-phrases";
 import { valuePhrases } from "./phrases/value-phrases";
 
@@ -26,6 +27,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...shellPhrases,
   ...fieldNamePhrases,
   ...valuePhrases,
+  ...settingsPhrases,
   ...accountingPhrases,
 ];
 

@@ -1,15 +1,14 @@
 import { CheckCircle2, Info, X, XCircle } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { SignInScreen } from "../auth/sign-in-screen";
-import { clearSessionToken } from "./api-client";
-import { NOTIFY_EVENT, UNAUTHORIZED_EVENT } from "./app-events";
+import { clearSessionToken } from "../core/api-client";
+import { NOTIFY_EVENT, UNAUTHORIZED_EVENT } from "../core/app-events";
+import { registerDevice } from "../core/device";
+import { useI18n } from "../core/i18n/i18n-provider";
+import { translateText } from "../core/i18n/translate";
+import { NOTICE_LIFETIME_MS, type Notice, noticeFromEvent, notify } from "../core/notices";
+import { canView, ensurePermissions, firstPermittedSection, type SectionKey } from "../core/permissions";
+import { endSession, runStartupCheck } from "../core/session";
 import styles from "./app-root.module.css";
-import { registerDevice } from "./device";
-import { useI18n } from "./i18n/i18n-provider";
-import { translateText } from "./i18n/translate";
-import { NOTICE_LIFETIME_MS, type Notice, noticeFromEvent, notify } from "./notices";
-import { canView, ensurePermissions, firstPermittedSection, type SectionKey } from "./permissions";
-import { endSession, runStartupCheck } from "./session";
 
 export const KEEP_ALIVE_MS = 300_000;
 
@@ -23,6 +22,8 @@ export interface SignedInViewProps {
 export interface AppRootProps {
   /** The signed-in view: the navigation shell with the current section's page. */
   renderSignedIn: (props: SignedInViewProps) => ReactNode;
+  /** The signed-out view: the sign-in screen, which calls `onSignedIn` once it stored the new session. */
+  renderSignedOut: (onSignedIn: () => void) => ReactNode;
   /** The frame around every state (the window chrome). */
   frame?: (content: ReactNode) => ReactNode;
 }
@@ -53,7 +54,7 @@ function NoticeView({ notice, onClose }: { notice: Notice; onClose: () => void }
 }
 
 /** The application root: start-up check, sign-in, the signed-in view, session end and notices. */
-export function AppRoot({ renderSignedIn, frame = (content) => content }: AppRootProps) {
+export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => content }: AppRootProps) {
   const { language } = useI18n();
   const [starting, setStarting] = useState(true);
   const [signedIn, setSignedIn] = useState(false);
@@ -157,7 +158,7 @@ export function AppRoot({ renderSignedIn, frame = (content) => content }: AppRoo
   } else if (signedIn) {
     content = renderSignedIn({ section, onSectionChange: changeSection, onSignOut: signOut });
   } else {
-    content = <SignInScreen onSignedIn={completeSignIn} />;
+    content = renderSignedOut(completeSignIn);
   }
 
   return (

@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startScriptedService } from "./test-support/loopback-https";
+import { startScriptedService } from "../core/test-support/loopback-https";
 
 let service: Awaited<ReturnType<typeof startScriptedService>>;
 let modules: {
   AppRoot: typeof import("./app-root").AppRoot;
-  I18nProvider: typeof import("./i18n/i18n-provider").I18nProvider;
-  notify: typeof import("./notices").notify;
+  I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
+  SignInScreen: typeof import("../auth/sign-in-screen").SignInScreen;
+  notify: typeof import("../core/notices").notify;
 };
 
 const user = (overrides: Record<string, unknown> = {}) => ({
@@ -18,8 +19,9 @@ beforeAll(async () => {
   vi.resetModules();
   modules = {
     AppRoot: (await import("./app-root")).AppRoot,
-    I18nProvider: (await import("./i18n/i18n-provider")).I18nProvider,
-    notify: (await import("./notices")).notify,
+    I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
+    SignInScreen: (await import("../auth/sign-in-screen")).SignInScreen,
+    notify: (await import("../core/notices")).notify,
   };
 });
 afterAll(() => service.close());
@@ -41,10 +43,11 @@ afterEach(() => {
 });
 
 function renderRoot() {
-  const { AppRoot, I18nProvider } = modules;
+  const { AppRoot, I18nProvider, SignInScreen } = modules;
   return render(
     <I18nProvider>
       <AppRoot
+        renderSignedOut={(onSignedIn) => <SignInScreen onSignedIn={onSignedIn} />}
         renderSignedIn={({ section, onSectionChange, onSignOut }) => (
           <div>
             <p data-testid="section">{section}</p>

@@ -1,0 +1,24 @@
+// The pages of the sections that are no record module. A feature adds its page with one line here; a
+// section without one shows that its page is not available yet. Record modules need no line: each is the
+// record page with its module's descriptor.
+import { AccountingCorePage } from "../accounting/accounting-core-page";
+import { ApprovalWorkbenchPage } from "../accounting/approval-workbench-page";
+import type { SectionPageComponent } from "../core/section-page";
+import type { OwnPageSection } from "../records/module-catalogue";
+import type { PersonalAccountSteps } from "../records/personal-account-steps";
+import { SettingsPage } from "../settings/settings-page";
+
+export type SectionPageTable = Readonly<Partial<Record<OwnPageSection, SectionPageComponent>>>;
+
+/** Each section's own page. */
+export const SECTION_PAGES: SectionPageTable = {
+  accounting: AccountingCorePage,
+  approvals: ApprovalWorkbenchPage,
+  settings: SettingsPage,
+};
+
+/** Pages that take a section's place in a personal workspace (its dashboard, say). */
+export const PERSONAL_PAGES: SectionPageTable = {};
+
+/** The card steps of a personal workspace's accounts page, given by the personal finance module. */
+export const usePersonalAccountSteps = (): PersonalAccountSteps | undefined => undefined;

@@ -1,0 +1,107 @@
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SectionPageProps } from "../core/section-page";
+import { startScriptedService } from "../core/test-support/loopback-https";
+import type { SectionPageTable } from "./section-pages";
+
+let service: Awaited<ReturnType<typeof startScriptedService>>;
+let modules: {
+  SectionView: typeof import("./section-view").SectionView;
+  I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
+  buildCatalogue: typeof import("../records/module-catalogue").buildCatalogue;
+  translateKey: typeof import("../core/i18n/translate").translateKey;
+};
+
+beforeAll(async () => {
+  service = await startScriptedService();
+  vi.resetModules();
+  modules = {
+    SectionView: (await import("./section-view")).SectionView,
+    I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
+    buildCatalogue: (await import("../records/module-catalogue")).buildCatalogue,
+    translateKey: (await import("../core/i18n/translate")).translateKey,
+  };
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  sessionStorage.clear();
+  localStorage.clear();
+  sessionStorage.setItem("orvane_accounting_session_token", "tok");
+  sessionStorage.setItem("orvane_accounting_role", "admin");
+  service.replies.clear();
+  service.seen.length = 0;
+});
+afterEach(cleanup);
+
+const named =
+  (name: string) =>
+  ({ section, onSectionChange }: SectionPageProps) => (
+    <button type="button" onClick={() => onSectionChange("clients")}>
+      {name} of {section}
+    </button>
+  );
+
+function renderView(
+  section: string,
+  options: { pages?: SectionPageTable; personalPages?: SectionPageTable; workspace?: string } = {},
+) {
+  sessionStorage.setItem("tavilo_workspace_kind", options.workspace ?? "business");
+  const { SectionView, I18nProvider, buildCatalogue, translateKey } = modules;
+  const catalogue = buildCatalogue({
+    translateKey: (key, fallback) => translateKey(key, fallback, "en"),
+    currency: "OMR",
+    today: "2026-03-15",
+  });
+  const onSectionChange = vi.fn();
+  const afterRowsLoaded = vi.fn();
+  render(
+    <I18nProvider>
+      <SectionView
+        section={section as SectionPageProps["section"]}
+        onSectionChange={onSectionChange}
+        catalogue={catalogue}
+        pages={options.pages ?? {}}
+        personalPages={options.personalPages ?? {}}
+        personalSteps={{ afterRowsLoaded }}
+      />
+    </I18nProvider>,
+  );
+  return { onSectionChange, afterRowsLoaded };
+}
+
+describe("the page of a section", () => {
+  const pages: SectionPageTable = { dashboard: named("Business home"), reports: named("Reports centre") };
+  const personalPages: SectionPageTable = { dashboard: named("Personal home") };
+
+  it.each([
+    ["dashboard", "business", "Business home of dashboard"],
+    ["dashboard", "personal", "Personal home of dashboard"],
+    // A section without a personal page of its own keeps the business page in a personal workspace.
+    ["reports", "personal", "Reports centre of reports"],
+  ])("shows %s in a %s workspace as %j", (section, workspace, shown) => {
+    const { onSectionChange } = renderView(section, { pages, personalPages, workspace });
+    fireEvent.click(screen.getByRole("button", { name: shown }));
+    expect(onSectionChange).toHaveBeenCalledWith("clients");
+  });
+
+  it("says a section's page is not available yet when the table has none", () => {
+    renderView("settings", { pages });
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
+    expect(screen.getByText("This page is not available yet.")).toBeTruthy();
+    expect(service.calls()).toEqual([]);
+  });
+
+  it("shows a record module's page, with the personal card steps only where its module runs them", async () => {
+    service.replies.set("/accounts", { status: 200, body: [{ id: 1, name: "Wallet", type: "cash" }] });
+    service.replies.set("/transactions", { status: 200, body: [] });
+    service.replies.set("/clients", { status: 200, body: [{ id: 2, name: "Amal" }] });
+    const accounts = renderView("accounts", { workspace: "personal" });
+    await screen.findByText("Wallet");
+    await waitFor(() => expect(accounts.afterRowsLoaded).toHaveBeenCalledTimes(1));
+    cleanup();
+    const clients = renderView("clients", { workspace: "personal" });
+    await screen.findByText("Amal");
+    expect(clients.afterRowsLoaded).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,27 @@
+import { describe, expect, it } from "vitest";
+import { withBalances } from "./accounts";
+
+describe("account balances", () => {
+  const transactions = [
+    { account_id: 1, type: "income", amount: "50.000" },
+    { account_id: 1, type: " Expense ", amount: "-20" },
+    { account_id: "1", to_account_id: 2, type: "transfer", amount: 30 },
+    { account_id: 1, type: "income", amount: "oops" },
+    { account_id: 1, type: "income" },
+  ];
+
+  it("walks the transactions of accounts the service sent no balance for", () => {
+    const accounts = [
+      { id: 1, opening_balance: "100.000" },
+      { id: 2, opening_balance: 0 },
+      { id: 3, current_balance: "7.000", opening_balance: 100 },
+      { id: 4, balance: "9.5" },
+    ];
+    expect(withBalances(accounts, transactions).map((a) => a.current_balance)).toEqual([100, 30, 7, 9.5]);
+  });
+
+  it("falls back to the stated figures when the transactions could not be read", () => {
+    const accounts = [{ id: 1, opening_balance: "100.000" }, { id: 2 }];
+    expect(withBalances(accounts, null).map((a) => a.current_balance)).toEqual([100, 0]);
+  });
+});

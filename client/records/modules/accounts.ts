@@ -1,0 +1,52 @@
+// Accounts: each listed account with its balance, and the personal workspace's card steps.
+import { numberOf } from "../invoice-figures";
+import { recordList } from "../record-choices";
+import { type ModuleBehaviours, type ServiceRecord, textOf } from "../record-descriptor";
+import { toThousandths } from "../record-values";
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== "";
+const firstPresent = (record: ServiceRecord, keys: readonly string[]) =>
+  keys.map((key) => record[key]).find(present);
+
+/**
+ * Every account gets a `current_balance`: the service's figure when it sent one, else the opening balance
+ * moved by the account's transactions. Without transactions (`null`: the request failed) nothing is walked.
+ */
+export function withBalances(
+  accounts: readonly ServiceRecord[],
+  transactions: readonly ServiceRecord[] | null,
+): ServiceRecord[] {
+  return accounts.map((account) => {
+    const start = numberOf(firstPresent(account, ["current_balance", "balance", "opening_balance"]) ?? 0);
+    if (transactions === null || present(account.current_balance) || present(account.balance)) {
+      return { ...account, current_balance: start };
+    }
+    const id = textOf(account.id);
+    let balance = toThousandths(start);
+    for (const transaction of transactions) {
+      const amount = transaction.amount === undefined ? 0 : Number(transaction.amount);
+      if (!Number.isFinite(amount)) continue;
+      const moved = toThousandths(Math.abs(amount));
+      const type = textOf(transaction.type).trim().toLowerCase();
+      if (textOf(transaction.account_id) === id) {
+        if (type === "income") balance += toThousandths(amount);
+        else if (type === "expense" || type === "transfer") balance -= moved;
+      }
+      if (type === "transfer" && textOf(transaction.to_account_id) === id) balance += moved;
+    }
+    return { ...account, current_balance: balance / 1000 };
+  });
+}
+
+export const accountBehaviours: ModuleBehaviours = {
+  completeRows: async (rows, load) => {
+    let transactions: ServiceRecord[] | null;
+    try {
+      transactions = recordList(await load("/transactions"));
+    } catch {
+      transactions = null;
+    }
+    return withBalances(rows, transactions);
+  },
+  personalAccounts: true,
+};

@@ -1,0 +1,125 @@
+// Invoices: the base amount, the figures of a listed invoice, its document and the live calculation panel.
+import { FileText } from "lucide-react";
+import { type InvoiceData, saveInvoicePdf } from "../invoice-document";
+import {
+  invoiceBaseAmount,
+  invoiceFigures,
+  numberOf,
+  parseLineItems,
+  threeDecimals,
+} from "../invoice-figures";
+import { matchChoice } from "../record-choices";
+import { type ChoiceMap, type ModuleBehaviours, type ServiceRecord, textOf } from "../record-descriptor";
+import type { DisplayRow } from "../record-values";
+import { InvoicePanel } from "./invoice-panel";
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== "";
+const firstPresent = (record: ServiceRecord, keys: readonly string[]) =>
+  keys.map((key) => record[key]).find(present);
+const textOrEmpty = (value: unknown) => (present(value) ? textOf(value) : "");
+
+/** The single line an invoice without lines carries its base amount in. */
+function synthesizedLine(payload: ServiceRecord, choices: ChoiceMap, translate: (text: string) => string) {
+  const base = invoiceBaseAmount(payload, choices.project_id);
+  if (base === 0) return null;
+  const projectLabel = matchChoice(choices.project_id, payload.project_id)?.label;
+  const number = typeof payload.invoice_number === "string" ? payload.invoice_number : "";
+  const name = projectLabel || number || translate("Invoice service");
+  return {
+    name,
+    title: name,
+    description: name,
+    quantity: 1,
+    qty: 1,
+    unit_price: base,
+    price: base,
+    amount: base,
+    total: base,
+    line_total: base,
+  };
+}
+
+/** An invoice without lines carries its base amount in one line; one with lines sends no base amount. */
+function invoicePayload(
+  payload: ServiceRecord,
+  choices: ChoiceMap,
+  translate: (text: string) => string,
+): ServiceRecord {
+  if (!Array.isArray(payload.items) || payload.items.length === 0) {
+    // The base amount is read from the payload without its (empty) lines.
+    const line = synthesizedLine({ ...payload, items: [] }, choices, translate);
+    payload.items = line ? [line] : [];
+  }
+  if (Array.isArray(payload.items) && payload.items.length > 0) delete payload.subtotal;
+  return payload;
+}
+
+/** What the invoice document of a listed invoice is made from. */
+export function invoiceDataOf(
+  record: ServiceRecord,
+  shown: DisplayRow,
+  choices: ChoiceMap,
+  settingsCurrency: unknown,
+  now = Date.now(),
+): InvoiceData {
+  const figures = invoiceFigures(record, choices.project_id, settingsCurrency);
+  const partyName = (key: "client_id" | "project_id", nameKey: string) =>
+    matchChoice(choices[key], record[key])?.label ??
+    (present(record[nameKey]) ? textOf(record[nameKey]) : textOrEmpty(shown[key]));
+  const invoiceNumber = present(record.invoice_number)
+    ? textOf(record.invoice_number)
+    : present(record.id)
+      ? `invoice-${textOf(record.id)}`
+      : `invoice-${now}`;
+  return {
+    invoiceNumber,
+    issueDate: textOrEmpty(record.issue_date),
+    dueDate: textOrEmpty(record.due_date),
+    supplyDate: textOrEmpty(record.supply_date),
+    status: textOrEmpty(record.status),
+    notes: textOrEmpty(record.notes),
+    clientName: partyName("client_id", "client_name"),
+    projectName: partyName("project_id", "project_name"),
+    subtotal: figures.subtotal,
+    discountPercent: figures.discountPercent,
+    discountAmount: figures.discountAmount,
+    taxPercent: figures.taxPercent,
+    taxAmount: figures.taxAmount,
+    total: figures.total,
+    paid: figures.paid,
+    currency: figures.currency,
+    items: parseLineItems(record.items).map((line) => {
+      const total = firstPresent(line, ["total", "line_total"]);
+      return {
+        description: textOrEmpty(line.description),
+        quantity: numberOf(firstPresent(line, ["quantity", "qty"]) ?? 1),
+        unit_price: numberOf(firstPresent(line, ["unit_price", "price", "amount"])),
+        ...(total === undefined ? {} : { total: numberOf(total) }),
+      };
+    }),
+  };
+}
+
+export const invoiceBehaviours: ModuleBehaviours = {
+  editValues: {
+    subtotal: (record, choices, field) => {
+      const base = invoiceBaseAmount(record, choices.project_id);
+      return base !== 0 ? base : (field.defaultValue ?? "");
+    },
+  },
+  adjustPayload: invoicePayload,
+  cellValues: {
+    total: (row, { choices, settingsCurrency }) =>
+      threeDecimals(invoiceFigures(row, choices.project_id, settingsCurrency).total),
+  },
+  rowActions: [
+    {
+      label: "Invoice PDF",
+      icon: FileText,
+      run: (record, shown, { choices, settingsCurrency }) =>
+        saveInvoicePdf(invoiceDataOf(record, shown, choices, settingsCurrency)),
+      failure: { notice: "PDF export failed", fallback: "Invoice PDF export failed." },
+    },
+  ],
+  formPanel: InvoicePanel,
+};
