@@ -234,7 +234,7 @@ export function AccountingCorePage() {
       <header className={styles.header}>
         <div>
           <div className={styles.titleRow}>
-            <h1 className={styles.title}>{t("title")}</h1>
+            <h2 className={styles.title}>{t("title")}</h2>
             <StatusChip status={status} t={t} />
           </div>
           <p className={styles.subline}>{t("subtitle")}</p>

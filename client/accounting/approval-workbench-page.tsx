@@ -90,9 +90,9 @@ export function ApprovalWorkbenchPage() {
       <section className={styles.card} aria-labelledby="approval-workbench-title">
         <div className={styles.cardHeader}>
           <div>
-            <h1 className={styles.cardTitle} id="approval-workbench-title">
+            <h2 className={styles.cardTitle} id="approval-workbench-title">
               {tr("Approval Workbench")}
-            </h1>
+            </h2>
             <p className={styles.subline}>{tr("Controlled financial actions waiting for review.")}</p>
           </div>
           <button
