@@ -75,8 +75,9 @@ test.describe("accounting core", () => {
     await expect(entries).toHaveCount(2);
     await expect(entries.filter({ hasText: "Office cleaning" })).toContainText("Reversed");
     await expect(entries.getByRole("button", { name: "Reverse" })).toHaveCount(0);
+    // The mirror entry cancels the journal: the accounts are back to nothing.
     await tab(page, "Overview");
-    await expect(footer).toContainText("500.000 OMR");
+    await expect(footer).toHaveText("Total0.000 OMR0.000 OMR");
 
     await tab(page, "Fiscal Periods");
     const period = page.getByTestId("fiscal-period").filter({ hasText: `FY ${year}` });

@@ -234,12 +234,8 @@ export function JournalTab({ ctx, form, setForm, posting, onPost, filter, onFilt
         </div>
         <p className={styles.balanceLine} data-testid="journal-balance">
           <span>
-            {t("debit")}: {plainAmount(totals.debit)}
-          </span>
-          <span aria-hidden>·</span>
-          <span>
-            {t("credit")}: {plainAmount(totals.credit)}
-          </span>
+            {t("debit")}: {plainAmount(totals.debit)} · {t("credit")}: {plainAmount(totals.credit)}
+          </span>{" "}
           <span className={totals.balanced ? styles.goodText : styles.badText}>
             {totals.balanced ? t("balanced") : t("outOfBalance")}
           </span>
