@@ -256,7 +256,12 @@ test.describe("accounting core", () => {
     await shot(page, "accounting-journal-arabic-light");
     await page.evaluate(() => localStorage.setItem("orvane_accounting_theme", "dark"));
     await page.reload();
-    await openSection(page, "accounting", translateText("Accounting", "ar"), translateText("Navigation", "ar"));
+    await openSection(
+      page,
+      "accounting",
+      translateText("Accounting", "ar"),
+      translateText("Navigation", "ar"),
+    );
     await expect(main(page).getByRole("heading", { name: screenText("title", "ar") })).toBeVisible();
     await shot(page, "accounting-overview-arabic-dark");
     await page.evaluate(() => localStorage.setItem("orvane_accounting_language", "en"));

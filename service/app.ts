@@ -1,12 +1,13 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerAccountingRoutes } from "./accounting/routes";
-
 import { registerApprovalRoutes } from "./approvals/routes";
 import { registerAccountRoutes } from "./auth/account";
 import { registerAuthRoutes } from "./auth/routes";
+import { registerBackupRoutes } from "./backups/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
+import { registerExportRoutes } from "./exports/routes";
 import { isAllowedOrigin } from "./http/cors";
 import { HttpError, installErrorHandlers } from "./http/errors";
 import { registerLedgerAccountRoutes } from "./ledger/accounts";
@@ -64,6 +65,8 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerAccountingRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
       registerApprovalRoutes(api, ctx);
+      registerExportRoutes(api, ctx);
+      registerBackupRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

@@ -6,6 +6,7 @@ import { ApprovalWorkbenchPage } from "../accounting/approval-workbench-page";
 import type { SectionPageComponent } from "../core/section-page";
 import type { OwnPageSection } from "../records/module-catalogue";
 import type { PersonalAccountSteps } from "../records/personal-account-steps";
+import { BackupPage } from "../settings/backup-page";
 import { SettingsPage } from "../settings/settings-page";
 
 export type SectionPageTable = Readonly<Partial<Record<OwnPageSection, SectionPageComponent>>>;
@@ -14,6 +15,7 @@ export type SectionPageTable = Readonly<Partial<Record<OwnPageSection, SectionPa
 export const SECTION_PAGES: SectionPageTable = {
   accounting: AccountingCorePage,
   approvals: ApprovalWorkbenchPage,
+  backup: BackupPage,
   settings: SettingsPage,
 };
 

@@ -49,3 +49,11 @@ export async function migrateToLatest(db: Db): Promise<void> {
     throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
   }
 }
+
+/** The schema's version: the name of its newest migration. */
+export const SCHEMA_VERSION = STEPS[STEPS.length - 1]?.[0] ?? "";
+
+/** Whether a schema version is this one or an older one this service knows. */
+export function knownSchemaVersion(name: string): boolean {
+  return STEPS.some(([step]) => step === name);
+}
