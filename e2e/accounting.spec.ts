@@ -151,6 +151,19 @@ test.describe("accounting core", () => {
     await expect(saved).toContainText("-100.000 OMR");
     await expect(page.getByLabel("Statement balance")).toHaveValue("");
     await shot(page, "accounting-reconciliation-light");
+
+    // The bank's general ledger: the opening balance posted with the account, linked to it.
+    await tab(page, "Chart of Accounts");
+    await page
+      .getByTestId("chart-row")
+      .filter({ hasText: "1100-001" })
+      .getByRole("button", { name: "General ledger" })
+      .click();
+    const line = page.getByTestId("ledger-line").first();
+    await expect(line).toContainText("1,000.000 OMR");
+    await shot(page, "accounting-general-ledger-light");
+    await line.getByRole("button", { name: /^Account opening #\d+$/ }).click();
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Accounts");
   });
 
   test("a journal above the threshold becomes an approval request that a second person approves", async ({

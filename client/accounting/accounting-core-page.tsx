@@ -15,6 +15,7 @@ import type { Language } from "../core/i18n/languages";
 import { translateServerMessage, translateText } from "../core/i18n/translate";
 import { notifyError, notifyInfo, notifySuccess } from "../core/notices";
 import { canEdit } from "../core/permissions";
+import type { SectionPageProps } from "../core/section-page";
 import styles from "./accounting.module.css";
 import {
   type AccountingData,
@@ -58,6 +59,8 @@ export interface AccountingContext {
   canWrite: boolean;
   today: string;
   t: (key: TextKey) => string;
+  /** Opens another section (a posting's source document), when the application allows it. */
+  openSection?: (section: string) => void;
   /** Runs a change: banner cleared first; success ends in a Notice and the reload, failure in the banner. */
   change: (send: () => Promise<unknown>, options: ChangeOptions) => Promise<void>;
 }
@@ -74,7 +77,7 @@ export function filedLine(answer: unknown, language: Language): string | null {
   return screenText("approvalFiled", language).replace("{n}", number);
 }
 
-export function AccountingCorePage() {
+export function AccountingCorePage({ onSectionChange }: Partial<SectionPageProps> = {}) {
   const { language, dateSystem } = useI18n();
   const today = useMemo(() => todayIso(), []);
   const yearStart = useMemo(() => `${new Date().getFullYear()}-01-01`, []);
@@ -227,7 +230,16 @@ export function AccountingCorePage() {
 
   const t = useCallback((key: TextKey) => screenText(key, language), [language]);
   const status = ledgerStatus(loading, data.trialBalance);
-  const ctx: AccountingContext = { language, dateSystem, data, canWrite, today, t, change };
+  const ctx: AccountingContext = {
+    language,
+    dateSystem,
+    data,
+    canWrite,
+    today,
+    t,
+    change,
+    openSection: onSectionChange,
+  };
 
   return (
     <div className={styles.page}>

@@ -1,9 +1,10 @@
 import { X } from "lucide-react";
-import { Fragment, useCallback, useEffect, useState } from "react";
+import { Fragment, useCallback, useEffect, useRef, useState } from "react";
 import { request } from "../core/api-client";
 import { formatDate, formatMoney } from "../core/calendar/formats";
 import { translateServerMessage } from "../core/i18n/translate";
 import { useRunGuard } from "../core/latest-run";
+import { canView } from "../core/permissions";
 import { DatePicker } from "../shell/controls/date-picker";
 import styles from "./accounting.module.css";
 import type { AccountingContext } from "./accounting-core-page";
@@ -42,6 +43,19 @@ interface EntryLine {
 
 const money = (value: unknown) => formatMoney(num(value));
 
+/** The section whose records post entries of each source. */
+export const SOURCE_SECTIONS: Readonly<Record<string, string>> = {
+  invoice: "invoices",
+  payment: "payments",
+  purchase_bill: "purchases",
+  transaction: "transactions",
+  stock_movement: "stock",
+  account_opening: "accounts",
+  client_opening: "clients",
+  supplier_opening: "suppliers",
+  product_opening_stock: "products",
+};
+
 /** One account's postings with the running balance; each line opens its journal entry. */
 export function GeneralLedgerPanel({
   ctx,
@@ -59,6 +73,10 @@ export function GeneralLedgerPanel({
   const [errorText, setErrorText] = useState("");
   const [opened, setOpened] = useState<{ id: number; lines: EntryLine[] } | null>(null);
   const runs = useRunGuard();
+  const panel = useRef<HTMLElement>(null);
+  useEffect(() => {
+    panel.current?.scrollIntoView?.({ block: "start" });
+  }, []);
 
   const load = useCallback(async () => {
     const run = runs.next();
@@ -98,7 +116,7 @@ export function GeneralLedgerPanel({
   };
 
   return (
-    <section className={styles.card} aria-labelledby="general-ledger-title">
+    <section className={styles.card} aria-labelledby="general-ledger-title" ref={panel}>
       <div className={styles.cardHeader}>
         <div>
           <h2 className={styles.cardTitle} id="general-ledger-title">
@@ -160,7 +178,20 @@ export function GeneralLedgerPanel({
                       </td>
                       <td>
                         {line.memo || labelFor(SOURCES, line.source_type, language)}
-                        {line.source_id ? <span className={styles.muted}> · #{line.source_id}</span> : null}
+                        {line.source_id &&
+                        ctx.openSection &&
+                        canView(SOURCE_SECTIONS[line.source_type] ?? "") ? (
+                          <>
+                            {" · "}
+                            <button
+                              type="button"
+                              className={styles.link}
+                              onClick={() => ctx.openSection?.(SOURCE_SECTIONS[line.source_type] ?? "")}
+                            >
+                              {labelFor(SOURCES, line.source_type, language)} #{line.source_id}
+                            </button>
+                          </>
+                        ) : null}
                       </td>
                       <td className={styles.amount}>{money(line.debit)}</td>
                       <td className={styles.amount}>{money(line.credit)}</td>

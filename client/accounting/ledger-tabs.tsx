@@ -459,6 +459,14 @@ export function ChartTab({ ctx }: { ctx: AccountingContext }) {
           </div>
         </section>
       ) : null}
+      {ledgerOf ? (
+        <GeneralLedgerPanel
+          key={ledgerOf.id}
+          ctx={ctx}
+          account={ledgerOf}
+          onClose={() => setLedgerOf(null)}
+        />
+      ) : null}
       <section className={styles.card} aria-labelledby="chart-title">
         <div>
           <h2 className={styles.cardTitle} id="chart-title">
@@ -515,9 +523,6 @@ export function ChartTab({ ctx }: { ctx: AccountingContext }) {
           </table>
         </div>
       </section>
-      {ledgerOf ? (
-        <GeneralLedgerPanel ctx={ctx} account={ledgerOf} onClose={() => setLedgerOf(null)} />
-      ) : null}
       <ConfirmDialog
         open={removing !== null}
         title={t("removeTitle")}
