@@ -116,6 +116,9 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+/** The page loads over real HTTPS; beside the other suites that can take more than a second. */
+const SLOW = { timeout: 8000 };
+
 const renderPage = () =>
   render(
     <modules.I18nProvider>
@@ -131,7 +134,7 @@ async function pick(name: string, option: string) {
 }
 
 async function fillBalanced() {
-  await screen.findAllByTestId("journal-entry");
+  await screen.findAllByTestId("journal-entry", undefined, SLOW);
   await pick("Select ledger account 1", "6100 · Operating Expenses");
   fireEvent.change(screen.getByLabelText("Debit 1"), { target: { value: "100" } });
   await pick("Select ledger account 2", "3100 · Owner Equity");
@@ -148,6 +151,8 @@ describe("AccountingCorePage", () => {
     expect(
       await screen.findByText(
         "Some accounting sections could not be loaded. Available sections remain usable.",
+        undefined,
+        SLOW,
       ),
     ).toBeTruthy();
     expect(screen.getAllByText("Ledger status: Checking…")).toHaveLength(2);
@@ -174,14 +179,14 @@ describe("AccountingCorePage", () => {
     );
     const post = screen.getByRole("button", { name: "Post journal" });
     fireEvent.click(post);
-    await screen.findByText("Busy.");
-    await waitFor(() => expect((post as HTMLButtonElement).disabled).toBe(false));
+    await screen.findByText("Busy.", undefined, SLOW);
+    await waitFor(() => expect((post as HTMLButtonElement).disabled).toBe(false), SLOW);
     fireEvent.click(post);
-    await waitFor(() => expect(posts()).toHaveLength(2));
-    await waitFor(() => expect((post as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() => expect(posts()).toHaveLength(2), SLOW);
+    await waitFor(() => expect((post as HTMLButtonElement).disabled).toBe(false), SLOW);
     fireEvent.change(screen.getByLabelText("Memo / description"), { target: { value: "Rent" } });
     fireEvent.click(post);
-    await waitFor(() => expect(posts()).toHaveLength(3));
+    await waitFor(() => expect(posts()).toHaveLength(3), SLOW);
     const keys = posts().map((s) => s.headers["idempotency-key"]);
     expect(keys[0]).toBe(keys[1]);
     expect(keys[2]).not.toBe(keys[1]);
@@ -208,7 +213,7 @@ describe("AccountingCorePage", () => {
     openTab("Journal");
     await fillBalanced();
     fireEvent.click(screen.getByRole("button", { name: "Post journal" }));
-    expect((await screen.findByRole("status")).textContent).toBe(detail);
+    expect((await screen.findByRole("status", undefined, SLOW)).textContent).toBe(detail);
     expect(screen.getByLabelText("Debit 1")).toHaveProperty("value", "");
   });
 
@@ -217,7 +222,7 @@ describe("AccountingCorePage", () => {
     renderPage();
     expect(screen.getAllByRole("tab")).toHaveLength(6);
     openTab("Journal");
-    await screen.findByText("JE-2026-000003 · 03 Mar 2026");
+    await screen.findByText("JE-2026-000003 · 03 Mar 2026", undefined, SLOW);
     await fillBalanced();
     expect((screen.getByRole("button", { name: "Post journal" }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.queryByRole("button", { name: "Reverse" })).toBeNull();
@@ -232,7 +237,7 @@ describe("AccountingCorePage", () => {
     script("admin");
     renderPage();
     openTab("Journal");
-    const rows = await screen.findAllByTestId("journal-entry");
+    const rows = await screen.findAllByTestId("journal-entry", undefined, SLOW);
     expect(rows.map((row) => within(row).queryByRole("button", { name: "Reverse" }) !== null)).toEqual([
       false,
       false,

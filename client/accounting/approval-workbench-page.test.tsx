@@ -63,6 +63,9 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+/** The page loads over real HTTPS; beside the other suites that can take more than a second. */
+const SLOW = { timeout: 8000 };
+
 const renderPage = (role: string) => {
   sessionStorage.setItem("orvane_accounting_role", role);
   return render(
@@ -75,7 +78,7 @@ const renderPage = (role: string) => {
 describe("ApprovalWorkbenchPage", () => {
   it("counts the requests and offers decisions on pending ones only", async () => {
     renderPage("accountant");
-    const rows = await screen.findAllByTestId("approval-request");
+    const rows = await screen.findAllByTestId("approval-request", undefined, SLOW);
     expect(screen.getByText("Pending").nextElementSibling?.textContent).toBe("2");
     expect(screen.getByText("Approved").nextElementSibling?.textContent).toBe("1");
     expect(rows.map((row) => within(row).queryAllByRole("button").length)).toEqual([2, 2, 0, 0]);
@@ -89,23 +92,24 @@ describe("ApprovalWorkbenchPage", () => {
       body: { detail: "You filed this request; another person with accounting access must decide it." },
     });
     renderPage("admin");
-    const [first] = await screen.findAllByTestId("approval-request");
+    const [first] = await screen.findAllByTestId("approval-request", undefined, SLOW);
     if (!first) throw new Error("no rows");
     fireEvent.click(within(first).getByRole("button", { name: "Approve" }));
-    expect((await screen.findByRole("alert")).textContent).toBe(
+    expect((await screen.findByRole("alert", undefined, SLOW)).textContent).toBe(
       "You filed this request; another person with accounting access must decide it.",
     );
     const decision = service.seen.find((s) => s.url.endsWith("/decision"));
     expect(JSON.parse(decision?.body ?? "{}")).toEqual({ decision: "approve" });
     expect(within(first).getByText("pending")).toBeTruthy();
-    await waitFor(() =>
-      expect(within(first).getByRole("button", { name: "Approve" })).toHaveProperty("disabled", false),
+    await waitFor(
+      () => expect(within(first).getByRole("button", { name: "Approve" })).toHaveProperty("disabled", false),
+      SLOW,
     );
   });
 
   it("shows an auditor the requests without decisions", async () => {
     renderPage("auditor");
-    const rows = await screen.findAllByTestId("approval-request");
+    const rows = await screen.findAllByTestId("approval-request", undefined, SLOW);
     expect(rows).toHaveLength(4);
     expect(screen.queryByRole("button", { name: "Approve" })).toBeNull();
   });

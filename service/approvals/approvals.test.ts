@@ -208,4 +208,21 @@ describe.each(testDatabases())("approval requests on %s", (dialect) => {
     );
     expect((await decide(stranger, id, "approve")).status).toBe(404);
   });
+
+  it("leaves a request pending when its action can no longer be carried out", async () => {
+    const id = await file("170000");
+    const periods = (await service.call("GET", "/fiscal-periods", { token: maker })).body;
+    const fy = periods.find((p: { name: string }) => p.name === "FY 2026");
+    expect((await service.call("POST", `/fiscal-periods/${fy.id}/close`, { token: maker })).status).toBe(200);
+    const refused = await decide(checker, id, "approve");
+    expect(refused.status).toBe(409);
+    expect(refused.body.detail).toBe(
+      "The date 2026-03-01 falls in the fiscal period FY 2026, which is closed.",
+    );
+    const list = (
+      await service.call("GET", "/enterprise/approvals/requests?status=pending", { token: checker })
+    ).body;
+    expect(list.map((r: { id: number }) => r.id)).toContain(id);
+    expect((await decide(checker, id, "reject")).body.status).toBe("rejected");
+  });
 });
