@@ -4,6 +4,7 @@ import { registerAccountingRoutes } from "./accounting/routes";
 import { registerApprovalRoutes } from "./approvals/routes";
 import { registerAccountRoutes } from "./auth/account";
 import { registerAuthRoutes } from "./auth/routes";
+import { registerSignupRoutes } from "./auth/signup";
 import { registerBackupRoutes } from "./backups/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
@@ -13,6 +14,7 @@ import { HttpError, installErrorHandlers } from "./http/errors";
 import { registerLedgerAccountRoutes } from "./ledger/accounts";
 import { registerLedgerRoutes } from "./ledger/routes";
 import { registerRecordRoutes } from "./records/routes";
+import { registerReportRoutes } from "./reports/routes";
 import { registerSettingsRoutes } from "./settings/routes";
 import { registerWorkspaceRoutes } from "./workspaces/routes";
 
@@ -56,6 +58,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
     async (api) => {
       registerAuthRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
+      registerSignupRoutes(api, ctx);
       registerDeviceRoutes(api, ctx);
       registerSessionRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
@@ -65,6 +68,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerAccountingRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
       registerApprovalRoutes(api, ctx);
+      registerReportRoutes(api, ctx);
       registerExportRoutes(api, ctx);
       registerBackupRoutes(api, ctx);
     },

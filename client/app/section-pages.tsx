@@ -6,6 +6,9 @@ import { ApprovalWorkbenchPage } from "../accounting/approval-workbench-page";
 import type { SectionPageComponent } from "../core/section-page";
 import type { OwnPageSection } from "../records/module-catalogue";
 import type { PersonalAccountSteps } from "../records/personal-account-steps";
+import { RecordTable } from "../records/record-table";
+import { DashboardPage } from "../reports/dashboard-page";
+import { ReportsPage } from "../reports/reports-page";
 import { BackupPage } from "../settings/backup-page";
 import { SettingsPage } from "../settings/settings-page";
 
@@ -16,6 +19,8 @@ export const SECTION_PAGES: SectionPageTable = {
   accounting: AccountingCorePage,
   approvals: ApprovalWorkbenchPage,
   backup: BackupPage,
+  dashboard: () => <DashboardPage Table={RecordTable} />,
+  reports: () => <ReportsPage Table={RecordTable} />,
   settings: SettingsPage,
 };
 

@@ -4,9 +4,9 @@ import * as core from "./migrations/0001-core";
 import * as ledger from "./migrations/0002-ledger";
 import * as companySettings from "./migrations/0003-company-settings";
 import * as records from "./migrations/0004-records";
-
 import * as books from "./migrations/0006-books";
 import * as approvals from "./migrations/0007-approvals";
+import * as signup from "./migrations/0011-signup";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -19,6 +19,7 @@ const STEPS: [string, Step][] = [
   ["0004-records", records],
   ["0006-books", books],
   ["0007-approvals", approvals],
+  ["0011-signup", signup],
 ];
 
 class StaticProvider implements MigrationProvider {
