@@ -1,6 +1,7 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerAccountingRoutes } from "./accounting/routes";
+import { registerApprovalRoutes } from "./approvals/routes";
 import { registerAccountRoutes } from "./auth/account";
 import { registerAuthRoutes } from "./auth/routes";
 import { registerSignupRoutes } from "./auth/signup";
@@ -12,6 +13,7 @@ import { installCompression } from "./http/compression";
 import { isAllowedOrigin } from "./http/cors";
 import { HttpError, installErrorHandlers, ValidationError } from "./http/errors";
 import { JsonLimitError, NUL_LINE, parseJsonText } from "./http/json";
+import { registerLedgerAccountRoutes } from "./ledger/accounts";
 import { registerLedgerRoutes } from "./ledger/routes";
 import { registerRecordRoutes } from "./records/routes";
 import { registerReportRoutes } from "./reports/routes";
@@ -130,8 +132,10 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerSettingsRoutes(api, ctx);
       registerWorkspaceRoutes(api, ctx);
       registerLedgerRoutes(api, ctx);
+      registerLedgerAccountRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
+      registerApprovalRoutes(api, ctx);
       registerReportRoutes(api, ctx);
       registerExportRoutes(api, ctx);
       registerBackupRoutes(api, ctx);

@@ -6,6 +6,7 @@ import * as companySettings from "./migrations/0003-company-settings";
 import * as records from "./migrations/0004-records";
 import * as documentNumbers from "./migrations/0005-document-numbers";
 import * as books from "./migrations/0006-books";
+import * as approvals from "./migrations/0007-approvals";
 import * as ledgerBalances from "./migrations/0009-ledger-balances";
 import * as signup from "./migrations/0011-signup";
 
@@ -20,6 +21,7 @@ const STEPS: [string, Step][] = [
   ["0004-records", records],
   ["0005-document-numbers", documentNumbers],
   ["0006-books", books],
+  ["0007-approvals", approvals],
   ["0009-ledger-balances", ledgerBalances],
   ["0011-signup", signup],
 ];

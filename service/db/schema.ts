@@ -228,6 +228,30 @@ export interface BankReconciliationsTable {
   created_at: string;
 }
 
+export interface ApprovalRequestsTable {
+  id: Generated<number>;
+  organization_id: number;
+  action_type: string;
+  status: "pending" | "approved" | "rejected";
+  target_type: string | null;
+  target_id: number | null;
+  amount: ColumnType<number | string | bigint | null, bigint | null, bigint | null>;
+  summary: string;
+  payload: string;
+  requested_by: number;
+  decided_by: number | null;
+  decided_at: string | null;
+  result: string | null;
+  created_at: string;
+}
+
+export interface ApprovalSettingsTable {
+  organization_id: number;
+  journal_threshold: MoneyColumn;
+  reopen_needs_approval: number;
+  updated_at: string;
+}
+
 // Record collections (money, quantities and rates as thousandths).
 export interface CategoriesTable {
   id: Generated<number>;
@@ -550,6 +574,8 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   tax_codes: TaxCodesTable;
   bank_reconciliations: BankReconciliationsTable;
+  approval_requests: ApprovalRequestsTable;
+  approval_settings: ApprovalSettingsTable;
   categories: CategoriesTable;
   clients: ClientsTable;
   suppliers: SuppliersTable;
