@@ -4,6 +4,8 @@ import { DomainError, InvalidInput, type Refusal } from "../errors";
 
 export { conflict, fieldError, forbidden, invalid, notAllowed, notFound } from "../errors";
 
+import { isUniqueViolation } from "../db/database";
+
 /** An error whose one-line text is safe to show to the caller. */
 export class HttpError extends Error {
   constructor(
@@ -45,6 +47,9 @@ export function answerOf(error: DomainError | InvalidInput): {
   return { status: REFUSAL_STATUS[error.refusal], detail: error.message };
 }
 
+export const UNIQUE_CONFLICT =
+  "Another record saved at the same moment already uses a value that must be unique. Check it and try again.";
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ detail: `No such endpoint: ${request.method} ${request.url.split("?")[0]}` });
@@ -72,6 +77,11 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       // Fastify's own client errors (body too large, bad content type, …) carry safe messages.
       reply.code(status).send({ detail: error.message.split("\n")[0] });
+      return;
+    }
+    if (isUniqueViolation(error)) {
+      // Two changes raced for a value only one row may hold; the later one is refused, not lost silently.
+      reply.code(409).send({ detail: UNIQUE_CONFLICT });
       return;
     }
     request.log.error({ err: error }, "request failed");

@@ -5,7 +5,13 @@ import { describe, expect, it } from "vitest";
 const SERVICE = path.resolve(__dirname, "..");
 
 /** Modules at the HTTP edge besides those that register routes: they read requests or answer with headers. */
-const HTTP_EDGE = new Set(["auth/session-auth.ts", "auth/throttle.ts", "reports/period.ts"]);
+const HTTP_EDGE = new Set([
+  "auth/session-auth.ts",
+  "auth/throttle.ts",
+  "reports/period.ts",
+  "ledger/journal-filters.ts",
+  "records/paging.ts",
+]);
 
 function productionFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

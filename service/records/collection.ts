@@ -26,6 +26,7 @@ import { conflict, fieldError, forbidden, notAllowed, notFound } from "../errors
 import { pathId, queryError, queryOf } from "../http/request";
 import { parseBody } from "../http/validation";
 import { type CompanyTable, tenant } from "../tenancy";
+import { requestedPage, sendTotal } from "./paging";
 
 export type Row = Record<string, unknown>;
 /** A company table whose rows have an id of their own. */
@@ -267,6 +268,8 @@ export interface RecordCollection<P extends RecordPath = RecordPath> {
   /** The fields its body takes. */
   fields: readonly string[];
   register(app: FastifyInstance, ctx: ServiceContext): void;
+  /** Whether the session may read this collection's records. */
+  mayRead(auth: AuthContext): boolean;
   /** Creates a record inside the caller's transaction, through every rule a request goes through. */
   create(trx: Transaction<Database>, auth: AuthContext, body: unknown, dialect: DialectName): Promise<number>;
 }
@@ -406,7 +409,7 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
     const one = async (auth: AuthContext, row: Stored<T>) => (await present(ctx.db.kysely, auth, [row]))[0];
 
     if (offers("list")) {
-      app.get(path, async (request) => {
+      app.get(path, async (request, reply) => {
         const auth = await readAuth(request);
         const params = queryOf(request);
         let query = companyRows(ctx.db.kysely, auth).looseSelect(table).selectAll();
@@ -418,6 +421,15 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
             throw queryError(key, `${key} must be one of: ${filter.values.join(", ")}.`);
           }
           query = query.where(filter.column, "=", value);
+        }
+        const page = requestedPage(params);
+        if (page) {
+          const total = await query
+            .clearSelect()
+            .select((eb) => eb.fn.countAll<number | string>().as("n"))
+            .executeTakeFirst();
+          sendTotal(reply, total?.n ?? 0);
+          query = query.limit(page.limit).offset(page.offset);
         }
         for (const { column, direction } of definition.order ?? [{ column: "id", direction: "asc" }]) {
           query = query.orderBy(column, direction);
@@ -495,6 +507,7 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
     table,
     fields: shapeKeys(definition.body),
     register,
+    mayRead: (auth) => mayRead(auth, definition),
     async create(trx, auth, body, dialect) {
       return (await write(trx, auth, dialect, body, null)).id;
     },

@@ -11,9 +11,12 @@ import {
 } from "../../contracts/records/documents";
 import type { MoneyColumn } from "../db/schema";
 import { fieldError, InvalidInput } from "../errors";
+import { JsonLimitError, parseJsonText } from "../json-text";
 import { formatMoney, hasExcessDecimals, MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
+import { tenant } from "../tenancy";
 import { answerOf } from "./answers";
+import { answeredAttachment, attachment, storedAttachment } from "./attachments";
 import type { BodyShape } from "./body";
 import { type ChangeContext, type Column, defineCollection, type Stored } from "./collection";
 import { bookCurrency } from "./directory";
@@ -60,8 +63,12 @@ function lineItems(priceKey: "unit_price" | "unit_cost") {
       let list: unknown = value;
       if (typeof value === "string") {
         try {
-          list = value.trim() ? JSON.parse(value) : [];
-        } catch {
+          list = value.trim() ? parseJsonText(value) : [];
+        } catch (error) {
+          if (error instanceof JsonLimitError) {
+            ctx.addIssue({ code: "custom", message: error.message });
+            return z.NEVER;
+          }
           list = null;
         }
       }
@@ -121,22 +128,6 @@ function lineItems(priceKey: "unit_price" | "unit_cost") {
       return out;
     });
 }
-
-const attachment = z
-  .unknown()
-  .optional()
-  .transform((value, ctx): string | null => {
-    if (value === null || value === undefined || value === "") return null;
-    if (typeof value !== "string" || !/^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/=\r\n]+$/i.test(value)) {
-      ctx.addIssue({ code: "custom", message: "The attachment must be an image." });
-      return z.NEVER;
-    }
-    if (value.length > 7_200_000) {
-      ctx.addIssue({ code: "custom", message: "Image must be 5 MB or smaller." });
-      return z.NEVER;
-    }
-    return value;
-  });
 
 /** A kind of document with line items. */
 interface DocumentKind<T extends "invoices" | "purchase_bills", L extends LineStore> {
@@ -289,21 +280,51 @@ async function uniqueNumber(
   wanted: string | null,
   before: { id: number; number: string } | null,
 ): Promise<string> {
-  const { column, prefix } = kind.number;
-  const taken = (value: string, selfId?: number) =>
-    kind.table === "invoices"
-      ? change.rows.inUse(kind.table, kind.number.column, value, selfId)
-      : change.rows.inUse(kind.table, kind.number.column, value, selfId);
+  const { column } = kind.number;
   if (wanted !== null) {
-    if (await taken(wanted, before?.id)) throw fieldError(column, `Number ${wanted} is already in use.`);
+    if (await numberTaken(change, kind, wanted, before?.id))
+      throw fieldError(column, `Number ${wanted} is already in use.`);
     return wanted;
   }
   if (before) return before.number;
-  for (let n = (await change.rows.countAll(kind.table)) + 1; ; n += 1) {
-    const candidate = `${prefix}-${String(n).padStart(6, "0")}`;
-    if (!(await taken(candidate))) return candidate;
-  }
+  return nextNumber(change, kind);
 }
+
+const numberTaken = (change: ChangeContext, kind: AnyKind, value: string, selfId?: number) =>
+  kind.table === "invoices"
+    ? change.rows.inUse(kind.table, kind.number.column, value, selfId)
+    : change.rows.inUse(kind.table, kind.number.column, value, selfId);
+
+/**
+ * The next free number of the company's series, under a lock on its counter until the transaction
+ * ends: parallel documents wait for each other, and a rolled-back one gives its number back.
+ */
+async function nextNumber(change: ChangeContext, kind: AnyKind): Promise<string> {
+  const { trx, auth } = change;
+  const { table } = kind;
+  await trx
+    .insertInto("document_counters")
+    .values({ organization_id: auth.organizationId, kind: table, last_number: 0 })
+    .onConflict((oc) => oc.columns(["organization_id", "kind"]).doNothing())
+    .execute();
+  const counter = await tenant(trx, auth)
+    .updateTable("document_counters")
+    .set((eb) => ({ last_number: eb.ref("last_number") }))
+    .where("kind", "=", table)
+    .returning("last_number")
+    .executeTakeFirstOrThrow();
+  let n = Number(counter.last_number) + 1;
+  // Skip the numbers people chose themselves.
+  while (await numberTaken(change, kind, numberText(kind, n))) n += 1;
+  await tenant(trx, auth)
+    .updateTable("document_counters")
+    .set({ last_number: n })
+    .where("kind", "=", table)
+    .execute();
+  return numberText(kind, n);
+}
+
+const numberText = (kind: AnyKind, n: number) => `${kind.number.prefix}-${String(n).padStart(6, "0")}`;
 
 const invoiceBody = z.object({
   invoice_number: optionalText("Invoice number", 60),
@@ -439,6 +460,7 @@ export const invoices = defineCollection({
         input.invoice_number,
         before && { id: before.id, number: before.invoice_number },
       ),
+      image_url: storedAttachment(input.image_url, before),
       ...figureColumns(figures, tax),
       total: figures.total,
       cost_total: before ? toMoney(before.cost_total) : 0n,
@@ -490,8 +512,8 @@ export const invoices = defineCollection({
     await deleteLines(change, INVOICE_LINES, id);
     await reverseDocument(change.trx, change.auth, "invoice", id);
   },
-  answer: (row) =>
-    answerOf(row, {
+  answer: (row) => ({
+    ...answerOf(row, {
       amounts: [
         "subtotal",
         "discount",
@@ -503,6 +525,8 @@ export const invoices = defineCollection({
         "cost_total",
       ],
     }),
+    image_url: answeredAttachment(row),
+  }),
   decorate: (read, answers) =>
     withLinesAndPaid(read, INVOICE_LINES, answers, (price) => ({ unit_price: price })),
   title: (row) => row.invoice_number,

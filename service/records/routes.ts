@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context";
+import { registerAttachmentRoute } from "./attachments";
 import { registerAuditLogRoutes } from "./audit-logs";
 import type { RecordCollection } from "./collection";
 import { categories, clients, employees, projects, projectTypes, reminders } from "./directory";
@@ -30,5 +31,6 @@ export const COLLECTIONS = [
 export function registerRecordRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   registerUserChoices(app, ctx);
   for (const collection of COLLECTIONS) collection.register(app, ctx);
+  registerAttachmentRoute(app, ctx, invoices);
   registerAuditLogRoutes(app, ctx);
 }

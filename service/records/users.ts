@@ -22,6 +22,7 @@ import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
 import { conflict, fieldError, forbidden } from "../errors";
+import { checkJsonText, JsonLimitError } from "../json-text";
 import { createUser } from "../workspaces/companies";
 import { answerOf, flagValue, isTrue } from "./answers";
 import type { BodyShape } from "./body";
@@ -65,6 +66,15 @@ const permissions = z
     if (value !== null && value !== undefined && typeof value !== "string" && !Array.isArray(value)) {
       ctx.addIssue({ code: "custom", message: "Permissions must be a list of sections." });
       return z.NEVER;
+    }
+    if (typeof value === "string") {
+      try {
+        checkJsonText(value);
+      } catch (error) {
+        if (!(error instanceof JsonLimitError)) throw error;
+        ctx.addIssue({ code: "custom", message: error.message });
+        return z.NEVER;
+      }
     }
     const read = readPermissions(value);
     if (read.unknown.length > 0) {
@@ -195,7 +205,7 @@ export const users = defineCollection({
       if ((await otherActiveAdmins(change, before.id)) === 0) throw conflict(LAST_ADMIN);
     }
   },
-  async store(input, _change, before) {
+  async store(input, change, before) {
     return {
       username: input.username,
       full_name: input.full_name ?? before?.full_name ?? input.username,
@@ -205,7 +215,13 @@ export const users = defineCollection({
         input.role === "admin" ? "all" : (input.permissions ?? presetOf(input.role)),
       ),
       is_active: flagValue(input.is_active),
-      ...(input.password !== null ? { password_hash: await hashPassword(input.password) } : {}),
+      ...(input.password !== null
+        ? {
+            password_hash: await hashPassword(input.password),
+            // A password someone else set is temporary: its owner replaces it at the next sign-in.
+            must_change_password: before && before.id === change.auth.userId ? 0 : 1,
+          }
+        : {}),
     };
   },
   async insert(change, values) {
@@ -217,6 +233,7 @@ export const users = defineCollection({
       role: values.role ?? "viewer",
       permissions: values.permissions ?? "",
       passwordHash: values.password_hash ?? "",
+      mustChangePassword: values.must_change_password === 1,
     });
     if (values.is_active === 0) await change.rows.update("users", id, { is_active: 0 });
     const row = await change.rows.byId("users", id);
