@@ -8,7 +8,13 @@ import { TextField } from "../shell/controls/text-field";
 import { LineItemsEditor } from "./line-items-editor";
 import { PermissionPicker } from "./permission-picker";
 import { matchChoice, visibleChoices } from "./record-choices";
-import type { ChoiceMap, FieldDescriptor, FormValues, ModuleDescriptor } from "./record-descriptor";
+import type {
+  ChoiceMap,
+  FieldDescriptor,
+  FormValues,
+  ModuleDescriptor,
+  ServiceRecord,
+} from "./record-descriptor";
 import styles from "./record-form.module.css";
 import { datePlaceholder, imageFileProblem } from "./record-messages";
 import { lineModeOf } from "./record-payload";
@@ -20,6 +26,8 @@ export interface RecordFormProps {
   values: FormValues;
   choices: ChoiceMap;
   editing: boolean;
+  /** The listed record being edited. */
+  editingRecord?: ServiceRecord | null;
   saving: boolean;
   canWrite: boolean;
   /** Personal-accounts mode: an existing account's opening balance cannot change. */
@@ -238,7 +246,15 @@ export function RecordForm(props: RecordFormProps) {
           ))}
       </div>
       {props.extraPanel}
-      {Panel ? <Panel values={values} choices={choices} settingsCurrency={props.settingsCurrency} /> : null}
+      {Panel ? (
+        <Panel
+          descriptor={descriptor}
+          values={values}
+          choices={choices}
+          settingsCurrency={props.settingsCurrency}
+          editing={editing ? (props.editingRecord ?? null) : null}
+        />
+      ) : null}
       <div className={styles.submitRow}>
         <button type="submit" className={styles.primaryButton} disabled={saving || !canWrite}>
           {caption}

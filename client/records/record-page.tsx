@@ -393,6 +393,9 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
             values={values}
             choices={choices}
             editing={editingId !== null}
+            editingRecord={
+              editingId === null ? null : (rows.find((row) => textOf(row.id) === String(editingId)) ?? null)
+            }
             saving={saving}
             canWrite={canWrite}
             lockOpeningBalance={personalMode && editingId !== null}
