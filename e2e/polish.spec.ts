@@ -1,0 +1,87 @@
+// The first day in the window: the invoice preview against the service's own figures, numbers typed in
+// Persian and Arabic digits, the keyboard paths through selects, menus and the date picker, and how the
+// main screens look in light and dark, English and Persian.
+import { translateKey } from "../client/core/i18n/translate";
+import { invoicePreview } from "../client/records/invoice-preview";
+import { buildCatalogue, type ModuleDescriptor } from "../client/records/module-catalogue";
+import { buildChoices } from "../client/records/record-choices";
+import type { FormValues, ServiceRecord } from "../client/records/record-descriptor";
+import { buildPayload, initialValues, valuesFromRecord } from "../client/records/record-payload";
+import { PREVIEW_CASES } from "../client/records/test-support/invoice-preview-cases";
+import { bootstrap } from "./support/company";
+import { expect, test } from "./support/host-fixture";
+
+function invoicesDescriptor(): ModuleDescriptor {
+  const entry = buildCatalogue({
+    translateKey: (key, fallback) => translateKey(key, fallback, "en"),
+    currency: "",
+    today: new Date().toISOString().slice(0, 10),
+  }).invoices;
+  if (entry.kind !== "record") throw new Error("invoices is a record module");
+  return entry.descriptor;
+}
+
+const figuresOf = (figures: ReturnType<typeof invoicePreview>) =>
+  [figures.subtotal, figures.discountAmount, figures.taxAmount, figures.total, figures.balance].map((n) =>
+    n.toFixed(3),
+  );
+
+test.describe("the invoice preview", () => {
+  test("shows, for each case, the figures the service stores for the same form", async ({ service }) => {
+    const company = await bootstrap(service);
+    const call = async (method: string, pathName: string, body?: unknown) => {
+      const answer = await service.call(method, pathName, { token: company.token, body });
+      expect(answer.status, `${method} ${pathName}: ${JSON.stringify(answer.body)}`).toBeLessThan(300);
+      return answer.body;
+    };
+    const descriptor = invoicesDescriptor();
+    const account = await call("POST", "/accounts", {
+      name: "Bank Muscat",
+      type: "bank",
+      opening_balance: "0",
+    });
+    const client = await call("POST", "/clients", { name: "Salalah Hotels" });
+    const choices = buildChoices(descriptor, new Map([["/tax-codes", await call("GET", "/tax-codes")]]));
+    const taxCodeId = (code: string) => choices.tax_code_id?.find((c) => c.raw?.code === code)?.value ?? "";
+    const tr = (text: string) => text;
+
+    for (const sample of PREVIEW_CASES) {
+      const values: FormValues = {
+        ...initialValues(descriptor),
+        client_id: client.id,
+        ...sample.values,
+        tax_code_id: sample.taxCode ? taxCodeId(sample.taxCode) : "",
+      };
+      const saved = await call("POST", "/invoices", buildPayload(descriptor, values, choices, tr));
+      let editing: ServiceRecord | null = null;
+      let shown = values;
+      if (sample.payment || sample.edit) {
+        if (sample.payment) {
+          await call("POST", "/payments", {
+            date: saved.issue_date,
+            client_id: client.id,
+            invoice_id: saved.id,
+            account_id: account.id,
+            amount: sample.payment,
+            status: "paid",
+          });
+        }
+        const listed: ServiceRecord[] = await call("GET", "/invoices");
+        editing = listed.find((row) => row.id === saved.id) ?? null;
+        if (!editing) throw new Error(`invoice ${saved.id} is not listed`);
+        shown = (sample.edit ?? ((same) => same))(valuesFromRecord(descriptor, editing, choices));
+      }
+      const payload = buildPayload(descriptor, shown, choices, tr);
+      const preview = figuresOf(invoicePreview(payload, choices, editing, "OMR"));
+      expect(preview, sample.name).toEqual(sample.expected);
+      const stored = editing ? await call("PUT", `/invoices/${saved.id}`, payload) : saved;
+      const listed: ServiceRecord[] = await call("GET", "/invoices");
+      const row = listed.find((candidate) => candidate.id === stored.id);
+      const balance = (Number(row?.total) * 1000 - Number(row?.paid ?? 0) * 1000) / 1000;
+      expect(
+        [row?.subtotal, row?.discount_amount, row?.tax_amount, row?.total, balance.toFixed(3)],
+        `${sample.name}: the service's figures`,
+      ).toEqual(preview);
+    }
+  });
+});
