@@ -1,6 +1,7 @@
 import { ImagePlus, X } from "lucide-react";
 import { type FormEvent, type ReactNode, useId, useRef } from "react";
 import { useI18n } from "../core/i18n/i18n-provider";
+import { NOT_A_NUMBER } from "../core/i18n/number-text";
 import { translateText } from "../core/i18n/translate";
 import { DatePicker } from "../shell/controls/date-picker";
 import { SearchableSelect } from "../shell/controls/searchable-select";
@@ -214,6 +215,7 @@ export function RecordForm(props: RecordFormProps) {
             showLabel={translateText("Show password", language)}
             hideLabel={translateText("Hide password", language)}
             autoComplete={field.type === "password" ? "new-password" : "off"}
+            notNumberMessage={translateText(NOT_A_NUMBER, language)}
             onChange={(next) => props.onChange(field.name, next)}
           />
         );

@@ -177,7 +177,30 @@ function PasswordHarness() {
   return <TextField label="Password" type="password" revealable value={value} onChange={setValue} />;
 }
 
+function AmountHarness() {
+  const [value, setValue] = useState("");
+  return <TextField label="Amount" type="number" value={value} onChange={setValue} />;
+}
+
 describe("TextField", () => {
+  it("takes Persian and Arabic digits in a number field, and says when the text is not a number", () => {
+    renderIn(<AmountHarness />);
+    const input = screen.getByLabelText("Amount") as HTMLInputElement;
+    expect([input.type, input.inputMode]).toEqual(["text", "decimal"]);
+    for (const [typed, kept] of [
+      ["۱۲۵٫۵", "125.5"],
+      ["١٬٢٥٠", "1250"],
+    ]) {
+      act(() => fireEvent.change(input, { target: { value: typed } }));
+      expect(input.value).toBe(kept);
+      expect(screen.queryByRole("alert")).toBeNull();
+    }
+    act(() => fireEvent.change(input, { target: { value: "12a" } }));
+    expect(input.value).toBe("12a");
+    expect(screen.getByRole("alert").textContent).toBe("Enter a number, such as 125.5.");
+    expect(input.getAttribute("aria-invalid")).toBe("true");
+  });
+
   it("reveals and hides a password with the captions as accessible names", () => {
     renderIn(<PasswordHarness />);
     const input = screen.getByLabelText("Password") as HTMLInputElement;

@@ -4,6 +4,7 @@ import type { PhraseRow } from "./phrase-row";
 export const recordPhrases: readonly PhraseRow[] = [
   ["Add new", "افزودن", "إضافة"],
   ["is system managed", "توسط سیستم مدیریت می‌شود", "يُدار تلقائيًا من النظام"],
+  ["Enter a number, such as 125.5.", "یک عدد وارد کنید، مانند ۱۲۵٫۵.", "أدخل رقمًا، مثل ١٢٥٫٥."],
   ["Choose image", "انتخاب تصویر", "اختر صورة"],
   ["Show password", "نمایش گذرواژه", "إظهار كلمة المرور"],
   ["Hide password", "پنهان کردن گذرواژه", "إخفاء كلمة المرور"],
