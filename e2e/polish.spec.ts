@@ -1,6 +1,8 @@
 // The first day in the window: the invoice preview against the service's own figures, numbers typed in
 // Persian and Arabic digits, the keyboard paths through selects, menus and the date picker, and how the
 // main screens look in light and dark, English and Persian.
+
+import { THEME_CHOICES } from "../client/core/i18n/themes";
 import { translateKey } from "../client/core/i18n/translate";
 import { invoicePreview } from "../client/records/invoice-preview";
 import { buildCatalogue, type ModuleDescriptor } from "../client/records/module-catalogue";
@@ -8,7 +10,8 @@ import { buildChoices } from "../client/records/record-choices";
 import type { FormValues, ServiceRecord } from "../client/records/record-descriptor";
 import { buildPayload, initialValues, valuesFromRecord } from "../client/records/record-payload";
 import { PREVIEW_CASES } from "../client/records/test-support/invoice-preview-cases";
-import { bootstrap } from "./support/company";
+import { bootstrap, openSection, signIn } from "./support/company";
+import { type ContrastProblem, contrastProblems, showTheme } from "./support/contrast";
 import { expect, test } from "./support/host-fixture";
 
 function invoicesDescriptor(): ModuleDescriptor {
@@ -83,5 +86,36 @@ test.describe("the invoice preview", () => {
         `${sample.name}: the service's figures`,
       ).toEqual(preview);
     }
+  });
+});
+
+test.describe("the themes", () => {
+  test("every text and control stands out from its background in all six themes", async ({
+    host,
+    service,
+  }) => {
+    const { page } = host;
+    const problems: Record<string, ContrastProblem[]> = {};
+    const measure = async (screen: string) => {
+      for (const theme of THEME_CHOICES) {
+        await showTheme(page, theme.value, theme.dark);
+        const found = await contrastProblems(page);
+        await page.screenshot({
+          path: `test-results/themes/${screen.replaceAll(" ", "-")}-${theme.value}.png`,
+        });
+        if (found.length > 0) problems[`${screen} · ${theme.value}`] = found;
+      }
+    };
+    await expect(page.getByRole("button").first()).toBeVisible();
+    await measure("first start");
+
+    await bootstrap(service);
+    await signIn(page, "amal");
+    await openSection(page, "invoices", "Invoices");
+    await page.getByLabel("Discount %").fill("ten");
+    await page.getByRole("button", { name: "Save Invoices", exact: true }).click();
+    await expect(page.getByRole("alert").filter({ hasText: "Enter a number" }).first()).toBeVisible();
+    await measure("invoices with an error");
+    expect(problems).toEqual({});
   });
 });
