@@ -5,6 +5,7 @@ import { DEV_SERVER_URL } from "../contracts/build-settings";
 import type { UpdateState } from "../contracts/host-bridge";
 import { BridgeRegistry } from "./bridge/bridge-registry";
 import { registerCoreOperations } from "./bridge/core-operations";
+import { registerFileOperations } from "./bridge/file-operations";
 import { type Env, readHostSettings } from "./host-settings";
 import { getIconPath } from "./icon-path";
 import type { DesktopPlatform, PlatformWindow } from "./platform/desktop-platform";
@@ -146,6 +147,7 @@ export async function runHost(platform: DesktopPlatform, options: HostOptions): 
 
   // 4. Every bridge operation, in both modes.
   registerCoreOperations(host);
+  registerFileOperations(host);
   options.registerOperations?.(host);
   platform.serveBridge(host.bridge);
 

@@ -1,9 +1,11 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerAccountingRoutes } from "./accounting/routes";
+import { registerAccountRoutes } from "./auth/account";
 import { registerAuthRoutes } from "./auth/routes";
 import type { ServiceContext } from "./context";
-import { registerDeviceRoutes } from "./devices/routes";
+import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
+import { registerExportRoutes } from "./exports/routes";
 import { isAllowedOrigin } from "./http/cors";
 import { HttpError, installErrorHandlers } from "./http/errors";
 import { registerLedgerRoutes } from "./ledger/routes";
@@ -50,12 +52,15 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
   await app.register(
     async (api) => {
       registerAuthRoutes(api, ctx);
+      registerAccountRoutes(api, ctx);
       registerDeviceRoutes(api, ctx);
+      registerSessionRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerWorkspaceRoutes(api, ctx);
       registerLedgerRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
+      registerExportRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

@@ -4,11 +4,14 @@
 import type { SectionPageComponent } from "../core/section-page";
 import type { OwnPageSection } from "../records/module-catalogue";
 import type { PersonalAccountSteps } from "../records/personal-account-steps";
+import { SettingsPage } from "../settings/settings-page";
 
 export type SectionPageTable = Readonly<Partial<Record<OwnPageSection, SectionPageComponent>>>;
 
 /** Each section's own page. */
-export const SECTION_PAGES: SectionPageTable = {};
+export const SECTION_PAGES: SectionPageTable = {
+  settings: SettingsPage,
+};
 
 /** Pages that take a section's place in a personal workspace (its dashboard, say). */
 export const PERSONAL_PAGES: SectionPageTable = {};

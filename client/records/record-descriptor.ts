@@ -75,6 +75,8 @@ export interface RowAction {
   run: (record: ServiceRecord, shown: DisplayRow, context: RowContext) => Promise<ExportOutcome>;
   /** The notice title and the error line when `run` answers a failure without a message of its own. */
   failure: { notice: string; fallback: string };
+  /** False where the action could never succeed (it is then not offered). */
+  available?: () => boolean;
 }
 
 /** What a panel under the form's fields is given. */

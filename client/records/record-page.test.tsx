@@ -270,7 +270,7 @@ describe("RecordPage", () => {
     });
   });
 
-  it("offers a viewer no changes, but the invoice PDF, which says the desktop service is missing", async () => {
+  it("offers a viewer no changes, and the invoice PDF only inside the host, showing its failures", async () => {
     sessionStorage.setItem("orvane_accounting_role", "viewer");
     service.replies.set(
       "/invoices",
@@ -281,13 +281,39 @@ describe("RecordPage", () => {
     expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Delete" })).toBeNull();
     expect((screen.getByRole("button", { name: "Save Invoices" }) as HTMLButtonElement).disabled).toBe(true);
-    fireEvent.click(screen.getByRole("button", { name: "Invoice PDF" }));
-    expect((await screen.findByRole("alert")).textContent).toBe("Desktop PDF service is unavailable.");
-    expect(notices).toContainEqual({
-      type: "error",
-      title: "PDF export failed",
-      message: "Desktop PDF service is unavailable.",
+    expect(screen.queryByRole("button", { name: "Invoice PDF" })).toBeNull();
+    cleanup();
+
+    const answers: unknown[] = [
+      { ok: false, canceled: true },
+      { ok: false, message: "Generated PDF is invalid or oversized." },
+    ];
+    const printed: { fileName: string; html: string }[] = [];
+    Reflect.set(window, "orvane", {
+      saveHtmlPdf: async (payload: { fileName: string; html: string }) => {
+        printed.push(payload);
+        return answers.shift();
+      },
     });
+    try {
+      renderPage("invoices");
+      await screen.findByText("ORV-1");
+      fireEvent.click(screen.getByRole("button", { name: "Invoice PDF" }));
+      await waitFor(() => expect(printed).toHaveLength(1));
+      expect(printed[0]?.fileName).toBe("orv-1.pdf");
+      expect(printed[0]?.html).toContain("# ORV-1");
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(notices).toEqual([]);
+      fireEvent.click(screen.getByRole("button", { name: "Invoice PDF" }));
+      expect((await screen.findByRole("alert")).textContent).toBe("Generated PDF is invalid or oversized.");
+      expect(notices).toContainEqual({
+        type: "error",
+        title: "PDF export failed",
+        message: "Generated PDF is invalid or oversized.",
+      });
+    } finally {
+      Reflect.deleteProperty(window, "orvane");
+    }
   });
 
   it("shows the audit trail with no form and no row actions, even to an admin", async () => {

@@ -293,11 +293,13 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     setError(message);
     notifyError(translateText(action.failure.notice, language), message);
   };
-  const rowActions: TableAction[] = (descriptor.rowActions ?? []).map((action) => ({
-    label: action.label,
-    icon: action.icon,
-    onRun: (row) => void runAction(action, row),
-  }));
+  const rowActions: TableAction[] = (descriptor.rowActions ?? [])
+    .filter((action) => action.available?.() ?? true)
+    .map((action) => ({
+      label: action.label,
+      icon: action.icon,
+      onRun: (row) => void runAction(action, row),
+    }));
 
   const heading = systemManaged
     ? `${title} ${translateText("is system managed", language)}`

@@ -152,8 +152,15 @@ export interface JourneyService {
   database(): Promise<import("../../service/db/database").Db>;
 }
 
-export const test = base.extend<{ clientDir: string | null; service: JourneyService; host: RunningHost }>({
+export const test = base.extend<{
+  clientDir: string | null;
+  /** Further settings of the journey's host. */
+  hostEnv: Record<string, string>;
+  service: JourneyService;
+  host: RunningHost;
+}>({
   clientDir: [null, { option: true }],
+  hostEnv: [{}, { option: true }],
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
   service: async ({}, use) => {
     const { loadConfig } = await import("../../service/config");
@@ -216,12 +223,13 @@ export const test = base.extend<{ clientDir: string | null; service: JourneyServ
     await state.running?.close();
     fs.rmSync(folder, { recursive: true, force: true });
   },
-  host: async ({ clientDir, service }, use) => {
+  host: async ({ clientDir, hostEnv, service }, use) => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-host-"));
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       ORVANE_DEV_USER_DATA: userData,
       TAVILO_TEST_HOOKS: "events,debugging",
+      ...hostEnv,
     };
     if (clientDir) env.TAVILO_CLIENT_DIR = clientDir;
     const events = new HostEvents();

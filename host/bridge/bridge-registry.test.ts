@@ -84,12 +84,19 @@ describe("bridge calls", () => {
 });
 
 describe("start-up operations", () => {
-  it("offers exactly the start-up and window operations, with the window state push", async () => {
+  it("offers exactly the start-up, window, file, device and card operations, with the window state push", async () => {
     const platform = new FakePlatform();
     await runHost(platform, { argv: [], env: {}, cwd: "/" });
     expect([...(platform.bridge?.operations() ?? [])].sort()).toEqual(
       [
         "closeWindow",
+        "getDataPath",
+        "getDeviceId",
+        "loadPersonalCardNumber",
+        "openDataFolder",
+        "saveBase64File",
+        "saveHtmlPdf",
+        "savePersonalCardNumber",
         "getVersion",
         "getWindowState",
         "minimizeWindow",

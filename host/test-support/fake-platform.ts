@@ -4,8 +4,11 @@ import type {
   BridgeSender,
   BridgeService,
   DesktopPlatform,
+  PdfOptions,
   PlatformWindow,
+  ProtectedStorage,
   RequestRules,
+  SaveDialogOptions,
   SaveDialogResult,
   WindowEvent,
   WindowOptions,
@@ -128,6 +131,11 @@ export interface FakePlatformInput {
   appPath?: string;
   createError?: Error;
   loadError?: Error;
+  /** Answers the save dialog; cancelled when absent. */
+  saveDialog?: (options: SaveDialogOptions) => SaveDialogResult | Promise<SaveDialogResult>;
+  printToPdf?: (html: string, options: PdfOptions) => Promise<Buffer>;
+  protectedStorage?: ProtectedStorage;
+  openPath?: (folder: string) => Promise<string>;
 }
 
 export class FakePlatform implements DesktopPlatform {
@@ -148,7 +156,10 @@ export class FakePlatform implements DesktopPlatform {
     activate: [] as (() => void)[],
     allClosed: [] as (() => void)[],
   };
-  readonly protectedStorage = {
+  readonly saveDialogs: SaveDialogOptions[] = [];
+  readonly printed: { html: string; options: PdfOptions }[] = [];
+  readonly protectedStorage: ProtectedStorage;
+  private readonly unavailableStorage: ProtectedStorage = {
     isEncryptionAvailable: () => false,
     encryptString: (): Buffer => {
       throw new Error("unavailable");
@@ -160,6 +171,7 @@ export class FakePlatform implements DesktopPlatform {
 
   constructor(private readonly input: FakePlatformInput = {}) {
     this.os = input.os ?? "linux";
+    this.protectedStorage = input.protectedStorage ?? this.unavailableStorage;
     this.isPackaged = input.isPackaged ?? false;
     this.appPath = input.appPath ?? "/fake/app";
   }
@@ -261,20 +273,28 @@ export class FakePlatform implements DesktopPlatform {
     this.dialogs.push({ title, message });
   }
 
-  async showSaveDialog(): Promise<SaveDialogResult> {
-    return { canceled: true };
+  async showSaveDialog(
+    _window: PlatformWindow | null,
+    options: SaveDialogOptions,
+  ): Promise<SaveDialogResult> {
+    this.log.push(`showSaveDialog ${options.title ?? ""}`);
+    this.saveDialogs.push(options);
+    return this.input.saveDialog ? this.input.saveDialog(options) : { canceled: true };
   }
 
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);
   }
 
-  async openPath(): Promise<string> {
-    return "";
+  async openPath(folder: string): Promise<string> {
+    this.log.push(`openPath ${folder}`);
+    return this.input.openPath ? this.input.openPath(folder) : "";
   }
 
-  async printToPdf(): Promise<Buffer> {
-    return Buffer.from("%PDF-");
+  async printToPdf(html: string, options: PdfOptions): Promise<Buffer> {
+    this.log.push("printToPdf");
+    this.printed.push({ html, options });
+    return this.input.printToPdf ? this.input.printToPdf(html, options) : Buffer.from("%PDF-");
   }
 
   /** Calls a bridge operation as the page of `window` would. */

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Database } from "./schema";
 
@@ -21,12 +21,51 @@ export function openDatabase(url: string): Db {
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("foreign_keys = ON");
     sqlite.pragma("busy_timeout = 5000");
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: exactIntegers(sqlite) }) });
     return { kysely, dialect: "sqlite", close: () => kysely.destroy() };
   }
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, dialect: "postgres", close: () => kysely.destroy() };
+}
+
+/** Integers beyond 2^53 would come back rounded as numbers; read every integer exactly, as a number when it fits. */
+function exactRow(row: unknown): unknown {
+  if (!row || typeof row !== "object") return row;
+  const record = row as Record<string, unknown>;
+  for (const key in record) {
+    const value = record[key];
+    if (
+      typeof value === "bigint" &&
+      value <= BigInt(Number.MAX_SAFE_INTEGER) &&
+      value >= -BigInt(Number.MAX_SAFE_INTEGER)
+    ) {
+      record[key] = Number(value);
+    }
+  }
+  return row;
+}
+
+function exactIntegers(sqlite: SQLite.Database): SqliteDatabase {
+  return {
+    close: () => sqlite.close(),
+    // The driver reads this to tell a transaction SQLite itself rolled back.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const statement = sqlite.prepare(text);
+      if (statement.reader) statement.safeIntegers(true);
+      return {
+        reader: statement.reader,
+        all: (parameters) => statement.all(parameters as unknown[]).map(exactRow),
+        run: (parameters) => statement.run(parameters as unknown[]),
+        *iterate(parameters) {
+          for (const row of statement.iterate(parameters as unknown[])) yield exactRow(row);
+        },
+      };
+    },
+  };
 }
 
 export function quoteIdentifier(name: string): string {

@@ -4,6 +4,7 @@ import * as core from "./migrations/0001-core";
 import * as ledger from "./migrations/0002-ledger";
 import * as companySettings from "./migrations/0003-company-settings";
 import * as records from "./migrations/0004-records";
+import * as books from "./migrations/0006-books";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -14,6 +15,7 @@ const STEPS: [string, Step][] = [
   ["0002-ledger", ledger],
   ["0003-company-settings", companySettings],
   ["0004-records", records],
+  ["0006-books", books],
 ];
 
 class StaticProvider implements MigrationProvider {

@@ -12,6 +12,10 @@ export interface OrganizationsTable {
   fiscal_year_start: string;
   kind: "business" | "personal";
   owner_identity_id: number | null;
+  /** The parts of a fiscal year that can be locked on their own: "month" or "quarter". */
+  lock_period: ColumnType<string, string | undefined, string>;
+  /** How many years beyond the current fiscal year postings may be dated. */
+  posting_horizon_years: ColumnType<number, number | undefined, number>;
   created_at: string;
 }
 
@@ -215,6 +219,8 @@ export interface ClientsTable {
   email: string | null;
   address: string | null;
   notes: string | null;
+  opening_balance: ColumnType<number | string | bigint, bigint | undefined, bigint>;
+  opening_date: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -463,8 +469,35 @@ export interface PaymentsTable {
   payment_method: string | null;
   reference: string | null;
   notes: string | null;
+  /** The part of the amount beyond the settled document's open balance, left as the party's credit. */
+  advance_amount: ColumnType<number | string | bigint, bigint | undefined, bigint>;
+  /** 1: settles the document from the party's earlier advance; no money moves. */
+  from_advance: ColumnType<number, number | undefined, number>;
   created_at: string;
   updated_at: string;
+}
+
+/** Append-only: every change to a product's stock, dated, so its average cost at any date is derived. */
+export interface StockLedgerTable {
+  id: Generated<number>;
+  organization_id: number;
+  product_id: number;
+  date: string;
+  source_type: string;
+  source_id: number;
+  quantity: MoneyColumn;
+  value: MoneyColumn;
+  created_at: string;
+}
+
+/** A locked month or quarter of a fiscal year; its absence means the part is open. */
+export interface PeriodLocksTable {
+  id: Generated<number>;
+  organization_id: number;
+  start_date: string;
+  end_date: string;
+  locked_at: string;
+  locked_by: number | null;
 }
 
 export interface Database {
@@ -499,4 +532,6 @@ export interface Database {
   stock_movements: StockMovementsTable;
   transactions: TransactionsTable;
   payments: PaymentsTable;
+  stock_ledger: StockLedgerTable;
+  period_locks: PeriodLocksTable;
 }

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { recordAudit } from "../audit";
 import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
+import { notFound } from "../http/errors";
 import { parseBody } from "../http/validation";
+import { tenant } from "../tenancy";
 
 const label = (field: string, max: number) =>
   z
@@ -62,5 +65,86 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
       return row;
     });
     return { ok: true, device };
+  });
+}
+
+export interface SessionAnswer {
+  id: number;
+  device_id: string | null;
+  device_name: string | null;
+  platform: string | null;
+  app_version: string | null;
+  is_current: boolean;
+  is_active: true;
+  created_at: string;
+  last_seen_at: string;
+  address: string | null;
+}
+
+/** The signed-in person's live sessions in this company, newest activity first, and revoking one. */
+export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get("/devices/sessions", async (request) => {
+    const auth = await authenticate(ctx, request);
+    const rows = await tenant(ctx.db.kysely, auth)
+      .selectFrom("sessions")
+      .leftJoin("devices", (join) =>
+        join
+          .onRef("devices.user_id", "=", "sessions.user_id")
+          .onRef("devices.device_id", "=", "sessions.device_id"),
+      )
+      .select([
+        "sessions.id",
+        "sessions.device_id",
+        "sessions.ip_address",
+        "sessions.created_at",
+        "sessions.last_seen_at",
+        "devices.device_name",
+        "devices.platform",
+        "devices.app_version",
+      ])
+      .where("sessions.user_id", "=", auth.userId)
+      .where("sessions.revoked_at", "is", null)
+      .where("sessions.expires_at", ">", nowIso())
+      .orderBy("sessions.last_seen_at", "desc")
+      .orderBy("sessions.id", "desc")
+      .execute();
+    const sessions: SessionAnswer[] = rows.map((row) => ({
+      id: row.id,
+      device_id: row.device_id,
+      device_name: row.device_name,
+      platform: row.platform,
+      app_version: row.app_version,
+      is_current: row.id === auth.sessionId,
+      is_active: true,
+      created_at: row.created_at,
+      last_seen_at: row.last_seen_at,
+      // No place lookup is configured, so the place is the address the session signed in from.
+      address: row.ip_address || null,
+    }));
+    return { sessions };
+  });
+
+  app.delete("/devices/sessions/:id", async (request) => {
+    const auth = await authenticate(ctx, request);
+    const raw = (request.params as { id?: unknown }).id;
+    const id = typeof raw === "string" && /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : null;
+    if (id === null) throw notFound("Session not found.");
+    await ctx.db.kysely.transaction().execute(async (trx) => {
+      const result = await tenant(trx, auth)
+        .updateTable("sessions")
+        .set({ revoked_at: nowIso() })
+        .where("id", "=", id)
+        .where("user_id", "=", auth.userId)
+        .where("revoked_at", "is", null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) throw notFound("Session not found.");
+      await recordAudit(trx, auth, {
+        action: "logout",
+        entityType: "session",
+        entityId: id,
+        summary: "Signed out another session",
+      });
+    });
+    return { ok: true };
   });
 }

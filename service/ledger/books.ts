@@ -13,6 +13,7 @@ export async function setUpBooks(
 ): Promise<void> {
   await createDefaultChart(trx, organizationId);
   await ensurePeriod(trx, organizationId, fiscalYearStart);
-  await ensurePeriod(trx, organizationId, todayIso());
+  // A company whose books start later has no year for today yet.
+  if (todayIso() >= fiscalYearStart) await ensurePeriod(trx, organizationId, todayIso());
   await createDefaultTaxCodes(trx, organizationId);
 }

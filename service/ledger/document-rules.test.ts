@@ -50,13 +50,69 @@ describe("document posting rules", () => {
     ],
     [
       "a payment received",
-      { kind: "payment", id: 3, date, direction: "received", amount: 105_000n, moneyLedgerAccountId: BANK },
+      {
+        kind: "payment",
+        id: 3,
+        date,
+        direction: "received",
+        party: "client",
+        amount: 105_000n,
+        moneyLedgerAccountId: BANK,
+      },
       ["100:105000", "2:-105000"],
     ],
     [
       "a payment made",
-      { kind: "payment", id: 4, date, direction: "made", amount: 42_000n, moneyLedgerAccountId: BANK },
+      {
+        kind: "payment",
+        id: 4,
+        date,
+        direction: "made",
+        party: "supplier",
+        amount: 42_000n,
+        moneyLedgerAccountId: BANK,
+      },
       ["6:42000", "100:-42000"],
+    ],
+    [
+      "a refund paid to a client",
+      {
+        kind: "payment",
+        id: 5,
+        date,
+        direction: "made",
+        party: "client",
+        amount: 9_000n,
+        moneyLedgerAccountId: BANK,
+      },
+      ["2:9000", "100:-9000"],
+    ],
+    [
+      "a refund received from a supplier",
+      {
+        kind: "payment",
+        id: 6,
+        date,
+        direction: "received",
+        party: "supplier",
+        amount: 4_000n,
+        moneyLedgerAccountId: BANK,
+      },
+      ["100:4000", "6:-4000"],
+    ],
+    [
+      "income that settles an invoice",
+      {
+        kind: "transaction",
+        id: 7,
+        date,
+        type: "income",
+        amount: 50_000n,
+        tax: 2_000n,
+        settlesInvoice: true,
+        moneyLedgerAccountId: BANK,
+      },
+      ["100:50000", "2:-50000"],
     ],
     [
       "an income with VAT",
@@ -115,7 +171,7 @@ describe("document posting rules", () => {
     [
       "stock received",
       { kind: "stock_movement", id: 11, date, direction: "in", cost: 12_000n },
-      ["3:12000", "6:-12000"],
+      ["3:12000", "14:-12000"],
     ],
     [
       "stock issued",
@@ -163,12 +219,12 @@ describe("document posting rules", () => {
     ],
     [
       "a stock count that finds more",
-      { kind: "stock_movement", id: 19, date, direction: "in", cost: 3_000n, adjustment: true },
+      { kind: "stock_movement", id: 19, date, direction: "in", cost: 3_000n },
       ["3:3000", "14:-3000"],
     ],
     [
       "a stock count that finds less",
-      { kind: "stock_movement", id: 20, date, direction: "out", cost: 6_000n, adjustment: true },
+      { kind: "stock_movement", id: 20, date, direction: "out", cost: 6_000n },
       ["14:6000", "3:-6000"],
     ],
   ])("posts %s as a balanced entry", (_name, doc, lines) => {
@@ -182,7 +238,15 @@ describe("document posting rules", () => {
     expect(movesValue({ kind: "invoice", id: 1, date, number: "0", net: 0n, tax: 0n })).toBe(false);
     expect(movesValue({ kind: "client_opening", id: 1, date, balance: 0n })).toBe(false);
     expect(
-      movesValue({ kind: "payment", id: 1, date, direction: "made", amount: 1n, moneyLedgerAccountId: BANK }),
+      movesValue({
+        kind: "payment",
+        id: 1,
+        date,
+        direction: "made",
+        party: "supplier",
+        amount: 1n,
+        moneyLedgerAccountId: BANK,
+      }),
     ).toBe(true);
   });
 

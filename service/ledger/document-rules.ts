@@ -39,6 +39,11 @@ export type BusinessDocument =
       id: number;
       date: string;
       direction: "received" | "made";
+      /**
+       * Whose account it settles: a client's stands in receivables, a supplier's in payables
+       * (default: the client for money received, the supplier for money paid).
+       */
+      party?: "client" | "supplier";
       amount: bigint;
       moneyLedgerAccountId: number;
       reference?: string;
@@ -54,6 +59,8 @@ export type BusinessDocument =
       moneyLedgerAccountId: number;
       /** The revenue or expense account (defaults: Other Income, Operating Expenses). */
       counterAccountId?: number;
+      /** Income that settles a sales invoice: a receipt against receivables, not new revenue. */
+      settlesInvoice?: boolean;
       description?: string;
     }
   | {
@@ -75,8 +82,6 @@ export type BusinessDocument =
       date: string;
       direction: "in" | "out";
       cost: bigint;
-      /** A stock count's correction rather than goods received or issued. */
-      adjustment?: boolean;
     }
   | { kind: "product_opening_stock"; id: number; date: string; cost: bigint };
 
@@ -129,15 +134,21 @@ function purchaseBill(doc: DocumentOf<"purchase_bill">, chart: SystemAccounts): 
   };
 }
 
+/**
+ * Money in or out against the party's control account, which follows the party whatever the
+ * direction: a refund paid to a client comes out of receivables, one from a supplier into payables.
+ */
 function payment(doc: DocumentOf<"payment">, chart: SystemAccounts): Posting {
+  const party = doc.party ?? (doc.direction === "received" ? "client" : "supplier");
+  const control = party === "client" ? chart.receivable : chart.payable;
   return doc.direction === "received"
     ? {
         memo: "Payment received",
-        lines: [debit(doc.moneyLedgerAccountId, doc.amount), credit(chart.receivable, doc.amount)],
+        lines: [debit(doc.moneyLedgerAccountId, doc.amount), credit(control, doc.amount)],
       }
     : {
         memo: "Payment made",
-        lines: [debit(chart.payable, doc.amount), credit(doc.moneyLedgerAccountId, doc.amount)],
+        lines: [debit(control, doc.amount), credit(doc.moneyLedgerAccountId, doc.amount)],
       };
 }
 
@@ -147,6 +158,12 @@ function transaction(doc: DocumentOf<"transaction">, chart: SystemAccounts): Pos
     return {
       memo,
       lines: [debit(doc.toMoneyLedgerAccountId, doc.amount), credit(doc.moneyLedgerAccountId, doc.amount)],
+    };
+  }
+  if (doc.type === "income" && doc.settlesInvoice) {
+    return {
+      memo,
+      lines: [debit(doc.moneyLedgerAccountId, doc.amount), credit(chart.receivable, doc.amount)],
     };
   }
   const tax = doc.tax ?? 0n;
@@ -190,17 +207,15 @@ function supplierOpening(doc: DocumentOf<"supplier_opening">, chart: SystemAccou
 }
 
 /**
- * Stock received is owed to a supplier until billed; stock issued is cost of goods sold. A count's
- * difference, either way, lands in cost of goods sold.
+ * A stock movement is an inventory adjustment against cost of goods sold, either way. Goods bought
+ * come in through their purchase bill, which owes the supplier; a movement names no party, so it
+ * never touches payables.
  */
 function stockMovement(doc: DocumentOf<"stock_movement">, chart: SystemAccounts): Posting {
   return doc.direction === "in"
     ? {
         memo: "Stock received",
-        lines: [
-          debit(chart.inventory, doc.cost),
-          credit(doc.adjustment ? chart.cogs : chart.payable, doc.cost),
-        ],
+        lines: [debit(chart.inventory, doc.cost), credit(chart.cogs, doc.cost)],
       }
     : {
         memo: "Stock issued",

@@ -69,6 +69,7 @@ describe.each(testDatabases())("journal entries on %s", (dialect) => {
       subtype: "vat_output",
     });
     const periods = (await service.call("GET", "/fiscal-periods", { token })).body;
+    // The first fiscal year the company was set up with, and the one holding today.
     expect(periods).toEqual([
       expect.objectContaining({
         name: "FY 2026",
@@ -76,6 +77,7 @@ describe.each(testDatabases())("journal entries on %s", (dialect) => {
         end_date: "2026-12-31",
         status: "open",
       }),
+      expect.objectContaining({ name: "FY 2025", start_date: "2025-01-01", status: "open" }),
     ]);
     const taxes = (await service.call("GET", "/tax-codes", { token })).body;
     expect(
@@ -209,17 +211,33 @@ describe.each(testDatabases())("journal entries on %s", (dialect) => {
     expect(await trial()).toEqual(before.tb);
   });
 
-  it("rounds each amount half away from zero to the thousandth before balancing", async () => {
+  it.each([
+    ["a credit rounded into balance", [100, 0], [0, 100.0004], 1, "credit"],
+    ["a debit rounded out of balance", ["0.0005", 0], [0, "0.001"], 0, "debit"],
+    ["a float sum", [0.1 + 0.2, 0], [0, "0.3"], 0, "debit"],
+  ])("refuses %s: amounts carry at most three decimals", async (_name, first, second, index, side) => {
+    const before = await service.call("GET", "/journal-entries?limit=1000", { token });
     const answer = await post(
-      journal("2026-04-02", [line(acc["6100"] ?? 0, 100, 0), line(bank, 0, 100.0004)]),
+      journal("2026-04-02", [
+        line(acc["6100"] ?? 0, first[0] ?? 0, first[1] ?? 0),
+        line(bank, second[0] ?? 0, second[1] ?? 0),
+      ]),
+    );
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail[0]).toEqual({
+      loc: ["body", "lines", index, side],
+      msg: `Line ${index + 1}: the ${side} may have at most three decimals.`,
+    });
+    const after = await service.call("GET", "/journal-entries?limit=1000", { token });
+    expect(after.body).toHaveLength(before.body.length);
+  });
+
+  it("keeps trailing zeros beyond the third decimal as the same amount", async () => {
+    const answer = await post(
+      journal("2026-04-02", [line(acc["6100"] ?? 0, "2.5000", 0), line(bank, 0, 2.5)]),
     );
     expect(answer.status).toBe(201);
-    expect(answer.body.total).toBe("100.000");
-    const half = await post(
-      journal("2026-04-02", [line(acc["6100"] ?? 0, "0.0005", 0), line(bank, 0, "0.001")]),
-    );
-    expect(half.status).toBe(201);
-    expect(half.body.lines[0].debit).toBe("0.001");
+    expect(answer.body.total).toBe("2.500");
   });
 
   it.each([
@@ -368,7 +386,11 @@ describe.each(testDatabases())("journal entries on %s", (dialect) => {
   });
 
   it("numbers concurrent postings without gaps, also when some are refused", async () => {
-    const year = "2028";
+    const year = "2027";
+    const listed = await service.call("GET", "/journal-entries?limit=1000", { token });
+    const taken = (listed.body as { entry_number: string }[]).filter((e) =>
+      e.entry_number.startsWith(`JE-${year}-`),
+    ).length;
     const bodies = Array.from({ length: 24 }, (_, i) =>
       i % 4 === 3
         ? journal(`${year}-02-0${(i % 9) + 1}`, [line(acc["6100"] ?? 0, 5, 0), line(999_999, 0, 5)])
@@ -381,7 +403,7 @@ describe.each(testDatabases())("journal entries on %s", (dialect) => {
       .map((a) => a.body.entry_number as string)
       .sort();
     expect(numbers).toEqual(
-      Array.from({ length: 18 }, (_, i) => `JE-${year}-${String(i + 1).padStart(6, "0")}`),
+      Array.from({ length: 18 }, (_, i) => `JE-${year}-${String(taken + i + 1).padStart(6, "0")}`),
     );
   });
 

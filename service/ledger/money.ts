@@ -41,6 +41,22 @@ export function parseMoney(value: unknown): bigint | null {
   return thousandths;
 }
 
+/**
+ * Whether a decimal number carries a non-zero digit beyond the third decimal ("1.0005", 0.1 + 0.2):
+ * amounts like that are refused rather than rounded, so what was sent is exactly what is booked.
+ */
+export function hasExcessDecimals(value: unknown): boolean {
+  if (typeof value !== "number" && typeof value !== "string") return false;
+  if (typeof value === "number" && !Number.isFinite(value)) return false;
+  const match = DECIMAL.exec(typeof value === "number" ? String(value) : value.trim());
+  if (!match) return false;
+  const [, , whole = "", fraction = "", exponent = "0"] = match;
+  const shift = Number(exponent) - fraction.length + 3;
+  if (shift >= 0) return false;
+  const digits = BigInt(`${whole}${fraction}` || "0");
+  return digits % 10n ** BigInt(-shift) !== 0n;
+}
+
 /** Thousandths as decimal text with exactly three decimals: 1250500n → "1250.500". */
 export function formatMoney(thousandths: bigint): string {
   const negative = thousandths < 0n;

@@ -3,6 +3,7 @@ import { nowIso } from "../db/database";
 import type { Database, FiscalPeriodsTable } from "../db/schema";
 import { HttpError } from "../http/errors";
 import { tenant } from "../tenancy";
+import { todayIso } from "./dates";
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -35,6 +36,100 @@ export function fiscalYearOf(date: string, fiscalYearStart: string): FiscalYear 
   const start = yearStart(year, month, day);
   const end = new Date(yearStart(year + 1, month, day).getTime() - 86_400_000);
   return { name: `FY ${year}`, startDate: ymd(start), endDate: ymd(end), year };
+}
+
+export type LockPeriod = "month" | "quarter";
+
+export interface PeriodPart {
+  name: string;
+  startDate: string;
+  endDate: string;
+}
+
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+
+const addMonths = (date: string, months: number) => {
+  const d = new Date(`${date}T00:00:00Z`);
+  return ymd(new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + months, d.getUTCDate())));
+};
+
+const dayBefore = (date: string) => ymd(new Date(new Date(`${date}T00:00:00Z`).getTime() - 86_400_000));
+
+/**
+ * The months (or quarters) of a fiscal year that can be locked on their own, each counted from the
+ * year's start: a year starting on 1 April has April as its first month and April–June as Q1.
+ */
+export function periodParts(year: FiscalYear, lockPeriod: LockPeriod): PeriodPart[] {
+  const step = lockPeriod === "quarter" ? 3 : 1;
+  const parts: PeriodPart[] = [];
+  for (let n = 0; n < 12; n += step) {
+    const startDate = n === 0 ? year.startDate : addMonths(year.startDate, n);
+    const endDate = n + step >= 12 ? year.endDate : dayBefore(addMonths(year.startDate, n + step));
+    const first = new Date(`${startDate}T00:00:00Z`);
+    const name =
+      lockPeriod === "quarter"
+        ? `Q${n / 3 + 1} ${year.name}`
+        : `${MONTHS[first.getUTCMonth()]} ${first.getUTCFullYear()}`;
+    parts.push({ name, startDate, endDate });
+  }
+  return parts;
+}
+
+/**
+ * Refuses a posting dated before the company's first fiscal year, or more than the company's
+ * horizon (in years) beyond the fiscal year holding today.
+ */
+export async function checkPostingDate(db: Executor, organizationId: number, date: string): Promise<void> {
+  const org = await db
+    .selectFrom("organizations")
+    .select(["fiscal_year_start", "posting_horizon_years"])
+    .where("id", "=", organizationId)
+    .executeTakeFirstOrThrow();
+  const first = fiscalYearOf(org.fiscal_year_start, org.fiscal_year_start);
+  if (date < first.startDate) {
+    throw new HttpError(
+      422,
+      `The date ${date} is before the company's first fiscal year, which starts on ${first.startDate}.`,
+    );
+  }
+  const current = fiscalYearOf(todayIso(), org.fiscal_year_start);
+  const horizon = Number(org.posting_horizon_years);
+  const last = fiscalYearOf(addMonths(current.startDate, 12 * horizon), org.fiscal_year_start).endDate;
+  if (date > last) {
+    throw new HttpError(
+      422,
+      `The date ${date} lies beyond ${last}, the last day postings may be dated (${horizon} ${horizon === 1 ? "year" : "years"} past the current fiscal year).`,
+    );
+  }
+}
+
+/** Refuses a date inside a locked month or quarter. */
+async function checkUnlocked(db: Executor, organizationId: number, date: string): Promise<void> {
+  const lock = await tenant(db, { organizationId })
+    .selectFrom("period_locks")
+    .select(["start_date", "end_date"])
+    .where("start_date", "<=", date)
+    .where("end_date", ">=", date)
+    .executeTakeFirst();
+  if (lock) {
+    throw new HttpError(
+      409,
+      `The date ${date} falls in the period ${lock.start_date} to ${lock.end_date}, which is locked.`,
+    );
+  }
 }
 
 export function closedPeriodError(name: string, date: string): HttpError {
@@ -99,6 +194,7 @@ export async function takeEntryNumber(
   organizationId: number,
   date: string,
 ): Promise<EntryNumber> {
+  await checkPostingDate(trx, organizationId, date);
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const row = await tenant(trx, { organizationId })
       .updateTable("fiscal_periods")
@@ -109,6 +205,8 @@ export async function takeEntryNumber(
       .returning(["id", "start_date", "last_number"])
       .executeTakeFirst();
     if (row) {
+      // The year's row is held now, so a lock taken meanwhile waits for this posting.
+      await checkUnlocked(trx, organizationId, date);
       const year = row.start_date.slice(0, 4);
       return { periodId: row.id, entryNumber: `JE-${year}-${String(row.last_number).padStart(6, "0")}` };
     }

@@ -187,6 +187,14 @@ export async function reverseEntry(
   }
   if (original.status !== "posted") throw conflict(`Journal ${original.entry_number} is already reversed.`);
   const date = options.date ?? original.date;
+  if (date < original.date) {
+    throw new ValidationError([
+      {
+        loc: ["body", "date"],
+        msg: `A reversal cannot be dated before ${original.date}, the date of the journal it reverses.`,
+      },
+    ]);
+  }
   // Hold both periods in date order, so two crossing reversals cannot wait on each other.
   for (const day of [original.date, date].sort()) await holdOpenPeriod(trx, actor.organizationId, day);
   const flipped = await tenant(trx, { organizationId: actor.organizationId })

@@ -8,9 +8,11 @@ import { nowIso } from "../db/database";
 import { conflict, notFound, ValidationError } from "../http/errors";
 import { parseBody } from "../http/validation";
 import { tenant } from "../tenancy";
+import { isIsoDate } from "./dates";
 import { idempotencyKey, once, requestHash } from "./idempotency";
 import { getEntry, type JournalEntryAnswer, listEntries } from "./journal";
-import { parseMoney } from "./money";
+import { hasExcessDecimals, parseMoney } from "./money";
+import { registerPeriodRoutes } from "./period-routes";
 import { postEntry, reverseEntry } from "./posting";
 import { buildEntry, type PostingLine } from "./posting-builder";
 
@@ -70,6 +72,14 @@ function journalLines(lines: JournalLineInput[]): PostingLine[] {
           { loc: ["body", "lines", index, side], msg: `Line ${n}: the ${side} is not a number.` },
         ]);
       }
+      if (hasExcessDecimals(value)) {
+        throw new ValidationError([
+          {
+            loc: ["body", "lines", index, side],
+            msg: `Line ${n}: the ${side} may have at most three decimals.`,
+          },
+        ]);
+      }
       return parsed;
     };
     const account = line.ledger_account_id;
@@ -91,6 +101,7 @@ function journalLines(lines: JournalLineInput[]): PostingLine[] {
 }
 
 export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  registerPeriodRoutes(app, ctx);
   app.get("/ledger-accounts", async (request) => {
     const auth = await authenticate(ctx, request);
     requireSection(auth, "accounting", "view");
@@ -172,8 +183,15 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
     const auth = await authenticate(ctx, request);
     requireSection(auth, "accounting", "edit");
     const id = pathId(request, "journal entry");
+    const body = (request.body ?? {}) as { date?: unknown };
+    const date = typeof body.date === "string" && body.date.trim() ? body.date.trim() : undefined;
+    if (body.date !== undefined && body.date !== null && (date === undefined || !isIsoDate(date))) {
+      throw new ValidationError([
+        { loc: ["body", "date"], msg: "Enter the date as a real date in the form YYYY-MM-DD." },
+      ]);
+    }
     const answer = await ctx.db.kysely.transaction().execute(async (trx) => {
-      const reversal = await reverseEntry(trx, auth, id, { manualOnly: true });
+      const reversal = await reverseEntry(trx, auth, id, { manualOnly: true, ...(date ? { date } : {}) });
       await recordAudit(trx, auth, {
         action: "reverse",
         entityType: "journal_entry",

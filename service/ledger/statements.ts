@@ -217,6 +217,12 @@ export async function balanceSheet(
     const debit = toMoney(s.debit);
     const credit = toMoney(s.credit);
     const amount = naturalBalance(s.account_type, debit, credit);
+    // A card's account is the money owed on it: a liability, whatever the chart files it under.
+    if (s.account_type === "asset" && s.subtype === "card") {
+      liabilities -= amount;
+      out.liabilities.push(row(s, -amount));
+      continue;
+    }
     switch (s.account_type) {
       case "asset":
         assets += amount;

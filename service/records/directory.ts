@@ -1,6 +1,8 @@
-// Collections that post nothing: categories, clients, projects, project types, reminders, employees.
+// Categories, clients (and their opening balances), projects, project types, reminders, employees.
 import { z } from "zod";
 import { conflict, fieldError } from "../http/errors";
+import { toMoney } from "../ledger/money";
+import { repostDocument, reverseDocument } from "../ledger/posting";
 import { answerOf, flagValue } from "./answers";
 import type { ChangeContext, CollectionDefinition, Row } from "./collection";
 import {
@@ -14,6 +16,7 @@ import {
   reference,
   requiredText,
 } from "./fields";
+import { withPartyBalances } from "./money-records";
 
 const categoryBody = z.object({
   name: requiredText("Category name"),
@@ -67,6 +70,8 @@ const clientBody = z.object({
   whatsapp: optionalText("WhatsApp", 60),
   email: optionalEmail(),
   address: optionalText("Address", 500),
+  opening_balance: decimal("Opening balance"),
+  opening_date: optionalDate("Opening date"),
   notes: optionalText("Notes", 5000),
 });
 
@@ -84,8 +89,22 @@ export const clients: CollectionDefinition<z.output<typeof clientBody>> = {
     { table: "projects", column: "client_id", noun: "projects" },
     { table: "transactions", column: "client_id", noun: "transactions" },
   ],
-  store: (input) => input,
-  answer: (row) => answerOf(row),
+  async store(input, change) {
+    return { ...input, opening_date: await openingDateOf(change, input.opening_date) };
+  },
+  async afterSave(change, row) {
+    await repostDocument(change.trx, change.auth, {
+      kind: "client_opening",
+      id: Number(row.id),
+      date: String(row.opening_date),
+      balance: toMoney(row.opening_balance),
+    });
+  },
+  async beforeDelete(change, row) {
+    await reverseDocument(change.trx, change.auth, "client_opening", Number(row.id));
+  },
+  answer: (row) => answerOf(row, { amounts: ["opening_balance"] }),
+  decorate: (read, answers) => withPartyBalances(read, "client", answers),
   title: (row) => String(row.name),
 };
 
@@ -218,7 +237,37 @@ export const employees: CollectionDefinition<z.output<typeof employeeBody>> = {
   title: (row) => String(row.full_name),
 };
 
+/**
+ * The currency of a record that reaches the books: the company's own when none is given. Others are
+ * refused until the books can convert them; a stored record keeps the currency it already has.
+ */
+export function bookCurrency<T extends { currency: string | null }>(
+  input: T,
+  change: ChangeContext,
+  before: Row | null,
+): Row {
+  const currency = input.currency ?? change.companyCurrency;
+  if (currency !== change.companyCurrency && !(before && before.currency === currency)) {
+    throw fieldError(
+      "currency",
+      `This company keeps its books in ${change.companyCurrency}; amounts in ${currency} cannot be booked yet.`,
+    );
+  }
+  return { ...input, currency };
+}
+
 /** Records without a currency take the company's. */
 export function withCurrency<T extends { currency: string | null }>(input: T, change: ChangeContext): Row {
   return { ...input, currency: input.currency ?? change.companyCurrency };
+}
+
+/** An opening balance's date: the one given, or else the start of the company's first fiscal year. */
+export async function openingDateOf(change: ChangeContext, date: string | null): Promise<string> {
+  if (date !== null) return date;
+  const org = await change.trx
+    .selectFrom("organizations")
+    .select("fiscal_year_start")
+    .where("id", "=", change.auth.organizationId)
+    .executeTakeFirstOrThrow();
+  return org.fiscal_year_start;
 }

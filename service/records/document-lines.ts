@@ -93,7 +93,8 @@ export async function withLinesAndPaid(read: ReadContext, store: LineStore, answ
         total: amountText(item.line_total),
       })),
       paid: amountText(settled),
-      balance: amountText(toMoney(parseMoney(a.total) ?? 0n) - settled),
+      // A cancelled document is owed by nobody; what was paid on it stays as the party's credit.
+      balance: amountText(a.status === "cancelled" ? 0n : toMoney(parseMoney(a.total) ?? 0n) - settled),
     };
   });
 }

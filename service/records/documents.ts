@@ -1,11 +1,11 @@
 // Sales invoices and purchase bills: line items, figures, the tax code snapshot, stock and postings.
 import { z } from "zod";
 import { fieldError, ValidationError } from "../http/errors";
-import { MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
+import { formatMoney, hasExcessDecimals, MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { answerOf } from "./answers";
 import type { ChangeContext, CollectionDefinition, Row } from "./collection";
-import { withCurrency } from "./directory";
+import { bookCurrency } from "./directory";
 import {
   deleteLines,
   insertLine,
@@ -25,7 +25,7 @@ import {
   requiredDate,
 } from "./fields";
 import { allocate, computeFigures, type Figures, lineTotal } from "./figures";
-import { issueStock, receiveStock, unissueStock, unreceiveStock } from "./stock";
+import { issueStock, receiveStock, returnStock } from "./stock";
 
 const MAX_LINES = 500;
 const QTY_MAX = 1_000_000_000_000n;
@@ -33,13 +33,17 @@ const QTY_MAX = 1_000_000_000_000n;
 const lineError = (index: number, key: string, msg: string) =>
   new ValidationError([{ loc: ["body", "items", index, key], msg }]);
 
-/** Line items as the forms send them: a list (or its JSON text) of product, description, quantity, price. */
+/**
+ * Line items as the forms send them: a list (or its JSON text) of product, description, quantity,
+ * price. Null when the body leaves them out, so an update keeps the stored lines.
+ */
 function lineItems(priceKey: "unit_price" | "unit_cost") {
   const priceLabel = priceKey === "unit_price" ? "unit price" : "unit cost";
   return z
     .unknown()
     .optional()
-    .transform((value, ctx): ParsedLine[] => {
+    .transform((value, ctx): ParsedLine[] | null => {
+      if (value === null || value === undefined) return null;
       let list: unknown = value;
       if (typeof value === "string") {
         try {
@@ -84,12 +88,22 @@ function lineItems(priceKey: "unit_price" | "unit_cost") {
         if (quantity === null || quantity <= 0n || quantity > QTY_MAX) {
           throw lineError(index, "quantity", `Line ${n}: the quantity must be a number greater than zero.`);
         }
+        if (hasExcessDecimals(quantityRaw)) {
+          throw lineError(index, "quantity", `Line ${n}: the quantity may have at most three decimals.`);
+        }
         const priceRaw = line[priceKey] ?? line.price ?? 0;
         const price = parseMoney(priceRaw === "" || priceRaw === null ? 0 : priceRaw);
         if (price === null || price < 0n || price > MAX_AMOUNT) {
           throw lineError(index, priceKey, `Line ${n}: the ${priceLabel} must be a number of zero or more.`);
         }
-        out.push({ product_id: productId, description, quantity, price });
+        if (hasExcessDecimals(priceRaw)) {
+          throw lineError(index, priceKey, `Line ${n}: the ${priceLabel} may have at most three decimals.`);
+        }
+        const parsed = { product_id: productId, description, quantity, price };
+        if (lineTotal(parsed) > MAX_AMOUNT) {
+          throw lineError(index, priceKey, `Line ${n}: the line total is above ${formatMoney(MAX_AMOUNT)}.`);
+        }
+        out.push(parsed);
       });
       return out;
     });
@@ -111,24 +125,67 @@ const attachment = z
     return value;
   });
 
-/** A kind of document with line items, and the stock its lines move while it stands in the books. */
+/** A kind of document with line items. */
 interface DocumentKind {
   table: "invoices" | "purchase_bills";
   /** The column of the document's number, and the prefix of the numbers the service gives. */
   number: { column: "invoice_number" | "bill_number"; prefix: string };
+  /** The column of the date the document posts on. */
+  date: "issue_date";
   lines: LineStore;
   /** The statuses in which the document is posted. */
   posted: readonly string[];
-  /** Takes back what a posted document's stored lines did to stock. */
-  returnStock(change: ChangeContext, documentId: number): Promise<void>;
 }
 
 const isPosted = (kind: DocumentKind, row: Row) => kind.posted.includes(String(row.status));
 
-/** Takes out a document's stored lines, and first the stock they moved when `stored` was posted. */
-async function clearLines(change: ChangeContext, kind: DocumentKind, documentId: number, stored: Row | null) {
-  if (stored && isPosted(kind, stored)) await kind.returnStock(change, documentId);
-  await deleteLines(change, kind.lines, documentId);
+const parsedLine = (kind: DocumentKind, row: Row): ParsedLine => ({
+  product_id: row.product_id === null ? null : Number(row.product_id),
+  description: String(row.description ?? ""),
+  quantity: toMoney(row.quantity),
+  price: toMoney(row[kind.lines.price]),
+});
+
+/** The stored lines of a document. */
+async function storedLines(change: ChangeContext, kind: DocumentKind, before: Row | null): Promise<Row[]> {
+  if (!before) return [];
+  const id = Number(before.id);
+  return (await linesOf(change, kind.lines, [id])).get(id) ?? [];
+}
+
+/** The lines a change leaves the document with: those sent, or the stored ones when none were sent. */
+async function linesAfter(
+  change: ChangeContext,
+  kind: DocumentKind,
+  items: ParsedLine[] | null,
+  before: Row | null,
+): Promise<ParsedLine[]> {
+  if (items !== null) return items;
+  return (await storedLines(change, kind, before)).map((r) => parsedLine(kind, r));
+}
+
+/** Refuses an explicit empty list for a document that has lines: it would drop them with their figures. */
+async function checkLines(
+  change: ChangeContext,
+  kind: DocumentKind,
+  items: ParsedLine[] | null,
+  before: Row | null,
+) {
+  if (items !== null && items.length === 0 && (await storedLines(change, kind, before)).length > 0) {
+    throw fieldError(
+      "items",
+      "A document with line items keeps at least one line; send the lines it should have.",
+    );
+  }
+  await checkLineProducts(change, items ?? []);
+}
+
+/** Quantities (and their values) per stocked product, in a document's lines. */
+type ByProduct = Map<number, { qty: bigint; value: bigint }>;
+
+function addTo(map: ByProduct, productId: number, qty: bigint, value: bigint) {
+  const had = map.get(productId) ?? { qty: 0n, value: 0n };
+  map.set(productId, { qty: had.qty + qty, value: had.value + value });
 }
 
 interface TaxChoice {
@@ -162,6 +219,18 @@ async function taxOf(
 }
 
 const NO_TAX = ["zero", "exempt", "out_of_scope"];
+
+/** Every figure a document stores stays within the largest amount the books hold. */
+function checkFigures(figures: Figures): void {
+  for (const [field, amount] of [
+    ["subtotal", figures.subtotal],
+    ["total", figures.total],
+  ] as const) {
+    if (amount > MAX_AMOUNT) {
+      throw fieldError(field, `The document's ${field} is above ${formatMoney(MAX_AMOUNT)}.`);
+    }
+  }
+}
 
 /** The stored figures both kinds of document share. */
 const figureColumns = (figures: Figures, tax: TaxChoice): Row => ({
@@ -237,18 +306,69 @@ const INVOICE_LINES: LineStore = { table: "invoice_items", key: "invoice_id", pr
 const INVOICE: DocumentKind = {
   table: "invoices",
   number: { column: "invoice_number", prefix: "INV" },
+  date: "issue_date",
   lines: INVOICE_LINES,
   posted: ["issued", "sent", "overdue"],
-  /** Puts back the stock a posted invoice delivered. */
-  async returnStock(change, invoiceId) {
-    const items = (await linesOf(change, INVOICE_LINES, [invoiceId])).get(invoiceId) ?? [];
-    for (const item of items) {
-      if (item.product_id !== null && toMoney(item.cost_total) !== 0n) {
-        await unissueStock(change, Number(item.product_id), toMoney(item.quantity), toMoney(item.cost_total));
-      }
-    }
-  },
 };
+
+/**
+ * The cost of goods each stocked product of a posted sale carries after a change, moving stock only
+ * for what changed: a quantity added leaves at the average cost of the sale's date, a quantity taken
+ * off comes back at the cost it left with, and an unchanged quantity keeps its cost.
+ */
+async function saleCosts(
+  change: ChangeContext,
+  invoiceId: number,
+  stored: Row[],
+  before: Row | null,
+  lines: readonly ParsedLine[],
+  products: Map<number, Row>,
+  row: Row,
+): Promise<Map<number, bigint>> {
+  const source = { type: "invoice", id: invoiceId };
+  const date = String(row.issue_date);
+  const old: ByProduct = new Map();
+  if (before && isPosted(INVOICE, before)) {
+    for (const item of stored) {
+      if (item.product_id === null) continue;
+      const productId = Number(item.product_id);
+      const product = products.get(productId) ?? (await change.rows.byId("products", productId));
+      if (product?.item_type === "product")
+        addTo(old, productId, toMoney(item.quantity), toMoney(item.cost_total));
+    }
+  }
+  const posted = isPosted(INVOICE, row);
+  const wanted: ByProduct = new Map();
+  if (posted) {
+    for (const line of lines) {
+      const product = line.product_id === null ? undefined : products.get(line.product_id);
+      if (product?.item_type === "product") addTo(wanted, Number(product.id), line.quantity, 0n);
+    }
+  }
+  // A sale that stops counting, or moves to another date, gives all its goods back on its old date.
+  if (before && old.size > 0 && (!posted || String(before.issue_date) !== date)) {
+    for (const [productId, { qty, value }] of old) {
+      await returnStock(change, productId, String(before.issue_date), qty, value, source);
+    }
+    old.clear();
+  }
+  const costs = new Map<number, bigint>();
+  for (const productId of new Set([...old.keys(), ...wanted.keys()])) {
+    const had = old.get(productId) ?? { qty: 0n, value: 0n };
+    const qty = wanted.get(productId)?.qty ?? 0n;
+    if (qty > had.qty) {
+      const more = await issueStock(change, productId, date, qty - had.qty, source, had.qty);
+      costs.set(productId, had.value + more);
+    } else if (qty < had.qty) {
+      const kept = qty === 0n ? 0n : roundDiv(had.value * qty, had.qty);
+      await returnStock(change, productId, date, had.qty - qty, had.value - kept, source);
+      costs.set(productId, kept);
+    } else {
+      costs.set(productId, had.value);
+    }
+  }
+  return costs;
+}
 
 export const invoices: CollectionDefinition<InvoiceInput> = {
   path: "/invoices",
@@ -268,45 +388,52 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
     { table: "payments", column: "invoice_id", noun: "payments" },
     { table: "transactions", column: "invoice_id", noun: "transactions" },
   ],
-  async check(input, change) {
-    await checkLineProducts(change, input.items);
+  async check(input, change, before) {
+    await checkLines(change, INVOICE, input.items, before);
   },
   async store(input, change, before) {
     const tax = await taxOf(change, input, before, INVOICE);
     // The buyer accounts for reverse-charge VAT, so a sale under it charges none, like zero-rated sales.
     const effective =
       tax.category && (NO_TAX.includes(tax.category) || tax.category === "reverse_charge") ? 0n : tax.rate;
+    const lines = await linesAfter(change, INVOICE, input.items, before);
     let subtotal = input.subtotal;
-    if (input.items.length === 0 && subtotal === 0n && input.project_id !== null) {
+    if (lines.length === 0 && subtotal === 0n && input.project_id !== null) {
       subtotal = toMoney((await change.rows.byId("projects", input.project_id))?.total_price ?? 0);
     }
     const figures = computeFigures({
-      lines: input.items,
+      lines,
       subtotal,
       discountRate: input.discount,
       taxRate: effective,
     });
+    checkFigures(figures);
     const { items: _items, ...fields } = input;
     return {
-      ...withCurrency(fields, change),
+      ...bookCurrency(fields, change, before),
       invoice_number: await uniqueNumber(change, INVOICE, input.invoice_number, before),
       ...figureColumns(figures, tax),
       total: figures.total,
-      cost_total: 0n,
+      cost_total: before ? toMoney(before.cost_total) : 0n,
     };
   },
   async afterSave(change, row, before, input) {
     const id = Number(row.id);
-    await clearLines(change, INVOICE, id, before);
-    const posted = isPosted(INVOICE, row);
-    const products = await checkLineProducts(change, input.items);
+    const stored = await storedLines(change, INVOICE, before);
+    const lines = input.items ?? stored.map((r) => parsedLine(INVOICE, r));
+    const products = await checkLineProducts(change, lines);
+    const costs = await saleCosts(change, id, stored, before, lines, products, row);
+    // Each product's cost is shared over its lines by quantity.
+    const shares = new Map<number, bigint[]>();
+    for (const [productId, cost] of costs) {
+      const quantities = lines.filter((l) => l.product_id === productId).map((l) => l.quantity);
+      shares.set(productId, allocate(cost, quantities).reverse());
+    }
+    await deleteLines(change, INVOICE_LINES, id);
     let cost = 0n;
-    for (const [index, line] of input.items.entries()) {
+    for (const [index, line] of lines.entries()) {
       const product = line.product_id === null ? undefined : products.get(line.product_id);
-      let lineCost = 0n;
-      // Goods leave stock when the invoice posts; services and free lines carry no cost.
-      if (posted && product?.item_type === "product")
-        lineCost = await issueStock(change, Number(product.id), line.quantity);
+      const lineCost = line.product_id === null ? 0n : (shares.get(line.product_id)?.pop() ?? 0n);
       cost += lineCost;
       await insertLine(change, INVOICE_LINES, id, index, line, product, {
         unit_cost: roundDiv(lineCost * 1000n, line.quantity),
@@ -314,7 +441,7 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
       });
     }
     await change.rows.update("invoices", id, { cost_total: cost });
-    if (!posted) {
+    if (!isPosted(INVOICE, row)) {
       await reverseDocument(change.trx, change.auth, "invoice", id);
       return;
     }
@@ -331,7 +458,9 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
   },
   async beforeDelete(change, row) {
     const id = Number(row.id);
-    await clearLines(change, INVOICE, id, row);
+    const stored = await storedLines(change, INVOICE, row);
+    await saleCosts(change, id, stored, row, [], new Map(), { ...row, status: "draft" });
+    await deleteLines(change, INVOICE_LINES, id);
     await reverseDocument(change.trx, change.auth, "invoice", id);
   },
   answer: (row) =>
@@ -373,20 +502,55 @@ const BILL_LINES: LineStore = { table: "purchase_bill_items", key: "purchase_bil
 const BILL: DocumentKind = {
   table: "purchase_bills",
   number: { column: "bill_number", prefix: "BILL" },
+  date: "issue_date",
   lines: BILL_LINES,
   posted: ["received", "overdue"],
-  /** Takes back the stock a received bill brought in; refused when those goods have left since. */
-  async returnStock(change, billId) {
-    const items = (await linesOf(change, BILL_LINES, [billId])).get(billId) ?? [];
-    for (const item of items) {
+};
+
+/**
+ * Brings the stock a bill brought in to what it brings in now, moving only the differences: goods
+ * enter on the bill's date at their cost after its discount. What is added goes in before what is
+ * taken back, so moving a bill to an earlier date never finds the goods missing in between.
+ */
+async function billStock(
+  change: ChangeContext,
+  billId: number,
+  stored: Row[],
+  before: Row | null,
+  now: ByProduct,
+  row: Row,
+): Promise<void> {
+  const source = { type: "purchase_bill", id: billId };
+  const old: ByProduct = new Map();
+  if (before && isPosted(BILL, before)) {
+    for (const item of stored) {
       const product =
         item.product_id === null ? undefined : await change.rows.byId("products", Number(item.product_id));
-      if (product?.item_type === "product") {
-        await unreceiveStock(change, Number(product.id), toMoney(item.quantity), toMoney(item.net_total));
-      }
+      if (product?.item_type === "product")
+        addTo(old, Number(product.id), toMoney(item.quantity), toMoney(item.net_total));
     }
-  },
-};
+  }
+  const date = String(row.issue_date);
+  const oldDate = before ? String(before.issue_date) : date;
+  if (oldDate === date) {
+    const takeBack: [number, bigint, bigint][] = [];
+    for (const productId of new Set([...old.keys(), ...now.keys()])) {
+      const was = old.get(productId) ?? { qty: 0n, value: 0n };
+      const is = now.get(productId) ?? { qty: 0n, value: 0n };
+      const qty = is.qty - was.qty;
+      const value = is.value - was.value;
+      if (qty < 0n) takeBack.push([productId, qty, value]);
+      else await receiveStock(change, productId, date, qty, value, source);
+    }
+    for (const [productId, qty, value] of takeBack)
+      await receiveStock(change, productId, date, qty, value, source);
+    return;
+  }
+  for (const [productId, { qty, value }] of now)
+    await receiveStock(change, productId, date, qty, value, source);
+  for (const [productId, { qty, value }] of old)
+    await receiveStock(change, productId, oldDate, -qty, -value, source);
+}
 
 export const purchaseBills: CollectionDefinition<BillInput> = {
   path: "/purchase-bills",
@@ -401,21 +565,22 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
     { field: "tax_code_id", table: "tax_codes", noun: "tax code" },
   ],
   dependents: [{ table: "payments", column: "purchase_bill_id", noun: "payments" }],
-  async check(input, change) {
-    await checkLineProducts(change, input.items);
+  async check(input, change, before) {
+    await checkLines(change, BILL, input.items, before);
   },
   async store(input, change, before) {
     const tax = await taxOf(change, input, before, BILL);
     const effective = tax.category && NO_TAX.includes(tax.category) ? 0n : tax.rate;
     const figures = computeFigures({
-      lines: input.items,
+      lines: await linesAfter(change, BILL, input.items, before),
       subtotal: input.subtotal,
       discountRate: input.discount,
       taxRate: effective,
     });
+    checkFigures(figures);
     const { items: _items, ...fields } = input;
     return {
-      ...withCurrency(fields, change),
+      ...bookCurrency(fields, change, before),
       bill_number: await uniqueNumber(change, BILL, input.bill_number, before),
       ...figureColumns(figures, tax),
       // Under reverse charge the supplier is owed the net; the VAT is the company's own to account for.
@@ -424,24 +589,28 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
   },
   async afterSave(change, row, before, input) {
     const id = Number(row.id);
-    await clearLines(change, BILL, id, before);
+    const stored = await storedLines(change, BILL, before);
+    const lines = input.items ?? stored.map((r) => parsedLine(BILL, r));
     const posted = isPosted(BILL, row);
-    const products = await checkLineProducts(change, input.items);
+    const products = await checkLineProducts(change, lines);
     const net = toMoney(row.subtotal) - toMoney(row.discount_amount);
-    const shares = allocate(net > 0n ? net : 0n, input.items.map(lineTotal));
+    const shares = allocate(net > 0n ? net : 0n, lines.map(lineTotal));
+    const received: ByProduct = new Map();
     let stockNet = 0n;
-    for (const [index, line] of input.items.entries()) {
+    await deleteLines(change, BILL_LINES, id);
+    for (const [index, line] of lines.entries()) {
       const product = line.product_id === null ? undefined : products.get(line.product_id);
       const share = shares[index] ?? 0n;
       // Goods enter stock at their cost after the bill's discount, which moves their average cost.
       if (product?.item_type === "product") {
         stockNet += share;
-        if (posted) await receiveStock(change, Number(product.id), line.quantity, share);
+        if (posted) addTo(received, Number(product.id), line.quantity, share);
       }
       await insertLine(change, BILL_LINES, id, index, line, product, {
         net_total: share,
       });
     }
+    await billStock(change, id, stored, before, received, row);
     if (!posted) {
       await reverseDocument(change.trx, change.auth, "purchase_bill", id);
       return;
@@ -459,7 +628,9 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
   },
   async beforeDelete(change, row) {
     const id = Number(row.id);
-    await clearLines(change, BILL, id, row);
+    const stored = await storedLines(change, BILL, row);
+    await billStock(change, id, stored, row, new Map(), row);
+    await deleteLines(change, BILL_LINES, id);
     await reverseDocument(change.trx, change.auth, "purchase_bill", id);
   },
   answer: (row) =>

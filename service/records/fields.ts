@@ -2,7 +2,7 @@
 // turned into stored values, each refusal one line that names the field.
 import { z } from "zod";
 import { isIsoDate, todayIso } from "../ledger/dates";
-import { MAX_AMOUNT, parseMoney } from "../ledger/money";
+import { hasExcessDecimals, MAX_AMOUNT, parseMoney } from "../ledger/money";
 
 const blank = (value: unknown) => value === null || value === undefined || value === "";
 
@@ -87,7 +87,7 @@ const describe = (thousandths: bigint) => {
   return `${negative ? "-" : ""}${abs / 1000n}${fraction ? `.${fraction}` : ""}`;
 };
 
-/** A decimal number (JSON number or numeric text) as integer thousandths, rounded half away from zero. */
+/** A decimal number (JSON number or numeric text) of at most three decimals as integer thousandths. */
 export function decimal(
   label: string,
   options: DecimalOptions & { fallback: null },
@@ -105,6 +105,10 @@ export function decimal(label: string, options: DecimalOptions = {}): z.ZodType<
       const parsed = blank(value) ? fallback : parseMoney(value);
       if (parsed === null) {
         ctx.addIssue({ code: "custom", message: `${label} must be a number.` });
+        return z.NEVER;
+      }
+      if (hasExcessDecimals(value)) {
+        ctx.addIssue({ code: "custom", message: `${label} may have at most three decimals.` });
         return z.NEVER;
       }
       if (parsed < min) {

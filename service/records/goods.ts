@@ -1,13 +1,22 @@
 // Products and stock movements: quantity, value and average cost move with every posted stock change.
 import { z } from "zod";
 import { fieldError } from "../http/errors";
-import { todayIso } from "../ledger/dates";
-import { roundDiv, toMoney } from "../ledger/money";
+import { formatMoney, MAX_AMOUNT, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { answerOf, flagValue } from "./answers";
 import type { ChangeContext, CollectionDefinition, Row } from "./collection";
-import { choice, decimal, flag, optionalText, reference, requiredDate, requiredText } from "./fields";
-import { issueStock, lockProduct, receiveStock, unissueStock, unreceiveStock } from "./stock";
+import { openingDateOf } from "./directory";
+import {
+  choice,
+  decimal,
+  flag,
+  optionalDate,
+  optionalText,
+  reference,
+  requiredDate,
+  requiredText,
+} from "./fields";
+import { holdingAt, issueStock, receiveStock, returnStock } from "./stock";
 
 const QTY_MAX = 1_000_000_000_000n;
 
@@ -24,6 +33,7 @@ const productBody = z.object({
   sale_price: decimal("Sale price", { min: 0n }),
   average_cost: decimal("Average cost", { min: 0n }),
   stock_qty: decimal("Opening stock", { min: 0n, max: QTY_MAX }),
+  opening_date: optionalDate("Opening date"),
   low_stock_alert: decimal("Low stock alert", { min: 0n, max: QTY_MAX }),
   unit: choice("Unit", ["pcs", "hour", "day", "box"], "pcs"),
   description: optionalText("Description", 5000),
@@ -58,7 +68,7 @@ export const products: CollectionDefinition<z.output<typeof productBody>> = {
         throw fieldError("item_type", "This item already has stock or documents; its type cannot change.");
     }
   },
-  store(input, _change, before) {
+  async store(input, change, before) {
     const common = {
       name: input.name,
       item_type: input.item_type,
@@ -74,27 +84,44 @@ export const products: CollectionDefinition<z.output<typeof productBody>> = {
     };
     // Stock and average cost are kept by the documents; only a new product states its opening stock.
     if (before) return common;
+    // Opening stock is valued at the cost given for it, or else at the product's purchase price.
+    const unitCost = input.average_cost > 0n ? input.average_cost : input.purchase_price;
+    const value = stockValue(input.stock_qty, unitCost);
+    if (value > MAX_AMOUNT)
+      throw fieldError("stock_qty", `The opening stock is worth more than ${formatMoney(MAX_AMOUNT)}.`);
     return {
       ...common,
-      average_cost: input.average_cost,
-      stock_qty: input.stock_qty,
-      stock_value: stockValue(input.stock_qty, input.average_cost),
+      // The log below brings the stock in; the product starts empty.
+      average_cost: unitCost,
+      stock_qty: 0n,
+      stock_value: 0n,
       opening_qty: input.stock_qty,
-      opening_cost: input.average_cost,
-      opening_date: todayIso(),
+      opening_cost: unitCost,
+      opening_date: await openingDateOf(change, input.opening_date),
     };
   },
   async afterSave(change, row, before) {
     if (before) return;
+    const qty = toMoney(row.opening_qty);
+    const value = stockValue(qty, toMoney(row.opening_cost));
+    const id = Number(row.id);
+    if (qty > 0n) {
+      await receiveStock(change, id, String(row.opening_date), qty, value, {
+        type: "product_opening_stock",
+        id,
+      });
+    }
     await repostDocument(change.trx, change.auth, {
       kind: "product_opening_stock",
       id: Number(row.id),
       date: String(row.opening_date),
-      cost: toMoney(row.stock_value),
+      cost: value,
     });
   },
   async beforeDelete(change, row) {
     await reverseDocument(change.trx, change.auth, "product_opening_stock", Number(row.id));
+    // Only its opening stock can be in its log: documents that moved it keep it from deletion.
+    await change.rows.removeWhere("stock_ledger", "product_id", Number(row.id));
   },
   answer: (row) =>
     answerOf(row, {
@@ -125,14 +152,24 @@ const movementBody = z.object({
 
 type MovementInput = z.output<typeof movementBody>;
 
-/** Takes a stored movement's effect out of its product's stock. */
+const movementSource = (id: number) => ({ type: "stock_movement", id });
+
+/** Takes a stored movement's effect out of its product's stock, on the movement's date. */
 async function undoMovement(change: ChangeContext, row: Row): Promise<void> {
   const qty = toMoney(row.quantity);
   const value = toMoney(row.cost_total);
   const productId = Number(row.product_id);
-  if (value >= 0n && qty > 0n) await unreceiveStock(change, productId, qty, value);
-  else await unissueStock(change, productId, qty < 0n ? -qty : qty, -value);
+  const source = movementSource(Number(row.id));
+  if (qty > 0n) await receiveStock(change, productId, String(row.date), -qty, -value, source);
+  else await returnStock(change, productId, String(row.date), -qty, -value, source);
 }
+
+const sameMovement = (before: Row, input: MovementInput, signed: bigint) =>
+  Number(before.product_id) === input.product_id &&
+  String(before.date) === input.date &&
+  before.movement_type === input.movement_type &&
+  toMoney(before.quantity) === signed &&
+  (signed < 0n || toMoney(before.unit_cost) === input.unit_cost);
 
 export const stockMovements: CollectionDefinition<MovementInput> = {
   path: "/stock-movements",
@@ -156,34 +193,69 @@ export const stockMovements: CollectionDefinition<MovementInput> = {
     }
   },
   async store(input, change, before) {
-    if (before) await undoMovement(change, before);
     const productId = input.product_id as number;
     // Stock out (and a negative adjustment) stores its quantity as negative, with the value that left.
     const signed = input.movement_type === "out" ? -input.quantity : input.quantity;
+    // A change that moves nothing (notes, reference) keeps the value the movement had.
+    if (before && sameMovement(before, input, signed)) {
+      return {
+        ...input,
+        quantity: signed,
+        unit_cost: toMoney(before.unit_cost),
+        cost_total: toMoney(before.cost_total),
+      };
+    }
+    // Stock given back goes in before stock taken away, so an edit never finds it missing in between.
+    const undoFirst = before !== null && toMoney(before.quantity) < 0n;
+    if (before && undoFirst) await undoMovement(change, before);
+    const id = before ? Number(before.id) : 0;
     let costTotal: bigint;
     let unitCost = input.unit_cost;
     if (signed > 0n) {
       if (input.movement_type === "adjustment" && unitCost === 0n) {
-        // A count that finds more stock values it at the current average cost.
-        unitCost = (await lockProduct(change, productId)).averageCost;
+        // A count that finds more stock values it at the average cost of its date.
+        const held = await holdingAt(change, productId, input.date);
+        unitCost =
+          held.qty > 0n
+            ? roundDiv(held.value * 1000n, held.qty)
+            : toMoney((await change.rows.byId("products", productId))?.average_cost);
       }
       costTotal = stockValue(signed, unitCost);
-      await receiveStock(change, productId, signed, costTotal);
+      if (costTotal > MAX_AMOUNT)
+        throw fieldError("quantity", `The movement is worth more than ${formatMoney(MAX_AMOUNT)}.`);
+      // New movements are logged once their row has an id (afterSave).
+      if (before) await receiveStock(change, productId, input.date, signed, costTotal, movementSource(id));
     } else {
-      costTotal = -(await issueStock(change, productId, -signed));
-      unitCost = roundDiv(-costTotal * 1000n, -signed);
+      costTotal = before
+        ? -(await issueStock(change, productId, input.date, -signed, movementSource(id)))
+        : 0n;
+      unitCost = before ? roundDiv(-costTotal * 1000n, -signed) : 0n;
     }
+    if (before && !undoFirst) await undoMovement(change, before);
     return { ...input, quantity: signed, unit_cost: unitCost, cost_total: costTotal };
   },
-  async afterSave(change, row) {
+  async afterSave(change, row, before) {
+    const id = Number(row.id);
+    if (!before) {
+      const qty = toMoney(row.quantity);
+      const productId = Number(row.product_id);
+      let cost = toMoney(row.cost_total);
+      if (qty > 0n) await receiveStock(change, productId, String(row.date), qty, cost, movementSource(id));
+      else {
+        cost = -(await issueStock(change, productId, String(row.date), -qty, movementSource(id)));
+        row = await change.rows.update("stock_movements", id, {
+          cost_total: cost,
+          unit_cost: roundDiv(-cost * 1000n, -qty),
+        });
+      }
+    }
     const cost = toMoney(row.cost_total);
     await repostDocument(change.trx, change.auth, {
       kind: "stock_movement",
-      id: Number(row.id),
+      id,
       date: String(row.date),
       direction: cost >= 0n ? "in" : "out",
       cost: cost >= 0n ? cost : -cost,
-      adjustment: row.movement_type === "adjustment",
     });
   },
   async beforeDelete(change, row) {

@@ -8,12 +8,11 @@ import {
   moneyPostingAccountId,
   updateMoneyPostingAccount,
 } from "../ledger/chart";
-import { todayIso } from "../ledger/dates";
-import { formatMoney, toMoney } from "../ledger/money";
+import { formatMoney, parseMoney, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
-import { answerOf, flagValue, isTrue } from "./answers";
-import type { ChangeContext, CollectionDefinition, Row } from "./collection";
-import { withCurrency } from "./directory";
+import { amountText, answerOf, flagValue, isTrue } from "./answers";
+import type { ChangeContext, CollectionDefinition, ReadContext, Row } from "./collection";
+import { bookCurrency, openingDateOf } from "./directory";
 import {
   choice,
   currency,
@@ -52,6 +51,7 @@ const accountBody = z.object({
   type: choice("Account type", ["bank", "cash", "gateway", "card"], "bank"),
   currency: currency(),
   opening_balance: decimal("Opening balance"),
+  opening_date: optionalDate("Opening date"),
   description: optionalText("Description", 5000),
   is_active: flag("Active", true),
 });
@@ -70,11 +70,10 @@ export const accounts: CollectionDefinition<z.output<typeof accountBody>> = {
     { table: "payments", column: "account_id", noun: "payments" },
     { table: "bank_reconciliations", column: "account_id", noun: "bank reconciliations" },
   ],
-  store: (input, change, before) => ({
-    ...withCurrency(input, change),
+  store: async (input, change, before) => ({
+    ...bookCurrency(input, change, before),
     is_active: flagValue(input.is_active),
-    // The opening balance stands on the day the account was opened in the books.
-    opening_date: before ? String(before.opening_date) : todayIso(),
+    opening_date: await openingDateOf(change, input.opening_date),
   }),
   async afterSave(change, row, before) {
     const { trx, auth } = change;
@@ -135,6 +134,7 @@ const supplierBody = z.object({
   email: optionalEmail(),
   address: optionalText("Address", 500),
   opening_balance: decimal("Opening balance"),
+  opening_date: optionalDate("Opening date"),
   notes: optionalText("Notes", 5000),
   is_active: flag("Active", true),
 });
@@ -151,10 +151,10 @@ export const suppliers: CollectionDefinition<z.output<typeof supplierBody>> = {
     { table: "purchase_bills", column: "supplier_id", noun: "purchase bills" },
     { table: "payments", column: "supplier_id", noun: "payments" },
   ],
-  store: (input, _change, before) => ({
+  store: async (input, change) => ({
     ...input,
     is_active: flagValue(input.is_active),
-    opening_date: before ? String(before.opening_date) : todayIso(),
+    opening_date: await openingDateOf(change, input.opening_date),
   }),
   async afterSave(change, row) {
     await repostDocument(change.trx, change.auth, {
@@ -168,6 +168,7 @@ export const suppliers: CollectionDefinition<z.output<typeof supplierBody>> = {
     await reverseDocument(change.trx, change.auth, "supplier_opening", Number(row.id));
   },
   answer: (row) => answerOf(row, { amounts: ["opening_balance"], flags: ["is_active"] }),
+  decorate: (read, answers) => withPartyBalances(read, "supplier", answers),
   title: (row) => String(row.name),
 };
 
@@ -191,6 +192,32 @@ const transactionBody = z.object({
 
 type TransactionInput = z.output<typeof transactionBody>;
 
+/** What is still owed on an invoice or a bill, leaving out one settlement being changed. */
+async function openBalance(
+  change: ChangeContext,
+  settled: (typeof SETTLED)[number],
+  document: Row,
+  leaveOut: { table: "payments" | "transactions"; id: number } | null,
+): Promise<bigint> {
+  if (document.status === "cancelled") return 0n;
+  const id = Number(document.id);
+  const paid = (await paidTotals(change, settled.key, [id], leaveOut)).get(id) ?? 0n;
+  return toMoney(document.total) - paid;
+}
+
+const refuseOverpayment = (
+  field: string,
+  settled: (typeof SETTLED)[number],
+  document: Row,
+  open: bigint,
+  amount: bigint,
+  remedy: string,
+) =>
+  fieldError(
+    field,
+    `The open balance of ${settled.noun} ${String(document[settled.number])} is ${formatMoney(open < 0n ? 0n : open)}; ${formatMoney(amount)} is more than that. ${remedy}`,
+  );
+
 export const transactions: CollectionDefinition<TransactionInput> = {
   path: "/transactions",
   table: "transactions",
@@ -208,12 +235,41 @@ export const transactions: CollectionDefinition<TransactionInput> = {
     { field: "project_id", table: "projects", noun: "project" },
     { field: "invoice_id", table: "invoices", noun: "invoice" },
   ],
-  async check(input, change) {
+  async check(input, change, before) {
     if (input.account_id === null) {
       throw fieldError(
         "account_id",
         input.type === "transfer" ? "Choose the account the money leaves." : "Choose the account.",
       );
+    }
+    if (input.invoice_id !== null) {
+      // Income naming an invoice is that invoice's receipt: it settles what the client owes.
+      if (input.type !== "income") throw fieldError("invoice_id", "Only income can settle an invoice.");
+      const settled = SETTLED[0];
+      const invoice = await change.rows.byId("invoices", input.invoice_id);
+      if (!invoice) throw fieldError("invoice_id", "Choose an existing invoice.");
+      if (
+        input.client_id !== null &&
+        invoice.client_id !== null &&
+        Number(invoice.client_id) !== input.client_id
+      )
+        throw fieldError("invoice_id", settled.otherParty);
+      const open = await openBalance(
+        change,
+        settled,
+        invoice,
+        before ? { table: "transactions", id: Number(before.id) } : null,
+      );
+      if (input.amount > open) {
+        throw refuseOverpayment(
+          "amount",
+          settled,
+          invoice,
+          open,
+          input.amount,
+          "Record a payment to keep the excess as the client's advance.",
+        );
+      }
     }
     if (input.type === "transfer") {
       if (input.to_account_id === null)
@@ -230,13 +286,17 @@ export const transactions: CollectionDefinition<TransactionInput> = {
       }
     }
   },
-  store(input, change) {
+  async store(input, change, before) {
     const transfer = input.type === "transfer";
-    return {
-      ...withCurrency(input, change),
+    const values: Row = {
+      ...bookCurrency(input, change, before),
       to_account_id: transfer ? input.to_account_id : null,
       category_id: transfer ? null : input.category_id,
     };
+    if (input.invoice_id !== null && input.client_id === null) {
+      values.client_id = (await change.rows.byId("invoices", input.invoice_id))?.client_id ?? null;
+    }
+    return values;
   },
   async afterSave(change, row) {
     const id = Number(row.id);
@@ -268,6 +328,7 @@ export const transactions: CollectionDefinition<TransactionInput> = {
       type: row.type === "income" ? "income" : "expense",
       amount,
       moneyLedgerAccountId: money,
+      ...(row.type === "income" && row.invoice_id !== null ? { settlesInvoice: true } : {}),
       ...(counter !== null && counter !== undefined ? { counterAccountId: Number(counter) } : {}),
       ...(description ? { description } : {}),
     });
@@ -295,6 +356,10 @@ const paymentBody = z.object({
   payment_method: optionalText("Payment method", 60),
   reference: optionalText("Reference", 180),
   notes: optionalText("Notes", 5000),
+  /** Keep what goes beyond the document's open balance as the party's advance. */
+  as_advance: flag("Keep the excess as an advance", false),
+  /** Settle the document from the party's earlier advance instead of new money. */
+  from_advance: flag("Settle from the advance", false),
 });
 
 type PaymentInput = z.output<typeof paymentBody>;
@@ -305,12 +370,16 @@ const SETTLED = [
     key: "invoice_id",
     table: "invoices",
     party: "client_id",
+    number: "invoice_number",
+    noun: "invoice",
     otherParty: "This invoice belongs to another client.",
   },
   {
     key: "purchase_bill_id",
     table: "purchase_bills",
     party: "supplier_id",
+    number: "bill_number",
+    noun: "purchase bill",
     otherParty: "This purchase bill belongs to another supplier.",
   },
 ] as const;
@@ -318,6 +387,32 @@ const SETTLED = [
 /** The party the settled document names, or null when it names none. */
 async function partyOf(change: ChangeContext, settled: (typeof SETTLED)[number], id: number) {
   return (await change.rows.byId(settled.table, id))?.[settled.party] ?? null;
+}
+
+const partyTypeOf = (input: Pick<PaymentInput, "party_type" | "direction">) =>
+  input.party_type ?? (input.direction === "receivable" ? "client" : "supplier");
+
+/** The advance a party has left: excesses kept on its payments, less what later documents took from them. */
+async function advanceLeft(
+  change: Pick<ChangeContext, "rows">,
+  party: "client" | "supplier",
+  partyId: number,
+  leaveOut: number | null,
+): Promise<bigint> {
+  const rows = await change.rows
+    .select("payments")
+    .select(["id", "amount", "advance_amount", "from_advance"])
+    .where(party === "client" ? "client_id" : "supplier_id", "=", partyId)
+    .where("party_type", "=", party)
+    .where("status", "=", "paid")
+    .execute();
+  let left = 0n;
+  for (const r of rows) {
+    if (r.id === leaveOut) continue;
+    left += toMoney(r.advance_amount);
+    if (isTrue(r.from_advance)) left -= toMoney(r.amount);
+  }
+  return left;
 }
 
 export const payments: CollectionDefinition<PaymentInput> = {
@@ -351,26 +446,70 @@ export const payments: CollectionDefinition<PaymentInput> = {
       const named = await partyOf(change, settled, id);
       if (named !== null && named !== party) throw fieldError(settled.key, settled.otherParty);
     }
-    if (input.status === "paid" && input.account_id === null) {
+    if (input.status === "paid" && input.account_id === null && !input.from_advance) {
       throw fieldError("account_id", "Choose the account the money moved through.");
     }
   },
-  async store(input, change) {
+  async store(input, change, before) {
     const values: Row = {
-      ...withCurrency(input, change),
-      party_type: input.party_type ?? (input.direction === "receivable" ? "client" : "supplier"),
+      ...bookCurrency(input, change, before),
+      party_type: partyTypeOf(input),
+      advance_amount: 0n,
+      from_advance: flagValue(input.from_advance),
     };
+    delete values.as_advance;
     // The document names its party; a payment against it takes that party when none was chosen.
     for (const settled of SETTLED) {
       const id = input[settled.key];
       if (id !== null && input[settled.party] === null)
         values[settled.party] = await partyOf(change, settled, id);
     }
+    const settled = SETTLED.find((s) => input[s.key] !== null);
+    if (input.from_advance) {
+      const party = values.party_type as "client" | "supplier";
+      const partyId = values[party === "client" ? "client_id" : "supplier_id"];
+      if (!settled) throw fieldError("from_advance", "Choose the invoice or bill the advance settles.");
+      if (partyId === null || partyId === undefined)
+        throw fieldError("from_advance", `Choose the ${party} whose advance settles it.`);
+      const left = await advanceLeft(change, party, Number(partyId), before ? Number(before.id) : null);
+      if (input.status === "paid" && input.amount > left) {
+        throw fieldError(
+          "amount",
+          `The ${party}'s advance left is ${formatMoney(left)}; ${formatMoney(input.amount)} is more than that.`,
+        );
+      }
+      values.account_id = null;
+    }
+    if (settled && input.status === "paid") {
+      const document = await change.rows.byId(settled.table, input[settled.key] as number);
+      if (document) {
+        const open = await openBalance(
+          change,
+          settled,
+          document,
+          before ? { table: "payments", id: Number(before.id) } : null,
+        );
+        if (input.amount > open) {
+          if (!input.as_advance || input.from_advance) {
+            throw refuseOverpayment(
+              "amount",
+              settled,
+              document,
+              open,
+              input.amount,
+              "Mark the excess as an advance to keep it as the party's credit.",
+            );
+          }
+          values.advance_amount = input.amount - (open > 0n ? open : 0n);
+        }
+      }
+    }
     return values;
   },
   async afterSave(change, row) {
     const id = Number(row.id);
-    if (row.status !== "paid") {
+    // A settlement from an advance moves no money: the advance already stands in the party's account.
+    if (row.status !== "paid" || isTrue(row.from_advance)) {
       await reverseDocument(change.trx, change.auth, "payment", id);
       return;
     }
@@ -379,35 +518,122 @@ export const payments: CollectionDefinition<PaymentInput> = {
       id,
       date: String(row.date),
       direction: row.direction === "receivable" ? "received" : "made",
+      party: row.party_type === "supplier" ? "supplier" : "client",
       amount: toMoney(row.amount),
       moneyLedgerAccountId: await postingAccountOf(change, Number(row.account_id), "account_id"),
       ...(row.reference ? { reference: String(row.reference) } : {}),
     });
   },
   async beforeDelete(change, row) {
+    if (isTrue(row.from_advance) || toMoney(row.advance_amount) === 0n) {
+      await reverseDocument(change.trx, change.auth, "payment", Number(row.id));
+      return;
+    }
+    const party = row.party_type === "supplier" ? "supplier" : "client";
+    const partyId = Number(row[party === "client" ? "client_id" : "supplier_id"]);
+    if ((await advanceLeft(change, party, partyId, Number(row.id))) < 0n) {
+      throw fieldError("amount", `Part of this payment's advance already settles another document.`);
+    }
     await reverseDocument(change.trx, change.auth, "payment", Number(row.id));
   },
-  answer: (row) => answerOf(row, { amounts: ["amount"] }),
+  answer: (row) => answerOf(row, { amounts: ["amount", "advance_amount"], flags: ["from_advance"] }),
   title: (row) => (row.reference ? String(row.reference) : `#${String(row.id)}`),
 };
 
-/** What posted payments have settled of each listed document. */
+/**
+ * What settlements have paid of each listed document: posted payments (less any advance they keep)
+ * and, for invoices, income transactions that name them.
+ */
 export async function paidTotals(
   change: Pick<ChangeContext, "rows">,
   column: "invoice_id" | "purchase_bill_id",
   ids: number[],
+  leaveOut: { table: "payments" | "transactions"; id: number } | null = null,
 ): Promise<Map<number, bigint>> {
   const out = new Map<number, bigint>();
   if (ids.length === 0) return out;
+  const add = (id: number, amount: bigint) => out.set(id, (out.get(id) ?? 0n) + amount);
   const rows = await change.rows
     .select("payments")
-    .select([column, "amount"])
+    .select(["id", column, "amount", "advance_amount"])
     .where(column, "in", ids)
     .where("status", "=", "paid")
     .execute();
   for (const r of rows) {
-    const id = Number(r[column]);
-    out.set(id, (out.get(id) ?? 0n) + toMoney(r.amount));
+    if (leaveOut?.table === "payments" && r.id === leaveOut.id) continue;
+    add(Number(r[column]), toMoney(r.amount) - toMoney(r.advance_amount));
+  }
+  if (column === "invoice_id") {
+    const receipts = await change.rows
+      .select("transactions")
+      .select(["id", "invoice_id", "amount"])
+      .where("invoice_id", "in", ids)
+      .where("type", "=", "income")
+      .execute();
+    for (const r of receipts) {
+      if (leaveOut?.table === "transactions" && r.id === leaveOut.id) continue;
+      add(Number(r.invoice_id), toMoney(r.amount));
+    }
   }
   return out;
+}
+
+const POSTED = { client: ["issued", "sent", "overdue"], supplier: ["received", "overdue"] };
+
+/**
+ * Adds to each client or supplier what it owes or is owed (`balance`: opening balance plus posted
+ * documents less the money that moved, positive when the party owes the company for a client and
+ * when the company owes it for a supplier) and the advance it has left to settle later documents.
+ */
+export async function withPartyBalances(
+  read: ReadContext,
+  party: "client" | "supplier",
+  answers: Row[],
+): Promise<Row[]> {
+  const ids = answers.map((a) => Number(a.id));
+  if (ids.length === 0) return answers;
+  const key = party === "client" ? "client_id" : "supplier_id";
+  const owed = new Map<number, bigint>();
+  const add = (id: unknown, amount: bigint) => owed.set(Number(id), (owed.get(Number(id)) ?? 0n) + amount);
+  const documents = await read.rows
+    .select(party === "client" ? "invoices" : "purchase_bills")
+    .select([key, "total", "status"])
+    .where(key, "in", ids)
+    .execute();
+  for (const d of documents) if (POSTED[party].includes(String(d.status))) add(d[key], toMoney(d.total));
+  const moved = await read.rows
+    .select("payments")
+    .select([key, "amount", "advance_amount", "direction", "from_advance"])
+    .where(key, "in", ids)
+    .where("party_type", "=", party)
+    .where("status", "=", "paid")
+    .execute();
+  const toward = party === "client" ? "receivable" : "payable";
+  const advances = new Map<number, bigint>();
+  for (const p of moved) {
+    const id = Number(p[key]);
+    const advance = isTrue(p.from_advance) ? -toMoney(p.amount) : toMoney(p.advance_amount);
+    advances.set(id, (advances.get(id) ?? 0n) + advance);
+    if (isTrue(p.from_advance)) continue;
+    add(id, p.direction === toward ? -toMoney(p.amount) : toMoney(p.amount));
+  }
+  if (party === "client") {
+    const receipts = await read.rows
+      .select("transactions")
+      .select(["client_id", "amount"])
+      .where("client_id", "in", ids)
+      .where("type", "=", "income")
+      .where("invoice_id", "is not", null)
+      .execute();
+    for (const r of receipts) add(r.client_id, -toMoney(r.amount));
+  }
+  return answers.map((a) => {
+    const id = Number(a.id);
+    const opening = parseMoney(a.opening_balance) ?? 0n;
+    return {
+      ...a,
+      balance: amountText(opening + (owed.get(id) ?? 0n)),
+      advance: amountText(advances.get(id) ?? 0n),
+    };
+  });
 }

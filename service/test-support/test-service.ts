@@ -121,7 +121,7 @@ export async function bootstrapCompany(service: TestService, code = "acme", user
       password: STRONG_PASSWORD,
       full_name: "Amal Al-Harthy",
       currency: "OMR",
-      fiscal_year_start: "2026-01-01",
+      fiscal_year_start: "2025-01-01",
     },
   });
   if (answer.status !== 201)
@@ -140,7 +140,7 @@ export async function seedCompany(service: TestService, code: string, username: 
       name: `${code} LLC`,
       vatNumber: null,
       currency: "OMR",
-      fiscalYearStart: "2026-01-01",
+      fiscalYearStart: "2025-01-01",
       kind: "business",
       ownerIdentityId: null,
     });

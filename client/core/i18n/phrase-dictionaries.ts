@@ -8,6 +8,7 @@ import { navigationPhrases } from "./phrases/navigation-phrases";
 import type { PhraseRow } from "./phrases/phrase-row";
 import { recordPagePhrases } from "./phrases/record-page-phrases";
 import { recordPhrases } from "./phrases/record-phrases";
+import { settingsPhrases } from "./phrases/settings-phrases";
 import { shellPhrases } from "./phrases/shell-phrases";
 import { valuePhrases } from "./phrases/value-phrases";
 
@@ -25,6 +26,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...shellPhrases,
   ...fieldNamePhrases,
   ...valuePhrases,
+  ...settingsPhrases,
 ];
 
 const SNAKE_CASE = /^[a-z0-9]+(?:_[a-z0-9]+)+$/;

@@ -1,5 +1,6 @@
 // Invoices: the base amount, the figures of a listed invoice, its document and the live calculation panel.
 import { FileText } from "lucide-react";
+import { hostOperation } from "../../core/host-bridge";
 import { type InvoiceData, saveInvoicePdf } from "../invoice-document";
 import {
   invoiceBaseAmount,
@@ -119,6 +120,8 @@ export const invoiceBehaviours: ModuleBehaviours = {
       run: (record, shown, { choices, settingsCurrency }) =>
         saveInvoicePdf(invoiceDataOf(record, shown, choices, settingsCurrency)),
       failure: { notice: "PDF export failed", fallback: "Invoice PDF export failed." },
+      // Only the host prints invoices.
+      available: () => hostOperation("saveHtmlPdf") !== undefined,
     },
   ],
   formPanel: InvoicePanel,

@@ -1,6 +1,5 @@
 // DesktopPlatform on the system Chromium (Linux desktops and the tests).
 import { spawn, spawnSync } from "node:child_process";
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type {
@@ -17,6 +16,7 @@ import type {
 import { findChromium } from "./chromium-process";
 import { ChromiumWindow } from "./chromium-window";
 import { PdfPrinter } from "./pdf-printer";
+import { chooseSavePath, onPath } from "./save-dialog";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance";
 import { readTestHooks, type TestHooks } from "./test-hooks";
 
@@ -39,12 +39,6 @@ function defaultUserDataFolder(env: Env): string {
     return path.join(env.APPDATA || path.join(home, "AppData", "Roaming"), "Tavilo");
   if (process.platform === "darwin") return path.join(home, "Library", "Application Support", "Tavilo");
   return path.join(env.XDG_CONFIG_HOME || path.join(home, ".config"), "Tavilo");
-}
-
-function onPath(name: string, env: Env): boolean {
-  return (env.PATH ?? "")
-    .split(path.delimiter)
-    .some((folder) => folder && fs.existsSync(path.join(folder, name)));
 }
 
 const unavailableStorage: ProtectedStorage = {
@@ -221,23 +215,13 @@ export class ChromiumPlatform implements DesktopPlatform {
     _window: PlatformWindow | null,
     options: SaveDialogOptions,
   ): Promise<SaveDialogResult> {
-    if (!onPath("zenity", this.env)) return { canceled: true };
-    const args = ["--file-selection", "--save", "--confirm-overwrite", `--filename=${options.defaultPath}`];
-    if (options.title) args.push(`--title=${options.title}`);
-    for (const filter of options.filters) {
-      args.push(`--file-filter=${filter.name} | ${filter.extensions.map((e) => `*.${e}`).join(" ")}`);
-    }
-    const result = await new Promise<{ code: number | null; out: string }>((resolve) => {
-      const child = spawn("zenity", args, { stdio: ["ignore", "pipe", "ignore"] });
-      let out = "";
-      child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
-        out += chunk;
-      });
-      child.on("close", (code) => resolve({ code, out }));
-      child.on("error", () => resolve({ code: 1, out: "" }));
-    });
-    const filePath = result.out.trim();
-    return result.code === 0 && filePath ? { canceled: false, filePath } : { canceled: true };
+    this.hooks.emit("save-dialog", { title: options.title ?? "", defaultPath: options.defaultPath });
+    const result = await chooseSavePath(options, this.env);
+    this.hooks.emit(
+      "save-dialog-closed",
+      result.canceled ? { canceled: true } : { filePath: result.filePath },
+    );
+    return result;
   }
 
   private opener(): string {

@@ -1,0 +1,24 @@
+import type { PhraseRow } from "./phrase-row";
+
+// The settings screen's sessions list.
+export const settingsPhrases: readonly PhraseRow[] = [
+  ["Session closed", "نشست بسته شد", "تم إغلاق الجلسة"],
+  [
+    "This device will need to sign in again.",
+    "این دستگاه باید دوباره وارد شود.",
+    "سيحتاج هذا الجهاز إلى تسجيل الدخول مجددًا.",
+  ],
+  ["Could not revoke session.", "بستن نشست ممکن نشد.", "تعذّر إنهاء الجلسة."],
+  ["Device", "دستگاه", "جهاز"],
+  ["Current", "فعلی", "الحالي"],
+  ["Sign out", "خروج", "تسجيل الخروج"],
+  ["No active sessions found.", "هیچ نشست فعالی پیدا نشد.", "لم يتم العثور على جلسات نشطة."],
+  [
+    "Current device is shown. Update the server patch to manage all active sessions.",
+    "فقط همین دستگاه نمایش داده می‌شود. برای مدیریت همه نشست‌های فعال، سرور را به‌روزرسانی کنید.",
+    "يُعرض الجهاز الحالي فقط. حدّث الخادم لإدارة كل الجلسات النشطة.",
+  ],
+  ["Sign out this session?", "از این نشست خارج می‌شوید؟", "تسجيل الخروج من هذه الجلسة؟"],
+  ["Recently", "به‌تازگی", "مؤخرًا"],
+  ["Address unavailable", "نشانی در دسترس نیست", "العنوان غير متاح"],
+];

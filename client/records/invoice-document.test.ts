@@ -1,0 +1,151 @@
+import { describe, expect, it } from "vitest";
+import {
+  buildInvoiceHtml,
+  documentFigures,
+  type InvoiceData,
+  type InvoiceDocumentSettings,
+  invoiceFileName,
+  printedLines,
+} from "./invoice-document";
+
+const invoice: InvoiceData = {
+  invoiceNumber: "ORV-2026-001",
+  issueDate: "2026-03-01",
+  dueDate: "2026-03-31",
+  supplyDate: "",
+  status: "draft",
+  clientName: "Muscat Traders",
+  projectName: "",
+  notes: "",
+  subtotal: 100,
+  discountPercent: 10,
+  taxPercent: 5,
+  paid: 20,
+  currency: "",
+  items: [],
+};
+
+const settings: InvoiceDocumentSettings = {
+  language: "en",
+  dateSystem: "gregorian",
+  currency: "OMR",
+  companyName: "Acme Trading",
+  companyEmail: "",
+  companyPhone: "",
+  companyAddress: "",
+  companyLogo: "",
+  vatNumber: "",
+  bankName: "",
+  bankAccount: "",
+  iban: "",
+  invoiceFooter: "Thank you.",
+};
+
+/** The labels of the information grid, in order. */
+const gridLabels = (html: string) =>
+  [...html.matchAll(/<div class="info"><div class="label">([^<]*)</g)].map((m) => m[1]);
+
+describe("invoice figures and lines", () => {
+  it("computes what is absent: 100 less 10 % plus 5 % tax, 20 paid", () => {
+    expect(documentFigures(invoice, "OMR")).toMatchObject({
+      currency: "OMR",
+      discountAmount: 10,
+      taxAmount: 4.5,
+      total: 94.5,
+      balance: 74.5,
+    });
+    const html = buildInvoiceHtml(invoice, settings);
+    for (const figure of ["10.000 OMR", "4.500 OMR", "94.500 OMR", "74.500 OMR"])
+      expect(html).toContain(figure);
+  });
+
+  it("never taxes below zero when the discount exceeds the subtotal", () => {
+    expect(documentFigures({ ...invoice, discountAmount: 150 }, "OMR")).toMatchObject({
+      taxAmount: 0,
+      total: 0,
+    });
+  });
+
+  it("prints only lines with a quantity, else one line of the subtotal", () => {
+    expect(
+      printedLines({
+        ...invoice,
+        items: [
+          { description: "Audit", quantity: 2, unit_price: 7.5 },
+          { description: "Free", quantity: 0, unit_price: 9 },
+        ],
+      }),
+    ).toEqual([{ description: "Audit", quantity: 2, unitPrice: 7.5, total: 15 }]);
+    expect(
+      printedLines({ ...invoice, items: [{ description: "Free", quantity: 0, unit_price: 9 }] }),
+    ).toEqual([{ description: "", quantity: 1, unitPrice: 100, total: 100 }]);
+    expect(buildInvoiceHtml(invoice, settings)).toContain("<tbody><tr><td>—</td>");
+  });
+
+  it.each([
+    ["ORV-2026-001", "orv-2026-001.pdf"],
+    ["INV 12/3", "inv-12-3.pdf"],
+    ["", "invoice.pdf"],
+  ])("names %j %s", (number, name) => {
+    expect(invoiceFileName(number)).toBe(name);
+  });
+});
+
+describe("the invoice document", () => {
+  it.each([
+    {
+      name: "supply and due dates",
+      supplyDate: "2026-03-02",
+      vat: "OM123",
+      labels: ["Issue Date", "Supply Date", "VAT / Tax No.", "Due Date"],
+    },
+    { name: "only a due date", supplyDate: "", vat: "", labels: ["Issue Date", "Due Date"] },
+  ])("orders the dates of the grid with $name", ({ supplyDate, vat, labels }) => {
+    const html = buildInvoiceHtml({ ...invoice, supplyDate }, { ...settings, vatNumber: vat });
+    expect(gridLabels(html)).toEqual(["Bill To", "Project", "Status", ...labels]);
+  });
+
+  it("escapes every inserted text, so markup in names prints literally", () => {
+    const html = buildInvoiceHtml(
+      { ...invoice, clientName: `<img src=x onerror="alert(1)">`, invoiceNumber: "A&B'1" },
+      { ...settings, companyName: `Tom & "Jerry's" <Shop>`, invoiceFooter: "</footer><script>x</script>" },
+    );
+    expect(html).toContain("Tom &amp; &quot;Jerry&#039;s&quot; &lt;Shop&gt;");
+    expect(html).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
+    expect(html).toContain("# A&amp;B&#039;1");
+    expect(html).not.toContain("<script>");
+    expect(html).not.toContain("<img src=x");
+  });
+
+  it.each([
+    { logo: "data:image/png;base64,iVBORw0KGgo=", shown: true },
+    { logo: "data:image/jpeg;base64,/9j/4AAQ", shown: true },
+    { logo: "data:image/gif;base64,R0lGODlh", shown: false },
+    { logo: "/home/amal/logo.png", shown: false },
+    { logo: 'data:image/png;base64,AA" onload="x', shown: false },
+  ])("shows the logo $logo: $shown", ({ logo, shown }) => {
+    expect(buildInvoiceHtml(invoice, { ...settings, companyLogo: logo }).includes('<img class="logo"')).toBe(
+      shown,
+    );
+  });
+
+  it("writes Persian right to left with Persian labels and digits, the shipped fonts inline, and nothing to fetch", () => {
+    const html = buildInvoiceHtml(invoice, { ...settings, language: "fa", iban: "OM12 0000 1111" });
+    expect(html).toContain('<html lang="fa" dir="rtl">');
+    expect(html).toContain("فاکتور");
+    expect(html).toContain("مانده قابل پرداخت");
+    expect(html).toContain("۷۴٫۵۰۰ OMR");
+    expect(html).toContain('<span class="ltr">OM12 0000 1111</span>');
+    expect(html).toContain('font-family: "Vazirmatn"');
+    expect(html).toMatch(/src:url\(data:font\/woff2;base64,/);
+    expect(html).not.toMatch(/(src|href)="?(https?:|\/\/)/);
+    expect(html.length).toBeLessThan(2_097_152);
+  });
+
+  it("leaves out payment details when no bank detail is set", () => {
+    expect(buildInvoiceHtml(invoice, settings)).not.toContain("Payment Details");
+    expect(buildInvoiceHtml(invoice, { ...settings, bankName: "Bank Muscat" })).toContain(
+      "Bank: Bank Muscat",
+    );
+  });
+});

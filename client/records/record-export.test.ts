@@ -1,0 +1,128 @@
+import { describe, expect, it } from "vitest";
+import { formatDate, formatDateTime } from "../core/calendar/formats";
+import {
+  buildReportHtml,
+  exportPeriod,
+  type RecordPageExport,
+  recordPageExportInput,
+  workbookRequestBody,
+} from "./record-export";
+
+const page = (overrides: Partial<RecordPageExport> = {}): RecordPageExport => ({
+  title: "Transactions",
+  columns: ["date", "description", "amount", "image_url"],
+  rows: [
+    {
+      id: 1,
+      date: "2026-03-01",
+      description: "Rent",
+      amount: "10.000",
+      image_url: "data:image/png;base64,AA",
+    },
+    { id: 2, date: "2026-03-02", description: "Fees", amount: "20.500" },
+    { id: 3, date: "2026-03-03", description: "Nothing", amount: "0.000" },
+  ],
+  start: "",
+  end: "",
+  language: "en",
+  dateSystem: "gregorian",
+  ...overrides,
+});
+
+const NOW = new Date(2026, 4, 1, 9, 30);
+
+describe("a record page's export", () => {
+  it("adds the grand total row and its meta line, leaving file columns out", () => {
+    const input = recordPageExportInput("excel", page(), NOW);
+    expect(input.fileName).toBe("transactions-2026-05-01.xlsx");
+    expect(input.title).toBe("Transactions Report");
+    expect(input.columns.map((column) => column.dataKey)).toEqual(["date", "description", "amount"]);
+    expect(input.rows.at(-1)).toEqual({ date: "TOTAL", description: "", amount: "30.500" });
+    expect(input.meta).toEqual([
+      { label: "Period", value: "All dates" },
+      { label: "Rows", value: "3" },
+      { label: "Grand total", value: "Amount: 30.500" },
+    ]);
+  });
+
+  it.each([
+    {
+      name: "no numeric column",
+      columns: ["date", "description"],
+      rows: [{ date: "2026-03-01", description: "Rent" }],
+    },
+    {
+      name: "only empty numeric cells",
+      columns: ["description", "amount"],
+      rows: [{ description: "Rent", amount: "" }],
+    },
+  ])("has no total with $name", ({ columns, rows }) => {
+    const input = recordPageExportInput("pdf", page({ columns, rows }), NOW);
+    expect(input.rows).toHaveLength(rows.length);
+    expect(input.meta.map((line) => line.label)).toEqual(["Period", "Rows"]);
+  });
+
+  it.each([
+    { title: "Products & Services", name: "products-services" },
+    { title: "!!!", name: "records" },
+  ])("names $title's export $name", ({ title, name }) => {
+    expect(recordPageExportInput("pdf", page({ title }), NOW).fileName).toBe(`${name}-2026-05-01.pdf`);
+  });
+
+  it("writes an open bound of the period as Start or End", () => {
+    expect(exportPeriod("2026-03-01", "", "en", "gregorian")).toBe(`${formatDate("2026-03-01")} to End`);
+    expect(exportPeriod("", "2026-03-31", "fa", "gregorian")).toMatch(/^از تا /);
+  });
+
+  it("hands the service formatted dates and the columns' keys", () => {
+    const body = workbookRequestBody(recordPageExportInput("excel", page(), NOW), "gregorian", NOW);
+    expect(body.columns[0]).toEqual({ header: "Date", data_key: "date" });
+    expect(body.rows[0]).toEqual({ date: formatDate("2026-03-01"), description: "Rent", amount: "10.000" });
+    expect(body.rows.at(-1)?.date).toBe("TOTAL");
+    expect(body.generated_at).toBe(formatDateTime(NOW));
+  });
+});
+
+describe("the PDF report", () => {
+  const settings = {
+    companyName: "Acme <Trading>",
+    companyEmail: "books@acme.om",
+    companyPhone: "",
+    companyAddress: "Muscat",
+    companyLogo: "",
+    vatNumber: "",
+    dateSystem: "gregorian" as const,
+  };
+
+  it("prints a landscape A4 page with the company's initials, meta cards and the total row highlighted", () => {
+    const html = buildReportHtml(recordPageExportInput("pdf", page(), NOW), settings, NOW);
+    expect(html).toContain("size: A4 landscape; margin: 11mm;");
+    expect(html).toContain('<div class="initials">A&lt;</div>');
+    expect(html).toContain("Acme &lt;Trading&gt;");
+    expect(html).toContain("grid-template-columns: repeat(4, 1fr)");
+    expect([...html.matchAll(/<div class="label">([^<]*)</g)].map((m) => m[1])).toEqual([
+      "Generated",
+      "Address",
+      "Period",
+      "Rows",
+      "Grand total",
+    ]);
+    expect(html).toContain('<tr class="total"><td>TOTAL</td><td></td><td>30.500</td></tr>');
+    expect(html).toContain(`<td>${formatDate("2026-03-01")}</td>`);
+  });
+
+  it("highlights a data row that says TOTAL and mirrors Arabic", () => {
+    const input = recordPageExportInput(
+      "pdf",
+      page({
+        columns: ["description"],
+        rows: [{ description: "a" }, { description: "total" }],
+        language: "ar",
+      }),
+      NOW,
+    );
+    const html = buildReportHtml(input, settings, NOW);
+    expect(html).toContain('dir="rtl"');
+    expect(html).toContain('<tr class="total"><td>total</td></tr>');
+  });
+});

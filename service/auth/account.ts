@@ -1,0 +1,62 @@
+import type { FastifyInstance } from "fastify";
+import { recordAudit } from "../audit";
+import type { ServiceContext } from "../context";
+import { nowIso, toBool } from "../db/database";
+import { conflict } from "../http/errors";
+import { tenant } from "../tenancy";
+import { normalizeRole } from "./permissions";
+import { authenticate } from "./session-auth";
+
+export const LAST_ADMIN_LEAVING =
+  "You are the company's last administrator; make another user an administrator before deleting your account.";
+
+/**
+ * Removing one's own login. The row stays, deactivated and without credentials, because documents,
+ * journals and the audit trail name it; the user name is freed and every session ends.
+ */
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.delete("/auth/account", async (request) => {
+    const auth = await authenticate(ctx, request);
+    await ctx.db.kysely.transaction().execute(async (trx) => {
+      const company = tenant(trx, auth);
+      const others = await company
+        .selectFrom("users")
+        .select(["role", "is_active"])
+        .where("id", "!=", auth.userId)
+        .execute();
+      const active = others.filter((user) => toBool(user.is_active));
+      const otherAdmins = active.filter((user) => normalizeRole(user.role) === "admin").length;
+      if (normalizeRole(auth.role) === "admin" && otherAdmins === 0 && active.length > 0) {
+        throw conflict(LAST_ADMIN_LEAVING);
+      }
+      const now = nowIso();
+      await company
+        .updateTable("users")
+        .set({
+          username: `deleted-${auth.userId}`,
+          email: null,
+          identity_id: null,
+          password_hash: "!",
+          must_change_password: 0,
+          is_active: 0,
+          updated_at: now,
+        })
+        .where("id", "=", auth.userId)
+        .execute();
+      await company
+        .updateTable("sessions")
+        .set({ revoked_at: now })
+        .where("user_id", "=", auth.userId)
+        .where("revoked_at", "is", null)
+        .execute();
+      await company.deleteFrom("devices").where("user_id", "=", auth.userId).execute();
+      await recordAudit(trx, auth, {
+        action: "delete",
+        entityType: "user",
+        entityId: auth.userId,
+        summary: `Account ${auth.username} deleted by its owner`,
+      });
+    });
+    return { ok: true };
+  });
+}

@@ -1,0 +1,177 @@
+// Locks on the months (or quarters) of a fiscal year, and the company's period settings.
+import type { FastifyInstance } from "fastify";
+import type { Kysely, Transaction } from "kysely";
+import { z } from "zod";
+import { recordAudit } from "../audit";
+import { requireSection } from "../auth/permissions";
+import { authenticate } from "../auth/session-auth";
+import type { ServiceContext } from "../context";
+import { nowIso } from "../db/database";
+import type { Database } from "../db/schema";
+import { conflict, fieldError, notFound } from "../http/errors";
+import { parseBody } from "../http/validation";
+import { tenant } from "../tenancy";
+import { type LockPeriod, periodParts } from "./periods";
+import { pathId } from "./routes";
+
+const lockBody = z.object({
+  start_date: z.string({ error: "Enter the first day of the month or quarter." }),
+});
+
+const settingsBody = z.object({
+  lock_period: z
+    .enum(["month", "quarter"], { error: "The lock period must be month or quarter." })
+    .optional(),
+  posting_horizon_years: z
+    .number({ error: "The posting horizon must be a whole number of years from 0 to 10." })
+    .int({ error: "The posting horizon must be a whole number of years from 0 to 10." })
+    .min(0, { error: "The posting horizon must be a whole number of years from 0 to 10." })
+    .max(10, { error: "The posting horizon must be a whole number of years from 0 to 10." })
+    .optional(),
+});
+
+export function registerPeriodRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const company = (organizationId: number, db: Kysely<Database> | Transaction<Database> = ctx.db.kysely) =>
+    db
+      .selectFrom("organizations")
+      .select(["fiscal_year_start", "lock_period", "posting_horizon_years"])
+      .where("id", "=", organizationId)
+      .executeTakeFirstOrThrow();
+
+  app.get("/accounting/period-settings", async (request) => {
+    const auth = await authenticate(ctx, request);
+    requireSection(auth, "accounting", "view");
+    const org = await company(auth.organizationId);
+    return { lock_period: org.lock_period, posting_horizon_years: Number(org.posting_horizon_years) };
+  });
+
+  app.put("/accounting/period-settings", async (request) => {
+    const auth = await authenticate(ctx, request);
+    requireSection(auth, "accounting", "edit");
+    const body = parseBody(settingsBody, request.body);
+    return ctx.db.kysely.transaction().execute(async (trx) => {
+      const org = await trx
+        .selectFrom("organizations")
+        .select(["lock_period", "posting_horizon_years"])
+        .where("id", "=", auth.organizationId)
+        .executeTakeFirstOrThrow();
+      if (body.lock_period && body.lock_period !== org.lock_period) {
+        const locked = await tenant(trx, auth).selectFrom("period_locks").select("id").executeTakeFirst();
+        if (locked) {
+          throw fieldError(
+            "lock_period",
+            "Unlock every month or quarter before changing how periods are locked.",
+          );
+        }
+      }
+      const next = {
+        lock_period: body.lock_period ?? org.lock_period,
+        posting_horizon_years: body.posting_horizon_years ?? Number(org.posting_horizon_years),
+      };
+      await trx.updateTable("organizations").set(next).where("id", "=", auth.organizationId).execute();
+      await recordAudit(trx, auth, {
+        action: "update",
+        entityType: "period_settings",
+        entityId: auth.organizationId,
+        summary: "Changed the period settings",
+        details: next,
+      });
+      return next;
+    });
+  });
+
+  /** The fiscal period and its lockable parts, each open or locked. */
+  const partsOf = async (
+    organizationId: number,
+    periodId: number,
+    db: Kysely<Database> | Transaction<Database> = ctx.db.kysely,
+  ) => {
+    const period = await tenant(db, { organizationId })
+      .selectFrom("fiscal_periods")
+      .select(["id", "name", "start_date", "end_date", "status"])
+      .where("id", "=", periodId)
+      .executeTakeFirst();
+    if (!period) throw notFound("The fiscal period was not found.");
+    const org = await company(organizationId, db);
+    const locks = await tenant(db, { organizationId })
+      .selectFrom("period_locks")
+      .select(["start_date"])
+      .where("start_date", ">=", period.start_date)
+      .where("start_date", "<=", period.end_date)
+      .execute();
+    const locked = new Set(locks.map((l) => l.start_date));
+    const year = {
+      name: period.name,
+      startDate: period.start_date,
+      endDate: period.end_date,
+      year: Number(period.start_date.slice(0, 4)),
+    };
+    const parts = periodParts(year, org.lock_period as LockPeriod).map((p) => ({
+      name: p.name,
+      start_date: p.startDate,
+      end_date: p.endDate,
+      status: period.status === "closed" || locked.has(p.startDate) ? "locked" : "open",
+    }));
+    return { period, parts };
+  };
+
+  app.get("/fiscal-periods/:id/parts", async (request) => {
+    const auth = await authenticate(ctx, request);
+    requireSection(auth, "accounting", "view");
+    return (await partsOf(auth.organizationId, pathId(request, "fiscal period"))).parts;
+  });
+
+  for (const action of ["lock", "unlock"] as const) {
+    app.post(`/fiscal-periods/:id/parts/${action}`, async (request) => {
+      const auth = await authenticate(ctx, request);
+      requireSection(auth, "accounting", "edit");
+      const id = pathId(request, "fiscal period");
+      const body = parseBody(lockBody, request.body);
+      return ctx.db.kysely.transaction().execute(async (trx) => {
+        // Holding the year's row waits for postings in flight in it, as a close does.
+        const held = await tenant(trx, auth)
+          .updateTable("fiscal_periods")
+          .set((eb) => ({ status: eb.ref("status") }))
+          .where("id", "=", id)
+          .where("status", "=", "open")
+          .returning("id")
+          .executeTakeFirst();
+        const { period, parts } = await partsOf(auth.organizationId, id, trx);
+        if (!held) throw conflict(`The fiscal period ${period.name} is closed, so all of it is locked.`);
+        const part = parts.find((p) => p.start_date === body.start_date.trim());
+        if (!part) {
+          throw fieldError(
+            "start_date",
+            `Choose the first day of a ${parts.length === 4 ? "quarter" : "month"} of ${period.name}.`,
+          );
+        }
+        const wanted = action === "lock" ? "locked" : "open";
+        if (part.status === wanted) throw conflict(`${part.name} is already ${wanted}.`);
+        if (action === "lock") {
+          await trx
+            .insertInto("period_locks")
+            .values({
+              organization_id: auth.organizationId,
+              start_date: part.start_date,
+              end_date: part.end_date,
+              locked_at: nowIso(),
+              locked_by: auth.userId,
+            })
+            .execute();
+        } else {
+          await tenant(trx, auth)
+            .deleteFrom("period_locks")
+            .where("start_date", "=", part.start_date)
+            .execute();
+        }
+        await recordAudit(trx, auth, {
+          action: "update",
+          entityType: "fiscal_period",
+          entityId: id,
+          summary: `${action === "lock" ? "Locked" : "Unlocked"} ${part.name}`,
+        });
+        return { ...part, status: wanted };
+      });
+    });
+  }
+}

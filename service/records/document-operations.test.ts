@@ -1,0 +1,455 @@
+// Everyday operations on documents, each checked against figures worked out by hand and hledger.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseMoney } from "../ledger/money";
+import {
+  bootstrapCompany,
+  startTestService,
+  type TestService,
+  testDatabases,
+} from "../test-support/test-service";
+import { balances, expectHledgerAgrees } from "./books-check";
+
+const BANK = "1100-001";
+const AR = "1200";
+const STOCK = "1300";
+const AP = "2100";
+const OPENING = "3200";
+const OTHER_INCOME = "4200";
+const COGS = "5100";
+const OPERATING = "6100";
+
+type Books = Record<string, string>;
+
+/** How each account moved between two readings of the books, as decimal text; unmoved ones left out. */
+function moved(before: Books, after: Books): Books {
+  const out: Books = {};
+  for (const code of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    const change = (parseMoney(after[code] ?? "0") ?? 0n) - (parseMoney(before[code] ?? "0") ?? 0n);
+    if (change !== 0n) out[code] = (Number(change) / 1000).toFixed(3);
+  }
+  return out;
+}
+
+describe.each(testDatabases())("document operations on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+  let bank: number;
+  let client: number;
+  let supplier: number;
+
+  const call = (method: string, path: string, body?: unknown) => service.call(method, path, { token, body });
+  const expectStatus = async (method: string, path: string, body: unknown, status: number) => {
+    const answer = await call(method, path, body);
+    expect(answer.status, JSON.stringify(answer.body)).toBe(status);
+    return answer.body;
+  };
+  const post = (path: string, body: unknown) => expectStatus("POST", path, body, 201);
+  const put = (path: string, body: unknown) => expectStatus("PUT", path, body, 200);
+  const books = async () => {
+    await expectHledgerAgrees(service, token);
+    return balances(service, token);
+  };
+  const entryCount = async () => (await call("GET", "/journal-entries?limit=1000")).body.length as number;
+  const product = async (id: number) => (await call("GET", `/products/${id}`)).body;
+  const newProduct = (name: string, extra: Record<string, unknown> = {}) =>
+    post("/products", { name, item_type: "product", ...extra });
+  const bill = (
+    date: string,
+    lines: { product_id: number | null; quantity: number; unit_cost: number | string }[],
+  ) =>
+    post("/purchase-bills", {
+      issue_date: date,
+      supplier_id: supplier,
+      items: lines.map((l) => ({ ...l, description: l.product_id === null ? "Freight" : "" })),
+      status: "received",
+    });
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    token = (await bootstrapCompany(service)).token;
+    bank = (await post("/accounts", { name: "Bank Muscat", type: "bank", opening_balance: 5000 })).id;
+    client = (await post("/clients", { name: "Oman Oil Services" })).id;
+    supplier = (await post("/suppliers", { name: "Gulf Supplies" })).id;
+  });
+  afterAll(() => service.close());
+
+  describe("an update that leaves the lines out", () => {
+    it("keeps a bill's and an invoice's lines, figures and books", async () => {
+      const bolt = await newProduct("Bolt");
+      const stored = await bill("2026-02-01", [
+        { product_id: bolt.id, quantity: 10, unit_cost: 4 },
+        { product_id: null, quantity: 1, unit_cost: 20 },
+      ]);
+      const sale = await post("/invoices", {
+        issue_date: "2026-02-02",
+        client_id: client,
+        items: [{ product_id: bolt.id, description: "Bolt", quantity: 2, unit_price: 9 }],
+        status: "issued",
+      });
+      const before = await books();
+      const entries = await entryCount();
+      const kept = await put(`/purchase-bills/${stored.id}`, { notes: "Checked against the delivery note" });
+      expect(kept.items).toHaveLength(2);
+      expect(kept).toMatchObject({ subtotal: "60.000", total: "60.000" });
+      const issued = await put(`/invoices/${sale.id}`, { notes: "Thank you" });
+      expect(issued.items).toEqual([expect.objectContaining({ quantity: "2.000", unit_price: "9.000" })]);
+      expect(issued.cost_total).toBe("8.000");
+      expect(await books()).toEqual(before);
+      expect(await entryCount()).toBe(entries);
+      expect(await product(bolt.id)).toMatchObject({ stock_qty: "8.000", stock_value: "32.000" });
+    });
+
+    it("refuses an explicit empty list for a document that has lines, and changes nothing", async () => {
+      const stored = await bill("2026-02-03", [{ product_id: null, quantity: 1, unit_cost: 15 }]);
+      const before = await books();
+      const answer = await call("PUT", `/purchase-bills/${stored.id}`, { items: [] });
+      expect(answer.status).toBe(422);
+      expect(answer.body.detail[0].loc).toEqual(["body", "items"]);
+      expect((await call("GET", `/purchase-bills/${stored.id}`)).body.items).toHaveLength(1);
+      expect(await books()).toEqual(before);
+    });
+  });
+
+  describe("a posted sale", () => {
+    it("keeps its cost when edited after a later purchase, and re-books only what changes", async () => {
+      const widget = await newProduct("Widget");
+      await bill("2026-02-01", [{ product_id: widget.id, quantity: 10, unit_cost: 4 }]);
+      const sale = await post("/invoices", {
+        issue_date: "2026-02-10",
+        client_id: client,
+        items: [{ product_id: widget.id, description: "Widget", quantity: 4, unit_price: 10 }],
+        status: "issued",
+      });
+      expect(sale.cost_total).toBe("16.000");
+      // A later, dearer purchase moves today's average to (24 + 70) / 16 = 5.875.
+      await bill("2026-03-01", [{ product_id: widget.id, quantity: 10, unit_cost: 7 }]);
+      let start = await books();
+      const entries = await entryCount();
+      expect((await put(`/invoices/${sale.id}`, { notes: "Delivered" })).cost_total).toBe("16.000");
+      expect(await entryCount()).toBe(entries);
+      expect(await books()).toEqual(start);
+
+      // Two more leave at the average of 10 February: 24.000 for 6, so 8.000.
+      expect(
+        (
+          await put(`/invoices/${sale.id}`, {
+            items: [{ product_id: widget.id, description: "Widget", quantity: 6, unit_price: 10 }],
+          })
+        ).cost_total,
+      ).toBe("24.000");
+      let now = await books();
+      expect(moved(start, now)).toMatchObject({ [STOCK]: "-8.000", [COGS]: "8.000" });
+      expect(await product(widget.id)).toMatchObject({ stock_qty: "14.000", stock_value: "86.000" });
+
+      // One comes back at the cost it left with: 24.000 × 5/6 = 20.000 stays on the sale.
+      start = now;
+      const fewer = await put(`/invoices/${sale.id}`, {
+        items: [{ product_id: widget.id, description: "Widget", quantity: 5, unit_price: 10 }],
+      });
+      expect(fewer.cost_total).toBe("20.000");
+      now = await books();
+      expect(moved(start, now)).toMatchObject({ [STOCK]: "4.000", [COGS]: "-4.000" });
+      expect(await product(widget.id)).toMatchObject({ stock_qty: "15.000", stock_value: "90.000" });
+    });
+  });
+
+  describe("figures out of range", () => {
+    it.each([
+      [
+        "a line total beyond the largest amount",
+        { quantity: 1_000_000_000, unit_price: 999_999_999 },
+        "unit_price",
+      ],
+      ["a price with four decimals", { quantity: 1, unit_price: "2.0005" }, "unit_price"],
+      ["a quantity with four decimals", { quantity: "1.0001", unit_price: 2 }, "quantity"],
+    ])("refuses %s with one line and keeps the list readable", async (_name, line, key) => {
+      const answer = await call("POST", "/invoices", {
+        issue_date: "2026-02-05",
+        items: [{ description: "Big", ...line }],
+        status: "draft",
+      });
+      expect(answer.status).toBe(422);
+      expect(answer.body.detail[0].loc).toEqual(["body", "items", 0, key]);
+      expect((await call("GET", "/invoices")).status).toBe(200);
+    });
+
+    it("refuses a document whose lines add up beyond the largest amount", async () => {
+      const line = { description: "Half", quantity: 1, unit_cost: "600000000000" };
+      const answer = await call("POST", "/purchase-bills", { issue_date: "2026-02-05", items: [line, line] });
+      expect(answer.status).toBe(422);
+      expect(answer.body.detail[0]).toEqual({
+        loc: ["body", "subtotal"],
+        msg: "The document's subtotal is above 999999999999.999.",
+      });
+    });
+
+    it("refuses an amount with more than three decimals instead of rounding it", async () => {
+      const answer = await call("POST", "/transactions", {
+        type: "expense",
+        date: "2026-02-05",
+        amount: "10.0005",
+        account_id: bank,
+      });
+      expect(answer.status).toBe(422);
+      expect(answer.body.detail[0]).toEqual({
+        loc: ["body", "amount"],
+        msg: "Amount may have at most three decimals.",
+      });
+    });
+  });
+
+  describe("settling invoices and bills", () => {
+    const invoice = async (total: number) =>
+      post("/invoices", {
+        issue_date: "2026-04-01",
+        client_id: client,
+        items: [{ description: "Service", quantity: 1, unit_price: total }],
+        status: "issued",
+      });
+    const receipt = (invoiceId: number, amount: number, extra: Record<string, unknown> = {}) => ({
+      date: "2026-04-05",
+      direction: "receivable",
+      party_type: "client",
+      client_id: client,
+      invoice_id: invoiceId,
+      account_id: bank,
+      amount,
+      status: "paid",
+      ...extra,
+    });
+
+    it("books refunds against the party's own control account", async () => {
+      const start = await books();
+      await post("/payments", {
+        date: "2026-04-02",
+        direction: "payable",
+        party_type: "client",
+        client_id: client,
+        account_id: bank,
+        amount: 30,
+        status: "paid",
+      });
+      await post("/payments", {
+        date: "2026-04-02",
+        direction: "receivable",
+        party_type: "supplier",
+        supplier_id: supplier,
+        account_id: bank,
+        amount: 12,
+        status: "paid",
+      });
+      expect(moved(start, await books())).toEqual({ [BANK]: "-18.000", [AR]: "30.000", [AP]: "-12.000" });
+    });
+
+    it("turns income naming an invoice into that invoice's receipt", async () => {
+      const sale = await invoice(100);
+      const start = await books();
+      await post("/transactions", {
+        type: "income",
+        date: "2026-04-03",
+        amount: 40,
+        account_id: bank,
+        invoice_id: sale.id,
+      });
+      expect(moved(start, await books())).toEqual({ [BANK]: "40.000", [AR]: "-40.000" });
+      expect((await call("GET", `/invoices/${sale.id}`)).body).toMatchObject({
+        paid: "40.000",
+        balance: "60.000",
+      });
+      const tooMuch = await call("POST", "/transactions", {
+        type: "income",
+        date: "2026-04-03",
+        amount: 61,
+        account_id: bank,
+        invoice_id: sale.id,
+      });
+      expect(tooMuch.status).toBe(422);
+      expect((await books())[OTHER_INCOME]).toBeUndefined();
+    });
+
+    it("refuses an overpayment unless the excess is kept as an advance, then settles a later invoice from it", async () => {
+      const first = await invoice(100);
+      const refused = await call("POST", "/payments", receipt(first.id, 150));
+      expect(refused.status).toBe(422);
+      expect(refused.body.detail[0].msg).toBe(
+        `The open balance of invoice ${first.invoice_number} is 100.000; 150.000 is more than that. Mark the excess as an advance to keep it as the party's credit.`,
+      );
+      const clientBefore = (await call("GET", `/clients/${client}`)).body;
+      const start = await books();
+      const paid = await post("/payments", receipt(first.id, 150, { as_advance: true }));
+      expect(paid.advance_amount).toBe("50.000");
+      expect(moved(start, await books())).toEqual({ [BANK]: "150.000", [AR]: "-150.000" });
+      expect((await call("GET", `/invoices/${first.id}`)).body).toMatchObject({
+        paid: "100.000",
+        balance: "0.000",
+      });
+      const clientAfter = (await call("GET", `/clients/${client}`)).body;
+      expect(Number(clientAfter.advance) - Number(clientBefore.advance)).toBeCloseTo(50, 3);
+      // 100.000 settles the invoice and 50.000 stands to the client's credit.
+      expect(Number(clientAfter.balance)).toBeCloseTo(Number(clientBefore.balance) - 150, 3);
+
+      // The advance already stands in receivables: settling from it moves no money and posts nothing.
+      const second = await invoice(80);
+      const settled = await books();
+      const entries = await entryCount();
+      const fromAdvance = { ...receipt(second.id, 50), account_id: null, from_advance: true };
+      await post("/payments", fromAdvance);
+      expect(await books()).toEqual(settled);
+      expect(await entryCount()).toBe(entries);
+      expect((await call("GET", `/invoices/${second.id}`)).body).toMatchObject({
+        paid: "50.000",
+        balance: "30.000",
+      });
+      const spent = await call("POST", "/payments", { ...fromAdvance, amount: 1 });
+      expect(spent.status).toBe(422);
+    });
+
+    it("shows a cancelled invoice with no open balance", async () => {
+      const sale = await invoice(25);
+      expect((await put(`/invoices/${sale.id}`, { status: "cancelled" })).balance).toBe("0.000");
+    });
+  });
+
+  describe("what reaches the books", () => {
+    it.each([
+      ["an invoice", "/invoices", { issue_date: "2026-05-01", currency: "USD", subtotal: 10 }],
+      [
+        "a money account",
+        "/accounts",
+        { name: "Dollar account", type: "bank", currency: "USD", opening_balance: 100 },
+      ],
+      ["a transaction", "/transactions", { type: "income", date: "2026-05-01", amount: 10, currency: "EUR" }],
+    ])("refuses %s in another currency, naming both", async (_name, path, body) => {
+      const start = await books();
+      const answer = await call("POST", path, { account_id: bank, ...body });
+      expect(answer.status).toBe(422);
+      expect(answer.body.detail[0].loc).toEqual(["body", "currency"]);
+      expect(answer.body.detail[0].msg).toMatch(/OMR.*(USD|EUR)/);
+      expect(await books()).toEqual(start);
+    });
+
+    it("books a stock movement against cost of goods sold, never payables", async () => {
+      const nut = await newProduct("Nut", { stock_qty: 10, purchase_price: 1 });
+      const start = await books();
+      await post("/stock-movements", {
+        date: "2026-05-02",
+        product_id: nut.id,
+        movement_type: "in",
+        quantity: 5,
+        unit_cost: 2,
+      });
+      expect(moved(start, await books())).toEqual({ [STOCK]: "10.000", [COGS]: "-10.000" });
+    });
+
+    it("values opening stock at the purchase price, on the opening date", async () => {
+      const cable = await newProduct("Cable", { stock_qty: 200, purchase_price: "2.100" });
+      expect(cable).toMatchObject({ stock_value: "420.000", opening_date: "2025-01-01" });
+      await bill("2026-05-03", [{ product_id: cable.id, quantity: 100, unit_cost: "2.100" }]);
+      expect(await product(cable.id)).toMatchObject({ stock_qty: "300.000", average_cost: "2.100" });
+    });
+
+    it("dates opening balances as asked, by default at the first fiscal year's start, and gives clients one", async () => {
+      const start = await books();
+      const till = await post("/accounts", {
+        name: "Till",
+        type: "cash",
+        opening_balance: 70,
+        opening_date: "2025-03-01",
+      });
+      const owing = await post("/clients", { name: "Old client", opening_balance: 45 });
+      expect(owing).toMatchObject({ opening_date: "2025-01-01", balance: "45.000" });
+      const entries = (await call("GET", "/journal-entries?limit=1000")).body as {
+        source_type: string;
+        source_id: number;
+        date: string;
+      }[];
+      const dateOf = (type: string, id: number) =>
+        entries.find((e) => e.source_type === type && e.source_id === id)?.date;
+      expect([dateOf("account_opening", till.id), dateOf("client_opening", owing.id)]).toEqual([
+        "2025-03-01",
+        "2025-01-01",
+      ]);
+      const now = await books();
+      expect(moved(start, now)).toMatchObject({ [AR]: "45.000", [OPENING]: "-115.000" });
+    });
+  });
+
+  describe("a card and its balance sheet", () => {
+    it("shows what is owed on a card as a liability", async () => {
+      const card = await post("/accounts", { name: "Company card", type: "card" });
+      const before = (await call("GET", "/accounting/balance-sheet?as_of=2026-06-30")).body;
+      await post("/transactions", { type: "expense", date: "2026-06-01", amount: 120, account_id: card.id });
+      const sheet = (await call("GET", "/accounting/balance-sheet?as_of=2026-06-30")).body;
+      expect(Number(sheet.total_liabilities) - Number(before.total_liabilities)).toBeCloseTo(120, 3);
+      expect(sheet.total_assets).toBe(before.total_assets);
+      expect(sheet.liabilities).toContainEqual(
+        expect.objectContaining({ name: "Company card", amount: "120.000" }),
+      );
+      expect(sheet.balanced).toBe(true);
+      expect((await books())[OPERATING]).toBeDefined();
+    });
+  });
+
+  describe("period control", () => {
+    const expense = (date: string) => ({ type: "expense", date, amount: 5, account_id: bank });
+
+    it("locks a month of an open year, and opens it again", async () => {
+      const periods = (await call("GET", "/fiscal-periods")).body as { id: number; name: string }[];
+      const fy = periods.find((p) => p.name === "FY 2026")?.id;
+      const parts = (await call("GET", `/fiscal-periods/${fy}/parts`)).body;
+      expect(parts).toHaveLength(12);
+      expect(parts[2]).toEqual({
+        name: "March 2026",
+        start_date: "2026-03-01",
+        end_date: "2026-03-31",
+        status: "open",
+      });
+      await expectStatus("POST", `/fiscal-periods/${fy}/parts/lock`, { start_date: "2026-03-01" }, 200);
+      const start = await books();
+      const refused = await call("POST", "/transactions", expense("2026-03-15"));
+      expect(refused.status).toBe(409);
+      expect(refused.body.detail).toBe(
+        "The date 2026-03-15 falls in the period 2026-03-01 to 2026-03-31, which is locked.",
+      );
+      expect(await books()).toEqual(start);
+      await post("/transactions", expense("2026-04-01"));
+      const journal = await post("/journal-entries", {
+        date: "2026-02-20",
+        memo: null,
+        lines: [
+          { ledger_account_id: await ledgerId(OPERATING), debit: 3, credit: 0, description: null },
+          { ledger_account_id: await ledgerId(BANK), debit: 0, credit: 3, description: null },
+        ],
+      });
+      // A reversal takes the date asked for, but not one in the locked month.
+      const intoLock = await call("POST", `/journal-entries/${journal.id}/reverse`, { date: "2026-03-02" });
+      expect(intoLock.status).toBe(409);
+      const reversed = await post(`/journal-entries/${journal.id}/reverse`, { date: "2026-04-02" });
+      expect(reversed.date).toBe("2026-04-02");
+      await expectStatus("POST", `/fiscal-periods/${fy}/parts/unlock`, { start_date: "2026-03-01" }, 200);
+      await post("/transactions", expense("2026-03-15"));
+    });
+
+    it.each([
+      [
+        "before the first fiscal year",
+        "2024-12-31",
+        "The date 2024-12-31 is before the company's first fiscal year, which starts on 2025-01-01.",
+      ],
+      [
+        "beyond the posting horizon",
+        "2028-01-01",
+        "The date 2028-01-01 lies beyond 2027-12-31, the last day postings may be dated (1 year past the current fiscal year).",
+      ],
+    ])("refuses a posting %s", async (_name, date, detail) => {
+      const answer = await call("POST", "/transactions", expense(date));
+      expect(answer.status).toBe(422);
+      expect(answer.body.detail).toBe(detail);
+    });
+  });
+
+  const ledgerId = async (code: string) =>
+    ((await call("GET", "/ledger-accounts")).body as { id: number; code: string }[]).find(
+      (a) => a.code === code,
+    )?.id ?? 0;
+});
