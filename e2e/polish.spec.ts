@@ -3,26 +3,43 @@
 // main screens look in light and dark, English and Persian.
 
 import { THEME_CHOICES } from "../client/core/i18n/themes";
-import { translateKey } from "../client/core/i18n/translate";
+import { translateText } from "../client/core/i18n/translate";
 import { invoicePreview } from "../client/records/invoice-preview";
-import { buildCatalogue, type ModuleDescriptor } from "../client/records/module-catalogue";
+import { invoicePayload } from "../client/records/modules/invoice-payload";
 import { buildChoices } from "../client/records/record-choices";
-import type { FormValues, ServiceRecord } from "../client/records/record-descriptor";
+import type { FormValues, ModuleDescriptor, ServiceRecord } from "../client/records/record-descriptor";
 import { buildPayload, initialValues, valuesFromRecord } from "../client/records/record-payload";
 import { PREVIEW_CASES } from "../client/records/test-support/invoice-preview-cases";
 import { bootstrap, openSection, signIn } from "./support/company";
 import { type ContrastProblem, contrastProblems, showTheme } from "./support/contrast";
 import { expect, test } from "./support/host-fixture";
 
-function invoicesDescriptor(): ModuleDescriptor {
-  const entry = buildCatalogue({
-    translateKey: (key, fallback) => translateKey(key, fallback, "en"),
-    currency: "",
-    today: new Date().toISOString().slice(0, 10),
-  }).invoices;
-  if (entry.kind !== "record") throw new Error("invoices is a record module");
-  return entry.descriptor;
-}
+/**
+ * The invoice form's fields that shape the request body. The catalogue itself is not loaded here: the
+ * invoice module also carries the PDF document, whose embedded fonts only the client's bundler can load.
+ */
+const INVOICE_FORM: ModuleDescriptor = {
+  title: "Invoices",
+  endpoint: "/invoices",
+  columns: [],
+  fields: [
+    {
+      name: "issue_date",
+      label: "Issue Date",
+      type: "date",
+      defaultValue: new Date().toISOString().slice(0, 10),
+    },
+    { name: "client_id", label: "Client", type: "select" },
+    { name: "project_id", label: "Project", type: "select" },
+    { name: "items", label: "Invoice Line Items", type: "line_items", lineItemMode: "sale" },
+    { name: "status", label: "Status", type: "select", defaultValue: "draft" },
+    { name: "subtotal", label: "Subtotal / Base Amount", type: "number", defaultValue: "0" },
+    { name: "discount", label: "Discount %", type: "number" },
+    { name: "tax_code_id", label: "Tax Code", type: "select", optionsEndpoint: "/tax-codes" },
+    { name: "tax", label: "Custom Tax %", type: "number" },
+  ],
+  adjustPayload: invoicePayload,
+};
 
 const figuresOf = (figures: ReturnType<typeof invoicePreview>) =>
   [figures.subtotal, figures.discountAmount, figures.taxAmount, figures.total, figures.balance].map((n) =>
@@ -37,7 +54,7 @@ test.describe("the invoice preview", () => {
       expect(answer.status, `${method} ${pathName}: ${JSON.stringify(answer.body)}`).toBeLessThan(300);
       return answer.body;
     };
-    const descriptor = invoicesDescriptor();
+    const descriptor = INVOICE_FORM;
     const account = await call("POST", "/accounts", {
       name: "Bank Muscat",
       type: "bank",
@@ -117,5 +134,66 @@ test.describe("the themes", () => {
     await expect(page.getByRole("alert").filter({ hasText: "Enter a number" }).first()).toBeVisible();
     await measure("invoices with an error");
     expect(problems).toEqual({});
+  });
+});
+
+test.describe("right-to-left screens", () => {
+  test("a Persian and an Arabic invoice list keep Latin names whole, every label and the actions in view", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const call = async (pathName: string, body: unknown) => {
+      const answer = await service.call("POST", pathName, { token: company.token, body });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+      return answer.body;
+    };
+    const client = await call("/clients", {
+      name: "Salalah Hotels and Resorts",
+      company: "Dhofar Hospitality Group",
+    });
+    const project = await call("/projects", {
+      name: "Website relaunch for the northern branches",
+      client_id: client.id,
+      total_price: "1500",
+    });
+    for (const n of [1, 2]) {
+      await call("/invoices", {
+        issue_date: new Date().toISOString().slice(0, 10),
+        client_id: client.id,
+        project_id: project.id,
+        items: [{ description: `Design work ${n}`, quantity: 2, unit_price: "125.5" }],
+      });
+    }
+    const { page } = host;
+    await signIn(page, "amal");
+    await page.setViewportSize({ width: 1440, height: 900 });
+    for (const [language, theme] of [
+      ["fa", "light"],
+      ["ar", "dark"],
+      ["en", "dark"],
+    ] as const) {
+      await page.evaluate(
+        ({ lang, name }) => {
+          localStorage.setItem("orvane_accounting_language", lang);
+          localStorage.setItem("orvane_accounting_theme", name);
+        },
+        { lang: language, name: theme },
+      );
+      await page.reload();
+      await openSection(
+        page,
+        "invoices",
+        translateText("Invoices", language),
+        translateText("Navigation", language),
+      );
+      const list = page.locator("table");
+      await expect(list.locator("tbody tr")).toHaveCount(2);
+      await list.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/screens/invoices-${language}-${theme}.png` });
+      await page.getByRole("button", { name: translateText("Select Due Date", language) }).click();
+      await page.screenshot({ path: `test-results/screens/date-picker-${language}-${theme}.png` });
+      await page.keyboard.press("Escape");
+    }
   });
 });
