@@ -191,7 +191,36 @@ test.describe("right-to-left screens", () => {
       await expect(list.locator("tbody tr")).toHaveCount(2);
       await list.scrollIntoViewIfNeeded();
       await page.screenshot({ path: `test-results/screens/invoices-${language}-${theme}.png` });
+      const table = await list.evaluate((element) => {
+        const scroller = element.parentElement?.getBoundingClientRect();
+        const clipped = (cell: Element) => cell.scrollWidth > cell.clientWidth + 1;
+        const actions = [...element.querySelectorAll("td:last-child, th:last-child")];
+        const latin = [...element.querySelectorAll("tbody td [dir=auto]")].filter((cell) =>
+          /^[A-Za-z]/.test(cell.textContent ?? ""),
+        );
+        return {
+          actionsInView: actions.every((cell) => {
+            const box = cell.getBoundingClientRect();
+            return scroller !== undefined && box.left >= scroller.left - 1 && box.right <= scroller.right + 1;
+          }),
+          clippedLabels: actions.filter(clipped).map((cell) => cell.textContent),
+          latinDirections: [...new Set(latin.map((cell) => getComputedStyle(cell).direction))],
+        };
+      });
+      expect(table, `${language}: the invoice table`).toEqual({
+        actionsInView: true,
+        clippedLabels: [],
+        latinDirections: ["ltr"],
+      });
       await page.getByRole("button", { name: translateText("Select Due Date", language) }).click();
+      const calendar = page.getByRole("dialog");
+      await expect(calendar.getByRole("columnheader")).toHaveCount(7);
+      const picker = await calendar.evaluate((element) => ({
+        scrollsSideways: element.scrollWidth > element.clientWidth + 1,
+        overlapping: [...element.querySelectorAll("th")].filter((th) => th.scrollWidth > th.clientWidth + 1)
+          .length,
+      }));
+      expect(picker, `${language}: the date picker`).toEqual({ scrollsSideways: false, overlapping: 0 });
       await page.screenshot({ path: `test-results/screens/date-picker-${language}-${theme}.png` });
       await page.keyboard.press("Escape");
     }

@@ -51,6 +51,10 @@ describe("DatePicker", () => {
     fireEvent.click(screen.getByRole("button", { name: /^سررسید/ }));
     const days = gridDays();
     expect(days).toHaveLength(42);
+    // Persian weekday names are whole words; the headers show their first letters, the words as abbr.
+    const headers = screen.getAllByRole("columnheader");
+    expect(headers.map((th) => th.textContent)).toEqual(["ش", "ی", "د", "س", "چ", "پ", "ج"]);
+    expect(headers[0]?.getAttribute("abbr")).toBe("شنبه");
     // 1 Farvardin 1405 is 21 March 2026, a Saturday: the Persian week starts on it.
     expect(days[0]).toMatchObject({ text: "۱", iso: "2026-03-21" });
     fireEvent.click(dayButtons()[9] as HTMLElement);

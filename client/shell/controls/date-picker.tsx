@@ -66,7 +66,13 @@ export function DatePicker({
     const cells = monthGrid(visible, dateSystem);
     return Array.from({ length: 6 }, (_, row) => cells.slice(row * 7, row * 7 + 7));
   }, [visible, dateSystem]);
-  const weekdays = useMemo(() => weekdayNames(language, dateSystem), [language, dateSystem]);
+  // Persian and Arabic have no short weekday names, only whole words too wide for a day's column: their
+  // headers show the one-letter names, with the whole name for assistive technology and as a tooltip.
+  const weekdays = useMemo(() => {
+    const whole = weekdayNames(language, dateSystem, "long");
+    const shown = weekdayNames(language, dateSystem, language === "en" ? "short" : "narrow");
+    return shown.map((name, index) => ({ name, whole: whole[index] ?? name }));
+  }, [language, dateSystem]);
   const digits = useMemo(() => digitFormatter(language), [language]);
 
   const choose = (iso: string) => {
@@ -149,8 +155,8 @@ export function DatePicker({
           <table className={styles.calendarGrid}>
             <thead>
               <tr>
-                {weekdays.map((name) => (
-                  <th key={name} className={styles.weekday} scope="col">
+                {weekdays.map(({ name, whole }) => (
+                  <th key={whole} className={styles.weekday} scope="col" abbr={whole} title={whole}>
                     {name}
                   </th>
                 ))}
