@@ -254,3 +254,100 @@ describe("OptionMenu and CompactSelect", () => {
     expect(screen.queryByRole("listbox")).toBeNull();
   });
 });
+
+describe("the keyboard", () => {
+  const key = (target: Element | null, name: string, extra: Partial<KeyboardEventInit> = {}) =>
+    act(() => {
+      fireEvent.keyDown(target as Element, { key: name, ...extra });
+    });
+  const focused = () => document.activeElement;
+
+  it("opens a compact select with Alt+Down on its current option, moves with the arrows and closes with Escape", () => {
+    const unit = vi.fn();
+    renderIn(
+      <CompactSelect
+        value={2}
+        ariaLabel="Unit"
+        onChange={unit}
+        choices={[
+          { value: 1, label: "pcs" },
+          { value: 2, label: "box" },
+          { value: 3, label: "kg" },
+        ]}
+      />,
+    );
+    const trigger = screen.getByRole("button", { name: "Unit" });
+    trigger.focus();
+    key(trigger, "ArrowDown", { altKey: true });
+    expect(focused()?.textContent).toBe("box");
+    key(focused(), "ArrowDown");
+    expect(focused()?.textContent).toBe("kg");
+    key(focused(), "Home");
+    expect(focused()?.textContent).toBe("pcs");
+    key(focused(), "Escape");
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(focused()).toBe(trigger);
+    expect(unit).not.toHaveBeenCalled();
+
+    key(trigger, "ArrowUp");
+    expect(focused()?.textContent).toBe("kg");
+    act(() => (focused() as HTMLElement).click());
+    expect(unit).toHaveBeenCalledWith("3");
+    expect(focused()).toBe(trigger);
+  });
+
+  it("leads from a select's search into its options, and Enter picks the first match without submitting the form", () => {
+    const submitted = vi.fn((event: { preventDefault: () => void }) => event.preventDefault());
+    renderIn(
+      <form onSubmit={submitted}>
+        <SelectHarness initial="" />
+      </form>,
+    );
+    const trigger = screen.getByRole("button", { name: "Client" });
+    trigger.focus();
+    key(trigger, "ArrowDown");
+    const search = screen.getByRole("searchbox");
+    expect(focused()).toBe(search);
+    key(search, "ArrowDown");
+    expect(focused()?.textContent).toBe("Clear selection");
+    key(focused(), "ArrowDown");
+    expect(focused()?.textContent).toBe("Muscat Traders");
+    key(focused(), "ArrowUp");
+    key(focused(), "ArrowUp");
+    expect(focused()).toBe(search);
+    act(() => fireEvent.change(search, { target: { value: "sohar" } }));
+    key(search, "Enter");
+    expect(screen.getByTestId("value").textContent).toBe("2");
+    expect(submitted).not.toHaveBeenCalled();
+    expect(focused()).toBe(trigger);
+  });
+
+  it.each([
+    ["en", "ArrowRight", "2026-03-11"],
+    ["fa", "ArrowRight", "2026-03-09"],
+    ["en", "ArrowDown", "2026-03-17"],
+    ["en", "PageDown", "2026-04-10"],
+    ["en", "End", "2026-03-15"],
+  ])("moves the date picker's focus in %s with %s to %s", (language, name, iso) => {
+    renderIn(<PickerHarness initial="2026-03-10" />, language);
+    const trigger = screen.getAllByRole("button")[0] as HTMLElement;
+    trigger.focus();
+    key(trigger, "ArrowDown");
+    expect(focused()?.getAttribute("data-iso")).toBe("2026-03-10");
+    key(focused(), name);
+    expect(focused()?.getAttribute("data-iso")).toBe(iso);
+    act(() => (focused() as HTMLElement).click());
+    expect(screen.getByTestId("value").textContent).toBe(iso);
+    expect(focused()).toBe(trigger);
+  });
+
+  it("closes the date picker with Escape and gives the focus back to its button", () => {
+    renderIn(<PickerHarness initial="" />);
+    const trigger = screen.getByRole("button", { name: /^Due date/ });
+    act(() => trigger.click());
+    expect(focused()?.getAttribute("data-iso")).toBe("2026-03-25");
+    key(focused(), "Escape");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(focused()).toBe(trigger);
+  });
+});
