@@ -11,6 +11,7 @@ let modules: {
   buildCatalogue: typeof import("./module-catalogue").buildCatalogue;
   translateKey: typeof import("../core/i18n/translate").translateKey;
   translateFieldName: typeof import("../core/i18n/translate").translateFieldName;
+  hasUnsavedChanges: typeof import("../core/unsaved-changes").hasUnsavedChanges;
 };
 
 beforeAll(async () => {
@@ -22,6 +23,7 @@ beforeAll(async () => {
     buildCatalogue: (await import("./module-catalogue")).buildCatalogue,
     translateKey: (await import("../core/i18n/translate")).translateKey,
     translateFieldName: (await import("../core/i18n/translate")).translateFieldName,
+    hasUnsavedChanges: (await import("../core/unsaved-changes")).hasUnsavedChanges,
   };
 });
 afterAll(() => service.close());
@@ -195,6 +197,28 @@ describe("RecordPage", () => {
       "31.500 OMR",
       "25.500 OMR",
     ]);
+  });
+
+  it("counts typed input as unsaved until it is saved or undone, and an opened record as saved", async () => {
+    service.replies.set("/categories", (seen) =>
+      ok(seen.method === "GET" ? [{ id: 3, name: "Hosting", type: "expense", color: "rose" }] : { id: 4 }),
+    );
+    service.replies.set("/categories/3", ok({ id: 3 }));
+    renderPage("categories");
+    await screen.findByText("Hosting");
+    const name = screen.getByLabelText("Category Name");
+    fireEvent.change(name, { target: { value: "Rent" } });
+    expect(modules.hasUnsavedChanges()).toBe(true);
+    fireEvent.change(name, { target: { value: "" } });
+    expect(modules.hasUnsavedChanges()).toBe(false);
+
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    expect(modules.hasUnsavedChanges()).toBe(false);
+    fireEvent.change(name, { target: { value: "Web hosting" } });
+    expect(modules.hasUnsavedChanges()).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Update Categories" }));
+    expect(await screen.findByText("Categorie updated successfully.")).toBeTruthy();
+    expect(modules.hasUnsavedChanges()).toBe(false);
   });
 
   it("closes a select once an option is chosen, so it covers no field below it", async () => {

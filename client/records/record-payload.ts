@@ -59,6 +59,18 @@ export function valuesFromRecord(
   return values;
 }
 
+/** Whether two fillings of a form hold the same values (lines compared by their content). */
+export function sameFormValues(a: FormValues, b: FormValues): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    const [x, y] = [a[key], b[key]];
+    if (x === y) continue;
+    if (typeof x === "object" && typeof y === "object" && JSON.stringify(x) === JSON.stringify(y)) continue;
+    return false;
+  }
+  return true;
+}
+
 /** A new value; choosing a role also fills the permissions with that role's preset. */
 export function changeValue(
   descriptor: ModuleDescriptor,
