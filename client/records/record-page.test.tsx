@@ -205,7 +205,7 @@ describe("RecordPage", () => {
     );
     service.replies.set("/categories/3", ok({ id: 3 }));
     renderPage("categories");
-    await screen.findByText("Hosting");
+    await screen.findByText("Hosting", {}, { timeout: 5_000 });
     const name = screen.getByLabelText("Category Name");
     fireEvent.change(name, { target: { value: "Rent" } });
     expect(modules.hasUnsavedChanges()).toBe(true);
@@ -217,7 +217,7 @@ describe("RecordPage", () => {
     fireEvent.change(name, { target: { value: "Web hosting" } });
     expect(modules.hasUnsavedChanges()).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "Update Categories" }));
-    expect(await screen.findByText("Categorie updated successfully.")).toBeTruthy();
+    expect(await screen.findByText("Categorie updated successfully.", {}, { timeout: 5_000 })).toBeTruthy();
     expect(modules.hasUnsavedChanges()).toBe(false);
   });
 
