@@ -226,3 +226,164 @@ test.describe("right-to-left screens", () => {
     }
   });
 });
+
+test.describe("typing and the keyboard", () => {
+  test("an invoice typed in Persian and Arabic digits is saved with those figures, and a text that is no number is refused", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const { page } = host;
+    await signIn(page, "amal");
+    await page.evaluate(() => localStorage.setItem("orvane_accounting_language", "fa"));
+    await page.reload();
+    await openSection(page, "invoices", translateText("Invoices", "fa"), translateText("Navigation", "fa"));
+    await page.getByRole("button", { name: translateText("Add line item", "fa") }).click();
+    await page.getByLabel(translateText("Description", "fa")).fill("Design");
+    // Typed key by key, as a person does, into emptied fields.
+    const typeInto = async (label: string, text: string) => {
+      const field = page.getByLabel(translateText(label, "fa"));
+      await field.fill("");
+      await field.pressSequentially(text);
+      return field;
+    };
+    await typeInto("Quantity", "۲");
+    await typeInto("Unit Price", "١٬٢٥٠٫٥");
+    const discount = await typeInto("Discount %", "۱۰x");
+    await expect(page.getByText(translateText("Enter a number, such as 125.5.", "fa"))).toBeVisible();
+    await discount.press("Backspace");
+    await expect(discount).toHaveValue("10");
+    await expect(page.getByText(translateText("Enter a number, such as 125.5.", "fa"))).toHaveCount(0);
+    const panel = page.getByRole("region", { name: translateText("Invoice calculation", "fa") });
+    await expect(panel.locator("dd")).toHaveText([
+      "2,501.000 OMR",
+      "- 250.100 OMR",
+      "0.000 OMR",
+      "2,250.900 OMR",
+      "2,250.900 OMR",
+    ]);
+    await page
+      .getByRole("button", { name: `${translateText("Save", "fa")} ${translateText("Invoices", "fa")}` })
+      .click();
+    await expect
+      .poll(async () => (await service.call("GET", "/invoices", { token: company.token })).body.length)
+      .toBe(1);
+    const [invoice] = (await service.call("GET", "/invoices", { token: company.token })).body;
+    expect(invoice).toMatchObject({ subtotal: "2501.000", discount: "10.000", total: "2250.900" });
+    expect(invoice.items[0]).toMatchObject({ quantity: "2.000", unit_price: "1250.500" });
+  });
+
+  test("a form is filled from the keyboard alone: selects, the date picker and saving, with focus back on each opener", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    await service.call("POST", "/clients", { token: company.token, body: { name: "Salalah Hotels" } });
+    const { page } = host;
+    await signIn(page, "amal");
+    await openSection(page, "invoices", "Invoices");
+    const main = page.locator("main");
+
+    const client = main.getByRole("button", { name: "Client", exact: true });
+    await client.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("searchbox", { name: "Search..." })).toBeFocused();
+    await page.keyboard.type("salalah");
+    await page.keyboard.press("Enter");
+    await expect(client).toBeFocused();
+    await expect(client).toHaveText("Salalah Hotels");
+
+    const status = main.getByRole("button", { name: "Status", exact: true });
+    await status.focus();
+    await page.keyboard.press("Alt+ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await expect(page.getByRole("option", { name: "Sent" })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("listbox")).toHaveCount(0);
+    await expect(status).toBeFocused();
+    await expect(status).toHaveText("Draft");
+    await page.keyboard.press("Space");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expect(status).toBeFocused();
+    await expect(status).toHaveText("Sent");
+
+    const due = main.getByRole("button", { name: "Select Due Date" });
+    await due.focus();
+    await page.keyboard.press("ArrowDown");
+    const today = new Date();
+    const iso = (day: Date) =>
+      `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
+    await expect(page.locator(`[data-iso="${iso(today)}"]`)).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Enter");
+    const dueDate = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 8, 12);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(main.getByRole("button", { name: "Clear date" }).last()).toBeVisible();
+
+    // The focus ring shows where the keyboard is, in a dark theme too.
+    await page.evaluate(() => {
+      document.documentElement.dataset.theme = "dark";
+      document.body.dataset.theme = "dark";
+    });
+    const ring = await page.evaluate(() => {
+      const focused = document.activeElement as HTMLElement;
+      const style = getComputedStyle(focused);
+      return { outline: style.outlineStyle, shadow: style.boxShadow };
+    });
+    expect(ring.outline !== "none" || ring.shadow !== "none", JSON.stringify(ring)).toBe(true);
+    await page.screenshot({ path: "test-results/screens/keyboard-dark.png" });
+
+    await main.getByRole("button", { name: "Save Invoices" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("status").filter({ hasText: "Invoice saved successfully." })).toBeVisible();
+    const [invoice] = (await service.call("GET", "/invoices", { token: company.token })).body;
+    expect(invoice).toMatchObject({ status: "sent", due_date: iso(dueDate) });
+  });
+
+  test("leaving a form with typed input asks first, and a notice never sits above a dialog", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    await service.call("POST", "/categories", {
+      token: company.token,
+      body: { name: "Hosting", type: "expense" },
+    });
+    const { page } = host;
+    await signIn(page, "amal");
+    await openSection(page, "categories", "Categories");
+    await page.getByLabel("Category Name").fill("Rent");
+    const search = page.getByRole("complementary", { name: "Navigation" }).getByRole("searchbox");
+    await search.fill("Clients");
+    await page.locator('[data-section="clients"]').click();
+    const question = page.getByRole("alertdialog", { name: "Leave without saving?" });
+    await expect(question).toBeVisible();
+    await question.getByRole("button", { name: "Keep editing" }).click();
+    await expect(page.getByLabel("Category Name")).toHaveValue("Rent");
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Categories");
+
+    await page.getByRole("button", { name: "Save Categories" }).click();
+    const notice = page.getByRole("status").filter({ hasText: "Record saved" });
+    await expect(notice).toBeVisible();
+    await page.getByRole("button", { name: "Delete" }).first().click();
+    await expect(page.getByRole("alertdialog", { name: "Delete this record?" })).toBeVisible();
+    const covered = await notice.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return top !== null && !element.contains(top);
+    });
+    expect(covered, "the dialog's dimmed background covers the notice").toBe(true);
+    await page.screenshot({ path: "test-results/screens/notice-under-dialog.png" });
+    await page.getByRole("button", { name: "Keep record" }).click();
+
+    // The success notice stays with the page it was raised on.
+    await openSection(page, "clients", "Clients");
+    await expect(page.getByRole("status").filter({ hasText: "Record saved" })).toHaveCount(0);
+  });
+});
