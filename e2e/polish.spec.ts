@@ -387,3 +387,59 @@ test.describe("typing and the keyboard", () => {
     await expect(page.getByRole("status").filter({ hasText: "Record saved" })).toHaveCount(0);
   });
 });
+
+test.describe("the main screens", () => {
+  test("look whole in light and dark, English and Persian: nothing clipped or overlapping", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const post = (pathName: string, body: unknown) =>
+      service.call("POST", pathName, { token: company.token, body });
+    await post("/accounts", { name: "Bank Muscat", type: "bank", opening_balance: "1000" });
+    await post("/clients", { name: "Salalah Hotels", company: "Dhofar Group" });
+    const { page } = host;
+    await signIn(page, "amal");
+    for (const language of ["en", "fa"] as const) {
+      for (const theme of ["light", "dark"] as const) {
+        await page.evaluate(
+          ({ lang, name }) => {
+            localStorage.setItem("orvane_accounting_language", lang);
+            localStorage.setItem("orvane_accounting_theme", name);
+          },
+          { lang: language, name: theme },
+        );
+        await page.reload();
+        for (const [key, title] of [
+          ["accounts", "Accounts"],
+          ["clients", "Clients"],
+          ["invoices", "Invoices"],
+        ] as const) {
+          await openSection(page, key, translateText(title, language), translateText("Navigation", language));
+          await expect(
+            page.getByRole("heading", { name: translateText("Saved records", language), exact: true }),
+          ).toBeVisible();
+          const clipped = await page.evaluate(() =>
+            [
+              ...document.querySelectorAll(
+                "main h1, main h2, main label, main th, main button, aside a, aside button",
+              ),
+            ]
+              .filter((element) => element.checkVisibility() && !element.closest("td"))
+              .filter((element) => {
+                const style = getComputedStyle(element);
+                return style.textOverflow !== "ellipsis" && element.scrollWidth > element.clientWidth + 1;
+              })
+              .map((element) => element.textContent?.trim()),
+          );
+          expect(clipped, `${key} · ${language} · ${theme}: clipped labels`).toEqual([]);
+          expect(await contrastProblems(page), `${key} · ${language} · ${theme}: contrast`).toEqual([]);
+          await page.screenshot({
+            path: `test-results/screens/${key}-${language}-${theme}.png`,
+            fullPage: true,
+          });
+        }
+      }
+    }
+  });
+});
