@@ -16,6 +16,8 @@ export interface ServiceConfig {
   /** Extra browser origins allowed besides the desktop application's own. */
   corsOrigins: string[];
   sessionTtlHours: number;
+  /** The largest backup file a restore takes, in bytes. */
+  backupMaxBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -114,6 +116,15 @@ function readSessionTtl(env: Env): number {
   return Number(raw);
 }
 
+function readBackupMax(env: Env): number {
+  const raw = env.TAVILO_BACKUP_MAX_MB?.trim();
+  if (!raw) return 256 * 1024 * 1024;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 16_384) {
+    throw new ConfigError("TAVILO_BACKUP_MAX_MB must be a whole number of megabytes from 1 to 16384.");
+  }
+  return Number(raw) * 1024 * 1024;
+}
+
 /** Reads and checks every setting; a bad value throws a one-line ConfigError. */
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const host = env.TAVILO_HOST?.trim() || "127.0.0.1";
@@ -130,5 +141,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     selfSignupEnabled: readBoolean(env, "TAVILO_SELF_SIGNUP", false),
     corsOrigins: readOrigins(env),
     sessionTtlHours: readSessionTtl(env),
+    backupMaxBytes: readBackupMax(env),
   };
 }

@@ -4,12 +4,19 @@
 import type { SectionPageComponent } from "../core/section-page";
 import type { OwnPageSection } from "../records/module-catalogue";
 import type { PersonalAccountSteps } from "../records/personal-account-steps";
+import { RecordTable } from "../records/record-table";
+import { DashboardPage } from "../reports/dashboard-page";
+import { ReportsPage } from "../reports/reports-page";
+import { BackupPage } from "../settings/backup-page";
 import { SettingsPage } from "../settings/settings-page";
 
 export type SectionPageTable = Readonly<Partial<Record<OwnPageSection, SectionPageComponent>>>;
 
 /** Each section's own page. */
 export const SECTION_PAGES: SectionPageTable = {
+  backup: BackupPage,
+  dashboard: () => <DashboardPage Table={RecordTable} />,
+  reports: () => <ReportsPage Table={RecordTable} />,
   settings: SettingsPage,
 };
 

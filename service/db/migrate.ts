@@ -5,6 +5,7 @@ import * as ledger from "./migrations/0002-ledger";
 import * as companySettings from "./migrations/0003-company-settings";
 import * as records from "./migrations/0004-records";
 import * as books from "./migrations/0006-books";
+import * as signup from "./migrations/0011-signup";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -16,6 +17,7 @@ const STEPS: [string, Step][] = [
   ["0003-company-settings", companySettings],
   ["0004-records", records],
   ["0006-books", books],
+  ["0011-signup", signup],
 ];
 
 class StaticProvider implements MigrationProvider {
@@ -45,4 +47,12 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
   }
+}
+
+/** The schema's version: the name of its newest migration. */
+export const SCHEMA_VERSION = STEPS[STEPS.length - 1]?.[0] ?? "";
+
+/** Whether a schema version is this one or an older one this service knows. */
+export function knownSchemaVersion(name: string): boolean {
+  return STEPS.some(([step]) => step === name);
 }

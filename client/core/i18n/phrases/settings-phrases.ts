@@ -1,6 +1,6 @@
 import type { PhraseRow } from "./phrase-row";
 
-// The settings screen's sessions list.
+// The settings screen's sessions list and the backup screen's notices.
 export const settingsPhrases: readonly PhraseRow[] = [
   ["Session closed", "نشست بسته شد", "تم إغلاق الجلسة"],
   [
@@ -21,4 +21,14 @@ export const settingsPhrases: readonly PhraseRow[] = [
   ["Sign out this session?", "از این نشست خارج می‌شوید؟", "تسجيل الخروج من هذه الجلسة؟"],
   ["Recently", "به‌تازگی", "مؤخرًا"],
   ["Address unavailable", "نشانی در دسترس نیست", "العنوان غير متاح"],
+  ["Backup failed", "پشتیبان‌گیری انجام نشد", "فشل النسخ الاحتياطي"],
+  ["Backup created", "پشتیبان ساخته شد", "تم إنشاء النسخة الاحتياطية"],
+  ["Backup saved", "پشتیبان ذخیره شد", "تم حفظ النسخة الاحتياطية"],
+  [
+    "The backup copy was saved successfully.",
+    "نسخهٔ پشتیبان با موفقیت ذخیره شد.",
+    "تم حفظ نسخة النسخة الاحتياطية بنجاح.",
+  ],
+  ["Restore staged", "بازیابی آماده شد", "تم تجهيز الاستعادة"],
+  ["Restore failed", "بازیابی انجام نشد", "فشلت الاستعادة"],
 ];

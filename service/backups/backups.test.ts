@@ -1,0 +1,279 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signInAs } from "../ledger/test-fixture";
+import { balances } from "../records/books-check";
+import {
+  bootstrapCompany,
+  STRONG_PASSWORD,
+  seedCompany,
+  startTestService,
+  type TestService,
+  testDatabases,
+} from "../test-support/test-service";
+
+const PASSWORD = "Backup-Passw0rd!";
+
+/** A small trading company: a bank account, a client, a product in stock, an invoice paid in part, a journal. */
+async function seedBooks(service: TestService, token: string) {
+  const post = async (path: string, body: unknown) => {
+    const answer = await service.call("POST", path, { token, body });
+    expect(answer.status, `${path} ${JSON.stringify(answer.body)}`).toBe(201);
+    return answer.body as { id: number };
+  };
+  const bank = await post("/accounts", { name: "Bank Muscat", type: "bank", opening_balance: 1000 });
+  const client = await post("/clients", { name: "Harbour Foods", email: "buy@harbour.om" });
+  const product = await post("/products", {
+    name: "Dates 1kg",
+    sku: "DT-1",
+    sale_price: "4.500",
+    purchase_price: "2.100",
+    stock_quantity: 0,
+  });
+  await post("/stock-movements", {
+    product_id: product.id,
+    movement_type: "in",
+    quantity: 20,
+    unit_cost: "2.100",
+    date: "2026-02-01",
+  });
+  const invoice = await post("/invoices", {
+    client_id: client.id,
+    invoice_number: "INV-1",
+    date: "2026-02-10",
+    due_date: "2026-03-10",
+    status: "sent",
+    items: [{ product_id: product.id, description: "Dates", quantity: 3, unit_price: "4.500" }],
+  });
+  await post("/payments", {
+    date: "2026-02-12",
+    direction: "receivable",
+    party_type: "client",
+    client_id: client.id,
+    invoice_id: invoice.id,
+    account_id: bank.id,
+    amount: "5.000",
+    status: "paid",
+  });
+}
+
+const strip = (value: unknown): unknown => {
+  if (Array.isArray(value)) return value.map(strip);
+  if (value && typeof value === "object") {
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(
+          ([key]) => key !== "id" && !key.endsWith("_id") && key !== "created_at" && key !== "updated_at",
+        )
+        .map(([key, inner]) => [key, strip(inner)]),
+    );
+  }
+  return value;
+};
+
+/** What an accountant would compare: every balance, and each list without its ids. */
+async function books(service: TestService, token: string) {
+  const lists: Record<string, unknown> = {};
+  for (const path of ["/accounts", "/clients", "/products", "/invoices", "/payments", "/stock-movements"]) {
+    const answer = await service.call("GET", path, { token });
+    expect(answer.status).toBe(200);
+    lists[path] = strip(answer.body);
+  }
+  const journal = await service.call("GET", "/journal-entries?include_lines=true&limit=1000", { token });
+  return { balances: await balances(service, token), lists, journal: strip(journal.body) };
+}
+
+async function upload(service: TestService, token: string, file: Buffer, fields: Record<string, string>) {
+  const form = new FormData();
+  form.append("file", new Blob([new Uint8Array(file)]), "company.orvanebackup");
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const response = await fetch(`${service.url}/backups/restore-upload`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+async function download(service: TestService, token: string, name: string) {
+  const response = await fetch(`${service.url}/backups/download/${encodeURIComponent(name)}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return {
+    status: response.status,
+    bytes: Buffer.from(await response.arrayBuffer()),
+    headers: response.headers,
+  };
+}
+
+describe.each(testDatabases())("company backups on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+  let organizationId: number;
+
+  beforeAll(async () => {
+    service = await startTestService(dialect, { TAVILO_BACKUP_MAX_MB: "1" });
+    const owner = await bootstrapCompany(service);
+    token = owner.token;
+    organizationId = owner.user.organization_id;
+    await seedBooks(service, token);
+  });
+  afterAll(() => service.close());
+
+  const create = async (password: string) => {
+    const answer = await service.call("POST", "/backups/create", { token, body: { password } });
+    expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+    return answer.body.file_name as string;
+  };
+
+  it("backs up, survives changes and a deletion, and restores every figure and record", async () => {
+    const before = await books(service, token);
+    const name = await create(PASSWORD);
+    const list = await service.call("GET", "/backups", { token });
+    expect(list.body[0]).toMatchObject({ file_name: name, encrypted: true, status: "Verified" });
+    const file = await download(service, token, name);
+    expect(file.status).toBe(200);
+    expect(file.headers.get("content-disposition")).toContain(name);
+
+    const clients = (await service.call("GET", "/clients", { token })).body as { id: number }[];
+    await service.call("POST", "/clients", { token, body: { name: "Later Client" } });
+    await service.call("POST", "/journal-entries", {
+      token,
+      body: {
+        date: "2026-03-01",
+        description: "After the backup",
+        lines: [
+          { account_code: "6100", debit: "7.000" },
+          { account_code: "1100-001", credit: "7.000" },
+        ],
+      },
+    });
+    expect(await books(service, token)).not.toEqual(before);
+    expect(clients.length).toBeGreaterThan(0);
+
+    const restored = await upload(service, token, file.bytes, {
+      password: PASSWORD,
+      confirm_replace: "true",
+    });
+    expect(restored.status, JSON.stringify(restored.body)).toBe(200);
+    expect(restored.body.restart_required).toBe(true);
+    expect(await books(service, token)).toEqual(before);
+    // Whoever restored can still sign in, and a safety copy of the replaced data was kept.
+    expect((await service.call("GET", "/auth/me", { token })).status).toBe(200);
+    const after = (await service.call("GET", "/backups", { token })).body as { status: string }[];
+    expect(after.some((entry) => entry.status === "Safety copy")).toBe(true);
+  });
+
+  it("refuses a wrong password, a flipped byte, another format and a missing confirmation", async () => {
+    const sealed = (await download(service, token, await create(PASSWORD))).bytes;
+    const plain = (await download(service, token, await create(""))).bytes;
+    const flip = (bytes: Buffer, at: number) => {
+      const copy = Buffer.from(bytes);
+      copy[at] = (copy[at] ?? 0) ^ 0x01;
+      return copy;
+    };
+    const cases: [string, Buffer, Record<string, string>, RegExp][] = [
+      [
+        "wrong password",
+        sealed,
+        { password: "Not-The-Passw0rd", confirm_replace: "true" },
+        /password is wrong/,
+      ],
+      ["no password", sealed, { confirm_replace: "true" }, /encrypted/],
+      [
+        "flipped payload byte",
+        flip(sealed, sealed.length - 40),
+        { password: PASSWORD, confirm_replace: "true" },
+        /password is wrong or the file is damaged/,
+      ],
+      [
+        "flipped header byte",
+        flip(sealed, 30),
+        { password: PASSWORD, confirm_replace: "true" },
+        /not a Tavilo backup|damaged|wrong/,
+      ],
+      ["flipped plain byte", flip(plain, plain.length - 40), { confirm_replace: "true" }, /damaged/],
+      [
+        "another format",
+        Buffer.from("PK\u0003\u0004 not a backup"),
+        { confirm_replace: "true" },
+        /not a Tavilo backup/,
+      ],
+      ["no confirmation", plain, {}, /replaces the current company data/],
+    ];
+    const before = await books(service, token);
+    for (const [label, bytes, fields, message] of cases) {
+      const answer = await upload(service, token, bytes, fields);
+      expect(answer.status, label).toBe(422);
+      expect(answer.body.detail, label).toMatch(message);
+    }
+    expect(await books(service, token)).toEqual(before);
+  });
+
+  it("refuses an oversized upload, a short password, a reader's change and names outside the folder", async () => {
+    const big = await upload(service, token, Buffer.alloc(1024 * 1024 + 10, 1), { confirm_replace: "true" });
+    expect(big.status).toBe(413);
+    const short = await service.call("POST", "/backups/create", { token, body: { password: "short" } });
+    expect(short.status).toBe(422);
+
+    const viewer = await signInAs(service, organizationId, "acme", "reader", "viewer", "backup");
+    expect((await service.call("GET", "/backups", { token: viewer })).status).toBe(200);
+    expect(
+      (await service.call("POST", "/backups/create", { token: viewer, body: { password: PASSWORD } })).status,
+    ).toBe(403);
+
+    const other = await seedCompany(service, "rival", "rival-admin");
+    const rival = await service.call("POST", "/auth/login", {
+      body: { company_code: "rival", username: "rival-admin", password: STRONG_PASSWORD },
+    });
+    const mine = await create("");
+    expect(other.organizationId).not.toBe(organizationId);
+    expect((await download(service, rival.body.token, mine)).status).toBe(404);
+    expect((await service.call("GET", "/backups", { token: rival.body.token })).body).toEqual([]);
+    for (const name of [
+      `../${organizationId}/${mine}`,
+      "..",
+      "%2e%2e",
+      "../../tavilo.sqlite",
+      `a/${mine}`,
+      "x.sqlite",
+    ]) {
+      const response = await fetch(`${service.url}/backups/download/${name}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(response.status, name).toBe(404);
+    }
+  });
+});
+
+describe.runIf(testDatabases().includes("postgres"))("a backup carried between databases", () => {
+  let from: TestService;
+  let to: TestService;
+  afterAll(async () => {
+    await from?.close();
+    await to?.close();
+  });
+
+  it("restores a SQLite company into PostgreSQL beside another company, figure for figure", async () => {
+    from = await startTestService("sqlite");
+    const source = (await bootstrapCompany(from)).token;
+    await seedBooks(from, source);
+    const expected = await books(from, source);
+    const made = await from.call("POST", "/backups/create", { token: source, body: { password: PASSWORD } });
+    const file = (await download(from, source, made.body.file_name)).bytes;
+
+    to = await startTestService("postgres");
+    // Another company first, so every id of the restored one differs from the file's.
+    const neighbour = (await bootstrapCompany(to, "first", "first-admin")).token;
+    await seedBooks(to, neighbour);
+    await seedCompany(to, "carried", "carrier");
+    const login = await to.call("POST", "/auth/login", {
+      body: { company_code: "carried", username: "carrier", password: STRONG_PASSWORD },
+    });
+    const restored = await upload(to, login.body.token, file, {
+      password: PASSWORD,
+      confirm_replace: "true",
+    });
+    expect(restored.status, JSON.stringify(restored.body)).toBe(200);
+    expect(await books(to, login.body.token)).toEqual(expected);
+    expect(await books(to, neighbour)).toEqual(expected);
+  });
+});

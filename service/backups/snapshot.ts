@@ -1,0 +1,236 @@
+// A company's complete data as plain rows, and putting such a snapshot back in place of a company's data.
+// Ids are given anew on restore and every reference follows, so a snapshot restores into any database,
+// beside any other companies.
+import type { Transaction } from "kysely";
+import { companyRows, deleteCompanyRows, insertRow, type RowValues, updateRow } from "../db/company-rows";
+import type { Db, DialectName } from "../db/database";
+import { type TableShape, tableShapes } from "../db/introspect";
+import type { Database } from "../db/schema";
+import { BackupFileError } from "./backup-file";
+
+/** Rows that belong to a running installation, not to the books: never copied, never wiped. */
+const KEPT = new Set(["sessions", "devices"]);
+/** Rows that only make sense where they were written: wiped on restore, never copied. */
+const LOCAL = new Set(["idempotency_keys", "login_attempts", "login_failures"]);
+/** Where a document's kind names the table its id is from. */
+const SOURCE_TABLES: Record<string, string> = {
+  invoice: "invoices",
+  payment: "payments",
+  purchase_bill: "purchase_bills",
+  transaction: "transactions",
+  account_opening: "accounts",
+  client_opening: "clients",
+  supplier_opening: "suppliers",
+  stock_movement: "stock_movements",
+  product_opening_stock: "products",
+  carried_forward: "products",
+  reversal: "journal_entries",
+};
+
+/**
+ * References the schema does not enforce (the table they point at came later, or depends on a kind
+ * column): table → column → the table pointed at, fixed in a last pass once every row has its new id.
+ */
+const SOFT_REFERENCES: Record<string, Record<string, (row: RowValues) => string | null>> = {
+  ledger_accounts: { money_account_id: () => "accounts" },
+  bank_reconciliations: { account_id: () => "accounts" },
+  journal_entries: { source_id: (row) => SOURCE_TABLES[String(row.source_type)] ?? null },
+  stock_ledger: { source_id: (row) => SOURCE_TABLES[String(row.source_type)] ?? null },
+};
+
+/** The company's own columns that travel with its data. */
+const ORGANIZATION_COLUMNS = ["name", "vat_number", "currency", "fiscal_year_start"];
+
+export interface SnapshotTable {
+  name: string;
+  columns: string[];
+  rows: unknown[][];
+}
+
+export interface Snapshot {
+  organization: RowValues;
+  tables: SnapshotTable[];
+}
+
+const isCompanyTable = (shape: TableShape) => shape.columns.includes("organization_id");
+
+function portable(value: unknown): unknown {
+  if (typeof value === "bigint") return value.toString();
+  if (value instanceof Uint8Array) return { $bytes: Buffer.from(value).toString("base64") };
+  return value;
+}
+
+function restored(value: unknown): unknown {
+  if (value && typeof value === "object" && "$bytes" in value) {
+    return Buffer.from(String((value as { $bytes: unknown }).$bytes), "base64");
+  }
+  return value;
+}
+
+export async function takeSnapshot(db: Db, organizationId: number): Promise<Snapshot> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const shapes = (await tableShapes(trx, db.dialect)).filter(isCompanyTable);
+    const organization = await trx
+      .selectFrom("organizations")
+      .selectAll()
+      .where("id", "=", organizationId)
+      .executeTakeFirstOrThrow();
+    const tables: SnapshotTable[] = [];
+    for (const shape of shapes) {
+      if (KEPT.has(shape.name) || LOCAL.has(shape.name)) continue;
+      const rows = await companyRows(
+        trx,
+        shape.name,
+        organizationId,
+        shape.columns.includes("id") ? "id" : null,
+      );
+      tables.push({
+        name: shape.name,
+        columns: shape.columns,
+        rows: rows.map((row) => shape.columns.map((column) => portable(row[column]))),
+      });
+    }
+    const org: RowValues = {};
+    for (const column of ORGANIZATION_COLUMNS) org[column] = portable((organization as RowValues)[column]);
+    return { organization: org, tables };
+  });
+}
+
+function readSnapshot(value: unknown): Snapshot {
+  const damaged = () => new BackupFileError("The backup file is damaged.");
+  if (!value || typeof value !== "object") throw damaged();
+  const { organization, tables } = value as Partial<Snapshot>;
+  if (!organization || typeof organization !== "object" || !Array.isArray(tables)) throw damaged();
+  for (const entry of tables) {
+    if (
+      !entry ||
+      typeof entry.name !== "string" ||
+      !Array.isArray(entry.columns) ||
+      !entry.columns.every((c) => typeof c === "string") ||
+      !Array.isArray(entry.rows) ||
+      !entry.rows.every((row) => Array.isArray(row) && row.length === entry.columns.length)
+    ) {
+      throw damaged();
+    }
+  }
+  return { organization, tables };
+}
+
+/**
+ * Replaces the company's data with the snapshot's, inside the caller's transaction. Logins of the company
+ * stay (matched by user name, so whoever restores can still sign in); the backup's other users come back.
+ */
+export async function restoreSnapshot(
+  dialect: DialectName,
+  trx: Transaction<Database>,
+  organizationId: number,
+  raw: unknown,
+): Promise<{ rows: number }> {
+  const snapshot = readSnapshot(raw);
+  const shapes = (await tableShapes(trx, dialect)).filter(isCompanyTable);
+  const live = new Map(shapes.map((shape) => [shape.name, shape]));
+
+  for (const shape of [...shapes].reverse()) {
+    if (KEPT.has(shape.name) || shape.name === "users") continue;
+    await deleteCompanyRows(trx, shape.name, organizationId);
+  }
+
+  const ids = new Map<string, Map<string, number>>();
+  const idsOf = (name: string) => {
+    const map = ids.get(name) ?? new Map<string, number>();
+    ids.set(name, map);
+    return map;
+  };
+  const users = idsOf("users");
+  const existingUsers = await trx
+    .selectFrom("users")
+    .select(["id", "username"])
+    .where("organization_id", "=", organizationId)
+    .execute();
+  const userByName = new Map(existingUsers.map((user) => [user.username, user.id]));
+
+  const mapped = (target: string, value: unknown): unknown => {
+    if (value === null || value === undefined) return null;
+    if (target === "organizations") return organizationId;
+    if (target === "identities") return null;
+    const id = ids.get(target)?.get(String(value));
+    if (id === undefined) throw new BackupFileError("The backup file is damaged.");
+    return id;
+  };
+
+  const order = new Map(shapes.map((shape, index) => [shape.name, index]));
+  const tables = snapshot.tables
+    .filter((entry) => live.has(entry.name) && !KEPT.has(entry.name) && !LOCAL.has(entry.name))
+    .sort((a, b) => (order.get(a.name) ?? 0) - (order.get(b.name) ?? 0));
+  let count = 0;
+  const soft: { table: string; id: number; values: RowValues }[] = [];
+  for (const entry of tables) {
+    const softColumns = SOFT_REFERENCES[entry.name] ?? {};
+    const shape = live.get(entry.name) as TableShape;
+    const selfColumns = Object.entries(shape.references)
+      .filter(([, target]) => target === shape.name)
+      .map(([column]) => column);
+    const later: [number, RowValues][] = [];
+    const map = idsOf(entry.name);
+    for (const row of entry.rows) {
+      const source: RowValues = {};
+      entry.columns.forEach((column, index) => {
+        source[column] = restored(row[index]);
+      });
+      const values: RowValues = {};
+      for (const column of shape.columns) {
+        if (column === "id" || !(column in source)) continue;
+        const target = shape.references[column];
+        if (selfColumns.includes(column)) values[column] = null;
+        else values[column] = target ? mapped(target, source[column]) : source[column];
+      }
+      values.organization_id = organizationId;
+      if (entry.name === "users") {
+        const existing = userByName.get(String(source.username));
+        if (existing !== undefined) {
+          users.set(String(source.id), existing);
+          continue;
+        }
+        values.identity_id = null;
+      }
+      const id = await insertRow(trx, entry.name, values, shape.columns.includes("id"));
+      count += 1;
+      if (id === null) continue;
+      if (source.id !== undefined) map.set(String(source.id), id);
+      const pending: RowValues = {};
+      for (const [column, targetOf] of Object.entries(softColumns)) {
+        const target = targetOf(source);
+        if (target && source[column] !== null && source[column] !== undefined && column in values) {
+          pending[column] = [target, source[column]];
+        }
+      }
+      if (Object.keys(pending).length > 0) soft.push({ table: entry.name, id, values: pending });
+      const selfValues = Object.fromEntries(selfColumns.map((column) => [column, source[column]]));
+      if (selfColumns.some((column) => source[column] !== null && source[column] !== undefined)) {
+        later.push([id, selfValues]);
+      }
+    }
+    for (const [id, selfValues] of later) {
+      const values: RowValues = {};
+      for (const [column, value] of Object.entries(selfValues)) values[column] = mapped(shape.name, value);
+      await updateRow(trx, shape.name, id, values);
+    }
+  }
+
+  for (const { table, id, values } of soft) {
+    const fixed: RowValues = {};
+    for (const [column, pair] of Object.entries(values)) {
+      const [target, old] = pair as [string, unknown];
+      fixed[column] = mapped(target, old);
+    }
+    await updateRow(trx, table, id, fixed);
+  }
+
+  const organization: RowValues = {};
+  for (const column of ORGANIZATION_COLUMNS) {
+    if (column in snapshot.organization) organization[column] = snapshot.organization[column];
+  }
+  if (Object.keys(organization).length > 0)
+    await updateRow(trx, "organizations", organizationId, organization);
+  return { rows: count };
+}
