@@ -1,6 +1,6 @@
 // Forms with typed input not yet saved, and the question asked before leaving them: switching section,
 // signing out or closing the window.
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 
 const unsaved = new Set<symbol>();
 let asker: (() => Promise<boolean>) | null = null;
@@ -34,7 +34,8 @@ const onBeforeUnload = (event: BeforeUnloadEvent) => {
 /** Marks the calling form as holding unsaved input while `dirty` is true. */
 export function useUnsavedChanges(dirty: boolean): void {
   const token = useRef(Symbol("form"));
-  useEffect(() => {
+  // Marked during the commit, so a question asked right after a keystroke already knows of it.
+  useLayoutEffect(() => {
     const own = token.current;
     if (dirty) unsaved.add(own);
     else unsaved.delete(own);
