@@ -327,10 +327,7 @@ test.describe("typing and the keyboard", () => {
     await expect(main.getByRole("button", { name: "Clear date" }).last()).toBeVisible();
 
     // The focus ring shows where the keyboard is, in a dark theme too.
-    await page.evaluate(() => {
-      document.documentElement.dataset.theme = "dark";
-      document.body.dataset.theme = "dark";
-    });
+    await showTheme(page, "dark", true);
     const ring = await page.evaluate(() => {
       const focused = document.activeElement as HTMLElement;
       const style = getComputedStyle(focused);
