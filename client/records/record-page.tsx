@@ -13,6 +13,7 @@ import { useUnsavedChanges } from "../core/unsaved-changes";
 import { ConfirmDialog } from "../shell/controls/confirm-dialog";
 import { DatePicker } from "../shell/controls/date-picker";
 import { SELECT_AREA_ATTRIBUTE } from "../shell/controls/searchable-select";
+import { isAttachmentAddress, loadAttachment } from "./attachments";
 import { writeSectionOf } from "./module-catalogue";
 import type { PersonalAccountSteps } from "./personal-account-steps";
 import { buildChoices, choiceEndpoints, recordList } from "./record-choices";
@@ -101,6 +102,21 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       const filled = valuesFromRecord(descriptor, record, choicesRef.current);
       setValues(filled);
       setBaseline(filled);
+      // A listed attachment is only its address: fetch the image, so the form shows and keeps it.
+      for (const field of descriptor.fields) {
+        const address = record[field.name];
+        if (field.type !== "file" || typeof address !== "string" || !isAttachmentAddress(address)) continue;
+        loadAttachment(address, (path) => request(path)).then(
+          (image) => {
+            // The fetched image is what was opened, not a change the user made.
+            const withImage = (current: FormValues) =>
+              current[field.name] === address && image ? { ...current, [field.name]: image } : current;
+            setValues(withImage);
+            setBaseline(withImage);
+          },
+          () => undefined,
+        );
+      }
       setEditingId(Number(record.id));
       personalSteps?.loadCard?.(record.id);
       setError("");
@@ -111,6 +127,20 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       setTimeout(() => formHeader.current?.scrollIntoView?.({ behavior: "smooth", block: "start" }), 50);
     },
     [descriptor, systemManaged, personalSteps, language],
+  );
+
+  const showPreview = useCallback(
+    (source: string) => {
+      if (!isAttachmentAddress(source)) {
+        setPreview(source);
+        return;
+      }
+      loadAttachment(source, (path) => request(path)).then(
+        (image) => setPreview(image),
+        (failure: unknown) => setError(localisedError(failure, "Request failed.", language)),
+      );
+    },
+    [language],
   );
 
   const loadRows = useCallback(async () => {
@@ -420,7 +450,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
             }
             onSubmit={() => void save()}
             onError={setError}
-            onPreview={setPreview}
+            onPreview={showPreview}
             extraPanel={personalMode ? personalSteps?.panel?.() : undefined}
           />
         )}
@@ -432,7 +462,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         onEdit={canWrite ? (row) => startEdit(row) : undefined}
         onDelete={canWrite && descriptor.allowDelete !== false ? setPendingDelete : undefined}
         actions={rowActions}
-        onPreview={setPreview}
+        onPreview={showPreview}
       />
       <ConfirmDialog
         open={pendingDelete !== null}
