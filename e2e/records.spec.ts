@@ -135,12 +135,13 @@ test.describe("the record pages", () => {
     await choose(page, "Tax Code", /^VAT5 · Standard VAT 5%/);
     await choose(page, "Status", "Issued");
     const panel = page.getByRole("region", { name: "Invoice calculation" });
+    // The preview applies the code's rate, as the service does when it saves.
     await expect(panel.locator("dd")).toHaveText([
       "95.000 OMR",
       "- 9.500 OMR",
-      "0.000 OMR",
-      "85.500 OMR",
-      "85.500 OMR",
+      "4.275 OMR",
+      "89.775 OMR",
+      "89.775 OMR",
     ]);
     await save(page, "Save Invoices", "Invoice saved successfully.");
     const [invoice] = await read(service, company, "/invoices");

@@ -83,9 +83,12 @@ export interface RowAction {
 
 /** What a panel under the form's fields is given. */
 export interface FormPanelProps {
+  descriptor: ModuleDescriptor;
   values: FormValues;
   choices: ChoiceMap;
   settingsCurrency: unknown;
+  /** The listed record being edited, none for a new one. */
+  editing: ServiceRecord | null;
 }
 
 /** Reads a path of the service; the page passes its own request. */

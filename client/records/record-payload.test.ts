@@ -221,3 +221,30 @@ describe("a module's own behaviours", () => {
     });
   });
 });
+
+describe("numbers typed in Persian and Arabic digits", () => {
+  it("are sent as numbers, in fields and in lines", () => {
+    const values = {
+      ...initialValues(module("invoices")),
+      discount: "۱۲٫۵",
+      items: [{ product_id: "", description: "Hosting", quantity: "٣", unit_price: "١٬٢٥٠٫٥" }],
+    };
+    const payload = buildPayload(module("invoices"), values, {}, same);
+    expect(payload.discount).toBe(12.5);
+    expect(payload.items).toEqual([
+      { product_id: null, description: "Hosting", quantity: 3, unit_price: 1250.5 },
+    ]);
+  });
+
+  it.each([
+    ["discount", "ten", "Discount %: Enter a number, such as 125.5."],
+    [
+      "items",
+      [{ description: "Hosting", quantity: "2x", unit_price: "1" }],
+      "Quantity: Enter a number, such as 125.5.",
+    ],
+  ])("stop the save when %s is not a number, rather than sending it as null", (name, value, message) => {
+    const values = { ...initialValues(module("invoices")), [name]: value };
+    expect(() => buildPayload(module("invoices"), values, {}, same)).toThrow(new PayloadError(message));
+  });
+});
