@@ -6,6 +6,7 @@ import { registerAccountRoutes } from "./auth/account";
 import { registerAuthRoutes } from "./auth/routes";
 import { registerSignupRoutes } from "./auth/signup";
 import { registerBackupRoutes } from "./backups/routes";
+import { registerBankingRoutes } from "./banking/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
 import { registerExportRoutes } from "./exports/routes";
@@ -134,6 +135,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerLedgerRoutes(api, ctx);
       registerLedgerAccountRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);
+      registerBankingRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
       registerApprovalRoutes(api, ctx);
       registerReportRoutes(api, ctx);

@@ -576,6 +576,60 @@ export interface PeriodLocksTable {
   locked_by: number | null;
 }
 
+export interface BankImportsTable {
+  id: Generated<number>;
+  organization_id: number;
+  account_id: number;
+  format: "csv" | "ofx" | "camt053";
+  file_name: string | null;
+  line_count: number;
+  skipped_count: number;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** One line of an imported bank statement; inflows positive. */
+export interface BankLinesTable {
+  id: Generated<number>;
+  organization_id: number;
+  account_id: number;
+  import_id: number;
+  date: string;
+  amount: MoneyColumn;
+  description: string;
+  reference: string;
+  party: string;
+  /** The movement in the books it is matched with. */
+  journal_line_id: number | null;
+  /** The reconciliation that ticked it; a reconciled line and its movement are fixed. */
+  reconciliation_id: number | null;
+  created_at: string;
+}
+
+export interface BankMatchRejectionsTable {
+  organization_id: number;
+  line_id: number;
+  journal_line_id: number;
+}
+
+export interface BankCsvMappingsTable {
+  organization_id: number;
+  account_id: number;
+  /** JSON of the column mapping last used for the account. */
+  mapping: string;
+  updated_at: string;
+}
+
+/** "Lines whose text contains X go to category Y." */
+export interface BankRulesTable {
+  id: Generated<number>;
+  organization_id: number;
+  account_id: number;
+  contains: string;
+  category_id: number;
+  created_at: string;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   identities: IdentitiesTable;
@@ -615,4 +669,9 @@ export interface Database {
   payments: PaymentsTable;
   stock_ledger: StockLedgerTable;
   period_locks: PeriodLocksTable;
+  bank_imports: BankImportsTable;
+  bank_lines: BankLinesTable;
+  bank_match_rejections: BankMatchRejectionsTable;
+  bank_csv_mappings: BankCsvMappingsTable;
+  bank_rules: BankRulesTable;
 }
