@@ -1,5 +1,6 @@
 // The Persian and Arabic phrase dictionaries, keyed by the English text.
 import { accountingPhrases } from "./phrases/accounting-phrases";
+import { bankingPhrases } from "./phrases/banking-phrases";
 import { cataloguePhrases } from "./phrases/catalogue-phrases";
 import { controlPhrases } from "./phrases/control-phrases";
 import { corePhrases } from "./phrases/core-phrases";
@@ -31,6 +32,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...valuePhrases,
   ...settingsPhrases,
   ...accountingPhrases,
+  ...bankingPhrases,
 ];
 
 const SNAKE_CASE = /^[a-z0-9]+(?:_[a-z0-9]+)+$/;
