@@ -17,6 +17,7 @@ import {
   needsMapping,
   type ReconciliationView,
 } from "./statement-matching";
+import panel from "./statement-panel.module.css";
 
 interface Category {
   id: number;
@@ -60,6 +61,7 @@ export function StatementPanel({
   const [pending, setPending] = useState<PendingFile | null>(null);
   const [booking, setBooking] = useState<Record<number, { category: string; remember: string }>>({});
   const [version, setVersion] = useState(0);
+  const [fileKey, setFileKey] = useState(0);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the screen's reload (a new data object) and local changes both refresh the panel.
   useEffect(() => {
@@ -138,6 +140,7 @@ export function StatementPanel({
       successText: notice,
       onSuccess: () => {
         setPending(null);
+        setFileKey((k) => k + 1);
         refresh();
       },
     });
@@ -178,6 +181,7 @@ export function StatementPanel({
             <label className={styles.fieldLabel}>
               {tr("Statement file")}
               <input
+                key={fileKey}
                 className={styles.textInput}
                 type="file"
                 accept=".csv,.txt,.ofx,.qfx,.xml"
@@ -291,108 +295,114 @@ export function StatementPanel({
               const setForm = (next: Partial<typeof form>) =>
                 setBooking((b) => ({ ...b, [line.id]: { ...form, ...next } }));
               return (
-                <li key={line.id} className={styles.listRow} data-testid="statement-line">
-                  <div className={styles.rowMain}>
-                    <span className={styles.rowTitle}>
-                      {line.description || line.party || line.reference}
-                    </span>
-                    <span className={styles.rowSub}>
-                      {date(line.date)}
-                      {line.reference ? ` · ${line.reference}` : ""}
-                    </span>
-                    {proposal && movement ? (
-                      <span className={styles.rowSub} data-testid="proposal">
-                        {tr("Suggested match")}: {movement.entry_number} · {date(movement.date)}
-                        {movement.text ? ` · ${movement.text}` : ""} —{" "}
-                        {tr(
-                          proposal.reason === "amount_date_text"
-                            ? "Same amount and date; the text agrees"
-                            : "Same amount, close date",
-                        )}
+                <li key={line.id} className={panel.line} data-testid="statement-line">
+                  <div className={panel.lineTop}>
+                    <div className={styles.rowMain}>
+                      <span className={styles.rowTitle}>
+                        {line.description || line.party || line.reference}
                       </span>
-                    ) : null}
-                    {rule ? (
                       <span className={styles.rowSub}>
-                        {tr("Rule: the text contains")} “{rule.contains}”
+                        {date(line.date)}
+                        {line.reference ? ` · ${line.reference}` : ""}
                       </span>
-                    ) : null}
-                    {canWrite && !proposal && categories ? (
-                      <div className={styles.formGrid}>
-                        <AccountingSelect
-                          label={tr("Category")}
-                          value={form.category}
-                          options={categoryChoices(line.amount)}
-                          onChange={(category) => setForm({ category })}
-                        />
-                        <label className={styles.fieldLabel}>
-                          {tr("Remember for lines containing")}
-                          <input
-                            className={styles.textInput}
-                            value={form.remember}
-                            maxLength={120}
-                            onChange={(e) => setForm({ remember: e.target.value })}
-                          />
-                        </label>
-                        <button
-                          type="button"
-                          className={styles.small}
-                          disabled={form.category === ""}
-                          onClick={() =>
-                            change(
-                              () =>
-                                post(`/bank-lines/${line.id}/transaction`, {
-                                  category_id: Number(form.category),
-                                  remember: form.remember.trim() || null,
-                                }),
-                              "Line booked",
-                              "A transaction was recorded and matched with the statement line.",
-                            )
-                          }
-                        >
-                          {tr("Book it")}
-                        </button>
-                      </div>
-                    ) : null}
-                  </div>
-                  <div className={styles.rowEnd}>
+                    </div>
                     <span
-                      className={`${styles.amount} ${num(line.amount) < 0 ? styles.badText : styles.goodText}`}
+                      className={`${panel.amount} ${num(line.amount) < 0 ? styles.badText : styles.goodText}`}
                     >
                       {money(line.amount)}
                     </span>
-                    {canWrite && proposal ? (
-                      <div className={styles.actions}>
-                        <button
-                          type="button"
-                          className={styles.small}
-                          onClick={() =>
-                            change(
-                              () => post("/bank-matches", { matches: [proposal] }),
-                              "Matches confirmed",
-                              "The statement lines were matched with the books.",
-                            )
-                          }
-                        >
-                          <Check size={14} aria-hidden="true" />
-                          {tr("Confirm")}
-                        </button>
-                        <button
-                          type="button"
-                          className={styles.small}
-                          onClick={() =>
-                            change(
-                              () => post("/bank-matches/reject", { matches: [proposal] }),
-                              "Match rejected",
-                              "The suggestion will not be offered again.",
-                            )
-                          }
-                        >
-                          <X size={14} aria-hidden="true" />
-                          {tr("Reject")}
-                        </button>
-                      </div>
-                    ) : null}
                   </div>
+                  {proposal && movement ? (
+                    <div className={panel.proposal} data-testid="proposal">
+                      <div className={panel.proposalText}>
+                        <span>
+                          {tr("Suggested match")}: {movement.text || movement.entry_number}
+                        </span>
+                        <span className={panel.proposalReason}>
+                          {movement.entry_number} · {date(movement.date)} ·{" "}
+                          {tr(
+                            proposal.reason === "amount_date_text"
+                              ? "Same amount and date; the text agrees"
+                              : "Same amount, close date",
+                          )}
+                        </span>
+                      </div>
+                      {canWrite ? (
+                        <div className={styles.actions}>
+                          <button
+                            type="button"
+                            className={styles.small}
+                            onClick={() =>
+                              change(
+                                () => post("/bank-matches", { matches: [proposal] }),
+                                "Matches confirmed",
+                                "The statement lines were matched with the books.",
+                              )
+                            }
+                          >
+                            <Check size={14} aria-hidden="true" />
+                            {tr("Confirm")}
+                          </button>
+                          <button
+                            type="button"
+                            className={styles.small}
+                            onClick={() =>
+                              change(
+                                () => post("/bank-matches/reject", { matches: [proposal] }),
+                                "Match rejected",
+                                "The suggestion will not be offered again.",
+                              )
+                            }
+                          >
+                            <X size={14} aria-hidden="true" />
+                            {tr("Reject")}
+                          </button>
+                        </div>
+                      ) : null}
+                    </div>
+                  ) : null}
+                  {rule && !proposal ? (
+                    <span className={styles.rowSub}>
+                      {tr("Rule: the text contains")} “{rule.contains}”
+                    </span>
+                  ) : null}
+                  {canWrite && !proposal && categories ? (
+                    <div className={panel.book}>
+                      <AccountingSelect
+                        label={tr("Category")}
+                        value={form.category}
+                        options={categoryChoices(line.amount)}
+                        onChange={(category) => setForm({ category })}
+                      />
+                      <label className={styles.fieldLabel}>
+                        {tr("Remember for lines containing")}
+                        <input
+                          className={styles.textInput}
+                          value={form.remember}
+                          maxLength={120}
+                          onChange={(e) => setForm({ remember: e.target.value })}
+                        />
+                      </label>
+                      <button
+                        type="button"
+                        className={styles.small}
+                        disabled={form.category === ""}
+                        onClick={() =>
+                          change(
+                            () =>
+                              post(`/bank-lines/${line.id}/transaction`, {
+                                category_id: Number(form.category),
+                                remember: form.remember.trim() || null,
+                              }),
+                            "Line booked",
+                            "A transaction was recorded and matched with the statement line.",
+                          )
+                        }
+                      >
+                        {tr("Book it")}
+                      </button>
+                    </div>
+                  ) : null}
                 </li>
               );
             })}
