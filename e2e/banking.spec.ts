@@ -65,6 +65,7 @@ test("a statement in Persian digits is imported, matched and reconciled", async 
   await expect(page.getByTestId("book-movement")).toHaveCount(2);
 
   await page.getByLabel("Statement file").setInputFiles(file);
+  await expect(main(page).getByText("statement-azar.csv")).toBeVisible();
   // The columns are recognised from the Persian header.
   await expect(main(page).getByRole("button", { name: /^Date column: تاریخ/ })).toBeVisible();
   await expect(main(page).getByRole("button", { name: /^Amount column: مبلغ/ })).toBeVisible();
@@ -121,5 +122,20 @@ test("a statement in Persian digits is imported, matched and reconciled", async 
     main(page).getByRole("heading", { name: translateText("Statement lines", "fa") }),
   ).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+  // Next month's statement: its fee line meets the remembered rule.
+  const next = test.info().outputPath("statement-dey.csv");
+  fs.writeFileSync(next, `${STATEMENT.split("\n")[0]}\n۱۴۰۵/۱۰/۰۱,کارمزد پیامک,"-۰٫۲۵۰",۸۸۱۳۰۰۱\n`, "utf8");
+  await page.getByLabel(translateText("Statement file", "fa")).setInputFiles(next);
+  await expect(
+    main(page).getByText(translateText("The mapping used last time for this account.", "fa")),
+  ).toBeVisible();
+  await main(page)
+    .getByRole("button", { name: translateText("Import statement", "fa") })
+    .click();
+  const ruled = page.getByTestId("statement-line");
+  await expect(ruled).toHaveCount(1);
+  await expect(ruled).toContainText(`${translateText("Rule: the text contains", "fa")} “کارمزد”`);
+  await expect(ruled).toContainText("Bank charges");
+  await ruled.scrollIntoViewIfNeeded();
   await shot(page, "banking-persian-dark");
 });

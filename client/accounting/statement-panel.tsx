@@ -178,20 +178,28 @@ export function StatementPanel({
             </p>
           </div>
           <div className={styles.formGrid}>
-            <label className={styles.fieldLabel}>
-              {tr("Statement file")}
-              <input
-                key={fileKey}
-                className={styles.textInput}
-                type="file"
-                accept=".csv,.txt,.ofx,.qfx,.xml"
-                aria-describedby="statement-file-hint"
-                onChange={(e) => void chooseFile(e.target.files?.[0])}
-              />
+            <div className={styles.fieldLabel}>
+              <span id="statement-file-label">{tr("Statement file")}</span>
+              <div className={panel.fileRow}>
+                <label className={styles.small}>
+                  <FileUp size={14} aria-hidden="true" />
+                  {tr("Choose file")}
+                  <input
+                    key={fileKey}
+                    className={panel.fileInput}
+                    type="file"
+                    accept=".csv,.txt,.ofx,.qfx,.xml"
+                    aria-labelledby="statement-file-label"
+                    aria-describedby="statement-file-hint"
+                    onChange={(e) => void chooseFile(e.target.files?.[0])}
+                  />
+                </label>
+                <span className={panel.fileName}>{pending?.name ?? tr("No file chosen")}</span>
+              </div>
               <span id="statement-file-hint" className={styles.muted}>
                 {tr("CSV, OFX or CAMT.053")}
               </span>
-            </label>
+            </div>
           </div>
           {pending?.preview ? (
             <>

@@ -10,6 +10,8 @@ export const bankingPhrases: readonly PhraseRow[] = [
   ],
   ["Statement file", "فایل صورت‌حساب", "ملف الكشف"],
   ["CSV, OFX or CAMT.053", "CSV، OFX یا CAMT.053", "CSV أو OFX أو CAMT.053"],
+  ["Choose file", "انتخاب فایل", "اختيار ملف"],
+  ["No file chosen", "فایلی انتخاب نشده است", "لم يتم اختيار ملف"],
   ["Import statement", "ورود صورت‌حساب", "استيراد الكشف"],
   ["Date column", "ستون تاریخ", "عمود التاريخ"],
   ["Description column", "ستون شرح", "عمود الوصف"],
