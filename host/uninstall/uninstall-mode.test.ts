@@ -1,5 +1,5 @@
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { HostContext } from "../host-context";
 import { type HostOptions, runHost } from "../main";
 import { FakePlatform, type FakeWindow } from "../test-support/fake-platform";
@@ -152,11 +152,11 @@ describe("removal", () => {
     });
     const answer = call("remove");
     starter.resolve();
+    const exits: number[] = [];
+    vi.spyOn(platform, "exitNow").mockImplementation(((code: number) => exits.push(code)) as () => never);
     expect(await answer).toEqual({ ok: true });
-    // The fake's exit throws (it cannot end the test run); the attempt is what counts.
-    const uncaught = new Promise((resolve) => process.once("uncaughtException", resolve));
-    await uncaught;
-    expect(platform.exitCodes).toEqual([0]);
+    await tick();
+    expect(exits).toEqual([0]);
   });
 
   it("a second press while the first runs starts nothing more and shares its answer", async () => {
