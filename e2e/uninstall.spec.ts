@@ -81,6 +81,23 @@ test("the uninstall window shows the installation and, without an engine, why no
     ).toBeVisible();
     await page.screenshot({ path: test.info().outputPath("uninstall-welcome.png") });
 
+    // The page reaches the host only through its own frozen bridge, never the application's.
+    expect(
+      await page.evaluate(() => {
+        const scope = globalThis as Record<string, unknown>;
+        const bridge = scope.orvaneUninstall as Record<string, unknown>;
+        return {
+          host: typeof scope.orvane,
+          frozen: Object.isFrozen(bridge),
+          members: Object.keys(bridge).sort(),
+        };
+      }),
+    ).toEqual({
+      host: "undefined",
+      frozen: true,
+      members: ["close", "info", "minimize", "platform", "remove", "windowFrame"],
+    });
+
     // The page's own rules forbid every request it might make.
     const fetched = await page.evaluate(() =>
       fetch("/index.html").then(
