@@ -10,6 +10,7 @@ import type { PhraseRow } from "./phrases/phrase-row";
 import { recordPagePhrases } from "./phrases/record-page-phrases";
 import { recordPhrases } from "./phrases/record-phrases";
 import { reportPhrases } from "./phrases/report-phrases";
+import { servicePhrases } from "./phrases/service-phrases";
 import { settingsPhrases } from "./phrases/settings-phrases";
 import { shellPhrases } from "./phrases/shell-phrases";
 import { valuePhrases } from "./phrases/value-phrases";
@@ -30,6 +31,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...fieldNamePhrases,
   ...valuePhrases,
   ...settingsPhrases,
+  ...servicePhrases,
   ...accountingPhrases,
 ];
 
