@@ -10,6 +10,7 @@ import { registerExportRoutes } from "./exports/routes";
 import { isAllowedOrigin } from "./http/cors";
 import { HttpError, installErrorHandlers } from "./http/errors";
 import { registerLedgerRoutes } from "./ledger/routes";
+import { registerPersonalRoutes } from "./personal/routes";
 import { registerRecordRoutes } from "./records/routes";
 import { registerSettingsRoutes } from "./settings/routes";
 import { registerWorkspaceRoutes } from "./workspaces/routes";
@@ -58,6 +59,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerSessionRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerWorkspaceRoutes(api, ctx);
+      registerPersonalRoutes(api, ctx);
       registerLedgerRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);
       registerRecordRoutes(api, ctx);

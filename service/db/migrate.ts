@@ -5,6 +5,7 @@ import * as ledger from "./migrations/0002-ledger";
 import * as companySettings from "./migrations/0003-company-settings";
 import * as records from "./migrations/0004-records";
 import * as books from "./migrations/0006-books";
+import * as personal from "./migrations/0010-personal";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -16,6 +17,7 @@ const STEPS: [string, Step][] = [
   ["0003-company-settings", companySettings],
   ["0004-records", records],
   ["0006-books", books],
+  ["0010-personal", personal],
 ];
 
 class StaticProvider implements MigrationProvider {

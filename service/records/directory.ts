@@ -36,6 +36,7 @@ export const categories: CollectionDefinition<z.output<typeof categoryBody>> = {
   dependents: [
     { table: "transactions", column: "category_id", noun: "transactions" },
     { table: "products", column: "category_id", noun: "products" },
+    { table: "personal_budgets", column: "category_id", noun: "budgets" },
   ],
   async check(input, change, before) {
     if (input.ledger_account_id !== null) {
