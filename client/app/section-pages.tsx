@@ -2,6 +2,8 @@
 // section without one shows that its page is not available yet. Record modules need no line: each is the
 // record page with its module's descriptor.
 import type { SectionPageComponent } from "../core/section-page";
+import { usePersonalCardSteps } from "../personal/personal-card-steps";
+import { PersonalDashboard } from "../personal/personal-dashboard";
 import type { OwnPageSection } from "../records/module-catalogue";
 import type { PersonalAccountSteps } from "../records/personal-account-steps";
 import { BackupPage } from "../settings/backup-page";
@@ -16,7 +18,9 @@ export const SECTION_PAGES: SectionPageTable = {
 };
 
 /** Pages that take a section's place in a personal workspace (its dashboard, say). */
-export const PERSONAL_PAGES: SectionPageTable = {};
+export const PERSONAL_PAGES: SectionPageTable = {
+  dashboard: PersonalDashboard,
+};
 
 /** The card steps of a personal workspace's accounts page, given by the personal finance module. */
-export const usePersonalAccountSteps = (): PersonalAccountSteps | undefined => undefined;
+export const usePersonalAccountSteps = (): PersonalAccountSteps | undefined => usePersonalCardSteps();

@@ -1,5 +1,6 @@
 // Account cards: palettes, bank detection, card-number text, exact balance totals, the card scope and
 // the card styles kept on this device. Full card numbers never pass through here into a store.
+import type { ScreenTexts } from "../core/i18n/screen-texts";
 import { LocalStore, SessionStore, STORE_KEYS } from "../core/stores";
 
 export type PaletteKey = "midnight" | "ocean" | "teal" | "emerald" | "violet" | "ruby" | "graphite";
@@ -12,14 +13,25 @@ export interface CardPalette {
   accent: string;
 }
 
+/** The colours' names, translated on the colour buttons. */
+export const PALETTE_NAMES = {
+  midnight: "Midnight",
+  ocean: "Ocean",
+  teal: "Teal",
+  emerald: "Emerald",
+  violet: "Violet",
+  ruby: "Ruby",
+  graphite: "Graphite",
+} as const satisfies ScreenTexts;
+
 export const CARD_PALETTES: readonly CardPalette[] = [
-  { key: "midnight", name: "Midnight", start: "#132E56", end: "#07172E", accent: "#B9D9FF" },
-  { key: "ocean", name: "Ocean", start: "#176FAD", end: "#0A345D", accent: "#C4EDFF" },
-  { key: "teal", name: "Teal", start: "#087A80", end: "#073E58", accent: "#B7FAEF" },
-  { key: "emerald", name: "Emerald", start: "#148264", end: "#075044", accent: "#CDFCE3" },
-  { key: "violet", name: "Violet", start: "#6559A5", end: "#272A63", accent: "#E4D8FF" },
-  { key: "ruby", name: "Ruby", start: "#A34358", end: "#59243D", accent: "#FFD4E0" },
-  { key: "graphite", name: "Graphite", start: "#3E5064", end: "#1A2737", accent: "#D7E3F3" },
+  { key: "midnight", name: PALETTE_NAMES.midnight, start: "#132E56", end: "#07172E", accent: "#B9D9FF" },
+  { key: "ocean", name: PALETTE_NAMES.ocean, start: "#176FAD", end: "#0A345D", accent: "#C4EDFF" },
+  { key: "teal", name: PALETTE_NAMES.teal, start: "#087A80", end: "#073E58", accent: "#B7FAEF" },
+  { key: "emerald", name: PALETTE_NAMES.emerald, start: "#148264", end: "#075044", accent: "#CDFCE3" },
+  { key: "violet", name: PALETTE_NAMES.violet, start: "#6559A5", end: "#272A63", accent: "#E4D8FF" },
+  { key: "ruby", name: PALETTE_NAMES.ruby, start: "#A34358", end: "#59243D", accent: "#FFD4E0" },
+  { key: "graphite", name: PALETTE_NAMES.graphite, start: "#3E5064", end: "#1A2737", accent: "#D7E3F3" },
 ];
 
 const FALLBACK_PALETTE = CARD_PALETTES[0] as CardPalette;
@@ -71,23 +83,34 @@ export function defaultPalette(name: unknown, type: unknown, locale?: string): P
   return "midnight";
 }
 
+/** Labels with forms of their own in Persian and Arabic; the others read the same in every language. */
+export const CARD_LABELS = {
+  melli: "BANK MELLI",
+  mellat: "BANK MELLAT",
+  saman: "SAMAN BANK",
+  parsian: "PARSIAN BANK",
+  pasargad: "PASARGAD BANK",
+  cash: "CASH ACCOUNT",
+  personal: "PERSONAL ACCOUNT",
+} as const satisfies ScreenTexts;
+
 const BRANDS: readonly [words: readonly string[], label: string][] = [
   [["sohar", "صحار"], "SOHAR INTERNATIONAL"],
   [["muscat", "مسقط"], "BANK MUSCAT"],
   [["dhofar", "ظفار"], "BANK DHOFAR"],
   [["national bank of oman", "عمان الوطني"], "NBO"],
-  [["melli", "ملی"], "BANK MELLI"],
-  [["mellat", "ملت"], "BANK MELLAT"],
-  [["saman", "سامان"], "SAMAN BANK"],
-  [["parsian", "پارسیان"], "PARSIAN BANK"],
-  [["pasargad", "پاسارگاد"], "PASARGAD BANK"],
+  [["melli", "ملی"], CARD_LABELS.melli],
+  [["mellat", "ملت"], CARD_LABELS.mellat],
+  [["saman", "سامان"], CARD_LABELS.saman],
+  [["parsian", "پارسیان"], CARD_LABELS.parsian],
+  [["pasargad", "پاسارگاد"], CARD_LABELS.pasargad],
 ];
 
 /** The English brand label of a tile; the caller translates it. */
 export function brandLabel(name: unknown, type: unknown, locale?: string): string {
   const n = lowered(name, locale);
   for (const [words, label] of BRANDS) if (containsAny(n, words)) return label;
-  return text(type) === "cash" ? "CASH ACCOUNT" : "PERSONAL ACCOUNT";
+  return text(type) === "cash" ? CARD_LABELS.cash : CARD_LABELS.personal;
 }
 
 // ── card-number text ─────────────────────────────────────────────────────────

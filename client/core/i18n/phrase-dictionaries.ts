@@ -5,6 +5,7 @@ import { corePhrases } from "./phrases/core-phrases";
 import { fieldNamePhrases } from "./phrases/field-name-phrases";
 import { interfacePhrases } from "./phrases/interface-phrases";
 import { navigationPhrases } from "./phrases/navigation-phrases";
+import { personalPhrases } from "./phrases/personal-phrases";
 import type { PhraseRow } from "./phrases/phrase-row";
 import { recordPagePhrases } from "./phrases/record-page-phrases";
 import { recordPhrases } from "./phrases/record-phrases";
@@ -27,6 +28,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...fieldNamePhrases,
   ...valuePhrases,
   ...settingsPhrases,
+  ...personalPhrases,
 ];
 
 const SNAKE_CASE = /^[a-z0-9]+(?:_[a-z0-9]+)+$/;
