@@ -30,7 +30,7 @@ export function CardFace({ palette, dir, brand, action, number, name, footer, cl
         {action}
       </div>
       <span className={styles.cardChip} aria-hidden />
-      <div className={styles.cardNumber} dir="ltr">
+      <div className={styles.cardNumber} dir="ltr" data-part="number">
         {number}
       </div>
       <div className={styles.cardName} title={name}>

@@ -299,6 +299,12 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
     }
   };
 
+  const busyRef = useRef(busy);
+  busyRef.current = busy;
+  const cancelDeletion = useCallback(() => {
+    if (!busyRef.current) setPending(null);
+  }, []);
+
   const options = monthOptions(overviewMonth, data.months, translateText("Current month", language));
   const figures: [string, unknown, typeof TrendingUp][] = [
     [DASHBOARD_TEXTS.income, data.overview?.income, TrendingUp],
@@ -704,9 +710,7 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
         cancelLabel={translateText("Cancel", language)}
         busy={busy}
         onConfirm={() => void confirmDeletion()}
-        onCancel={() => {
-          if (!busy) setPending(null);
-        }}
+        onCancel={cancelDeletion}
       />
     </div>
   );
