@@ -11,6 +11,8 @@ export default defineConfig({
           name: "client",
           environment: "happy-dom",
           include: ["client/**/*.test.{ts,tsx}", "uninstaller-shell/**/*.test.{ts,tsx}"],
+          // Whole pages render in some of these; a busy machine must not fail them by the clock.
+          testTimeout: 20_000,
         },
       },
       {

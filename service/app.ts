@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { registerAccountingRoutes } from "./accounting/routes";
 import { registerAccountRoutes } from "./auth/account";
 import { registerAuthRoutes } from "./auth/routes";
+import { registerSignupRoutes } from "./auth/signup";
 import { registerBackupRoutes } from "./backups/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
@@ -12,6 +13,7 @@ import { HttpError, installErrorHandlers } from "./http/errors";
 import { registerLedgerRoutes } from "./ledger/routes";
 import { registerPersonalRoutes } from "./personal/routes";
 import { registerRecordRoutes } from "./records/routes";
+import { registerReportRoutes } from "./reports/routes";
 import { registerSettingsRoutes } from "./settings/routes";
 import { registerWorkspaceRoutes } from "./workspaces/routes";
 
@@ -55,6 +57,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
     async (api) => {
       registerAuthRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
+      registerSignupRoutes(api, ctx);
       registerDeviceRoutes(api, ctx);
       registerSessionRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
@@ -63,6 +66,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerLedgerRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
+      registerReportRoutes(api, ctx);
       registerExportRoutes(api, ctx);
       registerBackupRoutes(api, ctx);
     },

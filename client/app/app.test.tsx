@@ -42,10 +42,9 @@ describe("the application", () => {
       body: { user: { id: 4, username: "amal", organization_id: 2, role: "admin", permissions: "all" } },
     });
     render(<App />);
-    const page = await screen.findByText("This page is not available yet.");
-    expect(
-      within(page.closest("main") as HTMLElement).getByRole("heading", { name: "Dashboard" }),
-    ).toBeTruthy();
+    const page = await screen.findByText("Financial command center");
+    expect(page.closest("main")).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1, name: "Dashboard" })).toBeTruthy();
     expect(await within(screen.getByRole("complementary")).findByText("Acme Trading")).toBeTruthy();
     expect(service.calls()).toContain("GET /workspaces");
   });

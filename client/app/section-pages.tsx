@@ -6,6 +6,9 @@ import { usePersonalCardSteps } from "../personal/personal-card-steps";
 import { PersonalDashboard } from "../personal/personal-dashboard";
 import type { OwnPageSection } from "../records/module-catalogue";
 import type { PersonalAccountSteps } from "../records/personal-account-steps";
+import { RecordTable } from "../records/record-table";
+import { DashboardPage } from "../reports/dashboard-page";
+import { ReportsPage } from "../reports/reports-page";
 import { BackupPage } from "../settings/backup-page";
 import { SettingsPage } from "../settings/settings-page";
 
@@ -14,6 +17,8 @@ export type SectionPageTable = Readonly<Partial<Record<OwnPageSection, SectionPa
 /** Each section's own page. */
 export const SECTION_PAGES: SectionPageTable = {
   backup: BackupPage,
+  dashboard: () => <DashboardPage Table={RecordTable} />,
+  reports: () => <ReportsPage Table={RecordTable} />,
   settings: SettingsPage,
 };
 

@@ -1,13 +1,4 @@
-import {
-  Briefcase,
-  CheckCircle2,
-  Cloud,
-  KeyRound,
-  LockKeyhole,
-  ShieldCheck,
-  Sparkles,
-  User,
-} from "lucide-react";
+import { Briefcase, CheckCircle2, Cloud, KeyRound, LockKeyhole, ShieldCheck, User } from "lucide-react";
 import { type FormEvent, useCallback, useEffect, useMemo, useState } from "react";
 import markUrl from "../../assets/tavilo-mark.svg";
 import { request } from "../core/api-client";
@@ -36,6 +27,7 @@ import {
 } from "./sign-in";
 import styles from "./sign-in-screen.module.css";
 import { CURRENCY_CHOICES, SIGN_IN_TEXTS, type SignInTextKey } from "./sign-in-texts";
+import { SignUpSteps } from "./sign-up-steps";
 
 export interface SignInScreenProps {
   /** Called once the session is stored and no password change is pending. */
@@ -51,6 +43,13 @@ async function setWindowMode(mode: "auth" | "setup" | "app"): Promise<void> {
     // The window keeps its size; the screen works all the same.
   }
 }
+
+const SIGN_UP_HEADINGS: Record<Exclude<SignInMode, "signin">, readonly [SignInTextKey, SignInTextKey]> = {
+  "signup-email": ["headingSignUpEmail", "hintSignUpEmail"],
+  "signup-otp": ["headingSignUpOtp", "hintSignUpOtp"],
+  "signup-profile": ["headingSignUpProfile", "hintSignUpProfile"],
+  "signup-backup": ["headingSignUpBackup", "hintSignUpBackup"],
+};
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : "");
 
@@ -71,15 +70,16 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
     <K extends keyof SignInForm>(name: K) =>
     (value: SignInForm[K]) =>
       setForm((current) => ({ ...current, [name]: value }));
-  const fail = useCallback(
+  const failureLine = useCallback(
     (error: unknown) => {
       const said = failureText(error);
-      setMessage({
-        tone: "error",
-        text: said ? translateServerMessage(said, language) : text("signInFailed"),
-      });
+      return said ? translateServerMessage(said, language) : text("signInFailed");
     },
     [language, text],
+  );
+  const fail = useCallback(
+    (error: unknown) => setMessage({ tone: "error", text: failureLine(error) }),
+    [failureLine],
   );
 
   const checkSetupStatus = useCallback(async () => {
@@ -186,13 +186,13 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
     : initialized === false
       ? text("headingSetup")
       : mode !== "signin"
-        ? text("headingSignUp")
+        ? text(SIGN_UP_HEADINGS[mode][0])
         : text("headingSignIn");
   const hint =
     initialized === false && !mustChangePassword
       ? text("hintSetup")
       : mode !== "signin" && !mustChangePassword
-        ? text("hintSignUp")
+        ? text(SIGN_UP_HEADINGS[mode][1])
         : text("hintSignIn");
   const showTabs =
     initialized === true &&
@@ -287,7 +287,11 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
           <LanguageMenu language={language} caption={text("language")} onChange={setLanguage} />
         </header>
 
-        <div className={area === "setup" ? styles.card : `${styles.card} ${styles.narrow}`}>
+        <div
+          className={
+            area === "setup" || mode === "signup-profile" ? styles.card : `${styles.card} ${styles.narrow}`
+          }
+        >
           <p className={styles.eyebrow}>{heading}</p>
           <h1 className={styles.heading}>{heading}</h1>
           <p className={styles.hint}>{hint}</p>
@@ -337,10 +341,24 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
           ) : null}
 
           {area === "signup" ? (
-            <div className={styles.connection}>
-              <Sparkles size={28} aria-hidden className={styles.connectionIcon} />
-              <p className={styles.connectionText}>{text("hintSignUp")}</p>
-            </div>
+            <SignUpSteps
+              mode={mode}
+              setMode={setMode}
+              language={language}
+              text={text}
+              form={form}
+              field={field}
+              currencies={currencies}
+              busy={busy}
+              setBusy={setBusy}
+              clearMessage={() => setMessage(null)}
+              showError={(line) => setMessage({ tone: "error", text: line })}
+              fail={fail}
+              failureLine={failureLine}
+              messageBox={messageBox}
+              passwordField={passwordField}
+              enter={finish}
+            />
           ) : null}
 
           {area === "signin" ? (

@@ -25,7 +25,8 @@ beforeAll(async () => {
         ],
       });
     else if (path === "/unauthorized") json(401, { detail: "Not signed in." });
-    else if (path === "/slow") setTimeout(() => json(200, {}), 1_000);
+    // Never answers: only the client's own time-out can end the request, however busy the machine.
+    else if (path === "/slow") return;
     else if (path === "/file")
       response
         .writeHead(200, {

@@ -137,25 +137,31 @@ describe("card steps of an account being edited", () => {
     expect(steps.state()).toMatchObject({ status: "ready", number: "", editingId: null });
   });
 
-  it.each([
+  type Host = ReturnType<typeof fakeHost>["host"];
+  const breakages: [string, (host: Host) => void, string][] = [
     [
       "answers not ok",
-      (host: ReturnType<typeof fakeHost>["host"]) => void (host.storageReady = false),
+      (host) => {
+        host.storageReady = false;
+      },
       CARD_TEXTS.unreadable,
     ],
     [
       "fails",
-      (host: ReturnType<typeof fakeHost>["host"]) =>
-        void host.loadPersonalCardNumber.mockRejectedValueOnce(new Error("gone")),
+      (host) => {
+        host.loadPersonalCardNumber.mockRejectedValueOnce(new Error("gone"));
+      },
       CARD_TEXTS.requestFailed,
     ],
     [
       "lacks the operation",
-      (host: ReturnType<typeof fakeHost>["host"]) =>
-        void Reflect.deleteProperty(host, "loadPersonalCardNumber"),
+      (host) => {
+        Reflect.deleteProperty(host, "loadPersonalCardNumber");
+      },
       CARD_TEXTS.noOperation,
     ],
-  ])(
+  ];
+  it.each(breakages)(
     "locks the number when the host %s, but still saves the account and leaves the stored number alone",
     async (_case, breakIt, warning) => {
       const { host } = fakeHost();

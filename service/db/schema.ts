@@ -19,6 +19,21 @@ export interface OrganizationsTable {
   created_at: string;
 }
 
+/** An e-mail code sent for sign-up, and the token its verification handed out. */
+export interface SignupCodesTable {
+  id: Generated<number>;
+  email: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  ip_address: string;
+  created_at: string;
+  expires_at: string;
+  verified_at: string | null;
+  token_hash: string | null;
+  token_expires_at: string | null;
+  used_at: string | null;
+}
+
 export interface IdentitiesTable {
   id: Generated<number>;
   username: string;
@@ -533,6 +548,7 @@ export interface PersonalGoalContributionsTable {
 export interface Database {
   organizations: OrganizationsTable;
   identities: IdentitiesTable;
+  signup_codes: SignupCodesTable;
   users: UsersTable;
   sessions: SessionsTable;
   devices: DevicesTable;

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { Transaction } from "kysely";
 import type { WorkspaceKind } from "../../contracts/service-auth";
 import { nowIso } from "../db/database";
@@ -72,4 +73,24 @@ export async function createUser(
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** A company code from a name, with a random tail so two of the same name never meet. */
+export async function newCompanyCode(trx: Transaction<Database>, name: string): Promise<string> {
+  const slug =
+    name
+      .normalize("NFKD")
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, "-")
+      .replace(/^-+|-+$/g, "")
+      .slice(0, 40) || "company";
+  for (;;) {
+    const code = `${slug}-${randomBytes(3).toString("hex")}`;
+    const taken = await trx
+      .selectFrom("organizations")
+      .select("id")
+      .where("code", "=", code)
+      .executeTakeFirst();
+    if (!taken) return code;
+  }
 }

@@ -1,16 +1,13 @@
-import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { Transaction } from "kysely";
 import { z } from "zod";
 import { recordAudit } from "../audit";
 import { openSession } from "../auth/routes";
 import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
-import type { Database } from "../db/schema";
 import { conflict, forbidden, notFound } from "../http/errors";
 import { parseBody } from "../http/validation";
-import { createCompany, createUser } from "./companies";
+import { createCompany, createUser, newCompanyCode } from "./companies";
 
 interface WorkspaceEntry {
   id: number;
@@ -54,25 +51,6 @@ async function listWorkspaces(ctx: ServiceContext, auth: AuthContext) {
     can_create_personal: auth.identityId !== null && !available.some((w) => w.kind === "personal"),
     can_create_business: auth.identityId !== null,
   };
-}
-
-async function newCompanyCode(trx: Transaction<Database>, name: string): Promise<string> {
-  const slug =
-    name
-      .normalize("NFKD")
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, "-")
-      .replace(/^-+|-+$/g, "")
-      .slice(0, 40) || "company";
-  for (;;) {
-    const code = `${slug}-${randomBytes(3).toString("hex")}`;
-    const taken = await trx
-      .selectFrom("organizations")
-      .select("id")
-      .where("code", "=", code)
-      .executeTakeFirst();
-    if (!taken) return code;
-  }
 }
 
 /** Adds a workspace for the session's person, who becomes its administrator with the same password. */

@@ -3,11 +3,13 @@
 import { benchHostStart } from "./host-start";
 import { runLedgerBenchmark } from "./ledger-bench";
 import { runRecordPageBenchmark } from "./record-page-bench";
+import { runReportBenchmark } from "./report-bench";
 
 const benchmarks: { name: string; run: () => Promise<string> }[] = [
   { name: "desktop host", run: benchHostStart },
   { name: "ledger", run: runLedgerBenchmark },
   { name: "record page", run: runRecordPageBenchmark },
+  { name: "reports", run: runReportBenchmark },
 ];
 
 const wanted = process.argv.slice(2);

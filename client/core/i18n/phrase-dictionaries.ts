@@ -9,6 +9,7 @@ import { personalPhrases } from "./phrases/personal-phrases";
 import type { PhraseRow } from "./phrases/phrase-row";
 import { recordPagePhrases } from "./phrases/record-page-phrases";
 import { recordPhrases } from "./phrases/record-phrases";
+import { reportPhrases } from "./phrases/report-phrases";
 import { settingsPhrases } from "./phrases/settings-phrases";
 import { shellPhrases } from "./phrases/shell-phrases";
 import { valuePhrases } from "./phrases/value-phrases";
@@ -24,6 +25,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...cataloguePhrases,
   ...recordPagePhrases,
   ...recordPhrases,
+  ...reportPhrases,
   ...shellPhrases,
   ...fieldNamePhrases,
   ...valuePhrases,

@@ -1,0 +1,207 @@
+import fs from "node:fs";
+import path from "node:path";
+import { SMTPServer } from "smtp-server";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  STRONG_PASSWORD,
+  startTestService,
+  type TestService,
+  testDatabases,
+} from "../test-support/test-service";
+
+interface Received {
+  to: string;
+  raw: string;
+}
+
+/** A real SMTP server on loopback that keeps every message it is given. */
+async function startMailServer() {
+  const received: Received[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ["STARTTLS", "AUTH"],
+    logger: false,
+    onData(stream, session, callback) {
+      let raw = "";
+      stream.setEncoding("utf8");
+      stream.on("data", (chunk: string) => {
+        raw += chunk;
+      });
+      stream.on("end", () => {
+        received.push({ to: session.envelope.rcptTo.map((r) => r.address).join(","), raw });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    received,
+    url: `smtp://127.0.0.1:${port}`,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+/** The code in a mail's text, whichever transfer encoding the mail chose for it. */
+function codeIn(raw: string): string {
+  const split = raw.indexOf("\r\n\r\n");
+  const head = raw.slice(0, split);
+  let body = raw.slice(split + 4);
+  if (/content-transfer-encoding:\s*base64/i.test(head)) body = Buffer.from(body, "base64").toString("utf8");
+  else body = body.replace(/=\r?\n/g, "");
+  return /(?<!\d)(\d{6})(?!\d)/.exec(body)?.[1] ?? "";
+}
+
+describe.each(testDatabases())("sign-up on %s", (dialect) => {
+  let service: TestService;
+  let mail: Awaited<ReturnType<typeof startMailServer>>;
+
+  beforeAll(async () => {
+    mail = await startMailServer();
+    service = await startTestService(dialect, { TAVILO_SELF_SIGNUP: "true", TAVILO_SMTP_URL: mail.url });
+  });
+  afterAll(async () => {
+    await service.close();
+    await mail.close();
+  });
+
+  const ask = (email: string, locale = "en") =>
+    service.call("POST", "/auth/signup/request-otp", { body: { email, locale } });
+  const verify = (email: string, code: string) =>
+    service.call("POST", "/auth/signup/verify-otp", { body: { email, code } });
+  const complete = (body: Record<string, unknown>) => service.call("POST", "/auth/signup/complete", { body });
+  const lastCode = (email: string) => codeIn(mail.received.filter((m) => m.to === email).at(-1)?.raw ?? "");
+
+  it("signs up a business with a mailed code; its owner then signs in with the address", async () => {
+    const asked = await ask("  Owner@Harbour.OM ");
+    expect(asked.status).toBe(200);
+    expect(asked.body.resend_after).toBe(60);
+    const code = lastCode("owner@harbour.om");
+    expect(code).toMatch(/^\d{6}$/);
+    const verified = await verify("owner@harbour.om", code);
+    expect(verified.status).toBe(200);
+    const done = await complete({
+      signup_token: verified.body.signup_token,
+      workspace_kind: "business",
+      company_name: "Harbour Foods LLC",
+      full_name: "Salim Al-Busaidi",
+      password: STRONG_PASSWORD,
+      currency: "omr",
+      vat_number: "OM1100998877",
+    });
+    expect(done.status, JSON.stringify(done.body)).toBe(201);
+    expect(done.body.user).toMatchObject({ username: "owner@harbour.om", role: "admin" });
+    expect((await service.call("GET", "/auth/me", { token: done.body.token })).status).toBe(200);
+    const login = await service.call("POST", "/auth/login", {
+      body: { username: "owner@harbour.om", password: STRONG_PASSWORD },
+    });
+    expect(login.status).toBe(200);
+    // The token is single-use, and the address now belongs to an account.
+    const reuse = await complete({
+      signup_token: verified.body.signup_token,
+      workspace_kind: "personal",
+      full_name: "Someone Else",
+      password: STRONG_PASSWORD,
+    });
+    expect(reuse.status).toBe(400);
+    await service.db.kysely
+      .updateTable("signup_codes")
+      .set({ created_at: "2000-01-01T00:00:00.000Z" })
+      .execute();
+    const again = await verify("owner@harbour.om", lastCode("owner@harbour.om"));
+    expect(again.status).toBe(400);
+  });
+
+  it("signs up a personal space with an empty company name and no VAT number", async () => {
+    await ask("me@home.om", "fa");
+    expect(mail.received.at(-1)?.raw).toContain("Subject:");
+    const verified = await verify("me@home.om", lastCode("me@home.om"));
+    const done = await complete({
+      signup_token: verified.body.signup_token,
+      workspace_kind: "personal",
+      company_name: "",
+      full_name: "Maryam",
+      password: STRONG_PASSWORD,
+      currency: "OMR",
+    });
+    expect(done.status, JSON.stringify(done.body)).toBe(201);
+    expect(done.body.user.workspace_kind).toBe("personal");
+  });
+
+  it("refuses a resend too soon, wrong codes, an expired code and a second account for an address", async () => {
+    expect((await ask("late@x.om")).status).toBe(200);
+    const soon = await ask("late@x.om");
+    expect(soon.status).toBe(429);
+    expect(soon.body.detail).toMatch(/Wait \d+ seconds/);
+    const right = lastCode("late@x.om");
+    const wrong = right === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 5; i += 1) {
+      const answer = await verify("late@x.om", wrong);
+      expect(answer.status).toBe(400);
+      expect(answer.body.detail).toBe("The verification code is not correct.");
+    }
+    // Five wrong guesses spend the code, even for the right one.
+    expect((await verify("late@x.om", right)).body.detail).toMatch(/expired or was already used/);
+
+    await service.db.kysely
+      .updateTable("signup_codes")
+      .set({ created_at: "2000-01-01T00:00:00.000Z" })
+      .execute();
+    await ask("late@x.om");
+    await service.db.kysely
+      .updateTable("signup_codes")
+      .set({ expires_at: "2000-01-01T00:00:00.000Z" })
+      .where("email", "=", "late@x.om")
+      .execute();
+    expect((await verify("late@x.om", lastCode("late@x.om"))).status).toBe(400);
+
+    await service.db.kysely
+      .updateTable("signup_codes")
+      .set({ created_at: "2000-01-01T00:00:00.000Z" })
+      .execute();
+    await ask("owner@harbour.om");
+    const token = (await verify("owner@harbour.om", lastCode("owner@harbour.om"))).body.signup_token;
+    const twice = await complete({
+      signup_token: token,
+      workspace_kind: "personal",
+      full_name: "Salim",
+      password: STRONG_PASSWORD,
+    });
+    expect(twice.status).toBe(409);
+    expect((await ask("not-an-address")).status).toBe(422);
+    const weak = await complete({
+      signup_token: token,
+      workspace_kind: "personal",
+      full_name: "x",
+      password: "weak",
+    });
+    expect(weak.status).toBe(422);
+  });
+});
+
+describe("sign-up without a mail server or switched off", () => {
+  let service: TestService;
+  afterAll(() => service.close());
+
+  it("writes the code to the outbox, owner-only, and refuses when sign-up is off", async () => {
+    service = await startTestService("sqlite", { TAVILO_SELF_SIGNUP: "true" });
+    expect(
+      (await service.call("POST", "/auth/signup/request-otp", { body: { email: "a@b.om" } })).status,
+    ).toBe(200);
+    const outbox = path.join(service.config.dataDir, "outbox");
+    const files = fs.readdirSync(outbox);
+    expect(files).toHaveLength(1);
+    const file = path.join(outbox, String(files[0]));
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(codeIn(fs.readFileSync(file, "utf8"))).toMatch(/^\d{6}$/);
+
+    const off = await startTestService("sqlite");
+    try {
+      const refused = await off.call("POST", "/auth/signup/request-otp", { body: { email: "a@b.om" } });
+      expect(refused.status).toBe(403);
+    } finally {
+      await off.close();
+    }
+  });
+});
