@@ -148,9 +148,6 @@ export function AccountCardCarousel({ accounts, onOpenAccounts, onEditAccount }:
     );
   }
 
-  const PreviousIcon = dir === "rtl" ? ChevronRight : ChevronLeft;
-  const NextIcon = dir === "rtl" ? ChevronLeft : ChevronRight;
-
   return (
     <section className={styles.carousel} aria-label={translateText("Account cards", language)}>
       <div className={styles.track} ref={track} dir="ltr" onScroll={onScroll}>
@@ -222,7 +219,7 @@ export function AccountCardCarousel({ accounts, onOpenAccounts, onEditAccount }:
         })}
       </div>
       {cards.length > 1 ? (
-        <div className={styles.carouselControls}>
+        <div className={styles.carouselControls} dir="ltr">
           <button
             type="button"
             className={styles.iconButton}
@@ -230,7 +227,7 @@ export function AccountCardCarousel({ accounts, onOpenAccounts, onEditAccount }:
             disabled={active === 0}
             onClick={() => moveTo(active - 1)}
           >
-            <PreviousIcon size={16} aria-hidden />
+            <ChevronLeft size={16} aria-hidden />
           </button>
           {/* biome-ignore lint/a11y/useSemanticElements: a labelled row of dot buttons, not a form group. */}
           <div className={styles.dots} role="group" aria-label={`${active + 1} / ${cards.length}`}>
@@ -252,7 +249,7 @@ export function AccountCardCarousel({ accounts, onOpenAccounts, onEditAccount }:
             disabled={active === cards.length - 1}
             onClick={() => moveTo(active + 1)}
           >
-            <NextIcon size={16} aria-hidden />
+            <ChevronRight size={16} aria-hidden />
           </button>
         </div>
       ) : null}
