@@ -1,6 +1,8 @@
 // The pages of the sections that are no record module. A feature adds its page with one line here; a
 // section without one shows that its page is not available yet. Record modules need no line: each is the
 // record page with its module's descriptor.
+import { AccountingCorePage } from "../accounting/accounting-core-page";
+import { ApprovalWorkbenchPage } from "../accounting/approval-workbench-page";
 import type { SectionPageComponent } from "../core/section-page";
 import { usePersonalCardSteps } from "../personal/personal-card-steps";
 import { PersonalDashboard } from "../personal/personal-dashboard";
@@ -16,6 +18,8 @@ export type SectionPageTable = Readonly<Partial<Record<OwnPageSection, SectionPa
 
 /** Each section's own page. */
 export const SECTION_PAGES: SectionPageTable = {
+  accounting: AccountingCorePage,
+  approvals: ApprovalWorkbenchPage,
   backup: BackupPage,
   dashboard: () => <DashboardPage Table={RecordTable} />,
   reports: () => <ReportsPage Table={RecordTable} />,

@@ -1,4 +1,5 @@
 // The Persian and Arabic phrase dictionaries, keyed by the English text.
+import { accountingPhrases } from "./phrases/accounting-phrases";
 import { cataloguePhrases } from "./phrases/catalogue-phrases";
 import { controlPhrases } from "./phrases/control-phrases";
 import { corePhrases } from "./phrases/core-phrases";
@@ -30,6 +31,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...fieldNamePhrases,
   ...valuePhrases,
   ...settingsPhrases,
+  ...accountingPhrases,
   ...personalPhrases,
 ];
 
