@@ -11,7 +11,14 @@ let modules: {
 };
 
 const user = (overrides: Record<string, unknown> = {}) => ({
-  user: { id: 4, username: "amal", organization_id: 2, role: "viewer", permissions: "reports", ...overrides },
+  user: {
+    id: 4,
+    username: "amal",
+    organization_id: 2,
+    role: "viewer",
+    permissions: ["reports"],
+    ...overrides,
+  },
 });
 
 beforeAll(async () => {

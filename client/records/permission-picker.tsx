@@ -7,7 +7,8 @@ import {
   ALL,
   closedCaption,
   matchingEntries,
-  parsePermissionList,
+  type PickedPermissions,
+  permissionKeys,
   pickerEntries,
   toggleAll,
   toggleEntry,
@@ -22,7 +23,7 @@ export interface PermissionPickerProps {
   open: boolean;
   disabled?: boolean;
   onToggle: () => void;
-  onChange: (value: string) => void;
+  onChange: (value: PickedPermissions) => void;
 }
 
 /** The sections a user may open; the page holds whether it is open. */
@@ -50,7 +51,7 @@ export function PermissionPicker({
     else setSearch("");
   }, [shownOpen]);
 
-  const keys = parsePermissionList(value);
+  const keys = permissionKeys(value);
   const holdsAll = keys.includes(ALL);
   const caption = closedCaption(value, entries);
   return (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ROLE_DEFAULT_SECTIONS } from "../../contracts/permissions";
 import { translateKey } from "../core/i18n/translate";
 import { buildCatalogue, type ModuleDescriptor, type RecordSection } from "./module-catalogue";
 import type { ChoiceMap } from "./record-descriptor";
@@ -138,7 +139,7 @@ describe("other payloads", () => {
   it("refuse JSON that does not parse, naming the untranslated label", () => {
     const descriptor: ModuleDescriptor = {
       title: "Settings",
-      endpoint: "/custom",
+      endpoint: "/reminders",
       columns: [],
       fields: [{ name: "rules", label: "Rules", type: "json" }],
     };
@@ -152,17 +153,13 @@ describe("other payloads", () => {
 describe("changing and filling values", () => {
   const users = module("users");
 
-  it.each<[string, unknown[], string]>([
+  it.each<[string, unknown[], unknown]>([
     ["admin", [], "all"],
-    [
-      "Sales User",
-      [],
-      "dashboard,clients,projects,products,stock,invoices,payments,receivables,reminders,reports",
-    ],
+    ["Sales User", [], ROLE_DEFAULT_SECTIONS.sales],
     [
       "custom",
-      [{ value: "custom", label: "Custom", raw: { value: "custom", permissions: "hr,reports" } }],
-      "hr,reports",
+      [{ value: "custom", label: "Custom", raw: { value: "custom", permissions: ["hr", "reports"] } }],
+      ["hr", "reports"],
     ],
   ])("choosing the role %s fills the permissions with %s", (role, roleChoices, expected) => {
     const next = changeValue(users, initialValues(users), "role", role, roleChoices as never);
@@ -199,10 +196,10 @@ describe("changing and filling values", () => {
 });
 
 describe("a module's own behaviours", () => {
-  // An endpoint no rule knows: only the descriptor's hooks can make it differ from the plain rules.
+  // A plain module's endpoint: only the descriptor's hooks can make it differ from the plain rules.
   const widgets: ModuleDescriptor = {
     title: "Widgets",
-    endpoint: "/widgets",
+    endpoint: "/reminders",
     columns: ["id"],
     lineItemMode: "purchase",
     fields: [

@@ -1,5 +1,5 @@
 // The record form's values: new, filled from a record, changed, and turned into a request body.
-import { joinPermissions, normalizeRole, roleDefaults } from "../core/permissions";
+import { asPermissions, rolePreset } from "../core/permissions";
 import { parseLineItems } from "./invoice-figures";
 import { priceKeyOf } from "./line-items";
 import { matchChoice } from "./record-choices";
@@ -68,10 +68,8 @@ export function changeValue(
 ): FormValues {
   const next = { ...values, [name]: value };
   if (name === "role" && descriptor.fields.some((field) => field.name === "permissions")) {
-    const own = matchChoice(roleChoices, value)?.raw?.permissions;
-    // The shared role table lists an admin's sections one by one; the admin preset is "all".
-    const preset = normalizeRole(value) === "admin" ? "all" : joinPermissions(roleDefaults(value));
-    next.permissions = typeof own === "string" ? own : preset;
+    const own = asPermissions(matchChoice(roleChoices, value)?.raw?.permissions);
+    next.permissions = own ?? rolePreset(value);
   }
   return next;
 }
