@@ -5,7 +5,7 @@ import { recordAudit } from "../audit";
 import type { AuthContext } from "../auth/session-auth";
 import { nowIso } from "../db/database";
 import type { Database } from "../db/schema";
-import { fieldError, notFound } from "../http/errors";
+import { fieldError, notFound } from "../errors";
 import { todayIso } from "../ledger/dates";
 import { formatMoney, toMoney } from "../ledger/money";
 import { tenant } from "../tenancy";
