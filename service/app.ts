@@ -15,6 +15,7 @@ import { HttpError, installErrorHandlers, ValidationError } from "./http/errors"
 import { JsonLimitError, NUL_LINE, parseJsonText } from "./json-text";
 import { registerLedgerAccountRoutes } from "./ledger/accounts";
 import { registerLedgerRoutes } from "./ledger/routes";
+import { registerPersonalRoutes } from "./personal/routes";
 import { registerRecordRoutes } from "./records/routes";
 import { registerReportRoutes } from "./reports/routes";
 import { registerSettingsRoutes } from "./settings/routes";
@@ -131,6 +132,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerSessionRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerWorkspaceRoutes(api, ctx);
+      registerPersonalRoutes(api, ctx);
       registerLedgerRoutes(api, ctx);
       registerLedgerAccountRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);

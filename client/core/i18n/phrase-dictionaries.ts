@@ -6,6 +6,7 @@ import { corePhrases } from "./phrases/core-phrases";
 import { fieldNamePhrases } from "./phrases/field-name-phrases";
 import { interfacePhrases } from "./phrases/interface-phrases";
 import { navigationPhrases } from "./phrases/navigation-phrases";
+import { personalPhrases } from "./phrases/personal-phrases";
 import type { PhraseRow } from "./phrases/phrase-row";
 import { recordPagePhrases } from "./phrases/record-page-phrases";
 import { recordPhrases } from "./phrases/record-phrases";
@@ -33,6 +34,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...settingsPhrases,
   ...servicePhrases,
   ...accountingPhrases,
+  ...personalPhrases,
 ];
 
 const SNAKE_CASE = /^[a-z0-9]+(?:_[a-z0-9]+)+$/;
