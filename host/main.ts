@@ -9,6 +9,7 @@ import { type Env, readHostSettings } from "./host-settings";
 import { getIconPath } from "./icon-path";
 import type { DesktopPlatform, PlatformWindow } from "./platform/desktop-platform";
 import { buildContentSecurityPolicy, isAllowedExternalUrl, isAllowedNavigation } from "./security-policy";
+import { automaticUpdateCheck } from "./update/update-operations";
 import { initialUpdateState, scheduleAutomaticUpdateChecks } from "./update-schedule";
 
 export const APP_NAME = "Tavilo";
@@ -34,7 +35,7 @@ export interface HostOptions {
   registerOperations?: (host: HostContext) => void;
   /** Opens the uninstall window (uninstall mode). */
   openUninstallWindow?: (host: HostContext) => Promise<PlatformWindow>;
-  /** One automatic update check; null while there is no update service. */
+  /** One automatic update check: the update service's own unless replaced; null schedules none. */
   automaticUpdateCheck?: ((host: HostContext) => Promise<unknown>) | null;
 }
 
@@ -194,8 +195,9 @@ export async function runHost(platform: DesktopPlatform, options: HostOptions): 
     return host;
   }
 
-  // 8. Automatic update checks; there is no update service yet, so no check is passed and none runs.
-  const check = options.automaticUpdateCheck;
+  // 8. Automatic update checks (packaged builds on the release platforms only).
+  const check =
+    options.automaticUpdateCheck === undefined ? automaticUpdateCheck : options.automaticUpdateCheck;
   scheduleAutomaticUpdateChecks({
     isPackaged: platform.isPackaged,
     os: platform.os,
