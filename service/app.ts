@@ -16,6 +16,7 @@ import { JsonLimitError, NUL_LINE, parseJsonText } from "./http/json";
 import { registerLedgerAccountRoutes } from "./ledger/accounts";
 import { registerLedgerRoutes } from "./ledger/routes";
 import { registerRecordRoutes } from "./records/routes";
+import { registerReleaseRoutes } from "./releases/routes";
 import { registerReportRoutes } from "./reports/routes";
 import { registerSettingsRoutes } from "./settings/routes";
 import { registerWorkspaceRoutes } from "./workspaces/routes";
@@ -139,6 +140,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerReportRoutes(api, ctx);
       registerExportRoutes(api, ctx);
       registerBackupRoutes(api, ctx);
+      registerReleaseRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

@@ -17,6 +17,7 @@ const UNSWEPT = new Set([
   "POST /api/auth/bootstrap",
   "GET /api/auth/setup-status",
   "POST /api/auth/logout",
+  "GET /api/platform/releases/latest/:platform",
 ]);
 /** Self-service writes every signed-in person may make; none of them touches the company's books. */
 const SELF_SERVICE = new Set([
