@@ -66,8 +66,18 @@ function messageOf(error: unknown, fallback: string): string {
 
 export async function sha256File(file: string): Promise<string> {
   const hash = crypto.createHash("sha256");
-  for await (const piece of fs.createReadStream(file, { highWaterMark: 1 << 20 }))
-    hash.update(piece as Buffer);
+  // One buffer, read into again and again: hashing 2 GiB allocates nothing per piece.
+  const buffer = Buffer.allocUnsafe(1 << 20);
+  const handle = await fs.promises.open(file, "r");
+  try {
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await handle.close();
+  }
   return hash.digest("hex");
 }
 
