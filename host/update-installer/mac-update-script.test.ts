@@ -17,18 +17,18 @@ interface Bundle {
   refused?: boolean;
 }
 
-function writeBundle(bundle: string, spec: Bundle): void {
+function writeBundle(bundle: string, shape: Bundle): void {
   fs.mkdirSync(path.join(bundle, "Contents"), { recursive: true });
-  if (spec.version !== undefined) {
+  if (shape.version !== undefined) {
     fs.writeFileSync(
       path.join(bundle, "Contents", "Info.plist"),
-      `CFBundleShortVersionString=${spec.version}\n`,
+      `CFBundleShortVersionString=${shape.version}\n`,
     );
   }
-  if (spec.team) fs.writeFileSync(path.join(bundle, "Contents", "team"), spec.team);
-  if (spec.signed !== false) fs.mkdirSync(path.join(bundle, "Contents", "_CodeSignature"));
-  if (spec.badSignature) fs.writeFileSync(path.join(bundle, "Contents", "bad-signature"), "");
-  if (spec.refused) fs.writeFileSync(path.join(bundle, "Contents", "refused"), "");
+  if (shape.team) fs.writeFileSync(path.join(bundle, "Contents", "team"), shape.team);
+  if (shape.signed !== false) fs.mkdirSync(path.join(bundle, "Contents", "_CodeSignature"));
+  if (shape.badSignature) fs.writeFileSync(path.join(bundle, "Contents", "bad-signature"), "");
+  if (shape.refused) fs.writeFileSync(path.join(bundle, "Contents", "refused"), "");
 }
 
 const FAKES: Record<string, string> = {

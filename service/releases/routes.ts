@@ -5,8 +5,8 @@ import type { ServiceContext } from "../context";
 import { HttpError, notFound } from "../http/errors";
 import { isReleasePlatform, readLatestRelease } from "./release-store";
 
-export function registerReleaseRoutes(api: FastifyInstance, ctx: ServiceContext): void {
-  api.get<{ Params: { platform: string } }>("/platform/releases/latest/:platform", async (request) => {
+export function registerReleaseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get<{ Params: { platform: string } }>("/platform/releases/latest/:platform", async (request) => {
     const { platform } = request.params;
     if (!isReleasePlatform(platform)) throw notFound("No release for this platform.");
     let release: Record<string, unknown> | null;
