@@ -18,6 +18,7 @@ import { registerLedgerAccountRoutes } from "./ledger/accounts";
 import { registerLedgerRoutes } from "./ledger/routes";
 import { registerPersonalRoutes } from "./personal/routes";
 import { registerRecordRoutes } from "./records/routes";
+import { registerRecurringRoutes } from "./recurring/routes";
 import { registerReleaseRoutes } from "./releases/routes";
 import { registerReportRoutes } from "./reports/routes";
 import { registerSettingsRoutes } from "./settings/routes";
@@ -139,6 +140,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerLedgerAccountRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);
       registerBankingRoutes(api, ctx);
+      registerRecurringRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
       registerApprovalRoutes(api, ctx);
       registerReportRoutes(api, ctx);

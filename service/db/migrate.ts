@@ -11,6 +11,7 @@ import * as ledgerBalances from "./migrations/0009-ledger-balances";
 import * as personal from "./migrations/0010-personal";
 import * as signup from "./migrations/0011-signup";
 import * as bankStatements from "./migrations/0015-bank-statements";
+import * as recurringInvoices from "./migrations/0015-recurring-invoices";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -28,6 +29,7 @@ const STEPS: [string, Step][] = [
   ["0010-personal", personal],
   ["0011-signup", signup],
   ["0015-bank-statements", bankStatements],
+  ["0015-recurring-invoices", recurringInvoices],
 ];
 
 class StaticProvider implements MigrationProvider {

@@ -660,6 +660,35 @@ export interface PersonalGoalContributionsTable {
   created_at: string;
 }
 
+export type ScheduleFrequency = "weekly" | "monthly" | "quarterly" | "yearly";
+
+/** Issues a copy of its template invoice on each date from the start, until the end date or the count. */
+export interface InvoiceSchedulesTable {
+  id: Generated<number>;
+  organization_id: number;
+  template_invoice_id: number;
+  frequency: ScheduleFrequency;
+  start_date: string;
+  end_date: string | null;
+  /** How many invoices it issues in all; null for no limit. */
+  occurrences: number | null;
+  issue_as: "draft" | "issued";
+  /** Null once the schedule has ended. */
+  next_date: string | null;
+  issued_count: number;
+  created_by: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvoiceScheduleRunsTable {
+  organization_id: number;
+  schedule_id: number;
+  run_date: string;
+  invoice_id: number;
+  created_at: string;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   identities: IdentitiesTable;
@@ -704,6 +733,8 @@ export interface Database {
   bank_match_rejections: BankMatchRejectionsTable;
   bank_csv_mappings: BankCsvMappingsTable;
   bank_rules: BankRulesTable;
+  invoice_schedules: InvoiceSchedulesTable;
+  invoice_schedule_runs: InvoiceScheduleRunsTable;
   personal_budgets: PersonalBudgetsTable;
   personal_goals: PersonalGoalsTable;
   personal_goal_contributions: PersonalGoalContributionsTable;
