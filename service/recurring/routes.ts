@@ -5,8 +5,8 @@ import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { pathId } from "../http/request";
 import { parseBody } from "../http/validation";
-import { isIsoDate } from "../ledger/dates";
-import { createSchedule, deleteSchedule, FREQUENCIES, listSchedules } from "./schedules";
+import { isIsoDate, todayIso } from "../ledger/dates";
+import { createSchedule, deleteSchedule, FREQUENCIES, listSchedules, runSchedule } from "./schedules";
 
 const date = (what: string) =>
   z
@@ -47,6 +47,12 @@ export function registerRecurringRoutes(app: FastifyInstance, ctx: ServiceContex
     const auth = await session(request, "edit");
     const body = parseBody(scheduleBody, request.body);
     const id = await ctx.db.kysely.transaction().execute((trx) => createSchedule(trx, auth, body));
+    // A first date that has come issues now; should that fail, the hourly run tries again and logs why.
+    await runSchedule(ctx.db.kysely, ctx.db.dialect, id, todayIso()).catch((error: unknown) =>
+      request.log.warn(
+        `Recurring invoice schedule ${id} failed: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    );
     const created = (await listSchedules(ctx.db.kysely, auth.organizationId)).find((s) => s.id === id);
     return reply.code(201).send(created);
   });

@@ -27,6 +27,10 @@ describe("schedule dates", () => {
   });
 });
 
+// Next year: always ahead of today and inside the dates the books take.
+const NEXT = new Date().getUTCFullYear() + 1;
+const FEBRUARY_END = new Date(Date.UTC(NEXT, 2, 0)).getUTCDate();
+
 describe.each(testDatabases())("recurring invoices on %s", (dialect) => {
   let service: TestService;
   let token: string;
@@ -50,8 +54,8 @@ describe.each(testDatabases())("recurring invoices on %s", (dialect) => {
     const client = await call("POST", "/clients", { name: "Nizwa Dates Company" });
     expect(client.status, JSON.stringify(client.body)).toBe(201);
     const invoice = await call("POST", "/invoices", {
-      issue_date: "2026-01-31",
-      due_date: "2026-02-14",
+      issue_date: `${NEXT}-01-31`,
+      due_date: `${NEXT}-02-14`,
       client_id: client.body.id,
       status: "draft",
       items: [{ description: "Monthly maintenance", quantity: 1, unit_price: "120.500" }],
@@ -64,16 +68,16 @@ describe.each(testDatabases())("recurring invoices on %s", (dialect) => {
   it("refuses schedules that cannot run", async () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ frequency: "daily" }, "frequency"],
-      [{ end_date: "2025-12-31" }, "end_date"],
+      [{ end_date: `${NEXT - 1}-12-31` }, "end_date"],
       [{ template_invoice_id: 9999 }, "template_invoice_id"],
       [{ occurrences: 0 }, "occurrences"],
-      [{ start_date: "2026-02-30" }, "start_date"],
+      [{ start_date: `${NEXT}-02-30` }, "start_date"],
     ];
     for (const [change, field] of cases) {
       const answer = await call("POST", "/invoice-schedules", {
         template_invoice_id: template,
         frequency: "monthly",
-        start_date: "2026-01-31",
+        start_date: `${NEXT}-01-31`,
         issue_as: "issued",
         ...change,
       });
@@ -86,18 +90,18 @@ describe.each(testDatabases())("recurring invoices on %s", (dialect) => {
     const created = await call("POST", "/invoice-schedules", {
       template_invoice_id: template,
       frequency: "monthly",
-      start_date: "2026-01-31",
+      start_date: `${NEXT}-01-31`,
       occurrences: 3,
       issue_as: "issued",
     });
     expect(created.status, JSON.stringify(created.body)).toBe(201);
     expect(created.body).toMatchObject({
-      next_date: "2026-01-31",
+      next_date: `${NEXT}-01-31`,
       issued_count: 0,
       template_number: expect.any(String),
     });
 
-    expect(await runDueSchedules(service.db.kysely, dialect, "2026-01-30")).toEqual({
+    expect(await runDueSchedules(service.db.kysely, dialect, `${NEXT}-01-30`)).toEqual({
       issued: 0,
       failed: [],
     });
@@ -106,8 +110,8 @@ describe.each(testDatabases())("recurring invoices on %s", (dialect) => {
     const second = dialect === "postgres" ? openDatabase(service.config.databaseUrl) : null;
     try {
       const [a, b] = await Promise.all([
-        runDueSchedules(service.db.kysely, dialect, "2026-03-31"),
-        runDueSchedules((second ?? service.db).kysely, dialect, "2026-03-31"),
+        runDueSchedules(service.db.kysely, dialect, `${NEXT}-03-31`),
+        runDueSchedules((second ?? service.db).kysely, dialect, `${NEXT}-03-31`),
       ]);
       expect(a.failed).toEqual([]);
       expect(b.failed).toEqual([]);
@@ -115,16 +119,16 @@ describe.each(testDatabases())("recurring invoices on %s", (dialect) => {
     } finally {
       await second?.close();
     }
-    expect(await runDueSchedules(service.db.kysely, dialect, "2026-12-31")).toEqual({
+    expect(await runDueSchedules(service.db.kysely, dialect, `${NEXT}-12-31`)).toEqual({
       issued: 0,
       failed: [],
     });
 
     const issued = (await invoicesOf()).filter((i) => i.id !== template).sort((x, y) => x.id - y.id);
     expect(issued.map((i) => [i.issue_date, i.due_date, i.status, i.total])).toEqual([
-      ["2026-01-31", "2026-02-14", "issued", "120.500"],
-      ["2026-02-28", "2026-03-14", "issued", "120.500"],
-      ["2026-03-31", "2026-04-14", "issued", "120.500"],
+      [`${NEXT}-01-31`, `${NEXT}-02-14`, "issued", "120.500"],
+      [`${NEXT}-02-${FEBRUARY_END}`, `${NEXT}-03-14`, "issued", "120.500"],
+      [`${NEXT}-03-31`, `${NEXT}-04-14`, "issued", "120.500"],
     ]);
     const list = await call("GET", "/invoice-schedules");
     expect(list.body).toEqual([
@@ -132,24 +136,47 @@ describe.each(testDatabases())("recurring invoices on %s", (dialect) => {
     ]);
   });
 
+  it("issues at once when the first date has come", async () => {
+    const today = new Date().toISOString().slice(0, 10);
+    const created = await call("POST", "/invoice-schedules", {
+      template_invoice_id: template,
+      frequency: "yearly",
+      start_date: today,
+      occurrences: 2,
+      issue_as: "draft",
+    });
+    expect(created.status).toBe(201);
+    const list = (await call("GET", "/invoice-schedules")).body as {
+      id: number;
+      issued_count: number;
+      next_date: string;
+    }[];
+    expect(list.find((s) => s.id === created.body.id)).toMatchObject({
+      issued_count: 1,
+      next_date: occurrence(today, "yearly", 1),
+    });
+    expect((await invoicesOf()).filter((i) => i.issue_date === today)).toHaveLength(1);
+    expect((await call("DELETE", `/invoice-schedules/${created.body.id}`)).status).toBe(204);
+  });
+
   it("issues drafts when the schedule says so, and stops when deleted", async () => {
     const created = await call("POST", "/invoice-schedules", {
       template_invoice_id: template,
       frequency: "weekly",
-      start_date: "2026-06-01",
-      end_date: "2026-06-30",
+      start_date: `${NEXT}-06-01`,
+      end_date: `${NEXT}-06-30`,
       issue_as: "draft",
     });
     expect(created.status).toBe(201);
     const before = (await invoicesOf()).length;
-    expect((await runDueSchedules(service.db.kysely, dialect, "2026-06-10")).issued).toBe(2);
-    const june = (await invoicesOf()).filter((i) => i.issue_date.startsWith("2026-06"));
+    expect((await runDueSchedules(service.db.kysely, dialect, `${NEXT}-06-10`)).issued).toBe(2);
+    const june = (await invoicesOf()).filter((i) => i.issue_date.startsWith(`${NEXT}-06`));
     expect(june.map((i) => [i.issue_date, i.status]).sort()).toEqual([
-      ["2026-06-01", "draft"],
-      ["2026-06-08", "draft"],
+      [`${NEXT}-06-01`, "draft"],
+      [`${NEXT}-06-08`, "draft"],
     ]);
     expect((await call("DELETE", `/invoice-schedules/${created.body.id}`)).status).toBe(204);
-    expect((await runDueSchedules(service.db.kysely, dialect, "2026-06-30")).issued).toBe(0);
+    expect((await runDueSchedules(service.db.kysely, dialect, `${NEXT}-06-30`)).issued).toBe(0);
     expect((await invoicesOf()).length).toBe(before + 2);
   });
 });

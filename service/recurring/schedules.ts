@@ -258,12 +258,19 @@ export async function runDueSchedules(
   const report: RunReport = { issued: 0, failed: [] };
   for (const { id } of due) {
     try {
-      while (await issueOnce(db, dialect, id, today)) report.issued += 1;
+      report.issued += await runSchedule(db, dialect, id, today);
     } catch (error) {
       report.failed.push({ schedule_id: id, reason: error instanceof Error ? error.message : String(error) });
     }
   }
   return report;
+}
+
+/** Issues what one schedule has due by `today`: a new schedule whose first date has come issues at once. */
+export async function runSchedule(db: Kysely<Database>, dialect: DialectName, id: number, today: string) {
+  let issued = 0;
+  while (await issueOnce(db, dialect, id, today)) issued += 1;
+  return issued;
 }
 
 const HOUR = 3_600_000;

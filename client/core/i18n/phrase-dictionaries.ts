@@ -11,6 +11,7 @@ import { personalPhrases } from "./phrases/personal-phrases";
 import type { PhraseRow } from "./phrases/phrase-row";
 import { recordPagePhrases } from "./phrases/record-page-phrases";
 import { recordPhrases } from "./phrases/record-phrases";
+import { recurringPhrases } from "./phrases/recurring-phrases";
 import { reportPhrases } from "./phrases/report-phrases";
 import { servicePhrases } from "./phrases/service-phrases";
 import { settingsPhrases } from "./phrases/settings-phrases";
@@ -36,6 +37,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...servicePhrases,
   ...accountingPhrases,
   ...bankingPhrases,
+  ...recurringPhrases,
   ...personalPhrases,
 ];
 
