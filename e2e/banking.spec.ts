@@ -139,3 +139,47 @@ test("a statement in Persian digits is imported, matched and reconciled", async 
   await ruled.scrollIntoViewIfNeeded();
   await shot(page, "banking-persian-dark");
 });
+
+test("an invoice repeats monthly: its first copy issues at once and the schedule shows the next date", async ({
+  host,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  const company = await bootstrap(service);
+  const post = async (path: string, body: unknown) => {
+    const answer = await service.call("POST", path, { token: company.token, body });
+    expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+    return answer.body as { id: number; invoice_number: string };
+  };
+  const client = await post("/clients", { name: "Nizwa Dates Company" });
+  const today = new Date().toISOString().slice(0, 10);
+  const template = await post("/invoices", {
+    issue_date: today,
+    client_id: client.id,
+    status: "draft",
+    items: [{ description: "Monthly maintenance", quantity: 1, unit_price: "120.500" }],
+  });
+
+  const { page } = host;
+  await signIn(page, "amal");
+  await openSection(page, "invoices", "Invoices");
+  const panel = main(page).getByRole("region", { name: "Recurring invoices" });
+  await expect(panel.getByText("No recurring invoices yet.")).toBeVisible();
+  const add = panel.getByRole("button", { name: "Add schedule" });
+  await expect(add).toBeDisabled();
+  await panel.getByLabel("Invoice to repeat").selectOption(template.invoice_number);
+  await panel.getByLabel("Number of invoices").fill("12");
+  await panel.getByLabel("Issue as").selectOption("issued");
+  await add.click();
+  await expect(notice(page, "Schedule saved")).toBeVisible();
+  const row = panel.getByTestId("invoice-schedule");
+  await expect(row).toContainText(template.invoice_number);
+  await expect(row).toContainText("Monthly");
+  await expect(row.locator("td").nth(3)).toHaveText("1");
+  const invoices = await service.call("GET", "/invoices", { token: company.token });
+  expect((invoices.body as { status: string }[]).filter((i) => i.status === "issued")).toHaveLength(1);
+  // The issued copy joins the page's list.
+  await expect(main(page).getByText("2 item(s) shown")).toBeVisible();
+  await panel.scrollIntoViewIfNeeded();
+  await shot(page, "recurring-invoices-light");
+});

@@ -96,6 +96,8 @@ export interface PagePanelProps {
   /** The module's listed records. */
   rows: readonly ServiceRecord[];
   canWrite: boolean;
+  /** The panel wrote the module's records (a schedule issued an invoice): the list loads again. */
+  onRecordsChanged: () => void;
 }
 
 export type LoadPath = (path: string) => Promise<unknown>;

@@ -465,7 +465,9 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         actions={rowActions}
         onPreview={showPreview}
       />
-      {PagePanel ? <PagePanel rows={rows} canWrite={canWrite} /> : null}
+      {PagePanel ? (
+        <PagePanel rows={rows} canWrite={canWrite} onRecordsChanged={() => void loadRows()} />
+      ) : null}
       <ConfirmDialog
         open={pendingDelete !== null}
         title={translateText("Delete this record?", language)}

@@ -32,7 +32,7 @@ const FREQUENCY_LABELS: Readonly<Record<string, string>> = {
 const today = () => new Date().toISOString().slice(0, 10);
 
 /** The invoices page's recurring schedules: each repeats an invoice on its dates. */
-export function RecurringPanel({ rows, canWrite }: PagePanelProps) {
+export function RecurringPanel({ rows, canWrite, onRecordsChanged }: PagePanelProps) {
   const { language, dateSystem } = useI18n();
   const tr = (text: string) => translateText(text, language);
   const [schedules, setSchedules] = useState<Schedule[] | null>(null);
@@ -82,6 +82,7 @@ export function RecurringPanel({ rows, canWrite }: PagePanelProps) {
       notifySuccess(tr("Schedule saved"), tr("The invoice will be issued on each of its dates."));
       setForm((f) => ({ ...f, template: "", end: "", count: "" }));
       setVersion((v) => v + 1);
+      onRecordsChanged();
     } catch (error) {
       fail(error);
     }
