@@ -1,6 +1,7 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerAccountingRoutes } from "./accounting/routes";
+import { registerAiRoutes } from "./ai/routes";
 import { registerAccountRoutes } from "./auth/account";
 import { registerAuthRoutes } from "./auth/routes";
 import { registerSignupRoutes } from "./auth/signup";
@@ -67,6 +68,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerReportRoutes(api, ctx);
       registerExportRoutes(api, ctx);
       registerBackupRoutes(api, ctx);
+      registerAiRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

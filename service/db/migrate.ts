@@ -6,6 +6,7 @@ import * as companySettings from "./migrations/0003-company-settings";
 import * as records from "./migrations/0004-records";
 import * as books from "./migrations/0006-books";
 import * as signup from "./migrations/0011-signup";
+import * as ai from "./migrations/0012-ai";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -18,6 +19,7 @@ const STEPS: [string, Step][] = [
   ["0004-records", records],
   ["0006-books", books],
   ["0011-signup", signup],
+  ["0012-ai", ai],
 ];
 
 class StaticProvider implements MigrationProvider {
