@@ -1,4 +1,5 @@
 // The Persian and Arabic phrase dictionaries, keyed by the English text.
+import { aiPhrases } from "./phrases/ai-phrases";
 import { cataloguePhrases } from "./phrases/catalogue-phrases";
 import { controlPhrases } from "./phrases/control-phrases";
 import { corePhrases } from "./phrases/core-phrases";
@@ -29,6 +30,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...fieldNamePhrases,
   ...valuePhrases,
   ...settingsPhrases,
+  ...aiPhrases,
 ];
 
 const SNAKE_CASE = /^[a-z0-9]+(?:_[a-z0-9]+)+$/;
