@@ -82,8 +82,8 @@ const MARKERS = [
   "تغيير مقترح؛ لم ينفذ",
 ];
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-const MARKER_PATTERN = new RegExp(`(?:${MARKERS.map(escape).join("|")})\\s+#(\\d+)`, "i");
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const MARKER_PATTERN = new RegExp(`(?:${MARKERS.map(literal).join("|")})\\s+#(\\d+)`, "i");
 
 /** The number of the proposal an answer names, or null. */
 export function proposalNumber(content: string): number | null {
