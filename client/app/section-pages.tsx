@@ -1,6 +1,7 @@
 // The pages of the sections that are no record module. A feature adds its page with one line here; a
 // section without one shows that its page is not available yet. Record modules need no line: each is the
 // record page with its module's descriptor.
+import { AiAssistantPage } from "../ai/ai-assistant-page";
 import type { SectionPageComponent } from "../core/section-page";
 import type { OwnPageSection } from "../records/module-catalogue";
 import type { PersonalAccountSteps } from "../records/personal-account-steps";
@@ -14,6 +15,7 @@ export type SectionPageTable = Readonly<Partial<Record<OwnPageSection, SectionPa
 
 /** Each section's own page. */
 export const SECTION_PAGES: SectionPageTable = {
+  "ai-assistant": AiAssistantPage,
   backup: BackupPage,
   dashboard: () => <DashboardPage Table={RecordTable} />,
   reports: () => <ReportsPage Table={RecordTable} />,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { boldRuns, parseRichText } from "./rich-text";
+import { boldRuns, parseRichText } from "./rich-text-blocks";
 
 const plain = (text: string) => [{ text, bold: false }];
 
