@@ -469,8 +469,8 @@ export function AiAssistantPage() {
           {shown.map((c) => (
             <li key={c.id} data-current={c.id === currentId}>
               <button type="button" className={styles.conversation} onClick={() => chooseConversation(c.id)}>
-                <strong>{c.title}</strong>
-                <span>{c.preview || `${c.message_count} ${t(AI_TEXTS.messages)}`}</span>
+                <strong dir="auto">{c.title}</strong>
+                <span dir="auto">{c.preview || `${c.message_count} ${t(AI_TEXTS.messages)}`}</span>
               </button>
               <button
                 type="button"
@@ -543,7 +543,7 @@ export function AiAssistantPage() {
             <Menu size={18} />
           </button>
           <div className={styles.chatTitles}>
-            <h2>{current ? current.title : t(AI_TEXTS.newChat)}</h2>
+            <h2 dir="auto">{current ? current.title : t(AI_TEXTS.newChat)}</h2>
             <span>{t(AI_TEXTS.subline)}</span>
           </div>
           <span className={styles.hint}>{t(AI_TEXTS.languageHint)}</span>

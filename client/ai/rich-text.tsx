@@ -37,5 +37,9 @@ function block(item: RichBlock, position: number): ReactNode {
 
 /** The assistant's light markup as headings, lists, tables and bold runs. */
 export function RichText({ content }: { content: string }) {
-  return <div className={styles.rich}>{parseRichText(content).map(block)}</div>;
+  return (
+    <div className={styles.rich} dir="auto">
+      {parseRichText(content).map(block)}
+    </div>
+  );
 }
