@@ -81,12 +81,17 @@ export type SaveCardNumberResult = { ok: true } | { ok: false; error: string };
 
 export interface HostBridge {
   readonly platform: string;
+  /**
+   * "system" when the window manager keeps its own frame and title bar around the window (the page then
+   * draws no title bar of its own); absent on a frameless window.
+   */
+  readonly windowFrame?: "system";
   getVersion(): Promise<string>;
   getDeviceId(previousId?: string): Promise<string>;
   saveBase64File(payload: SaveBase64FilePayload): Promise<SaveFileResult>;
   saveHtmlPdf(payload: SaveHtmlPdfPayload): Promise<SaveFileResult>;
   restartApp(): Promise<true>;
-  setWindowMode(mode: string): Promise<SetWindowModeResult>;
+  setWindowMode(mode: WindowMode): Promise<SetWindowModeResult>;
   waitForBackend(): Promise<true>;
   publicSupportRequest(payload: PublicSupportPayload): Promise<unknown>;
   minimizeWindow(): Promise<boolean>;
@@ -105,7 +110,18 @@ export interface HostBridge {
   savePersonalCardNumber(payload: SaveCardNumberRequest): Promise<SaveCardNumberResult>;
 }
 
-/** Names of the request operations (everything but `platform` and the two subscriptions). */
+/** Members of the bridge that register a callback for a push notice from the host. */
+export type HostBridgeSubscription = {
+  [K in keyof HostBridge]-?: HostBridge[K] extends (callback: never) => () => void ? K : never;
+}[keyof HostBridge];
+
+/** Members of the bridge that are requests answered later. */
+export type HostBridgeOperation = Exclude<
+  keyof HostBridge,
+  "platform" | "windowFrame" | HostBridgeSubscription
+>;
+
+/** Names of the request operations, in the order of the contract. */
 export const HOST_BRIDGE_OPERATIONS = [
   "getVersion",
   "getDeviceId",
@@ -127,14 +143,30 @@ export const HOST_BRIDGE_OPERATIONS = [
   "openDataFolder",
   "loadPersonalCardNumber",
   "savePersonalCardNumber",
-] as const satisfies readonly (keyof HostBridge)[];
+] as const satisfies readonly HostBridgeOperation[];
 
-export type HostBridgeOperation = (typeof HOST_BRIDGE_OPERATIONS)[number];
+/** The push channels and the bridge member that subscribes to each: the one table both sides read. */
+export const HOST_BRIDGE_SUBSCRIPTIONS = {
+  windowState: "onWindowState",
+  updateState: "onUpdateState",
+} as const satisfies Record<string, HostBridgeSubscription>;
 
-export const HOST_BRIDGE_SUBSCRIPTIONS = [
-  "onWindowState",
-  "onUpdateState",
-] as const satisfies readonly (keyof HostBridge)[];
+export type HostPushChannel = keyof typeof HOST_BRIDGE_SUBSCRIPTIONS;
+
+/** What a push on `channel` carries: the value its subscription's callback takes. */
+export type HostPushPayload<C extends HostPushChannel> =
+  HostBridge[(typeof HOST_BRIDGE_SUBSCRIPTIONS)[C]] extends (callback: (value: infer P) => void) => unknown
+    ? P
+    : never;
+
+// Compile-time checks that the two lists name every member of the contract.
+type Exactly<T extends never> = T;
+export type EveryOperationListed = Exactly<
+  Exclude<HostBridgeOperation, (typeof HOST_BRIDGE_OPERATIONS)[number]>
+>;
+export type EverySubscriptionListed = Exactly<
+  Exclude<HostBridgeSubscription, (typeof HOST_BRIDGE_SUBSCRIPTIONS)[HostPushChannel]>
+>;
 
 /** Global name under which the bridge is published. */
 export const HOST_BRIDGE_GLOBAL = "orvane";

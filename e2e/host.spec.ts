@@ -1,15 +1,31 @@
+import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import os from "node:os";
 import path from "node:path";
-import { expect, npmStart, root, test, windowManagerState, windowTitles } from "./support/host-fixture";
+import { TEST_EVENT_PREFIX } from "../host/platform/chromium/test-hooks";
+import { bootstrap, signIn } from "./support/company";
+import {
+  expect,
+  frameExtents,
+  launchHost,
+  npmStart,
+  root,
+  screenPicture,
+  shareCoveredOverPage,
+  test,
+  windowManagerState,
+  windowTitles,
+} from "./support/host-fixture";
 
 const probeClient = path.join(root, "e2e", "fixtures", "probe-client");
 
+/** The production policy: what `npm start` runs. */
 function expectedPolicy(serviceUrl: string): string {
   return (
-    "default-src 'self'; script-src 'self' 'unsafe-inline' 'unsafe-eval' http://localhost:5173; " +
+    "default-src 'self'; script-src 'self'; " +
     "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
-    `connect-src 'self' ${new URL(serviceUrl).origin} https://downloads.tavilo.app http://localhost:5173 ws://localhost:5173; ` +
+    `connect-src 'self' ${new URL(serviceUrl).origin} https://downloads.tavilo.app; ` +
     "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'"
   );
 }
@@ -38,19 +54,19 @@ test.describe("the window on the built client", () => {
     expect(windowTitles().filter((title) => title === "Tavilo")).toHaveLength(1);
   });
 
-  test("every response carries the exact policy header", async ({ host }) => {
-    const expected = expectedPolicy(host.serviceUrl);
-    const script = await host.page.evaluate(
-      () => document.querySelector("script")?.getAttribute("src") ?? "",
-    );
-    for (const address of [
-      `${host.appOrigin}/`,
-      new URL(script, `${host.appOrigin}/`).href,
-      `${host.appOrigin}/x.png`,
-    ]) {
-      const answer = await fetch(address);
-      expect(answer.headers.get("content-security-policy"), address).toBe(expected);
-    }
+  test("every response carries the exact production policy header", async ({ host }) => {
+    const answers = await host.page.evaluate(async () => {
+      const script = document.querySelector("script")?.getAttribute("src") ?? "";
+      const addresses = ["/", new URL(script, location.href).href, "/x.png"];
+      return Promise.all(
+        addresses.map(async (address) => {
+          const answer = await fetch(address);
+          return { address, status: answer.status, policy: answer.headers.get("content-security-policy") };
+        }),
+      );
+    });
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 404]);
+    for (const answer of answers) expect(answer.policy, answer.address).toBe(expectedPolicy(host.serviceUrl));
   });
 
   test("reaches the embedded service only with its own certificate", async ({ host }) => {
@@ -202,6 +218,29 @@ test.describe("the bridge", () => {
 test.describe("request rules", () => {
   test.use({ clientDir: probeClient });
 
+  test("the page runs no inline script, no eval and no service worker", async ({ host }) => {
+    const result = await host.page.evaluate(async () => {
+      const w = window as unknown as {
+        __inlineRan?: boolean;
+        __policy: { eval: string; functionConstructor: string; serviceWorker: Promise<string> };
+      };
+      return {
+        inline: w.__inlineRan === true,
+        eval: w.__policy.eval,
+        functionConstructor: w.__policy.functionConstructor,
+        serviceWorker: await w.__policy.serviceWorker,
+        registrations: (await navigator.serviceWorker?.getRegistrations())?.length ?? 0,
+      };
+    });
+    expect(result).toEqual({
+      inline: false,
+      eval: "EvalError",
+      functionConstructor: "EvalError",
+      serviceWorker: expect.not.stringMatching(/^registered$/),
+      registrations: 0,
+    });
+  });
+
   test("a fetch to another origin is refused by the page", async ({ host }) => {
     const other = await otherOrigin();
     try {
@@ -256,6 +295,9 @@ test.describe("request rules", () => {
       await page.click("#blank-link");
       await events.next("open-external", (e) => e.url === "https://example.invalid/blank-help");
 
+      await page.click("#http-link");
+      await events.next("navigation-refused", (e) => e.url === "http://example.invalid/plain");
+
       await page.click("#https-link");
       await events.next("navigation-refused", (e) => e.url === "https://example.invalid/off-site");
       await events.next("open-external", (e) => e.url === "https://example.invalid/off-site");
@@ -266,6 +308,12 @@ test.describe("request rules", () => {
       await events.next("navigation-refused", (e) => e.url === `${other.origin}/navigated`);
 
       expect(page.url()).toBe(start);
+      // Only https: addresses are handed to the system browser.
+      expect(events.seen.filter((e) => e.event === "open-external").map((e) => e.url)).toEqual([
+        "https://example.invalid/popup-help",
+        "https://example.invalid/blank-help",
+        "https://example.invalid/off-site",
+      ]);
       expect(await page.evaluate(() => (window as unknown as { __marker: number }).__marker)).toBe(42);
       expect(other.hits).toEqual([]);
       await expect.poll(() => windowTitles().length).toBe(1);
@@ -288,9 +336,90 @@ test.describe("a second start", () => {
 
     const second = npmStart({ ...host.env, TAVILO_TEST_HOOKS: "events" });
     expect(await second.exited).toBe(0);
-    expect(second.output()).not.toContain("Tavilo Cloud is serving");
+    const lines = second.output().trim().split("\n");
+    expect(lines.filter((line) => !line.startsWith(TEST_EVENT_PREFIX))).toEqual([
+      "Tavilo is already running: its window has been brought to the front.",
+    ]);
     await host.events.next("second-instance");
     await expect.poll(() => windowManagerState("Tavilo")).toEqual({ hidden: false, active: true });
     expect(windowTitles().filter((title) => title === "Tavilo")).toHaveLength(1);
+  });
+});
+
+test.describe("a restart", () => {
+  test("keeps the chosen language and the device identifier", async ({ service }, testInfo) => {
+    await bootstrap(service);
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-restart-"));
+    const closeAndWait = async (launched: Awaited<ReturnType<typeof launchHost>>) => {
+      await launched.host.page.evaluate(() => {
+        void (window as unknown as { orvane: { closeWindow(): Promise<boolean> } }).orvane.closeWindow();
+      });
+      await expect(launched.host.process.exited).resolves.toBe(0);
+      await launched.stop();
+    };
+    const deviceId = (page: import("@playwright/test").Page) =>
+      page.evaluate(() => localStorage.getItem("orvane_accounting_device_id"));
+    try {
+      const first = await launchHost(service, { userData });
+      await signIn(first.host.page, "amal");
+      const registered = await deviceId(first.host.page);
+      expect(registered).toMatch(/\S/);
+      await closeAndWait(first);
+
+      const second = await launchHost(service, { userData });
+      const page = second.host.page;
+      await expect(page.getByRole("button", { name: "Sign in", exact: true }).last()).toBeVisible();
+      await page.getByRole("button", { name: "Language" }).click();
+      await page.getByRole("option", { name: /فارسی/ }).click();
+      await expect(page.getByRole("button", { name: "ورود", exact: true }).last()).toBeVisible();
+      await closeAndWait(second);
+
+      const third = await launchHost(service, { userData });
+      await expect(third.host.page.getByRole("button", { name: "ورود", exact: true }).last()).toBeVisible();
+      expect(await third.host.page.evaluate(() => document.documentElement.lang)).toBe("fa");
+      expect(await deviceId(third.host.page)).toBe(registered);
+      // A Persian page in an English browser is where a translation offer would appear.
+      await third.host.page.waitForTimeout(1500);
+      screenPicture(testInfo.outputPath("persian-after-restart.png"));
+      expect(await shareCoveredOverPage(third.host.page, "Tavilo", testInfo.outputPath())).toBeLessThan(
+        0.002,
+      );
+      await third.stop();
+    } finally {
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe("the window under a window manager", () => {
+  test("has one title bar, the window manager's, and no browser prompt after signing in", async ({
+    host,
+    service,
+  }, testInfo) => {
+    await bootstrap(service);
+    const { page } = host;
+    await signIn(page, "amal");
+    for (const name of ["Minimize", "Maximize", "Close"]) {
+      await expect(page.getByRole("button", { name, exact: true })).toHaveCount(0);
+    }
+    await expect(page.getByRole("note", { name: /^Application version/ })).toHaveCount(0);
+    expect(frameExtents("Tavilo").top).toBeGreaterThan(0);
+    // The browser would offer to save the password a moment after the sign-in.
+    await page.waitForTimeout(1500);
+    screenPicture(testInfo.outputPath("window-after-sign-in.png"));
+    expect(await shareCoveredOverPage(page, "Tavilo", testInfo.outputPath())).toBeLessThan(0.002);
+    expect(windowTitles()).toEqual(["Tavilo"]);
+    const preferences = JSON.parse(
+      fs.readFileSync(
+        path.join(host.userData, "Tavilo", "browser-profile", "Default", "Preferences"),
+        "utf8",
+      ),
+    );
+    expect(preferences).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { profile_enabled: false },
+      translate: { enabled: false },
+    });
   });
 });

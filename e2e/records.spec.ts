@@ -66,6 +66,10 @@ const read = async (service: JourneyService, company: Company, pathName: string)
   return answer.body as Record<string, string>[];
 };
 
+/** A one-pixel PNG. */
+const PIXEL =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+
 /** ISO date of a day in the month `monthsBack` months before this one. */
 function dayOfMonthBefore(monthsBack: number, day: number): string {
   const now = new Date();
@@ -260,6 +264,42 @@ test.describe("the record pages", () => {
     await expect(list.getByRole("button", { name: "Delete" })).toHaveCount(0);
     await page.getByLabel("invoice number").fill("INV-VIEWER");
     await expect(page.getByRole("button", { name: "Save Invoices" })).toBeDisabled();
+  });
+
+  test("an invoice's attachment is fetched for the preview and for the form, and kept when the invoice is edited", async ({
+    host,
+    service,
+  }, testInfo) => {
+    const company = await bootstrap(service);
+    const image = `data:image/png;base64,${PIXEL}`;
+    const invoice = await writer(service, company)("/invoices", {
+      issue_date: dayOfMonthBefore(0, 1),
+      status: "draft",
+      image_url: image,
+      items: [{ description: "Survey", quantity: 1, unit_price: 40 }],
+    });
+    expect(invoice.image_url).toBe(`/invoices/${invoice.id}/attachment`);
+    const { page } = host;
+    await signIn(page, "amal");
+    await openSection(page, "invoices", "Invoices");
+    const list = savedRecords(page);
+    await list.getByRole("button", { name: "Preview", exact: true }).click();
+    const preview = page.getByRole("img", { name: "Invoice attachment preview" });
+    await expect(preview).toHaveAttribute("src", image);
+    await page.screenshot({ path: testInfo.outputPath("attachment-preview.png") });
+    await page.getByRole("main").getByRole("button", { name: "Close" }).click();
+    await expect(preview).toBeHidden();
+
+    await list.getByRole("button", { name: "Edit" }).click();
+    await expect(page.getByRole("img", { name: "Invoice attachment thumbnail" })).toHaveAttribute(
+      "src",
+      image,
+    );
+    await expect(page.getByText("Attachment saved")).toBeVisible();
+    await page.getByLabel("Notes").fill("Net 30");
+    await save(page, "Update Invoices", "Invoice updated successfully.");
+    const kept = await service.call("GET", `/invoices/${invoice.id}/attachment`, { token: company.token });
+    expect(kept.body.image_url).toBe(image);
   });
 
   test("the date filter and the search narrow the transactions, their count and their totals", async ({

@@ -136,38 +136,43 @@ test.describe("the signed-in shell", () => {
 });
 
 test.describe("the window chrome", () => {
-  test("minimises, maximises and restores from its own buttons and follows the system, then closes", async ({
+  // Under a window manager that keeps its frame (openbox here) that frame is the one title bar: the
+  // page draws no window buttons, and the window is driven through the same bridge operations.
+  test("minimises, maximises and restores through the bridge and follows the system, then closes", async ({
     host,
   }) => {
     const { page } = host;
     await expect(page.getByRole("heading", { name: "First-time setup" })).toBeVisible();
-    const titleBar = page.locator("header", { has: page.getByRole("button", { name: "Minimize" }) });
-    await expect(titleBar.getByLabel("Application version 0.1.0")).toHaveText("v0.1.0");
-    // No update service in a development build: no update button.
-    await expect(titleBar.getByRole("button", { name: "Open application update" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Minimize" })).toHaveCount(0);
+    type Bridge = {
+      toggleMaximizeWindow(): Promise<{ ok: boolean; maximized: boolean }>;
+      minimizeWindow(): Promise<boolean>;
+      getWindowState(): Promise<{ maximized: boolean }>;
+      closeWindow(): Promise<boolean>;
+    };
+    const call = <K extends keyof Bridge>(name: K) =>
+      page.evaluate((operation) => {
+        const bridge = (window as unknown as { orvane: Record<string, () => Promise<unknown>> }).orvane;
+        return bridge[operation]?.();
+      }, name);
 
-    await titleBar.getByRole("button", { name: "Maximize" }).click();
-    await expect(titleBar.getByRole("button", { name: "Restore" })).toBeVisible();
+    await expect(call("toggleMaximizeWindow")).resolves.toEqual({ ok: true, maximized: true });
     await expect.poll(() => page.evaluate(() => outerWidth === screen.availWidth)).toBe(true);
-    await titleBar.getByRole("button", { name: "Restore" }).click();
-    await expect(titleBar.getByRole("button", { name: "Maximize" })).toBeVisible();
+    await expect(call("toggleMaximizeWindow")).resolves.toEqual({ ok: true, maximized: false });
     await expect.poll(() => page.evaluate(() => [outerWidth, outerHeight])).toEqual([1120, 720]);
 
-    // Maximised by the system: the pushed window state turns the middle button into Restore.
+    // Maximised by the system: the window state follows.
     execFileSync("wmctrl", ["-r", "Tavilo", "-b", "add,maximized_vert,maximized_horz"]);
-    await expect(titleBar.getByRole("button", { name: "Restore" })).toBeVisible();
+    await expect.poll(() => call("getWindowState")).toEqual({ maximized: true });
 
-    await titleBar.getByRole("button", { name: "Minimize" }).click();
+    await expect(call("minimizeWindow")).resolves.toBe(true);
     await expect.poll(() => windowManagerState("Tavilo").hidden).toBe(true);
     execFileSync("wmctrl", ["-a", "Tavilo"]);
     await expect.poll(() => windowManagerState("Tavilo").hidden).toBe(false);
 
-    // The window may be gone before the click returns; the host ending is what counts.
-    const click = titleBar
-      .getByRole("button", { name: "Close" })
-      .click()
-      .catch(() => undefined);
+    // The window may be gone before the call returns; the host ending is what counts.
+    const closing = call("closeWindow").catch(() => undefined);
     await expect(host.process.exited).resolves.toBe(0);
-    await click;
+    await closing;
   });
 });

@@ -74,11 +74,38 @@ describe("start-up", () => {
     expect(linux.platform.log.some((entry) => entry.startsWith("setAppUserModelId"))).toBe(false);
   });
 
-  it("quits at once when another instance holds the lock", async () => {
-    const { platform, running } = start({ lockTaken: true });
+  it("quits at once when another instance holds the lock, saying so in one line", async () => {
+    const printed: string[] = [];
+    const { platform, running } = start({ lockTaken: true }, { print: (line) => printed.push(line) });
     const host = await running;
     expect(platform.log).toEqual(["serveBridge", "setName Tavilo", "requestSingleInstanceLock", "quit"]);
     expect(host.mainWindow).toBeNull();
+    expect(printed).toEqual(["Tavilo is already running: its window has been brought to the front."]);
+  });
+
+  it.each([
+    { name: "the development command", input: { isDevelopmentBuild: true }, isDev: true },
+    { name: "an unpackaged production bundle", input: { isDevelopmentBuild: false }, isDev: false },
+    { name: "a packaged build", input: { isPackaged: true, isDevelopmentBuild: true }, isDev: false },
+  ])("runs the development policy only under $name", async ({ input, isDev }) => {
+    const { platform, running } = start(input);
+    const host = await running;
+    expect(host.isDev).toBe(isDev);
+    const policy = platform.rules?.contentSecurityPolicy ?? "";
+    expect(policy.includes("'unsafe-eval'")).toBe(isDev);
+    expect(policy.includes("localhost:5173")).toBe(isDev);
+    expect(platform.windows[0]?.options).toMatchObject({
+      devTools: isDev,
+      content: { devServerUrl: isDev ? "http://localhost:5173" : null },
+    });
+    platform.windows[0]?.options.onNavigationRefused("http://example.com/");
+    expect(platform.opened).toEqual(isDev ? ["http://example.com/"] : []);
+  });
+
+  it("loads another client folder when the adapter asks for one, never the development server", async () => {
+    const { platform, running } = start({}, { clientDirectory: "/probe" });
+    await running;
+    expect(platform.windows[0]?.options.content).toEqual({ clientDirectory: "/probe", devServerUrl: null });
   });
 
   it.each([

@@ -2,10 +2,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { DEV_SERVER_URL } from "../contracts/build-settings";
-import type { UpdateState } from "../contracts/host-bridge";
+import { registerAllOperations } from "./bridge/all-operations";
 import { BridgeRegistry } from "./bridge/bridge-registry";
-import { registerCoreOperations } from "./bridge/core-operations";
-import { registerFileOperations } from "./bridge/file-operations";
+import type { HostContext } from "./host-context";
 import { type Env, readHostSettings } from "./host-settings";
 import { getIconPath } from "./icon-path";
 import type { DesktopPlatform, PlatformWindow } from "./platform/desktop-platform";
@@ -18,21 +17,19 @@ export const APP_USER_MODEL_ID = "com.orvane.accounting";
 export const UNINSTALL_APP_USER_MODEL_ID = "com.orvane.accounting.uninstaller";
 export const START_FAILED_TITLE = "Tavilo failed to start";
 export const UNINSTALL_START_FAILED_TITLE = "Tavilo uninstall failed to start";
-
-/** The host-wide state, owned for the life of the process. */
-export interface HostContext {
-  readonly platform: DesktopPlatform;
-  readonly isDev: boolean;
-  readonly isUninstallMode: boolean;
-  mainWindow: PlatformWindow | null;
-  updateState: UpdateState;
-  readonly bridge: BridgeRegistry;
-}
+export const ALREADY_RUNNING_LINE = "Tavilo is already running: its window has been brought to the front.";
 
 export interface HostOptions {
   argv: readonly string[];
   env: Env;
   cwd: string;
+  /**
+   * Another built client to load instead of the application's own (the adapter's entry decides when that
+   * may be asked for); in a development build it also stands in for the development server.
+   */
+  clientDirectory?: string;
+  /** Where the host's one-line messages go; the console by default. */
+  print?: (line: string) => void;
   /** Operations of the other host services; registered in both modes. */
   registerOperations?: (host: HostContext) => void;
   /** Opens the uninstall window (uninstall mode). */
@@ -50,20 +47,21 @@ export function messageOf(error: unknown): string {
   return text.split("\n")[0] || "Unknown error.";
 }
 
-/** Pushes a notice to the current main window only, and only while it exists. */
-export function pushToMainWindow(host: HostContext, channel: string, payload: unknown): void {
-  const window = host.mainWindow;
-  if (window && !window.isDestroyed()) window.push(channel, payload);
+interface ClientSource {
+  directory: string;
+  devServerUrl: string | null;
 }
 
-function clientDirectory(host: HostContext, env: Env, cwd: string): string {
-  const override = host.isDev ? env.TAVILO_CLIENT_DIR?.trim() : "";
-  if (override) return path.resolve(cwd, override);
-  return path.join(host.platform.appPath, "dist", "client");
+function clientSource(host: HostContext, override: string | undefined): ClientSource {
+  if (override) return { directory: override, devServerUrl: null };
+  return {
+    directory: path.join(host.platform.appPath, "dist", "client"),
+    devServerUrl: host.isDev ? DEV_SERVER_URL : null,
+  };
 }
 
 /** Opens the main window on the client and waits until its page has loaded. */
-export async function createWindow(host: HostContext, directory: string): Promise<PlatformWindow> {
+export async function createWindow(host: HostContext, source: ClientSource): Promise<PlatformWindow> {
   const { platform, isDev } = host;
   const openOutside = (url: string) => {
     // The parsed form is handed on, so the system sees exactly the address that was checked.
@@ -78,7 +76,7 @@ export async function createWindow(host: HostContext, directory: string): Promis
     icon: getIconPath(platform),
     backgroundColor: "#f7f9fc",
     devTools: isDev,
-    content: { clientDirectory: directory, devServerUrl: isDev ? DEV_SERVER_URL : null },
+    content: { clientDirectory: source.directory, devServerUrl: source.devServerUrl },
     allowNavigation: (url, appUrl) => isAllowedNavigation(url, appUrl),
     onNavigationRefused: openOutside,
     onWindowRequested: openOutside,
@@ -124,7 +122,7 @@ export async function installSecurityPolicy(host: HostContext, env: Env, cwd: st
 export async function runHost(platform: DesktopPlatform, options: HostOptions): Promise<HostContext> {
   const { env, cwd } = options;
   // 1. The two fixed facts of this run.
-  const isDev = !platform.isPackaged;
+  const isDev = platform.isDevelopmentBuild && !platform.isPackaged;
   const isUninstallMode = detectUninstallMode(options.argv);
 
   // 2. A development build may use another user data folder, before anything reads it.
@@ -146,8 +144,7 @@ export async function runHost(platform: DesktopPlatform, options: HostOptions): 
   };
 
   // 4. Every bridge operation, in both modes.
-  registerCoreOperations(host);
-  registerFileOperations(host);
+  registerAllOperations(host);
   options.registerOperations?.(host);
   platform.serveBridge(host.bridge);
 
@@ -171,6 +168,7 @@ export async function runHost(platform: DesktopPlatform, options: HostOptions): 
   platform.setName(APP_NAME);
   if (platform.os === "win32") platform.setAppUserModelId(APP_USER_MODEL_ID);
   if (!(await platform.requestSingleInstanceLock())) {
+    (options.print ?? console.log)(ALREADY_RUNNING_LINE);
     platform.quit();
     return host;
   }
@@ -180,16 +178,16 @@ export async function runHost(platform: DesktopPlatform, options: HostOptions): 
   platform.onWindowAllClosed(() => {
     if (platform.os !== "darwin") platform.quit();
   });
-  const directory = clientDirectory(host, env, cwd);
+  const source = clientSource(host, options.clientDirectory);
   platform.onActivate(() => {
-    if (platform.getAllWindows().length === 0) createWindow(host, directory).catch(() => {});
+    if (platform.getAllWindows().length === 0) createWindow(host, source).catch(() => {});
   });
 
   // 7. Request rules, then the main window with its page loaded.
   await platform.whenReady();
   try {
     await installSecurityPolicy(host, env, cwd);
-    await createWindow(host, directory);
+    await createWindow(host, source);
   } catch (error) {
     // 9. The application stays without a visible window.
     platform.showErrorDialog(START_FAILED_TITLE, messageOf(error));

@@ -50,7 +50,7 @@ export function isAllowedExternalUrl(target: unknown, isDev: boolean): boolean {
 
 /**
  * Whether the page may navigate to `target`: only inside the application, that is to the origin of the
- * page the window loaded (development server or the host's loopback page server), or, for a packaged
+ * page the window loaded (development server or the application's own origin), or, for a packaged
  * build that loads its files directly, to file addresses. Compared by parsing, never by text prefix.
  */
 export function isAllowedNavigation(target: string, appUrl: string): boolean {

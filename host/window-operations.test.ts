@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { WindowMode } from "../contracts/host-bridge";
 import { runHost } from "./main";
 import { FakePlatform, FakeWindow } from "./test-support/fake-platform";
 import {
@@ -16,7 +17,7 @@ function fakeWindow(maximized = false): FakeWindow {
 }
 
 describe("setWindowMode", () => {
-  it.each([
+  it.each<{ mode: WindowMode; maximized: boolean; calls: string[] }>([
     {
       mode: "auth",
       maximized: true,
@@ -43,8 +44,12 @@ describe("setWindowMode", () => {
   it.each(["App", "AUTH", "", " app", "signin", null, 3, {}, ["app"]])(
     "refuses %j and leaves the window as it was",
     async (mode) => {
-      const window = fakeWindow(true);
-      await expect(setWindowMode(window, mode)).resolves.toEqual({ ok: false });
+      const platform = new FakePlatform();
+      await runHost(platform, { argv: [], env: {}, cwd: "/" });
+      const window = platform.windows[0];
+      if (!window) throw new Error("no window");
+      window.calls.length = 0;
+      await expect(platform.call("setWindowMode", [mode])).resolves.toEqual({ ok: false });
       expect(window.calls).toEqual([]);
     },
   );

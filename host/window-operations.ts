@@ -14,9 +14,9 @@ export function isWindowMode(value: unknown): value is WindowMode {
 
 export async function setWindowMode(
   window: PlatformWindow | null,
-  mode: unknown,
+  mode: WindowMode,
 ): Promise<SetWindowModeResult> {
-  if (!live(window) || !isWindowMode(mode)) return { ok: false };
+  if (!live(window)) return { ok: false };
   if (mode === "app") {
     await window.setResizable(true);
     await window.setMinimumSize(1060, 700);

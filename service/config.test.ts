@@ -23,6 +23,8 @@ describe("service settings", () => {
     ["TAVILO_SMTP_URL", "http://mail", "TAVILO_SMTP_URL must start with smtp:// or smtps://."],
     ["TAVILO_ALLOW_BOOTSTRAP", "maybe", "TAVILO_ALLOW_BOOTSTRAP must be true or false"],
     ["TAVILO_CORS_ORIGINS", "https://a.test/path", "not an origin"],
+    ["TAVILO_TRUSTED_PROXY", "proxy.local", "TAVILO_TRUSTED_PROXY holds"],
+    ["TAVILO_TRUSTED_PROXY", "10.0.0.0/33", "TAVILO_TRUSTED_PROXY holds"],
   ])("refuses %s=%s in one line", (name, value, message) => {
     let error: unknown;
     try {
@@ -33,6 +35,15 @@ describe("service settings", () => {
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toContain(message);
     expect((error as Error).message).not.toContain("\n");
+  });
+
+  it("reads trusted proxies as addresses and ranges", () => {
+    expect(loadConfig({ TAVILO_TRUSTED_PROXY: "127.0.0.1, 10.0.0.0/8,::1" }).trustedProxies).toEqual([
+      "127.0.0.1",
+      "10.0.0.0/8",
+      "::1",
+    ]);
+    expect(loadConfig({}).trustedProxies).toEqual([]);
   });
 
   it("reads certificate files, Windows paths included", () => {

@@ -1,3 +1,4 @@
+import net from "node:net";
 import path from "node:path";
 
 export type TlsSetting =
@@ -16,6 +17,10 @@ export interface ServiceConfig {
   /** Extra browser origins allowed besides the desktop application's own. */
   corsOrigins: string[];
   sessionTtlHours: number;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty trusts none. */
+  trustedProxies: string[];
+  /** Prove at start that the kept daily balances equal the journal lines (a debugging aid). */
+  checkBalances: boolean;
   /** The largest backup file a restore takes, in bytes. */
   backupMaxBytes: number;
 }
@@ -116,6 +121,24 @@ function readSessionTtl(env: Env): number {
   return Number(raw);
 }
 
+function readTrustedProxies(env: Env): string[] {
+  const raw = env.TAVILO_TRUSTED_PROXY?.trim();
+  if (!raw) return [];
+  return raw.split(",").map((item) => {
+    const value = item.trim();
+    const [address = "", bits, ...rest] = value.split("/");
+    const family = net.isIP(address);
+    const max = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!family || !bitsOk || rest.length > 0) {
+      throw new ConfigError(
+        `TAVILO_TRUSTED_PROXY holds "${value}", which is not an IP address or an address range such as 10.0.0.0/8.`,
+      );
+    }
+    return value;
+  });
+}
+
 function readBackupMax(env: Env): number {
   const raw = env.TAVILO_BACKUP_MAX_MB?.trim();
   if (!raw) return 256 * 1024 * 1024;
@@ -141,6 +164,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     selfSignupEnabled: readBoolean(env, "TAVILO_SELF_SIGNUP", false),
     corsOrigins: readOrigins(env),
     sessionTtlHours: readSessionTtl(env),
+    trustedProxies: readTrustedProxies(env),
+    checkBalances: readBoolean(env, "TAVILO_CHECK_BALANCES", false),
     backupMaxBytes: readBackupMax(env),
   };
 }

@@ -2,6 +2,8 @@ import { ConfigError, loadConfig } from "./config";
 import { startService } from "./server";
 
 async function main(): Promise<void> {
+  // Whatever this process writes (database, backups, mails in the outbox) is readable by its owner only.
+  process.umask(0o077);
   const config = loadConfig();
   const service = await startService(config, process.env.TAVILO_LOG !== "off");
   console.log(`Tavilo Cloud is serving ${service.apiUrl}`);

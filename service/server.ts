@@ -1,8 +1,10 @@
+import fs from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import type { ServiceConfig } from "./config";
 import { openDatabase } from "./db/database";
 import { migrateToLatest } from "./db/migrate";
+import { assertBalancesMatchLines } from "./ledger/balances";
 import { loadTls } from "./tls";
 
 export interface RunningService {
@@ -15,9 +17,13 @@ export interface RunningService {
 
 /** Opens the database, migrates it, and serves the API on the configured address. */
 export async function startService(config: ServiceConfig, logger = false): Promise<RunningService> {
+  // The books, certificates, backups and outbox are the owner's alone.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(config.dataDir, 0o700);
   const db = openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(db);
+    if (config.checkBalances) await assertBalancesMatchLines(db.kysely);
     const tls = await loadTls(config);
     const app = await buildApp({ db, config }, { https: tls, logger });
     await app.listen({ host: config.host, port: config.port });

@@ -48,7 +48,7 @@ afterEach(() => {
 });
 
 describe("the bundled host", () => {
-  it("runs with plain Node, with its asset beside it and the facts of a development build", async () => {
+  it("runs with plain Node, with its asset beside it, as an unpackaged production build", async () => {
     expect(hostIsStale(folder)).toBe(true);
     await buildHost(folder);
     expect(hostIsStale(folder)).toBe(false);
@@ -59,7 +59,7 @@ describe("the bundled host", () => {
     expect(JSON.parse(run.stdout)).toEqual({
       text: "SALAAM",
       script: "(function () {});",
-      facts: { packaged: false, appPath: "../.." },
+      facts: { packaged: false, development: false, appPath: "../.." },
     });
     expect(fs.existsSync(`${hostEntryOf(folder)}.map`)).toBe(true);
   });

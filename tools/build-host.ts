@@ -18,9 +18,10 @@ export const HOST_INPUTS = [
   "tsconfig.json",
 ];
 
-// Facts the sources cannot tell by themselves once bundled: `npm start` runs a development build, and
-// the bundle lives two folders below the application folder.
-const BUNDLE_FACTS = { packaged: false, appPath: "../.." };
+// Facts the sources cannot tell by themselves once bundled: the bundle `npm start` runs is not an
+// installed package, and it is a production build (the development policy is the development command's
+// alone); the bundle lives two folders below the application folder.
+const BUNDLE_FACTS = { packaged: false, development: false, appPath: "../.." };
 
 const MARKER = ".built-from.json";
 

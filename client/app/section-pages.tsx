@@ -2,6 +2,8 @@
 // section without one shows that its page is not available yet. Record modules need no line: each is the
 // record page with its module's descriptor.
 import { AiAssistantPage } from "../ai/ai-assistant-page";
+import { AccountingCorePage } from "../accounting/accounting-core-page";
+import { ApprovalWorkbenchPage } from "../accounting/approval-workbench-page";
 import type { SectionPageComponent } from "../core/section-page";
 import type { OwnPageSection } from "../records/module-catalogue";
 import type { PersonalAccountSteps } from "../records/personal-account-steps";
@@ -16,6 +18,8 @@ export type SectionPageTable = Readonly<Partial<Record<OwnPageSection, SectionPa
 /** Each section's own page. */
 export const SECTION_PAGES: SectionPageTable = {
   "ai-assistant": AiAssistantPage,
+  accounting: AccountingCorePage,
+  approvals: ApprovalWorkbenchPage,
   backup: BackupPage,
   dashboard: () => <DashboardPage Table={RecordTable} />,
   reports: () => <ReportsPage Table={RecordTable} />,

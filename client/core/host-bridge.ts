@@ -1,6 +1,11 @@
-import { HOST_BRIDGE_GLOBAL, type HostBridge } from "../../contracts/host-bridge";
+import {
+  HOST_BRIDGE_GLOBAL,
+  type HostBridge,
+  type HostBridgeOperation,
+  type HostBridgeSubscription,
+} from "../../contracts/host-bridge";
 
-type Operation = Exclude<keyof HostBridge, "platform">;
+type Operation = HostBridgeOperation | HostBridgeSubscription;
 
 /** The host bridge, or undefined when the page runs outside the host. */
 export function hostBridge(): Partial<HostBridge> | undefined {
@@ -13,6 +18,11 @@ export function hostBridge(): Partial<HostBridge> | undefined {
 export function hostPlatform(): string | undefined {
   const value: unknown = hostBridge()?.platform;
   return typeof value === "string" ? value : undefined;
+}
+
+/** True when the window manager draws the window's frame, so the page draws no title bar of its own. */
+export function hostDrawsSystemFrame(): boolean {
+  return hostBridge()?.windowFrame === "system";
 }
 
 /**

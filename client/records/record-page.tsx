@@ -12,6 +12,7 @@ import { SessionStore, STORE_KEYS } from "../core/stores";
 import { ConfirmDialog } from "../shell/controls/confirm-dialog";
 import { DatePicker } from "../shell/controls/date-picker";
 import { SELECT_AREA_ATTRIBUTE } from "../shell/controls/searchable-select";
+import { isAttachmentAddress, loadAttachment } from "./attachments";
 import { writeSectionOf } from "./module-catalogue";
 import type { PersonalAccountSteps } from "./personal-account-steps";
 import { buildChoices, choiceEndpoints, recordList } from "./record-choices";
@@ -94,6 +95,18 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       if (systemManaged) return;
       const record = recordOf(from ?? rowsRef.current, row);
       setValues(valuesFromRecord(descriptor, record, choicesRef.current));
+      // A listed attachment is only its address: fetch the image, so the form shows and keeps it.
+      for (const field of descriptor.fields) {
+        const address = record[field.name];
+        if (field.type !== "file" || typeof address !== "string" || !isAttachmentAddress(address)) continue;
+        loadAttachment(address, (path) => request(path)).then(
+          (image) =>
+            setValues((current) =>
+              current[field.name] === address && image ? { ...current, [field.name]: image } : current,
+            ),
+          () => undefined,
+        );
+      }
       setEditingId(Number(record.id));
       personalSteps?.loadCard?.(record.id);
       setError("");
@@ -104,6 +117,20 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       setTimeout(() => formHeader.current?.scrollIntoView?.({ behavior: "smooth", block: "start" }), 50);
     },
     [descriptor, systemManaged, personalSteps, language],
+  );
+
+  const showPreview = useCallback(
+    (source: string) => {
+      if (!isAttachmentAddress(source)) {
+        setPreview(source);
+        return;
+      }
+      loadAttachment(source, (path) => request(path)).then(
+        (image) => setPreview(image),
+        (failure: unknown) => setError(localisedError(failure, "Request failed.", language)),
+      );
+    },
+    [language],
   );
 
   const loadRows = useCallback(async () => {
@@ -406,7 +433,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
             }
             onSubmit={() => void save()}
             onError={setError}
-            onPreview={setPreview}
+            onPreview={showPreview}
             extraPanel={personalMode ? personalSteps?.panel?.() : undefined}
           />
         )}
@@ -418,7 +445,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         onEdit={canWrite ? (row) => startEdit(row) : undefined}
         onDelete={canWrite && descriptor.allowDelete !== false ? setPendingDelete : undefined}
         actions={rowActions}
-        onPreview={setPreview}
+        onPreview={showPreview}
       />
       <ConfirmDialog
         open={pendingDelete !== null}

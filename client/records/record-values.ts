@@ -1,6 +1,7 @@
 // How one value of a record looks: the table's cell rule, search text, totals and the plain-text rule.
 import { formatDate, formatDateTime } from "../core/calendar/formats";
 import { titleCaseKey, translateText } from "../core/i18n/translate";
+import { isAttachmentAddress } from "./attachments";
 
 /** A row as the table shows it: one value per column, and `id`. */
 export type DisplayRow = Readonly<Record<string, unknown>>;
@@ -46,7 +47,7 @@ export function isImageLike(value: unknown): boolean {
   if (typeof value !== "string") return false;
   const text = value.trim();
   if (text === "") return false;
-  if (text.startsWith("data:image/")) return true;
+  if (text.startsWith("data:image/") || isAttachmentAddress(text)) return true;
   return IMAGE_ENDING.test(text.split("?")[0] ?? "");
 }
 

@@ -96,6 +96,22 @@ describe("the title bar", () => {
     if (label) expect(updateButton()?.getAttribute("title")).toBe("Application update");
   });
 
+  it("draws no title bar of its own where the window manager keeps the frame, only the update strip when due", async () => {
+    const host = installFakeHost({ windowFrame: "system" });
+    await renderChrome();
+    for (const name of ["Minimize", "Maximize", "Close"]) {
+      expect(screen.queryByRole("button", { name })).toBeNull();
+    }
+    expect(screen.queryByRole("banner")).toBeNull();
+    expect(screen.queryByText("Tavilo")).toBeNull();
+    expect(updateButton()).toBeNull();
+    expect(screen.getByText("screen below")).toBeTruthy();
+    await push(host, updateState("available"));
+    fireEvent.click(updateButton() as HTMLElement);
+    expect(dialog()).toBeTruthy();
+    expect(host.calls).toEqual([]);
+  });
+
   it("ends both subscriptions when it goes away", async () => {
     const host = installFakeHost();
     const view = await renderChrome();

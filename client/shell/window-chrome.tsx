@@ -2,7 +2,7 @@ import { Check, Copy, Download, LoaderCircle, Minus, Square, X } from "lucide-re
 import { type ReactNode, useEffect, useState } from "react";
 import markUrl from "../../assets/tavilo-mark.svg";
 import type { UpdateState } from "../../contracts/host-bridge";
-import { hostOperation } from "../core/host-bridge";
+import { hostDrawsSystemFrame, hostOperation } from "../core/host-bridge";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { translateText } from "../core/i18n/translate";
 import { UpdateDialog } from "./update-dialog";
@@ -64,10 +64,13 @@ function UpdateButtonIcon({ look }: { look: UpdateButtonLook }) {
 /**
  * The client's own window frame: a title bar (the window's drag area) with the mark, name, version,
  * update button and the three window buttons, and the screen below it. Without the host it shows the
- * name only and its buttons do nothing.
+ * name only and its buttons do nothing. Where the window manager keeps its own frame and title bar, that
+ * is the window's one title bar: the client draws none, only a slim strip for the update button while
+ * there is an update to show.
  */
 export function WindowChrome({ children }: WindowChromeProps) {
   const { language } = useI18n();
+  const [systemFrame] = useState(hostDrawsSystemFrame);
   const [maximized, setMaximized] = useState(false);
   const [version, setVersion] = useState("");
   const [update, setUpdate] = useState<UpdateState | null>(null);
@@ -101,6 +104,30 @@ export function WindowChrome({ children }: WindowChromeProps) {
   const minimizeLabel = translateText("Minimize", language);
   const maximizeLabel = translateText(maximized ? "Restore" : "Maximize", language);
   const closeLabel = translateText("Close", language);
+  const dialog =
+    dialogOpen && update ? <UpdateDialog state={update} onClose={() => setDialogOpen(false)} /> : null;
+  if (systemFrame) {
+    return (
+      <div className={`${styles.frame} ${styles.systemFrame}`} data-frame="system">
+        {button ? (
+          <div className={styles.updateStrip}>
+            <button
+              type="button"
+              className={`${styles.updateButton} ${styles[button.look]}`}
+              title="Application update"
+              aria-label="Open application update"
+              onClick={() => setDialogOpen(true)}
+            >
+              <UpdateButtonIcon look={button.look} />
+              <bdi>{button.label}</bdi>
+            </button>
+          </div>
+        ) : null}
+        <div className={styles.content}>{children}</div>
+        {dialog}
+      </div>
+    );
+  }
   return (
     <div className={`${styles.frame} ${maximized ? styles.maximized : ""}`} data-maximized={maximized}>
       <header className={styles.titleBar}>
@@ -162,7 +189,7 @@ export function WindowChrome({ children }: WindowChromeProps) {
         </div>
       </header>
       <div className={styles.content}>{children}</div>
-      {dialogOpen && update ? <UpdateDialog state={update} onClose={() => setDialogOpen(false)} /> : null}
+      {dialog}
     </div>
   );
 }

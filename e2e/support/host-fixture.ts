@@ -1,6 +1,6 @@
 // The real desktop host under test, started the way a person starts it (`npm start`), with the test hooks
 // of a development build: host events on stdout and a loopback debugging endpoint Playwright attaches to.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import https from "node:https";
 import os from "node:os";
@@ -125,8 +125,55 @@ export function windowManagerState(title: string): { hidden: boolean; active: bo
   return { hidden: state.includes("_NET_WM_STATE_HIDDEN"), active: activeId === Number(id) };
 }
 
+/** The frame the window manager draws around the window titled `title`, in pixels per side. */
+export function frameExtents(title: string): { left: number; right: number; top: number; bottom: number } {
+  const [id] = execFileSync("xdotool", ["search", "--name", `^${title}$`], { encoding: "utf8" })
+    .trim()
+    .split("\n");
+  const text = execFileSync("xprop", ["-id", String(id), "_NET_FRAME_EXTENTS"], { encoding: "utf8" });
+  const [left = 0, right = 0, top = 0, bottom = 0] = (text.split("=")[1] ?? "").split(",").map(Number);
+  return { left, right, top, bottom };
+}
+
+/** A picture of the whole virtual screen, window manager's frames included. */
+export function screenPicture(file: string): void {
+  execFileSync("import", ["-window", "root", file]);
+}
+
+/**
+ * The share of the window's page area on screen that differs from the page's own rendering: anything
+ * the browser draws over the page (a prompt, a bubble, an info bar) shows up here, the page itself not.
+ */
+export async function shareCoveredOverPage(page: Page, title: string, folder: string): Promise<number> {
+  const [id] = execFileSync("xdotool", ["search", "--name", `^${title}$`], { encoding: "utf8" })
+    .trim()
+    .split("\n");
+  const info = execFileSync("xwininfo", ["-id", String(id)], { encoding: "utf8" });
+  const read = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1] ?? Number.NaN);
+  const geometry = {
+    X: read("Absolute upper-left X"),
+    Y: read("Absolute upper-left Y"),
+    WIDTH: read("Width"),
+    HEIGHT: read("Height"),
+  };
+  const rendered = path.join(folder, "page-rendered.png");
+  const screen = path.join(folder, "page-on-screen.png");
+  await page.screenshot({ path: rendered });
+  const size = `${geometry.WIDTH}x${geometry.HEIGHT}+${geometry.X}+${geometry.Y}`;
+  execFileSync("import", ["-window", "root", "-crop", size, "+repage", screen]);
+  // compare prints the number of differing pixels on stderr and exits 1 when there are any.
+  const run = spawnSync("compare", ["-metric", "AE", "-fuzz", "3%", rendered, screen, "null:"], {
+    encoding: "utf8",
+  });
+  const differing = Number.parseFloat(run.stderr);
+  if (!Number.isFinite(differing)) throw new Error(`The pictures cannot be compared: ${run.stderr}`);
+  return differing / (Number(geometry.WIDTH) * Number(geometry.HEIGHT));
+}
+
 export interface RunningHost {
   page: Page;
+  /** The folder the host's user data folder lies in (as XDG_CONFIG_HOME). */
+  userData: string;
   browser: Browser;
   events: HostEvents;
   env: NodeJS.ProcessEnv;
@@ -150,6 +197,68 @@ export interface JourneyService {
   ): Promise<{ status: number; body: T }>;
   /** Runs SQL-free changes straight on the database, for states no route creates. */
   database(): Promise<import("../../service/db/database").Db>;
+}
+
+/**
+ * Starts the host with `npm start` on the journey's service, its user data under `userData` (a journey
+ * that restarts the application passes the same folder again), and attaches the test driver to its page.
+ */
+export async function launchHost(
+  service: JourneyService,
+  {
+    userData,
+    clientDir = null,
+    hostEnv = {},
+  }: { userData: string; clientDir?: string | null; hostEnv?: Record<string, string> },
+): Promise<{ host: RunningHost; stop(): Promise<void> }> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    // The host keeps its user data folder (and the browser profile in it) under this one.
+    XDG_CONFIG_HOME: userData,
+    TAVILO_TEST_HOOKS: "events,debugging",
+    ...hostEnv,
+  };
+  if (clientDir) env.TAVILO_CLIENT_DIR = clientDir;
+  const events = new HostEvents();
+  const started = npmStart(env, events);
+  let browser: Browser | null = null;
+  const stop = async () => {
+    await browser?.close().catch(() => {});
+    await stopStarted(started);
+  };
+  try {
+    const failed = started.exited.then((code) => {
+      throw new Error(`npm start ended (${code}) before the window loaded:\n${started.output()}`);
+    });
+    const [endpoint, loaded] = await Promise.race([
+      Promise.all([
+        events.next("debug-endpoint", undefined, 30_000),
+        events.next("window-loaded", undefined, 30_000),
+      ]),
+      failed,
+    ]);
+    const appOrigin = new URL(String(loaded.url)).origin;
+    browser = await chromium.connectOverCDP(String(endpoint.url));
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().startsWith(appOrigin));
+    if (!page) throw new Error("The application page was not found.");
+    const host = {
+      page,
+      userData,
+      browser,
+      events,
+      env,
+      appOrigin,
+      serviceUrl: service.apiUrl,
+      process: started,
+    };
+    return { host, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 export const test = base.extend<{
@@ -225,39 +334,14 @@ export const test = base.extend<{
   },
   host: async ({ clientDir, hostEnv, service }, use) => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-host-"));
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      ORVANE_DEV_USER_DATA: userData,
-      TAVILO_TEST_HOOKS: "events,debugging",
-      ...hostEnv,
-    };
-    if (clientDir) env.TAVILO_CLIENT_DIR = clientDir;
-    const events = new HostEvents();
-    const started = npmStart(env, events);
-    let browser: Browser | null = null;
     try {
-      const failed = started.exited.then((code) => {
-        throw new Error(`npm start ended (${code}) before the window loaded:\n${started.output()}`);
-      });
-      const [endpoint, loaded] = await Promise.race([
-        Promise.all([
-          events.next("debug-endpoint", undefined, 30_000),
-          events.next("window-loaded", undefined, 30_000),
-        ]),
-        failed,
-      ]);
-      const appOrigin = new URL(String(loaded.url)).origin;
-      browser = await chromium.connectOverCDP(String(endpoint.url));
-      const page = browser
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((candidate) => candidate.url().startsWith(appOrigin));
-      if (!page) throw new Error("The application page was not found.");
-      const serviceUrl = service.apiUrl;
-      await use({ page, browser, events, env, appOrigin, serviceUrl, process: started });
+      const launched = await launchHost(service, { userData, clientDir, hostEnv });
+      try {
+        await use(launched.host);
+      } finally {
+        await launched.stop();
+      }
     } finally {
-      await browser?.close().catch(() => {});
-      await stopStarted(started);
       fs.rmSync(userData, { recursive: true, force: true });
     }
   },

@@ -6,7 +6,7 @@ import { BridgeCallError, BridgeRegistry, noArguments } from "./bridge-registry"
 function registry(main: FakeWindow | null) {
   const calls: unknown[] = [];
   const bridge = new BridgeRegistry("linux", () => main);
-  bridge.register("loadSecret", {
+  bridge.register("getDeviceId", {
     mainWindowOnly: true,
     parse: (args): [string] => {
       const [value] = args;
@@ -28,9 +28,9 @@ describe("bridge calls", () => {
     const main = window(1);
     const { bridge } = registry(main);
     await expect(
-      bridge.call("loadSecret", ["abc"], { window: main, isMainFrame: true, url: "" }),
+      bridge.call("getDeviceId", ["abc"], { window: main, isMainFrame: true, url: "" }),
     ).resolves.toBe("secret-abc");
-    expect(bridge.operations()).toEqual(["loadSecret"]);
+    expect(bridge.operations()).toEqual(["getDeviceId"]);
   });
 
   const main = window(1);
@@ -45,12 +45,12 @@ describe("bridge calls", () => {
       frame: true,
       text: /not offered/,
     },
-    { name: "a subframe", op: "loadSecret", main, sender: main, frame: false, text: /application page/ },
-    { name: "another window", op: "loadSecret", main, sender: window(2), frame: true, text: /main window/ },
-    { name: "no main window", op: "loadSecret", main: null, sender: main, frame: true, text: /main window/ },
+    { name: "a subframe", op: "getDeviceId", main, sender: main, frame: false, text: /application page/ },
+    { name: "another window", op: "getDeviceId", main, sender: window(2), frame: true, text: /main window/ },
+    { name: "no main window", op: "getDeviceId", main: null, sender: main, frame: true, text: /main window/ },
     {
       name: "a closed main window",
-      op: "loadSecret",
+      op: "getDeviceId",
       main: closed,
       sender: closed,
       frame: true,
@@ -70,7 +70,7 @@ describe("bridge calls", () => {
       const main = window(1);
       const { bridge, calls } = registry(main);
       await expect(
-        bridge.call("loadSecret", args, { window: main, isMainFrame: true, url: "" }),
+        bridge.call("getDeviceId", args, { window: main, isMainFrame: true, url: "" }),
       ).rejects.toThrow("Bad key.");
       expect(calls).toEqual([]);
     },
@@ -106,7 +106,7 @@ describe("start-up operations", () => {
         "waitForBackend",
       ].sort(),
     );
-    expect(platform.bridge?.pushChannels()).toEqual(["windowState"]);
+    expect(platform.bridge?.subscriptions()).toEqual([{ channel: "windowState", member: "onWindowState" }]);
     expect(platform.bridge?.platform).toBe("linux");
     await expect(platform.call("getVersion", ["ignored"])).resolves.toBe("3.0.12");
     await expect(platform.call("waitForBackend")).resolves.toBe(true);

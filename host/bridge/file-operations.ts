@@ -4,7 +4,7 @@ import { loadPersonalCardNumber, savePersonalCardNumber } from "../card-secrets/
 import { getDeviceId } from "../device/device-id";
 import { getDataPath, openDataFolder } from "../files/data-folder";
 import { saveBase64File, saveHtmlPdf } from "../files/export-files";
-import type { HostContext } from "../main";
+import type { HostContext } from "../host-context";
 import { noArguments } from "./bridge-registry";
 
 const firstArgument = (args: readonly unknown[]): [unknown] => [args[0]];

@@ -1,3 +1,5 @@
+import type { HostPushChannel } from "../../contracts/host-bridge";
+
 // The port every OS, window and page-engine call of the host goes through. The host's own logic is
 // plain Node against this interface; each adapter (electron/, chromium/) implements it.
 
@@ -45,8 +47,8 @@ export interface BridgeService {
   readonly platform: string;
   /** Names of the operations the page may call (the allow-list). */
   operations(): readonly string[];
-  /** Names of the push channels the page may subscribe to. */
-  pushChannels(): readonly string[];
+  /** The push channels the page may subscribe to, each with the bridge member that subscribes. */
+  subscriptions(): readonly { channel: HostPushChannel; member: string }[];
   /** Runs one operation; rejects with a one-line error. */
   call(operation: string, args: readonly unknown[], sender: BridgeSender): Promise<unknown>;
 }
@@ -84,7 +86,7 @@ export interface PlatformWindow {
   /** Asks the window to close (the page may not veto it). */
   close(): void;
   /** Sends a one-way notice to the window's page. */
-  push(channel: string, payload: unknown): void;
+  push(channel: HostPushChannel, payload: unknown): void;
 }
 
 /** What every page of the application obeys; installed once, before the first window. */
@@ -127,8 +129,14 @@ export interface ProtectedStorage {
 export interface DesktopPlatform {
   /** The operating system's identifier ("win32", "darwin", "linux", …). */
   readonly os: string;
-  /** False when running unpackaged from the source tree (a development build). */
+  /** True in an installed release build. */
   readonly isPackaged: boolean;
+  /**
+   * True only under the development command (the sources with the development server): the development
+   * policy, developer tools and the development settings. A build that is merely unpackaged, such as the
+   * bundle `npm start` runs, is not one.
+   */
+  readonly isDevelopmentBuild: boolean;
   /** The application folder: the parent of the host's own folder. */
   readonly appPath: string;
   /** The resources folder of a packaged build. */

@@ -127,6 +127,8 @@ export class FakeWindow implements PlatformWindow {
 export interface FakePlatformInput {
   os?: string;
   isPackaged?: boolean;
+  /** Defaults to the opposite of isPackaged. */
+  isDevelopmentBuild?: boolean;
   lockTaken?: boolean;
   appPath?: string;
   createError?: Error;
@@ -141,6 +143,7 @@ export interface FakePlatformInput {
 export class FakePlatform implements DesktopPlatform {
   readonly os: string;
   readonly isPackaged: boolean;
+  readonly isDevelopmentBuild: boolean;
   readonly appPath: string;
   readonly resourcesPath = "/fake/resources";
   readonly log: string[] = [];
@@ -173,6 +176,7 @@ export class FakePlatform implements DesktopPlatform {
     this.os = input.os ?? "linux";
     this.protectedStorage = input.protectedStorage ?? this.unavailableStorage;
     this.isPackaged = input.isPackaged ?? false;
+    this.isDevelopmentBuild = input.isDevelopmentBuild ?? !this.isPackaged;
     this.appPath = input.appPath ?? "/fake/app";
   }
 

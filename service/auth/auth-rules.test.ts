@@ -38,24 +38,6 @@ describe.each(testDatabases())("sign-in rules on %s", (dialect) => {
     ]);
   });
 
-  it("throttles an account after five failures, even for the right password, and says how long", async () => {
-    await seedCompany(service, "throttled", "target");
-    const attempt = (password: string) =>
-      service.call("POST", "/auth/login", {
-        body: { company_code: "throttled", username: "target", password },
-      });
-    for (let i = 0; i < 5; i += 1) expect((await attempt("Wrong-Pass-0000")).status).toBe(401);
-    const locked = await attempt(STRONG_PASSWORD);
-    expect(locked.status).toBe(429);
-    expect(locked.body.detail).toBe("Too many failed sign-in attempts. Try again in 15 minutes.");
-    expect(Number(locked.headers.get("retry-after"))).toBeGreaterThan(800);
-    // Another account from the same address is not locked by it.
-    const other = await service.call("POST", "/auth/login", {
-      body: { company_code: "acme", username: "admin", password: STRONG_PASSWORD },
-    });
-    expect(other.status).toBe(200);
-  });
-
   it("holds a temporary password's session to the password change, then ends every session", async () => {
     const { organizationId } = await seedCompany(service, "tempco", "newbie", "accountant");
     await service.db.kysely

@@ -33,6 +33,39 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** Runs at most `concurrent` tasks at once and queues at most `queued` more; answers null when full. */
+export class WorkLimit {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(
+    private readonly concurrent: number,
+    private readonly queued: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T | null> {
+    if (this.running >= this.concurrent) {
+      if (this.waiting.length >= this.queued) return null;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else this.running += 1;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+// Hashing for callers who have not signed in yet: a flood of made-up sign-ins queues only this much
+// work, and leaves the other threads of the pool to everyone else.
+const signInWork = new WorkLimit(2, 32);
+
+/** verifyPassword for a sign-in; null when too many sign-ins are already waiting. */
+export function verifySignIn(password: string, stored: string): Promise<boolean | null> {
+  return signInWork.run(() => verifyPassword(password, stored));
+}
+
 /** A hash of a random password, checked against when no user matched, so timing does not tell. */
 let decoy: Promise<string> | null = null;
 export function decoyHash(): Promise<string> {

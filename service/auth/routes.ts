@@ -5,12 +5,12 @@ import type { SessionAnswer, SetupStatus } from "../../contracts/service-auth";
 import { recordAudit } from "../audit";
 import type { ServiceContext } from "../context";
 import { nowIso, toBool } from "../db/database";
-import { conflict, fieldError, forbidden, unauthorized } from "../http/errors";
+import { conflict, fieldError, forbidden, HttpError, unauthorized } from "../http/errors";
 import { parseBody } from "../http/validation";
 import { createCompany, createUser } from "../workspaces/companies";
-import { decoyHash, hashPassword, passwordProblem, verifyPassword } from "./passwords";
+import { decoyHash, hashPassword, passwordProblem, verifyPassword, verifySignIn } from "./passwords";
 import { authenticate, sessionExpiry } from "./session-auth";
-import { assertNotThrottled, clearFailures, recordFailure, throttleKeys } from "./throttle";
+import { countAttempt, countSuccess, throttleKeys } from "./throttle";
 import { hashToken, newSessionToken } from "./tokens";
 import { loadAuthUser } from "./users";
 
@@ -253,15 +253,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.post("/auth/login", async (request) => {
     const body = parseBody(loginBody, request.body);
-    const keys = throttleKeys(body.company_code, body.username, request.ip);
-    await assertNotThrottled(ctx, keys);
     const user = await findLoginUser(ctx, body.company_code, body.username, body.preferred_workspace);
-    const matches = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !matches || !toBool(user.is_active)) {
-      await recordFailure(ctx, keys);
-      throw unauthorized(LOGIN_REFUSED);
+    // Counted before the hash: guesses sent at once cannot all get past the throttle.
+    const keys = throttleKeys(request.ip, user?.id ?? null);
+    await countAttempt(ctx, keys);
+    const matches = await verifySignIn(body.password, user?.password_hash ?? (await decoyHash()));
+    if (matches === null) {
+      throw new HttpError(503, "The service is busy. Try signing in again in a moment.", {
+        "Retry-After": "2",
+      });
     }
-    await clearFailures(ctx, keys);
+    if (!user || !matches || !toBool(user.is_active)) throw unauthorized(LOGIN_REFUSED);
+    await countSuccess(ctx, keys);
     const answer = await openSession(ctx, request, user.id, user.organization_id);
     await recordAudit(
       ctx.db.kysely,

@@ -6,12 +6,14 @@ import { companyRows, deleteCompanyRows, insertRow, type RowValues, updateRow } 
 import type { Db, DialectName } from "../db/database";
 import { type TableShape, tableShapes } from "../db/introspect";
 import type { Database } from "../db/schema";
+import { recomputeBalances } from "../ledger/balances";
 import { BackupFileError } from "./backup-file";
 
 /** Rows that belong to a running installation, not to the books: never copied, never wiped. */
 const KEPT = new Set(["sessions", "devices"]);
-/** Rows that only make sense where they were written: wiped on restore, never copied. */
-const LOCAL = new Set(["idempotency_keys", "login_attempts", "login_failures"]);
+/** Rows that only make sense where they were written: wiped on restore, never copied (the kept
+ * balances are recomputed from the restored lines). */
+const LOCAL = new Set(["idempotency_keys", "login_attempts", "login_failures", "ledger_balances"]);
 /** Where a document's kind names the table its id is from. */
 const SOURCE_TABLES: Record<string, string> = {
   invoice: "invoices",
@@ -232,5 +234,6 @@ export async function restoreSnapshot(
   }
   if (Object.keys(organization).length > 0)
     await updateRow(trx, "organizations", organizationId, organization);
+  await recomputeBalances(trx, organizationId);
   return { rows: count };
 }

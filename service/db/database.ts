@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
@@ -16,7 +17,7 @@ export interface Db {
 export function openDatabase(url: string): Db {
   if (url.startsWith("sqlite:")) {
     const file = url.slice("sqlite:".length);
-    if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    if (file !== ":memory:") preparePrivateFile(path.resolve(file));
     const sqlite = new SQLite(file);
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("foreign_keys = ON");
@@ -24,9 +25,29 @@ export function openDatabase(url: string): Db {
     const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: exactIntegers(sqlite) }) });
     return { kysely, dialect: "sqlite", close: () => kysely.destroy() };
   }
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize() });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, dialect: "postgres", close: () => kysely.destroy() };
+}
+
+/**
+ * Creates the database file owner-only before SQLite opens it (SQLite gives its -wal and -shm files
+ * the database file's mode), and narrows a file left readable by an older version.
+ */
+function preparePrivateFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, "a", 0o600));
+  for (const companion of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (fs.existsSync(companion)) fs.chmodSync(companion, 0o600);
+  }
+}
+
+/**
+ * Connections for one service instance: enough to keep the database's cores busy while requests wait
+ * on the network, not so many that a few instances exhaust the server's connection limit.
+ */
+export function poolSize(cores = os.availableParallelism()): number {
+  return Math.min(32, Math.max(10, cores * 2));
 }
 
 /** Integers beyond 2^53 would come back rounded as numbers; read every integer exactly, as a number when it fits. */
@@ -46,7 +67,27 @@ function exactRow(row: unknown): unknown {
   return row;
 }
 
+const STATEMENT_CACHE = 500;
+
 function exactIntegers(sqlite: SQLite.Database): SqliteDatabase {
+  // The query builder asks for a statement on every execution; preparing is a large share of a
+  // small query's time, so prepared statements are kept per SQL text (the least recently used go).
+  const statements = new Map<string, SQLite.Statement>();
+  const prepared = (text: string) => {
+    let statement = statements.get(text);
+    if (statement) {
+      statements.delete(text);
+    } else {
+      statement = sqlite.prepare(text);
+      if (statement.reader) statement.safeIntegers(true);
+      if (statements.size >= STATEMENT_CACHE) {
+        const oldest = statements.keys().next().value;
+        if (oldest !== undefined) statements.delete(oldest);
+      }
+    }
+    statements.set(text, statement);
+    return statement;
+  };
   return {
     close: () => sqlite.close(),
     // The driver reads this to tell a transaction SQLite itself rolled back.
@@ -54,8 +95,7 @@ function exactIntegers(sqlite: SQLite.Database): SqliteDatabase {
       return sqlite.inTransaction;
     },
     prepare(text: string) {
-      const statement = sqlite.prepare(text);
-      if (statement.reader) statement.safeIntegers(true);
+      const statement = prepared(text);
       return {
         reader: statement.reader,
         all: (parameters) => statement.all(parameters as unknown[]).map(exactRow),
@@ -79,4 +119,14 @@ export function nowIso(): string {
 
 export function toBool(value: number | boolean | null | undefined): boolean {
   return value === true || value === 1;
+}
+
+/** Locks the selected rows until the transaction ends where the database can; SQLite's writer lock already does. */
+export function lockForUpdate<Q extends { forUpdate(): Q }>(query: Q, dialect: DialectName): Q {
+  return dialect === "postgres" ? query.forUpdate() : query;
+}
+
+/** Whether a failed statement broke a unique index, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && /unique|duplicate key/i.test(error.message);
 }

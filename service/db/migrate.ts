@@ -4,7 +4,10 @@ import * as core from "./migrations/0001-core";
 import * as ledger from "./migrations/0002-ledger";
 import * as companySettings from "./migrations/0003-company-settings";
 import * as records from "./migrations/0004-records";
+import * as documentNumbers from "./migrations/0005-document-numbers";
 import * as books from "./migrations/0006-books";
+import * as approvals from "./migrations/0007-approvals";
+import * as ledgerBalances from "./migrations/0009-ledger-balances";
 import * as signup from "./migrations/0011-signup";
 import * as ai from "./migrations/0012-ai";
 
@@ -17,7 +20,10 @@ const STEPS: [string, Step][] = [
   ["0002-ledger", ledger],
   ["0003-company-settings", companySettings],
   ["0004-records", records],
+  ["0005-document-numbers", documentNumbers],
   ["0006-books", books],
+  ["0007-approvals", approvals],
+  ["0009-ledger-balances", ledgerBalances],
   ["0011-signup", signup],
   ["0012-ai", ai],
 ];
@@ -41,6 +47,9 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db: db.kysely,
     provider: new StaticProvider(db.dialect),
+    // Migrations written side by side landed out of number order; each touches tables of its own, so a
+    // database that already ran a later one still takes an earlier one that arrives after it.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

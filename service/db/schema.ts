@@ -132,6 +132,13 @@ export interface LedgerAccountsTable {
   updated_at: string;
 }
 
+export interface DocumentCountersTable {
+  organization_id: number;
+  /** The table whose numbers it counts. */
+  kind: string;
+  last_number: number;
+}
+
 export interface FiscalPeriodsTable {
   id: Generated<number>;
   organization_id: number;
@@ -174,6 +181,15 @@ export interface JournalLinesTable {
   description: string | null;
 }
 
+/** What one account's lines of one day add up to; the ledger keeps it equal to the lines. */
+export interface LedgerBalancesTable {
+  organization_id: number;
+  ledger_account_id: number;
+  date: string;
+  debit: MoneyColumn;
+  credit: MoneyColumn;
+}
+
 export interface IdempotencyKeysTable {
   organization_id: number;
   scope: string;
@@ -210,6 +226,30 @@ export interface BankReconciliationsTable {
   notes: string | null;
   created_by: number | null;
   created_at: string;
+}
+
+export interface ApprovalRequestsTable {
+  id: Generated<number>;
+  organization_id: number;
+  action_type: string;
+  status: "pending" | "approved" | "rejected";
+  target_type: string | null;
+  target_id: number | null;
+  amount: ColumnType<number | string | bigint | null, bigint | null, bigint | null>;
+  summary: string;
+  payload: string;
+  requested_by: number;
+  decided_by: number | null;
+  decided_at: string | null;
+  result: string | null;
+  created_at: string;
+}
+
+export interface ApprovalSettingsTable {
+  organization_id: number;
+  journal_threshold: MoneyColumn;
+  reopen_needs_approval: number;
+  updated_at: string;
 }
 
 // Record collections (money, quantities and rates as thousandths).
@@ -576,11 +616,15 @@ export interface Database {
   company_settings: CompanySettingsTable;
   ledger_accounts: LedgerAccountsTable;
   fiscal_periods: FiscalPeriodsTable;
+  document_counters: DocumentCountersTable;
   journal_entries: JournalEntriesTable;
   journal_lines: JournalLinesTable;
+  ledger_balances: LedgerBalancesTable;
   idempotency_keys: IdempotencyKeysTable;
   tax_codes: TaxCodesTable;
   bank_reconciliations: BankReconciliationsTable;
+  approval_requests: ApprovalRequestsTable;
+  approval_settings: ApprovalSettingsTable;
   categories: CategoriesTable;
   clients: ClientsTable;
   suppliers: SuppliersTable;

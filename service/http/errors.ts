@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import type { ErrorDetail } from "../../contracts/service-auth";
+import { isUniqueViolation } from "../db/database";
 
 /** An error whose one-line text is safe to show to the caller. */
 export class HttpError extends Error {
@@ -30,6 +31,9 @@ export function fieldError(field: string, msg: string): ValidationError {
   return new ValidationError([{ loc: ["body", field], msg }]);
 }
 
+export const UNIQUE_CONFLICT =
+  "Another record saved at the same moment already uses a value that must be unique. Check it and try again.";
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ detail: `No such endpoint: ${request.method} ${request.url.split("?")[0]}` });
@@ -52,6 +56,11 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       // Fastify's own client errors (body too large, bad content type, …) carry safe messages.
       reply.code(status).send({ detail: error.message.split("\n")[0] });
+      return;
+    }
+    if (isUniqueViolation(error)) {
+      // Two changes raced for a value only one row may hold; the later one is refused, not lost silently.
+      reply.code(409).send({ detail: UNIQUE_CONFLICT });
       return;
     }
     request.log.error({ err: error }, "request failed");

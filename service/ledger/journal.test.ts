@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { turnOffApprovals } from "../approvals/test-fixture";
 import {
   bootstrapCompany,
   seedCompany,
@@ -36,6 +37,7 @@ describe.each(testDatabases())("journal entries on %s", (dialect) => {
     const setup = await bootstrapCompany(service);
     token = setup.token;
     organizationId = setup.user.organization_id;
+    await turnOffApprovals(service, token);
     bank = await addMoneyAccount(service, organizationId, 1, "Bank Muscat current");
     acc = await accountsByCode(service, token);
   });

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { turnOffApprovals } from "../approvals/test-fixture";
 import {
   STRONG_PASSWORD,
   seedCompany,
@@ -74,6 +75,7 @@ describe.each(testDatabases())("the books under random operations on %s", (diale
           body: { company_code: code, username: "owner", password: STRONG_PASSWORD },
         });
         const token = login.body.token as string;
+        await turnOffApprovals(service, token);
         const bank = await addMoneyAccount(service, organizationId, 1, "Bank");
         const byCode = await accountsByCode(service, token);
         const postable = [

@@ -3,6 +3,9 @@
 /** Largest amount a single figure may hold: 999,999,999,999.999 (sums stay far below BIGINT). */
 export const MAX_AMOUNT = 999_999_999_999_999n;
 
+/** Longer numeric texts are refused unread: no amount the books allow needs more characters. */
+export const MAX_NUMBER_TEXT = 40;
+
 const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d{1,3}))?$/;
 
 /** n / d rounded half away from zero: the one rounding rule of the books. */
@@ -26,6 +29,7 @@ export function parseMoney(value: unknown): bigint | null {
     text = String(value);
   } else if (typeof value === "string") {
     text = value.trim();
+    if (text.length > MAX_NUMBER_TEXT) return null;
   } else if (typeof value === "bigint") {
     return value * 1000n;
   } else return null;

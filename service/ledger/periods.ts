@@ -179,41 +179,50 @@ export async function ensurePeriod(
   return created;
 }
 
-export interface EntryNumber {
-  periodId: number;
-  entryNumber: string;
+export interface PostingPeriod {
+  id: number;
+  name: string;
+  startDate: string;
 }
 
 /**
- * Takes the next entry number of the open fiscal period holding `date`, or refuses a closed one.
- * The counter row stays locked until the caller's transaction ends, so numbers are gap-free:
- * a rolled-back posting gives its number back, and a close waits for postings in flight.
+ * The fiscal period a posting dated `date` goes to, created when missing; refuses a date the company
+ * may not post on or a closed period. Locks nothing: `takeEntryNumber` checks again under the lock.
+ */
+export async function postingPeriod(
+  trx: Transaction<Database>,
+  organizationId: number,
+  date: string,
+): Promise<PostingPeriod> {
+  await checkPostingDate(trx, organizationId, date);
+  const period = await ensurePeriod(trx, organizationId, date);
+  if (period.status === "closed") throw closedPeriodError(period.name, date);
+  return { id: period.id, name: period.name, startDate: period.start_date };
+}
+
+/**
+ * Takes the next entry number of an open fiscal period, or refuses a closed one. The counter row stays
+ * locked until the caller's transaction ends, so numbers are gap-free (a rolled-back posting gives its
+ * number back) and a close or a lock waits for postings in flight. Postings take it as late as they
+ * can, so the row is held for as few statements as possible.
  */
 export async function takeEntryNumber(
   trx: Transaction<Database>,
   organizationId: number,
+  period: PostingPeriod,
   date: string,
-): Promise<EntryNumber> {
-  await checkPostingDate(trx, organizationId, date);
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    const row = await tenant(trx, { organizationId })
-      .updateTable("fiscal_periods")
-      .set((eb) => ({ last_number: eb("last_number", "+", 1) }))
-      .where("start_date", "<=", date)
-      .where("end_date", ">=", date)
-      .where("status", "=", "open")
-      .returning(["id", "start_date", "last_number"])
-      .executeTakeFirst();
-    if (row) {
-      // The year's row is held now, so a lock taken meanwhile waits for this posting.
-      await checkUnlocked(trx, organizationId, date);
-      const year = row.start_date.slice(0, 4);
-      return { periodId: row.id, entryNumber: `JE-${year}-${String(row.last_number).padStart(6, "0")}` };
-    }
-    const period = await ensurePeriod(trx, organizationId, date);
-    if (period.status === "closed") throw closedPeriodError(period.name, date);
-  }
-  throw new Error(`could not number an entry dated ${date}`);
+): Promise<string> {
+  const row = await tenant(trx, { organizationId })
+    .updateTable("fiscal_periods")
+    .set((eb) => ({ last_number: eb("last_number", "+", 1) }))
+    .where("id", "=", period.id)
+    .where("status", "=", "open")
+    .returning("last_number")
+    .executeTakeFirst();
+  if (!row) throw closedPeriodError(period.name, date);
+  // The year's row is held now, so a lock taken meanwhile waits for this posting.
+  await checkUnlocked(trx, organizationId, date);
+  return `JE-${period.startDate.slice(0, 4)}-${String(row.last_number).padStart(6, "0")}`;
 }
 
 /** Refuses unless the period holding `date` is open, and keeps it open until the transaction ends. */

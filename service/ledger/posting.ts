@@ -36,15 +36,25 @@
  * - A money account (bank, cash, card, gateway) gets its posting account from
  *   `createMoneyPostingAccount` (chart.ts); documents name it as `moneyLedgerAccountId`.
  */
+import { randomBytes } from "node:crypto";
 import type { Transaction } from "kysely";
 import { nowIso } from "../db/database";
 import type { Database } from "../db/schema";
 import { conflict, notFound, ValidationError } from "../http/errors";
 import { tenant } from "../tenancy";
+import { addToBalances } from "./balances";
 import { systemAccounts } from "./chart";
 import { type BusinessDocument, buildDocumentEntry, movesValue } from "./document-rules";
-import { toMoney } from "./money";
-import { closedPeriodError, ensurePeriod, fiscalYearOf, holdOpenPeriod, takeEntryNumber } from "./periods";
+import type { JournalEntryAnswer } from "./journal";
+import { formatMoney, toMoney } from "./money";
+import {
+  closedPeriodError,
+  ensurePeriod,
+  fiscalYearOf,
+  holdOpenPeriod,
+  postingPeriod,
+  takeEntryNumber,
+} from "./periods";
 import {
   type BalancedEntry,
   buildEntry,
@@ -64,6 +74,8 @@ export interface PostedEntry {
   date: string;
   sourceType: SourceType;
   sourceId: number | null;
+  /** The entry as the journal routes answer it, built from what was written (not for reversals). */
+  answer?: JournalEntryAnswer;
 }
 
 type Trx = Transaction<Database>;
@@ -71,8 +83,17 @@ type Trx = Transaction<Database>;
 const lineRefusal = (index: number, msg: string) =>
   new ValidationError([{ loc: ["body", "lines", index, "ledger_account_id"], msg }]);
 
-/** Every line must name an active posting account of this company. */
-async function checkAccounts(trx: Trx, organizationId: number, lines: readonly PostingLine[]): Promise<void> {
+interface AccountName {
+  code: string;
+  name: string;
+}
+
+/** Every line must name an active posting account of this company; answers their codes and names. */
+async function checkAccounts(
+  trx: Trx,
+  organizationId: number,
+  lines: readonly PostingLine[],
+): Promise<Map<number, AccountName>> {
   const ids = [...new Set(lines.map((l) => l.ledgerAccountId))];
   const rows = await tenant(trx, { organizationId })
     .selectFrom("ledger_accounts")
@@ -95,7 +116,11 @@ async function checkAccounts(trx: Trx, organizationId: number, lines: readonly P
       throw lineRefusal(index, `Line ${n}: ${account.code} ${account.name} is inactive.`);
     }
   });
+  return byId;
 }
+
+/** Stands in for the entry's number until the number is taken, just before the transaction ends. */
+const pendingNumber = () => `~${randomBytes(12).toString("hex")}`;
 
 async function store(
   trx: Trx,
@@ -104,14 +129,16 @@ async function store(
   links: { reversalOfId?: number } = {},
 ): Promise<PostedEntry> {
   // A mirror may name accounts deactivated since; reversing history must still work.
-  if (links.reversalOfId === undefined) await checkAccounts(trx, actor.organizationId, entry.lines);
-  const { periodId, entryNumber } = await takeEntryNumber(trx, actor.organizationId, entry.date);
+  const accounts =
+    links.reversalOfId === undefined ? await checkAccounts(trx, actor.organizationId, entry.lines) : null;
+  const period = await postingPeriod(trx, actor.organizationId, entry.date);
+  const createdAt = nowIso();
   const row = await trx
     .insertInto("journal_entries")
     .values({
       organization_id: actor.organizationId,
-      fiscal_period_id: periodId,
-      entry_number: entryNumber,
+      fiscal_period_id: period.id,
+      entry_number: pendingNumber(),
       date: entry.date,
       memo: entry.memo,
       source_type: entry.sourceType,
@@ -121,11 +148,11 @@ async function store(
       reversed_by_id: null,
       total: entry.total,
       created_by: actor.userId,
-      created_at: nowIso(),
+      created_at: createdAt,
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  await trx
+  const lineIds = await trx
     .insertInto("journal_lines")
     .values(
       entry.lines.map((line, index) => ({
@@ -139,14 +166,59 @@ async function store(
         description: line.description ?? null,
       })),
     )
+    .returning(["id", "line_no"])
     .execute();
-  return {
+  // From here to commit the period's counter row is held (and, on PostgreSQL, the balance rows):
+  // every posting in the year waits for it, so only the last few writes happen under it.
+  const entryNumber = await takeEntryNumber(trx, actor.organizationId, period, entry.date);
+  await tenant(trx, actor)
+    .updateTable("journal_entries")
+    .set({ entry_number: entryNumber })
+    .where("id", "=", row.id)
+    .execute();
+  await addToBalances(
+    trx,
+    actor.organizationId,
+    entry.lines.map((line) => ({
+      ledgerAccountId: line.ledgerAccountId,
+      date: entry.date,
+      debit: line.debit,
+      credit: line.credit,
+    })),
+  );
+  const posted: PostedEntry = {
     id: row.id,
     entryNumber,
     date: entry.date,
     sourceType: entry.sourceType,
     sourceId: entry.sourceId,
   };
+  if (!accounts) return posted;
+  const idOfLine = new Map(lineIds.map((l) => [Number(l.line_no), Number(l.id)]));
+  posted.answer = {
+    id: row.id,
+    entry_number: entryNumber,
+    date: entry.date,
+    memo: entry.memo,
+    source_type: entry.sourceType,
+    source_id: entry.sourceId,
+    status: "posted",
+    reversal_of_id: null,
+    reversed_by_id: null,
+    total: formatMoney(entry.total),
+    created_at: createdAt,
+    lines: entry.lines.map((line, index) => ({
+      id: idOfLine.get(index + 1) ?? 0,
+      line_no: index + 1,
+      ledger_account_id: line.ledgerAccountId,
+      code: accounts.get(line.ledgerAccountId)?.code ?? "",
+      name: accounts.get(line.ledgerAccountId)?.name ?? "",
+      debit: formatMoney(line.debit),
+      credit: formatMoney(line.credit),
+      description: line.description ?? null,
+    })),
+  };
+  return posted;
 }
 
 /** Writes a balanced entry in the caller's transaction and answers its id and number. */
@@ -403,6 +475,16 @@ export async function postEntriesBulk(
           .values(lines.slice(at, at + 1000))
           .execute();
       }
+      await addToBalances(
+        trx,
+        actor.organizationId,
+        lines.map((l) => ({
+          ledgerAccountId: l.ledger_account_id,
+          date: l.date,
+          debit: l.debit,
+          credit: l.credit,
+        })),
+      );
       written += batch.length;
     }
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { controlManualJournal, controlReopen, controlReversal } from "../approvals/ledger-controls";
 import { recordAudit } from "../audit";
 import { requireSection } from "../auth/permissions";
 import { authenticate } from "../auth/session-auth";
@@ -10,7 +11,8 @@ import { parseBody } from "../http/validation";
 import { tenant } from "../tenancy";
 import { isIsoDate } from "./dates";
 import { idempotencyKey, once, requestHash } from "./idempotency";
-import { getEntry, type JournalEntryAnswer, listEntries } from "./journal";
+import { getEntry, type JournalEntryAnswer } from "./journal";
+import { isEmptyFilter, journalFilter, listFilteredEntries } from "./journal-filters";
 import { hasExcessDecimals, parseMoney } from "./money";
 import { registerPeriodRoutes } from "./period-routes";
 import { postEntry, reverseEntry } from "./posting";
@@ -107,13 +109,29 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
     requireSection(auth, "accounting", "view");
     const rows = await tenant(ctx.db.kysely, auth)
       .selectFrom("ledger_accounts")
-      .select(["id", "code", "name", "account_type", "subtype", "parent_id", "is_active", "allow_posting"])
+      .select([
+        "id",
+        "code",
+        "name",
+        "account_type",
+        "subtype",
+        "parent_id",
+        "system_key",
+        "money_account_id",
+        "is_active",
+        "allow_posting",
+      ])
       .orderBy("code")
       .execute();
-    return rows.map((r) => ({ ...r, is_active: r.is_active === 1, allow_posting: r.allow_posting === 1 }));
+    return rows.map(({ system_key, ...r }) => ({
+      ...r,
+      is_active: r.is_active === 1,
+      allow_posting: r.allow_posting === 1,
+      is_system: system_key !== null,
+    }));
   });
 
-  app.get("/journal-entries", async (request) => {
+  app.get("/journal-entries", async (request, reply) => {
     const auth = await authenticate(ctx, request);
     requireSection(auth, "accounting", "view");
     const query = request.query as Record<string, unknown>;
@@ -126,7 +144,15 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
       return Number(raw);
     };
     const lines = query.include_lines ?? query.lines;
-    return listEntries(ctx.db.kysely, auth.organizationId, {
+    const filter = journalFilter(query);
+    if (isEmptyFilter(filter)) {
+      const total = await tenant(ctx.db.kysely, auth)
+        .selectFrom("journal_entries")
+        .select((eb) => eb.fn.countAll<number | string>().as("n"))
+        .executeTakeFirst();
+      reply.header("X-Total-Count", String(total?.n ?? 0));
+    }
+    return listFilteredEntries(ctx.db.kysely, auth.organizationId, filter, {
       limit: Math.max(1, number("limit", 100, 1000)),
       offset: number("offset", 0, 1_000_000_000),
       lines: lines === "true" || lines === "1",
@@ -153,6 +179,8 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
       lines: journalLines(body.lines),
     });
     const post = async (trx: Parameters<typeof postEntry>[0]) => {
+      const filed = await controlManualJournal(trx, auth, entry);
+      if (filed) return filed;
       const posted = await postEntry(trx, auth, entry);
       await recordAudit(trx, auth, {
         action: "post",
@@ -161,7 +189,8 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
         summary: `Posted manual journal ${posted.entryNumber}`,
         details: { date: entry.date, total: entry.total.toString(), lines: entry.lines.length },
       });
-      const answer = (await getEntry(trx, auth.organizationId, posted.id)) as JournalEntryAnswer;
+      const answer =
+        posted.answer ?? ((await getEntry(trx, auth.organizationId, posted.id)) as JournalEntryAnswer);
       return { status: 201, body: answer };
     };
     const outcome = await ctx.db.kysely.transaction().execute(async (trx) => {
@@ -190,7 +219,9 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
         { loc: ["body", "date"], msg: "Enter the date as a real date in the form YYYY-MM-DD." },
       ]);
     }
-    const answer = await ctx.db.kysely.transaction().execute(async (trx) => {
+    const outcome = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const filed = await controlReversal(trx, auth, id, date);
+      if (filed) return filed;
       const reversal = await reverseEntry(trx, auth, id, { manualOnly: true, ...(date ? { date } : {}) });
       await recordAudit(trx, auth, {
         action: "reverse",
@@ -199,10 +230,10 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
         summary: `Reversed journal entry with ${reversal.entryNumber}`,
         details: { reversal_id: reversal.id },
       });
-      return getEntry(trx, auth.organizationId, reversal.id);
+      return { status: 201, body: await getEntry(trx, auth.organizationId, reversal.id) };
     });
-    reply.code(201);
-    return answer;
+    reply.code(outcome.status);
+    return outcome.body;
   });
 
   app.get("/fiscal-periods", async (request) => {
@@ -216,13 +247,18 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
   });
 
   for (const action of ["close", "reopen"] as const) {
-    app.post(`/fiscal-periods/:id/${action}`, async (request) => {
+    app.post(`/fiscal-periods/:id/${action}`, async (request, reply) => {
       const auth = await authenticate(ctx, request);
       requireSection(auth, "accounting", "edit");
       const id = pathId(request, "fiscal period");
       const from = action === "close" ? "open" : "closed";
       const to = action === "close" ? "closed" : "open";
       return ctx.db.kysely.transaction().execute(async (trx) => {
+        const filed = action === "reopen" ? await controlReopen(trx, auth, id) : null;
+        if (filed) {
+          reply.code(filed.status);
+          return filed.body;
+        }
         const scoped = tenant(trx, auth);
         // Waits for postings in flight in this period (they hold its row) before it changes.
         const changed = await scoped

@@ -1,6 +1,8 @@
-// Financial statements, each one SQL aggregate over the journal lines (never lines loaded into memory).
+// Financial statements, each one SQL aggregate over the per-account daily balances the ledger keeps
+// beside the journal lines (never lines loaded into memory).
 import { type Kysely, sql, type Transaction } from "kysely";
 import type { Database } from "../db/schema";
+import { balanceRows } from "./balances";
 import type { AccountType } from "./chart";
 import { formatMoney, toMoney } from "./money";
 import { fiscalYearOf } from "./periods";
@@ -17,7 +19,7 @@ interface AccountSums {
   credit: string;
 }
 
-/** Debit and credit sums per account over lines dated in [start, end] (start may be open). */
+/** Debit and credit sums per account over days in [start, end] (start may be open). */
 async function sumsByAccount(
   db: Executor,
   organizationId: number,
@@ -34,7 +36,7 @@ async function sumsByAccount(
       select l.ledger_account_id,
              cast(sum(l.debit) as text) as debit,
              cast(sum(l.credit) as text) as credit
-      from journal_lines l
+      from ${balanceRows(db, "l", start !== null)}
       where l.organization_id = ${organizationId} ${from} and l.date <= ${end}
       group by l.ledger_account_id
     ) t
@@ -192,7 +194,7 @@ export async function balanceSheet(
     const all = await sumsByAccount(trx, organizationId, null, asOf);
     const year = await sql<{ debit: string | null; credit: string | null }>`
       select cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
-      from journal_lines l
+      from ${balanceRows(trx, "l", true)}
       where l.organization_id = ${organizationId}
         and l.ledger_account_id in (
           select id from ledger_accounts
@@ -271,7 +273,7 @@ export async function vatSummary(
 ): Promise<VatSummary> {
   const result = await sql<{ subtype: string; debit: string; credit: string }>`
     select a.subtype, cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
-    from journal_lines l
+    from ${balanceRows(db, "l", true)}
     join ledger_accounts a on a.id = l.ledger_account_id
     where l.organization_id = ${organizationId}
       and l.ledger_account_id in (
@@ -294,7 +296,7 @@ export async function vatSummary(
   };
 }
 
-/** An account's debit balance (debits − credits) over lines dated up to `asOf`. */
+/** An account's debit balance (debits − credits) over days up to `asOf`. */
 export async function accountBalance(
   db: Executor,
   organizationId: number,
@@ -303,7 +305,7 @@ export async function accountBalance(
 ): Promise<bigint> {
   const result = await sql<{ debit: string | null; credit: string | null }>`
     select cast(sum(debit) as text) as debit, cast(sum(credit) as text) as credit
-    from journal_lines
+    from ledger_balances
     where organization_id = ${organizationId} and ledger_account_id = ${ledgerAccountId} and date <= ${asOf}`.execute(
     db,
   );

@@ -22,6 +22,7 @@ import { conflict, fieldError, forbidden, HttpError, notFound } from "../http/er
 import { parseBody } from "../http/validation";
 import { pathId, queryError } from "../ledger/routes";
 import { type CompanyTable, tenant } from "../tenancy";
+import { requestedPage, sendTotal } from "./paging";
 
 export type Row = Record<string, unknown>;
 type LooseDb = Record<string, Row> & { t: Row };
@@ -268,7 +269,7 @@ export function registerCollection<Input extends Row>(
     });
   };
 
-  app.get(path, async (request) => {
+  app.get(path, async (request, reply) => {
     const auth = await readAuth(request);
     let query = companyRows(ctx.db.kysely, auth).select(table).selectAll();
     const params = (request.query ?? {}) as Record<string, unknown>;
@@ -280,6 +281,15 @@ export function registerCollection<Input extends Row>(
         throw queryError(key, `${key} must be one of: ${filter.values.join(", ")}.`);
       }
       query = query.where(filter.column, "=", value);
+    }
+    const page = requestedPage(params);
+    if (page) {
+      const total = await query
+        .clearSelect()
+        .select((eb) => eb.fn.countAll<number | string>().as("n"))
+        .executeTakeFirst();
+      sendTotal(reply, total?.n ?? 0);
+      query = query.limit(page.limit).offset(page.offset);
     }
     const rows = await query.orderBy("id").execute();
     return present(ctx.db.kysely, auth, rows);

@@ -1,9 +1,12 @@
 // Sales invoices and purchase bills: line items, figures, the tax code snapshot, stock and postings.
 import { z } from "zod";
 import { fieldError, ValidationError } from "../http/errors";
+import { JsonLimitError, parseJsonText } from "../http/json";
 import { formatMoney, hasExcessDecimals, MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
+import { tenant } from "../tenancy";
 import { answerOf } from "./answers";
+import { answeredAttachment, attachment, storedAttachment } from "./attachments";
 import type { ChangeContext, CollectionDefinition, Row } from "./collection";
 import { bookCurrency } from "./directory";
 import {
@@ -47,8 +50,12 @@ function lineItems(priceKey: "unit_price" | "unit_cost") {
       let list: unknown = value;
       if (typeof value === "string") {
         try {
-          list = value.trim() ? JSON.parse(value) : [];
-        } catch {
+          list = value.trim() ? parseJsonText(value) : [];
+        } catch (error) {
+          if (error instanceof JsonLimitError) {
+            ctx.addIssue({ code: "custom", message: error.message });
+            return z.NEVER;
+          }
           list = null;
         }
       }
@@ -108,22 +115,6 @@ function lineItems(priceKey: "unit_price" | "unit_cost") {
       return out;
     });
 }
-
-const attachment = z
-  .unknown()
-  .optional()
-  .transform((value, ctx): string | null => {
-    if (value === null || value === undefined || value === "") return null;
-    if (typeof value !== "string" || !/^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/=\r\n]+$/i.test(value)) {
-      ctx.addIssue({ code: "custom", message: "The attachment must be an image." });
-      return z.NEVER;
-    }
-    if (value.length > 7_200_000) {
-      ctx.addIssue({ code: "custom", message: "Image must be 5 MB or smaller." });
-      return z.NEVER;
-    }
-    return value;
-  });
 
 /** A kind of document with line items. */
 interface DocumentKind {
@@ -263,7 +254,7 @@ async function uniqueNumber(
   before: Row | null,
 ): Promise<string> {
   const { table } = kind;
-  const { column, prefix } = kind.number;
+  const { column } = kind.number;
   if (wanted !== null) {
     if (await change.rows.inUse(table, column, wanted, before?.id)) {
       throw fieldError(column, `Number ${wanted} is already in use.`);
@@ -271,15 +262,39 @@ async function uniqueNumber(
     return wanted;
   }
   if (before) return String(before[column]);
-  for (
-    let n = (await change.rows.count(table, "organization_id", change.auth.organizationId)) + 1;
-    ;
-    n += 1
-  ) {
-    const candidate = `${prefix}-${String(n).padStart(6, "0")}`;
-    if (!(await change.rows.inUse(table, column, candidate))) return candidate;
-  }
+  return nextNumber(change, kind);
 }
+
+/**
+ * The next free number of the company's series, under a lock on its counter until the transaction
+ * ends: parallel documents wait for each other, and a rolled-back one gives its number back.
+ */
+async function nextNumber(change: ChangeContext, kind: DocumentKind): Promise<string> {
+  const { trx, auth } = change;
+  const { table } = kind;
+  await trx
+    .insertInto("document_counters")
+    .values({ organization_id: auth.organizationId, kind: table, last_number: 0 })
+    .onConflict((oc) => oc.columns(["organization_id", "kind"]).doNothing())
+    .execute();
+  const counter = await tenant(trx, auth)
+    .updateTable("document_counters")
+    .set((eb) => ({ last_number: eb.ref("last_number") }))
+    .where("kind", "=", table)
+    .returning("last_number")
+    .executeTakeFirstOrThrow();
+  let n = Number(counter.last_number) + 1;
+  // Skip the numbers people chose themselves.
+  while (await change.rows.inUse(table, kind.number.column, numberText(kind, n))) n += 1;
+  await tenant(trx, auth)
+    .updateTable("document_counters")
+    .set({ last_number: n })
+    .where("kind", "=", table)
+    .execute();
+  return numberText(kind, n);
+}
+
+const numberText = (kind: DocumentKind, n: number) => `${kind.number.prefix}-${String(n).padStart(6, "0")}`;
 
 const invoiceBody = z.object({
   invoice_number: optionalText("Invoice number", 60),
@@ -412,6 +427,7 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
     return {
       ...bookCurrency(fields, change, before),
       invoice_number: await uniqueNumber(change, INVOICE, input.invoice_number, before),
+      image_url: storedAttachment(input.image_url, before),
       ...figureColumns(figures, tax),
       total: figures.total,
       cost_total: before ? toMoney(before.cost_total) : 0n,
@@ -463,8 +479,8 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
     await deleteLines(change, INVOICE_LINES, id);
     await reverseDocument(change.trx, change.auth, "invoice", id);
   },
-  answer: (row) =>
-    answerOf(row, {
+  answer: (row) => ({
+    ...answerOf(row, {
       amounts: [
         "subtotal",
         "discount",
@@ -476,6 +492,8 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
         "cost_total",
       ],
     }),
+    image_url: answeredAttachment(row),
+  }),
   decorate: (read, answers) => withLinesAndPaid(read, INVOICE_LINES, answers),
   title: (row) => String(row.invoice_number),
 };

@@ -114,7 +114,7 @@ export const accounts: CollectionDefinition<z.output<typeof accountBody>> = {
     if (ids.length === 0) return answers;
     const result = await sql<{ money_account_id: number; debit: string | null; credit: string | null }>`
       select a.money_account_id, cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
-      from ledger_accounts a join journal_lines l on l.ledger_account_id = a.id
+      from ledger_accounts a join ledger_balances l on l.ledger_account_id = a.id
       where a.organization_id = ${read.auth.organizationId} and l.organization_id = ${read.auth.organizationId}
         and a.money_account_id in (${sql.join(ids)})
       group by a.money_account_id`.execute(read.db);

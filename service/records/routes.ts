@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context";
+import { registerAttachmentRoute } from "./attachments";
 import { registerAuditLogRoutes } from "./audit-logs";
 import { type CollectionDefinition, type Row, registerCollection } from "./collection";
 import { categories, clients, employees, projects, projectTypes, reminders } from "./directory";
@@ -30,5 +31,6 @@ export const COLLECTIONS = [
 export function registerRecordRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   registerUserChoices(app, ctx);
   for (const collection of COLLECTIONS) registerCollection(app, ctx, collection);
+  registerAttachmentRoute(app, ctx, invoices as unknown as CollectionDefinition<Row>);
   registerAuditLogRoutes(app, ctx);
 }

@@ -62,6 +62,32 @@ describe.each(testDatabases())("users and their rights on %s", (dialect) => {
     expect(JSON.stringify(list.body)).not.toContain("scrypt");
   });
 
+  it("makes a password an administrator set or reset a temporary one", async () => {
+    const created = await service.call("POST", "/users", {
+      token: admin,
+      body: { username: "temp", password: "Temp-Passw0rd-One", role: "accountant" },
+    });
+    expect(created.body.must_change_password).toBe(true);
+    const first = await login("temp", "Temp-Passw0rd-One");
+    expect(first.body.user.must_change_password).toBe(true);
+    expect((await service.call("GET", "/clients", { token: first.body.token })).status).toBe(403);
+    const changed = await service.call("POST", "/auth/change-password", {
+      token: first.body.token,
+      body: { current_password: "Temp-Passw0rd-One", new_password: "Own-Passw0rd-Chosen" },
+    });
+    expect(changed.status).toBe(200);
+    expect((await login("temp", "Own-Passw0rd-Chosen")).body.user.must_change_password).toBe(false);
+    // An edit that leaves the password alone keeps it the user's own; a reset makes it temporary again.
+    await service.call("PUT", `/users/${created.body.id}`, { token: admin, body: { full_name: "Temp" } });
+    expect((await login("temp", "Own-Passw0rd-Chosen")).body.user.must_change_password).toBe(false);
+    const reset = await service.call("PUT", `/users/${created.body.id}`, {
+      token: admin,
+      body: { password: "Reset-Passw0rd-Two" },
+    });
+    expect(reset.body.must_change_password).toBe(true);
+    expect((await login("temp", "Reset-Passw0rd-Two")).body.user.must_change_password).toBe(true);
+  });
+
   it("keeps one active administrator and forbids deleting oneself", async () => {
     const demote = await service.call("PUT", `/users/${adminId}`, {
       token: admin,
@@ -74,7 +100,11 @@ describe.each(testDatabases())("users and their rights on %s", (dialect) => {
       body: { username: "deputy", password: STRONG_PASSWORD, role: "admin" },
     });
     expect(second.body.permissions).toBe("all");
-    const deputy = (await login("deputy", STRONG_PASSWORD)).body.token;
+    await service.call("POST", "/auth/change-password", {
+      token: (await login("deputy", STRONG_PASSWORD)).body.token,
+      body: { current_password: STRONG_PASSWORD, new_password: "Deputy-Own-Passw0rd" },
+    });
+    const deputy = (await login("deputy", "Deputy-Own-Passw0rd")).body.token;
     expect(
       (await service.call("PUT", `/users/${adminId}`, { token: deputy, body: { role: "viewer" } })).status,
     ).toBe(200);

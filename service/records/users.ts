@@ -14,6 +14,7 @@ import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
 import { conflict, fieldError, forbidden } from "../http/errors";
+import { JsonLimitError, parseJsonText } from "../http/json";
 import { createUser } from "../workspaces/companies";
 import { answerOf, flagValue, isTrue } from "./answers";
 import type { ChangeContext, CollectionDefinition, Row } from "./collection";
@@ -66,8 +67,12 @@ const permissions = z
       if (!text || text.toLowerCase() === "null") return null;
       let parsed: unknown = null;
       try {
-        parsed = JSON.parse(text);
-      } catch {
+        parsed = parseJsonText(text);
+      } catch (error) {
+        if (error instanceof JsonLimitError) {
+          ctx.addIssue({ code: "custom", message: error.message });
+          return z.NEVER;
+        }
         parsed = null;
       }
       items = Array.isArray(parsed) ? parsed.map(String) : text.split(",");
@@ -204,7 +209,7 @@ export const users: CollectionDefinition<UserInput> = {
       if ((await otherActiveAdmins(change, Number(before.id))) === 0) throw conflict(LAST_ADMIN);
     }
   },
-  async store(input, _change, before) {
+  async store(input, change, before) {
     const values: Row = {
       username: input.username,
       full_name: input.full_name ?? String(before?.full_name ?? input.username),
@@ -213,7 +218,11 @@ export const users: CollectionDefinition<UserInput> = {
       permissions: input.role === "admin" ? "all" : (input.permissions ?? presetOf(input.role)),
       is_active: flagValue(input.is_active),
     };
-    if (input.password !== null) values.password_hash = await hashPassword(input.password);
+    if (input.password !== null) {
+      values.password_hash = await hashPassword(input.password);
+      // A password someone else set is temporary: its owner replaces it at the next sign-in.
+      values.must_change_password = before && Number(before.id) === change.auth.userId ? 0 : 1;
+    }
     return values;
   },
   async insert(change, values) {
@@ -225,6 +234,7 @@ export const users: CollectionDefinition<UserInput> = {
       role: String(values.role),
       permissions: String(values.permissions),
       passwordHash: String(values.password_hash),
+      mustChangePassword: values.must_change_password === 1,
     });
     if (values.is_active === 0) await change.rows.update("users", id, { is_active: 0 });
     return (await change.rows.byId("users", id)) ?? { id };

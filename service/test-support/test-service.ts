@@ -8,6 +8,7 @@ import { buildApp } from "../app";
 import { loadConfig, type ServiceConfig } from "../config";
 import { type Db, type DialectName, openDatabase, quoteIdentifier } from "../db/database";
 import { migrateToLatest } from "../db/migrate";
+import { assertBalancesMatchLines } from "../ledger/balances";
 
 /** The databases every service test runs on: SQLite always, PostgreSQL when CI provides one. */
 export function testDatabases(): DialectName[] {
@@ -50,6 +51,8 @@ async function adminQuery(url: string, statement: string): Promise<void> {
 export async function startTestService(
   dialect: DialectName,
   env: Record<string, string> = {},
+  /** Where the request log goes; without it the service logs nothing. */
+  logStream?: { write(line: string): void },
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-test-"));
   let databaseName: string | null = null;
@@ -74,7 +77,7 @@ export async function startTestService(
   });
   const db = openDatabase(config.databaseUrl);
   await migrateToLatest(db);
-  const app = await buildApp({ db, config });
+  const app = await buildApp({ db, config }, logStream ? { logger: { stream: logStream } } : {});
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -100,11 +103,16 @@ export async function startTestService(
     },
     async close() {
       await app.close();
-      await db.close();
-      if (databaseName && pgUrl) {
-        await adminQuery(pgUrl, `drop database if exists ${quoteIdentifier(databaseName)} with (force)`);
+      try {
+        // Whatever the test posted, the kept balances must still equal the lines.
+        await assertBalancesMatchLines(db.kysely);
+      } finally {
+        await db.close();
+        if (databaseName && pgUrl) {
+          await adminQuery(pgUrl, `drop database if exists ${quoteIdentifier(databaseName)} with (force)`);
+        }
+        fs.rmSync(dataDir, { recursive: true, force: true });
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

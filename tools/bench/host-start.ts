@@ -2,6 +2,8 @@
 // Chromium opening the same page in app mode with the same flags, measured in the same run.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,7 +14,7 @@ import {
   findChromium,
   launchChromium,
 } from "../../host/platform/chromium/chromium-process";
-import { startPageServer } from "../../host/platform/chromium/page-server";
+import { APP_ORIGIN, answerPageRequest } from "../../host/platform/chromium/page-files";
 import { TEST_EVENT_PREFIX } from "../../host/platform/chromium/test-hooks";
 import { loadConfig } from "../../service/config";
 import { buildHost, hostCommand, hostIsStale } from "../build-host";
@@ -21,7 +23,7 @@ import { residentMiB, treeProportionalMiB } from "./process-memory";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const clientDir = path.join(root, "dist", "client");
-const ROUNDS = 5;
+const ROUNDS = 15;
 // Memory is read once the page has settled after its first paint.
 const SETTLE_MS = 1500;
 
@@ -56,7 +58,7 @@ async function hostRound(env: NodeJS.ProcessEnv): Promise<Sample> {
   const started = performance.now();
   const child: ChildProcess = spawn(command, args, {
     cwd: root,
-    env: { ...env, ORVANE_DEV_USER_DATA: userData, TAVILO_TEST_HOOKS: "events" },
+    env: { ...env, XDG_CONFIG_HOME: userData, TAVILO_TEST_HOOKS: "events" },
     stdio: ["ignore", "pipe", "inherit"],
   });
   try {
@@ -98,10 +100,47 @@ function emptyNodeMs(env: NodeJS.ProcessEnv): number {
   return Number(run.stdout.trim()) || 0;
 }
 
+/** A loopback server for the bare browser's page, holding every request until opened. */
+async function heldPageServer(root: string) {
+  let isOpen = false;
+  const held: (() => void)[] = [];
+  const server = http.createServer((request, response) => {
+    const answer = () => {
+      const url = `${APP_ORIGIN}${request.url ?? "/"}`;
+      answerPageRequest(root, "default-src 'self'", {
+        url,
+        method: request.method ?? "GET",
+        headers: {},
+      }).then(
+        (page) => {
+          response.writeHead(page.status, Object.fromEntries(page.headers.map((h) => [h.name, h.value])));
+          response.end(page.body);
+        },
+        () => response.destroy(),
+      );
+    };
+    if (isOpen) answer();
+    else held.push(answer);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    open() {
+      isOpen = true;
+      for (const go of held.splice(0)) go();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
 async function bareRound(executable: string): Promise<Sample> {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-bench-bare-"));
-  // The same held page server as the host's: the page loads once the paint can be observed.
-  const server = await startPageServer({ root: clientDir, contentSecurityPolicy: "default-src 'self'" });
+  // A loopback server holding the page until the paint can be observed, as the host holds it until wired.
+  const server = await heldPageServer(clientDir);
   const started = performance.now();
   const browser = launchChromium(
     executable,
@@ -170,13 +209,15 @@ export async function benchHostStart(): Promise<string> {
     }
     const bareStart = median(bare.map((s) => s.startMs));
     const hostStart = median(host.map((s) => s.startMs));
+    // Each round's pair ran back to back, so the median of their ratios is steadier than the ratio of medians.
+    const pairRatio = median(host.map((s, i) => s.startMs / (bare[i]?.startMs ?? s.startMs)));
     const prelude = median(host.map((s) => s.preludeMs));
     const bareMemory = median(bare.map((s) => s.browserMiB));
     const hostOwn = median(host.map((s) => s.hostMiB));
     const hostTotal = median(host.map((s) => s.hostMiB + s.browserMiB));
     return [
-      `cold start to first paint ${(hostStart / bareStart).toFixed(2)}× the bare Chromium ` +
-        `(${hostStart.toFixed(0)} ms vs ${bareStart.toFixed(0)} ms, median of ${ROUNDS}; target ≤ 1.30×); ` +
+      `cold start to first paint ${pairRatio.toFixed(2)}× the bare Chromium ` +
+        `(median of ${ROUNDS} round-by-round ratios; ${hostStart.toFixed(0)} ms vs ${bareStart.toFixed(0)} ms medians; target ≤ 1.30×); ` +
         `${prelude.toFixed(0)} ms of it pass before the host's code runs (Node's start and loading the host; ` +
         `an empty Node script takes ${median(emptyNode).toFixed(0)} ms here)`,
       `memory of host and browser ${(hostTotal / bareMemory).toFixed(2)}× the bare Chromium ` +

@@ -1,11 +1,17 @@
-// The ledger benchmark: statements through the HTTP API against the bare SQL aggregate (the floor)
-// and against hledger on the same books (a peer), plus manual-journal posting throughput.
-import { spawnSync } from "node:child_process";
+// The ledger benchmark: statements through the HTTP API against the bare line-scan aggregate (each
+// answer checked equal to the scan), the rebuild of the kept balances, hledger on the same books, and
+// manual-journal posting from a client in its own process against the raw insert rate of the same
+// database, measured in the same run.
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+import SQLite from "better-sqlite3";
 import { sql } from "kysely";
+import pg from "pg";
 import type { DialectName } from "../../service/db/database";
+import { balanceDifferences, rebuildBalances } from "../../service/ledger/balances";
 import { nextDay } from "../../service/ledger/dates";
 import { parseMoney } from "../../service/ledger/money";
 import {
@@ -16,6 +22,7 @@ import {
 import { exportHledgerFile, hledgerBalances } from "../ledger/hledger-export";
 import { seedLedger } from "../ledger/seed-ledger";
 
+const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LINES = Number(process.env.TAVILO_BENCH_LEDGER_LINES ?? 1_000_000);
 const REPEATS = 7;
 const AS_OF = "2026-12-31";
@@ -46,16 +53,160 @@ const progress = (text: string) => process.stderr.write(`  … ${text}\n`);
 const ms = (t: number) => (t >= 1000 ? `${(t / 1000).toFixed(2)} s` : `${t.toFixed(1)} ms`);
 const ratio = (r: number) => `${r.toFixed(2)}×`;
 
+interface Statement {
+  name: string;
+  api: number;
+  floor: number;
+  equal: boolean;
+}
+
 interface Figures {
   dialect: DialectName;
   seedSeconds: number;
   entries: number;
   lines: number;
-  statements: { name: string; api: number; floor: number }[];
-  sequential: number;
-  concurrent: number;
+  statements: Statement[];
+  rebuild: { time: number; floor: number; equal: boolean };
+  posting: { width: number; api: number; raw: number }[];
   journalFile: string;
   tbByCode: Map<string, bigint>;
+}
+
+interface Account {
+  id: number;
+  code: string;
+  account_type: string;
+  subtype: string | null;
+}
+
+type Sums = Map<number, { debit: bigint; credit: bigint }>;
+
+const natural = (a: Account, s: { debit: bigint; credit: bigint }) =>
+  a.account_type === "asset" && a.subtype === "card"
+    ? s.credit - s.debit
+    : a.account_type === "asset" || a.account_type === "expense"
+      ? s.debit - s.credit
+      : s.credit - s.debit;
+
+const POST_DATE = "2027-01-05";
+
+/** Runs the posting client in its own process and answers its rate. */
+function clientRate(job: Record<string, unknown>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", path.join(HERE, "post-client.ts"), JSON.stringify(job)],
+      {
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
+    let out = "";
+    child.stdout.on("data", (chunk) => {
+      out += String(chunk);
+    });
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      if (code !== 0) reject(new Error(`posting client exited with ${code}`));
+      else resolve((JSON.parse(out) as { rate: number }).rate);
+    });
+  });
+}
+
+/**
+ * The floor for posting: the same entries inserted straight through the driver, one database
+ * transaction each (entry and lines), `width` at a time; answers entries per second.
+ */
+async function rawRate(
+  service: TestService,
+  organizationId: number,
+  accounts: [number, number],
+  count: number,
+  width: number,
+  tag: string,
+): Promise<number> {
+  const period = await service.db.kysely
+    .selectFrom("fiscal_periods")
+    .select("id")
+    .where("organization_id", "=", organizationId)
+    .where("start_date", "<=", POST_DATE)
+    .where("end_date", ">=", POST_DATE)
+    .executeTakeFirstOrThrow();
+  const now = new Date().toISOString();
+  const amount = (i: number) => BigInt((i % 900) * 1000 + 1250);
+  const entryValues = (i: number) => [
+    organizationId,
+    period.id,
+    `${tag}-${i}`,
+    POST_DATE,
+    `Bench ${i}`,
+    amount(i),
+    now,
+  ];
+  const entrySql = `insert into journal_entries (organization_id, fiscal_period_id, entry_number, date, memo,
+    source_type, source_id, status, total, created_at) values (?, ?, ?, ?, ?, 'manual', null, 'posted', ?, ?)`;
+  const lineSql = `insert into journal_lines (organization_id, entry_id, line_no, ledger_account_id, date, debit, credit)
+    values (?, ?, 1, ?, ?, ?, 0), (?, ?, 2, ?, ?, 0, ?)`;
+  const lineValues = (id: number, i: number) => [
+    organizationId,
+    id,
+    accounts[0],
+    POST_DATE,
+    amount(i),
+    organizationId,
+    id,
+    accounts[1],
+    POST_DATE,
+    amount(i),
+  ];
+  if (service.db.dialect === "sqlite") {
+    const file = service.config.databaseUrl.slice("sqlite:".length);
+    const raw = new SQLite(file);
+    raw.pragma("busy_timeout = 5000");
+    try {
+      const entry = raw.prepare(entrySql);
+      const lines = raw.prepare(lineSql);
+      const one = raw.transaction((i: number) => {
+        const id = Number(entry.run(...entryValues(i)).lastInsertRowid);
+        lines.run(...lineValues(id, i));
+      });
+      const started = performance.now();
+      for (let i = 0; i < count; i += 1) one(i);
+      return count / ((performance.now() - started) / 1000);
+    } finally {
+      raw.close();
+    }
+  }
+  const numbered = (text: string) => {
+    let n = 0;
+    return text.replace(/\?/g, () => `$${++n}`);
+  };
+  const pool = new pg.Pool({ connectionString: service.config.databaseUrl, max: width });
+  try {
+    let next = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: width }, async () => {
+        const client = await pool.connect();
+        try {
+          while (next < count) {
+            const i = next++;
+            await client.query("begin");
+            const { rows } = await client.query<{ id: number }>(
+              `${numbered(entrySql)} returning id`,
+              entryValues(i),
+            );
+            await client.query(numbered(lineSql), lineValues(Number(rows[0]?.id), i));
+            await client.query("commit");
+          }
+        } finally {
+          client.release();
+        }
+      }),
+    );
+    return count / ((performance.now() - started) / 1000);
+  } finally {
+    await pool.end();
+  }
 }
 
 async function measure(dialect: DialectName, dir: string): Promise<Figures> {
@@ -73,72 +224,164 @@ async function measure(dialect: DialectName, dir: string): Promise<Figures> {
     // The peer reads the same books (the data is the same on every database).
     if (dialect === "sqlite") await exportHledgerFile(service.db.kysely, organizationId, journalFile);
 
-    const api = async (pathName: string) => {
+    // biome-ignore lint/suspicious/noExplicitAny: answers are compared field by field below.
+    const api = async (pathName: string): Promise<any> => {
       const answer = await service.call("GET", pathName, { token });
       if (answer.status !== 200) throw new Error(`${pathName}: ${answer.status}`);
       return answer.body;
     };
-    const bare = (start: string | null, end: string) =>
-      sql`select ledger_account_id, sum(debit) as debit, sum(credit) as credit from journal_lines
-          where organization_id = ${organizationId} ${start ? sql`and date >= ${start}` : sql``} and date <= ${end}
-          group by ledger_account_id`.execute(service.db.kysely);
-
-    const statements: Figures["statements"] = [];
-    for (const [name, pathName, start, end] of [
-      ["trial balance", `/accounting/trial-balance?as_of=${AS_OF}`, null, AS_OF],
+    const accounts = (await api("/ledger-accounts")) as Account[];
+    const accountOf = new Map(accounts.map((a) => [a.id, a]));
+    // The bare line scan: one aggregate over the journal lines, no service in between.
+    const scan = async (start: string | null, end: string): Promise<Sums> => {
+      const result = await sql<{ ledger_account_id: number; debit: string; credit: string }>`
+        select ledger_account_id, cast(sum(debit) as text) as debit, cast(sum(credit) as text) as credit
+        from journal_lines
+        where organization_id = ${organizationId} ${start ? sql`and date >= ${start}` : sql``} and date <= ${end}
+        group by ledger_account_id`.execute(service.db.kysely);
+      return new Map(
+        result.rows.map((r) => [
+          Number(r.ledger_account_id),
+          { debit: BigInt(r.debit), credit: BigInt(r.credit) },
+        ]),
+      );
+    };
+    const money = (text: string) => parseMoney(text) ?? 0n;
+    // biome-ignore lint/suspicious/noExplicitAny: each check reads the fields of its own statement.
+    type Check = (answer: any, sums: Sums) => boolean;
+    const rowsEqual = (rows: { account_id: number; amount: string }[], sums: Sums, types: string[]) => {
+      const expected = [...sums]
+        .filter(([id]) => types.includes(accountOf.get(id)?.account_type ?? ""))
+        .map(([id, s]) => `${id}:${natural(accountOf.get(id) as Account, s)}`)
+        .sort();
+      const got = rows.map((r) => `${r.account_id}:${money(r.amount)}`).sort();
+      return JSON.stringify(expected) === JSON.stringify(got);
+    };
+    const checks: [string, string, string | null, string, Check][] = [
       [
-        "profit and loss (a year)",
-        `/accounting/profit-loss?start=${YEAR[0]}&end=${YEAR[1]}`,
-        YEAR[0],
-        YEAR[1],
+        "trial balance",
+        `/accounting/trial-balance?as_of=${AS_OF}`,
+        null,
+        AS_OF,
+        (answer, sums) =>
+          JSON.stringify(
+            (answer.rows as { account_id: number; total_debit: string; total_credit: string }[])
+              .map((r) => `${r.account_id}:${money(r.total_debit)}:${money(r.total_credit)}`)
+              .sort(),
+          ) === JSON.stringify([...sums].map(([id, s]) => `${id}:${s.debit}:${s.credit}`).sort()),
       ],
-      ["balance sheet", `/accounting/balance-sheet?as_of=${AS_OF}`, null, AS_OF],
-    ] as const) {
+      ...(
+        [
+          ["profit and loss (a year)", YEAR[0], YEAR[1]],
+          ["profit and loss (a month)", "2026-03-01", "2026-03-31"],
+        ] as const
+      ).map(
+        ([name, start, end]) =>
+          [
+            name,
+            `/accounting/profit-loss?start=${start}&end=${end}`,
+            start,
+            end,
+            ((answer, sums) =>
+              rowsEqual([...answer.revenue, ...answer.expenses], sums, ["revenue", "expense"])) as Check,
+          ] as [string, string, string | null, string, Check],
+      ),
+      [
+        "balance sheet",
+        `/accounting/balance-sheet?as_of=${AS_OF}`,
+        null,
+        AS_OF,
+        (answer, sums) =>
+          rowsEqual([...answer.assets, ...answer.liabilities, ...answer.equity], sums, [
+            "asset",
+            "liability",
+            "equity",
+          ]),
+      ],
+      [
+        "VAT summary (a quarter)",
+        "/accounting/vat-summary?start=2026-01-01&end=2026-03-31",
+        "2026-01-01",
+        "2026-03-31",
+        (answer, sums) => {
+          let input = 0n;
+          let output = 0n;
+          for (const [id, s] of sums) {
+            const subtype = accountOf.get(id)?.subtype;
+            if (subtype === "vat_input") input += s.debit - s.credit;
+            if (subtype === "vat_output") output += s.credit - s.debit;
+          }
+          return money(answer.input_vat) === input && money(answer.output_vat) === output;
+        },
+      ],
+    ];
+    const statements: Statement[] = [];
+    for (const [name, pathName, start, end, check] of checks) {
+      const equal = check(await api(pathName), await scan(start, end));
       const [apiTime, floor] = await timedPair(
         () => api(pathName),
-        () => bare(start, end),
+        () => scan(start, end),
       );
-      statements.push({ name, api: apiTime, floor });
+      statements.push({ name, api: apiTime, floor, equal });
     }
-    progress(`${dialect}: statements measured; posting`);
+
+    progress(`${dialect}: rebuilding the kept balances`);
+    const [rebuildTime, rebuildFloor] = await timedPair(
+      () => rebuildBalances(service.db.kysely, organizationId),
+      () => scan(null, AS_OF),
+    );
+    const rebuild = {
+      time: rebuildTime,
+      floor: rebuildFloor,
+      equal: (await balanceDifferences(service.db.kysely, organizationId)).length === 0,
+    };
+
     const tb = await api(`/accounting/trial-balance?as_of=${AS_OF}`);
     const tbByCode = new Map<string, bigint>();
     for (const row of tb.rows as { code: string; debit: string; credit: string }[]) {
-      const net = (parseMoney(row.debit) ?? 0n) - (parseMoney(row.credit) ?? 0n);
+      const net = money(row.debit) - money(row.credit);
       if (net !== 0n) tbByCode.set(row.code, net);
     }
-    const accounts = (await api("/ledger-accounts")) as { id: number; code: string }[];
+
+    progress(`${dialect}: posting`);
     const idOf = (code: string) => accounts.find((a) => a.code === code)?.id ?? 0;
-    const body = (i: number) => ({
-      date: "2027-01-05",
-      memo: `Bench ${i}`,
-      lines: [
-        { ledger_account_id: idOf("6100"), debit: (i % 900) + 1.25, credit: 0, description: null },
-        { ledger_account_id: idOf("1100-001"), debit: 0, credit: (i % 900) + 1.25, description: null },
-      ],
+    const pair: [number, number] = [idOf("6100"), idOf("1100-001")];
+    const job = (count: number, width: number, first: number) => ({
+      url: service.url,
+      token,
+      count,
+      width,
+      first,
+      tag: `bench-${dialect}`,
+      debit: pair[0],
+      credit: pair[1],
+      date: POST_DATE,
     });
-    const postOne = async (i: number) => {
-      const answer = await service.call("POST", "/journal-entries", {
-        token,
-        body: body(i),
-        headers: { "Idempotency-Key": `bench-${dialect}-${i}` },
-      });
-      if (answer.status !== 201) throw new Error(`post: ${answer.status} ${JSON.stringify(answer.body)}`);
-    };
-    const SEQUENTIAL = 400;
-    let started = performance.now();
-    for (let i = 0; i < SEQUENTIAL; i += 1) await postOne(i);
-    const sequential = SEQUENTIAL / ((performance.now() - started) / 1000);
-    const CONCURRENT = 800;
-    const WIDTH = 8;
-    started = performance.now();
-    let nextIndex = SEQUENTIAL;
-    await Promise.all(
-      Array.from({ length: WIDTH }, async () => {
-        while (nextIndex < SEQUENTIAL + CONCURRENT) await postOne(nextIndex++);
-      }),
-    );
-    const concurrent = CONCURRENT / ((performance.now() - started) / 1000);
+    await clientRate(job(50, 1, 0)); // warms the service and makes the year's period
+    const posting: Figures["posting"] = [];
+    let first = 50;
+    let rawTag = 0;
+    for (const [width, count] of [
+      [1, 400],
+      [8, 800],
+    ] as const) {
+      const apiRate = await clientRate(job(count, width, first));
+      first += count;
+      // SQLite takes one writer at a time: its raw rate is the one-at-a-time rate whatever the clients.
+      const rawWidth = dialect === "sqlite" ? 1 : width;
+      const raw = await rawRate(service, organizationId, pair, count, rawWidth, `RAW${rawTag++}`);
+      posting.push({ width, api: apiRate, raw });
+    }
+    // The raw baseline wrote lines past the ledger; take them out again so the books stay whole.
+    await service.db.kysely.transaction().execute(async (trx) => {
+      const raw = trx
+        .selectFrom("journal_entries")
+        .select("id")
+        .where("organization_id", "=", organizationId)
+        .where("entry_number", "like", "RAW%");
+      await trx.deleteFrom("journal_lines").where("entry_id", "in", raw).execute();
+      await trx.deleteFrom("journal_entries").where("entry_number", "like", "RAW%").execute();
+    });
 
     return {
       dialect,
@@ -146,8 +389,8 @@ async function measure(dialect: DialectName, dir: string): Promise<Figures> {
       entries: seeded.entries,
       lines: seeded.lines,
       statements,
-      sequential,
-      concurrent,
+      rebuild,
+      posting,
       journalFile,
       tbByCode,
     };
@@ -179,18 +422,7 @@ export async function runLedgerBenchmark(): Promise<string> {
     const file = results[0]?.journalFile ?? "";
     progress("hledger on the exported journal");
     const all = ["-e", nextDay(AS_OF)];
-    const peer = {
-      "trial balance": runHledger(file, all),
-      "profit and loss (a year)": runHledger(file, [
-        "^revenues",
-        "^expenses",
-        "-b",
-        YEAR[0],
-        "-e",
-        nextDay(YEAR[1]),
-      ]),
-      "balance sheet": runHledger(file, all),
-    } as Record<string, number>;
+    const hledgerTb = runHledger(file, all);
     // The peer must agree with us before its time means anything.
     const theirs = hledgerBalances(file, all).byCode;
     for (const result of results) {
@@ -198,14 +430,21 @@ export async function runLedgerBenchmark(): Promise<string> {
         `\n  ${result.dialect}: ${result.lines.toLocaleString("en")} lines in ${result.entries.toLocaleString("en")} entries (seeded in ${result.seedSeconds.toFixed(1)} s)`,
       );
       for (const s of result.statements) {
-        const hledger = peer[s.name] ?? 0;
         out.push(
-          `    ${s.name.padEnd(25)} API ${ms(s.api).padStart(9)}  bare aggregate ${ms(s.floor).padStart(9)}  → ${ratio(s.api / s.floor)} the floor (target ≤ 1.5×);  hledger ${ms(hledger)} → ${ratio(hledger / s.api)} faster (target ≥ 10×)`,
+          `    ${s.name.padEnd(26)} API ${ms(s.api).padStart(9)}  bare line scan ${ms(s.floor).padStart(9)}  → ${ratio(s.floor / s.api)} faster than the scan (target ≥ 10×); answers ${s.equal ? "equal" : "DIFFER"}`,
         );
       }
+      const tb = result.statements[0];
+      if (tb)
+        out.push(`    trial balance vs hledger   ${ratio(hledgerTb / tb.api)} faster (${ms(hledgerTb)})`);
       out.push(
-        `    posting manual journals   ${result.sequential.toFixed(0)} entries/s one at a time, ${result.concurrent.toFixed(0)} entries/s with 8 in flight`,
+        `    rebuild of the kept balances ${ms(result.rebuild.time)} → ${ratio(result.rebuild.time / result.rebuild.floor)} the bare line scan (${ms(result.rebuild.floor)}); table ${result.rebuild.equal ? "equals" : "DIFFERS FROM"} the lines`,
       );
+      for (const p of result.posting) {
+        out.push(
+          `    posting, ${p.width} in flight: API ${p.api.toFixed(0)} entries/s vs raw ${p.raw.toFixed(0)} entries/s → ${((100 * p.api) / p.raw).toFixed(0)}% of raw (target ≥ 50%${p.width > 1 ? ", scaling with requests in flight" : ""})`,
+        );
+      }
     }
     const text = (m: Map<string, bigint>) =>
       [...m]

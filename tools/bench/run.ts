@@ -2,6 +2,7 @@
 // `npm run bench -- <name>…` runs only the named ones (e.g. `npm run bench -- "record page"`).
 import { benchHostStart } from "./host-start";
 import { runLedgerBenchmark } from "./ledger-bench";
+import { runLoadBenchmark } from "./load-bench";
 import { runRecordPageBenchmark } from "./record-page-bench";
 import { runReportBenchmark } from "./report-bench";
 
@@ -10,6 +11,7 @@ const benchmarks: { name: string; run: () => Promise<string> }[] = [
   { name: "ledger", run: runLedgerBenchmark },
   { name: "record page", run: runRecordPageBenchmark },
   { name: "reports", run: runReportBenchmark },
+  { name: "load", run: runLoadBenchmark },
 ];
 
 const wanted = process.argv.slice(2);

@@ -26,7 +26,12 @@ export interface FakeHost {
 }
 
 export function installFakeHost(
-  options: { version?: string; maximized?: boolean; update?: UpdateState | null } = {},
+  options: {
+    version?: string;
+    maximized?: boolean;
+    update?: UpdateState | null;
+    windowFrame?: "system";
+  } = {},
 ): FakeHost {
   const calls: string[] = [];
   const windowListeners = new Set<(state: WindowState) => void>();
@@ -39,6 +44,7 @@ export function installFakeHost(
     };
   const bridge = {
     platform: "linux",
+    ...(options.windowFrame ? { windowFrame: options.windowFrame } : {}),
     getVersion: async () => options.version ?? " 1.4.0 ",
     getWindowState: async () => ({ maximized: options.maximized ?? false }),
     getUpdateState: async () => {

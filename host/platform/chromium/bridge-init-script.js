@@ -97,14 +97,15 @@
   });
 
   const bridge = { platform: config.platform };
+  if (config.windowFrame) bridge.windowFrame = config.windowFrame;
   for (let i = 0; i < config.operations.length; i++) {
     const name = config.operations[i];
     bridge[name] = (...args) => call(name, args);
   }
-  for (let i = 0; i < config.channels.length; i++) {
-    const channel = config.channels[i];
+  for (let i = 0; i < config.subscriptions.length; i++) {
+    const channel = config.subscriptions[i].channel;
     apply(mapSet, channels, [channel, new MapCtor()]);
-    bridge[`on${channel[0].toUpperCase()}${channel.slice(1)}`] = (callback) => subscribe(channel, callback);
+    bridge[config.subscriptions[i].member] = (callback) => subscribe(channel, callback);
   }
   defineProperty(globalThis, config.global, {
     value: freeze(bridge),

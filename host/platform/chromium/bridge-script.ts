@@ -15,7 +15,9 @@ const template = fs.readFileSync(new URL("./bridge-init-script.js", import.meta.
 export function buildBridgeScript(input: {
   platform: string;
   operations: readonly string[];
-  channels: readonly string[];
+  subscriptions: readonly { channel: string; member: string }[];
+  /** Set when the window manager draws the window's frame and title bar. */
+  windowFrame?: "system";
 }): BridgeScript {
   const binding = `__tavilo_${randomBytes(8).toString("hex")}`;
   const hostEntry = `__tavilo_${randomBytes(8).toString("hex")}`;
@@ -25,7 +27,10 @@ export function buildBridgeScript(input: {
     global: HOST_BRIDGE_GLOBAL,
     platform: input.platform,
     operations: input.operations.filter((name) => /^[A-Za-z][A-Za-z0-9]*$/.test(name)),
-    channels: input.channels.filter((name) => /^[a-z][A-Za-z0-9]*$/.test(name)),
+    subscriptions: input.subscriptions.filter(
+      ({ channel, member }) => /^[a-z][A-Za-z0-9]*$/.test(channel) && /^on[A-Z][A-Za-z0-9]*$/.test(member),
+    ),
+    windowFrame: input.windowFrame ?? null,
   };
   const body = template.trim().replace(/;$/, "");
   return { binding, hostEntry, source: `${body}(${JSON.stringify(config)});` };

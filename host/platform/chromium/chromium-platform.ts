@@ -30,6 +30,7 @@ export interface ChromiumPlatformInput {
   /** The application folder (the parent of host/). */
   appPath: string;
   isPackaged: boolean;
+  isDevelopmentBuild: boolean;
   version: string;
 }
 
@@ -55,6 +56,7 @@ const unavailableStorage: ProtectedStorage = {
 export class ChromiumPlatform implements DesktopPlatform {
   readonly os = process.platform;
   readonly isPackaged: boolean;
+  readonly isDevelopmentBuild: boolean;
   readonly appPath: string;
   readonly resourcesPath: string;
   readonly protectedStorage = unavailableStorage;
@@ -76,6 +78,7 @@ export class ChromiumPlatform implements DesktopPlatform {
   constructor(input: ChromiumPlatformInput) {
     this.env = input.env;
     this.isPackaged = input.isPackaged;
+    this.isDevelopmentBuild = input.isDevelopmentBuild && !input.isPackaged;
     this.appPath = input.appPath;
     this.resourcesPath = input.appPath;
     this.version = input.version;

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp-connection";
+import { QUIET_SWITCHES } from "./profile-preferences";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"];
 
@@ -57,6 +58,7 @@ export function chromiumArguments(input: ChromiumArguments): string[] {
     "--disable-default-apps",
     "--disable-extensions",
     "--password-store=basic",
+    ...QUIET_SWITCHES,
     ...(input.extra ?? []),
   ];
   // Chromium refuses to start as root with its sandbox; ordinary users keep the sandbox.

@@ -1,5 +1,5 @@
-// The application window: a system Chromium in app mode on the host's loopback page server, driven over
-// the DevTools pipe. It publishes the bridge before page scripts run, checks every caller, vetoes
+// The application window: a system Chromium in app mode on the application's fixed origin, whose pages
+// the host answers itself (or, in a development build, the development server), driven over the DevTools pipe. It publishes the bridge before page scripts run, checks every caller, vetoes
 // navigations and new windows, refuses permissions and answers the page's requests to the embedded
 // service with that service's certificate pinned.
 import { EventEmitter } from "node:events";
@@ -17,8 +17,9 @@ import type {
 import { buildBridgeScript } from "./bridge-script";
 import { bool, type CdpConnection, type CdpParams, num, rec, str } from "./cdp-connection";
 import { type ChromiumProcess, chromiumArguments, launchChromium } from "./chromium-process";
-import { type PageServer, startPageServer } from "./page-server";
+import { APP_ORIGIN, answerPageRequest, isAppAddress } from "./page-files";
 import { PinnedServiceClient } from "./pinned-request";
+import { applyProfilePreferences } from "./profile-preferences";
 import type { TestHooks } from "./test-hooks";
 
 // Names accepted by Browser.setPermission; each is denied before the first page loads. Names this
@@ -89,7 +90,11 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly events = new EventEmitter();
   private destroyed = false;
   private browser: ChromiumProcess | null = null;
-  private server: PageServer | null = null;
+  private appOrigin = "";
+  /** The built client answered on the application's origin; null when a development server serves it. */
+  private clientRoot: string | null = null;
+  /** True once the main frame holds the application's page (not the blank page the window opens on). */
+  private appCommitted = false;
   private appTargetId = "";
   private sessionId = "";
   private mainFrameId = "";
@@ -113,13 +118,14 @@ export class ChromiumWindow implements PlatformWindow {
     this.script = buildBridgeScript({
       platform: input.bridge.platform,
       operations: input.bridge.operations(),
-      channels: input.bridge.pushChannels(),
+      subscriptions: input.bridge.subscriptions(),
+      windowFrame: "system",
     });
   }
 
   readonly id: number;
 
-  /** Starts the page server and the browser and wires the page; the page stays held until load(). */
+  /** Starts the browser on a blank page and wires it; the application loads in load(). */
   static async open(input: ChromiumWindowInput): Promise<ChromiumWindow> {
     const window = new ChromiumWindow(input);
     try {
@@ -142,27 +148,34 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private async start(): Promise<void> {
-    const { options, rules, hooks } = this.input;
-    const entry = path.join(options.content.clientDirectory, "index.html");
-    if (!fs.existsSync(entry)) {
-      throw new Error(`The client is not built: ${entry} is missing (run npm run build).`);
+    const { options, hooks } = this.input;
+    const devServer = options.content.devServerUrl;
+    if (devServer) {
+      this.appUrl = new URL(devServer).href;
+    } else {
+      const entry = path.join(options.content.clientDirectory, "index.html");
+      if (!fs.existsSync(entry)) {
+        throw new Error(`The client is not built: ${entry} is missing (run npm run build).`);
+      }
+      this.clientRoot = options.content.clientDirectory;
+      this.appUrl = `${APP_ORIGIN}/`;
     }
-    this.server = await startPageServer({
-      root: options.content.clientDirectory,
-      contentSecurityPolicy: rules.contentSecurityPolicy,
-    });
-    this.appUrl = `${this.server.origin}/`;
+    this.appOrigin = new URL(this.appUrl).origin;
     const extra = hooks.debugging
       ? ["--remote-debugging-port=0", "--remote-debugging-address=127.0.0.1"]
       : [];
+    // The window opens on a blank page in the window's colour; the application is loaded once the host
+    // answers its requests and has published the bridge.
+    const blank = `<!doctype html><html style="background:${options.backgroundColor}"><title>${options.title}</title></html>`;
     const args = chromiumArguments({
       profileDir: this.input.profileDir,
-      appUrl: this.appUrl,
+      appUrl: `data:text/html;charset=utf-8,${encodeURIComponent(blank)}`,
       width: options.width,
       height: options.height,
       extra,
     });
     fs.mkdirSync(this.input.profileDir, { recursive: true, mode: 0o700 });
+    applyProfilePreferences(this.input.profileDir);
     // A debugging endpoint from an earlier run must not be mistaken for this one's.
     fs.rmSync(path.join(this.input.profileDir, "DevToolsActivePort"), { force: true });
     this.browser = launchChromium(this.input.executable, args);
@@ -197,7 +210,7 @@ export class ChromiumWindow implements PlatformWindow {
     });
 
     await Promise.race([cdp.send("Browser.getVersion"), exitedEarly]);
-    // Every permission is refused before the first page can load (the page server still holds it).
+    // Every permission is refused before the application page loads (the window shows a blank page).
     await Promise.all(
       PERMISSION_NAMES.map((name) =>
         cdp
@@ -262,13 +275,21 @@ export class ChromiumWindow implements PlatformWindow {
       this.input.hooks.emit("window-refused", { url });
       this.input.options.onWindowRequested(url);
     });
+    this.onPage("Page.frameNavigated", (params) => {
+      const frame = rec(params, "frame");
+      if (str(frame, "id") === this.mainFrameId && isAppAddress(str(frame, "url"), this.appOrigin)) {
+        this.appCommitted = true;
+      }
+    });
     this.onPage("Page.lifecycleEvent", (params) => {
+      if (!this.appCommitted) return;
       if (str(params, "name") === "firstContentfulPaint" && str(params, "frameId") === this.mainFrameId) {
         this.input.hooks.emit("first-paint");
         this.readyToShow();
       }
     });
     this.onPage("Page.loadEventFired", () => {
+      if (!this.appCommitted) return;
       this.resolveLoaded();
       this.readyToShow();
     });
@@ -276,6 +297,11 @@ export class ChromiumWindow implements PlatformWindow {
     const [, tree] = await Promise.all([this.send("Page.enable"), this.send("Page.getFrameTree")]);
     this.mainFrameId = str(rec(rec(tree, "frameTree"), "frame"), "id");
     const patterns: CdpParams[] = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }];
+    // The built client is answered by the host; the development server's answers get the policy header.
+    patterns.push({
+      urlPattern: `${this.appOrigin}/*`,
+      requestStage: this.clientRoot ? "Request" : "Response",
+    });
     if (this.pinned && this.input.rules.pinnedService) {
       patterns.push({ urlPattern: `${this.input.rules.pinnedService.origin}/*`, requestStage: "Request" });
     }
@@ -302,16 +328,12 @@ export class ChromiumWindow implements PlatformWindow {
   // ---- bridge
 
   private senderContext(contextId: number): ContextInfo | null {
-    const context = this.contexts.get(contextId);
-    if (!context || !this.server) return null;
-    return context;
+    return this.contexts.get(contextId) ?? null;
   }
 
   private isMainContext(context: ContextInfo | null): boolean {
     if (!context) return false;
-    return (
-      context.isDefault && context.frameId === this.mainFrameId && context.origin === this.server?.origin
-    );
+    return context.isDefault && context.frameId === this.mainFrameId && context.origin === this.appOrigin;
   }
 
   private onBindingCalled(params: CdpParams): void {
@@ -384,11 +406,12 @@ export class ChromiumWindow implements PlatformWindow {
     const requestId = str(params, "requestId");
     const request = rec(params, "request");
     const url = str(request, "url");
-    if (str(params, "resourceType") === "Document") {
-      if (this.input.options.allowNavigation(url, this.appUrl)) {
-        await this.send("Fetch.continueRequest", { requestId });
-        return;
-      }
+    if (num(params, "responseStatusCode") !== undefined || str(params, "responseErrorReason")) {
+      await this.continueWithPolicy(requestId, params);
+      return;
+    }
+    const isDocument = str(params, "resourceType") === "Document";
+    if (isDocument && !this.input.options.allowNavigation(url, this.appUrl)) {
       // Aborted cancels the navigation without an error page: the page stays as it was.
       await this.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
       if (str(params, "frameId") === this.mainFrameId) {
@@ -397,7 +420,11 @@ export class ChromiumWindow implements PlatformWindow {
       }
       return;
     }
-    if (!this.pinned?.handles(url)) {
+    if (this.clientRoot && isAppAddress(url, this.appOrigin)) {
+      await this.answerFromFiles(requestId, request, this.clientRoot);
+      return;
+    }
+    if (isDocument || !this.pinned?.handles(url)) {
       await this.send("Fetch.continueRequest", { requestId });
       return;
     }
@@ -423,6 +450,44 @@ export class ChromiumWindow implements PlatformWindow {
     } catch {
       await this.send("Fetch.failRequest", { requestId, errorReason: "ConnectionFailed" });
     }
+  }
+
+  /** A development server's answer, passed on with the policy header in place of any it carried. */
+  private async continueWithPolicy(requestId: string, params: CdpParams): Promise<void> {
+    if (str(params, "responseErrorReason")) {
+      await this.send("Fetch.continueRequest", { requestId });
+      return;
+    }
+    const received = Array.isArray(params.responseHeaders) ? params.responseHeaders : [];
+    const responseHeaders = received
+      .filter((header: unknown): header is CdpParams => typeof header === "object" && header !== null)
+      .map((header) => ({ name: str(header, "name"), value: str(header, "value") }))
+      .filter((header) => header.name.toLowerCase() !== "content-security-policy");
+    responseHeaders.push({ name: "Content-Security-Policy", value: this.input.rules.contentSecurityPolicy });
+    await this.send("Fetch.continueResponse", {
+      requestId,
+      responseCode: num(params, "responseStatusCode"),
+      responsePhrase: str(params, "responseStatusText") || undefined,
+      responseHeaders,
+    });
+  }
+
+  private async answerFromFiles(requestId: string, request: CdpParams, root: string): Promise<void> {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(rec(request, "headers"))) {
+      if (typeof value === "string") headers[name] = value;
+    }
+    const answer = await answerPageRequest(root, this.input.rules.contentSecurityPolicy, {
+      url: str(request, "url"),
+      method: str(request, "method") || "GET",
+      headers,
+    });
+    await this.send("Fetch.fulfillRequest", {
+      requestId,
+      responseCode: answer.status,
+      responseHeaders: answer.headers,
+      body: answer.body.toString("base64"),
+    });
   }
 
   /** A window the page opened: its requests fail, it runs (a paused one would freeze its opener), it closes. */
@@ -501,8 +566,10 @@ export class ChromiumWindow implements PlatformWindow {
   async load(): Promise<void> {
     this.minimum = { width: this.input.options.minWidth, height: this.input.options.minHeight };
     const browser = this.browser;
-    if (!browser || !this.server) throw new Error("The window is not open.");
-    this.server.open();
+    if (!browser) throw new Error("The window is not open.");
+    const navigated = await this.send("Page.navigate", { url: this.appUrl });
+    const failure = str(navigated, "errorText");
+    if (failure) throw new Error(`The client page cannot be loaded: ${failure}.`);
     await Promise.race([
       this.loaded,
       timeout(30_000, "The client page did not load."),
@@ -510,6 +577,8 @@ export class ChromiumWindow implements PlatformWindow {
         throw new Error("Chromium ended while the client page was loading.");
       }),
     ]);
+    // The blank page the window opened on is no step the page can go back to.
+    await this.send("Page.resetNavigationHistory").catch(() => {});
     this.input.hooks.emit("window-loaded", { url: this.appUrl });
   }
 
@@ -615,11 +684,10 @@ export class ChromiumWindow implements PlatformWindow {
     this.events.emit("closed");
   }
 
-  /** Ends the browser and the page server. */
+  /** Ends the browser. */
   async dispose(): Promise<void> {
     this.markClosed();
     await this.browser?.stop();
-    await this.server?.close();
   }
 
   /** Ends the browser at once, without waiting (the process is about to end). */

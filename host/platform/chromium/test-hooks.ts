@@ -4,6 +4,8 @@
 export const TEST_EVENT_PREFIX = "TAVILO_TEST_EVENT ";
 
 export interface TestHooks {
+  /** True when the tests asked for any hook. */
+  readonly active: boolean;
   readonly events: boolean;
   readonly debugging: boolean;
   emit(event: string, data?: Record<string, unknown>): void;
@@ -12,9 +14,11 @@ export interface TestHooks {
 export function readTestHooks(setting: string | undefined, isPackaged: boolean): TestHooks {
   const parts = isPackaged ? [] : (setting ?? "").split(",").map((part) => part.trim());
   const events = parts.includes("events");
+  const debugging = parts.includes("debugging");
   return {
+    active: events || debugging,
     events,
-    debugging: parts.includes("debugging"),
+    debugging,
     emit(event, data = {}) {
       if (events) process.stdout.write(`${TEST_EVENT_PREFIX}${JSON.stringify({ event, ...data })}\n`);
     },

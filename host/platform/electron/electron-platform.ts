@@ -156,6 +156,10 @@ export class ElectronPlatform implements DesktopPlatform {
     return app.isPackaged;
   }
 
+  get isDevelopmentBuild(): boolean {
+    return !app.isPackaged;
+  }
+
   getVersion(): string {
     return app.getVersion();
   }
@@ -224,7 +228,11 @@ export class ElectronPlatform implements DesktopPlatform {
     ipcMain.on(BRIDGE_DESCRIBE_CHANNEL, (event) => {
       const sender = this.senderOf(event);
       event.returnValue = sender?.isMainFrame
-        ? { platform: service.platform, operations: service.operations(), channels: service.pushChannels() }
+        ? {
+            platform: service.platform,
+            operations: [...service.operations()],
+            subscriptions: [...service.subscriptions()],
+          }
         : null;
     });
     ipcMain.handle(

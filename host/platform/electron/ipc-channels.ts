@@ -8,5 +8,5 @@ export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; error: st
 export interface BridgeDescription {
   platform: string;
   operations: string[];
-  channels: string[];
+  subscriptions: { channel: string; member: string }[];
 }

@@ -12,11 +12,23 @@ function isStringList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === "string");
 }
 
+function isSubscriptionList(value: unknown): value is BridgeDescription["subscriptions"] {
+  return (
+    Array.isArray(value) &&
+    value.every((item: unknown) => {
+      if (typeof item !== "object" || item === null) return false;
+      const { channel, member } = item as Record<string, unknown>;
+      return typeof channel === "string" && typeof member === "string" && /^on[A-Z]\w*$/.test(member);
+    })
+  );
+}
+
 function readDescription(value: unknown): BridgeDescription | null {
   if (typeof value !== "object" || value === null) return null;
-  const { platform, operations, channels } = value as Record<string, unknown>;
-  if (typeof platform !== "string" || !isStringList(operations) || !isStringList(channels)) return null;
-  return { platform, operations, channels };
+  const { platform, operations, subscriptions } = value as Record<string, unknown>;
+  if (typeof platform !== "string" || !isStringList(operations) || !isSubscriptionList(subscriptions))
+    return null;
+  return { platform, operations, subscriptions };
 }
 
 const description = readDescription(ipcRenderer.sendSync(BRIDGE_DESCRIBE_CHANNEL));
@@ -41,10 +53,10 @@ if (description) {
       throw new Error(typeof record.error === "string" ? record.error : "The host did not answer.");
     };
   }
-  for (const channel of description.channels) {
+  for (const { channel, member } of description.subscriptions) {
     const listeners = new Map<object, (payload: unknown) => void>();
     subscribers.set(channel, listeners);
-    bridge[`on${channel.charAt(0).toUpperCase()}${channel.slice(1)}`] = (callback: unknown) => {
+    bridge[member] = (callback: unknown) => {
       if (typeof callback !== "function") throw new TypeError("The callback must be a function.");
       const key = {};
       listeners.set(key, (payload) => callback(payload));

@@ -1,0 +1,248 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startScriptedService } from "../core/test-support/loopback-https";
+
+let service: Awaited<ReturnType<typeof startScriptedService>>;
+let modules: {
+  AccountingCorePage: typeof import("./accounting-core-page").AccountingCorePage;
+  I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
+};
+
+beforeAll(async () => {
+  service = await startScriptedService();
+  vi.resetModules();
+  modules = {
+    AccountingCorePage: (await import("./accounting-core-page")).AccountingCorePage,
+    I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
+  };
+});
+afterAll(() => service.close());
+
+const ok = (body: unknown) => ({ status: 200, body });
+const ACCOUNTS = [
+  {
+    id: 1,
+    code: "1100",
+    name: "Cash and Bank",
+    account_type: "asset",
+    subtype: "cash",
+    is_active: true,
+    allow_posting: false,
+  },
+  {
+    id: 2,
+    code: "3100",
+    name: "Owner Equity",
+    account_type: "equity",
+    subtype: "capital",
+    is_active: true,
+    allow_posting: true,
+  },
+  {
+    id: 3,
+    code: "6100",
+    name: "Operating Expenses",
+    account_type: "expense",
+    subtype: "operating",
+    is_active: true,
+    allow_posting: true,
+  },
+  {
+    id: 4,
+    code: "6150",
+    name: "Old rent",
+    account_type: "expense",
+    subtype: "petty_cash",
+    is_active: false,
+    allow_posting: true,
+  },
+];
+const ENTRIES = [
+  {
+    id: 9,
+    entry_number: "JE-2026-000002",
+    date: "2026-03-02",
+    memo: null,
+    source_type: "reversal",
+    status: "posted",
+  },
+  {
+    id: 8,
+    entry_number: "JE-2026-000001",
+    date: "2026-03-01",
+    memo: "Rent",
+    source_type: "manual",
+    status: "reversed",
+  },
+  {
+    id: 7,
+    entry_number: "JE-2026-000003",
+    date: "2026-03-03",
+    memo: "",
+    source_type: "manual",
+    status: "posted",
+  },
+];
+
+function script(role: string) {
+  sessionStorage.setItem("orvane_accounting_role", role);
+  service.replies.set("/ledger-accounts", ok(ACCOUNTS));
+  service.replies.set("/accounts", ok([]));
+  service.replies.set("/journal-entries", ok(ENTRIES));
+  service.replies.set(
+    "/fiscal-periods",
+    ok([{ id: 1, name: "FY 2026", start_date: "2026-01-01", end_date: "2026-12-31", status: "draft" }]),
+  );
+  service.replies.set(
+    "/accounting/trial-balance",
+    ok({ balanced: true, rows: [], total_debit: "0", total_credit: "0" }),
+  );
+  service.replies.set("/accounting/profit-loss", ok({ net_profit: "12.5" }));
+  service.replies.set(
+    "/accounting/balance-sheet",
+    ok({ total_assets: "1", total_liabilities: "0", total_equity: "1" }),
+  );
+  service.replies.set("/tax-codes", ok([]));
+  service.replies.set("/accounting/vat-summary", ok({ input_vat: "0", output_vat: "0", vat_payable: "0" }));
+  service.replies.set("/bank-reconciliations", ok([]));
+}
+
+beforeEach(() => {
+  sessionStorage.clear();
+  localStorage.clear();
+  sessionStorage.setItem("orvane_accounting_session_token", "tok");
+  service.replies.clear();
+  service.seen.length = 0;
+});
+afterEach(cleanup);
+
+/** The page loads over real HTTPS; beside the other suites that can take more than a second. */
+const SLOW = { timeout: 8000 };
+
+const renderPage = () =>
+  render(
+    <modules.I18nProvider>
+      <modules.AccountingCorePage />
+    </modules.I18nProvider>,
+  );
+
+const openTab = (name: string) => fireEvent.click(screen.getByRole("tab", { name }));
+
+async function pick(name: string, option: string) {
+  fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${name}: `) }));
+  fireEvent.click(within(screen.getByRole("listbox", { name })).getByRole("option", { name: option }));
+}
+
+async function fillBalanced() {
+  await screen.findAllByTestId("journal-entry", undefined, SLOW);
+  await pick("Select ledger account 1", "6100 · Operating Expenses");
+  fireEvent.change(screen.getByLabelText("Debit 1"), { target: { value: "100" } });
+  await pick("Select ledger account 2", "3100 · Owner Equity");
+  fireEvent.change(screen.getByLabelText("Credit 2"), { target: { value: "100.0004" } });
+}
+
+const posts = () => service.seen.filter((s) => s.method === "POST" && s.url === "/api/journal-entries");
+
+describe("AccountingCorePage", () => {
+  it("keeps the other sections usable when the trial balance does not load", async () => {
+    script("admin");
+    service.replies.set("/accounting/trial-balance", { status: 500, body: { detail: "down" } });
+    renderPage();
+    expect(
+      await screen.findByText(
+        "Some accounting sections could not be loaded. Available sections remain usable.",
+        undefined,
+        SLOW,
+      ),
+    ).toBeTruthy();
+    expect(screen.getAllByText("Ledger status: Checking…")).toHaveLength(2);
+    openTab("Chart of Accounts");
+    expect(screen.getByText("Petty Cash")).toBeTruthy();
+    openTab("Journal");
+    fireEvent.click(screen.getByRole("button", { name: /^Select ledger account 1: / }));
+    const offered = within(screen.getByRole("listbox"))
+      .getAllByRole("option")
+      .map((o) => o.textContent);
+    expect(offered).toEqual(["Select ledger account", "3100 · Owner Equity", "6100 · Operating Expenses"]);
+  });
+
+  it("repeats the idempotency key for an unchanged form after a failure and renews it after a change", async () => {
+    script("accountant");
+    service.replies.set("/journal-entries", (seen) =>
+      seen.method === "POST" ? { status: 503, body: { detail: "Busy." } } : ok(ENTRIES),
+    );
+    renderPage();
+    openTab("Journal");
+    await fillBalanced();
+    expect(screen.getByTestId("journal-balance").textContent).toBe(
+      "Debit: 100.000 · Credit: 100.000 Balanced",
+    );
+    const post = screen.getByRole("button", { name: "Post journal" });
+    fireEvent.click(post);
+    await screen.findByText("Busy.", undefined, SLOW);
+    await waitFor(() => expect((post as HTMLButtonElement).disabled).toBe(false), SLOW);
+    fireEvent.click(post);
+    await waitFor(() => expect(posts()).toHaveLength(2), SLOW);
+    await waitFor(() => expect((post as HTMLButtonElement).disabled).toBe(false), SLOW);
+    fireEvent.change(screen.getByLabelText("Memo / description"), { target: { value: "Rent" } });
+    fireEvent.click(post);
+    await waitFor(() => expect(posts()).toHaveLength(3), SLOW);
+    const keys = posts().map((s) => s.headers["idempotency-key"]);
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(JSON.parse(posts()[2]?.body ?? "{}")).toMatchObject({
+      memo: "Rent",
+      lines: [
+        { ledger_account_id: 3, debit: 100, credit: 0 },
+        { ledger_account_id: 2, debit: 0, credit: 100.0004 },
+      ],
+    });
+    expect(screen.getByLabelText("Debit 1")).toHaveProperty("value", "100");
+  });
+
+  it("shows a filed approval request in the banner and starts a fresh form", async () => {
+    script("admin");
+    const detail =
+      "Approval request #4 was filed: another person with accounting access must approve it before it takes effect.";
+    service.replies.set("/journal-entries", (seen) =>
+      seen.method === "POST"
+        ? { status: 202, body: { detail, approval_request: { id: 4, status: "pending" } } }
+        : ok(ENTRIES),
+    );
+    renderPage();
+    openTab("Journal");
+    await fillBalanced();
+    fireEvent.click(screen.getByRole("button", { name: "Post journal" }));
+    expect((await screen.findByRole("status", undefined, SLOW)).textContent).toBe(detail);
+    expect(screen.getByLabelText("Debit 1")).toHaveProperty("value", "");
+  });
+
+  it("offers an auditor every tab but no change", async () => {
+    script("auditor");
+    renderPage();
+    expect(screen.getAllByRole("tab")).toHaveLength(6);
+    openTab("Journal");
+    await screen.findByText("JE-2026-000003 · 03 Mar 2026", undefined, SLOW);
+    await fillBalanced();
+    expect((screen.getByRole("button", { name: "Post journal" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByRole("button", { name: "Reverse" })).toBeNull();
+    openTab("Fiscal Periods");
+    expect(screen.getByText("Open")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Close period" })).toBeNull();
+    openTab("Tax & VAT");
+    expect(screen.queryByRole("button", { name: "Create tax code" })).toBeNull();
+  });
+
+  it("offers Reverse only on posted manual journals", async () => {
+    script("admin");
+    renderPage();
+    openTab("Journal");
+    const rows = await screen.findAllByTestId("journal-entry", undefined, SLOW);
+    expect(rows.map((row) => within(row).queryByRole("button", { name: "Reverse" }) !== null)).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(rows[2]?.textContent).toContain("Manual journal · Posted");
+  });
+});

@@ -1,0 +1,116 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startScriptedService } from "../core/test-support/loopback-https";
+
+let service: Awaited<ReturnType<typeof startScriptedService>>;
+let modules: {
+  ApprovalWorkbenchPage: typeof import("./approval-workbench-page").ApprovalWorkbenchPage;
+  I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
+};
+
+beforeAll(async () => {
+  service = await startScriptedService();
+  vi.resetModules();
+  modules = {
+    ApprovalWorkbenchPage: (await import("./approval-workbench-page")).ApprovalWorkbenchPage,
+    I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
+  };
+});
+afterAll(() => service.close());
+
+const REQUESTS = [
+  {
+    id: 3,
+    action_type: "manual_journal",
+    status: "pending",
+    target_type: "journal_entry",
+    target_id: null,
+    amount: "12000.000",
+  },
+  {
+    id: 2,
+    action_type: "period_reopen",
+    status: "pending",
+    target_type: "fiscal_period",
+    target_id: 1,
+    amount: null,
+  },
+  {
+    id: 1,
+    action_type: "journal_reversal",
+    status: "approved",
+    target_type: "journal_entry",
+    target_id: 7,
+    amount: "20000.000",
+  },
+  {
+    id: 4,
+    action_type: "manual_journal",
+    status: "rejected",
+    target_type: "",
+    target_id: 9,
+    amount: "1250.5",
+  },
+];
+
+beforeEach(() => {
+  sessionStorage.clear();
+  localStorage.clear();
+  sessionStorage.setItem("orvane_accounting_session_token", "tok");
+  service.replies.clear();
+  service.seen.length = 0;
+  service.replies.set("/enterprise/approvals/requests", { status: 200, body: REQUESTS });
+});
+afterEach(cleanup);
+
+/** The page loads over real HTTPS; beside the other suites that can take more than a second. */
+const SLOW = { timeout: 8000 };
+
+const renderPage = (role: string) => {
+  sessionStorage.setItem("orvane_accounting_role", role);
+  return render(
+    <modules.I18nProvider>
+      <modules.ApprovalWorkbenchPage />
+    </modules.I18nProvider>,
+  );
+};
+
+describe("ApprovalWorkbenchPage", () => {
+  it("counts the requests and offers decisions on pending ones only", async () => {
+    renderPage("accountant");
+    const rows = await screen.findAllByTestId("approval-request", undefined, SLOW);
+    expect(screen.getByText("Pending").nextElementSibling?.textContent).toBe("2");
+    expect(screen.getByText("Approved").nextElementSibling?.textContent).toBe("1");
+    expect(rows.map((row) => within(row).queryAllByRole("button").length)).toEqual([2, 2, 0, 0]);
+    expect(rows[3]?.textContent).toContain("#4 · manual journal");
+    expect(rows[3]?.textContent).toMatch(/record #9 · 1[,.]?250[.,]5/);
+  });
+
+  it("shows the service's refusal and keeps the request pending", async () => {
+    service.replies.set("/enterprise/approvals/requests/3/decision", {
+      status: 403,
+      body: { detail: "You filed this request; another person with accounting access must decide it." },
+    });
+    renderPage("admin");
+    const [first] = await screen.findAllByTestId("approval-request", undefined, SLOW);
+    if (!first) throw new Error("no rows");
+    fireEvent.click(within(first).getByRole("button", { name: "Approve" }));
+    expect((await screen.findByRole("alert", undefined, SLOW)).textContent).toBe(
+      "You filed this request; another person with accounting access must decide it.",
+    );
+    const decision = service.seen.find((s) => s.url.endsWith("/decision"));
+    expect(JSON.parse(decision?.body ?? "{}")).toEqual({ decision: "approve" });
+    expect(within(first).getByText("pending")).toBeTruthy();
+    await waitFor(
+      () => expect(within(first).getByRole("button", { name: "Approve" })).toHaveProperty("disabled", false),
+      SLOW,
+    );
+  });
+
+  it("shows an auditor the requests without decisions", async () => {
+    renderPage("auditor");
+    const rows = await screen.findAllByTestId("approval-request", undefined, SLOW);
+    expect(rows).toHaveLength(4);
+    expect(screen.queryByRole("button", { name: "Approve" })).toBeNull();
+  });
+});

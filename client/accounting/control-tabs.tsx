@@ -1,0 +1,427 @@
+import { Plus } from "lucide-react";
+import type { Dispatch, SetStateAction } from "react";
+import { request } from "../core/api-client";
+import { formatDate, formatMoney } from "../core/calendar/formats";
+import type { Choice } from "../shell/controls/choices";
+import { DatePicker } from "../shell/controls/date-picker";
+import styles from "./accounting.module.css";
+import type { AccountingContext } from "./accounting-core-page";
+import { num, type TaxCode } from "./accounting-data";
+import {
+  labelFor,
+  periodName,
+  rateDisplay,
+  STATUSES,
+  systemTaxName,
+  TAX_CATEGORIES,
+  TAX_CATEGORY_CODES,
+} from "./accounting-labels";
+import { AccountingSelect } from "./accounting-select";
+
+export interface TaxCodeForm {
+  code: string;
+  name: string;
+  category: string;
+  rate: string;
+  description: string;
+}
+
+export interface ReconciliationForm {
+  account_id: string;
+  statement_date: string;
+  statement_balance: string;
+  notes: string;
+}
+
+const money = (value: unknown) => formatMoney(num(value));
+
+/** Zero-rated, exempt and out-of-scope codes carry no rate; the others keep what was typed. */
+export function categoryChange(form: TaxCodeForm, category: string): TaxCodeForm {
+  const zero = category === "zero" || category === "exempt" || category === "out_of_scope";
+  return { ...form, category, rate: zero ? "0" : form.rate };
+}
+
+export const rateNumber = (text: string) => (text === "" ? 0 : Number(text));
+
+/** The switch repeats the code's stored values with only the state changed; an empty description is null. */
+export function taxSwitchBody(code: TaxCode): string {
+  return JSON.stringify({
+    code: code.code,
+    name: code.name,
+    category: code.category,
+    rate: Number(code.rate ?? 0),
+    is_active: !code.is_active,
+    description: code.description ? code.description : null,
+  });
+}
+
+export function PeriodsTab({ ctx }: { ctx: AccountingContext }) {
+  const { data, t, language, dateSystem, canWrite } = ctx;
+  return (
+    <section className={styles.card} aria-labelledby="periods-title">
+      <div>
+        <h2 className={styles.cardTitle} id="periods-title">
+          {t("tabPeriods")}
+        </h2>
+        <p className={styles.subline}>{t("periodsHint")}</p>
+      </div>
+      {data.fiscalPeriods.length === 0 ? (
+        <p className={styles.empty}>{t("noPeriods")}</p>
+      ) : (
+        <ul className={styles.list}>
+          {data.fiscalPeriods.map((period) => {
+            const closed = period.status === "closed";
+            return (
+              <li className={styles.listRow} key={period.id} data-testid="fiscal-period">
+                <div className={styles.rowMain}>
+                  <span className={styles.rowTitle}>{periodName(period.name, language)}</span>
+                  <span className={styles.rowSub}>
+                    {formatDate(period.start_date, language, dateSystem)} →{" "}
+                    {formatDate(period.end_date, language, dateSystem)}
+                  </span>
+                </div>
+                <div className={styles.rowEnd}>
+                  <span className={`${styles.chip} ${closed ? "" : styles.good}`}>
+                    {closed ? t("closed") : t("open")}
+                  </span>
+                  {canWrite ? (
+                    <button
+                      type="button"
+                      className={styles.small}
+                      onClick={() =>
+                        void ctx.change(
+                          () =>
+                            request(`/fiscal-periods/${period.id}/${closed ? "reopen" : "close"}`, {
+                              method: "POST",
+                            }),
+                          {
+                            success: {
+                              title: "Fiscal period updated",
+                              message: "The fiscal period status was updated successfully.",
+                            },
+                          },
+                        )
+                      }
+                    >
+                      {closed ? t("reopen") : t("closePeriod")}
+                    </button>
+                  ) : null}
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+export function TaxTab({
+  ctx,
+  form,
+  setForm,
+}: {
+  ctx: AccountingContext;
+  form: TaxCodeForm;
+  setForm: Dispatch<SetStateAction<TaxCodeForm>>;
+}) {
+  const { data, t, language, canWrite } = ctx;
+  const vat = data.vatSummary;
+  const categories: Choice[] = TAX_CATEGORY_CODES.map((code) => ({
+    value: code,
+    label: labelFor(TAX_CATEGORIES, code, language),
+  }));
+  const ready = form.code.trim() !== "" && form.name.trim() !== "";
+  const create = () => {
+    if (!ready) return;
+    void ctx.change(
+      () =>
+        request("/tax-codes", {
+          method: "POST",
+          body: JSON.stringify({
+            code: form.code,
+            name: form.name,
+            category: form.category,
+            rate: rateNumber(form.rate),
+            description: form.description,
+            is_active: true,
+          }),
+        }),
+      {
+        success: { title: "Tax code created", message: "The tax code was created successfully." },
+        onSuccess: () => setForm({ code: "", name: "", category: "standard", rate: "5", description: "" }),
+      },
+    );
+  };
+  const metrics = [
+    { label: t("inputVat"), value: vat?.input_vat },
+    { label: t("outputVat"), value: vat?.output_vat },
+    { label: t("vatPayable"), value: vat?.vat_payable },
+  ];
+  return (
+    <div className={styles.page}>
+      <div className={styles.metrics}>
+        {metrics.map((metric) => (
+          <div className={styles.metric} key={metric.label}>
+            <div>
+              <p className={styles.metricLabel}>{metric.label}</p>
+              <p className={styles.metricValue}>{money(metric.value)}</p>
+            </div>
+          </div>
+        ))}
+      </div>
+      {canWrite ? (
+        <section className={styles.card} aria-labelledby="create-tax-title">
+          <div>
+            <h2 className={styles.cardTitle} id="create-tax-title">
+              {t("createTaxCode")}
+            </h2>
+            <p className={styles.subline}>{t("taxHint")}</p>
+          </div>
+          <div className={styles.formGrid}>
+            <label className={styles.fieldLabel}>
+              {t("code")}
+              <input
+                className={styles.textInput}
+                value={form.code}
+                onChange={(e) => {
+                  const code = e.target.value;
+                  setForm((f) => ({ ...f, code }));
+                }}
+              />
+            </label>
+            <label className={styles.fieldLabel}>
+              {t("name")}
+              <input
+                className={styles.textInput}
+                value={form.name}
+                onChange={(e) => {
+                  const name = e.target.value;
+                  setForm((f) => ({ ...f, name }));
+                }}
+              />
+            </label>
+            <AccountingSelect
+              label={t("category")}
+              value={form.category}
+              options={categories}
+              onChange={(category) => setForm((f) => categoryChange(f, category))}
+            />
+            <label className={styles.fieldLabel}>
+              {t("rate")}
+              <input
+                className={styles.numberInput}
+                type="number"
+                min={0}
+                max={100}
+                step={0.001}
+                value={form.rate}
+                onChange={(e) => {
+                  const rate = e.target.value;
+                  setForm((f) => ({ ...f, rate }));
+                }}
+              />
+            </label>
+            <button type="button" className={styles.primary} disabled={!ready} onClick={create}>
+              <Plus size={16} aria-hidden />
+              {t("createTaxCode")}
+            </button>
+          </div>
+        </section>
+      ) : null}
+      <section className={styles.card} aria-labelledby="tax-codes-title">
+        <div>
+          <h2 className={styles.cardTitle} id="tax-codes-title">
+            {t("tabTax")}
+          </h2>
+          <p className={styles.subline}>{t("taxHint")}</p>
+        </div>
+        <div className={styles.tableWrap}>
+          <table className={styles.table}>
+            <thead>
+              <tr>
+                <th>{t("code")}</th>
+                <th>{t("name")}</th>
+                <th>{t("category")}</th>
+                <th className={styles.amount}>{t("rate")}</th>
+                <th>{t("status")}</th>
+                <th />
+              </tr>
+            </thead>
+            <tbody>
+              {data.taxCodes.map((code) => (
+                <tr key={code.id} data-testid="tax-code">
+                  <td>{code.code}</td>
+                  <td>{systemTaxName(code.name, language)}</td>
+                  <td>{labelFor(TAX_CATEGORIES, code.category, language)}</td>
+                  <td className={styles.amount}>{rateDisplay(code.rate, language)}</td>
+                  <td>
+                    <span className={`${styles.chip} ${code.is_active ? styles.good : styles.bad}`}>
+                      {code.is_active ? t("active") : t("inactive")}
+                    </span>
+                  </td>
+                  <td>
+                    {canWrite ? (
+                      <button
+                        type="button"
+                        className={styles.small}
+                        onClick={() =>
+                          void ctx.change(
+                            () =>
+                              request(`/tax-codes/${code.id}`, { method: "PUT", body: taxSwitchBody(code) }),
+                            {
+                              successText: {
+                                title: code.is_active ? t("taxDisabled") : t("taxEnabled"),
+                                message: code.is_active ? t("inactive") : t("active"),
+                              },
+                            },
+                          )
+                        }
+                      >
+                        {code.is_active ? t("disable") : t("enable")}
+                      </button>
+                    ) : null}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+        {data.taxCodes.length === 0 ? <p className={styles.empty}>{t("noTaxCodes")}</p> : null}
+      </section>
+    </div>
+  );
+}
+
+export function ReconcileTab({
+  ctx,
+  form,
+  setForm,
+}: {
+  ctx: AccountingContext;
+  form: ReconciliationForm;
+  setForm: Dispatch<SetStateAction<ReconciliationForm>>;
+}) {
+  const { data, t, language, dateSystem, canWrite, today } = ctx;
+  const accounts: Choice[] = [
+    { value: "", label: t("selectLedgerAccount") },
+    ...data.moneyAccounts.map((a) => ({ value: String(a.id), label: `${a.name} · ${a.currency}` })),
+  ];
+  const ready = canWrite && form.account_id !== "" && form.statement_balance !== "";
+  const save = () => {
+    if (!ready) return;
+    void ctx.change(
+      () =>
+        request("/bank-reconciliations", {
+          method: "POST",
+          body: JSON.stringify({
+            account_id: Number(form.account_id),
+            statement_date: form.statement_date,
+            statement_balance: Number(form.statement_balance),
+            book_balance: 0,
+            difference: 0,
+            status: "draft",
+            notes: form.notes === "" ? null : form.notes,
+          }),
+        }),
+      {
+        success: {
+          title: "Reconciliation saved",
+          message: "The bank reconciliation was saved successfully.",
+        },
+        onSuccess: () => setForm((f) => ({ ...f, statement_date: today, statement_balance: "", notes: "" })),
+      },
+    );
+  };
+  const accountName = (id: number) => data.moneyAccounts.find((a) => a.id === id)?.name ?? `#${id}`;
+  return (
+    <div className={styles.page}>
+      <section className={styles.card} aria-labelledby="reconcile-form-title">
+        <div>
+          <h2 className={styles.cardTitle} id="reconcile-form-title">
+            {t("tabReconcile")}
+          </h2>
+          <p className={styles.subline}>{t("reconcileHint")}</p>
+        </div>
+        <div className={styles.formGrid}>
+          <AccountingSelect
+            label={t("ledgerAccount")}
+            value={form.account_id}
+            options={accounts}
+            onChange={(account_id) => setForm((f) => ({ ...f, account_id }))}
+          />
+          <DatePicker
+            label={t("statementDate")}
+            value={form.statement_date}
+            onChange={(statement_date) => setForm((f) => ({ ...f, statement_date }))}
+          />
+          <label className={styles.fieldLabel}>
+            {t("statementBalance")}
+            <input
+              className={styles.numberInput}
+              type="number"
+              step={0.001}
+              value={form.statement_balance}
+              onChange={(e) => {
+                const statement_balance = e.target.value;
+                setForm((f) => ({ ...f, statement_balance }));
+              }}
+            />
+          </label>
+        </div>
+        <label className={styles.fieldLabel}>
+          {t("notes")}
+          <textarea
+            className={styles.textArea}
+            value={form.notes}
+            onChange={(e) => {
+              const notes = e.target.value;
+              setForm((f) => ({ ...f, notes }));
+            }}
+          />
+        </label>
+        <div className={styles.actions}>
+          <button type="button" className={styles.primary} disabled={!ready} onClick={save}>
+            {t("saveReconciliation")}
+          </button>
+        </div>
+      </section>
+      <section className={styles.card} aria-labelledby="reconcile-list-title">
+        <h2 className={styles.cardTitle} id="reconcile-list-title">
+          {t("tabReconcile")}
+        </h2>
+        <div className={styles.tableWrap}>
+          <table className={styles.table}>
+            <thead>
+              <tr>
+                <th>{t("date")}</th>
+                <th>{t("ledgerAccount")}</th>
+                <th className={styles.amount}>{t("statementBalance")}</th>
+                <th className={styles.amount}>{t("bookBalance")}</th>
+                <th className={styles.amount}>{t("difference")}</th>
+                <th>{t("status")}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {data.reconciliations.map((r) => (
+                <tr key={r.id} data-testid="reconciliation">
+                  <td>{formatDate(r.statement_date, language, dateSystem)}</td>
+                  <td>{accountName(r.account_id)}</td>
+                  <td className={styles.amount}>{money(r.statement_balance)}</td>
+                  <td className={styles.amount}>{money(r.book_balance)}</td>
+                  <td
+                    className={`${styles.amount} ${Math.abs(num(r.difference)) < 0.0005 ? styles.goodText : styles.badText}`}
+                  >
+                    {money(r.difference)}
+                  </td>
+                  <td>{labelFor(STATUSES, r.status, language)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+        {data.reconciliations.length === 0 ? <p className={styles.empty}>{t("noReconciliations")}</p> : null}
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+// Every host service's bridge registrations, in one list: a service adds its own here.
+import type { HostContext } from "../host-context";
+import { registerCoreOperations } from "./core-operations";
+import { registerFileOperations } from "./file-operations";
+
+export const OPERATION_REGISTRATIONS: readonly ((host: HostContext) => void)[] = [
+  registerCoreOperations,
+  registerFileOperations,
+];
+
+export function registerAllOperations(host: HostContext): void {
+  for (const register of OPERATION_REGISTRATIONS) register(host);
+}

@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  bootstrapCompany,
+  startTestService,
+  type TestService,
+  testDatabases,
+} from "../test-support/test-service";
+import { accountsByCode, journal, line } from "./test-fixture";
+
+describe.each(testDatabases())("ledger accounts, general ledger and journal filters on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+  let acc: Record<string, number>;
+  const a = (code: string) => acc[code] ?? 0;
+  const call = (method: string, path: string, body?: unknown) => service.call(method, path, { token, body });
+  const account = (extra: Record<string, unknown> = {}) => ({
+    code: "6110",
+    name: "Office rent",
+    account_type: "expense",
+    subtype: "operating",
+    parent_id: a("6100"),
+    ...extra,
+  });
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    token = (await bootstrapCompany(service)).token;
+    acc = await accountsByCode(service, token);
+  });
+  afterAll(() => service.close());
+
+  it("adds an account under a system type and keeps codes unique", async () => {
+    const created = await call("POST", "/ledger-accounts", account());
+    expect(created.status, JSON.stringify(created.body)).toBe(201);
+    expect(created.body).toMatchObject({
+      code: "6110",
+      is_system: false,
+      is_active: true,
+      allow_posting: true,
+    });
+    const twice = await call("POST", "/ledger-accounts", account({ name: "Other rent" }));
+    expect(twice.status).toBe(422);
+    expect(twice.body.detail).toEqual([
+      { loc: ["body", "code"], msg: "The ledger account code 6110 already exists." },
+    ]);
+    const list = (await call("GET", "/ledger-accounts")).body;
+    expect(list.find((r: { code: string }) => r.code === "1100")).toMatchObject({ is_system: true });
+  });
+
+  it.each([
+    [{ account_type: "income" }, "account_type"],
+    [{ subtype: "sales" }, "subtype"],
+    [{ parent_id: 999999 }, "parent_id"],
+    [{ code: "61 10" }, "code"],
+    [{ name: "  " }, "name"],
+  ])("refuses %j", async (change, field) => {
+    const answer = await call("POST", "/ledger-accounts", account({ code: "6199", ...change }));
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail[0].loc).toEqual(["body", field]);
+  });
+
+  it("refuses a parent of another type", async () => {
+    const answer = await call("POST", "/ledger-accounts", account({ code: "6198", parent_id: a("4100") }));
+    expect(answer.body.detail).toEqual([
+      { loc: ["body", "parent_id"], msg: "The parent account must be of the same type." },
+    ]);
+  });
+
+  it("never changes or removes a system account", async () => {
+    for (const [method, body] of [
+      [
+        "PUT",
+        account({ code: "1200", name: "Debtors", account_type: "asset", subtype: null, parent_id: null }),
+      ],
+      ["DELETE", undefined],
+    ] as const) {
+      const answer = await call(method, `/ledger-accounts/${a("1200")}`, body);
+      expect(answer.status).toBe(409);
+      expect(answer.body.detail).toBe(
+        "1200 Accounts Receivable is a system account and cannot be changed or removed.",
+      );
+    }
+  });
+
+  it("removes an unused account but only deactivates one with postings", async () => {
+    const unused = (await call("POST", "/ledger-accounts", account({ code: "6120", name: "Unused" }))).body;
+    expect((await call("DELETE", `/ledger-accounts/${unused.id}`)).status).toBe(204);
+    const used = (await call("POST", "/ledger-accounts", account({ code: "6130", name: "Cleaning" }))).body;
+    expect(
+      (
+        await call(
+          "POST",
+          "/journal-entries",
+          journal("2026-02-01", [line(used.id, 12, 0), line(a("3100"), 0, 12)]),
+        )
+      ).status,
+    ).toBe(201);
+    const removal = await call("DELETE", `/ledger-accounts/${used.id}`);
+    expect(removal.status).toBe(409);
+    expect(removal.body.detail).toBe(
+      "6130 Cleaning has postings and cannot be removed; deactivate it instead.",
+    );
+    const off = await call(
+      "PUT",
+      `/ledger-accounts/${used.id}`,
+      account({ code: "6130", name: "Cleaning", is_active: false }),
+    );
+    expect(off.body.is_active).toBe(false);
+    const refused = await call(
+      "POST",
+      "/journal-entries",
+      journal("2026-02-02", [line(used.id, 1, 0), line(a("3100"), 0, 1)]),
+    );
+    expect(refused.status).toBe(422);
+  });
+
+  it("shows one account's general ledger with its running balance", async () => {
+    const id = (
+      await call(
+        "POST",
+        "/ledger-accounts",
+        account({
+          code: "4110",
+          name: "Service fees",
+          account_type: "revenue",
+          subtype: "sales",
+          parent_id: a("4100"),
+        }),
+      )
+    ).body.id;
+    for (const [date, credit] of [
+      ["2026-01-10", "100.500"],
+      ["2026-02-10", "50"],
+      ["2026-03-10", "0.250"],
+    ] as const) {
+      await call(
+        "POST",
+        "/journal-entries",
+        journal(date, [line(a("1200"), credit, 0), line(id, 0, credit)]),
+      );
+    }
+    const gl = (await call("GET", `/ledger-accounts/${id}/general-ledger?start=2026-02-01&end=2026-12-31`))
+      .body;
+    expect(gl).toMatchObject({
+      normal_side: "credit",
+      opening_balance: "100.500",
+      total_credit: "50.250",
+      closing_balance: "150.750",
+    });
+    expect(
+      gl.lines.map((l: { date: string; balance: string; source_type: string }) => [
+        l.date,
+        l.balance,
+        l.source_type,
+      ]),
+    ).toEqual([
+      ["2026-02-10", "150.500", "manual"],
+      ["2026-03-10", "150.750", "manual"],
+    ]);
+    expect(
+      (await call("GET", `/ledger-accounts/${id}/general-ledger?start=2026-05-01&end=2026-01-01`)).status,
+    ).toBe(422);
+    expect((await call("GET", "/ledger-accounts/999999/general-ledger")).status).toBe(404);
+  });
+
+  it("filters the journal by date, source and account", async () => {
+    const rent = acc["6100"] ?? 0;
+    await call(
+      "POST",
+      "/journal-entries",
+      journal("2026-06-15", [line(rent, 7, 0), line(a("3100"), 0, 7)], "June rent"),
+    );
+    const memos = async (query: string) =>
+      ((await call("GET", `/journal-entries?${query}`)).body as { memo: string | null; date: string }[]).map(
+        (e) => e.date,
+      );
+    expect(await memos(`ledger_account_id=${rent}`)).toEqual(["2026-06-15"]);
+    expect(await memos("start=2026-03-01&end=2026-06-30")).toEqual(["2026-06-15", "2026-03-10"]);
+    expect(await memos("source_type=reversal")).toEqual([]);
+    for (const bad of ["start=2026-02-30", "source_type=gift", "ledger_account_id=x"]) {
+      expect((await call("GET", `/journal-entries?${bad}`)).status, bad).toBe(422);
+    }
+  });
+});
