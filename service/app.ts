@@ -9,6 +9,7 @@ import { registerSignupRoutes } from "./auth/signup";
 import { registerBackupRoutes } from "./backups/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
+import { registerEnterpriseRoutes } from "./enterprise/routes";
 import { registerExportRoutes } from "./exports/routes";
 import { installCompression } from "./http/compression";
 import { isAllowedOrigin } from "./http/cors";
@@ -141,6 +142,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerExportRoutes(api, ctx);
       registerBackupRoutes(api, ctx);
       registerAiRoutes(api, ctx);
+      registerEnterpriseRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

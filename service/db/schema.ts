@@ -604,6 +604,22 @@ export interface AiActionsTable {
   created_at: string;
 }
 
+export interface CompanyGroupsTable {
+  id: Generated<number>;
+  /** The company that made the group. */
+  organization_id: number;
+  name: string;
+  reporting_currency: string;
+  created_at: string;
+}
+
+export interface CompanyGroupMembersTable {
+  /** The company that made the group. */
+  organization_id: number;
+  group_id: number;
+  member_organization_id: number;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   identities: IdentitiesTable;
@@ -647,4 +663,6 @@ export interface Database {
   ai_conversations: AiConversationsTable;
   ai_messages: AiMessagesTable;
   ai_actions: AiActionsTable;
+  company_groups: CompanyGroupsTable;
+  company_group_members: CompanyGroupMembersTable;
 }
