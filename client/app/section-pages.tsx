@@ -1,9 +1,11 @@
 // The pages of the sections that are no record module. A feature adds its page with one line here; a
 // section without one shows that its page is not available yet. Record modules need no line: each is the
 // record page with its module's descriptor.
-import { AiAssistantPage } from "../ai/ai-assistant-page";
+
 import { AccountingCorePage } from "../accounting/accounting-core-page";
 import { ApprovalWorkbenchPage } from "../accounting/approval-workbench-page";
+import { AiAssistantPage } from "../ai/ai-assistant-page";
+import { EnterpriseWorkspacePage } from "../ai/enterprise-workspace-page";
 import type { SectionPageComponent } from "../core/section-page";
 import type { OwnPageSection } from "../records/module-catalogue";
 import type { PersonalAccountSteps } from "../records/personal-account-steps";
@@ -22,6 +24,7 @@ export const SECTION_PAGES: SectionPageTable = {
   approvals: ApprovalWorkbenchPage,
   backup: BackupPage,
   dashboard: () => <DashboardPage Table={RecordTable} />,
+  enterprise: EnterpriseWorkspacePage,
   reports: () => <ReportsPage Table={RecordTable} />,
   settings: SettingsPage,
 };

@@ -1,6 +1,7 @@
 // The Persian and Arabic phrase dictionaries, keyed by the English text.
-import { aiPhrases } from "./phrases/ai-phrases";
+
 import { accountingPhrases } from "./phrases/accounting-phrases";
+import { aiPhrases } from "./phrases/ai-phrases";
 import { cataloguePhrases } from "./phrases/catalogue-phrases";
 import { controlPhrases } from "./phrases/control-phrases";
 import { corePhrases } from "./phrases/core-phrases";

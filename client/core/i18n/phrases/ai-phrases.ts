@@ -166,4 +166,28 @@ export const aiPhrases: readonly PhraseRow[] = [
     "سيفقد هذا الشخص فوراً الوصول إلى ذكاء تافيلو. لن يتغير حسابه المحاسبي ولا بياناته المالية المحفوظة.",
   ],
   ["Revoke access", "لغو دسترسی", "سحب الصلاحية"],
+  // The enterprise workspace
+  ["Tavilo 3.0", "تاویلو ۳٫۰", "تافيلو 3.0"],
+  ["Enterprise Finance Workspace", "فضای کاری مالی سازمانی", "مساحة العمل المالية للمؤسسة"],
+  [
+    "Cross-company reporting and controlled approvals for the companies you may see.",
+    "گزارش‌گیری میان شرکت‌ها و تأییدهای کنترل‌شده برای شرکت‌هایی که می‌توانید ببینید.",
+    "تقارير عبر الشركات وموافقات مضبوطة للشركات التي يمكنك رؤيتها.",
+  ],
+  ["Enterprise groups", "گروه‌های سازمانی", "مجموعات المؤسسة"],
+  ["Companies in view", "شرکت‌های در دید", "الشركات المعروضة"],
+  ["Consolidated performance", "عملکرد تلفیقی", "الأداء الموحد"],
+  ["pre-elimination view", "نمای پیش از حذف معاملات درون‌گروهی", "عرض ما قبل الاستبعاد"],
+  ["Select company group", "انتخاب گروه شرکت‌ها", "اختر مجموعة الشركات"],
+  [
+    "No enterprise group access has been assigned to this user.",
+    "دسترسی به هیچ گروه سازمانی به این کاربر داده نشده است.",
+    "لم يُمنح هذا المستخدم صلاحية أي مجموعة مؤسسية.",
+  ],
+  ["Expense", "هزینه", "المصروف"],
+  [
+    "This view stops instead of mixing currencies when FX translation is not configured.",
+    "وقتی تبدیل ارز پیکربندی نشده باشد، این نما به‌جای درآمیختن ارزها متوقف می‌شود.",
+    "يتوقف هذا العرض بدلاً من خلط العملات عندما لا يكون تحويل العملات مهيأً.",
+  ],
 ];
