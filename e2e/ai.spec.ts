@@ -170,3 +170,31 @@ test.describe("Tavilo AI", () => {
     expect(status.body.users.find((u: { username: string }) => u.username === "omar").ai_enabled).toBe(false);
   });
 });
+
+test("the enterprise workspace shows a group's consolidated figures", async ({ host, service }, testInfo) => {
+  const company = await bootstrap(service);
+  await seedBooks(service, company);
+  const group = await service.call("POST", "/enterprise/groups", {
+    token: company.token,
+    body: { name: "Acme Holding", company_ids: [company.organizationId] },
+  });
+  expect(group.status).toBe(201);
+  const { page } = host;
+  await signIn(page, "amal");
+  await openSection(page, "enterprise", "Enterprise");
+  await expect(page.getByRole("heading", { name: "Enterprise Finance Workspace" })).toBeVisible();
+  await expect(page.getByRole("button", { name: /Acme Holding/ })).toBeVisible();
+  await expect(page.locator("main")).toContainText("Acme Trading");
+  const year = new Date().getFullYear();
+  const summary = await service.call(
+    "GET",
+    `/enterprise/groups/${group.body.id}/consolidated-summary?start=${year}-01-01&end=${year}-12-31`,
+    { token: company.token },
+  );
+  const revenue = Number(summary.body.revenue).toLocaleString("en-US", { minimumFractionDigits: 3 });
+  await expect(page.locator("main")).toContainText(`${revenue} OMR`);
+  await expect(page.locator("main")).toContainText(
+    "This view stops instead of mixing currencies when FX translation is not configured.",
+  );
+  await page.screenshot({ path: testInfo.outputPath("enterprise-en-light.png") });
+});
