@@ -108,7 +108,7 @@ describe("AiAssistantPage", () => {
     for (const name of suggestions) expect(screen.getByRole("button", { name })).toBeTruthy();
     expect(screen.getByText("Older chat")).toBeTruthy();
     expect(screen.getByText("9,999 / ∞ Requests")).toBeTruthy();
-    expect(screen.getByText("12K")).toBeTruthy();
+    expect(screen.getByText("12.3K")).toBeTruthy();
   });
 
   it("asks the first question of a new chat: local echo, thinking bubble, then the stored conversation", async () => {
