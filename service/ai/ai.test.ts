@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { todayIso } from "../ledger/dates";
-import { accountsByCode, journal, line, signInAs } from "../ledger/test-fixture";
 import { monthStart } from "../reports/period";
+import { accountsByCode, journal, line } from "../test-support/ledger-fixture";
 import {
   bootstrapCompany,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,

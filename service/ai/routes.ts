@@ -2,16 +2,16 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sql, type Transaction } from "kysely";
 import { z } from "zod";
 import { recordAudit } from "../audit";
-import { canEdit, canView, normalizeRole } from "../auth/permissions";
+import { canEdit, canView, effectivePermissions, normalizeRole } from "../auth/permissions";
 import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
 import type { Database } from "../db/schema";
 import { conflict, forbidden, HttpError, notFound } from "../http/errors";
+import { idempotencyKey, pathId } from "../http/request";
 import { parseBody } from "../http/validation";
 import { todayIso } from "../ledger/dates";
-import { idempotencyKey, once, requestHash } from "../ledger/idempotency";
-import { pathId } from "../ledger/routes";
+import { once, requestHash } from "../ledger/idempotency";
 import { tenant } from "../tenancy";
 import { Analyst, namesIn } from "./analyst";
 import { matchIntents } from "./intents";
@@ -615,7 +615,12 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       .execute();
     const out = [];
     for (const u of users) {
-      const access = await aiAccess(db, { ...auth, userId: u.id, role: u.role, permissions: u.permissions });
+      const access = await aiAccess(db, {
+        ...auth,
+        userId: u.id,
+        role: u.role,
+        permissions: effectivePermissions(u.role, u.permissions),
+      });
       out.push({
         id: u.id,
         username: u.username,
@@ -645,7 +650,7 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         ...auth,
         userId: user.id,
         role: user.role,
-        permissions: user.permissions,
+        permissions: effectivePermissions(user.role, user.permissions),
       });
       await ensureAccessRow(trx, auth, user.id, current);
       const capabilities = body.enabled ? (body.capabilities ?? [...AI_CAPABILITIES]) : current.capabilities;

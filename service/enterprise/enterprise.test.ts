@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { todayIso } from "../ledger/dates";
-import { signInAs } from "../ledger/test-fixture";
+
 import {
   bootstrapCompany,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,

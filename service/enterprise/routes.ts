@@ -2,14 +2,14 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { recordAudit } from "../audit";
-import { canView, normalizeRole, requireSection } from "../auth/permissions";
+import { canView, effectivePermissions, normalizeRole, requireSection } from "../auth/permissions";
 import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
 import { fieldError, forbidden, notFound } from "../http/errors";
+import { pathId } from "../http/request";
 import { parseBody } from "../http/validation";
 import { formatMoney, parseMoney } from "../ledger/money";
-import { pathId } from "../ledger/routes";
 import { reportPeriod } from "../reports/period";
 import { profitLossReport } from "../reports/statement-reports";
 
@@ -33,7 +33,10 @@ async function visibleCompanies(db: Db, auth: AuthContext) {
     auth.identityId === null
       ? await base.where("users.id", "=", auth.userId).execute()
       : await base.where("users.identity_id", "=", auth.identityId).execute();
-  return rows.filter((r) => canView(r, "reports") || canView(r, "accounting"));
+  return rows.filter((r) => {
+    const access = { role: r.role, permissions: effectivePermissions(r.role, r.permissions) };
+    return canView(access, "reports") || canView(access, "accounting");
+  });
 }
 
 const groupBody = z.object({
