@@ -410,6 +410,16 @@ describe.each(testDatabases())("the AI assistant on %s", (dialect) => {
       expect(bad.status).toBe(422);
     });
 
+    it("answers no status to a role without the section", async () => {
+      const reader = await signInAs(service, organizationId, "acme", "rita", "viewer", "reports");
+      expect((await service.call("GET", "/ai/status", { token: reader })).status).toBe(403);
+      expect(
+        (await service.call("GET", "/ai/admin/users", { token })).body.users.find(
+          (u: { username: string }) => u.username === "rita",
+        ).ai_enabled,
+      ).toBe(false);
+    });
+
     it("keeps conversations to their owner", async () => {
       const mine = await ask("What is our VAT this month?");
       const other = await signInAs(service, organizationId, "acme", "other", "admin", "all");

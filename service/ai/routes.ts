@@ -233,6 +233,8 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.get("/ai/status", async (request) => {
     const auth = await authenticate(ctx, request);
+    // A role without the section gets no status, so the navigation leaves the entry out.
+    if (!canView(auth, "ai-assistant")) throw forbidden("Your role cannot view this section.");
     const access = await aiAccess(db, auth);
     return {
       user_enabled: access.enabled,
