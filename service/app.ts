@@ -17,7 +17,9 @@ import { HttpError, installErrorHandlers, ValidationError } from "./http/errors"
 import { JsonLimitError, NUL_LINE, parseJsonText } from "./json-text";
 import { registerLedgerAccountRoutes } from "./ledger/accounts";
 import { registerLedgerRoutes } from "./ledger/routes";
+import { registerPersonalRoutes } from "./personal/routes";
 import { registerRecordRoutes } from "./records/routes";
+import { registerReleaseRoutes } from "./releases/routes";
 import { registerReportRoutes } from "./reports/routes";
 import { registerSettingsRoutes } from "./settings/routes";
 import { registerWorkspaceRoutes } from "./workspaces/routes";
@@ -133,6 +135,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerSessionRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerWorkspaceRoutes(api, ctx);
+      registerPersonalRoutes(api, ctx);
       registerLedgerRoutes(api, ctx);
       registerLedgerAccountRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);
@@ -143,6 +146,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerBackupRoutes(api, ctx);
       registerAiRoutes(api, ctx);
       registerEnterpriseRoutes(api, ctx);
+      registerReleaseRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

@@ -8,6 +8,7 @@ import * as documentNumbers from "./migrations/0005-document-numbers";
 import * as books from "./migrations/0006-books";
 import * as approvals from "./migrations/0007-approvals";
 import * as ledgerBalances from "./migrations/0009-ledger-balances";
+import * as personal from "./migrations/0010-personal";
 import * as signup from "./migrations/0011-signup";
 import * as ai from "./migrations/0012-ai";
 import * as enterpriseGroups from "./migrations/0012-enterprise-groups";
@@ -25,6 +26,7 @@ const STEPS: [string, Step][] = [
   ["0006-books", books],
   ["0007-approvals", approvals],
   ["0009-ledger-balances", ledgerBalances],
+  ["0010-personal", personal],
   ["0011-signup", signup],
   ["0012-ai", ai],
   ["0012-enterprise-groups", enterpriseGroups],
