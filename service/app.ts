@@ -1,6 +1,7 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerAccountingRoutes } from "./accounting/routes";
+import { registerAiRoutes } from "./ai/routes";
 import { registerApprovalRoutes } from "./approvals/routes";
 import { registerAccountRoutes } from "./auth/account";
 import { registerAuthRoutes } from "./auth/routes";
@@ -8,6 +9,7 @@ import { registerSignupRoutes } from "./auth/signup";
 import { registerBackupRoutes } from "./backups/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
+import { registerEnterpriseRoutes } from "./enterprise/routes";
 import { registerExportRoutes } from "./exports/routes";
 import { installCompression } from "./http/compression";
 import { isAllowedOrigin } from "./http/cors";
@@ -142,6 +144,8 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerReportRoutes(api, ctx);
       registerExportRoutes(api, ctx);
       registerBackupRoutes(api, ctx);
+      registerAiRoutes(api, ctx);
+      registerEnterpriseRoutes(api, ctx);
       registerReleaseRoutes(api, ctx);
     },
     { prefix: "/api" },

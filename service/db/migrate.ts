@@ -10,6 +10,8 @@ import * as approvals from "./migrations/0007-approvals";
 import * as ledgerBalances from "./migrations/0009-ledger-balances";
 import * as personal from "./migrations/0010-personal";
 import * as signup from "./migrations/0011-signup";
+import * as ai from "./migrations/0012-ai";
+import * as enterpriseGroups from "./migrations/0012-enterprise-groups";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -26,6 +28,8 @@ const STEPS: [string, Step][] = [
   ["0009-ledger-balances", ledgerBalances],
   ["0010-personal", personal],
   ["0011-signup", signup],
+  ["0012-ai", ai],
+  ["0012-enterprise-groups", enterpriseGroups],
 ];
 
 class StaticProvider implements MigrationProvider {

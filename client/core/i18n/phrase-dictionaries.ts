@@ -1,5 +1,7 @@
 // The Persian and Arabic phrase dictionaries, keyed by the English text.
+
 import { accountingPhrases } from "./phrases/accounting-phrases";
+import { aiPhrases } from "./phrases/ai-phrases";
 import { cataloguePhrases } from "./phrases/catalogue-phrases";
 import { controlPhrases } from "./phrases/control-phrases";
 import { corePhrases } from "./phrases/core-phrases";
@@ -32,6 +34,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...fieldNamePhrases,
   ...valuePhrases,
   ...settingsPhrases,
+  ...aiPhrases,
   ...servicePhrases,
   ...accountingPhrases,
   ...personalPhrases,
