@@ -18,6 +18,7 @@ import { registerLedgerRoutes } from "./ledger/routes";
 import { registerRecordRoutes } from "./records/routes";
 import { registerReportRoutes } from "./reports/routes";
 import { registerSettingsRoutes } from "./settings/routes";
+import { registerSupportDeskRoutes } from "./support-desk/routes";
 import { registerWorkspaceRoutes } from "./workspaces/routes";
 
 export interface AppOptions {
@@ -139,6 +140,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerReportRoutes(api, ctx);
       registerExportRoutes(api, ctx);
       registerBackupRoutes(api, ctx);
+      registerSupportDeskRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

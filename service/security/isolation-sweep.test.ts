@@ -17,6 +17,11 @@ const UNSWEPT = new Set([
   "POST /api/auth/bootstrap",
   "GET /api/auth/setup-status",
   "POST /api/auth/logout",
+  // The public support widget knows visitors by their conversation token, never by a company session.
+  "POST /api/v1/ai/website-widget/:widgetId/sessions",
+  "GET /api/v1/ai/website-widget/:widgetId/messages",
+  "POST /api/v1/ai/website-widget/:widgetId/messages",
+  "POST /api/v1/ai/website-widget/:widgetId/handoff",
 ]);
 /** Self-service writes every signed-in person may make; none of them touches the company's books. */
 const SELF_SERVICE = new Set([
