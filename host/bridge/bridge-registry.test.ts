@@ -84,7 +84,7 @@ describe("bridge calls", () => {
 });
 
 describe("start-up operations", () => {
-  it("offers exactly the start-up, window, file, device and card operations, with the window state push", async () => {
+  it("offers exactly the start-up, window, file, device, card and support operations, with the window state push", async () => {
     const platform = new FakePlatform();
     await runHost(platform, { argv: [], env: {}, cwd: "/" });
     expect([...(platform.bridge?.operations() ?? [])].sort()).toEqual(
@@ -94,6 +94,7 @@ describe("start-up operations", () => {
         "getDeviceId",
         "loadPersonalCardNumber",
         "openDataFolder",
+        "publicSupportRequest",
         "saveBase64File",
         "saveHtmlPdf",
         "savePersonalCardNumber",
