@@ -12,6 +12,7 @@ import { recordPhrases } from "./phrases/record-phrases";
 import { reportPhrases } from "./phrases/report-phrases";
 import { settingsPhrases } from "./phrases/settings-phrases";
 import { shellPhrases } from "./phrases/shell-phrases";
+import { supportPhrases } from "./phrases/support-phrases";
 import { valuePhrases } from "./phrases/value-phrases";
 
 export type PhraseDictionary = ReadonlyMap<string, string>;
@@ -31,6 +32,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...valuePhrases,
   ...settingsPhrases,
   ...accountingPhrases,
+  ...supportPhrases,
 ];
 
 const SNAKE_CASE = /^[a-z0-9]+(?:_[a-z0-9]+)+$/;
