@@ -238,9 +238,7 @@ export function SupportCompanion({ relay }: { relay?: SupportRelay } = {}) {
               {guide ? (
                 <>
                   <h2 className={styles.title}>{t(guide.title)}</h2>
-                  <p className={styles.subtitle}>
-                    <bdi>{step + 1}</bdi> / <bdi>{GUIDE_STEPS.length}</bdi>
-                  </p>
+                  <p className={styles.subtitle}>{`${step + 1} / ${GUIDE_STEPS.length}`}</p>
                 </>
               ) : (
                 <>
