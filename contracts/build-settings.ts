@@ -19,11 +19,19 @@ export const LEGACY_SERVICE_HOST = setting("TAVILO_LEGACY_SERVICE_HOST", "cloud.
 /** Host that serves release packages. */
 export const RELEASE_DOWNLOAD_HOST = setting("TAVILO_RELEASE_DOWNLOAD_HOST", "downloads.tavilo.app");
 
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return "localhost:8443";
+  }
+}
+
 /**
- * Host (and port, when not 443) of the public support service. By default the embedded service's
- * own support desk answers.
+ * Host (and port, when not 443) of the public support service. By default the central service's own
+ * support desk answers.
  */
-export const SUPPORT_SERVICE_HOST = setting("TAVILO_SUPPORT_SERVICE_HOST", "localhost:8443");
+export const SUPPORT_SERVICE_HOST = setting("TAVILO_SUPPORT_SERVICE_HOST", hostOf(DEFAULT_SERVICE_URL));
 
 /** The product web site. */
 export const WEBSITE_ORIGIN = setting("TAVILO_WEBSITE_ORIGIN", "https://tavilo.app");

@@ -305,12 +305,17 @@ export function SupportCompanion({ relay }: { relay?: SupportRelay } = {}) {
                 {chat.messages.map((message) => (
                   <p
                     key={message.id}
+                    dir="auto"
                     className={message.from === "guide" ? styles.guideMessage : styles.visitorMessage}
                   >
                     {message.text}
                   </p>
                 ))}
-                {chat.draft ? <p className={styles.visitorMessage}>{chat.draft}</p> : null}
+                {chat.draft ? (
+                  <p className={styles.visitorMessage} dir="auto">
+                    {chat.draft}
+                  </p>
+                ) : null}
                 {chat.waiting ? <p className={styles.waiting}>{t("Tavilo is thinking…")}</p> : null}
                 {chat.error ? (
                   <p className={styles.error} role="alert">
