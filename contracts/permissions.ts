@@ -154,3 +154,6 @@ export const SECTION_MODULE_NAMES: Readonly<Record<string, string>> = {
   audit: "Audit Trail",
   settings: "Settings",
 };
+
+/** What a user may open: every section, or the listed ones. */
+export type Permissions = "all" | readonly SectionKey[];

@@ -1,4 +1,5 @@
 // Records the service answers for sign-in and sessions.
+import type { Permissions } from "./permissions";
 
 export type WorkspaceKind = "business" | "personal";
 
@@ -14,7 +15,7 @@ export interface AuthUser {
   email: string | null;
   full_name: string;
   role: string;
-  permissions: string;
+  permissions: Permissions;
   organization_id: number;
   company_name: string;
   company_code: string;
@@ -28,25 +29,7 @@ export interface SessionAnswer {
   user: AuthUser;
 }
 
-export interface MeAnswer {
-  user: AuthUser;
-}
-
-export interface DeviceRegistration {
-  device_id: string;
-  platform: string;
-  app_version: string;
-  device_name: string;
-}
-
 export interface ErrorDetail {
   loc: (string | number)[];
   msg: string;
 }
-
-export interface ErrorAnswer {
-  detail: string | ErrorDetail[];
-}
-
-/** The service's password rule, shown to people as one line. */
-export const PASSWORD_RULE_TEXT = "Use 12+ characters with uppercase, lowercase, a number and a symbol.";

@@ -2,7 +2,7 @@
 // deleting records, what a viewer may do, narrowing a long list, and a Persian session.
 import type { Locator, Page } from "@playwright/test";
 import { translateFieldName, translateText } from "../client/core/i18n/translate";
-import { bootstrap, type Company, invitedUser, openSection, signIn } from "./support/company";
+import { bootstrap, type Company, invitedUser, openSection, PASSWORD, signIn } from "./support/company";
 import { expect, type JourneyService, test } from "./support/host-fixture";
 
 /** The list of a record page: the table under "Saved records". */
@@ -135,12 +135,13 @@ test.describe("the record pages", () => {
     await choose(page, "Tax Code", /^VAT5 · Standard VAT 5%/);
     await choose(page, "Status", "Issued");
     const panel = page.getByRole("region", { name: "Invoice calculation" });
+    // The preview applies the code's rate, as the service does when it saves.
     await expect(panel.locator("dd")).toHaveText([
       "95.000 OMR",
       "- 9.500 OMR",
-      "0.000 OMR",
-      "85.500 OMR",
-      "85.500 OMR",
+      "4.275 OMR",
+      "89.775 OMR",
+      "89.775 OMR",
     ]);
     await save(page, "Save Invoices", "Invoice saved successfully.");
     const [invoice] = await read(service, company, "/invoices");
@@ -264,6 +265,36 @@ test.describe("the record pages", () => {
     await expect(list.getByRole("button", { name: "Delete" })).toHaveCount(0);
     await page.getByLabel("invoice number").fill("INV-VIEWER");
     await expect(page.getByRole("button", { name: "Save Invoices" })).toBeDisabled();
+  });
+
+  test("an administrator gives a new user a role's preset and one more module through the picker", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const { page } = host;
+    await signIn(page, "amal");
+    await openSection(page, "users", "Users & Permissions");
+    await page.getByLabel("Username").fill("rashid");
+    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await choose(page, "Role", "HR");
+    const picker = page.getByRole("button", { name: "Permissions", exact: true });
+    await expect(picker).toContainText("Human Resources");
+    await picker.click();
+    await page.getByRole("listbox", { name: "Permissions" }).getByRole("option", { name: "Clients" }).click();
+    await page.screenshot({ path: test.info().outputPath("users-permissions.png") });
+    await picker.click();
+    await save(page, "Save Users & Permissions", "Users & Permission saved successfully.");
+    const rashid = (await read(service, company, "/users")).find((u) => u.username === "rashid");
+    expect(rashid?.permissions).toEqual(["dashboard", "hr", "reports", "clients"]);
+    await expect
+      .poll(() => tableRows(savedRecords(page)))
+      .toContainEqual(
+        expect.objectContaining({
+          username: "rashid",
+          permissions: "Dashboard, Human Resources, Reports, Clients",
+        }),
+      );
   });
 
   test("an invoice's attachment is fetched for the preview and for the form, and kept when the invoice is edited", async ({

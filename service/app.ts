@@ -12,7 +12,7 @@ import { registerExportRoutes } from "./exports/routes";
 import { installCompression } from "./http/compression";
 import { isAllowedOrigin } from "./http/cors";
 import { HttpError, installErrorHandlers, ValidationError } from "./http/errors";
-import { JsonLimitError, NUL_LINE, parseJsonText } from "./http/json";
+import { JsonLimitError, NUL_LINE, parseJsonText } from "./json-text";
 import { registerLedgerAccountRoutes } from "./ledger/accounts";
 import { registerLedgerRoutes } from "./ledger/routes";
 import { registerRecordRoutes } from "./records/routes";

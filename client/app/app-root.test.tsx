@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startScriptedService } from "../core/test-support/loopback-https";
 
@@ -8,10 +9,18 @@ let modules: {
   I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
   SignInScreen: typeof import("../auth/sign-in-screen").SignInScreen;
   notify: typeof import("../core/notices").notify;
+  useUnsavedChanges: typeof import("../core/unsaved-changes").useUnsavedChanges;
 };
 
 const user = (overrides: Record<string, unknown> = {}) => ({
-  user: { id: 4, username: "amal", organization_id: 2, role: "viewer", permissions: "reports", ...overrides },
+  user: {
+    id: 4,
+    username: "amal",
+    organization_id: 2,
+    role: "viewer",
+    permissions: ["reports"],
+    ...overrides,
+  },
 });
 
 beforeAll(async () => {
@@ -22,6 +31,7 @@ beforeAll(async () => {
     I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
     SignInScreen: (await import("../auth/sign-in-screen")).SignInScreen,
     notify: (await import("../core/notices")).notify,
+    useUnsavedChanges: (await import("../core/unsaved-changes")).useUnsavedChanges,
   };
 });
 afterAll(() => service.close());
@@ -41,6 +51,13 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
+
+/** A record form in miniature: whatever is typed is unsaved. */
+function Form() {
+  const [typed, setTyped] = useState("");
+  modules.useUnsavedChanges(typed !== "");
+  return <input aria-label="Name" value={typed} onChange={(event) => setTyped(event.target.value)} />;
+}
 
 function renderRoot() {
   const { AppRoot, I18nProvider, SignInScreen } = modules;
@@ -133,5 +150,71 @@ describe("AppRoot", () => {
     expect(screen.getByText("Second")).toBeTruthy();
     act(() => vi.advanceTimersByTime(250));
     expect(screen.queryByText("Second")).toBeNull();
+  });
+
+  describe("leaving a page", () => {
+    function renderWithForm() {
+      const { AppRoot, I18nProvider, SignInScreen } = modules;
+      return render(
+        <I18nProvider>
+          <AppRoot
+            renderSignedOut={(onSignedIn) => <SignInScreen onSignedIn={onSignedIn} />}
+            renderSignedIn={({ section, onSectionChange, onSignOut }) => (
+              <div>
+                <p data-testid="section">{section}</p>
+                <Form key={section} />
+                <button type="button" onClick={() => onSectionChange("accounts")}>
+                  go accounts
+                </button>
+                <button type="button" onClick={onSignOut}>
+                  sign out
+                </button>
+              </div>
+            )}
+          />
+        </I18nProvider>,
+      );
+    }
+    beforeEach(() => {
+      sessionStorage.setItem("orvane_accounting_session_token", "tok");
+      service.replies.set("/auth/me", { status: 200, body: user({ role: "admin", permissions: "all" }) });
+      service.replies.set("/auth/logout", { status: 200, body: { ok: true } });
+    });
+
+    it("asks before a section switch or a sign-out drops typed input, and stays when told to", async () => {
+      renderWithForm();
+      await screen.findByTestId("section");
+      fireEvent.change(screen.getByLabelText("Name"), { target: { value: "Amal" } });
+      for (const leave of ["go accounts", "sign out"]) {
+        fireEvent.click(screen.getByRole("button", { name: leave }));
+        const dialog = await screen.findByRole("alertdialog", { name: "Leave without saving?" });
+        fireEvent.click(within(dialog).getByRole("button", { name: "Keep editing" }));
+        await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+        expect((screen.getByLabelText("Name") as HTMLInputElement).value).toBe("Amal");
+      }
+      expect(screen.getByTestId("section").textContent).toBe("dashboard");
+      expect(service.calls()).not.toContain("POST /auth/logout");
+
+      fireEvent.click(screen.getByRole("button", { name: "go accounts" }));
+      fireEvent.click(await screen.findByRole("button", { name: "Leave without saving" }));
+      await waitFor(() => expect(screen.getByTestId("section").textContent).toBe("accounts"));
+      // Nothing typed on the new page: switching again asks nothing.
+      fireEvent.click(screen.getByRole("button", { name: "sign out" }));
+      expect(await screen.findByRole("button", { name: "Sign in" })).toBeTruthy();
+    });
+
+    it("drops a success notice on the next page, and keeps an error to be read", async () => {
+      renderWithForm();
+      await screen.findByTestId("section");
+      for (const [type, kept] of [
+        ["success", false],
+        ["error", true],
+      ] as const) {
+        act(() => modules.notify({ type, title: `Notice ${type}`, message: "" }));
+        fireEvent.click(screen.getByRole("button", { name: "go accounts" }));
+        await waitFor(() => expect(screen.getByTestId("section").textContent).toBe("accounts"));
+        expect(screen.queryByText(`Notice ${type}`) !== null).toBe(kept);
+      }
+    });
   });
 });

@@ -8,6 +8,8 @@ import { translateText } from "../core/i18n/translate";
 import { NOTICE_LIFETIME_MS, type Notice, noticeFromEvent, notify } from "../core/notices";
 import { canView, ensurePermissions, firstPermittedSection, type SectionKey } from "../core/permissions";
 import { endSession, runStartupCheck } from "../core/session";
+import { confirmLeave, setLeaveAsker } from "../core/unsaved-changes";
+import { ConfirmDialog } from "../shell/controls/confirm-dialog";
 import styles from "./app-root.module.css";
 
 export const KEEP_ALIVE_MS = 300_000;
@@ -60,6 +62,8 @@ export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => 
   const [signedIn, setSignedIn] = useState(false);
   const [section, setSection] = useState<SectionKey>("dashboard");
   const [notice, setNotice] = useState<Notice | null>(null);
+  // The open "leave without saving?" question, answered through its resolver.
+  const [leaveQuestion, setLeaveQuestion] = useState<((leave: boolean) => void) | null>(null);
   const expired = useRef(false);
   const languageRef = useRef(language);
   languageRef.current = language;
@@ -106,6 +110,19 @@ export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => 
   }, [say]);
 
   useEffect(() => {
+    setLeaveAsker(
+      () =>
+        new Promise<boolean>((resolve) => {
+          setLeaveQuestion(() => (leave: boolean) => {
+            setLeaveQuestion(null);
+            resolve(leave);
+          });
+        }),
+    );
+    return () => setLeaveAsker(null);
+  }, []);
+
+  useEffect(() => {
     if (!notice) return;
     const timer = setTimeout(() => setNotice(null), NOTICE_LIFETIME_MS);
     return () => clearTimeout(timer);
@@ -126,13 +143,22 @@ export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => 
 
   const changeSection = useCallback(
     (key: string) => {
-      if (canView(key)) setSection(key as SectionKey);
-      else say("error", "Access denied", "Your role cannot access this section.");
+      if (!canView(key)) {
+        say("error", "Access denied", "Your role cannot access this section.");
+        return;
+      }
+      void confirmLeave().then((leave) => {
+        if (!leave) return;
+        // A success or info notice belongs to the page it was raised on; an error stays to be read.
+        setNotice((shown) => (shown && shown.type !== "error" ? null : shown));
+        setSection(key as SectionKey);
+      });
     },
     [say],
   );
 
-  const signOut = useCallback(() => {
+  const signOut = useCallback(async () => {
+    if (!(await confirmLeave())) return;
     void endSession().then(() => {
       setSignedIn(false);
       say("info", "Signed out", "The company session has been closed.");
@@ -165,6 +191,19 @@ export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => 
     <>
       {frame(content)}
       {notice && !starting ? <NoticeView notice={notice} onClose={() => setNotice(null)} /> : null}
+      <ConfirmDialog
+        open={leaveQuestion !== null}
+        title={translateText("Leave without saving?", language)}
+        message={translateText(
+          "The changes in this form are not saved yet. If you leave now, they are lost.",
+          language,
+        )}
+        confirmLabel={translateText("Leave without saving", language)}
+        cancelLabel={translateText("Keep editing", language)}
+        variant="danger"
+        onConfirm={() => leaveQuestion?.(true)}
+        onCancel={() => leaveQuestion?.(false)}
+      />
     </>
   );
 }

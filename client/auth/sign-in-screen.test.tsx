@@ -14,7 +14,14 @@ const session = (user: Record<string, unknown> = {}) => ({
   status: 200,
   body: {
     token: "tok-1",
-    user: { id: 9, username: "amal", organization_id: 3, role: "accountant", permissions: "", ...user },
+    user: {
+      id: 9,
+      username: "amal",
+      organization_id: 3,
+      role: "accountant",
+      permissions: ["dashboard"],
+      ...user,
+    },
   },
 });
 

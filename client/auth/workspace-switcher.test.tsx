@@ -113,7 +113,7 @@ describe("the workspace switcher", () => {
           username: "amal",
           organization_id: 12,
           role: "accountant",
-          permissions: "accounting,reports",
+          permissions: ["accounting", "reports"],
           workspace_kind: "business",
         },
       },
@@ -135,7 +135,7 @@ describe("the workspace switcher", () => {
       kind: sessionStorage.getItem("tavilo_workspace_kind"),
       identity: sessionStorage.getItem("tavilo_workspace_identity"),
       role: sessionStorage.getItem("orvane_accounting_role"),
-      permissions: sessionStorage.getItem("orvane_accounting_permissions"),
+      permissions: JSON.parse(sessionStorage.getItem("orvane_accounting_permissions") ?? "null"),
       code: localStorage.getItem("orvane_accounting_company_code"),
     }).toEqual({
       token: "new-token",
@@ -143,7 +143,7 @@ describe("the workspace switcher", () => {
       kind: "business",
       identity: "12:40",
       role: "accountant",
-      permissions: "accounting,reports",
+      permissions: ["accounting", "reports"],
       code: null,
     });
   });

@@ -1,4 +1,5 @@
 import { DEFAULT_SERVICE_URL, LEGACY_SERVICE_HOST } from "../../contracts/build-settings";
+import type { AnswerOfPath } from "../../contracts/records/routes";
 import { raiseEvent, UNAUTHORIZED_EVENT } from "./app-events";
 import { LocalStore, SessionStore, STORE_KEYS } from "./stores";
 
@@ -174,7 +175,11 @@ function failureText(error: unknown): string {
   return describeError(error);
 }
 
-export async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
+/** A record route's answer is typed by its contract; any other path answers unknown. */
+export async function request<P extends string>(
+  path: P,
+  options: RequestOptions = {},
+): Promise<AnswerOfPath<P>> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -199,7 +204,8 @@ export async function request(path: string, options: RequestOptions = {}): Promi
       if (response.status === 401 && token) raiseEvent(UNAUTHORIZED_EVENT);
       throw new ApiError(describeError(body), response.status);
     }
-    return body;
+    // The service answers what the route's contract says; the body is not re-checked here.
+    return body as AnswerOfPath<P>;
   } catch (error) {
     if (timedOut) throw new ApiError(TIMED_OUT);
     throw error instanceof ApiError ? error : new ApiError(failureText(error));

@@ -1,4 +1,5 @@
 import {
+  type Permissions,
   READ_ONLY_ROLES,
   ROLE_ALIASES,
   ROLE_DEFAULT_SECTIONS,
@@ -9,7 +10,7 @@ import {
 } from "../../contracts/permissions";
 import { SessionStore, STORE_KEYS } from "./stores";
 
-export { SECTION_KEYS, type SectionKey };
+export { type Permissions, SECTION_KEYS, type SectionKey };
 
 const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
@@ -19,82 +20,71 @@ export function normalizeRole(name: unknown): string {
   return ROLE_ALIASES[key] ?? key;
 }
 
+/** The section key of a section or route name, older names included. */
 export function normalizeSectionKey(name: unknown): string {
-  const key = asText(name)
-    .trim()
-    .toLowerCase()
-    .replace(/^["'[]+/, "")
-    .replace(/["'\]]+$/, "");
+  const key = asText(name).trim().toLowerCase();
   return SECTION_ALIASES[key] ?? key;
 }
 
-function normalizeList(items: unknown[]): string[] {
-  return items.map(normalizeSectionKey).filter((key) => key !== "");
+const isSectionKey = (value: unknown): value is SectionKey =>
+  typeof value === "string" && (SECTION_KEYS as readonly string[]).includes(value);
+
+/** The service's permission value, or null for anything else. */
+export function asPermissions(value: unknown): Permissions | null {
+  if (value === "all") return "all";
+  if (Array.isArray(value) && value.every(isSectionKey)) return value;
+  return null;
 }
 
-export function parsePermissions(value: unknown): string[] {
-  if (value === undefined || value === null || value === "") return [];
-  if (Array.isArray(value)) return normalizeList(value);
-  const text = asText(value).trim();
-  if (text === "" || text === "null") return [];
-  if (text.toLowerCase() === "all") return ["all"];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (Array.isArray(parsed)) return normalizeList(parsed);
-  } catch {
-    // Not JSON: a comma-separated list.
-  }
-  return normalizeList(text.split(","));
-}
-
-export function joinPermissions(list: readonly string[]): string {
-  return list.includes("all") ? "all" : list.join(",");
-}
-
-export function roleDefaults(role: unknown): string[] {
+export function roleDefaults(role: unknown): SectionKey[] {
   const normalized = normalizeRole(role);
   return [...(ROLE_DEFAULT_SECTIONS[normalized as Role] ?? ROLE_DEFAULT_SECTIONS.viewer)];
 }
 
-export function storeRole(role: unknown, permissions: unknown): void {
-  const normalized = normalizeRole(role);
-  SessionStore.set(STORE_KEYS.role, normalized);
-  if (normalized === "admin") {
-    SessionStore.set(STORE_KEYS.permissions, "all");
-    return;
-  }
-  const parsed = parsePermissions(permissions);
-  SessionStore.set(
-    STORE_KEYS.permissions,
-    joinPermissions(parsed.length ? parsed : roleDefaults(normalized)),
-  );
+/** The role's preset: an administrator opens everything. */
+export function rolePreset(role: unknown): Permissions {
+  return normalizeRole(role) === "admin" ? "all" : roleDefaults(role);
 }
 
-export function ensurePermissions(): void {
-  const role = (SessionStore.get(STORE_KEYS.role) ?? "viewer").trim().toLowerCase();
-  const permissions = (SessionStore.get(STORE_KEYS.permissions) ?? "").trim().toLowerCase();
-  if (role === "admin") SessionStore.set(STORE_KEYS.permissions, "all");
-  else if (permissions === "" || permissions === "null") {
-    SessionStore.set(STORE_KEYS.permissions, joinPermissions(roleDefaults(role)));
+/** Keeps the signed-in user's role and sections for the run; null takes the role's preset. */
+export function storeRole(role: unknown, permissions: Permissions | null): void {
+  const normalized = normalizeRole(role);
+  SessionStore.set(STORE_KEYS.role, normalized);
+  const kept = normalized === "admin" ? "all" : (permissions ?? rolePreset(normalized));
+  SessionStore.set(STORE_KEYS.permissions, JSON.stringify(kept));
+}
+
+/** What this module kept, or null when the store holds nothing it wrote. */
+function keptPermissions(): Permissions | null {
+  const text = SessionStore.get(STORE_KEYS.permissions);
+  if (!text) return null;
+  try {
+    return asPermissions(JSON.parse(text));
+  } catch {
+    return null;
   }
+}
+
+/** Fills a missing or unreadable store from the role's preset. */
+export function ensurePermissions(): void {
+  const role = currentRole();
+  if (role === "admin" || keptPermissions() === null) storeRole(role, null);
 }
 
 export function currentRole(): string {
   return normalizeRole(SessionStore.get(STORE_KEYS.role));
 }
 
-export function effectivePermissions(): string[] {
+export function effectivePermissions(): Permissions {
   const role = currentRole();
-  if (role === "admin") return ["all"];
-  const list = parsePermissions(SessionStore.get(STORE_KEYS.permissions));
-  if (list.length) return list.includes("all") ? ["all"] : list;
-  return roleDefaults(role);
+  if (role === "admin") return "all";
+  return keptPermissions() ?? roleDefaults(role);
 }
 
 export function canView(section: string): boolean {
-  if (currentRole() === "admin") return true;
   const list = effectivePermissions();
-  return list.includes("all") || list.includes(normalizeSectionKey(section));
+  const key = normalizeSectionKey(section);
+  return list === "all" || list.some((granted) => granted === key);
 }
 
 export function canEdit(section: string): boolean {

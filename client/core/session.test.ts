@@ -12,7 +12,7 @@ const admin = {
   username: "amal",
   organization_id: 3,
   role: "Administrator",
-  permissions: "reports",
+  permissions: ["reports"],
   workspace_kind: "business",
 };
 
@@ -53,14 +53,14 @@ describe("start-up check", () => {
     api.writeSessionToken("tok");
     replies.set("/auth/me", {
       status: 200,
-      body: { user: { ...admin, role: "viewer", permissions: "reports" } },
+      body: { user: { ...admin, role: "viewer", permissions: ["reports"] } },
     });
     replies.set("/devices/register", { status: 200, body: { ok: true } });
     await expect(session.runStartupCheck()).resolves.toEqual({ signedIn: true, section: "reports" });
     expect(server.seen.map((s) => s.url)).toEqual(["/api/auth/me", "/api/devices/register"]);
     expect(sessionStorage.getItem("orvane_accounting_user")).toBe("amal");
     expect(sessionStorage.getItem("tavilo_workspace_identity")).toBe("3:7");
-    expect(sessionStorage.getItem("orvane_accounting_permissions")).toBe("reports");
+    expect(sessionStorage.getItem("orvane_accounting_permissions")).toBe('["reports"]');
   });
 
   it.each<[string, Reply, Reply]>([

@@ -2,7 +2,13 @@ import type { AuthUser } from "../../contracts/service-auth";
 import { clearSessionToken, readSessionToken, request } from "./api-client";
 import { registerDevice } from "./device";
 import { hostOperation } from "./host-bridge";
-import { ensurePermissions, firstPermittedSection, type SectionKey, storeRole } from "./permissions";
+import {
+  asPermissions,
+  ensurePermissions,
+  firstPermittedSection,
+  type SectionKey,
+  storeRole,
+} from "./permissions";
 import { LocalStore, SessionStore, STORE_KEYS } from "./stores";
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -32,7 +38,7 @@ export function storeSessionUser(user: Partial<AuthUser>, fallbackName: string |
   } else {
     SessionStore.remove(STORE_KEYS.workspaceIdentity);
   }
-  storeRole(user.role ?? "viewer", user.permissions);
+  storeRole(user.role ?? "viewer", asPermissions(user.permissions));
 }
 
 export function forgetSessionUser(): void {

@@ -1,5 +1,6 @@
 import { Plus, Trash2 } from "lucide-react";
 import { useI18n } from "../core/i18n/i18n-provider";
+import { flagsNotANumber, normalizeNumberText } from "../core/i18n/number-text";
 import { translateText } from "../core/i18n/translate";
 import { CompactSelect } from "../shell/controls/compact-select";
 import { threeDecimals } from "./invoice-figures";
@@ -64,25 +65,27 @@ export function LineItemsEditor({ value, products, mode, onChange, disabled = fa
               />
               <input
                 className={`${styles.input} ${styles.numberInput}`}
-                type="number"
-                min={0.001}
-                step={0.001}
+                inputMode="decimal"
                 value={inputText(line.quantity)}
+                aria-invalid={flagsNotANumber(inputText(line.quantity), false) || undefined}
                 placeholder={translateText("Quantity", language)}
                 aria-label={translateText("Quantity", language)}
                 disabled={disabled}
-                onChange={(event) => replace(position, { ...line, quantity: event.target.value })}
+                onChange={(event) =>
+                  replace(position, { ...line, quantity: normalizeNumberText(event.target.value) })
+                }
               />
               <input
                 className={`${styles.input} ${styles.numberInput}`}
-                type="number"
-                min={0}
-                step={0.001}
+                inputMode="decimal"
                 value={inputText(line[priceKey])}
+                aria-invalid={flagsNotANumber(inputText(line[priceKey]), false) || undefined}
                 placeholder={priceCaption}
                 aria-label={priceCaption}
                 disabled={disabled}
-                onChange={(event) => replace(position, { ...line, [priceKey]: event.target.value })}
+                onChange={(event) =>
+                  replace(position, { ...line, [priceKey]: normalizeNumberText(event.target.value) })
+                }
               />
               <output className={styles.lineTotal}>{threeDecimals(lineAmount(line, mode))}</output>
               <button

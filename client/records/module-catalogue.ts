@@ -1,4 +1,25 @@
 // The record modules: one descriptor per module, and the map from every section key to its page.
+import { ROLE_DEFAULT_SECTIONS } from "../../contracts/permissions";
+import {
+  CATEGORY_COLORS,
+  CATEGORY_TYPES,
+  CONTRACT_TYPES,
+  DEPARTMENTS,
+  EMPLOYEE_STATUSES,
+  PROJECT_STATUSES,
+  REMINDER_STATUSES,
+  REMINDER_TYPES,
+} from "../../contracts/records/directory";
+import { BILL_STATUSES, INVOICE_STATUSES } from "../../contracts/records/documents";
+import { ITEM_TYPES, MOVEMENT_TYPES, PRODUCT_UNITS } from "../../contracts/records/goods";
+import {
+  ACCOUNT_TYPES,
+  PARTY_TYPES,
+  PAYMENT_DIRECTIONS,
+  PAYMENT_METHODS as PAYMENT_METHOD_VALUES,
+  PAYMENT_STATUSES,
+  TRANSACTION_TYPES,
+} from "../../contracts/records/money";
 import { normalizeSectionKey, type SectionKey } from "../core/permissions";
 import { accountBehaviours } from "./modules/accounts";
 import { invoiceBehaviours } from "./modules/invoices";
@@ -200,14 +221,20 @@ const roleField = (label: string, defaultValue?: string): FieldDescriptor => ({
   ...(defaultValue === undefined ? {} : { defaultValue }),
 });
 
-const sameValueOptions = (...labels: string[]): FieldOption[] =>
-  labels.map((label) => ({ value: label, label }));
+/** Options whose labels are their values. */
+const sameValueOptions = (values: readonly string[]): FieldOption[] =>
+  values.map((value) => ({ value, label: value }));
 
-const options = (...pairs: Array<[string, string]>): FieldOption[] =>
-  pairs.map(([value, label]) => ({ value, label }));
+/** Options of a contract's values, each with its label; a value without a label fails the type check. */
+const options = <const V extends string>(values: readonly V[], labels: Readonly<Record<V, string>>) =>
+  values.map((value): FieldOption => ({ value, label: labels[value] }));
 
-const PAYMENT_METHODS = sameValueOptions("Cash", "Bank Transfer", "Card", "Online Gateway");
-const PAYMENT_STATUS = options(["pending", "Pending"], ["paid", "Paid / Posted"], ["cancelled", "Cancelled"]);
+const PAYMENT_METHODS = sameValueOptions(PAYMENT_METHOD_VALUES);
+const PAYMENT_STATUS = options(PAYMENT_STATUSES, {
+  pending: "Pending",
+  paid: "Paid / Posted",
+  cancelled: "Cancelled",
+});
 const CUSTOM_TAX_HELPER = "Used only when no Tax Code is selected.";
 
 const text = (name: string, label: string, extra: Partial<FieldDescriptor> = {}): FieldDescriptor => ({
@@ -302,7 +329,7 @@ function recordModules({
         select(
           "type",
           "Account Type",
-          options(["bank", "Bank"], ["cash", "Cash"], ["gateway", "Gateway"], ["card", "Card"]),
+          options(ACCOUNT_TYPES, { bank: "Bank", cash: "Cash", gateway: "Gateway", card: "Card" }),
           "bank",
         ),
         currency(),
@@ -316,18 +343,23 @@ function recordModules({
       columns: ["id", "name", "type", "color"],
       fields: [
         text("name", "Category Name", { placeholder: "Server / Hosting / Website Project" }),
-        select("type", "Category Type", options(["income", "Income"], ["expense", "Expense"]), "expense"),
+        select(
+          "type",
+          "Category Type",
+          options(CATEGORY_TYPES, { income: "Income", expense: "Expense" }),
+          "expense",
+        ),
         select(
           "color",
           "Color Label",
-          options(
-            ["blue", "Blue"],
-            ["violet", "Violet"],
-            ["emerald", "Emerald"],
-            ["orange", "Orange"],
-            ["rose", "Rose"],
-            ["slate", "Slate"],
-          ),
+          options(CATEGORY_COLORS, {
+            blue: "Blue",
+            violet: "Violet",
+            emerald: "Emerald",
+            orange: "Orange",
+            rose: "Rose",
+            slate: "Slate",
+          }),
           "blue",
         ),
       ],
@@ -342,7 +374,7 @@ function recordModules({
         select(
           "type",
           "Transaction Type",
-          options(["income", "Income"], ["expense", "Expense"], ["transfer", "Transfer"]),
+          options(TRANSACTION_TYPES, { income: "Income", expense: "Expense", transfer: "Transfer" }),
           "income",
         ),
         date("date", "Date", today),
@@ -440,7 +472,12 @@ function recordModules({
       fields: [
         text("name", "Project Type", { placeholder: "e.g. Property Sale, Construction, Consulting" }),
         area("description", "Description"),
-        select("is_active", "Status", options(["true", "Active"], ["false", "Inactive"]), "true"),
+        select(
+          "is_active",
+          "Status",
+          options(["true", "false"], { true: "Active", false: "Inactive" }),
+          "true",
+        ),
       ],
     },
     projects: {
@@ -462,12 +499,7 @@ function recordModules({
           filterOptions: (choice, values) =>
             !isMarkedInactive(choice.raw?.is_active) || textOf(choice.value) === textOf(values.type),
         },
-        select(
-          "status",
-          "Status",
-          sameValueOptions("Pending", "In Progress", "Delivered", "Completed", "Cancelled"),
-          "In Progress",
-        ),
+        select("status", "Status", sameValueOptions(PROJECT_STATUSES), "In Progress"),
         date("start_date", "Start Date"),
         date("deadline", "Deadline"),
         number("total_price", "Total Price"),
@@ -509,13 +541,13 @@ function recordModules({
         select(
           "status",
           "Status",
-          options(
-            ["draft", "Draft"],
-            ["sent", "Sent"],
-            ["issued", "Issued"],
-            ["overdue", "Overdue"],
-            ["cancelled", "Cancelled"],
-          ),
+          options(INVOICE_STATUSES, {
+            draft: "Draft",
+            sent: "Sent",
+            issued: "Issued",
+            overdue: "Overdue",
+            cancelled: "Cancelled",
+          }),
           "draft",
         ),
         number("subtotal", "Subtotal / Base Amount", {
@@ -545,12 +577,7 @@ function recordModules({
       fields: [
         text("employee_code", hr("employeeCode", "Employee code"), { placeholder: "EMP-001" }),
         text("full_name", hr("fullName", "Full name"), { placeholder: "Salim Al-Rawahi" }),
-        select(
-          "department",
-          hr("department", "Department"),
-          sameValueOptions("Finance", "HR", "Sales", "Operations", "Technology", "Management"),
-          "Finance",
-        ),
+        select("department", hr("department", "Department"), sameValueOptions(DEPARTMENTS), "Finance"),
         roleField(hr("role", "Role")),
         text("email", hr("email", "Email"), { placeholder: "salim@example.com" }),
         text("phone", hr("phone", "Phone"), { placeholder: "+968 ..." }),
@@ -558,17 +585,12 @@ function recordModules({
         select(
           "contract_type",
           hr("contractType", "Contract type"),
-          sameValueOptions("Full-time", "Part-time", "Contract", "Internship", "Remote"),
+          sameValueOptions(CONTRACT_TYPES),
           "Full-time",
         ),
         number("salary", hr("salary", "Salary")),
         currency(hr("currency", "Currency")),
-        select(
-          "status",
-          hr("status", "Status"),
-          sameValueOptions("Active", "On Leave", "Probation", "Suspended", "Resigned"),
-          "Active",
-        ),
+        select("status", hr("status", "Status"), sameValueOptions(EMPLOYEE_STATUSES), "Active"),
         number("leave_balance", hr("leaveBalance", "Leave balance"), { defaultValue: "30" }),
         area("notes", hr("notes", "Notes"), "Contract notes, visa status, payroll details..."),
       ],
@@ -624,7 +646,7 @@ function recordModules({
         select(
           "status",
           "Status",
-          options(["draft", "Draft"], ["received", "Received / Post"], ["overdue", "Overdue"]),
+          options(BILL_STATUSES, { draft: "Draft", received: "Received / Post", overdue: "Overdue" }),
           "draft",
         ),
         number("subtotal", "Subtotal / Base Amount", {
@@ -657,7 +679,12 @@ function recordModules({
       ],
       fields: [
         text("name", "Name"),
-        select("item_type", "Item Type", options(["product", "Product"], ["service", "Service"]), "product"),
+        select(
+          "item_type",
+          "Item Type",
+          options(ITEM_TYPES, { product: "Product", service: "Service" }),
+          "product",
+        ),
         text("sku", "SKU"),
         text("barcode", "Barcode"),
         categoryField("Category"),
@@ -666,7 +693,7 @@ function recordModules({
         number("average_cost", "Average Cost", { helper: "Updated automatically by posted purchase bills." }),
         number("stock_qty", "Opening Stock"),
         number("low_stock_alert", "Low Stock Alert"),
-        select("unit", "Unit", sameValueOptions("pcs", "hour", "day", "box"), "pcs"),
+        select("unit", "Unit", sameValueOptions(PRODUCT_UNITS), "pcs"),
         area("description", "Description"),
       ],
     },
@@ -682,7 +709,7 @@ function recordModules({
         select(
           "movement_type",
           "Movement Type",
-          options(["in", "Stock In"], ["out", "Stock Out"], ["adjustment", "Adjustment"]),
+          options(MOVEMENT_TYPES, { in: "Stock In", out: "Stock Out", adjustment: "Adjustment" }),
           "in",
         ),
         number("quantity", "Quantity"),
@@ -702,10 +729,18 @@ function recordModules({
         select(
           "direction",
           "Direction",
-          options(["receivable", "Receivable / Money In"], ["payable", "Payable / Money Out"]),
+          options(PAYMENT_DIRECTIONS, {
+            receivable: "Receivable / Money In",
+            payable: "Payable / Money Out",
+          }),
           "receivable",
         ),
-        select("party_type", "Party Type", options(["client", "Client"], ["supplier", "Supplier"]), "client"),
+        select(
+          "party_type",
+          "Party Type",
+          options(PARTY_TYPES, { client: "Client", supplier: "Supplier" }),
+          "client",
+        ),
         shared.client_id,
         shared.supplier_id,
         shared.invoice_id,
@@ -780,7 +815,12 @@ function recordModules({
         select(
           "reminder_type",
           "Reminder Type",
-          options(["payment", "Payment"], ["backup", "Backup"], ["invoice", "Invoice"], ["custom", "Custom"]),
+          options(REMINDER_TYPES, {
+            payment: "Payment",
+            backup: "Backup",
+            invoice: "Invoice",
+            custom: "Custom",
+          }),
           "payment",
         ),
         date("due_date", "Due Date", today),
@@ -789,7 +829,7 @@ function recordModules({
         select(
           "status",
           "Status",
-          options(["open", "Open"], ["done", "Done"], ["cancelled", "Cancelled"]),
+          options(REMINDER_STATUSES, { open: "Open", done: "Done", cancelled: "Cancelled" }),
           "open",
         ),
         area("notes", "Notes"),
@@ -815,7 +855,7 @@ function recordModules({
           name: "permissions",
           label: "Permissions",
           type: "permissions",
-          defaultValue: "dashboard,reports",
+          defaultValue: ROLE_DEFAULT_SECTIONS.viewer,
           optionsEndpoint: "/users/permissions",
           optionLabel: "label",
           optionValue: "value",

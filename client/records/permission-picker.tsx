@@ -1,13 +1,15 @@
 import { Check, ChevronDown, Search, ShieldCheck } from "lucide-react";
-import { useEffect, useId, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from "react";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { translateText } from "../core/i18n/translate";
+import { focusOption, optionsOf, useListKeys } from "../shell/controls/list-keys";
 import { SELECT_AREA_ATTRIBUTE } from "../shell/controls/searchable-select";
 import {
   ALL,
   closedCaption,
   matchingEntries,
-  parsePermissionList,
+  type PickedPermissions,
+  permissionKeys,
   pickerEntries,
   toggleAll,
   toggleEntry,
@@ -22,7 +24,7 @@ export interface PermissionPickerProps {
   open: boolean;
   disabled?: boolean;
   onToggle: () => void;
-  onChange: (value: string) => void;
+  onChange: (value: PickedPermissions) => void;
 }
 
 /** The sections a user may open; the page holds whether it is open. */
@@ -38,6 +40,8 @@ export function PermissionPicker({
   const { language } = useI18n();
   const [search, setSearch] = useState("");
   const searchRef = useRef<HTMLInputElement>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const listId = useId();
   const entries = useMemo(
     () =>
@@ -50,13 +54,45 @@ export function PermissionPicker({
     else setSearch("");
   }, [shownOpen]);
 
-  const keys = parsePermissionList(value);
+  const keys = permissionKeys(value);
   const holdsAll = keys.includes(ALL);
   const caption = closedCaption(value, entries);
+  // The picker stays open while entries are toggled; the arrows lead from the search into the entries.
+  const listKeys = useListKeys({
+    open: shownOpen,
+    setOpen: (next) => {
+      if (next !== shownOpen && !disabled) onToggle();
+    },
+    trigger,
+    list,
+    focusOnOpen: false,
+  });
+  const onSearchKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "ArrowDown") {
+      event.preventDefault();
+      focusOption(list.current, "first");
+    } else if (event.key === "Enter") {
+      event.preventDefault();
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      listKeys.closeToTrigger();
+    }
+  };
+  const onListKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "ArrowUp" && !event.altKey && optionsOf(list.current)[0] === document.activeElement) {
+      event.preventDefault();
+      searchRef.current?.focus();
+      return;
+    }
+    listKeys.onListKeyDown(event);
+  };
   return (
     <div className={styles.picker} {...{ [SELECT_AREA_ATTRIBUTE]: "" }}>
       <button
         type="button"
+        ref={trigger}
+        onKeyDown={listKeys.onTriggerKeyDown}
         className={styles.pickerTrigger}
         aria-haspopup="listbox"
         aria-expanded={shownOpen}
@@ -97,6 +133,7 @@ export function PermissionPicker({
               placeholder={translateText("Search modules...", language)}
               aria-label={translateText("Search modules...", language)}
               onChange={(event) => setSearch(event.target.value)}
+              onKeyDown={onSearchKeyDown}
             />
           </div>
           <div
@@ -105,10 +142,13 @@ export function PermissionPicker({
             aria-multiselectable="true"
             id={listId}
             aria-label={translateText(label, language)}
+            ref={list}
+            onKeyDown={onListKeyDown}
           >
             <button
               type="button"
               role="option"
+              tabIndex={-1}
               aria-selected={holdsAll}
               className={`${styles.pickerOption} ${styles.pickerAll}`}
               onClick={() => onChange(toggleAll(value))}
@@ -127,6 +167,7 @@ export function PermissionPicker({
                   key={entry.key}
                   type="button"
                   role="option"
+                  tabIndex={-1}
                   aria-selected={selected}
                   className={styles.pickerOption}
                   onClick={() => onChange(toggleEntry(value, entry.key))}

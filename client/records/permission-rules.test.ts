@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   closedCaption,
   matchingEntries,
-  parsePermissionList,
+  permissionKeys,
   permissionSummary,
   pickerEntries,
   toggleAll,
@@ -13,22 +13,24 @@ describe("permission lists", () => {
   it.each<[unknown, string[]]>([
     [undefined, []],
     ["", []],
-    ["null", []],
-    [" ALL ", ["all"]],
-    ['["dashboard", " reports ", ""]', ["dashboard", "reports"]],
-    ["dashboard, ,invoices", ["dashboard", "invoices"]],
+    ["all", ["all"]],
+    [[], []],
     [
-      ["hr", " ", 3],
-      ["hr", "3"],
+      ["dashboard", "", "reports"],
+      ["dashboard", "reports"],
     ],
-  ])("%j reads as %j", (value, expected) => {
-    expect(parsePermissionList(value)).toEqual(expected);
+    // Older text forms are the service's to read; the client holds only what the service answers.
+    ["dashboard,reports", []],
+    ['["hr"]', []],
+    [["hr", 3], ["hr"]],
+  ])("%j holds the keys %j", (value, expected) => {
+    expect(permissionKeys(value)).toEqual(expected);
   });
 
   it.each<[unknown, string]>([
     ["all", "All modules"],
-    ["", "No modules"],
-    ["dashboard,purchases,ai_assistant", "Dashboard, Purchase Bills, ai assistant"],
+    [[], "No modules"],
+    [["dashboard", "purchases", "ai_assistant"], "Dashboard, Purchase Bills, ai assistant"],
   ])("%j is summed up as %j", (value, expected) => {
     expect(permissionSummary(value)).toBe(expected);
   });
@@ -52,36 +54,36 @@ describe("the picker's rules", () => {
   });
 
   it("shows five captions and a counter for seven modules", () => {
-    const seven = "dashboard,accounts,transactions,income,expenses,clients,invoices";
+    const seven = ["dashboard", "accounts", "transactions", "income", "expenses", "clients", "invoices"];
     expect(closedCaption(seven, entries)).toEqual({
       kind: "some",
       captions: ["Dashboard", "Accounts", "Transactions", "Income", "Expenses"],
       more: 2,
     });
-    expect(closedCaption("ALL", entries)).toEqual({ kind: "all" });
-    expect(closedCaption("", entries)).toEqual({ kind: "none" });
+    expect(closedCaption("all", entries)).toEqual({ kind: "all" });
+    expect(closedCaption([], entries)).toEqual({ kind: "none" });
   });
 
-  it("shows three chips for a JSON list and saves comma-joined text after the first change", () => {
-    const json = '["dashboard","reports","hr"]';
-    const caption = closedCaption(json, entries);
+  it("shows three chips for a list and adds a pressed module at its end", () => {
+    const list = ["dashboard", "reports", "hr"];
+    const caption = closedCaption(list, entries);
     expect(caption.kind === "some" && caption.captions).toEqual(["Dashboard", "Reports", "Human Resources"]);
-    expect(toggleEntry(json, "invoices")).toBe("dashboard,reports,hr,invoices");
+    expect(toggleEntry(list, "invoices")).toEqual(["dashboard", "reports", "hr", "invoices"]);
   });
 
-  it.each<[string, string, string]>([
-    ["all", "payments", "payments"],
-    ["dashboard,reports", "dashboard", "reports"],
-    ["reports", "dashboard", "reports,dashboard"],
-    ["reports", "reports", ""],
+  it.each<[unknown, string, string[]]>([
+    ["all", "payments", ["payments"]],
+    [["dashboard", "reports"], "dashboard", ["reports"]],
+    [["reports"], "dashboard", ["reports", "dashboard"]],
+    [["reports"], "reports", []],
   ])("pressing a module on %j with %s gives %j", (value, key, expected) => {
-    expect(toggleEntry(value, key)).toBe(expected);
+    expect(toggleEntry(value, key)).toEqual(expected);
   });
 
   it("turns All modules off to no access, not to the earlier selection", () => {
-    const once = toggleAll("dashboard,reports");
+    const once = toggleAll(["dashboard", "reports"]);
     expect(once).toBe("all");
-    expect(toggleAll(once)).toBe("");
+    expect(toggleAll(once)).toEqual([]);
   });
 
   it("finds modules by caption or key", () => {

@@ -6,34 +6,25 @@ import type { RecordChoice } from "./record-descriptor";
 /** Section key → English module name (translated at display). */
 export const ModuleNameTable: Readonly<Record<string, string>> = SECTION_MODULE_NAMES;
 
-export const ALL = "all";
+export const ALL = "all" as const;
 
 export function moduleName(key: string): string {
   return Object.hasOwn(ModuleNameTable, key) ? (ModuleNameTable[key] as string) : key.replaceAll("_", " ");
 }
 
-const cleanList = (items: readonly unknown[]): string[] =>
-  items.map((item) => (item === null || item === undefined ? "" : String(item).trim())).filter(Boolean);
-
-/** A permission list held as a list, as "all", as the JSON text of a list or as comma-separated text. */
-export function parsePermissionList(value: unknown): string[] {
-  if (Array.isArray(value)) return cleanList(value);
-  if (value === null || value === undefined) return [];
-  const text = String(value).trim();
-  if (text === "" || text === "null") return [];
-  if (text.toLowerCase() === ALL) return [ALL];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (Array.isArray(parsed)) return cleanList(parsed);
-  } catch {
-    // Not JSON: comma-separated keys.
-  }
-  return cleanList(text.split(","));
+/**
+ * The keys of a permission value as the service answers it and the form holds it: "all" or a list
+ * of section keys. Anything else holds no keys.
+ */
+export function permissionKeys(value: unknown): string[] {
+  if (value === ALL) return [ALL];
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is string => typeof item === "string" && item !== "");
 }
 
 /** The `permissions` column: "All modules", the modules' names, or "No modules". */
 export function permissionSummary(value: unknown): string {
-  const keys = parsePermissionList(value);
+  const keys = permissionKeys(value);
   if (keys.includes(ALL)) return "All modules";
   if (keys.length === 0) return "No modules";
   return keys.map(moduleName).join(", ");
@@ -60,7 +51,7 @@ export type ClosedCaption =
   { kind: "all" } | { kind: "none" } | { kind: "some"; captions: string[]; more: number };
 
 export function closedCaption(value: unknown, entries: readonly PickerEntry[]): ClosedCaption {
-  const keys = parsePermissionList(value);
+  const keys = permissionKeys(value);
   if (keys.includes(ALL)) return { kind: "all" };
   if (keys.length === 0) return { kind: "none" };
   const captionOf = (key: string) => entries.find((entry) => entry.key === key)?.caption ?? moduleName(key);
@@ -71,16 +62,18 @@ export function closedCaption(value: unknown, entries: readonly PickerEntry[]): 
   };
 }
 
+/** A permission value as the picker hands it to the form. */
+export type PickedPermissions = typeof ALL | string[];
+
 /** "All modules" pressed: on gives no access at all, off gives everything. */
-export function toggleAll(value: unknown): string {
-  return parsePermissionList(value).includes(ALL) ? "" : ALL;
+export function toggleAll(value: unknown): PickedPermissions {
+  return permissionKeys(value).includes(ALL) ? [] : ALL;
 }
 
 /** One module pressed: added or removed, in the order chosen; "all" is dropped first. */
-export function toggleEntry(value: unknown, key: string): string {
-  const keys = parsePermissionList(value).filter((item) => item !== ALL);
-  const next = keys.includes(key) ? keys.filter((item) => item !== key) : [...keys, key];
-  return next.includes(ALL) ? ALL : next.join(",");
+export function toggleEntry(value: unknown, key: string): PickedPermissions {
+  const keys = permissionKeys(value).filter((item) => item !== ALL);
+  return keys.includes(key) ? keys.filter((item) => item !== key) : [...keys, key];
 }
 
 export function matchingEntries(entries: readonly PickerEntry[], search: string): PickerEntry[] {

@@ -1,6 +1,8 @@
 // What a record module is made of: its descriptor, its fields, and the behaviours a module may add to the
 // generic page. The generic page, form, rows and payload code read these and know no module by name.
 import type { ComponentType } from "react";
+import type { Permissions } from "../../contracts/permissions";
+import type { RecordPath } from "../../contracts/records/routes";
 import type { ExportOutcome } from "./invoice-document";
 import type { DisplayRow } from "./record-values";
 
@@ -48,7 +50,7 @@ export interface FieldDescriptor {
   label: string;
   type?: FieldType;
   placeholder?: string;
-  defaultValue?: string;
+  defaultValue?: string | Permissions;
   options?: readonly FieldOption[];
   optionsEndpoint?: string;
   /** A record key, or a rule over the whole record. */
@@ -81,9 +83,12 @@ export interface RowAction {
 
 /** What a panel under the form's fields is given. */
 export interface FormPanelProps {
+  descriptor: ModuleDescriptor;
   values: FormValues;
   choices: ChoiceMap;
   settingsCurrency: unknown;
+  /** The listed record being edited, none for a new one. */
+  editing: ServiceRecord | null;
 }
 
 /** Reads a path of the service; the page passes its own request. */
@@ -122,7 +127,7 @@ export interface ModuleBehaviours {
 
 export interface ModuleDescriptor extends ModuleBehaviours {
   title: string;
-  endpoint: string;
+  endpoint: RecordPath;
   columns: readonly string[];
   fields: readonly FieldDescriptor[];
   fixedFilter?: Readonly<Record<string, string>>;

@@ -1,6 +1,7 @@
 import { ImagePlus, X } from "lucide-react";
 import { type FormEvent, type ReactNode, useId, useRef } from "react";
 import { useI18n } from "../core/i18n/i18n-provider";
+import { NOT_A_NUMBER } from "../core/i18n/number-text";
 import { translateText } from "../core/i18n/translate";
 import { DatePicker } from "../shell/controls/date-picker";
 import { SearchableSelect } from "../shell/controls/searchable-select";
@@ -8,7 +9,13 @@ import { TextField } from "../shell/controls/text-field";
 import { LineItemsEditor } from "./line-items-editor";
 import { PermissionPicker } from "./permission-picker";
 import { matchChoice, visibleChoices } from "./record-choices";
-import type { ChoiceMap, FieldDescriptor, FormValues, ModuleDescriptor } from "./record-descriptor";
+import type {
+  ChoiceMap,
+  FieldDescriptor,
+  FormValues,
+  ModuleDescriptor,
+  ServiceRecord,
+} from "./record-descriptor";
 import styles from "./record-form.module.css";
 import { datePlaceholder, imageFileProblem } from "./record-messages";
 import { lineModeOf } from "./record-payload";
@@ -20,6 +27,8 @@ export interface RecordFormProps {
   values: FormValues;
   choices: ChoiceMap;
   editing: boolean;
+  /** The listed record being edited. */
+  editingRecord?: ServiceRecord | null;
   saving: boolean;
   canWrite: boolean;
   /** Personal-accounts mode: an existing account's opening balance cannot change. */
@@ -206,6 +215,7 @@ export function RecordForm(props: RecordFormProps) {
             showLabel={translateText("Show password", language)}
             hideLabel={translateText("Hide password", language)}
             autoComplete={field.type === "password" ? "new-password" : "off"}
+            notNumberMessage={translateText(NOT_A_NUMBER, language)}
             onChange={(next) => props.onChange(field.name, next)}
           />
         );
@@ -238,7 +248,15 @@ export function RecordForm(props: RecordFormProps) {
           ))}
       </div>
       {props.extraPanel}
-      {Panel ? <Panel values={values} choices={choices} settingsCurrency={props.settingsCurrency} /> : null}
+      {Panel ? (
+        <Panel
+          descriptor={descriptor}
+          values={values}
+          choices={choices}
+          settingsCurrency={props.settingsCurrency}
+          editing={editing ? (props.editingRecord ?? null) : null}
+        />
+      ) : null}
       <div className={styles.submitRow}>
         <button type="submit" className={styles.primaryButton} disabled={saving || !canWrite}>
           {caption}

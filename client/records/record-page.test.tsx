@@ -11,6 +11,7 @@ let modules: {
   buildCatalogue: typeof import("./module-catalogue").buildCatalogue;
   translateKey: typeof import("../core/i18n/translate").translateKey;
   translateFieldName: typeof import("../core/i18n/translate").translateFieldName;
+  hasUnsavedChanges: typeof import("../core/unsaved-changes").hasUnsavedChanges;
 };
 
 beforeAll(async () => {
@@ -22,6 +23,7 @@ beforeAll(async () => {
     buildCatalogue: (await import("./module-catalogue")).buildCatalogue,
     translateKey: (await import("../core/i18n/translate")).translateKey,
     translateFieldName: (await import("../core/i18n/translate")).translateFieldName,
+    hasUnsavedChanges: (await import("../core/unsaved-changes")).hasUnsavedChanges,
   };
 });
 afterAll(() => service.close());
@@ -152,6 +154,71 @@ describe("RecordPage", () => {
       message: "The record was saved successfully.",
     });
     expect(service.calls().filter((call) => call === "GET /invoices")).toHaveLength(2);
+  });
+
+  it("previews an edited, partly paid invoice with its tax code's rate and its changed lines", async () => {
+    const saved = {
+      id: 4,
+      invoice_number: "INV-000004",
+      status: "draft",
+      tax_code_id: 1,
+      tax: "0.000",
+      items: [
+        {
+          product_id: null,
+          description: "Hosting",
+          quantity: "2.000",
+          unit_price: "10.000",
+          line_total: "20.000",
+        },
+      ],
+      subtotal: "20.000",
+      total: "21.000",
+      paid: "6.000",
+    };
+    service.replies.set("/invoices", ok([saved]));
+    service.replies.set(
+      "/tax-codes",
+      ok([{ id: 1, code: "VAT5", name: "Standard", category: "standard", rate: "5.000" }]),
+    );
+    for (const path of ["/products", "/clients", "/projects"]) service.replies.set(path, ok([]));
+    renderPage("invoices");
+    await screen.findByText("INV-000004");
+    await waitFor(() => expect(service.calls()).toContain("GET /tax-codes"));
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    fireEvent.change(screen.getAllByLabelText("Quantity")[0] as HTMLElement, { target: { value: "3" } });
+
+    const panel = screen.getByRole("region", { name: "Invoice calculation" });
+    await within(panel).findByText("Tax 5%");
+    const cell = (caption: string) => within(panel).getByText(caption).nextSibling?.textContent;
+    expect([cell("Subtotal"), cell("Tax 5%"), cell("Total"), cell("Balance")]).toEqual([
+      "30.000 OMR",
+      "1.500 OMR",
+      "31.500 OMR",
+      "25.500 OMR",
+    ]);
+  });
+
+  it("counts typed input as unsaved until it is saved or undone, and an opened record as saved", async () => {
+    service.replies.set("/categories", (seen) =>
+      ok(seen.method === "GET" ? [{ id: 3, name: "Hosting", type: "expense", color: "rose" }] : { id: 4 }),
+    );
+    service.replies.set("/categories/3", ok({ id: 3 }));
+    renderPage("categories");
+    await screen.findByText("Hosting", {}, { timeout: 5_000 });
+    const name = screen.getByLabelText("Category Name");
+    fireEvent.change(name, { target: { value: "Rent" } });
+    expect(modules.hasUnsavedChanges()).toBe(true);
+    fireEvent.change(name, { target: { value: "" } });
+    expect(modules.hasUnsavedChanges()).toBe(false);
+
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    expect(modules.hasUnsavedChanges()).toBe(false);
+    fireEvent.change(name, { target: { value: "Web hosting" } });
+    expect(modules.hasUnsavedChanges()).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Update Categories" }));
+    expect(await screen.findByText("Categorie updated successfully.", {}, { timeout: 5_000 })).toBeTruthy();
+    expect(modules.hasUnsavedChanges()).toBe(false);
   });
 
   it("closes a select once an option is chosen, so it covers no field below it", async () => {

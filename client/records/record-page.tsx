@@ -9,6 +9,7 @@ import { notifyError, notifyInfo, notifySuccess } from "../core/notices";
 import { canEdit } from "../core/permissions";
 import { loadSettings } from "../core/settings";
 import { SessionStore, STORE_KEYS } from "../core/stores";
+import { useUnsavedChanges } from "../core/unsaved-changes";
 import { ConfirmDialog } from "../shell/controls/confirm-dialog";
 import { DatePicker } from "../shell/controls/date-picker";
 import { SELECT_AREA_ATTRIBUTE } from "../shell/controls/searchable-select";
@@ -33,6 +34,7 @@ import {
   changeValue,
   initialValues,
   PayloadError,
+  sameFormValues,
   savedMessage,
   valuesFromRecord,
 } from "./record-payload";
@@ -71,6 +73,9 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const [rows, setRows] = useState<ServiceRecord[]>([]);
   const [choices, setChoices] = useState<ChoiceMap>(() => buildChoices(descriptor, new Map()));
   const [values, setValues] = useState<FormValues>(() => initialValues(descriptor));
+  // What the form held when it was last filled (new, or a record opened for editing): typed changes
+  // beyond it are unsaved, and leaving the page asks first.
+  const [baseline, setBaseline] = useState<FormValues>(() => initialValues(descriptor));
   const [editingId, setEditingId] = useState<number | null>(null);
   const [pendingDelete, setPendingDelete] = useState<DisplayRow | null>(null);
   const [openSelect, setOpenSelect] = useState<string | null>(null);
@@ -94,16 +99,21 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     (row: DisplayRow | ServiceRecord, from?: readonly ServiceRecord[]) => {
       if (systemManaged) return;
       const record = recordOf(from ?? rowsRef.current, row);
-      setValues(valuesFromRecord(descriptor, record, choicesRef.current));
+      const filled = valuesFromRecord(descriptor, record, choicesRef.current);
+      setValues(filled);
+      setBaseline(filled);
       // A listed attachment is only its address: fetch the image, so the form shows and keeps it.
       for (const field of descriptor.fields) {
         const address = record[field.name];
         if (field.type !== "file" || typeof address !== "string" || !isAttachmentAddress(address)) continue;
         loadAttachment(address, (path) => request(path)).then(
-          (image) =>
-            setValues((current) =>
-              current[field.name] === address && image ? { ...current, [field.name]: image } : current,
-            ),
+          (image) => {
+            // The fetched image is what was opened, not a change the user made.
+            const withImage = (current: FormValues) =>
+              current[field.name] === address && image ? { ...current, [field.name]: image } : current;
+            setValues(withImage);
+            setBaseline(withImage);
+          },
           () => undefined,
         );
       }
@@ -191,6 +201,8 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     return () => document.removeEventListener("mousedown", onPress);
   }, [openSelect]);
 
+  useUnsavedChanges(canWrite && !sameFormValues(values, baseline));
+
   const shownRows = useMemo(
     () => displayRows(descriptor, filterRows(descriptor, rows, { start, end }), choices, settings.currency),
     [descriptor, rows, start, end, choices, settings.currency],
@@ -199,6 +211,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const cancelEdit = () => {
     setEditingId(null);
     setValues(initialValues(descriptor));
+    setBaseline(initialValues(descriptor));
     personalSteps?.resetCard?.();
     setError("");
     setSuccess("");
@@ -240,6 +253,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         }
       }
       setValues(initialValues(descriptor));
+      setBaseline(initialValues(descriptor));
       setEditingId(null);
       setSuccess(savedMessage(descriptor.title, updating));
       if (updating)
@@ -422,6 +436,9 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
             values={values}
             choices={choices}
             editing={editingId !== null}
+            editingRecord={
+              editingId === null ? null : (rows.find((row) => textOf(row.id) === String(editingId)) ?? null)
+            }
             saving={saving}
             canWrite={canWrite}
             lockOpeningBalance={personalMode && editingId !== null}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ROLE_DEFAULT_SECTIONS } from "../../contracts/permissions";
 import { translateKey } from "../core/i18n/translate";
 import { buildCatalogue, type ModuleDescriptor, type RecordSection } from "./module-catalogue";
 import type { ChoiceMap } from "./record-descriptor";
@@ -138,7 +139,7 @@ describe("other payloads", () => {
   it("refuse JSON that does not parse, naming the untranslated label", () => {
     const descriptor: ModuleDescriptor = {
       title: "Settings",
-      endpoint: "/custom",
+      endpoint: "/reminders",
       columns: [],
       fields: [{ name: "rules", label: "Rules", type: "json" }],
     };
@@ -152,17 +153,13 @@ describe("other payloads", () => {
 describe("changing and filling values", () => {
   const users = module("users");
 
-  it.each<[string, unknown[], string]>([
+  it.each<[string, unknown[], unknown]>([
     ["admin", [], "all"],
-    [
-      "Sales User",
-      [],
-      "dashboard,clients,projects,products,stock,invoices,payments,receivables,reminders,reports",
-    ],
+    ["Sales User", [], ROLE_DEFAULT_SECTIONS.sales],
     [
       "custom",
-      [{ value: "custom", label: "Custom", raw: { value: "custom", permissions: "hr,reports" } }],
-      "hr,reports",
+      [{ value: "custom", label: "Custom", raw: { value: "custom", permissions: ["hr", "reports"] } }],
+      ["hr", "reports"],
     ],
   ])("choosing the role %s fills the permissions with %s", (role, roleChoices, expected) => {
     const next = changeValue(users, initialValues(users), "role", role, roleChoices as never);
@@ -199,10 +196,10 @@ describe("changing and filling values", () => {
 });
 
 describe("a module's own behaviours", () => {
-  // An endpoint no rule knows: only the descriptor's hooks can make it differ from the plain rules.
+  // A plain module's endpoint: only the descriptor's hooks can make it differ from the plain rules.
   const widgets: ModuleDescriptor = {
     title: "Widgets",
-    endpoint: "/widgets",
+    endpoint: "/reminders",
     columns: ["id"],
     lineItemMode: "purchase",
     fields: [
@@ -222,5 +219,32 @@ describe("a module's own behaviours", () => {
       items: [{ product_id: null, description: "Bolt", quantity: 2, unit_cost: 1.5 }],
       note: "<made>",
     });
+  });
+});
+
+describe("numbers typed in Persian and Arabic digits", () => {
+  it("are sent as numbers, in fields and in lines", () => {
+    const values = {
+      ...initialValues(module("invoices")),
+      discount: "۱۲٫۵",
+      items: [{ product_id: "", description: "Hosting", quantity: "٣", unit_price: "١٬٢٥٠٫٥" }],
+    };
+    const payload = buildPayload(module("invoices"), values, {}, same);
+    expect(payload.discount).toBe(12.5);
+    expect(payload.items).toEqual([
+      { product_id: null, description: "Hosting", quantity: 3, unit_price: 1250.5 },
+    ]);
+  });
+
+  it.each([
+    ["discount", "ten", "Discount %: Enter a number, such as 125.5."],
+    [
+      "items",
+      [{ description: "Hosting", quantity: "2x", unit_price: "1" }],
+      "Quantity: Enter a number, such as 125.5.",
+    ],
+  ])("stop the save when %s is not a number, rather than sending it as null", (name, value, message) => {
+    const values = { ...initialValues(module("invoices")), [name]: value };
+    expect(() => buildPayload(module("invoices"), values, {}, same)).toThrow(new PayloadError(message));
   });
 });

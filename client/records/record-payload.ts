@@ -1,5 +1,6 @@
 // The record form's values: new, filled from a record, changed, and turned into a request body.
-import { joinPermissions, normalizeRole, roleDefaults } from "../core/permissions";
+import { NOT_A_NUMBER, readNumberText } from "../core/i18n/number-text";
+import { asPermissions, rolePreset } from "../core/permissions";
 import { parseLineItems } from "./invoice-figures";
 import { priceKeyOf } from "./line-items";
 import { matchChoice } from "./record-choices";
@@ -58,6 +59,18 @@ export function valuesFromRecord(
   return values;
 }
 
+/** Whether two fillings of a form hold the same values (lines compared by their content). */
+export function sameFormValues(a: FormValues, b: FormValues): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    const [x, y] = [a[key], b[key]];
+    if (x === y) continue;
+    if (typeof x === "object" && typeof y === "object" && JSON.stringify(x) === JSON.stringify(y)) continue;
+    return false;
+  }
+  return true;
+}
+
 /** A new value; choosing a role also fills the permissions with that role's preset. */
 export function changeValue(
   descriptor: ModuleDescriptor,
@@ -68,20 +81,36 @@ export function changeValue(
 ): FormValues {
   const next = { ...values, [name]: value };
   if (name === "role" && descriptor.fields.some((field) => field.name === "permissions")) {
-    const own = matchChoice(roleChoices, value)?.raw?.permissions;
-    // The shared role table lists an admin's sections one by one; the admin preset is "all".
-    const preset = normalizeRole(value) === "admin" ? "all" : joinPermissions(roleDefaults(value));
-    next.permissions = typeof own === "string" ? own : preset;
+    const own = asPermissions(matchChoice(roleChoices, value)?.raw?.permissions);
+    next.permissions = own ?? rolePreset(value);
   }
   return next;
 }
 
-const asNumberOrNull = (value: unknown) => {
+/**
+ * A typed number (Persian and Arabic digits and separators too) as a number, empty as null; text that is
+ * not a number stops the save with one line naming the field, rather than reaching the service as null.
+ */
+function asNumberOrNull(value: unknown, label: string, translate: (text: string) => string): number | null {
   if (value === null || value === undefined || value === "") return null;
-  return typeof value === "number" ? value : Number(value);
-};
+  if (typeof value === "number") return value;
+  const reading = readNumberText(String(value));
+  if (reading.kind === "number") return reading.value;
+  if (reading.kind === "empty") return null;
+  throw new PayloadError(notANumber(label, translate));
+}
 
-function convertLines(value: unknown, mode: LineItemMode): ServiceRecord[] {
+const priceCaption = (mode: LineItemMode) => (mode === "purchase" ? "Unit Cost" : "Unit Price");
+
+/** "Quantity: Enter a number, such as 125.5.", each piece in the interface language. */
+const notANumber = (label: string, translate: (text: string) => string) =>
+  `${translate(label)}: ${translate(NOT_A_NUMBER)}`;
+
+function convertLines(
+  value: unknown,
+  mode: LineItemMode,
+  translate: (text: string) => string,
+): ServiceRecord[] {
   const priceKey = priceKeyOf(mode);
   return parseLineItems(value)
     .filter(
@@ -89,10 +118,10 @@ function convertLines(value: unknown, mode: LineItemMode): ServiceRecord[] {
         String(line.description ?? "").trim() !== "" || (present(line.product_id) && line.product_id !== ""),
     )
     .map((line) => ({
-      product_id: asNumberOrNull(line.product_id),
+      product_id: present(line.product_id) && line.product_id !== "" ? Number(line.product_id) : null,
       description: String(line.description ?? "").trim(),
-      quantity: asNumberOrNull(line.quantity) ?? 0,
-      [priceKey]: asNumberOrNull(line[priceKey]) ?? 0,
+      quantity: asNumberOrNull(line.quantity, "Quantity", translate) ?? 0,
+      [priceKey]: asNumberOrNull(line[priceKey], priceCaption(mode), translate) ?? 0,
     }));
 }
 
@@ -107,7 +136,7 @@ export function buildPayload(
   for (const field of descriptor.fields) {
     let value = payload[field.name];
     if (value === "") value = null;
-    if (field.type === "number" && value !== null && value !== undefined) value = Number(value);
+    if (field.type === "number") value = asNumberOrNull(value, field.label, translate);
     if (field.type === "date" && typeof value === "string") value = value.split("T")[0];
     if (field.type === "json" && typeof value === "string") {
       try {
@@ -116,7 +145,7 @@ export function buildPayload(
         throw new PayloadError(`Invalid JSON in ${field.label}.`);
       }
     }
-    if (field.type === "line_items") value = convertLines(value, lineModeOf(field, descriptor));
+    if (field.type === "line_items") value = convertLines(value, lineModeOf(field, descriptor), translate);
     payload[field.name] = value;
   }
   return descriptor.adjustPayload ? descriptor.adjustPayload(payload, choices, translate) : payload;

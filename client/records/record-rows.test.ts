@@ -114,7 +114,7 @@ describe("display rows", () => {
     expect(invoice?.total).toBe("105.000");
     const [user] = displayRows(
       module("users"),
-      [{ id: 2, permissions: '["dashboard","reports"]' }],
+      [{ id: 2, permissions: ["dashboard", "reports"] }],
       {},
       "OMR",
     );
@@ -133,15 +133,15 @@ describe("the loaded record", () => {
 describe("a module's own list path and columns", () => {
   const widgets: ModuleDescriptor = {
     title: "Widgets",
-    endpoint: "/widgets",
-    listPath: "/widgets?open=1",
+    endpoint: "/reminders",
+    listPath: "/reminders?open=1",
     columns: ["id", "amount", "label"],
     fields: [],
     cellValues: { label: ({ id }, { settingsCurrency }) => `${String(id)} ${String(settingsCurrency)}` },
   };
 
   it("lists its own path and shows its own column rule beside the generic ones", () => {
-    expect(listPath(widgets)).toBe("/widgets?open=1");
+    expect(listPath(widgets)).toBe("/reminders?open=1");
     const [shown] = displayRows(widgets, [{ id: 3, amount: 2, label: "raw" }], {}, "OMR");
     expect(shown).toEqual({ id: 3, amount: "2.000", label: "3 OMR" });
   });

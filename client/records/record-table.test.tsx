@@ -3,6 +3,7 @@ import { type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { I18nProvider } from "../core/i18n/i18n-provider";
 import { PermissionPicker } from "./permission-picker";
+import type { PickedPermissions } from "./permission-rules";
 import { RecordTable } from "./record-table";
 
 const renderIn = (ui: ReactNode) => render(<I18nProvider>{ui}</I18nProvider>);
@@ -72,7 +73,7 @@ describe("RecordTable", () => {
   });
 });
 
-function PickerHarness({ initial, disabled }: { initial: string; disabled?: boolean }) {
+function PickerHarness({ initial, disabled }: { initial: PickedPermissions; disabled?: boolean }) {
   const [value, setValue] = useState(initial);
   const [open, setOpen] = useState(false);
   return (
@@ -86,7 +87,7 @@ function PickerHarness({ initial, disabled }: { initial: string; disabled?: bool
         onToggle={() => setOpen((was) => !was)}
         onChange={setValue}
       />
-      <output data-testid="value">{value}</output>
+      <output data-testid="value">{value === "all" ? value : value.join(",")}</output>
     </>
   );
 }
@@ -107,7 +108,7 @@ describe("PermissionPicker", () => {
   });
 
   it("stays shut while disabled", () => {
-    renderIn(<PickerHarness initial="dashboard,reports" disabled />);
+    renderIn(<PickerHarness initial={["dashboard", "reports"]} disabled />);
     fireEvent.click(screen.getByRole("button", { name: "Permissions" }));
     expect(screen.queryByRole("listbox")).toBeNull();
     expect(screen.getByText("Dashboard")).toBeTruthy();

@@ -211,11 +211,15 @@ export function RecordTable({
                           />
                         </bdi>
                       ) : (
-                        <Cell
-                          content={cellContent(column, row[column], language, dateSystem)}
-                          onPreview={onPreview}
-                          language={language}
-                        />
+                        // Each cell takes the direction of its own text, so a Latin name in a
+                        // right-to-left table reads whole and is cut at its own end.
+                        <span dir="auto" className={styles.cellText}>
+                          <Cell
+                            content={cellContent(column, row[column], language, dateSystem)}
+                            onPreview={onPreview}
+                            language={language}
+                          />
+                        </span>
                       )}
                     </td>
                   ))}

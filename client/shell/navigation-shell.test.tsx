@@ -205,7 +205,7 @@ describe("the navigation shell", () => {
   });
 
   it("shows the AI entry when the status answers, without a permission test", async () => {
-    ui.storeRole("accountant", "accounting");
+    ui.storeRole("accountant", ["accounting"]);
     await renderShell({ section: "approvals" });
     expect(groupHeaders().map((button) => button.textContent)).toEqual(["Accounting", "Enterprise & AI"]);
     expect(entries()).toEqual(["enterprise", "approvals", "ai-assistant"]);
@@ -213,7 +213,7 @@ describe("the navigation shell", () => {
 
   it("shows a viewer of a personal workspace only Dashboard and Reports", async () => {
     sessionStorage.setItem("tavilo_workspace_kind", "personal");
-    ui.storeRole("viewer", "");
+    ui.storeRole("viewer", null);
     await renderShell();
     expect(groupHeaders().map((button) => button.textContent)).toEqual(["Overview", "People & Insights"]);
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: " " } });
@@ -309,7 +309,7 @@ describe("the company profile", () => {
 
 describe("the sidebar's forms", () => {
   it("collapses to one icon per group; a group with one entry opens its section and expands again", async () => {
-    ui.storeRole("viewer", "reports,dashboard");
+    ui.storeRole("viewer", ["reports", "dashboard"]);
     await renderShell({ section: "dashboard" });
     fireEvent.click(screen.getByRole("button", { name: "Collapse sidebar" }));
     expect(screen.queryByRole("searchbox")).toBeNull();

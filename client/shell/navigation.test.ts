@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { translateKey } from "../core/i18n/translate";
-import { canView, storeRole } from "../core/permissions";
+import { canView, type Permissions, storeRole } from "../core/permissions";
 import { defaultSettings } from "../core/settings";
 import {
   collapsedGroupSection,
@@ -17,13 +17,13 @@ const labelIn = (language: string) => (entry: string) => translateKey(`nav.${ent
 
 function shown(options: {
   role: string;
-  permissions?: string;
+  permissions?: Permissions;
   personal?: boolean;
   aiAvailable?: boolean;
   search?: string;
   language?: string;
 }) {
-  storeRole(options.role, options.permissions ?? "");
+  storeRole(options.role, options.permissions ?? null);
   const language = options.language ?? "en";
   return visibleGroups({
     search: options.search ?? "",
@@ -85,7 +85,7 @@ describe("visible entries", () => {
   });
 
   it("shows a user allowed only accounting the accounting entry and the enterprise entries it maps to", () => {
-    expect(shown({ role: "accountant", permissions: "accounting" })).toEqual([
+    expect(shown({ role: "accountant", permissions: ["accounting"] })).toEqual([
       ["accounting", ["accounting"]],
       ["enterprise", ["enterprise", "approvals", "ai-assistant"]],
     ]);
@@ -97,17 +97,17 @@ describe("visible entries", () => {
       ["enterprise", "approvals"],
     ]);
     // A user with only reports still sees the AI entry: it follows the service, not a permission.
-    expect(shown({ role: "viewer", permissions: "reports" })).toEqual([
+    expect(shown({ role: "viewer", permissions: ["reports"] })).toEqual([
       ["peopleInsights", ["reports"]],
       ["enterprise", ["ai-assistant"]],
     ]);
   });
 
-  it.each([
+  it.each<[string, string, Permissions | undefined, [string, string[]][]]>([
     [
       "a viewer",
       "viewer",
-      "",
+      undefined,
       [
         ["overview", ["dashboard"]],
         ["peopleInsights", ["reports"]],
@@ -116,7 +116,7 @@ describe("visible entries", () => {
     [
       "an administrator",
       "admin",
-      "",
+      undefined,
       [
         ["overview", ["dashboard"]],
         ["accounting", ["accounts", "transactions", "categories", "income", "expenses", "transfers"]],
@@ -125,7 +125,7 @@ describe("visible entries", () => {
       ],
     ],
   ])("keeps %s of a personal workspace to the nine personal entries", (_who, role, permissions, expected) => {
-    expect(shown({ role, permissions, personal: true })).toEqual(expected);
+    expect(shown({ role, ...(permissions ? { permissions } : {}), personal: true })).toEqual(expected);
   });
 
   it("matches the search against the translated label, so in Persian the English one does not match", () => {
@@ -142,7 +142,7 @@ describe("visible entries", () => {
   });
 
   it("lower-cases with the language's rules", () => {
-    storeRole("admin", "");
+    storeRole("admin", null);
     const groups = visibleGroups({
       search: "İNV",
       language: "tr",
@@ -171,7 +171,7 @@ describe("the open group", () => {
   });
 
   it("asks for the section of a collapsed group only when it has exactly one visible entry", () => {
-    storeRole("viewer", "reports,hr");
+    storeRole("viewer", ["reports", "hr"]);
     const groups = visibleGroups({
       search: "",
       language: "en",
@@ -183,7 +183,7 @@ describe("the open group", () => {
     expect(groups.map((group) => [group.key, collapsedGroupSection(group)])).toEqual([
       ["peopleInsights", null],
     ]);
-    storeRole("viewer", "reports");
+    storeRole("viewer", ["reports"]);
     const [only] = visibleGroups({
       search: "",
       language: "en",

@@ -5,6 +5,7 @@ import type { UpdateState } from "../../contracts/host-bridge";
 import { hostDrawsSystemFrame, hostOperation } from "../core/host-bridge";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { translateText } from "../core/i18n/translate";
+import { confirmLeave, hasUnsavedChanges } from "../core/unsaved-changes";
 import { UpdateDialog } from "./update-dialog";
 import { readUpdateState, type UpdateButtonLook, updateButton } from "./update-status";
 import styles from "./window-chrome.module.css";
@@ -181,7 +182,14 @@ export function WindowChrome({ children }: WindowChromeProps) {
               className={`${styles.windowButton} ${styles.closeButton}`}
               title={closeLabel}
               aria-label={closeLabel}
-              onClick={() => callHost("closeWindow")}
+              onClick={() => {
+                // Unsaved input in a form: ask first, in the window, before it closes.
+                if (!hasUnsavedChanges()) callHost("closeWindow");
+                else
+                  void confirmLeave().then((leave) => {
+                    if (leave) callHost("closeWindow");
+                  });
+              }}
             >
               <X size={17} aria-hidden />
             </button>

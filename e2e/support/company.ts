@@ -1,7 +1,6 @@
 // A company to work in: bootstrapped through the service, its people, signing in and moving through the sidebar.
 import type { Page } from "@playwright/test";
-import { hashPassword } from "../../service/auth/passwords";
-import { createUser } from "../../service/workspaces/companies";
+import { addTestUser } from "../../service/test-support/test-service";
 import { expect, type JourneyService } from "./host-fixture";
 
 export const PASSWORD = "Harbour-Ledger-2026!";
@@ -35,19 +34,12 @@ export async function invitedUser(
   permissions: string,
   role = "viewer",
 ): Promise<void> {
-  const db = await service.database();
-  const passwordHash = await hashPassword(PASSWORD);
-  await db.kysely.transaction().execute((trx) =>
-    createUser(trx, organizationId, {
-      identityId: null,
-      username,
-      email: null,
-      fullName: username,
-      role,
-      permissions,
-      passwordHash,
-    }),
-  );
+  await addTestUser(await service.database(), organizationId, {
+    username,
+    role,
+    permissions,
+    password: PASSWORD,
+  });
 }
 
 /** The navigation sidebar; its name is "Navigation" in English. */

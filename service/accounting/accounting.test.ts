@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postDocument } from "../ledger/posting";
-import { accountsByCode, addMoneyAccount, journal, line } from "../ledger/test-fixture";
+import { accountsByCode, addMoneyAccount, journal, line } from "../test-support/ledger-fixture";
 import {
   bootstrapCompany,
   startTestService,

@@ -3,7 +3,7 @@ import type { Transaction } from "kysely";
 import { recordAudit } from "../audit";
 import type { AuthContext } from "../auth/session-auth";
 import type { Database } from "../db/schema";
-import { conflict, notFound } from "../http/errors";
+import { conflict, notFound } from "../errors";
 import { getEntry } from "../ledger/journal";
 import { type PostingActor, postEntry, reverseEntry } from "../ledger/posting";
 import { type BalancedEntry, buildEntry, type PostingLine } from "../ledger/posting-builder";

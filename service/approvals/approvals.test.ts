@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accountsByCode, journal, line, signInAs } from "../ledger/test-fixture";
+import { accountsByCode, journal, line } from "../test-support/ledger-fixture";
 import {
   bootstrapCompany,
   STRONG_PASSWORD,
   seedCompany,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,

@@ -2,7 +2,7 @@
 import type { Transaction } from "kysely";
 import type { AuthContext } from "../auth/session-auth";
 import type { Database } from "../db/schema";
-import { conflict } from "../http/errors";
+import { conflict } from "../errors";
 import { formatMoney, toMoney } from "../ledger/money";
 import { holdOpenPeriod } from "../ledger/periods";
 import type { BalancedEntry } from "../ledger/posting-builder";

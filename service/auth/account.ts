@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { recordAudit } from "../audit";
 import type { ServiceContext } from "../context";
 import { nowIso, toBool } from "../db/database";
-import { conflict } from "../http/errors";
+import { conflict } from "../errors";
 import { tenant } from "../tenancy";
 import { normalizeRole } from "./permissions";
 import { authenticate } from "./session-auth";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canEdit, canView, normalizeRole } from "./permissions";
+import { canEdit, canView, effectivePermissions, normalizeRole, readPermissions } from "./permissions";
 
 describe("service permissions", () => {
   it.each([
@@ -15,9 +15,31 @@ describe("service permissions", () => {
     ["hr", "accounting", "approvals", true, true],
     ["custom-role", "", "dashboard", true, true],
     ["custom-role", "", "users", false, false],
-  ])("%s with %j on %s: view %s, edit %s", (role, permissions, section, view, edit) => {
+  ])("%s with %j on %s: view %s, edit %s", (role, stored, section, view, edit) => {
+    const permissions = effectivePermissions(role, stored);
     expect(canView({ role, permissions }, section)).toBe(view);
     expect(canEdit({ role, permissions }, section)).toBe(edit);
+  });
+
+  it.each([
+    // stored or sent, what it reads as
+    ["all", { permissions: "all", unknown: [] }],
+    [" Reports , reports,ALL", { permissions: "all", unknown: [] }],
+    ['["Employees","ledger-accounts"]', { permissions: ["hr", "accounting"], unknown: [] }],
+    [["clients", "purchase-bills"], { permissions: ["clients", "purchases"], unknown: [] }],
+    ["clients,warehouse", { permissions: ["clients"], unknown: ["warehouse"] }],
+    ["", { permissions: null, unknown: [] }],
+    ["null", { permissions: null, unknown: [] }],
+    [[], { permissions: null, unknown: [] }],
+    [null, { permissions: null, unknown: [] }],
+  ])("reads the stored list %j", (stored, read) => {
+    expect(readPermissions(stored)).toEqual(read);
+  });
+
+  it("answers an administrator with everything and an empty list with the role's preset", () => {
+    expect(effectivePermissions("Administrator", "reports")).toBe("all");
+    expect(effectivePermissions("hr", "")).toEqual(["dashboard", "hr", "reports"]);
+    expect(effectivePermissions("warehouse", null)).toEqual(["dashboard", "reports"]);
   });
 
   it("keeps unknown role names as they came, trimmed and in lower case", () => {

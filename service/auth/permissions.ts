@@ -1,12 +1,14 @@
 import {
+  type Permissions,
   READ_ONLY_ROLES,
   ROLE_ALIASES,
   ROLE_DEFAULT_SECTIONS,
   type Role,
   SECTION_ALIASES,
   SECTION_KEYS,
+  type SectionKey,
 } from "../../contracts/permissions";
-import { forbidden } from "../http/errors";
+import { forbidden } from "../errors";
 import type { AuthContext } from "./session-auth";
 
 export function normalizeRole(name: string | null | undefined): string {
@@ -23,31 +25,61 @@ export function normalizeSection(name: string): string {
   return SECTION_ALIASES[key] ?? key;
 }
 
-/** The sections a role and its stored list grant; "all" grants every section. */
-export function grantedSections(role: string, permissions: string): Set<string> {
-  const normalized = normalizeRole(role);
-  if (normalized === "admin") return new Set(SECTION_KEYS);
-  let list: string[] = [];
-  const text = permissions.trim();
-  if (text && text.toLowerCase() !== "null") {
-    if (text.toLowerCase() === "all") return new Set(SECTION_KEYS);
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = null;
-    }
-    const items = Array.isArray(parsed) ? parsed.map(String) : text.split(",");
-    list = items.map(normalizeSection).filter(Boolean);
+const isSectionKey = (key: string): key is SectionKey => (SECTION_KEYS as readonly string[]).includes(key);
+
+/** The items of a permission list as a body sends it or older data stored it. */
+function itemsOf(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(String);
+  if (typeof value !== "string") return [];
+  const text = value.trim();
+  if (!text || text.toLowerCase() === "null") return [];
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
   }
-  if (list.includes("all")) return new Set(SECTION_KEYS);
-  if (list.length === 0)
-    list = [...(ROLE_DEFAULT_SECTIONS[normalized as Role] ?? ROLE_DEFAULT_SECTIONS.viewer)];
-  return new Set(list);
+  return Array.isArray(parsed) ? parsed.map(String) : text.split(",");
+}
+
+/**
+ * Reads a permission list in every form it has been sent or stored in: a list, "all", the JSON text
+ * of a list, or comma-separated names, old names included. Empty gives null (the role's preset);
+ * names of no section come back in `unknown`.
+ */
+export function readPermissions(value: unknown): { permissions: Permissions | null; unknown: string[] } {
+  const keys = [...new Set(itemsOf(value).map(normalizeSection).filter(Boolean))];
+  if (keys.includes("all")) return { permissions: "all", unknown: [] };
+  const known = keys.filter(isSectionKey);
+  return { permissions: known.length ? known : null, unknown: keys.filter((k) => !isSectionKey(k)) };
+}
+
+/** The sections a role's preset opens; unknown roles get the viewer's. */
+export function presetOf(role: string): Permissions {
+  const normalized = normalizeRole(role);
+  if (normalized === "admin") return "all";
+  return ROLE_DEFAULT_SECTIONS[normalized as Role] ?? ROLE_DEFAULT_SECTIONS.viewer;
+}
+
+/** What a user with this role and stored list may open: an administrator everything, an empty list the preset. */
+export function effectivePermissions(role: string, stored: unknown): Permissions {
+  if (normalizeRole(role) === "admin") return "all";
+  return readPermissions(stored).permissions ?? presetOf(role);
+}
+
+/** The stored form of a permission list: "all", or section keys joined by ",". */
+export const storedPermissions = (permissions: Permissions): string =>
+  permissions === "all" ? "all" : permissions.join(",");
+
+/** The sections a permission list grants. */
+export function grantedSections(permissions: Permissions): Set<string> {
+  return new Set(permissions === "all" ? SECTION_KEYS : permissions);
 }
 
 export function canView(auth: Pick<AuthContext, "role" | "permissions">, section: string): boolean {
-  return grantedSections(auth.role, auth.permissions).has(normalizeSection(section));
+  return (
+    normalizeRole(auth.role) === "admin" || grantedSections(auth.permissions).has(normalizeSection(section))
+  );
 }
 
 export function canEdit(auth: Pick<AuthContext, "role" | "permissions">, section: string): boolean {

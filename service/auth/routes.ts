@@ -1,17 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { sql } from "kysely";
+import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import type { SessionAnswer, SetupStatus } from "../../contracts/service-auth";
+import type { SetupStatus } from "../../contracts/service-auth";
 import { recordAudit } from "../audit";
 import type { ServiceContext } from "../context";
-import { nowIso, toBool } from "../db/database";
+import { nowIso, serializeSetup, toBool } from "../db/database";
 import { conflict, fieldError, forbidden, HttpError, unauthorized } from "../http/errors";
 import { parseBody } from "../http/validation";
 import { createCompany, createUser } from "../workspaces/companies";
 import { decoyHash, hashPassword, passwordProblem, verifyPassword, verifySignIn } from "./passwords";
-import { authenticate, sessionExpiry } from "./session-auth";
+import { authenticate } from "./session-auth";
+import { openSession } from "./sessions";
 import { countAttempt, countSuccess, throttleKeys } from "./throttle";
-import { hashToken, newSessionToken } from "./tokens";
 import { loadAuthUser } from "./users";
 
 const ALREADY_SET_UP = "Tavilo Cloud is already set up. Sign in instead.";
@@ -103,38 +102,6 @@ const changePasswordBody = z.object({
   new_password: newPassword,
 });
 
-function clientInfo(request: FastifyRequest) {
-  const agent = request.headers["user-agent"];
-  return { ip: request.ip.slice(0, 64), userAgent: (typeof agent === "string" ? agent : "").slice(0, 300) };
-}
-
-export async function openSession(
-  ctx: ServiceContext,
-  request: FastifyRequest,
-  userId: number,
-  organizationId: number,
-): Promise<SessionAnswer> {
-  const token = newSessionToken();
-  const now = nowIso();
-  const { ip, userAgent } = clientInfo(request);
-  await ctx.db.kysely
-    .insertInto("sessions")
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      organization_id: organizationId,
-      device_id: null,
-      ip_address: ip,
-      user_agent: userAgent,
-      created_at: now,
-      last_seen_at: now,
-      expires_at: sessionExpiry(ctx),
-      revoked_at: null,
-    })
-    .execute();
-  return { token, token_type: "bearer", user: await loadAuthUser(ctx, userId) };
-}
-
 async function isInitialized(ctx: ServiceContext): Promise<boolean> {
   const row = await ctx.db.kysely.selectFrom("organizations").select("id").limit(1).executeTakeFirst();
   return row !== undefined;
@@ -207,8 +174,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const body = parseBody(bootstrapBody, request.body);
     const passwordHash = await hashPassword(body.password);
     const created = await ctx.db.kysely.transaction().execute(async (trx) => {
-      // One setup at a time: PostgreSQL serialises on an advisory lock, SQLite on its single writer.
-      if (ctx.db.dialect === "postgres") await sql`select pg_advisory_xact_lock(7201)`.execute(trx);
+      await serializeSetup(trx, ctx.db.dialect);
       const existing = await trx.selectFrom("organizations").select("id").limit(1).executeTakeFirst();
       if (existing) throw conflict(ALREADY_SET_UP);
       const email = body.username.includes("@") ? body.username : null;

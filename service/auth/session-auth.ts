@@ -1,7 +1,9 @@
 import type { FastifyRequest } from "fastify";
+import type { Permissions } from "../../contracts/permissions";
 import type { ServiceContext } from "../context";
 import { nowIso, toBool } from "../db/database";
 import { forbidden, unauthorized } from "../http/errors";
+import { effectivePermissions } from "./permissions";
 import { hashToken } from "./tokens";
 
 export interface AuthContext {
@@ -11,7 +13,8 @@ export interface AuthContext {
   identityId: number | null;
   username: string;
   role: string;
-  permissions: string;
+  /** What the user may open, read once per request. */
+  permissions: Permissions;
   mustChangePassword: boolean;
   ipAddress: string;
 }
@@ -79,7 +82,7 @@ export async function authenticate(
     identityId: row.identity_id,
     username: row.username,
     role: row.role,
-    permissions: row.permissions,
+    permissions: effectivePermissions(row.role, row.permissions),
     mustChangePassword: toBool(row.must_change_password),
     ipAddress: request.ip,
   };

@@ -11,7 +11,7 @@ import { parseBody } from "../http/validation";
 import { sendMail } from "../mail/mailer";
 import { createCompany, createUser, newCompanyCode } from "../workspaces/companies";
 import { hashPassword, passwordProblem } from "./passwords";
-import { openSession } from "./routes";
+import { openSession } from "./sessions";
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 const TOKEN_LIFETIME_MS = 30 * 60_000;

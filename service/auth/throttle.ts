@@ -1,5 +1,6 @@
 import { sql, type Transaction } from "kysely";
 import type { ServiceContext } from "../context";
+import { type DialectName, lockForUpdate } from "../db/database";
 import type { Database } from "../db/schema";
 import { HttpError } from "../http/errors";
 
@@ -51,7 +52,7 @@ interface Counted {
 
 async function countOne(
   trx: Transaction<Database>,
-  dialect: string,
+  dialect: DialectName,
   key: string,
   rule: Rule,
   now: number,
@@ -62,9 +63,10 @@ async function countOne(
     .values({ key, failures: 0, first_failed_at: nowText, locked_until: null })
     .onConflict((oc) => oc.column("key").doNothing())
     .execute();
-  let query = trx.selectFrom("login_failures").selectAll().where("key", "=", key);
-  if (dialect === "postgres") query = query.forUpdate();
-  const row = await query.executeTakeFirstOrThrow();
+  const row = await lockForUpdate(
+    trx.selectFrom("login_failures").selectAll().where("key", "=", key),
+    dialect,
+  ).executeTakeFirstOrThrow();
   const lockedUntil = row.locked_until ? new Date(row.locked_until).getTime() : 0;
   if (lockedUntil > now) return { refusedForMs: lockedUntil - now };
   const fresh = now - new Date(row.first_failed_at).getTime() > WINDOW_MS;

@@ -1,6 +1,7 @@
 import type { AuthUser, WorkspaceKind } from "../../contracts/service-auth";
 import type { ServiceContext } from "../context";
 import { toBool } from "../db/database";
+import { effectivePermissions } from "./permissions";
 
 /** The signed-in user as the client reads it. */
 export async function loadAuthUser(ctx: ServiceContext, userId: number): Promise<AuthUser> {
@@ -28,7 +29,7 @@ export async function loadAuthUser(ctx: ServiceContext, userId: number): Promise
     email: row.email,
     full_name: row.full_name,
     role: row.role,
-    permissions: row.role === "admin" ? "all" : row.permissions,
+    permissions: effectivePermissions(row.role, row.permissions),
     organization_id: row.organization_id,
     company_name: row.company_name,
     company_code: row.company_code,

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInAs } from "../ledger/test-fixture";
-import { balances } from "../records/books-check";
+import { balances } from "../test-support/books-check";
 import {
   bootstrapCompany,
   STRONG_PASSWORD,
   seedCompany,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,

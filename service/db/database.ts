@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql, type Transaction } from "kysely";
 import pg from "pg";
 import type { Database } from "./schema";
 
@@ -26,6 +26,9 @@ export function openDatabase(url: string): Db {
     return { kysely, dialect: "sqlite", close: () => kysely.destroy() };
   }
   const pool = new pg.Pool({ connectionString: url, max: poolSize() });
+  // An idle connection the server ends (a restart, an administrator, a dropped database) is replaced by
+  // the pool; without a listener its error would end the whole process.
+  pool.on("error", () => undefined);
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, dialect: "postgres", close: () => kysely.destroy() };
 }
@@ -129,4 +132,9 @@ export function lockForUpdate<Q extends { forUpdate(): Q }>(query: Q, dialect: D
 /** Whether a failed statement broke a unique index, on either database. */
 export function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && /unique|duplicate key/i.test(error.message);
+}
+
+/** Lets one first-time setup run at a time: PostgreSQL on an advisory lock, SQLite on its single writer. */
+export async function serializeSetup(trx: Transaction<Database>, dialect: DialectName): Promise<void> {
+  if (dialect === "postgres") await sql`select pg_advisory_xact_lock(7201)`.execute(trx);
 }

@@ -1,4 +1,25 @@
 import type { ColumnType, Generated } from "kysely";
+import type { ReconciliationStatus, TaxCategory } from "../../contracts/records/accounting";
+import type {
+  CategoryColor,
+  CategoryType,
+  ContractType,
+  Department,
+  EmployeeStatus,
+  ProjectStatus,
+  ReminderStatus,
+  ReminderType,
+} from "../../contracts/records/directory";
+import type { BillStatus, InvoiceStatus } from "../../contracts/records/documents";
+import type { ItemType, MovementType, ProductUnit } from "../../contracts/records/goods";
+import type {
+  AccountType,
+  PartyType,
+  PaymentDirection,
+  PaymentMethod,
+  PaymentStatus,
+  TransactionType,
+} from "../../contracts/records/money";
 
 // Booleans are integers (0/1) and timestamps ISO-8601 UTC texts on both databases,
 // so both produce the same schema and the same answers.
@@ -228,7 +249,7 @@ export interface TaxCodesTable {
   organization_id: number;
   code: string;
   name: string;
-  category: string;
+  category: TaxCategory;
   rate: number;
   description: string | null;
   is_active: number;
@@ -245,7 +266,7 @@ export interface BankReconciliationsTable {
   statement_balance: MoneyColumn;
   book_balance: MoneyColumn;
   difference: MoneyColumn;
-  status: "draft" | "reconciled";
+  status: ReconciliationStatus;
   notes: string | null;
   created_by: number | null;
   created_at: string;
@@ -280,8 +301,8 @@ export interface CategoriesTable {
   id: Generated<number>;
   organization_id: number;
   name: string;
-  type: string;
-  color: string;
+  type: CategoryType;
+  color: CategoryColor;
   ledger_account_id: number | null;
   created_at: string;
   updated_at: string;
@@ -336,7 +357,7 @@ export interface ProjectsTable {
   name: string;
   client_id: number | null;
   type: string;
-  status: string;
+  status: ProjectStatus;
   start_date: string | null;
   deadline: string | null;
   total_price: MoneyColumn;
@@ -349,11 +370,11 @@ export interface RemindersTable {
   id: Generated<number>;
   organization_id: number;
   title: string;
-  reminder_type: string;
+  reminder_type: ReminderType;
   due_date: string | null;
   amount: MoneyColumn;
   party_name: string | null;
-  status: string;
+  status: ReminderStatus;
   notes: string | null;
   created_at: string;
   updated_at: string;
@@ -364,15 +385,15 @@ export interface EmployeesTable {
   organization_id: number;
   employee_code: string | null;
   full_name: string;
-  department: string;
+  department: Department;
   role: string | null;
   email: string | null;
   phone: string | null;
   hire_date: string | null;
-  contract_type: string;
+  contract_type: ContractType;
   salary: MoneyColumn;
   currency: string;
-  status: string;
+  status: EmployeeStatus;
   leave_balance: MoneyColumn;
   notes: string | null;
   created_at: string;
@@ -383,7 +404,7 @@ export interface AccountsTable {
   id: Generated<number>;
   organization_id: number;
   name: string;
-  type: string;
+  type: AccountType;
   currency: string;
   opening_balance: MoneyColumn;
   opening_date: string;
@@ -397,7 +418,7 @@ export interface ProductsTable {
   id: Generated<number>;
   organization_id: number;
   name: string;
-  item_type: string;
+  item_type: ItemType;
   sku: string | null;
   barcode: string | null;
   category_id: number | null;
@@ -410,7 +431,7 @@ export interface ProductsTable {
   opening_cost: MoneyColumn;
   opening_date: string;
   low_stock_alert: MoneyColumn;
-  unit: string;
+  unit: ProductUnit;
   description: string | null;
   is_active: number;
   created_at: string;
@@ -426,14 +447,14 @@ export interface InvoicesTable {
   due_date: string | null;
   client_id: number | null;
   project_id: number | null;
-  status: string;
+  status: InvoiceStatus;
   subtotal: MoneyColumn;
   discount: MoneyColumn;
   discount_amount: MoneyColumn;
   tax_code_id: number | null;
   tax: MoneyColumn;
   tax_rate: MoneyColumn;
-  tax_category: string | null;
+  tax_category: TaxCategory | null;
   tax_amount: MoneyColumn;
   total: MoneyColumn;
   cost_total: MoneyColumn;
@@ -465,14 +486,14 @@ export interface PurchaseBillsTable {
   issue_date: string;
   due_date: string | null;
   supplier_id: number | null;
-  status: string;
+  status: BillStatus;
   subtotal: MoneyColumn;
   discount: MoneyColumn;
   discount_amount: MoneyColumn;
   tax_code_id: number | null;
   tax: MoneyColumn;
   tax_rate: MoneyColumn;
-  tax_category: string | null;
+  tax_category: TaxCategory | null;
   tax_amount: MoneyColumn;
   total: MoneyColumn;
   currency: string;
@@ -499,7 +520,7 @@ export interface StockMovementsTable {
   organization_id: number;
   date: string;
   product_id: number;
-  movement_type: string;
+  movement_type: MovementType;
   quantity: MoneyColumn;
   unit_cost: MoneyColumn;
   cost_total: MoneyColumn;
@@ -512,7 +533,7 @@ export interface StockMovementsTable {
 export interface TransactionsTable {
   id: Generated<number>;
   organization_id: number;
-  type: string;
+  type: TransactionType;
   date: string;
   title: string | null;
   amount: MoneyColumn;
@@ -523,7 +544,7 @@ export interface TransactionsTable {
   client_id: number | null;
   project_id: number | null;
   invoice_id: number | null;
-  payment_method: string | null;
+  payment_method: PaymentMethod | null;
   description: string | null;
   created_at: string;
   updated_at: string;
@@ -533,8 +554,8 @@ export interface PaymentsTable {
   id: Generated<number>;
   organization_id: number;
   date: string;
-  direction: string;
-  party_type: string;
+  direction: PaymentDirection;
+  party_type: PartyType;
   client_id: number | null;
   supplier_id: number | null;
   invoice_id: number | null;
@@ -542,7 +563,7 @@ export interface PaymentsTable {
   account_id: number | null;
   amount: MoneyColumn;
   currency: string;
-  status: string;
+  status: PaymentStatus;
   due_date: string | null;
   payment_method: string | null;
   reference: string | null;

@@ -1,5 +1,9 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import type { ErrorDetail } from "../../contracts/service-auth";
+import { DomainError, InvalidInput, type Refusal } from "../errors";
+
+export { conflict, fieldError, forbidden, invalid, notAllowed, notFound } from "../errors";
+
 import { isUniqueViolation } from "../db/database";
 
 /** An error whose one-line text is safe to show to the caller. */
@@ -23,12 +27,24 @@ export class ValidationError extends Error {
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = "Not signed in or the session has ended.") =>
   new HttpError(401, message);
-export const forbidden = (message = "You do not have permission to do this.") => new HttpError(403, message);
-export const notFound = (message = "Not found.") => new HttpError(404, message);
-export const conflict = (message: string) => new HttpError(409, message);
 
-export function fieldError(field: string, msg: string): ValidationError {
-  return new ValidationError([{ loc: ["body", field], msg }]);
+const REFUSAL_STATUS: Readonly<Record<Refusal, number>> = {
+  invalid: 422,
+  conflict: 409,
+  not_found: 404,
+  forbidden: 403,
+  not_allowed: 405,
+};
+
+/** A domain refusal as the HTTP answer it becomes: its status and its `detail`. */
+export function answerOf(error: DomainError | InvalidInput): {
+  status: number;
+  detail: string | ErrorDetail[];
+} {
+  if (error instanceof InvalidInput) {
+    return { status: 422, detail: error.problems.map((p) => ({ loc: ["body", ...p.path], msg: p.msg })) };
+  }
+  return { status: REFUSAL_STATUS[error.refusal], detail: error.message };
 }
 
 export const UNIQUE_CONFLICT =
@@ -40,6 +56,11 @@ export function installErrorHandlers(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((error: FastifyError | HttpError | ValidationError, request, reply) => {
+    if (error instanceof DomainError || error instanceof InvalidInput) {
+      const { status, detail } = answerOf(error);
+      reply.code(status).send({ detail });
+      return;
+    }
     if (error instanceof ValidationError) {
       reply.code(422).send({ detail: error.details });
       return;

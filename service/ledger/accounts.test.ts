@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accountsByCode, journal, line } from "../test-support/ledger-fixture";
 import {
   bootstrapCompany,
   startTestService,
   type TestService,
   testDatabases,
 } from "../test-support/test-service";
-import { accountsByCode, journal, line } from "./test-fixture";
 
 describe.each(testDatabases())("ledger accounts, general ledger and journal filters on %s", (dialect) => {
   let service: TestService;

@@ -6,14 +6,14 @@ import { recordAudit } from "../audit";
 import { requireSection } from "../auth/permissions";
 import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
-import { nowIso } from "../db/database";
+import { isUniqueViolation, nowIso } from "../db/database";
 import type { LedgerAccountsTable } from "../db/schema";
 import { conflict, fieldError, notFound } from "../http/errors";
+import { pathId, queryError } from "../http/request";
 import { parseBody } from "../http/validation";
 import { tenant } from "../tenancy";
 import { isIsoDate } from "./dates";
 import { formatMoney, toMoney } from "./money";
-import { pathId, queryError } from "./routes";
 
 type AccountType = LedgerAccountsTable["account_type"];
 const ACCOUNT_TYPES = ["asset", "liability", "equity", "revenue", "expense"] as const;
@@ -93,9 +93,6 @@ function accountAnswer(r: {
     money_account_id,
   };
 }
-
-const isUniqueViolation = (error: unknown) =>
-  error instanceof Error && /unique|duplicate key/i.test(error.message);
 
 export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const writer = async (request: Parameters<typeof authenticate>[1]) => {

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accountsByCode, addMoneyAccount, journal, line } from "../test-support/ledger-fixture";
 import {
   bootstrapCompany,
   startTestService,
@@ -7,7 +8,6 @@ import {
   testDatabases,
 } from "../test-support/test-service";
 import { balanceDifferences, rebuildBalances } from "./balances";
-import { accountsByCode, addMoneyAccount, journal, line } from "./test-fixture";
 
 describe.each(testDatabases())("kept daily balances on %s", (dialect) => {
   let service: TestService;

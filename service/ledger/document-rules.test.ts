@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ValidationError } from "../http/errors";
+import { InvalidInput } from "../errors";
 import type { SystemAccounts } from "./chart";
 import { type BusinessDocument, buildDocumentEntry, movesValue } from "./document-rules";
 
@@ -294,7 +294,7 @@ describe("document posting rules", () => {
         { kind: "purchase_bill", id: 1, date, number: "B-7", net: 1_000n, tax: 0n, stockNet: 2_000n },
         chart,
       ),
-    ).toThrow(ValidationError);
+    ).toThrow(InvalidInput);
   });
 
   it("refuses a document whose tax exceeds its gross amount instead of posting a negative line", () => {
@@ -311,6 +311,6 @@ describe("document posting rules", () => {
         },
         chart,
       ),
-    ).toThrow(ValidationError);
+    ).toThrow(InvalidInput);
   });
 });

@@ -1,9 +1,8 @@
 import { createHash } from "node:crypto";
-import type { FastifyRequest } from "fastify";
 import type { Transaction } from "kysely";
 import { nowIso } from "../db/database";
 import type { Database } from "../db/schema";
-import { badRequest, conflict } from "../http/errors";
+import { conflict } from "../errors";
 import { tenant } from "../tenancy";
 
 export interface Outcome {
@@ -11,17 +10,6 @@ export interface Outcome {
   body: unknown;
   /** True when this is the stored answer of an earlier request with the same key. */
   replayed: boolean;
-}
-
-/** The request's Idempotency-Key, or null without one; a malformed key is refused. */
-export function idempotencyKey(request: FastifyRequest): string | null {
-  const raw = request.headers["idempotency-key"];
-  if (raw === undefined) return null;
-  const key = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? "";
-  if (!/^[\x21-\x7e]{1,200}$/.test(key)) {
-    throw badRequest("The Idempotency-Key header must be 1 to 200 visible ASCII characters.");
-  }
-  return key;
 }
 
 export function requestHash(body: unknown): string {

@@ -1,12 +1,12 @@
 // The journal list narrowed by date, source and account.
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema";
+import { queryError } from "../http/request";
 import { tenant } from "../tenancy";
 import { isIsoDate } from "./dates";
 import { getEntry, type JournalEntryAnswer, listEntries } from "./journal";
 import { formatMoney, toMoney } from "./money";
 import { SOURCE_TYPES } from "./posting-builder";
-import { queryError } from "./routes";
 
 type Executor = Kysely<Database> | Transaction<Database>;
 

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { turnOffApprovals } from "../approvals/test-fixture";
+import { accountsByCode, addMoneyAccount, journal, line } from "../test-support/ledger-fixture";
 import {
   bootstrapCompany,
   seedCompany,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,
 } from "../test-support/test-service";
 import { postDocument } from "./posting";
-import { accountsByCode, addMoneyAccount, journal, line, signInAs } from "./test-fixture";
 
 describe.each(testDatabases())("journal entries on %s", (dialect) => {
   let service: TestService;

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { turnOffApprovals } from "../approvals/test-fixture";
+import { accountsByCode, addMoneyAccount } from "../test-support/ledger-fixture";
 import {
   STRONG_PASSWORD,
   seedCompany,
@@ -9,7 +10,6 @@ import {
   testDatabases,
 } from "../test-support/test-service";
 import { parseMoney } from "./money";
-import { accountsByCode, addMoneyAccount } from "./test-fixture";
 
 type Op =
   | {

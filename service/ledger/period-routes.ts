@@ -9,10 +9,10 @@ import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
 import type { Database } from "../db/schema";
 import { conflict, fieldError, notFound } from "../http/errors";
+import { pathId } from "../http/request";
 import { parseBody } from "../http/validation";
 import { tenant } from "../tenancy";
 import { type LockPeriod, periodParts } from "./periods";
-import { pathId } from "./routes";
 
 const lockBody = z.object({
   start_date: z.string({ error: "Enter the first day of the month or quarter." }),

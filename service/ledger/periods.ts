@@ -1,7 +1,7 @@
 import type { Kysely, Selectable, Transaction } from "kysely";
 import { nowIso } from "../db/database";
 import type { Database, FiscalPeriodsTable } from "../db/schema";
-import { HttpError } from "../http/errors";
+import { conflict, type DomainError, invalid } from "../errors";
 import { tenant } from "../tenancy";
 import { todayIso } from "./dates";
 
@@ -100,8 +100,7 @@ export async function checkPostingDate(db: Executor, organizationId: number, dat
     .executeTakeFirstOrThrow();
   const first = fiscalYearOf(org.fiscal_year_start, org.fiscal_year_start);
   if (date < first.startDate) {
-    throw new HttpError(
-      422,
+    throw invalid(
       `The date ${date} is before the company's first fiscal year, which starts on ${first.startDate}.`,
     );
   }
@@ -109,8 +108,7 @@ export async function checkPostingDate(db: Executor, organizationId: number, dat
   const horizon = Number(org.posting_horizon_years);
   const last = fiscalYearOf(addMonths(current.startDate, 12 * horizon), org.fiscal_year_start).endDate;
   if (date > last) {
-    throw new HttpError(
-      422,
+    throw invalid(
       `The date ${date} lies beyond ${last}, the last day postings may be dated (${horizon} ${horizon === 1 ? "year" : "years"} past the current fiscal year).`,
     );
   }
@@ -125,15 +123,14 @@ async function checkUnlocked(db: Executor, organizationId: number, date: string)
     .where("end_date", ">=", date)
     .executeTakeFirst();
   if (lock) {
-    throw new HttpError(
-      409,
+    throw conflict(
       `The date ${date} falls in the period ${lock.start_date} to ${lock.end_date}, which is locked.`,
     );
   }
 }
 
-export function closedPeriodError(name: string, date: string): HttpError {
-  return new HttpError(409, `The date ${date} falls in the fiscal period ${name}, which is closed.`);
+export function closedPeriodError(name: string, date: string): DomainError {
+  return conflict(`The date ${date} falls in the fiscal period ${name}, which is closed.`);
 }
 
 async function periodHolding(db: Executor, organizationId: number, date: string) {

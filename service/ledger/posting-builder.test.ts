@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ValidationError } from "../http/errors";
+import { InvalidInput } from "../errors";
 import { buildEntry, credit, debit } from "./posting-builder";
 
 const date = "2026-05-01";
@@ -33,7 +33,7 @@ describe("posting builder", () => {
     } catch (e) {
       error = e;
     }
-    expect(error).toBeInstanceOf(ValidationError);
-    expect((error as ValidationError).details[0]?.msg).toContain(message);
+    expect(error).toBeInstanceOf(InvalidInput);
+    expect((error as InvalidInput).problems[0]?.msg).toContain(message);
   });
 });

@@ -1,6 +1,6 @@
 // Pure checks that turn a draft into a balanced journal entry, and the line helpers the posting rules
 // use (document-rules.ts); nothing here touches the database.
-import { ValidationError } from "../http/errors";
+import { InvalidInput } from "../errors";
 import { isIsoDate } from "./dates";
 import { formatMoney, MAX_AMOUNT } from "./money";
 
@@ -49,11 +49,10 @@ export interface BalancedEntry {
   readonly total: bigint;
 }
 
-const refuse = (loc: (string | number)[], msg: string) =>
-  new ValidationError([{ loc: ["body", ...loc], msg }]);
+const refuse = (loc: (string | number)[], msg: string) => new InvalidInput([{ path: loc, msg }]);
 
 /**
- * Checks a draft and answers it as a balanced entry, or throws a ValidationError whose one message
+ * Checks a draft and answers it as a balanced entry, or throws an InvalidInput whose one message
  * names the first fault (line numbers count from 1 in the order given).
  */
 export function buildEntry(draft: EntryDraft): BalancedEntry {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accountsByCode, addMoneyAccount } from "../test-support/ledger-fixture";
 import {
   bootstrapCompany,
   startTestService,
@@ -7,7 +8,6 @@ import {
 } from "../test-support/test-service";
 import { type PostingActor, postDocument, postEntriesBulk, repostDocument, reverseDocument } from "./posting";
 import { buildEntry, credit, debit } from "./posting-builder";
-import { accountsByCode, addMoneyAccount } from "./test-fixture";
 
 describe.each(testDatabases())("the posting API on %s", (dialect) => {
   let service: TestService;

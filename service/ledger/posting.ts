@@ -40,7 +40,7 @@ import { randomBytes } from "node:crypto";
 import type { Transaction } from "kysely";
 import { nowIso } from "../db/database";
 import type { Database } from "../db/schema";
-import { conflict, notFound, ValidationError } from "../http/errors";
+import { conflict, fieldError, InvalidInput, notFound } from "../errors";
 import { tenant } from "../tenancy";
 import { addToBalances } from "./balances";
 import { systemAccounts } from "./chart";
@@ -81,7 +81,7 @@ export interface PostedEntry {
 type Trx = Transaction<Database>;
 
 const lineRefusal = (index: number, msg: string) =>
-  new ValidationError([{ loc: ["body", "lines", index, "ledger_account_id"], msg }]);
+  new InvalidInput([{ path: ["lines", index, "ledger_account_id"], msg }]);
 
 interface AccountName {
   code: string;
@@ -260,12 +260,10 @@ export async function reverseEntry(
   if (original.status !== "posted") throw conflict(`Journal ${original.entry_number} is already reversed.`);
   const date = options.date ?? original.date;
   if (date < original.date) {
-    throw new ValidationError([
-      {
-        loc: ["body", "date"],
-        msg: `A reversal cannot be dated before ${original.date}, the date of the journal it reverses.`,
-      },
-    ]);
+    throw fieldError(
+      "date",
+      `A reversal cannot be dated before ${original.date}, the date of the journal it reverses.`,
+    );
   }
   // Hold both periods in date order, so two crossing reversals cannot wait on each other.
   for (const day of [original.date, date].sort()) await holdOpenPeriod(trx, actor.organizationId, day);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { controlManualJournal, controlReopen, controlReversal } from "../approvals/ledger-controls";
 import { recordAudit } from "../audit";
@@ -7,28 +7,17 @@ import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
 import { conflict, notFound, ValidationError } from "../http/errors";
+import { idempotencyKey, pathId, queryError } from "../http/request";
 import { parseBody } from "../http/validation";
 import { tenant } from "../tenancy";
 import { isIsoDate } from "./dates";
-import { idempotencyKey, once, requestHash } from "./idempotency";
+import { once, requestHash } from "./idempotency";
 import { getEntry, type JournalEntryAnswer } from "./journal";
 import { isEmptyFilter, journalFilter, listFilteredEntries } from "./journal-filters";
 import { hasExcessDecimals, parseMoney } from "./money";
 import { registerPeriodRoutes } from "./period-routes";
 import { postEntry, reverseEntry } from "./posting";
 import { buildEntry, type PostingLine } from "./posting-builder";
-
-/** A positive integer id from the path; anything else is simply not found. */
-export function pathId(request: FastifyRequest, what: string): number {
-  const raw = (request.params as Record<string, unknown>).id;
-  const id = typeof raw === "string" && /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
-  if (id <= 0) throw notFound(`The ${what} was not found.`);
-  return id;
-}
-
-export function queryError(field: string, msg: string): ValidationError {
-  return new ValidationError([{ loc: ["query", field], msg }]);
-}
 
 const loose = z.union([z.number(), z.string(), z.null()]).optional();
 

@@ -1,10 +1,8 @@
 import type { Selectable, Transaction } from "kysely";
+import type { TaxCategory, TaxCodeAnswer } from "../../contracts/records/accounting";
 import { nowIso } from "../db/database";
 import type { Database, TaxCodesTable } from "../db/schema";
 import { formatMoney } from "./money";
-
-export const TAX_CATEGORIES = ["standard", "zero", "exempt", "out_of_scope", "reverse_charge"] as const;
-export type TaxCategory = (typeof TAX_CATEGORIES)[number];
 
 /** Oman's VAT codes; rates in thousandths of a percent. */
 export const DEFAULT_TAX_CODES: readonly {
@@ -41,17 +39,6 @@ export async function createDefaultTaxCodes(
       })),
     )
     .execute();
-}
-
-export interface TaxCodeAnswer {
-  id: number;
-  code: string;
-  name: string;
-  category: string;
-  /** Percent as decimal text: "5.000". */
-  rate: string;
-  is_active: boolean;
-  description: string | null;
 }
 
 export function taxCodeAnswer(row: Selectable<TaxCodesTable>): TaxCodeAnswer {

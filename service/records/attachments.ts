@@ -4,9 +4,9 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
-import { fieldError, forbidden, notFound } from "../http/errors";
-import { pathId } from "../ledger/routes";
-import { type CollectionDefinition, companyRows, mayRead, type Row } from "./collection";
+import { fieldError, forbidden, notFound } from "../errors";
+import { pathId } from "../http/request";
+import { companyRows, type RecordCollection, type Row } from "./collection";
 
 export const MAX_ATTACHMENT_BYTES = 5 * 1024 * 1024;
 export const ATTACHMENT_TOO_LARGE = "Image must be 5 MB or smaller.";
@@ -64,11 +64,11 @@ export const answeredAttachment = (row: Row): string | null =>
 export function registerAttachmentRoute(
   app: FastifyInstance,
   ctx: ServiceContext,
-  invoices: Pick<CollectionDefinition<Row>, "section" | "readSections">,
+  invoices: Pick<RecordCollection, "mayRead">,
 ): void {
   app.get("/invoices/:id/attachment", async (request) => {
     const auth = await authenticate(ctx, request);
-    if (!mayRead(auth, invoices)) throw forbidden("Your role cannot view this section.");
+    if (!invoices.mayRead(auth)) throw forbidden("Your role cannot view this section.");
     const id = pathId(request, "invoice");
     const row = await companyRows(ctx.db.kysely, auth)
       .select("invoices")

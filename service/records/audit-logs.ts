@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { requireSection } from "../auth/permissions";
 import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
-import { HttpError } from "../http/errors";
-import { queryError } from "../ledger/routes";
+import { notAllowed } from "../errors";
+import { queryError } from "../http/request";
 import { tenant } from "../tenancy";
 
 const READ_ONLY = "The audit trail is written by the system and cannot be changed.";
@@ -40,7 +40,7 @@ export function registerAuditLogRoutes(app: FastifyInstance, ctx: ServiceContext
       url: method === "POST" ? "/audit-logs" : "/audit-logs/:id",
       handler: async (request) => {
         await authenticate(ctx, request);
-        throw new HttpError(405, READ_ONLY);
+        throw notAllowed(READ_ONLY);
       },
     });
   }

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { balances, expectHledgerAgrees } from "../test-support/books-check";
 import {
   bootstrapCompany,
   startTestService,
   type TestService,
   testDatabases,
 } from "../test-support/test-service";
-import { balances, expectHledgerAgrees } from "./books-check";
 
 // Account codes of the default chart.
 const BANK = "1100-001";

@@ -5,81 +5,150 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type {
   DeleteQueryBuilder,
   DeleteResult,
+  Generated,
   Kysely,
+  Selectable,
   SelectQueryBuilder,
   Transaction,
+  Updateable,
   UpdateQueryBuilder,
   UpdateResult,
 } from "kysely";
 import type { z } from "zod";
+import type { ComputedOf, RecordAnswerOf, RecordPath } from "../../contracts/records/routes";
 import { recordAudit } from "../audit";
 import { canView, requireSection } from "../auth/permissions";
 import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
-import { type DialectName, nowIso } from "../db/database";
+import { type DialectName, isUniqueViolation, lockForUpdate, nowIso } from "../db/database";
 import type { Database } from "../db/schema";
-import { conflict, fieldError, forbidden, HttpError, notFound } from "../http/errors";
+import { conflict, fieldError, forbidden, notAllowed, notFound } from "../errors";
+import { pathId, queryError, queryOf } from "../http/request";
 import { parseBody } from "../http/validation";
-import { pathId, queryError } from "../ledger/routes";
 import { type CompanyTable, tenant } from "../tenancy";
 import { requestedPage, sendTotal } from "./paging";
 
 export type Row = Record<string, unknown>;
+/** A company table whose rows have an id of their own. */
+export type RecordTable = {
+  [K in CompanyTable]: Database[K] extends { id: Generated<number> } ? K : never;
+}[CompanyTable];
+/** A stored row of a record table. */
+export type Stored<T extends RecordTable> = Selectable<Database[T]> & { id: number };
+/** The columns a collection writes; the company link and the times are the framework's. */
+export type StoredValues<T extends RecordTable> = Omit<
+  Updateable<Database[T]>,
+  "id" | "organization_id" | "created_at" | "updated_at"
+>;
+/** A column of a company table, by name. */
+export type Column<T extends RecordTable> = keyof Stored<T> & string;
+
 type LooseDb = Record<string, Row> & { t: Row };
 type Executor = Kysely<Database> | Transaction<Database>;
 // biome-ignore lint/complexity/noBannedTypes: Kysely's own type for "nothing selected yet".
-type LooseSelect = SelectQueryBuilder<LooseDb, string, {}>;
+type LooseSelect = SelectQueryBuilder<LooseDb, "t", {}>;
 
 /** Company-bound access to any record table, for code that works on several tables alike. */
-export function companyRows(db: Executor, auth: Pick<AuthContext, "organizationId">) {
+export function companyRows(
+  db: Executor,
+  auth: Pick<AuthContext, "organizationId">,
+  dialect: DialectName = "sqlite",
+) {
   const scoped = tenant(db, auth);
+  // Kysely cannot follow a table chosen at run time; these few queries read and write it untyped.
+  const loose = (table: CompanyTable) => scoped.selectFrom(table) as unknown as LooseSelect;
+  const looseDb = db as unknown as Kysely<LooseDb>;
   return {
-    select(table: CompanyTable): LooseSelect {
-      return scoped.selectFrom(table) as unknown as LooseSelect;
+    /** Typed queries, changes and deletions of this company's rows of any table. */
+    scoped,
+    /** An untyped query of a table chosen at run time, for the framework's list. */
+    looseSelect: loose,
+    /** A typed query of one table of this company. */
+    select<T extends RecordTable>(table: T) {
+      return scoped.selectFrom(table);
     },
-    async byId(table: CompanyTable, id: number): Promise<Row | undefined> {
-      return this.select(table).selectAll().where("id", "=", id).executeTakeFirst();
+    async byId<T extends RecordTable>(table: T, id: number): Promise<Stored<T> | undefined> {
+      const row = await loose(table).selectAll().where("id", "=", id).executeTakeFirst();
+      return row as Stored<T> | undefined;
+    },
+    /** Reads a row locked until the transaction ends, for changes that read, compute and write back. */
+    async lockedById<T extends RecordTable>(table: T, id: number): Promise<Stored<T> | undefined> {
+      const query = lockForUpdate(loose(table).selectAll().where("id", "=", id), dialect);
+      return (await query.executeTakeFirst()) as Stored<T> | undefined;
+    },
+    /** The rows whose column holds one of the values, in the order of `orderBy`. */
+    async listIn<T extends RecordTable>(
+      table: T,
+      column: Column<T>,
+      values: readonly number[],
+      orderBy: Column<T>,
+    ): Promise<Stored<T>[]> {
+      if (values.length === 0) return [];
+      const rows = await loose(table).selectAll().where(column, "in", values).orderBy(orderBy).execute();
+      return rows as Stored<T>[];
+    },
+    async countAll(table: RecordTable): Promise<number> {
+      const row = await loose(table)
+        .select((eb) => eb.fn.countAll<number | string>().as("n"))
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
     },
     /** Whether a row of this company other than the one with `selfId` holds the value in the column. */
-    async inUse(table: CompanyTable, column: string, value: unknown, selfId?: unknown): Promise<boolean> {
-      const same = await this.select(table).select("id").where(column, "=", value).executeTakeFirst();
+    async inUse<T extends RecordTable>(
+      table: T,
+      column: Column<T>,
+      value: unknown,
+      selfId?: number,
+    ): Promise<boolean> {
+      const same = await loose(table).select("id").where(column, "=", value).executeTakeFirst();
       return same !== undefined && same.id !== selfId;
     },
-    async count(table: CompanyTable, column: string, value: unknown): Promise<number> {
-      const row = await this.select(table)
+    async count<T extends RecordTable>(table: T, column: Column<T>, value: unknown): Promise<number> {
+      const row = await loose(table)
         .select((eb) => eb.fn.countAll<number | string>().as("n"))
         .where(column, "=", value)
         .executeTakeFirst();
       return Number(row?.n ?? 0);
     },
-    /** Inserts a row of this company; `stamped` false for tables without created and updated times. */
-    async insert(table: CompanyTable, values: Row, stamped = true): Promise<Row> {
+    /** Inserts a row of this company; `stamps` names the time columns the table has. */
+    async insert<T extends RecordTable>(
+      table: T,
+      values: StoredValues<T>,
+      stamps: Stamps = "both",
+    ): Promise<Stored<T>> {
       const now = nowIso();
-      const stamps = stamped ? { created_at: now, updated_at: now } : {};
-      return (db as unknown as Kysely<LooseDb>)
-        .insertInto(table)
-        .values({ ...values, organization_id: auth.organizationId, ...stamps })
+      const times =
+        stamps === "both"
+          ? { created_at: now, updated_at: now }
+          : stamps === "created"
+            ? { created_at: now }
+            : {};
+      const row: Row = await looseDb
+        .insertInto(table as "t")
+        .values({ ...values, organization_id: auth.organizationId, ...times })
         .returningAll()
         .executeTakeFirstOrThrow();
+      return row as Stored<T>;
     },
-    async update(table: CompanyTable, id: number, values: Row): Promise<Row> {
+    async update<T extends RecordTable>(table: T, id: number, values: StoredValues<T>): Promise<Stored<T>> {
       const query = scoped.updateTable(table) as unknown as UpdateQueryBuilder<
         LooseDb,
         "t",
         "t",
         UpdateResult
       >;
-      return query
+      const row = await query
         .set({ ...values, updated_at: nowIso() })
         .where("id", "=", id)
         .returningAll()
         .executeTakeFirstOrThrow();
+      return row as Stored<T>;
     },
-    async remove(table: CompanyTable, id: number): Promise<void> {
+    async remove(table: RecordTable, id: number): Promise<void> {
       await this.removeWhere(table, "id", id);
     },
     /** Deletes every row of this company whose column holds the value. */
-    async removeWhere(table: CompanyTable, column: string, value: unknown): Promise<void> {
+    async removeWhere<T extends RecordTable>(table: T, column: Column<T>, value: unknown): Promise<void> {
       const query = scoped.deleteFrom(table) as unknown as DeleteQueryBuilder<LooseDb, "t", DeleteResult>;
       await query.where(column, "=", value).execute();
     },
@@ -87,6 +156,7 @@ export function companyRows(db: Executor, auth: Pick<AuthContext, "organizationI
 }
 
 export type CompanyRows = ReturnType<typeof companyRows>;
+type Stamps = "both" | "created" | "none";
 
 /** What a collection's own rules are given inside the change's transaction. */
 export interface ChangeContext {
@@ -95,7 +165,6 @@ export interface ChangeContext {
   rows: CompanyRows;
   /** The company's currency, for records that leave theirs empty. */
   companyCurrency: string;
-  dialect: DialectName;
 }
 
 export interface ReadContext {
@@ -105,24 +174,26 @@ export interface ReadContext {
 }
 
 /** A field that names a record of another collection of the same company. */
-export interface Reference {
-  field: string;
-  table: CompanyTable;
+export interface Reference<Input> {
+  field: keyof Input & string;
+  table: RecordTable;
   /** "client", as in "Choose an existing client." */
   noun: string;
 }
 
 /** Records elsewhere that name this one; a deletion is refused while any exist. */
 export interface Dependent {
-  table: CompanyTable;
+  table: RecordTable;
   column: string;
   /** Plural, as in "it is used by 2 invoices". */
   noun: string;
 }
 
-export interface CollectionDefinition<Input extends Row> {
-  path: string;
-  table: CompanyTable;
+type Operation = "list" | "read" | "create" | "update" | "delete";
+
+interface Definition<P extends RecordPath, T extends RecordTable, Input> {
+  path: P;
+  table: T;
   /** Audit entity type, such as "client". */
   entity: string;
   /** Singular for messages, such as "Client". */
@@ -132,35 +203,80 @@ export interface CollectionDefinition<Input extends Row> {
   /** Sections whose forms pick from this collection and may therefore read it. */
   readSections?: readonly string[];
   body: z.ZodType<Input>;
-  references?: readonly Reference[];
+  /** The routes this collection answers; every one when absent. */
+  operations?: readonly Operation[];
+  /** The time columns the table has; both when absent. */
+  stamps?: Stamps;
+  /** The list's order; by id when absent. */
+  order?: readonly { column: Column<T>; direction: "asc" | "desc" }[];
+  references?: readonly Reference<Input>[];
   dependents?: readonly Dependent[];
-  /** false: deletion is refused with this collection's line. */
+  /** Deletion is refused with this collection's line. */
   deleteRefusal?: string;
   /** Query keys that narrow the list to rows whose column holds one of the given values. */
-  filters?: Readonly<Record<string, { column: string; values: readonly string[] }>>;
+  filters?: Readonly<Record<string, { column: Column<T>; values: readonly string[] }>>;
   /** Larger bodies than the service default (attachments). */
   bodyLimit?: number;
   /** The stored columns for a validated body; `before` is the stored row on update. */
-  store(input: Input, change: ChangeContext, before: Row | null): Promise<Row> | Row;
+  store(
+    input: Input,
+    change: ChangeContext,
+    before: Stored<T> | null,
+  ): Promise<StoredValues<T>> | StoredValues<T>;
   /** Writes a new row when the collection has its own way of doing so; answers the stored row. */
-  insert?(change: ChangeContext, values: Row): Promise<Row>;
+  insert?(change: ChangeContext, values: StoredValues<T>): Promise<Stored<T>>;
   /** The record as the client reads it. */
-  answer(row: Row): Row;
-  /** Adds the figures computed from other tables to a page of answers. */
-  decorate?(read: ReadContext, answers: Row[]): Promise<Row[]>;
+  answer(row: Stored<T>): BaseAnswer<P>;
   /** Rules across fields or records; throws a field error or a conflict. */
-  check?(input: Input, change: ChangeContext, before: Row | null): Promise<void>;
+  check?(input: Input, change: ChangeContext, before: Stored<T> | null): Promise<void>;
   /** Runs after the row is written: postings, stock, dependent rows. */
-  afterSave?(change: ChangeContext, row: Row, before: Row | null, input: Input): Promise<void>;
+  afterSave?(change: ChangeContext, row: Stored<T>, before: Stored<T> | null, input: Input): Promise<void>;
   /** Runs before the row is deleted: reversals, refusals. */
-  beforeDelete?(change: ChangeContext, row: Row): Promise<void>;
+  beforeDelete?(change: ChangeContext, row: Stored<T>): Promise<void>;
   /** Names the record in the audit trail. */
-  title(row: Row): string;
+  title(row: Stored<T>): string;
+  /** The error for a value a unique index refused, when two changes raced past `check`. */
+  uniqueViolation?(input: Input): Error;
+  /** The audit line of a new record, when the collection words it its own way. */
+  createdSummary?(row: Stored<T>): { summary: string; details: Record<string, unknown> };
+}
+
+/** A collection's rules. */
+export type CollectionDefinition<P extends RecordPath, T extends RecordTable, Input> = Definition<
+  P,
+  T,
+  Input
+> &
+  Decoration<P>;
+
+/** An answer without its computed fields, as `answer` gives it. */
+export type BaseAnswer<P extends RecordPath> = Omit<RecordAnswerOf<P>, ComputedOf<P>>;
+
+type Decorate<P extends RecordPath> = (
+  read: ReadContext,
+  answers: BaseAnswer<P>[],
+) => Promise<RecordAnswerOf<P>[]>;
+/** A collection whose answers carry figures from other tables must add them. */
+type Decoration<P extends RecordPath> = [ComputedOf<P>] extends [never]
+  ? { decorate?: undefined }
+  : { decorate: Decorate<P> };
+
+/** A registered collection, its types kept inside. */
+export interface RecordCollection<P extends RecordPath = RecordPath> {
+  path: P;
+  table: RecordTable;
+  /** The fields its body takes. */
+  fields: readonly string[];
+  register(app: FastifyInstance, ctx: ServiceContext): void;
+  /** Whether the session may read this collection's records. */
+  mayRead(auth: AuthContext): boolean;
+  /** Creates a record inside the caller's transaction, through every rule a request goes through. */
+  create(trx: Transaction<Database>, auth: AuthContext, body: unknown, dialect: DialectName): Promise<number>;
 }
 
 const DETAIL_TEXT_LIMIT = 200;
 
-function auditDetails(input: Row): Record<string, unknown> {
+function auditDetails(input: unknown): Record<string, unknown> {
   const text = JSON.stringify(input, (_key, value: unknown) => {
     if (typeof value === "bigint") return value.toString();
     if (typeof value === "string" && value.length > DETAIL_TEXT_LIMIT) {
@@ -180,31 +296,25 @@ async function companyCurrency(db: Executor, organizationId: number): Promise<st
   return row?.currency ?? "OMR";
 }
 
-export function mayRead(
-  auth: AuthContext,
-  definition: Pick<CollectionDefinition<Row>, "section" | "readSections">,
-) {
+function mayRead(auth: AuthContext, definition: { section: string; readSections?: readonly string[] }) {
   return [definition.section, ...(definition.readSections ?? [])].some((s) => canView(auth, s));
 }
 
-/** Registers GET, POST, PUT /:id and DELETE /:id of one collection. */
-export function registerCollection<Input extends Row>(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  definition: CollectionDefinition<Input>,
-): void {
+const isObject = (value: unknown): value is Row =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+const shapeKeys = (schema: z.ZodType): string[] =>
+  "shape" in schema && isObject(schema.shape) ? Object.keys(schema.shape) : [];
+
+/** Binds a collection's rules to the framework: its routes and its write path. */
+export function defineCollection<P extends RecordPath, T extends RecordTable, Input>(
+  definition: CollectionDefinition<P, T, Input>,
+): RecordCollection<P> {
   const { path, table, noun } = definition;
   const notFoundLine = `The ${noun.toLowerCase()} was not found.`;
+  const offers = (operation: Operation) => definition.operations?.includes(operation) ?? true;
 
-  const readAuth = async (request: FastifyRequest) => {
-    const auth = await authenticate(ctx, request);
-    if (!mayRead(auth, definition as unknown as CollectionDefinition<Row>)) {
-      throw forbidden("Your role cannot view this section.");
-    }
-    return auth;
-  };
-
-  const present = async (db: Executor, auth: AuthContext, rows: Row[]) => {
+  const present = async (db: Executor, auth: AuthContext, rows: Stored<T>[]): Promise<unknown[]> => {
     const answers = rows.map((r) => definition.answer(r));
     return definition.decorate
       ? definition.decorate({ db, auth, rows: companyRows(db, auth) }, answers)
@@ -220,7 +330,6 @@ export function registerCollection<Input extends Row>(
     auth,
     rows,
     companyCurrency: await companyCurrency(trx, auth.organizationId),
-    dialect: ctx.db.dialect,
   });
 
   const checkReferences = async (input: Input, rows: CompanyRows) => {
@@ -233,126 +342,176 @@ export function registerCollection<Input extends Row>(
   };
 
   const write = async (
+    trx: Transaction<Database>,
     auth: AuthContext,
+    dialect: DialectName,
     body: unknown,
     existingId: number | null,
-  ): Promise<{ row: Row; before: Row | null }> => {
-    return ctx.db.kysely.transaction().execute(async (trx) => {
-      const rows = companyRows(trx, auth);
-      const before = existingId === null ? null : await rows.byId(table, existingId);
-      if (existingId !== null && !before) throw notFound(notFoundLine);
-      // An update names only what changes; what it leaves out keeps its stored value.
-      const source =
-        before && body && typeof body === "object" && !Array.isArray(body)
-          ? { ...definition.answer(before), ...(body as Row) }
-          : body;
-      const input = parseBody(definition.body, source);
-      const change = await changeContext(trx, auth, rows);
-      await checkReferences(input, rows);
-      if (definition.check) await definition.check(input, change, before ?? null);
-      const values = await definition.store(input, change, before ?? null);
-      const row = before
-        ? await rows.update(table, existingId as number, values)
-        : definition.insert
-          ? await definition.insert(change, values)
-          : await rows.insert(table, values);
-      if (definition.afterSave) await definition.afterSave(change, row, before ?? null, input);
-      await recordAudit(trx, auth, {
-        action: before ? "update" : "create",
-        entityType: definition.entity,
-        entityId: String(row.id),
-        summary: `${before ? "Updated" : "Created"} ${noun.toLowerCase()} ${definition.title(row)}`,
-        details: auditDetails(input),
-      });
-      // Re-read after the rules ran: they may have changed the row (figures, stock).
-      return { row: (await rows.byId(table, Number(row.id))) ?? row, before: before ?? null };
-    });
+  ): Promise<Stored<T>> => {
+    const rows = companyRows(trx, auth, dialect);
+    const before = existingId === null ? null : ((await rows.byId(table, existingId)) ?? null);
+    if (existingId !== null && !before) throw notFound(notFoundLine);
+    // An update names only what changes; what it leaves out keeps its stored value.
+    const source = before && isObject(body) ? { ...definition.answer(before), ...body } : body;
+    const input = parseBody(definition.body, source);
+    try {
+      return await writeInput(trx, auth, rows, input, before);
+    } catch (error) {
+      throw definition.uniqueViolation && isUniqueViolation(error)
+        ? definition.uniqueViolation(input)
+        : error;
+    }
   };
 
-  app.get(path, async (request, reply) => {
-    const auth = await readAuth(request);
-    let query = companyRows(ctx.db.kysely, auth).select(table).selectAll();
-    const params = (request.query ?? {}) as Record<string, unknown>;
-    for (const [key, filter] of Object.entries(definition.filters ?? {})) {
-      const raw = params[key];
-      if (raw === undefined || raw === "") continue;
-      const value = typeof raw === "string" ? raw.trim().toLowerCase() : "";
-      if (!filter.values.includes(value)) {
-        throw queryError(key, `${key} must be one of: ${filter.values.join(", ")}.`);
-      }
-      query = query.where(filter.column, "=", value);
-    }
-    const page = requestedPage(params);
-    if (page) {
-      const total = await query
-        .clearSelect()
-        .select((eb) => eb.fn.countAll<number | string>().as("n"))
-        .executeTakeFirst();
-      sendTotal(reply, total?.n ?? 0);
-      query = query.limit(page.limit).offset(page.offset);
-    }
-    const rows = await query.orderBy("id").execute();
-    return present(ctx.db.kysely, auth, rows);
-  });
-
-  app.get(`${path}/:id`, async (request) => {
-    const auth = await readAuth(request);
-    const row = await companyRows(ctx.db.kysely, auth).byId(table, pathId(request, noun.toLowerCase()));
-    if (!row) throw notFound(notFoundLine);
-    return (await present(ctx.db.kysely, auth, [row]))[0];
-  });
-
-  const bodyOptions = definition.bodyLimit ? { bodyLimit: definition.bodyLimit } : {};
-
-  app.post(path, bodyOptions, async (request, reply) => {
-    const auth = await authenticate(ctx, request);
-    requireSection(auth, definition.section, "edit");
-    const { row } = await write(auth, request.body, null);
-    reply.code(201);
-    return (await present(ctx.db.kysely, auth, [row]))[0];
-  });
-
-  app.put(`${path}/:id`, bodyOptions, async (request) => {
-    const auth = await authenticate(ctx, request);
-    requireSection(auth, definition.section, "edit");
-    const id = pathId(request, noun.toLowerCase());
-    const { row } = await write(auth, request.body, id);
-    return (await present(ctx.db.kysely, auth, [row]))[0];
-  });
-
-  app.delete(`${path}/:id`, async (request) => {
-    const auth = await authenticate(ctx, request);
-    requireSection(auth, definition.section, "edit");
-    const id = pathId(request, noun.toLowerCase());
-    if (definition.deleteRefusal) {
-      // Answer "not found" for another company's id before saying anything about the module.
-      if (!(await companyRows(ctx.db.kysely, auth).byId(table, id))) throw notFound(notFoundLine);
-      throw new HttpError(405, definition.deleteRefusal);
-    }
-    await ctx.db.kysely.transaction().execute(async (trx) => {
-      const rows = companyRows(trx, auth);
-      const row = await rows.byId(table, id);
-      if (!row) throw notFound(notFoundLine);
-      for (const dep of definition.dependents ?? []) {
-        const n = await rows.count(dep.table, dep.column, id);
-        if (n > 0) {
-          throw conflict(
-            `This ${noun.toLowerCase()} cannot be deleted: it is used by ${n} ${n === 1 ? singular(dep.noun) : dep.noun}.`,
-          );
-        }
-      }
-      const change = await changeContext(trx, auth, rows);
-      if (definition.beforeDelete) await definition.beforeDelete(change, row);
-      await rows.remove(table, id);
-      await recordAudit(trx, auth, {
-        action: "delete",
-        entityType: definition.entity,
-        entityId: String(id),
-        summary: `Deleted ${noun.toLowerCase()} ${definition.title(row)}`,
-      });
+  const writeInput = async (
+    trx: Transaction<Database>,
+    auth: AuthContext,
+    rows: CompanyRows,
+    input: Input,
+    before: Stored<T> | null,
+  ): Promise<Stored<T>> => {
+    const change = await changeContext(trx, auth, rows);
+    await checkReferences(input, rows);
+    if (definition.check) await definition.check(input, change, before);
+    const values = await definition.store(input, change, before);
+    const row = before
+      ? await rows.update(table, before.id, values)
+      : definition.insert
+        ? await definition.insert(change, values)
+        : await rows.insert(table, values, definition.stamps);
+    if (definition.afterSave) await definition.afterSave(change, row, before, input);
+    const own = !before && definition.createdSummary ? definition.createdSummary(row) : null;
+    await recordAudit(trx, auth, {
+      action: before ? "update" : "create",
+      entityType: definition.entity,
+      entityId: String(row.id),
+      summary:
+        own?.summary ?? `${before ? "Updated" : "Created"} ${noun.toLowerCase()} ${definition.title(row)}`,
+      details: own?.details ?? auditDetails(input),
     });
-    return { ok: true };
-  });
+    // Re-read after the rules ran: they may have changed the row (figures, stock).
+    return (await rows.byId(table, row.id)) ?? row;
+  };
+
+  const register = (app: FastifyInstance, ctx: ServiceContext) => {
+    const readAuth = async (request: FastifyRequest) => {
+      const auth = await authenticate(ctx, request);
+      if (!mayRead(auth, definition)) throw forbidden("Your role cannot view this section.");
+      return auth;
+    };
+    const writeAuth = async (request: FastifyRequest) => {
+      const auth = await authenticate(ctx, request);
+      requireSection(auth, definition.section, "edit");
+      return auth;
+    };
+    const save = (auth: AuthContext, body: unknown, id: number | null) =>
+      ctx.db.kysely.transaction().execute((trx) => write(trx, auth, ctx.db.dialect, body, id));
+    const one = async (auth: AuthContext, row: Stored<T>) => (await present(ctx.db.kysely, auth, [row]))[0];
+
+    if (offers("list")) {
+      app.get(path, async (request, reply) => {
+        const auth = await readAuth(request);
+        const params = queryOf(request);
+        let query = companyRows(ctx.db.kysely, auth).looseSelect(table).selectAll();
+        for (const [key, filter] of Object.entries(definition.filters ?? {})) {
+          const raw = params[key];
+          if (raw === undefined || raw === "") continue;
+          const value = typeof raw === "string" ? raw.trim().toLowerCase() : "";
+          if (!filter.values.includes(value)) {
+            throw queryError(key, `${key} must be one of: ${filter.values.join(", ")}.`);
+          }
+          query = query.where(filter.column, "=", value);
+        }
+        const page = requestedPage(params);
+        if (page) {
+          const total = await query
+            .clearSelect()
+            .select((eb) => eb.fn.countAll<number | string>().as("n"))
+            .executeTakeFirst();
+          sendTotal(reply, total?.n ?? 0);
+          query = query.limit(page.limit).offset(page.offset);
+        }
+        for (const { column, direction } of definition.order ?? [{ column: "id", direction: "asc" }]) {
+          query = query.orderBy(column, direction);
+        }
+        return present(ctx.db.kysely, auth, (await query.execute()) as Stored<T>[]);
+      });
+    }
+
+    if (offers("read")) {
+      app.get(`${path}/:id`, async (request) => {
+        const auth = await readAuth(request);
+        const row = await companyRows(ctx.db.kysely, auth).byId(table, pathId(request, noun.toLowerCase()));
+        if (!row) throw notFound(notFoundLine);
+        return one(auth, row);
+      });
+    }
+
+    const bodyOptions = definition.bodyLimit ? { bodyLimit: definition.bodyLimit } : {};
+
+    if (offers("create")) {
+      app.post(path, bodyOptions, async (request, reply) => {
+        const auth = await writeAuth(request);
+        const row = await save(auth, request.body, null);
+        reply.code(201);
+        return one(auth, row);
+      });
+    }
+
+    if (offers("update")) {
+      app.put(`${path}/:id`, bodyOptions, async (request) => {
+        const auth = await writeAuth(request);
+        const row = await save(auth, request.body, pathId(request, noun.toLowerCase()));
+        return one(auth, row);
+      });
+    }
+
+    if (offers("delete")) {
+      app.delete(`${path}/:id`, async (request) => {
+        const auth = await writeAuth(request);
+        const id = pathId(request, noun.toLowerCase());
+        if (definition.deleteRefusal) {
+          // Answer "not found" for another company's id before saying anything about the module.
+          if (!(await companyRows(ctx.db.kysely, auth).byId(table, id))) throw notFound(notFoundLine);
+          throw notAllowed(definition.deleteRefusal);
+        }
+        await ctx.db.kysely.transaction().execute(async (trx) => {
+          const rows = companyRows(trx, auth, ctx.db.dialect);
+          const row = await rows.byId(table, id);
+          if (!row) throw notFound(notFoundLine);
+          for (const dep of definition.dependents ?? []) {
+            const n = await rows.count(dep.table, dep.column as Column<typeof dep.table>, id);
+            if (n > 0) {
+              throw conflict(
+                `This ${noun.toLowerCase()} cannot be deleted: it is used by ${n} ${n === 1 ? singular(dep.noun) : dep.noun}.`,
+              );
+            }
+          }
+          const change = await changeContext(trx, auth, rows);
+          if (definition.beforeDelete) await definition.beforeDelete(change, row);
+          await rows.remove(table, id);
+          await recordAudit(trx, auth, {
+            action: "delete",
+            entityType: definition.entity,
+            entityId: String(id),
+            summary: `Deleted ${noun.toLowerCase()} ${definition.title(row)}`,
+          });
+        });
+        return { ok: true };
+      });
+    }
+  };
+
+  return {
+    path,
+    table,
+    fields: shapeKeys(definition.body),
+    register,
+    mayRead: (auth) => mayRead(auth, definition),
+    async create(trx, auth, body, dialect) {
+      return (await write(trx, auth, dialect, body, null)).id;
+    },
+  };
 }
 
 function singular(plural: string): string {

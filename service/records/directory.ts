@@ -1,10 +1,27 @@
 // Categories, clients (and their opening balances), projects, project types, reminders, employees.
 import { z } from "zod";
-import { conflict, fieldError } from "../http/errors";
+import {
+  CATEGORY_COLORS,
+  CATEGORY_TYPES,
+  type CategoryBody,
+  type ClientBody,
+  CONTRACT_TYPES,
+  DEPARTMENTS,
+  EMPLOYEE_STATUSES,
+  type EmployeeBody,
+  PROJECT_STATUSES,
+  type ProjectBody,
+  type ProjectTypeBody,
+  REMINDER_STATUSES,
+  REMINDER_TYPES,
+  type ReminderBody,
+} from "../../contracts/records/directory";
+import { conflict, fieldError } from "../errors";
 import { toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { answerOf, flagValue } from "./answers";
-import type { ChangeContext, CollectionDefinition, Row } from "./collection";
+import type { BodyShape } from "./body";
+import { type ChangeContext, defineCollection } from "./collection";
 import {
   choice,
   currency,
@@ -20,12 +37,12 @@ import { withPartyBalances } from "./money-records";
 
 const categoryBody = z.object({
   name: requiredText("Category name"),
-  type: choice("Category type", ["income", "expense"], "expense"),
-  color: choice("Color label", ["blue", "violet", "emerald", "orange", "rose", "slate"], "blue"),
+  type: choice("Category type", CATEGORY_TYPES, "expense"),
+  color: choice("Color label", CATEGORY_COLORS, "blue"),
   ledger_account_id: reference("Ledger account"),
-});
+} satisfies BodyShape<CategoryBody>);
 
-export const categories: CollectionDefinition<z.output<typeof categoryBody>> = {
+export const categories = defineCollection({
   path: "/categories",
   table: "categories",
   entity: "category",
@@ -40,10 +57,9 @@ export const categories: CollectionDefinition<z.output<typeof categoryBody>> = {
   async check(input, change, before) {
     if (input.ledger_account_id !== null) {
       // A category may carry its own revenue or expense account; postings then use it.
-      const account = await change.trx
-        .selectFrom("ledger_accounts")
+      const account = await change.rows
+        .select("ledger_accounts")
         .select(["account_type", "allow_posting", "is_active"])
-        .where("organization_id", "=", change.auth.organizationId)
         .where("id", "=", input.ledger_account_id)
         .executeTakeFirst();
       const wanted = input.type === "income" ? "revenue" : "expense";
@@ -60,8 +76,8 @@ export const categories: CollectionDefinition<z.output<typeof categoryBody>> = {
   },
   store: (input) => input,
   answer: (row) => answerOf(row),
-  title: (row) => String(row.name),
-};
+  title: (row) => row.name,
+});
 
 const clientBody = z.object({
   name: requiredText("Name"),
@@ -73,9 +89,9 @@ const clientBody = z.object({
   opening_balance: decimal("Opening balance"),
   opening_date: optionalDate("Opening date"),
   notes: optionalText("Notes", 5000),
-});
+} satisfies BodyShape<ClientBody>);
 
-export const clients: CollectionDefinition<z.output<typeof clientBody>> = {
+export const clients = defineCollection({
   path: "/clients",
   table: "clients",
   entity: "client",
@@ -95,26 +111,26 @@ export const clients: CollectionDefinition<z.output<typeof clientBody>> = {
   async afterSave(change, row) {
     await repostDocument(change.trx, change.auth, {
       kind: "client_opening",
-      id: Number(row.id),
-      date: String(row.opening_date),
+      id: row.id,
+      date: row.opening_date ?? (await openingDateOf(change, null)),
       balance: toMoney(row.opening_balance),
     });
   },
   async beforeDelete(change, row) {
-    await reverseDocument(change.trx, change.auth, "client_opening", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "client_opening", row.id);
   },
   answer: (row) => answerOf(row, { amounts: ["opening_balance"] }),
   decorate: (read, answers) => withPartyBalances(read, "client", answers),
-  title: (row) => String(row.name),
-};
+  title: (row) => row.name,
+});
 
 const projectTypeBody = z.object({
   name: requiredText("Project type"),
   description: optionalText("Description", 5000),
   is_active: flag("Status", true),
-});
+} satisfies BodyShape<ProjectTypeBody>);
 
-export const projectTypes: CollectionDefinition<z.output<typeof projectTypeBody>> = {
+export const projectTypes = defineCollection({
   path: "/project-types",
   table: "project_types",
   entity: "project_type",
@@ -132,30 +148,29 @@ export const projectTypes: CollectionDefinition<z.output<typeof projectTypeBody>
   async afterSave(change, row, before) {
     // Projects name their type; a renamed type takes its projects along.
     if (before && before.name !== row.name) {
-      await change.trx
+      await change.rows.scoped
         .updateTable("projects")
-        .set({ type: String(row.name) })
-        .where("organization_id", "=", change.auth.organizationId)
-        .where("type", "=", String(before.name))
+        .set({ type: row.name })
+        .where("type", "=", before.name)
         .execute();
     }
   },
   answer: (row) => answerOf(row, { flags: ["is_active"] }),
-  title: (row) => String(row.name),
-};
+  title: (row) => row.name,
+});
 
 const projectBody = z.object({
   name: requiredText("Project name"),
   client_id: reference("Client"),
   type: optionalText("Project type", 180).transform((v) => v ?? "General"),
-  status: choice("Status", ["Pending", "In Progress", "Delivered", "Completed", "Cancelled"], "In Progress"),
+  status: choice("Status", PROJECT_STATUSES, "In Progress"),
   start_date: optionalDate("Start date"),
   deadline: optionalDate("Deadline"),
   total_price: decimal("Total price", { min: 0n }),
   notes: optionalText("Notes", 5000),
-});
+} satisfies BodyShape<ProjectBody>);
 
-export const projects: CollectionDefinition<z.output<typeof projectBody>> = {
+export const projects = defineCollection({
   path: "/projects",
   table: "projects",
   entity: "project",
@@ -170,20 +185,20 @@ export const projects: CollectionDefinition<z.output<typeof projectBody>> = {
   ],
   store: (input) => input,
   answer: (row) => answerOf(row, { amounts: ["total_price"] }),
-  title: (row) => String(row.name),
-};
+  title: (row) => row.name,
+});
 
 const reminderBody = z.object({
   title: requiredText("Title"),
-  reminder_type: choice("Reminder type", ["payment", "backup", "invoice", "custom"], "payment"),
+  reminder_type: choice("Reminder type", REMINDER_TYPES, "payment"),
   due_date: optionalDate("Due date"),
   amount: decimal("Amount", { min: 0n }),
   party_name: optionalText("Party name", 180),
-  status: choice("Status", ["open", "done", "cancelled"], "open"),
+  status: choice("Status", REMINDER_STATUSES, "open"),
   notes: optionalText("Notes", 5000),
-});
+} satisfies BodyShape<ReminderBody>);
 
-export const reminders: CollectionDefinition<z.output<typeof reminderBody>> = {
+export const reminders = defineCollection({
   path: "/reminders",
   table: "reminders",
   entity: "reminder",
@@ -192,34 +207,26 @@ export const reminders: CollectionDefinition<z.output<typeof reminderBody>> = {
   body: reminderBody,
   store: (input) => input,
   answer: (row) => answerOf(row, { amounts: ["amount"] }),
-  title: (row) => String(row.title),
-};
+  title: (row) => row.title,
+});
 
 const employeeBody = z.object({
   employee_code: optionalText("Employee code", 60),
   full_name: requiredText("Full name"),
-  department: choice(
-    "Department",
-    ["Finance", "HR", "Sales", "Operations", "Technology", "Management"],
-    "Finance",
-  ),
+  department: choice("Department", DEPARTMENTS, "Finance"),
   role: optionalText("Role", 60),
   email: optionalEmail(),
   phone: optionalText("Phone", 60),
   hire_date: optionalDate("Hire date"),
-  contract_type: choice(
-    "Contract type",
-    ["Full-time", "Part-time", "Contract", "Internship", "Remote"],
-    "Full-time",
-  ),
+  contract_type: choice("Contract type", CONTRACT_TYPES, "Full-time"),
   salary: decimal("Salary", { min: 0n }),
   currency: currency(),
-  status: choice("Status", ["Active", "On Leave", "Probation", "Suspended", "Resigned"], "Active"),
+  status: choice("Status", EMPLOYEE_STATUSES, "Active"),
   leave_balance: decimal("Leave balance", { fallback: 30_000n, min: -1_000_000n, max: 1_000_000n }),
   notes: optionalText("Notes", 5000),
-});
+} satisfies BodyShape<EmployeeBody>);
 
-export const employees: CollectionDefinition<z.output<typeof employeeBody>> = {
+export const employees = defineCollection({
   path: "/employees",
   table: "employees",
   entity: "employee",
@@ -234,8 +241,8 @@ export const employees: CollectionDefinition<z.output<typeof employeeBody>> = {
   },
   store: (input, change) => withCurrency(input, change),
   answer: (row) => answerOf(row, { amounts: ["salary", "leave_balance"] }),
-  title: (row) => String(row.full_name),
-};
+  title: (row) => row.full_name,
+});
 
 /**
  * The currency of a record that reaches the books: the company's own when none is given. Others are
@@ -244,8 +251,8 @@ export const employees: CollectionDefinition<z.output<typeof employeeBody>> = {
 export function bookCurrency<T extends { currency: string | null }>(
   input: T,
   change: ChangeContext,
-  before: Row | null,
-): Row {
+  before: { currency: string } | null,
+): T & { currency: string } {
   const currency = input.currency ?? change.companyCurrency;
   if (currency !== change.companyCurrency && !(before && before.currency === currency)) {
     throw fieldError(
@@ -257,7 +264,10 @@ export function bookCurrency<T extends { currency: string | null }>(
 }
 
 /** Records without a currency take the company's. */
-export function withCurrency<T extends { currency: string | null }>(input: T, change: ChangeContext): Row {
+export function withCurrency<T extends { currency: string | null }>(
+  input: T,
+  change: ChangeContext,
+): T & { currency: string } {
   return { ...input, currency: input.currency ?? change.companyCurrency };
 }
 

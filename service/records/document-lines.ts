@@ -1,7 +1,8 @@
 // The stored lines of invoices and purchase bills, one table each, read and written the same way.
+import type { DecimalText } from "../../contracts/records/values";
 import { parseMoney, toMoney } from "../ledger/money";
 import { amountText } from "./answers";
-import type { ChangeContext, ReadContext, Row } from "./collection";
+import type { BaseAnswer, ChangeContext, ReadContext, Stored } from "./collection";
 import { lineTotal } from "./figures";
 import { paidTotals } from "./money-records";
 
@@ -13,30 +14,27 @@ export interface ParsedLine {
 }
 
 /** Where a kind of document keeps its lines. */
-export interface LineStore {
-  table: "invoice_items" | "purchase_bill_items";
-  /** The column that names the document, on its lines and on the payments that settle it. */
-  key: "invoice_id" | "purchase_bill_id";
-  /** The column of a line's price. */
-  price: "unit_price" | "unit_cost";
-}
+export type LineStore =
+  | { table: "invoice_items"; key: "invoice_id"; price: "unit_price" }
+  | { table: "purchase_bill_items"; key: "purchase_bill_id"; price: "unit_cost" };
+
+export type StoredLine = Stored<"invoice_items"> | Stored<"purchase_bill_items">;
+export const priceOf = (line: StoredLine) => ("unit_price" in line ? line.unit_price : line.unit_cost);
+const documentOf = (line: StoredLine) => ("invoice_id" in line ? line.invoice_id : line.purchase_bill_id);
 
 /** The stored lines of each listed document, in line order. */
 export async function linesOf(
   read: Pick<ReadContext, "rows">,
   store: LineStore,
   ids: number[],
-): Promise<Map<number, Row[]>> {
-  const byDoc = new Map<number, Row[]>();
-  if (ids.length === 0) return byDoc;
-  const rows = await read.rows
-    .select(store.table)
-    .selectAll()
-    .where(store.key, "in", ids)
-    .orderBy("line_no")
-    .execute();
+): Promise<Map<number, StoredLine[]>> {
+  const byDoc = new Map<number, StoredLine[]>();
+  const rows: StoredLine[] =
+    store.table === "invoice_items"
+      ? await read.rows.listIn(store.table, store.key, ids, "line_no")
+      : await read.rows.listIn(store.table, store.key, ids, "line_no");
   for (const row of rows) {
-    const id = Number(row[store.key]);
+    const id = documentOf(row);
     const list = byDoc.get(id) ?? [];
     list.push(row);
     byDoc.set(id, list);
@@ -45,7 +43,8 @@ export async function linesOf(
 }
 
 export async function deleteLines(change: ChangeContext, store: LineStore, documentId: number) {
-  await change.rows.removeWhere(store.table, store.key, documentId);
+  if (store.table === "invoice_items") await change.rows.removeWhere(store.table, store.key, documentId);
+  else await change.rows.removeWhere(store.table, store.key, documentId);
 }
 
 /** Writes line `index` of a document; `own` holds the columns only this kind of line has. */
@@ -55,32 +54,41 @@ export async function insertLine(
   documentId: number,
   index: number,
   line: ParsedLine,
-  product: Row | undefined,
-  own: Row,
+  product: Stored<"products"> | undefined,
+  own: { unit_cost: bigint; cost_total: bigint } | { net_total: bigint },
 ) {
-  await change.rows.insert(
-    store.table,
-    {
-      [store.key]: documentId,
-      line_no: index + 1,
-      product_id: line.product_id,
-      description: line.description || String(product?.name ?? ""),
-      quantity: line.quantity,
-      [store.price]: line.price,
-      line_total: lineTotal(line),
-      ...own,
-    },
-    false,
-  );
+  const common = {
+    line_no: index + 1,
+    product_id: line.product_id,
+    description: line.description || (product?.name ?? ""),
+    quantity: line.quantity,
+    line_total: lineTotal(line),
+  };
+  if (store.table === "invoice_items" && "cost_total" in own) {
+    await change.rows.insert(
+      store.table,
+      { ...common, invoice_id: documentId, unit_price: line.price, ...own },
+      "none",
+    );
+  } else if (store.table === "purchase_bill_items" && "net_total" in own) {
+    await change.rows.insert(
+      store.table,
+      { ...common, purchase_bill_id: documentId, unit_cost: line.price, ...own },
+      "none",
+    );
+  }
 }
 
 /** Adds to each answer its lines, what posted payments have settled of it and the balance left. */
-export async function withLinesAndPaid(read: ReadContext, store: LineStore, answers: Row[]): Promise<Row[]> {
-  const ids = answers.map((a) => Number(a.id));
+export async function withLinesAndPaid<
+  A extends BaseAnswer<"/invoices"> | BaseAnswer<"/purchase-bills">,
+  P extends object,
+>(read: ReadContext, store: LineStore, answers: A[], price: (text: DecimalText) => P) {
+  const ids = answers.map((a) => a.id);
   const items = await linesOf(read, store, ids);
   const paid = await paidTotals(read, store.key, ids);
   return answers.map((a) => {
-    const id = Number(a.id);
+    const id = a.id;
     const settled = paid.get(id) ?? 0n;
     return {
       ...a,
@@ -88,7 +96,7 @@ export async function withLinesAndPaid(read: ReadContext, store: LineStore, answ
         product_id: item.product_id,
         description: item.description,
         quantity: amountText(item.quantity),
-        [store.price]: amountText(item[store.price]),
+        ...price(amountText(priceOf(item))),
         line_total: amountText(item.line_total),
         total: amountText(item.line_total),
       })),

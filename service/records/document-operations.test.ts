@@ -1,13 +1,13 @@
 // Everyday operations on documents, each checked against figures worked out by hand and hledger.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseMoney } from "../ledger/money";
+import { balances, expectHledgerAgrees } from "../test-support/books-check";
 import {
   bootstrapCompany,
   startTestService,
   type TestService,
   testDatabases,
 } from "../test-support/test-service";
-import { balances, expectHledgerAgrees } from "./books-check";
 
 const BANK = "1100-001";
 const AR = "1200";

@@ -1,13 +1,24 @@
 // Sales invoices and purchase bills: line items, figures, the tax code snapshot, stock and postings.
 import { z } from "zod";
-import { fieldError, ValidationError } from "../http/errors";
-import { JsonLimitError, parseJsonText } from "../http/json";
+import type { TaxCategory } from "../../contracts/records/accounting";
+import {
+  BILL_STATUSES,
+  INVOICE_STATUSES,
+  type InvoiceBody,
+  POSTED_BILL_STATUSES,
+  POSTED_INVOICE_STATUSES,
+  type PurchaseBillBody,
+} from "../../contracts/records/documents";
+import type { MoneyColumn } from "../db/schema";
+import { fieldError, InvalidInput } from "../errors";
+import { JsonLimitError, parseJsonText } from "../json-text";
 import { formatMoney, hasExcessDecimals, MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { tenant } from "../tenancy";
 import { answerOf } from "./answers";
 import { answeredAttachment, attachment, storedAttachment } from "./attachments";
-import type { ChangeContext, CollectionDefinition, Row } from "./collection";
+import type { BodyShape } from "./body";
+import { type ChangeContext, type Column, defineCollection, type Stored } from "./collection";
 import { bookCurrency } from "./directory";
 import {
   deleteLines,
@@ -15,6 +26,8 @@ import {
   type LineStore,
   linesOf,
   type ParsedLine,
+  priceOf,
+  type StoredLine,
   withLinesAndPaid,
 } from "./document-lines";
 import {
@@ -34,7 +47,7 @@ const MAX_LINES = 500;
 const QTY_MAX = 1_000_000_000_000n;
 
 const lineError = (index: number, key: string, msg: string) =>
-  new ValidationError([{ loc: ["body", "items", index, key], msg }]);
+  new InvalidInput([{ path: ["items", index, key], msg }]);
 
 /**
  * Line items as the forms send them: a list (or its JSON text) of product, description, quantity,
@@ -117,50 +130,59 @@ function lineItems(priceKey: "unit_price" | "unit_cost") {
 }
 
 /** A kind of document with line items. */
-interface DocumentKind {
-  table: "invoices" | "purchase_bills";
+interface DocumentKind<T extends "invoices" | "purchase_bills", L extends LineStore> {
+  table: T;
   /** The column of the document's number, and the prefix of the numbers the service gives. */
-  number: { column: "invoice_number" | "bill_number"; prefix: string };
+  number: { column: Column<T>; prefix: string };
   /** The column of the date the document posts on. */
   date: "issue_date";
-  lines: LineStore;
+  lines: L;
   /** The statuses in which the document is posted. */
   posted: readonly string[];
 }
 
-const isPosted = (kind: DocumentKind, row: Row) => kind.posted.includes(String(row.status));
+type InvoiceLines = Extract<LineStore, { table: "invoice_items" }>;
+type BillLines = Extract<LineStore, { table: "purchase_bill_items" }>;
+type AnyKind = DocumentKind<"invoices", InvoiceLines> | DocumentKind<"purchase_bills", BillLines>;
 
-const parsedLine = (kind: DocumentKind, row: Row): ParsedLine => ({
-  product_id: row.product_id === null ? null : Number(row.product_id),
-  description: String(row.description ?? ""),
+const isPosted = (kind: AnyKind, row: { status: string }) => kind.posted.includes(row.status);
+
+const parsedLine = (row: StoredLine): ParsedLine => ({
+  product_id: row.product_id,
+  description: row.description ?? "",
   quantity: toMoney(row.quantity),
-  price: toMoney(row[kind.lines.price]),
+  price: toMoney(priceOf(row)),
 });
 
 /** The stored lines of a document. */
-async function storedLines(change: ChangeContext, kind: DocumentKind, before: Row | null): Promise<Row[]> {
+async function storedLines(change: ChangeContext, kind: AnyKind, before: { id: number } | null) {
   if (!before) return [];
-  const id = Number(before.id);
-  return (await linesOf(change, kind.lines, [id])).get(id) ?? [];
+  return (await linesOf(change, kind.lines, [before.id])).get(before.id) ?? [];
 }
+
+const invoiceLines = async (change: ChangeContext, invoice: { id: number } | null) =>
+  invoice ? change.rows.listIn("invoice_items", "invoice_id", [invoice.id], "line_no") : [];
+
+const billLines = async (change: ChangeContext, bill: { id: number } | null) =>
+  bill ? change.rows.listIn("purchase_bill_items", "purchase_bill_id", [bill.id], "line_no") : [];
 
 /** The lines a change leaves the document with: those sent, or the stored ones when none were sent. */
 async function linesAfter(
   change: ChangeContext,
-  kind: DocumentKind,
+  kind: AnyKind,
   items: ParsedLine[] | null,
-  before: Row | null,
+  before: { id: number } | null,
 ): Promise<ParsedLine[]> {
   if (items !== null) return items;
-  return (await storedLines(change, kind, before)).map((r) => parsedLine(kind, r));
+  return (await storedLines(change, kind, before)).map(parsedLine);
 }
 
 /** Refuses an explicit empty list for a document that has lines: it would drop them with their figures. */
 async function checkLines(
   change: ChangeContext,
-  kind: DocumentKind,
+  kind: AnyKind,
   items: ParsedLine[] | null,
-  before: Row | null,
+  before: { id: number } | null,
 ) {
   if (items !== null && items.length === 0 && (await storedLines(change, kind, before)).length > 0) {
     throw fieldError(
@@ -181,7 +203,15 @@ function addTo(map: ByProduct, productId: number, qty: bigint, value: bigint) {
 
 interface TaxChoice {
   rate: bigint;
-  category: string | null;
+  category: TaxCategory | null;
+}
+
+/** What a stored document keeps of the tax it applied. */
+interface StoredTax {
+  status: string;
+  tax_code_id: number | null;
+  tax_rate: MoneyColumn["__select__"];
+  tax_category: TaxCategory | null;
 }
 
 /**
@@ -191,25 +221,22 @@ interface TaxChoice {
 async function taxOf(
   change: ChangeContext,
   input: { tax_code_id: number | null; tax: bigint },
-  before: Row | null,
-  kind: DocumentKind,
+  before: StoredTax | null,
+  kind: AnyKind,
 ): Promise<TaxChoice> {
   if (input.tax_code_id === null) return { rate: input.tax, category: null };
-  const sameCode = before !== null && Number(before.tax_code_id) === input.tax_code_id;
+  const sameCode = before !== null && before.tax_code_id === input.tax_code_id;
   if (sameCode && before && isPosted(kind, before)) {
-    return {
-      rate: toMoney(before.tax_rate),
-      category: before.tax_category === null ? null : String(before.tax_category),
-    };
+    return { rate: toMoney(before.tax_rate), category: before.tax_category };
   }
   const code = await change.rows.byId("tax_codes", input.tax_code_id);
   if (!code) throw fieldError("tax_code_id", "Choose an existing tax code.");
   if (code.is_active !== 1 && !sameCode)
-    throw fieldError("tax_code_id", `The tax code ${String(code.code)} is inactive.`);
-  return { rate: toMoney(code.rate), category: String(code.category) };
+    throw fieldError("tax_code_id", `The tax code ${code.code} is inactive.`);
+  return { rate: BigInt(code.rate), category: code.category };
 }
 
-const NO_TAX = ["zero", "exempt", "out_of_scope"];
+const NO_TAX: readonly (TaxCategory | null)[] = ["zero", "exempt", "out_of_scope"];
 
 /** Every figure a document stores stays within the largest amount the books hold. */
 function checkFigures(figures: Figures): void {
@@ -224,7 +251,7 @@ function checkFigures(figures: Figures): void {
 }
 
 /** The stored figures both kinds of document share. */
-const figureColumns = (figures: Figures, tax: TaxChoice): Row => ({
+const figureColumns = (figures: Figures, tax: TaxChoice) => ({
   subtotal: figures.subtotal,
   discount_amount: figures.discountAmount,
   tax_rate: tax.rate,
@@ -235,8 +262,8 @@ const figureColumns = (figures: Figures, tax: TaxChoice): Row => ({
 async function checkLineProducts(
   change: ChangeContext,
   lines: readonly ParsedLine[],
-): Promise<Map<number, Row>> {
-  const products = new Map<number, Row>();
+): Promise<Map<number, Stored<"products">>> {
+  const products = new Map<number, Stored<"products">>();
   for (const [index, line] of lines.entries()) {
     if (line.product_id === null || products.has(line.product_id)) continue;
     const product = await change.rows.byId("products", line.product_id);
@@ -249,27 +276,30 @@ async function checkLineProducts(
 /** The number a document keeps: the one asked for while no other uses it, its stored one, or the next free one. */
 async function uniqueNumber(
   change: ChangeContext,
-  kind: DocumentKind,
+  kind: AnyKind,
   wanted: string | null,
-  before: Row | null,
+  before: { id: number; number: string } | null,
 ): Promise<string> {
-  const { table } = kind;
   const { column } = kind.number;
   if (wanted !== null) {
-    if (await change.rows.inUse(table, column, wanted, before?.id)) {
+    if (await numberTaken(change, kind, wanted, before?.id))
       throw fieldError(column, `Number ${wanted} is already in use.`);
-    }
     return wanted;
   }
-  if (before) return String(before[column]);
+  if (before) return before.number;
   return nextNumber(change, kind);
 }
+
+const numberTaken = (change: ChangeContext, kind: AnyKind, value: string, selfId?: number) =>
+  kind.table === "invoices"
+    ? change.rows.inUse(kind.table, kind.number.column, value, selfId)
+    : change.rows.inUse(kind.table, kind.number.column, value, selfId);
 
 /**
  * The next free number of the company's series, under a lock on its counter until the transaction
  * ends: parallel documents wait for each other, and a rolled-back one gives its number back.
  */
-async function nextNumber(change: ChangeContext, kind: DocumentKind): Promise<string> {
+async function nextNumber(change: ChangeContext, kind: AnyKind): Promise<string> {
   const { trx, auth } = change;
   const { table } = kind;
   await trx
@@ -285,7 +315,7 @@ async function nextNumber(change: ChangeContext, kind: DocumentKind): Promise<st
     .executeTakeFirstOrThrow();
   let n = Number(counter.last_number) + 1;
   // Skip the numbers people chose themselves.
-  while (await change.rows.inUse(table, kind.number.column, numberText(kind, n))) n += 1;
+  while (await numberTaken(change, kind, numberText(kind, n))) n += 1;
   await tenant(trx, auth)
     .updateTable("document_counters")
     .set({ last_number: n })
@@ -294,7 +324,7 @@ async function nextNumber(change: ChangeContext, kind: DocumentKind): Promise<st
   return numberText(kind, n);
 }
 
-const numberText = (kind: DocumentKind, n: number) => `${kind.number.prefix}-${String(n).padStart(6, "0")}`;
+const numberText = (kind: AnyKind, n: number) => `${kind.number.prefix}-${String(n).padStart(6, "0")}`;
 
 const invoiceBody = z.object({
   invoice_number: optionalText("Invoice number", 60),
@@ -304,7 +334,7 @@ const invoiceBody = z.object({
   client_id: reference("Client"),
   project_id: reference("Project"),
   items: lineItems("unit_price"),
-  status: choice("Status", ["draft", "sent", "issued", "overdue", "cancelled"], "draft"),
+  status: choice("Status", INVOICE_STATUSES, "draft"),
   subtotal: decimal("Subtotal", { min: 0n }),
   discount: percent("Discount %"),
   tax_code_id: reference("Tax code"),
@@ -312,18 +342,16 @@ const invoiceBody = z.object({
   notes: optionalText("Notes", 5000),
   currency: currency(),
   image_url: attachment,
-});
+} satisfies BodyShape<InvoiceBody>);
 
-type InvoiceInput = z.output<typeof invoiceBody>;
+const INVOICE_LINES: InvoiceLines = { table: "invoice_items", key: "invoice_id", price: "unit_price" };
 
-const INVOICE_LINES: LineStore = { table: "invoice_items", key: "invoice_id", price: "unit_price" };
-
-const INVOICE: DocumentKind = {
+const INVOICE: DocumentKind<"invoices", InvoiceLines> = {
   table: "invoices",
   number: { column: "invoice_number", prefix: "INV" },
   date: "issue_date",
   lines: INVOICE_LINES,
-  posted: ["issued", "sent", "overdue"],
+  posted: POSTED_INVOICE_STATUSES,
 };
 
 /**
@@ -334,19 +362,19 @@ const INVOICE: DocumentKind = {
 async function saleCosts(
   change: ChangeContext,
   invoiceId: number,
-  stored: Row[],
-  before: Row | null,
+  stored: readonly Stored<"invoice_items">[],
+  before: Stored<"invoices"> | null,
   lines: readonly ParsedLine[],
-  products: Map<number, Row>,
-  row: Row,
+  products: Map<number, Stored<"products">>,
+  row: { issue_date: string; status: string },
 ): Promise<Map<number, bigint>> {
   const source = { type: "invoice", id: invoiceId };
-  const date = String(row.issue_date);
+  const date = row.issue_date;
   const old: ByProduct = new Map();
   if (before && isPosted(INVOICE, before)) {
     for (const item of stored) {
       if (item.product_id === null) continue;
-      const productId = Number(item.product_id);
+      const productId = item.product_id;
       const product = products.get(productId) ?? (await change.rows.byId("products", productId));
       if (product?.item_type === "product")
         addTo(old, productId, toMoney(item.quantity), toMoney(item.cost_total));
@@ -357,13 +385,13 @@ async function saleCosts(
   if (posted) {
     for (const line of lines) {
       const product = line.product_id === null ? undefined : products.get(line.product_id);
-      if (product?.item_type === "product") addTo(wanted, Number(product.id), line.quantity, 0n);
+      if (product?.item_type === "product") addTo(wanted, product.id, line.quantity, 0n);
     }
   }
   // A sale that stops counting, or moves to another date, gives all its goods back on its old date.
-  if (before && old.size > 0 && (!posted || String(before.issue_date) !== date)) {
+  if (before && old.size > 0 && (!posted || before.issue_date !== date)) {
     for (const [productId, { qty, value }] of old) {
-      await returnStock(change, productId, String(before.issue_date), qty, value, source);
+      await returnStock(change, productId, before.issue_date, qty, value, source);
     }
     old.clear();
   }
@@ -385,7 +413,7 @@ async function saleCosts(
   return costs;
 }
 
-export const invoices: CollectionDefinition<InvoiceInput> = {
+export const invoices = defineCollection({
   path: "/invoices",
   table: "invoices",
   entity: "invoice",
@@ -426,7 +454,12 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
     const { items: _items, ...fields } = input;
     return {
       ...bookCurrency(fields, change, before),
-      invoice_number: await uniqueNumber(change, INVOICE, input.invoice_number, before),
+      invoice_number: await uniqueNumber(
+        change,
+        INVOICE,
+        input.invoice_number,
+        before && { id: before.id, number: before.invoice_number },
+      ),
       image_url: storedAttachment(input.image_url, before),
       ...figureColumns(figures, tax),
       total: figures.total,
@@ -434,9 +467,9 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
     };
   },
   async afterSave(change, row, before, input) {
-    const id = Number(row.id);
-    const stored = await storedLines(change, INVOICE, before);
-    const lines = input.items ?? stored.map((r) => parsedLine(INVOICE, r));
+    const id = row.id;
+    const stored = await invoiceLines(change, before);
+    const lines = input.items ?? stored.map(parsedLine);
     const products = await checkLineProducts(change, lines);
     const costs = await saleCosts(change, id, stored, before, lines, products, row);
     // Each product's cost is shared over its lines by quantity.
@@ -465,16 +498,16 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
     await repostDocument(change.trx, change.auth, {
       kind: "invoice",
       id,
-      date: String(row.issue_date),
-      number: String(row.invoice_number),
+      date: row.issue_date,
+      number: row.invoice_number,
       net: net > 0n ? net : 0n,
       tax: toMoney(row.tax_amount),
       cost,
     });
   },
   async beforeDelete(change, row) {
-    const id = Number(row.id);
-    const stored = await storedLines(change, INVOICE, row);
+    const id = row.id;
+    const stored = await invoiceLines(change, row);
     await saleCosts(change, id, stored, row, [], new Map(), { ...row, status: "draft" });
     await deleteLines(change, INVOICE_LINES, id);
     await reverseDocument(change.trx, change.auth, "invoice", id);
@@ -494,9 +527,10 @@ export const invoices: CollectionDefinition<InvoiceInput> = {
     }),
     image_url: answeredAttachment(row),
   }),
-  decorate: (read, answers) => withLinesAndPaid(read, INVOICE_LINES, answers),
-  title: (row) => String(row.invoice_number),
-};
+  decorate: (read, answers) =>
+    withLinesAndPaid(read, INVOICE_LINES, answers, (price) => ({ unit_price: price })),
+  title: (row) => row.invoice_number,
+});
 
 const billBody = z.object({
   bill_number: optionalText("Bill number", 60),
@@ -504,25 +538,23 @@ const billBody = z.object({
   due_date: optionalDate("Due date"),
   supplier_id: reference("Supplier"),
   items: lineItems("unit_cost"),
-  status: choice("Status", ["draft", "received", "overdue"], "draft"),
+  status: choice("Status", BILL_STATUSES, "draft"),
   subtotal: decimal("Subtotal", { min: 0n }),
   discount: percent("Discount %"),
   tax_code_id: reference("Tax code"),
   tax: percent("Custom tax %"),
   currency: currency(),
   notes: optionalText("Notes", 5000),
-});
+} satisfies BodyShape<PurchaseBillBody>);
 
-type BillInput = z.output<typeof billBody>;
+const BILL_LINES: BillLines = { table: "purchase_bill_items", key: "purchase_bill_id", price: "unit_cost" };
 
-const BILL_LINES: LineStore = { table: "purchase_bill_items", key: "purchase_bill_id", price: "unit_cost" };
-
-const BILL: DocumentKind = {
+const BILL: DocumentKind<"purchase_bills", BillLines> = {
   table: "purchase_bills",
   number: { column: "bill_number", prefix: "BILL" },
   date: "issue_date",
   lines: BILL_LINES,
-  posted: ["received", "overdue"],
+  posted: POSTED_BILL_STATUSES,
 };
 
 /**
@@ -533,23 +565,23 @@ const BILL: DocumentKind = {
 async function billStock(
   change: ChangeContext,
   billId: number,
-  stored: Row[],
-  before: Row | null,
+  stored: readonly Stored<"purchase_bill_items">[],
+  before: Stored<"purchase_bills"> | null,
   now: ByProduct,
-  row: Row,
+  row: { issue_date: string },
 ): Promise<void> {
   const source = { type: "purchase_bill", id: billId };
   const old: ByProduct = new Map();
   if (before && isPosted(BILL, before)) {
     for (const item of stored) {
       const product =
-        item.product_id === null ? undefined : await change.rows.byId("products", Number(item.product_id));
+        item.product_id === null ? undefined : await change.rows.byId("products", item.product_id);
       if (product?.item_type === "product")
-        addTo(old, Number(product.id), toMoney(item.quantity), toMoney(item.net_total));
+        addTo(old, product.id, toMoney(item.quantity), toMoney(item.net_total));
     }
   }
-  const date = String(row.issue_date);
-  const oldDate = before ? String(before.issue_date) : date;
+  const date = row.issue_date;
+  const oldDate = before ? before.issue_date : date;
   if (oldDate === date) {
     const takeBack: [number, bigint, bigint][] = [];
     for (const productId of new Set([...old.keys(), ...now.keys()])) {
@@ -570,7 +602,7 @@ async function billStock(
     await receiveStock(change, productId, oldDate, -qty, -value, source);
 }
 
-export const purchaseBills: CollectionDefinition<BillInput> = {
+export const purchaseBills = defineCollection({
   path: "/purchase-bills",
   table: "purchase_bills",
   entity: "purchase_bill",
@@ -599,16 +631,21 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
     const { items: _items, ...fields } = input;
     return {
       ...bookCurrency(fields, change, before),
-      bill_number: await uniqueNumber(change, BILL, input.bill_number, before),
+      bill_number: await uniqueNumber(
+        change,
+        BILL,
+        input.bill_number,
+        before && { id: before.id, number: before.bill_number },
+      ),
       ...figureColumns(figures, tax),
       // Under reverse charge the supplier is owed the net; the VAT is the company's own to account for.
       total: tax.category === "reverse_charge" ? figures.net : figures.total,
     };
   },
   async afterSave(change, row, before, input) {
-    const id = Number(row.id);
-    const stored = await storedLines(change, BILL, before);
-    const lines = input.items ?? stored.map((r) => parsedLine(BILL, r));
+    const id = row.id;
+    const stored = await billLines(change, before);
+    const lines = input.items ?? stored.map(parsedLine);
     const posted = isPosted(BILL, row);
     const products = await checkLineProducts(change, lines);
     const net = toMoney(row.subtotal) - toMoney(row.discount_amount);
@@ -622,7 +659,7 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
       // Goods enter stock at their cost after the bill's discount, which moves their average cost.
       if (product?.item_type === "product") {
         stockNet += share;
-        if (posted) addTo(received, Number(product.id), line.quantity, share);
+        if (posted) addTo(received, product.id, line.quantity, share);
       }
       await insertLine(change, BILL_LINES, id, index, line, product, {
         net_total: share,
@@ -636,8 +673,8 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
     await repostDocument(change.trx, change.auth, {
       kind: "purchase_bill",
       id,
-      date: String(row.issue_date),
-      number: String(row.bill_number),
+      date: row.issue_date,
+      number: row.bill_number,
       net: net > 0n ? net : 0n,
       stockNet,
       tax: toMoney(row.tax_amount),
@@ -645,8 +682,8 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
     });
   },
   async beforeDelete(change, row) {
-    const id = Number(row.id);
-    const stored = await storedLines(change, BILL, row);
+    const id = row.id;
+    const stored = await billLines(change, row);
     await billStock(change, id, stored, row, new Map(), row);
     await deleteLines(change, BILL_LINES, id);
     await reverseDocument(change.trx, change.auth, "purchase_bill", id);
@@ -655,6 +692,6 @@ export const purchaseBills: CollectionDefinition<BillInput> = {
     answerOf(row, {
       amounts: ["subtotal", "discount", "discount_amount", "tax", "tax_rate", "tax_amount", "total"],
     }),
-  decorate: (read, answers) => withLinesAndPaid(read, BILL_LINES, answers),
-  title: (row) => String(row.bill_number),
-};
+  decorate: (read, answers) => withLinesAndPaid(read, BILL_LINES, answers, (price) => ({ unit_cost: price })),
+  title: (row) => row.bill_number,
+});

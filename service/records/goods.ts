@@ -1,10 +1,18 @@
 // Products and stock movements: quantity, value and average cost move with every posted stock change.
 import { z } from "zod";
-import { fieldError } from "../http/errors";
+import {
+  ITEM_TYPES,
+  MOVEMENT_TYPES,
+  PRODUCT_UNITS,
+  type ProductBody,
+  type StockMovementBody,
+} from "../../contracts/records/goods";
+import { fieldError } from "../errors";
 import { formatMoney, MAX_AMOUNT, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
-import { answerOf, flagValue } from "./answers";
-import type { ChangeContext, CollectionDefinition, Row } from "./collection";
+import { amountText, answerOf, flagValue } from "./answers";
+import type { BodyShape } from "./body";
+import { type ChangeContext, defineCollection, type Stored } from "./collection";
 import { openingDateOf } from "./directory";
 import {
   choice,
@@ -25,7 +33,7 @@ export const stockValue = (qty: bigint, unitCost: bigint) => roundDiv(qty * unit
 
 const productBody = z.object({
   name: requiredText("Name"),
-  item_type: choice("Item type", ["product", "service"], "product"),
+  item_type: choice("Item type", ITEM_TYPES, "product"),
   sku: optionalText("SKU", 80),
   barcode: optionalText("Barcode", 80),
   category_id: reference("Category"),
@@ -35,12 +43,12 @@ const productBody = z.object({
   stock_qty: decimal("Opening stock", { min: 0n, max: QTY_MAX }),
   opening_date: optionalDate("Opening date"),
   low_stock_alert: decimal("Low stock alert", { min: 0n, max: QTY_MAX }),
-  unit: choice("Unit", ["pcs", "hour", "day", "box"], "pcs"),
+  unit: choice("Unit", PRODUCT_UNITS, "pcs"),
   description: optionalText("Description", 5000),
   is_active: flag("Active", true),
-});
+} satisfies BodyShape<ProductBody>);
 
-export const products: CollectionDefinition<z.output<typeof productBody>> = {
+export const products = defineCollection({
   path: "/products",
   table: "products",
   entity: "product",
@@ -104,24 +112,24 @@ export const products: CollectionDefinition<z.output<typeof productBody>> = {
     if (before) return;
     const qty = toMoney(row.opening_qty);
     const value = stockValue(qty, toMoney(row.opening_cost));
-    const id = Number(row.id);
+    const id = row.id;
     if (qty > 0n) {
-      await receiveStock(change, id, String(row.opening_date), qty, value, {
+      await receiveStock(change, id, row.opening_date, qty, value, {
         type: "product_opening_stock",
         id,
       });
     }
     await repostDocument(change.trx, change.auth, {
       kind: "product_opening_stock",
-      id: Number(row.id),
-      date: String(row.opening_date),
+      id: row.id,
+      date: row.opening_date,
       cost: value,
     });
   },
   async beforeDelete(change, row) {
-    await reverseDocument(change.trx, change.auth, "product_opening_stock", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "product_opening_stock", row.id);
     // Only its opening stock can be in its log: documents that moved it keep it from deletion.
-    await change.rows.removeWhere("stock_ledger", "product_id", Number(row.id));
+    await change.rows.removeWhere("stock_ledger", "product_id", row.id);
   },
   answer: (row) =>
     answerOf(row, {
@@ -137,41 +145,40 @@ export const products: CollectionDefinition<z.output<typeof productBody>> = {
       ],
       flags: ["is_active"],
     }),
-  title: (row) => String(row.name),
-};
+  title: (row) => row.name,
+});
 
 const movementBody = z.object({
   date: requiredDate("Date"),
   product_id: reference("Product"),
-  movement_type: choice("Movement type", ["in", "out", "adjustment"], "in"),
+  movement_type: choice("Movement type", MOVEMENT_TYPES, "in"),
   quantity: decimal("Quantity", { min: -QTY_MAX, max: QTY_MAX, nonZero: true }),
   unit_cost: decimal("Unit cost", { min: 0n }),
   reference: optionalText("Reference", 180),
   notes: optionalText("Notes", 5000),
-});
+} satisfies BodyShape<StockMovementBody>);
 
 type MovementInput = z.output<typeof movementBody>;
 
 const movementSource = (id: number) => ({ type: "stock_movement", id });
 
 /** Takes a stored movement's effect out of its product's stock, on the movement's date. */
-async function undoMovement(change: ChangeContext, row: Row): Promise<void> {
+async function undoMovement(change: ChangeContext, row: Stored<"stock_movements">): Promise<void> {
   const qty = toMoney(row.quantity);
   const value = toMoney(row.cost_total);
-  const productId = Number(row.product_id);
-  const source = movementSource(Number(row.id));
-  if (qty > 0n) await receiveStock(change, productId, String(row.date), -qty, -value, source);
-  else await returnStock(change, productId, String(row.date), -qty, -value, source);
+  const source = movementSource(row.id);
+  if (qty > 0n) await receiveStock(change, row.product_id, row.date, -qty, -value, source);
+  else await returnStock(change, row.product_id, row.date, -qty, -value, source);
 }
 
-const sameMovement = (before: Row, input: MovementInput, signed: bigint) =>
-  Number(before.product_id) === input.product_id &&
-  String(before.date) === input.date &&
+const sameMovement = (before: Stored<"stock_movements">, input: MovementInput, signed: bigint) =>
+  before.product_id === input.product_id &&
+  before.date === input.date &&
   before.movement_type === input.movement_type &&
   toMoney(before.quantity) === signed &&
   (signed < 0n || toMoney(before.unit_cost) === input.unit_cost);
 
-export const stockMovements: CollectionDefinition<MovementInput> = {
+export const stockMovements = defineCollection({
   path: "/stock-movements",
   table: "stock_movements",
   entity: "stock_movement",
@@ -200,6 +207,7 @@ export const stockMovements: CollectionDefinition<MovementInput> = {
     if (before && sameMovement(before, input, signed)) {
       return {
         ...input,
+        product_id: productId,
         quantity: signed,
         unit_cost: toMoney(before.unit_cost),
         cost_total: toMoney(before.cost_total),
@@ -208,7 +216,7 @@ export const stockMovements: CollectionDefinition<MovementInput> = {
     // Stock given back goes in before stock taken away, so an edit never finds it missing in between.
     const undoFirst = before !== null && toMoney(before.quantity) < 0n;
     if (before && undoFirst) await undoMovement(change, before);
-    const id = before ? Number(before.id) : 0;
+    const id = before ? before.id : 0;
     let costTotal: bigint;
     let unitCost = input.unit_cost;
     if (signed > 0n) {
@@ -232,17 +240,17 @@ export const stockMovements: CollectionDefinition<MovementInput> = {
       unitCost = before ? roundDiv(-costTotal * 1000n, -signed) : 0n;
     }
     if (before && !undoFirst) await undoMovement(change, before);
-    return { ...input, quantity: signed, unit_cost: unitCost, cost_total: costTotal };
+    return { ...input, product_id: productId, quantity: signed, unit_cost: unitCost, cost_total: costTotal };
   },
   async afterSave(change, row, before) {
-    const id = Number(row.id);
+    const id = row.id;
     if (!before) {
       const qty = toMoney(row.quantity);
-      const productId = Number(row.product_id);
+      const productId = row.product_id;
       let cost = toMoney(row.cost_total);
-      if (qty > 0n) await receiveStock(change, productId, String(row.date), qty, cost, movementSource(id));
+      if (qty > 0n) await receiveStock(change, productId, row.date, qty, cost, movementSource(id));
       else {
-        cost = -(await issueStock(change, productId, String(row.date), -qty, movementSource(id)));
+        cost = -(await issueStock(change, productId, row.date, -qty, movementSource(id)));
         row = await change.rows.update("stock_movements", id, {
           cost_total: cost,
           unit_cost: roundDiv(-cost * 1000n, -qty),
@@ -253,21 +261,20 @@ export const stockMovements: CollectionDefinition<MovementInput> = {
     await repostDocument(change.trx, change.auth, {
       kind: "stock_movement",
       id,
-      date: String(row.date),
+      date: row.date,
       direction: cost >= 0n ? "in" : "out",
       cost: cost >= 0n ? cost : -cost,
     });
   },
   async beforeDelete(change, row) {
     await undoMovement(change, row);
-    await reverseDocument(change.trx, change.auth, "stock_movement", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "stock_movement", row.id);
   },
   answer: (row) => {
     const out = answerOf(row, { amounts: ["quantity", "unit_cost", "cost_total"] });
     // The list shows how much moved; the direction is the movement type.
-    if (row.movement_type === "out")
-      out.quantity = answerOf({ q: -toMoney(row.quantity) }, { amounts: ["q"] }).q;
+    if (row.movement_type === "out") out.quantity = amountText(-toMoney(row.quantity));
     return out;
   },
-  title: (row) => `#${String(row.id)}`,
-};
+  title: (row) => `#${row.id}`,
+});

@@ -1,17 +1,29 @@
 // Collections that move money: money accounts, suppliers' opening balances, transactions, payments.
 import { sql } from "kysely";
 import { z } from "zod";
-import { fieldError } from "../http/errors";
+import { POSTED_BILL_STATUSES, POSTED_INVOICE_STATUSES } from "../../contracts/records/documents";
 import {
-  createMoneyPostingAccount,
-  type MoneyAccountKind,
-  moneyPostingAccountId,
-  updateMoneyPostingAccount,
-} from "../ledger/chart";
+  ACCOUNT_TYPES,
+  type AccountBody,
+  PARTY_TYPES,
+  PAYMENT_DIRECTIONS,
+  PAYMENT_METHODS,
+  PAYMENT_STATUSES,
+  type PartyBalance,
+  type PartyType,
+  type PaymentBody,
+  type SupplierBody,
+  TRANSACTION_TYPES,
+  type TransactionBody,
+} from "../../contracts/records/money";
+import type { DecimalText } from "../../contracts/records/values";
+import { fieldError } from "../errors";
+import { createMoneyPostingAccount, moneyPostingAccountId, updateMoneyPostingAccount } from "../ledger/chart";
 import { formatMoney, parseMoney, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { amountText, answerOf, flagValue, isTrue } from "./answers";
-import type { ChangeContext, CollectionDefinition, ReadContext, Row } from "./collection";
+import type { BodyShape } from "./body";
+import { type ChangeContext, defineCollection, type ReadContext, type Stored } from "./collection";
 import { bookCurrency, openingDateOf } from "./directory";
 import {
   choice,
@@ -40,7 +52,7 @@ const MONEY_SECTIONS = [
 async function postingAccountOf(change: ChangeContext, accountId: number, field: string): Promise<number> {
   const account = await change.rows.byId("accounts", accountId);
   if (!account) throw fieldError(field, "Choose an existing account.");
-  if (!isTrue(account.is_active)) throw fieldError(field, `The account ${String(account.name)} is inactive.`);
+  if (!isTrue(account.is_active)) throw fieldError(field, `The account ${account.name} is inactive.`);
   const id = await moneyPostingAccountId(change.trx, change.auth.organizationId, accountId);
   if (id === null) throw new Error(`money account ${accountId} has no posting account`);
   return id;
@@ -48,15 +60,15 @@ async function postingAccountOf(change: ChangeContext, accountId: number, field:
 
 const accountBody = z.object({
   name: requiredText("Account name"),
-  type: choice("Account type", ["bank", "cash", "gateway", "card"], "bank"),
+  type: choice("Account type", ACCOUNT_TYPES, "bank"),
   currency: currency(),
   opening_balance: decimal("Opening balance"),
   opening_date: optionalDate("Opening date"),
   description: optionalText("Description", 5000),
   is_active: flag("Active", true),
-});
+} satisfies BodyShape<AccountBody>);
 
-export const accounts: CollectionDefinition<z.output<typeof accountBody>> = {
+export const accounts = defineCollection({
   path: "/accounts",
   table: "accounts",
   entity: "account",
@@ -77,32 +89,32 @@ export const accounts: CollectionDefinition<z.output<typeof accountBody>> = {
   }),
   async afterSave(change, row, before) {
     const { trx, auth } = change;
-    const id = Number(row.id);
+    const id = row.id;
     let ledgerId: number | null;
     if (before) {
       await updateMoneyPostingAccount(trx, auth.organizationId, id, {
-        name: String(row.name),
+        name: row.name,
         isActive: isTrue(row.is_active),
       });
       ledgerId = await moneyPostingAccountId(trx, auth.organizationId, id);
     } else {
       ledgerId = await createMoneyPostingAccount(trx, auth.organizationId, {
         moneyAccountId: id,
-        name: String(row.name),
-        kind: String(row.type) as MoneyAccountKind,
+        name: row.name,
+        kind: row.type,
       });
     }
     if (ledgerId === null) throw new Error(`money account ${id} has no posting account`);
     await repostDocument(trx, auth, {
       kind: "account_opening",
       id,
-      date: String(row.opening_date),
+      date: row.opening_date,
       moneyLedgerAccountId: ledgerId,
       balance: toMoney(row.opening_balance),
     });
   },
   async beforeDelete(change, row) {
-    const id = Number(row.id);
+    const id = row.id;
     await reverseDocument(change.trx, change.auth, "account_opening", id);
     // Its posting account keeps its history; it only stops taking postings.
     await updateMoneyPostingAccount(change.trx, change.auth.organizationId, id, { isActive: false });
@@ -110,8 +122,8 @@ export const accounts: CollectionDefinition<z.output<typeof accountBody>> = {
   answer: (row) => answerOf(row, { amounts: ["opening_balance"], flags: ["is_active"] }),
   async decorate(read, answers) {
     // One aggregate for the page: every account's balance is what its posting account holds.
-    const ids = answers.map((a) => Number(a.id));
-    if (ids.length === 0) return answers;
+    const ids = answers.map((a) => a.id);
+    if (ids.length === 0) return [];
     const result = await sql<{ money_account_id: number; debit: string | null; credit: string | null }>`
       select a.money_account_id, cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
       from ledger_accounts a join ledger_balances l on l.ledger_account_id = a.id
@@ -121,10 +133,10 @@ export const accounts: CollectionDefinition<z.output<typeof accountBody>> = {
     const balances = new Map(
       result.rows.map((r) => [Number(r.money_account_id), toMoney(r.debit) - toMoney(r.credit)]),
     );
-    return answers.map((a) => ({ ...a, current_balance: formatMoney(balances.get(Number(a.id)) ?? 0n) }));
+    return answers.map((a) => ({ ...a, current_balance: formatMoney(balances.get(a.id) ?? 0n) }));
   },
-  title: (row) => String(row.name),
-};
+  title: (row) => row.name,
+});
 
 const supplierBody = z.object({
   name: requiredText("Supplier name"),
@@ -137,9 +149,9 @@ const supplierBody = z.object({
   opening_date: optionalDate("Opening date"),
   notes: optionalText("Notes", 5000),
   is_active: flag("Active", true),
-});
+} satisfies BodyShape<SupplierBody>);
 
-export const suppliers: CollectionDefinition<z.output<typeof supplierBody>> = {
+export const suppliers = defineCollection({
   path: "/suppliers",
   table: "suppliers",
   entity: "supplier",
@@ -159,23 +171,21 @@ export const suppliers: CollectionDefinition<z.output<typeof supplierBody>> = {
   async afterSave(change, row) {
     await repostDocument(change.trx, change.auth, {
       kind: "supplier_opening",
-      id: Number(row.id),
-      date: String(row.opening_date),
+      id: row.id,
+      date: row.opening_date,
       balance: toMoney(row.opening_balance),
     });
   },
   async beforeDelete(change, row) {
-    await reverseDocument(change.trx, change.auth, "supplier_opening", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "supplier_opening", row.id);
   },
   answer: (row) => answerOf(row, { amounts: ["opening_balance"], flags: ["is_active"] }),
   decorate: (read, answers) => withPartyBalances(read, "supplier", answers),
-  title: (row) => String(row.name),
-};
-
-const PAYMENT_METHODS = ["Cash", "Bank Transfer", "Card", "Online Gateway"] as const;
+  title: (row) => row.name,
+});
 
 const transactionBody = z.object({
-  type: choice("Transaction type", ["income", "expense", "transfer"], "income"),
+  type: choice("Transaction type", TRANSACTION_TYPES, "income"),
   date: requiredDate("Date"),
   title: optionalText("Title", 180),
   amount: decimal("Amount", { min: 0n, nonZero: true }),
@@ -188,37 +198,40 @@ const transactionBody = z.object({
   invoice_id: reference("Invoice"),
   payment_method: choice("Payment method", PAYMENT_METHODS, null),
   description: optionalText("Description", 5000),
-});
+} satisfies BodyShape<TransactionBody>);
 
-type TransactionInput = z.output<typeof transactionBody>;
+type SettledDocument = Stored<"invoices"> | Stored<"purchase_bills">;
 
 /** What is still owed on an invoice or a bill, leaving out one settlement being changed. */
 async function openBalance(
   change: ChangeContext,
   settled: (typeof SETTLED)[number],
-  document: Row,
+  document: SettledDocument,
   leaveOut: { table: "payments" | "transactions"; id: number } | null,
 ): Promise<bigint> {
   if (document.status === "cancelled") return 0n;
-  const id = Number(document.id);
+  const id = document.id;
   const paid = (await paidTotals(change, settled.key, [id], leaveOut)).get(id) ?? 0n;
   return toMoney(document.total) - paid;
 }
 
+const numberOf = (document: SettledDocument) =>
+  "invoice_number" in document ? document.invoice_number : document.bill_number;
+
 const refuseOverpayment = (
   field: string,
   settled: (typeof SETTLED)[number],
-  document: Row,
+  document: SettledDocument,
   open: bigint,
   amount: bigint,
   remedy: string,
 ) =>
   fieldError(
     field,
-    `The open balance of ${settled.noun} ${String(document[settled.number])} is ${formatMoney(open < 0n ? 0n : open)}; ${formatMoney(amount)} is more than that. ${remedy}`,
+    `The open balance of ${settled.noun} ${numberOf(document)} is ${formatMoney(open < 0n ? 0n : open)}; ${formatMoney(amount)} is more than that. ${remedy}`,
   );
 
-export const transactions: CollectionDefinition<TransactionInput> = {
+export const transactions = defineCollection({
   path: "/transactions",
   table: "transactions",
   entity: "transaction",
@@ -226,7 +239,7 @@ export const transactions: CollectionDefinition<TransactionInput> = {
   section: "transactions",
   readSections: ["income", "expenses", "transfers", "accounts"],
   body: transactionBody,
-  filters: { type: { column: "type", values: ["income", "expense", "transfer"] } },
+  filters: { type: { column: "type", values: TRANSACTION_TYPES } },
   references: [
     { field: "account_id", table: "accounts", noun: "account" },
     { field: "to_account_id", table: "accounts", noun: "account" },
@@ -248,17 +261,13 @@ export const transactions: CollectionDefinition<TransactionInput> = {
       const settled = SETTLED[0];
       const invoice = await change.rows.byId("invoices", input.invoice_id);
       if (!invoice) throw fieldError("invoice_id", "Choose an existing invoice.");
-      if (
-        input.client_id !== null &&
-        invoice.client_id !== null &&
-        Number(invoice.client_id) !== input.client_id
-      )
+      if (input.client_id !== null && invoice.client_id !== null && invoice.client_id !== input.client_id)
         throw fieldError("invoice_id", settled.otherParty);
       const open = await openBalance(
         change,
         settled,
         invoice,
-        before ? { table: "transactions", id: Number(before.id) } : null,
+        before ? { table: "transactions", id: before.id } : null,
       );
       if (input.amount > open) {
         throw refuseOverpayment(
@@ -288,24 +297,27 @@ export const transactions: CollectionDefinition<TransactionInput> = {
   },
   async store(input, change, before) {
     const transfer = input.type === "transfer";
-    const values: Row = {
+    // Income against an invoice is the invoice's client's, when no client was chosen.
+    const client =
+      input.invoice_id !== null && input.client_id === null
+        ? ((await change.rows.byId("invoices", input.invoice_id))?.client_id ?? null)
+        : input.client_id;
+    return {
       ...bookCurrency(input, change, before),
+      account_id: input.account_id as number,
       to_account_id: transfer ? input.to_account_id : null,
       category_id: transfer ? null : input.category_id,
+      client_id: client,
     };
-    if (input.invoice_id !== null && input.client_id === null) {
-      values.client_id = (await change.rows.byId("invoices", input.invoice_id))?.client_id ?? null;
-    }
-    return values;
   },
   async afterSave(change, row) {
-    const id = Number(row.id);
+    const id = row.id;
     const amount = toMoney(row.amount);
-    const date = String(row.date);
-    const description = row.title ? String(row.title) : undefined;
-    const money = await postingAccountOf(change, Number(row.account_id), "account_id");
+    const date = row.date;
+    const description = row.title ?? undefined;
+    const money = await postingAccountOf(change, row.account_id, "account_id");
     if (row.type === "transfer") {
-      const to = await postingAccountOf(change, Number(row.to_account_id), "to_account_id");
+      const to = await postingAccountOf(change, row.to_account_id ?? 0, "to_account_id");
       await repostDocument(change.trx, change.auth, {
         kind: "transaction",
         id,
@@ -318,8 +330,7 @@ export const transactions: CollectionDefinition<TransactionInput> = {
       });
       return;
     }
-    const category =
-      row.category_id === null ? null : await change.rows.byId("categories", Number(row.category_id));
+    const category = row.category_id === null ? null : await change.rows.byId("categories", row.category_id);
     const counter = category?.ledger_account_id;
     await repostDocument(change.trx, change.auth, {
       kind: "transaction",
@@ -329,21 +340,21 @@ export const transactions: CollectionDefinition<TransactionInput> = {
       amount,
       moneyLedgerAccountId: money,
       ...(row.type === "income" && row.invoice_id !== null ? { settlesInvoice: true } : {}),
-      ...(counter !== null && counter !== undefined ? { counterAccountId: Number(counter) } : {}),
+      ...(counter !== null && counter !== undefined ? { counterAccountId: counter } : {}),
       ...(description ? { description } : {}),
     });
   },
   async beforeDelete(change, row) {
-    await reverseDocument(change.trx, change.auth, "transaction", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "transaction", row.id);
   },
   answer: (row) => answerOf(row, { amounts: ["amount"] }),
-  title: (row) => (row.title ? String(row.title) : `#${String(row.id)}`),
-};
+  title: (row) => row.title ?? `#${row.id}`,
+});
 
 const paymentBody = z.object({
   date: requiredDate("Date"),
-  direction: choice("Direction", ["receivable", "payable"], "receivable"),
-  party_type: choice("Party type", ["client", "supplier"], null),
+  direction: choice("Direction", PAYMENT_DIRECTIONS, "receivable"),
+  party_type: choice("Party type", PARTY_TYPES, null),
   client_id: reference("Client"),
   supplier_id: reference("Supplier"),
   invoice_id: reference("Invoice"),
@@ -351,7 +362,7 @@ const paymentBody = z.object({
   account_id: reference("Account"),
   amount: decimal("Amount", { min: 0n, nonZero: true }),
   currency: currency(),
-  status: choice("Status", ["pending", "paid", "cancelled"], "pending"),
+  status: choice("Status", PAYMENT_STATUSES, "pending"),
   due_date: optionalDate("Due date"),
   payment_method: optionalText("Payment method", 60),
   reference: optionalText("Reference", 180),
@@ -360,7 +371,7 @@ const paymentBody = z.object({
   as_advance: flag("Keep the excess as an advance", false),
   /** Settle the document from the party's earlier advance instead of new money. */
   from_advance: flag("Settle from the advance", false),
-});
+} satisfies BodyShape<PaymentBody>);
 
 type PaymentInput = z.output<typeof paymentBody>;
 
@@ -386,10 +397,24 @@ const SETTLED = [
 
 /** The party the settled document names, or null when it names none. */
 async function partyOf(change: ChangeContext, settled: (typeof SETTLED)[number], id: number) {
-  return (await change.rows.byId(settled.table, id))?.[settled.party] ?? null;
+  return (
+    (await documentOf(change, settled, id))?.[settled.party === "client_id" ? "client_id" : "supplier_id"] ??
+    null
+  );
 }
 
-const partyTypeOf = (input: Pick<PaymentInput, "party_type" | "direction">) =>
+/** The invoice or bill a payment names. */
+async function documentOf(
+  change: ChangeContext,
+  settled: (typeof SETTLED)[number],
+  id: number,
+): Promise<(SettledDocument & { client_id?: number | null; supplier_id?: number | null }) | undefined> {
+  return settled.table === "invoices"
+    ? change.rows.byId("invoices", id)
+    : change.rows.byId("purchase_bills", id);
+}
+
+const partyTypeOf = (input: Pick<PaymentInput, "party_type" | "direction">): PartyType =>
   input.party_type ?? (input.direction === "receivable" ? "client" : "supplier");
 
 /** The advance a party has left: excesses kept on its payments, less what later documents took from them. */
@@ -415,7 +440,7 @@ async function advanceLeft(
   return left;
 }
 
-export const payments: CollectionDefinition<PaymentInput> = {
+export const payments = defineCollection({
   path: "/payments",
   table: "payments",
   entity: "payment",
@@ -423,7 +448,7 @@ export const payments: CollectionDefinition<PaymentInput> = {
   section: "payments",
   readSections: ["receivables", "payables", "invoices", "purchases"],
   body: paymentBody,
-  filters: { direction: { column: "direction", values: ["receivable", "payable"] } },
+  filters: { direction: { column: "direction", values: PAYMENT_DIRECTIONS } },
   references: [
     { field: "client_id", table: "clients", noun: "client" },
     { field: "supplier_id", table: "suppliers", noun: "supplier" },
@@ -451,27 +476,28 @@ export const payments: CollectionDefinition<PaymentInput> = {
     }
   },
   async store(input, change, before) {
-    const values: Row = {
-      ...bookCurrency(input, change, before),
+    const { as_advance: _instruction, ...fields } = input;
+    const parties = { client_id: input.client_id, supplier_id: input.supplier_id };
+    // The document names its party; a payment against it takes that party when none was chosen.
+    for (const settled of SETTLED) {
+      const id = input[settled.key];
+      if (id !== null && parties[settled.party] === null)
+        parties[settled.party] = await partyOf(change, settled, id);
+    }
+    const values = {
+      ...bookCurrency(fields, change, before),
+      ...parties,
       party_type: partyTypeOf(input),
       advance_amount: 0n,
       from_advance: flagValue(input.from_advance),
     };
-    delete values.as_advance;
-    // The document names its party; a payment against it takes that party when none was chosen.
-    for (const settled of SETTLED) {
-      const id = input[settled.key];
-      if (id !== null && input[settled.party] === null)
-        values[settled.party] = await partyOf(change, settled, id);
-    }
     const settled = SETTLED.find((s) => input[s.key] !== null);
     if (input.from_advance) {
-      const party = values.party_type as "client" | "supplier";
-      const partyId = values[party === "client" ? "client_id" : "supplier_id"];
+      const party = values.party_type;
+      const partyId = party === "client" ? values.client_id : values.supplier_id;
       if (!settled) throw fieldError("from_advance", "Choose the invoice or bill the advance settles.");
-      if (partyId === null || partyId === undefined)
-        throw fieldError("from_advance", `Choose the ${party} whose advance settles it.`);
-      const left = await advanceLeft(change, party, Number(partyId), before ? Number(before.id) : null);
+      if (partyId === null) throw fieldError("from_advance", `Choose the ${party} whose advance settles it.`);
+      const left = await advanceLeft(change, party, partyId, before ? before.id : null);
       if (input.status === "paid" && input.amount > left) {
         throw fieldError(
           "amount",
@@ -481,13 +507,13 @@ export const payments: CollectionDefinition<PaymentInput> = {
       values.account_id = null;
     }
     if (settled && input.status === "paid") {
-      const document = await change.rows.byId(settled.table, input[settled.key] as number);
+      const document = await documentOf(change, settled, input[settled.key] as number);
       if (document) {
         const open = await openBalance(
           change,
           settled,
           document,
-          before ? { table: "payments", id: Number(before.id) } : null,
+          before ? { table: "payments", id: before.id } : null,
         );
         if (input.amount > open) {
           if (!input.as_advance || input.from_advance) {
@@ -507,7 +533,7 @@ export const payments: CollectionDefinition<PaymentInput> = {
     return values;
   },
   async afterSave(change, row) {
-    const id = Number(row.id);
+    const id = row.id;
     // A settlement from an advance moves no money: the advance already stands in the party's account.
     if (row.status !== "paid" || isTrue(row.from_advance)) {
       await reverseDocument(change.trx, change.auth, "payment", id);
@@ -516,29 +542,29 @@ export const payments: CollectionDefinition<PaymentInput> = {
     await repostDocument(change.trx, change.auth, {
       kind: "payment",
       id,
-      date: String(row.date),
+      date: row.date,
       direction: row.direction === "receivable" ? "received" : "made",
       party: row.party_type === "supplier" ? "supplier" : "client",
       amount: toMoney(row.amount),
-      moneyLedgerAccountId: await postingAccountOf(change, Number(row.account_id), "account_id"),
-      ...(row.reference ? { reference: String(row.reference) } : {}),
+      moneyLedgerAccountId: await postingAccountOf(change, row.account_id ?? 0, "account_id"),
+      ...(row.reference ? { reference: row.reference } : {}),
     });
   },
   async beforeDelete(change, row) {
     if (isTrue(row.from_advance) || toMoney(row.advance_amount) === 0n) {
-      await reverseDocument(change.trx, change.auth, "payment", Number(row.id));
+      await reverseDocument(change.trx, change.auth, "payment", row.id);
       return;
     }
-    const party = row.party_type === "supplier" ? "supplier" : "client";
-    const partyId = Number(row[party === "client" ? "client_id" : "supplier_id"]);
-    if ((await advanceLeft(change, party, partyId, Number(row.id))) < 0n) {
+    const party = row.party_type;
+    const partyId = (party === "client" ? row.client_id : row.supplier_id) ?? 0;
+    if ((await advanceLeft(change, party, partyId, row.id)) < 0n) {
       throw fieldError("amount", `Part of this payment's advance already settles another document.`);
     }
-    await reverseDocument(change.trx, change.auth, "payment", Number(row.id));
+    await reverseDocument(change.trx, change.auth, "payment", row.id);
   },
   answer: (row) => answerOf(row, { amounts: ["amount", "advance_amount"], flags: ["from_advance"] }),
-  title: (row) => (row.reference ? String(row.reference) : `#${String(row.id)}`),
-};
+  title: (row) => row.reference ?? `#${row.id}`,
+});
 
 /**
  * What settlements have paid of each listed document: posted payments (less any advance they keep)
@@ -560,8 +586,9 @@ export async function paidTotals(
     .where("status", "=", "paid")
     .execute();
   for (const r of rows) {
-    if (leaveOut?.table === "payments" && r.id === leaveOut.id) continue;
-    add(Number(r[column]), toMoney(r.amount) - toMoney(r.advance_amount));
+    const id = r[column];
+    if (id === null || (leaveOut?.table === "payments" && r.id === leaveOut.id)) continue;
+    add(id, toMoney(r.amount) - toMoney(r.advance_amount));
   }
   if (column === "invoice_id") {
     const receipts = await change.rows
@@ -571,36 +598,41 @@ export async function paidTotals(
       .where("type", "=", "income")
       .execute();
     for (const r of receipts) {
-      if (leaveOut?.table === "transactions" && r.id === leaveOut.id) continue;
-      add(Number(r.invoice_id), toMoney(r.amount));
+      if (r.invoice_id === null || (leaveOut?.table === "transactions" && r.id === leaveOut.id)) continue;
+      add(r.invoice_id, toMoney(r.amount));
     }
   }
   return out;
 }
 
-const POSTED = { client: ["issued", "sent", "overdue"], supplier: ["received", "overdue"] };
+const POSTED: Record<PartyType, readonly string[]> = {
+  client: POSTED_INVOICE_STATUSES,
+  supplier: POSTED_BILL_STATUSES,
+};
 
 /**
  * Adds to each client or supplier what it owes or is owed (`balance`: opening balance plus posted
  * documents less the money that moved, positive when the party owes the company for a client and
  * when the company owes it for a supplier) and the advance it has left to settle later documents.
  */
-export async function withPartyBalances(
+export async function withPartyBalances<A extends { id: number; opening_balance: DecimalText }>(
   read: ReadContext,
-  party: "client" | "supplier",
-  answers: Row[],
-): Promise<Row[]> {
-  const ids = answers.map((a) => Number(a.id));
-  if (ids.length === 0) return answers;
+  party: PartyType,
+  answers: A[],
+): Promise<(A & PartyBalance)[]> {
+  const ids = answers.map((a) => a.id);
+  if (ids.length === 0) return [];
   const key = party === "client" ? "client_id" : "supplier_id";
   const owed = new Map<number, bigint>();
-  const add = (id: unknown, amount: bigint) => owed.set(Number(id), (owed.get(Number(id)) ?? 0n) + amount);
+  const add = (id: number | null, amount: bigint) => {
+    if (id !== null) owed.set(id, (owed.get(id) ?? 0n) + amount);
+  };
   const documents = await read.rows
     .select(party === "client" ? "invoices" : "purchase_bills")
     .select([key, "total", "status"])
     .where(key, "in", ids)
     .execute();
-  for (const d of documents) if (POSTED[party].includes(String(d.status))) add(d[key], toMoney(d.total));
+  for (const d of documents) if (POSTED[party].includes(d.status)) add(d[key], toMoney(d.total));
   const moved = await read.rows
     .select("payments")
     .select([key, "amount", "advance_amount", "direction", "from_advance"])
@@ -611,7 +643,8 @@ export async function withPartyBalances(
   const toward = party === "client" ? "receivable" : "payable";
   const advances = new Map<number, bigint>();
   for (const p of moved) {
-    const id = Number(p[key]);
+    const id = p[key];
+    if (id === null) continue;
     const advance = isTrue(p.from_advance) ? -toMoney(p.amount) : toMoney(p.advance_amount);
     advances.set(id, (advances.get(id) ?? 0n) + advance);
     if (isTrue(p.from_advance)) continue;
@@ -628,7 +661,7 @@ export async function withPartyBalances(
     for (const r of receipts) add(r.client_id, -toMoney(r.amount));
   }
   return answers.map((a) => {
-    const id = Number(a.id);
+    const id = a.id;
     const opening = parseMoney(a.opening_balance) ?? 0n;
     return {
       ...a,

@@ -1,7 +1,7 @@
 // Lists that page: `limit` and `offset` in the query, the number of matching rows in a header.
 // A caller that sends neither gets the whole list, as before.
 import type { FastifyReply } from "fastify";
-import { queryError } from "../ledger/routes";
+import { queryError } from "../http/request";
 
 /** The header that carries how many rows the whole list holds when a page of it is answered. */
 export const TOTAL_COUNT_HEADER = "X-Total-Count";

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context";
 import { registerAttachmentRoute } from "./attachments";
 import { registerAuditLogRoutes } from "./audit-logs";
-import { type CollectionDefinition, type Row, registerCollection } from "./collection";
+import type { RecordCollection } from "./collection";
 import { categories, clients, employees, projects, projectTypes, reminders } from "./directory";
 import { invoices, purchaseBills } from "./documents";
 import { products, stockMovements } from "./goods";
@@ -26,11 +26,11 @@ export const COLLECTIONS = [
   reminders,
   employees,
   users,
-] as unknown as readonly CollectionDefinition<Row>[];
+] as const satisfies readonly RecordCollection[];
 
 export function registerRecordRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   registerUserChoices(app, ctx);
-  for (const collection of COLLECTIONS) registerCollection(app, ctx, collection);
-  registerAttachmentRoute(app, ctx, invoices as unknown as CollectionDefinition<Row>);
+  for (const collection of COLLECTIONS) collection.register(app, ctx);
+  registerAttachmentRoute(app, ctx, invoices);
   registerAuditLogRoutes(app, ctx);
 }

@@ -3,9 +3,9 @@
 // product row carries the log's running totals. Every change that posts to Inventory moves the log by
 // the same value, so the sum of product values always equals the Inventory account.
 import { sql } from "kysely";
-import { conflict, fieldError } from "../http/errors";
+import { conflict, fieldError } from "../errors";
 import { formatMoney, MAX_AMOUNT, roundDiv, toMoney } from "../ledger/money";
-import type { ChangeContext, Row } from "./collection";
+import type { ChangeContext, Stored } from "./collection";
 
 export interface StockState {
   id: number;
@@ -31,25 +31,21 @@ const quantityText = (q: bigint) => formatMoney(q);
 
 /** Reads a product for a stock change, locked until the transaction ends where the database can. */
 export async function lockProduct(change: ChangeContext, productId: number): Promise<StockState> {
-  let query = change.rows.select("products").selectAll().where("id", "=", productId);
-  if (change.dialect === "postgres") query = query.forUpdate();
-  const row = await query.executeTakeFirst();
+  const row = await change.rows.lockedById("products", productId);
   if (!row) throw conflict("The product was not found.");
   return stateOf(row);
 }
 
-export function stateOf(row: Row): StockState {
+export function stateOf(row: Stored<"products">): StockState {
   return {
-    id: Number(row.id),
-    name: String(row.name),
-    itemType: String(row.item_type),
+    id: row.id,
+    name: row.name,
+    itemType: row.item_type,
     qty: toMoney(row.stock_qty),
     value: toMoney(row.stock_value),
     averageCost: toMoney(row.average_cost),
   };
 }
-
-export const isStocked = (state: Pick<StockState, "itemType">) => state.itemType === "product";
 
 /** What the product held at the end of `date`, by its log. */
 export async function holdingAt(change: ChangeContext, productId: number, date: string): Promise<Holding> {
@@ -114,9 +110,8 @@ async function move(
       source_id: source.id,
       quantity: qty,
       value,
-      created_at: new Date().toISOString(),
     },
-    false,
+    "created",
   );
   // With no stock left the last average cost stays as the product's reference cost.
   const averageCost = total > 0n ? roundDiv(worth * 1000n, total) : state.averageCost;

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInAs } from "../ledger/test-fixture";
+import { ROLE_DEFAULT_SECTIONS } from "../../contracts/permissions";
 import {
   bootstrapCompany,
   STRONG_PASSWORD,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,
@@ -29,12 +30,39 @@ describe.each(testDatabases())("users and their rights on %s", (dialect) => {
   it("offers the roles with their presets and the sections with their names", async () => {
     const roles = await service.call("GET", "/users/roles", { token: admin });
     expect(roles.body[0]).toEqual({ value: "admin", label: "Administrator", permissions: "all" });
-    expect(roles.body.find((r: { value: string }) => r.value === "hr").permissions).toBe(
-      "dashboard,hr,reports",
-    );
+    expect(roles.body.find((r: { value: string }) => r.value === "hr").permissions).toEqual([
+      "dashboard",
+      "hr",
+      "reports",
+    ]);
     const sections = await service.call("GET", "/users/permissions", { token: admin });
     expect(sections.body).toContainEqual({ value: "stock", label: "Inventory" });
     expect(sections.body).toContainEqual({ value: "ai-assistant", label: "ai-assistant" });
+  });
+
+  it("answers a list stored in an older form as section keys, to the user and to the users page", async () => {
+    const token = await signInAs(
+      service,
+      organizationId,
+      "acme",
+      "legacy",
+      "accountant",
+      '["Employees","tax-codes"]',
+    );
+    const me = await service.call("GET", "/auth/me", { token });
+    expect(me.body.user.permissions).toEqual(["hr", "accounting"]);
+    const listed = (await service.call("GET", "/users", { token: admin })).body.find(
+      (u: { username: string }) => u.username === "legacy",
+    );
+    expect(listed.permissions).toEqual(["hr", "accounting"]);
+    // A change stores the normalised form.
+    await service.call("PUT", `/users/${listed.id}`, { token: admin, body: { full_name: "Legacy" } });
+    const row = await service.db.kysely
+      .selectFrom("users")
+      .select("permissions")
+      .where("id", "=", listed.id)
+      .executeTakeFirstOrThrow();
+    expect(row.permissions).toBe("hr,accounting");
   });
 
   it("creates an invited user, keeps the password on an empty update and never shows its hash", async () => {
@@ -44,9 +72,7 @@ describe.each(testDatabases())("users and their rights on %s", (dialect) => {
     });
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ username: "clerk", role: "sales", is_active: true });
-    expect(created.body.permissions).toBe(
-      "dashboard,clients,projects,products,stock,invoices,payments,receivables,reminders,reports",
-    );
+    expect(created.body.permissions).toEqual(ROLE_DEFAULT_SECTIONS.sales);
     expect(JSON.stringify(created.body)).not.toMatch(/scrypt|password_hash/);
     await service.call("PUT", `/users/${created.body.id}`, {
       token: admin,

@@ -2,22 +2,31 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import {
-  ROLE_DEFAULT_SECTIONS,
+  type Permissions,
   ROLES,
   type Role,
   SECTION_KEYS,
   SECTION_MODULE_NAMES,
 } from "../../contracts/permissions";
+import type { RoleChoice, SectionChoice, UserBody } from "../../contracts/records/users";
 import { hashPassword, passwordProblem } from "../auth/passwords";
-import { grantedSections, normalizeRole, normalizeSection } from "../auth/permissions";
+import {
+  effectivePermissions,
+  grantedSections,
+  normalizeRole,
+  presetOf,
+  readPermissions,
+  storedPermissions,
+} from "../auth/permissions";
 import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
-import { conflict, fieldError, forbidden } from "../http/errors";
-import { JsonLimitError, parseJsonText } from "../http/json";
+import { conflict, fieldError, forbidden } from "../errors";
+import { checkJsonText, JsonLimitError } from "../json-text";
 import { createUser } from "../workspaces/companies";
 import { answerOf, flagValue, isTrue } from "./answers";
-import type { ChangeContext, CollectionDefinition, Row } from "./collection";
+import type { BodyShape } from "./body";
+import { type ChangeContext, defineCollection, type Stored } from "./collection";
 import { flag, optionalEmail, optionalText, requiredText } from "./fields";
 
 const ROLE_LABELS: Record<Role, string> = {
@@ -28,8 +37,6 @@ const ROLE_LABELS: Record<Role, string> = {
   auditor: "Auditor",
   viewer: "Viewer",
 };
-
-const presetOf = (role: Role) => (role === "admin" ? "all" : ROLE_DEFAULT_SECTIONS[role].join(","));
 
 const username = requiredText("Username", 120)
   .transform((v) => v.toLowerCase())
@@ -51,40 +58,30 @@ const role = z
     return found;
   });
 
-/** "all", or known section keys joined by ","; empty gives null (the role's preset). */
+/** "all" or a list of sections, in any form the one reader takes; empty gives null (the role's preset). */
 const permissions = z
   .unknown()
   .optional()
-  .transform((value, ctx): string | null => {
-    let items: string[];
-    if (Array.isArray(value)) items = value.map(String);
-    else if (value === null || value === undefined) return null;
-    else if (typeof value !== "string") {
+  .transform((value, ctx): Permissions | null => {
+    if (value !== null && value !== undefined && typeof value !== "string" && !Array.isArray(value)) {
       ctx.addIssue({ code: "custom", message: "Permissions must be a list of sections." });
       return z.NEVER;
-    } else {
-      const text = value.trim();
-      if (!text || text.toLowerCase() === "null") return null;
-      let parsed: unknown = null;
-      try {
-        parsed = parseJsonText(text);
-      } catch (error) {
-        if (error instanceof JsonLimitError) {
-          ctx.addIssue({ code: "custom", message: error.message });
-          return z.NEVER;
-        }
-        parsed = null;
-      }
-      items = Array.isArray(parsed) ? parsed.map(String) : text.split(",");
     }
-    const keys = [...new Set(items.map(normalizeSection).filter(Boolean))];
-    if (keys.includes("all")) return "all";
-    const unknown = keys.filter((k) => !(SECTION_KEYS as readonly string[]).includes(k));
-    if (unknown.length > 0) {
-      ctx.addIssue({ code: "custom", message: `Unknown section: ${unknown.join(", ")}.` });
+    if (typeof value === "string") {
+      try {
+        checkJsonText(value);
+      } catch (error) {
+        if (!(error instanceof JsonLimitError)) throw error;
+        ctx.addIssue({ code: "custom", message: error.message });
+        return z.NEVER;
+      }
+    }
+    const read = readPermissions(value);
+    if (read.unknown.length > 0) {
+      ctx.addIssue({ code: "custom", message: `Unknown section: ${read.unknown.join(", ")}.` });
       return z.NEVER;
     }
-    return keys.length ? keys.join(",") : null;
+    return read.permissions;
   });
 
 const userBody = z.object({
@@ -110,18 +107,17 @@ const userBody = z.object({
   role,
   permissions,
   is_active: flag("Active", true),
-});
+} satisfies BodyShape<UserBody>);
 
-type UserInput = z.output<typeof userBody>;
+const isAdmin = (row: Pick<Stored<"users">, "role">) => normalizeRole(row.role) === "admin";
 
-const isAdmin = (row: Row) => normalizeRole(String(row.role)) === "admin";
-
-function grantsOf(roleName: string, list: string): Set<string> {
-  return grantedSections(roleName, list);
+/** The sections a role with this list holds. */
+function grantsOf(roleName: string, list: Permissions): Set<string> {
+  return grantedSections(normalizeRole(roleName) === "admin" ? "all" : list);
 }
 
 /** Nobody hands out more than they hold: no admin rights from a non-admin, no sections beyond one's own. */
-function assertWithinOwnRights(auth: AuthContext, roleName: Role, list: string, field: string) {
+function assertWithinOwnRights(auth: AuthContext, roleName: Role, list: Permissions, field: string) {
   if (normalizeRole(auth.role) === "admin") return;
   if (roleName === "admin")
     throw fieldError(field, "Only an administrator can grant the administrator role.");
@@ -133,11 +129,12 @@ function assertWithinOwnRights(auth: AuthContext, roleName: Role, list: string, 
 }
 
 /** A non-administrator may manage only users whose rights lie within their own. */
-function assertMayManage(auth: AuthContext, target: Row) {
+function assertMayManage(auth: AuthContext, target: Stored<"users">) {
   if (normalizeRole(auth.role) === "admin") return;
   if (isAdmin(target)) throw forbidden("Only an administrator can change an administrator.");
   const mine = grantsOf(auth.role, auth.permissions);
-  if ([...grantsOf(String(target.role), String(target.permissions))].some((s) => !mine.has(s))) {
+  const theirs = grantsOf(target.role, effectivePermissions(target.role, target.permissions));
+  if ([...theirs].some((s) => !mine.has(s))) {
     throw forbidden("You cannot change a user who holds rights you do not have.");
   }
 }
@@ -149,24 +146,23 @@ async function otherActiveAdmins(change: ChangeContext, userId: number): Promise
     .where("is_active", "=", 1)
     .where("id", "!=", userId)
     .execute();
-  return rows.filter((r) => normalizeRole(String(r.role)) === "admin").length;
+  return rows.filter((r) => isAdmin(r)).length;
 }
 
 const LAST_ADMIN =
   "The company needs at least one active administrator; make another user an administrator first.";
 
 async function revokeSessions(change: ChangeContext, userId: number) {
-  await change.trx
+  await change.rows.scoped
     .updateTable("sessions")
     .set({ revoked_at: nowIso() })
     .where("user_id", "=", userId)
-    .where("organization_id", "=", change.auth.organizationId)
     .where("revoked_at", "is", null)
     .where("id", "!=", change.auth.sessionId)
     .execute();
 }
 
-export const users: CollectionDefinition<UserInput> = {
+export const users = defineCollection({
   path: "/users",
   table: "users",
   entity: "user",
@@ -177,7 +173,7 @@ export const users: CollectionDefinition<UserInput> = {
     const { auth } = change;
     const list = input.role === "admin" ? "all" : (input.permissions ?? presetOf(input.role));
     if (before) assertMayManage(auth, before);
-    if (before && Number(before.id) === auth.userId) {
+    if (before && before.id === auth.userId) {
       if (!input.is_active) throw fieldError("is_active", "You cannot deactivate your own user.");
       const mine = grantsOf(auth.role, auth.permissions);
       const raised =
@@ -206,49 +202,54 @@ export const users: CollectionDefinition<UserInput> = {
       isTrue(before.is_active) &&
       (input.role !== "admin" || !input.is_active)
     ) {
-      if ((await otherActiveAdmins(change, Number(before.id))) === 0) throw conflict(LAST_ADMIN);
+      if ((await otherActiveAdmins(change, before.id)) === 0) throw conflict(LAST_ADMIN);
     }
   },
   async store(input, change, before) {
-    const values: Row = {
+    return {
       username: input.username,
-      full_name: input.full_name ?? String(before?.full_name ?? input.username),
+      full_name: input.full_name ?? before?.full_name ?? input.username,
       email: input.email,
       role: input.role,
-      permissions: input.role === "admin" ? "all" : (input.permissions ?? presetOf(input.role)),
+      permissions: storedPermissions(
+        input.role === "admin" ? "all" : (input.permissions ?? presetOf(input.role)),
+      ),
       is_active: flagValue(input.is_active),
+      ...(input.password !== null
+        ? {
+            password_hash: await hashPassword(input.password),
+            // A password someone else set is temporary: its owner replaces it at the next sign-in.
+            must_change_password: before && before.id === change.auth.userId ? 0 : 1,
+          }
+        : {}),
     };
-    if (input.password !== null) {
-      values.password_hash = await hashPassword(input.password);
-      // A password someone else set is temporary: its owner replaces it at the next sign-in.
-      values.must_change_password = before && Number(before.id) === change.auth.userId ? 0 : 1;
-    }
-    return values;
   },
   async insert(change, values) {
     const id = await createUser(change.trx, change.auth.organizationId, {
       identityId: null,
-      username: String(values.username),
-      email: (values.email as string | null) ?? null,
-      fullName: String(values.full_name),
-      role: String(values.role),
-      permissions: String(values.permissions),
-      passwordHash: String(values.password_hash),
+      username: values.username ?? "",
+      email: values.email ?? null,
+      fullName: values.full_name ?? "",
+      role: values.role ?? "viewer",
+      permissions: values.permissions ?? "",
+      passwordHash: values.password_hash ?? "",
       mustChangePassword: values.must_change_password === 1,
     });
     if (values.is_active === 0) await change.rows.update("users", id, { is_active: 0 });
-    return (await change.rows.byId("users", id)) ?? { id };
+    const row = await change.rows.byId("users", id);
+    if (!row) throw new Error(`user ${id} was not stored`);
+    return row;
   },
   async afterSave(change, row, before, input) {
     // A new password or a withdrawn access ends the user's other sessions.
     if (before && (input.password !== null || !input.is_active || before.role !== row.role)) {
-      await revokeSessions(change, Number(row.id));
+      await revokeSessions(change, row.id);
     }
   },
   async beforeDelete(change, row) {
-    const { auth, trx } = change;
+    const { auth, trx, rows } = change;
     assertMayManage(auth, row);
-    const id = Number(row.id);
+    const id = row.id;
     if (id === auth.userId) throw conflict("You cannot delete your own user.");
     if (isAdmin(row) && isTrue(row.is_active) && (await otherActiveAdmins(change, id)) === 0) {
       throw conflict(LAST_ADMIN);
@@ -261,19 +262,18 @@ export const users: CollectionDefinition<UserInput> = {
     if (row.identity_id !== null && owner?.owner_identity_id === row.identity_id) {
       throw conflict("The company's owner cannot be deleted.");
     }
-    const posted = await trx
-      .selectFrom("journal_entries")
+    const posted = await rows
+      .select("journal_entries")
       .select("id")
-      .where("organization_id", "=", auth.organizationId)
       .where("created_by", "=", id)
       .executeTakeFirst();
-    const closed = await trx
-      .selectFrom("fiscal_periods")
+    const closed = await rows
+      .select("fiscal_periods")
       .select("id")
       .where("closed_by", "=", id)
       .executeTakeFirst();
-    const reconciled = await trx
-      .selectFrom("bank_reconciliations")
+    const reconciled = await rows
+      .select("bank_reconciliations")
       .select("id")
       .where("created_by", "=", id)
       .executeTakeFirst();
@@ -281,32 +281,34 @@ export const users: CollectionDefinition<UserInput> = {
       throw conflict("This user has worked on the books and cannot be deleted; deactivate the user instead.");
     }
     // The audit trail keeps the user's name; only the link to the row goes.
-    await trx.updateTable("audit_logs").set({ user_id: null }).where("user_id", "=", id).execute();
-    await trx.deleteFrom("sessions").where("user_id", "=", id).execute();
-    await trx.deleteFrom("devices").where("user_id", "=", id).execute();
+    await rows.scoped.updateTable("audit_logs").set({ user_id: null }).where("user_id", "=", id).execute();
+    await rows.scoped.deleteFrom("sessions").where("user_id", "=", id).execute();
+    await rows.scoped.deleteFrom("devices").where("user_id", "=", id).execute();
   },
   answer(row) {
     const out = answerOf(row, {
       flags: ["is_active", "must_change_password"],
       hidden: ["password_hash", "identity_id"],
     });
-    if (isAdmin(row)) out.permissions = "all";
-    return out;
+    const role = ROLES.find((r) => r === normalizeRole(row.role)) ?? "viewer";
+    return { ...out, role, permissions: effectivePermissions(role, row.permissions) };
   },
-  title: (row) => String(row.username),
-};
+  title: (row) => row.username,
+});
 
 /** The role and section choices of the users form. */
 export function registerUserChoices(app: FastifyInstance, ctx: ServiceContext): void {
   app.get("/users/roles", async (request) => {
     await authenticate(ctx, request);
-    return ROLES.map((r) => ({ value: r, label: ROLE_LABELS[r], permissions: presetOf(r) }));
+    return ROLES.map((r): RoleChoice => ({ value: r, label: ROLE_LABELS[r], permissions: presetOf(r) }));
   });
   app.get("/users/permissions", async (request) => {
     await authenticate(ctx, request);
-    return SECTION_KEYS.map((key) => ({
-      value: key,
-      label: SECTION_MODULE_NAMES[key] ?? key.replaceAll("_", " "),
-    }));
+    return SECTION_KEYS.map(
+      (key): SectionChoice => ({
+        value: key,
+        label: SECTION_MODULE_NAMES[key] ?? key.replaceAll("_", " "),
+      }),
+    );
   });
 }

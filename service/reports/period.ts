@@ -1,7 +1,7 @@
 // The date range every report takes from its query: `start` and `end`, both ISO dates.
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema";
-import { ValidationError } from "../http/errors";
+import { queryError } from "../http/request";
 import { isIsoDate, todayIso } from "../ledger/dates";
 import { fiscalYearOf } from "../ledger/periods";
 
@@ -11,8 +11,6 @@ export interface Period {
   start: string;
   end: string;
 }
-
-const queryError = (field: string, msg: string) => new ValidationError([{ loc: ["query", field], msg }]);
 
 function dateParam(query: Record<string, unknown>, name: string): string | null {
   const raw = query[name];

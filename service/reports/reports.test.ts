@@ -5,11 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exportHledgerFile, hledgerBalances } from "../../tools/ledger/hledger-export";
 import { todayIso } from "../ledger/dates";
 import { parseMoney } from "../ledger/money";
-import { accountsByCode, journal, line, signInAs } from "../ledger/test-fixture";
+import { accountsByCode, journal, line } from "../test-support/ledger-fixture";
 import {
   bootstrapCompany,
   STRONG_PASSWORD,
   seedCompany,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,

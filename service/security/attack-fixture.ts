@@ -1,9 +1,10 @@
 // Two companies with books in every collection, and the people the attack suite signs in as.
-import { accountsByCode, signInAs } from "../ledger/test-fixture";
+import { accountsByCode } from "../test-support/ledger-fixture";
 import {
   bootstrapCompany,
   STRONG_PASSWORD,
   seedCompany,
+  signInAs,
   type TestService,
 } from "../test-support/test-service";
 

@@ -16,6 +16,9 @@ const UNSWEPT = new Set([
   "POST /api/auth/login",
   "POST /api/auth/bootstrap",
   "GET /api/auth/setup-status",
+  "POST /api/auth/signup/request-otp",
+  "POST /api/auth/signup/verify-otp",
+  "POST /api/auth/signup/complete",
   "POST /api/auth/logout",
   // The public support widget knows visitors by their conversation token, never by a company session.
   "POST /api/v1/ai/website-widget/:widgetId/sessions",
@@ -23,6 +26,8 @@ const UNSWEPT = new Set([
   "POST /api/v1/ai/website-widget/:widgetId/messages",
   "POST /api/v1/ai/website-widget/:widgetId/handoff",
 ]);
+/** The one section the dashboard-only user holds: its summary names the company's accounts by design. */
+const DASHBOARD = "GET /api/dashboard";
 /** Self-service writes every signed-in person may make; none of them touches the company's books. */
 const SELF_SERVICE = new Set([
   "POST /api/devices/register",
@@ -96,7 +101,7 @@ describe.each(testDatabases())("isolation sweep on %s", (dialect) => {
 
   it("shows a user without the sections nothing of the books and lets it change nothing", async () => {
     const answers = await sweep("noSection", (r) => !ENDS_SESSION.has(key(r)));
-    expect(answers.filter((a) => a.text.includes(MARK))).toEqual([]);
+    expect(answers.filter((a) => a.route !== DASHBOARD && a.text.includes(MARK))).toEqual([]);
     expect(answers.filter((a) => a.status >= 500)).toEqual([]);
   });
 

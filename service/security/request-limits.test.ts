@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { checkJsonText, NESTING_LINE, NUL_LINE } from "../http/json";
+import { checkJsonText, NESTING_LINE, NUL_LINE } from "../json-text";
 import { parseMoney } from "../ledger/money";
 import {
   bootstrapCompany,

@@ -2,7 +2,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RouteEntry, routeTable } from "../app";
-import { balances } from "../records/books-check";
+import { balances } from "../test-support/books-check";
 import { startTestService, type TestService, testDatabases } from "../test-support/test-service";
 import { booksFaults, createBodies, type Seeded, seedTwoCompanies } from "./attack-fixture";
 

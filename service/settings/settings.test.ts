@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInAs } from "../ledger/test-fixture";
 import {
   bootstrapCompany,
   STRONG_PASSWORD,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,

@@ -137,13 +137,34 @@ export async function bootstrapCompany(service: TestService, code = "acme", user
   return answer.body as { token: string; user: { id: number; organization_id: number } };
 }
 
+/** A user of a company, made directly (without an identity) so that it can sign in with `password`. */
+export async function addTestUser(
+  db: Db,
+  organizationId: number,
+  user: { username: string; role?: string; permissions?: string; password?: string },
+): Promise<number> {
+  const { hashPassword } = await import("../auth/passwords");
+  const { createUser } = await import("../workspaces/companies");
+  const role = user.role ?? "admin";
+  const passwordHash = await hashPassword(user.password ?? STRONG_PASSWORD);
+  return db.kysely.transaction().execute((trx) =>
+    createUser(trx, organizationId, {
+      identityId: null,
+      username: user.username,
+      email: null,
+      fullName: user.username,
+      role,
+      permissions: user.permissions ?? (role === "admin" ? "all" : ""),
+      passwordHash,
+    }),
+  );
+}
+
 /** A further company with its administrator, made directly (only the first company comes from setup). */
 export async function seedCompany(service: TestService, code: string, username: string, role = "admin") {
-  const { hashPassword } = await import("../auth/passwords");
-  const { createCompany, createUser } = await import("../workspaces/companies");
-  const passwordHash = await hashPassword(STRONG_PASSWORD);
-  return service.db.kysely.transaction().execute(async (trx) => {
-    const organizationId = await createCompany(trx, {
+  const { createCompany } = await import("../workspaces/companies");
+  const organizationId = await service.db.kysely.transaction().execute((trx) =>
+    createCompany(trx, {
       code,
       name: `${code} LLC`,
       vatNumber: null,
@@ -151,16 +172,25 @@ export async function seedCompany(service: TestService, code: string, username: 
       fiscalYearStart: "2025-01-01",
       kind: "business",
       ownerIdentityId: null,
-    });
-    const userId = await createUser(trx, organizationId, {
-      identityId: null,
-      username,
-      email: null,
-      fullName: username,
-      role,
-      permissions: role === "admin" ? "all" : "",
-      passwordHash,
-    });
-    return { organizationId, userId };
+    }),
+  );
+  const userId = await addTestUser(service.db, organizationId, { username, role });
+  return { organizationId, userId };
+}
+
+/** A further user of a company with the given role, signed in: its session token. */
+export async function signInAs(
+  service: TestService,
+  organizationId: number,
+  companyCode: string,
+  username: string,
+  role: string,
+  permissions = "",
+): Promise<string> {
+  await addTestUser(service.db, organizationId, { username, role, permissions });
+  const login = await service.call("POST", "/auth/login", {
+    body: { company_code: companyCode, username, password: STRONG_PASSWORD },
   });
+  if (login.status !== 200) throw new Error(`login ${username}: ${login.status}`);
+  return login.body.token as string;
 }

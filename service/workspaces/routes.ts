@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { recordAudit } from "../audit";
-import { openSession } from "../auth/routes";
 import { type AuthContext, authenticate } from "../auth/session-auth";
+import { openSession } from "../auth/sessions";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
 import { conflict, forbidden, notFound } from "../http/errors";

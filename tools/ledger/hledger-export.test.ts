@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nextDay } from "../../service/ledger/dates";
 import { parseMoney } from "../../service/ledger/money";
 import { postDocument, repostDocument, reverseDocument } from "../../service/ledger/posting";
-import { accountsByCode, addMoneyAccount, journal, line } from "../../service/ledger/test-fixture";
+import { accountsByCode, addMoneyAccount, journal, line } from "../../service/test-support/ledger-fixture";
 import {
   bootstrapCompany,
   startTestService,

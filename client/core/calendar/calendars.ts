@@ -208,9 +208,13 @@ export function dayFormatter(locale: string, options: Intl.DateTimeFormatOptions
   return formatter;
 }
 
-export function weekdayNames(language: unknown, system: unknown): string[] {
+export function weekdayNames(
+  language: unknown,
+  system: unknown,
+  width: "short" | "narrow" | "long" = "short",
+): string[] {
   const reference = localNoon(2026, 8, 16) ?? new Date(2026, 7, 16, 12);
-  const formatter = dayFormatter(localeTag(language, system), { weekday: "short" });
+  const formatter = dayFormatter(localeTag(language, system), { weekday: width });
   const first = firstDayOfWeek(system);
   return Array.from({ length: 7 }, (_, position) =>
     formatter.format(utcTwin(addDays(reference, (first + position) % 7))),

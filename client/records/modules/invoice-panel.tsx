@@ -1,16 +1,30 @@
 import { formatMoney } from "../../core/calendar/formats";
 import { useI18n } from "../../core/i18n/i18n-provider";
 import { translateText } from "../../core/i18n/translate";
-import { invoiceFigures } from "../invoice-figures";
-import type { FormPanelProps } from "../record-descriptor";
+import { invoicePreview } from "../invoice-preview";
+import type { FormPanelProps, FormValues, ServiceRecord } from "../record-descriptor";
 import styles from "../record-form.module.css";
+import { buildPayload } from "../record-payload";
 
-/** The live figures of the invoice being edited. */
-export function InvoicePanel({ values, choices, settingsCurrency }: FormPanelProps) {
+/** The body a save would send; a field that cannot be converted yet leaves the values as they are. */
+function payloadOf(props: FormPanelProps, translate: (text: string) => string): ServiceRecord {
+  const { id: _id, ...values }: FormValues = props.values;
+  try {
+    return buildPayload(props.descriptor, values, props.choices, translate);
+  } catch {
+    return values;
+  }
+}
+
+/** The live figures of the invoice being edited, as the service will store them. */
+export function InvoicePanel(props: FormPanelProps) {
   const { language } = useI18n();
-  // Form values carry no id, so these figures are always computed.
-  const { id: _id, ...formValues } = values;
-  const figures = invoiceFigures(formValues, choices.project_id, settingsCurrency);
+  const figures = invoicePreview(
+    payloadOf(props, (text) => translateText(text, language)),
+    props.choices,
+    props.editing,
+    props.settingsCurrency,
+  );
   const money = (amount: number) => formatMoney(amount, figures.currency);
   const cells: Array<[string, string]> = [
     ["Subtotal", money(figures.subtotal)],

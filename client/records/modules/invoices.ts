@@ -13,47 +13,12 @@ import { matchChoice } from "../record-choices";
 import { type ChoiceMap, type ModuleBehaviours, type ServiceRecord, textOf } from "../record-descriptor";
 import type { DisplayRow } from "../record-values";
 import { InvoicePanel } from "./invoice-panel";
+import { invoicePayload } from "./invoice-payload";
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== "";
 const firstPresent = (record: ServiceRecord, keys: readonly string[]) =>
   keys.map((key) => record[key]).find(present);
 const textOrEmpty = (value: unknown) => (present(value) ? textOf(value) : "");
-
-/** The single line an invoice without lines carries its base amount in. */
-function synthesizedLine(payload: ServiceRecord, choices: ChoiceMap, translate: (text: string) => string) {
-  const base = invoiceBaseAmount(payload, choices.project_id);
-  if (base === 0) return null;
-  const projectLabel = matchChoice(choices.project_id, payload.project_id)?.label;
-  const number = typeof payload.invoice_number === "string" ? payload.invoice_number : "";
-  const name = projectLabel || number || translate("Invoice service");
-  return {
-    name,
-    title: name,
-    description: name,
-    quantity: 1,
-    qty: 1,
-    unit_price: base,
-    price: base,
-    amount: base,
-    total: base,
-    line_total: base,
-  };
-}
-
-/** An invoice without lines carries its base amount in one line; one with lines sends no base amount. */
-function invoicePayload(
-  payload: ServiceRecord,
-  choices: ChoiceMap,
-  translate: (text: string) => string,
-): ServiceRecord {
-  if (!Array.isArray(payload.items) || payload.items.length === 0) {
-    // The base amount is read from the payload without its (empty) lines.
-    const line = synthesizedLine({ ...payload, items: [] }, choices, translate);
-    payload.items = line ? [line] : [];
-  }
-  if (Array.isArray(payload.items) && payload.items.length > 0) delete payload.subtotal;
-  return payload;
-}
 
 /** What the invoice document of a listed invoice is made from. */
 export function invoiceDataOf(

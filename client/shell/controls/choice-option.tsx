@@ -14,7 +14,15 @@ export function ChoiceOption({
   children: ReactNode;
 }) {
   return (
-    <button type="button" role="option" aria-selected={chosen} className={styles.option} onClick={onSelect}>
+    // The arrows move among the options; Tab leaves the list.
+    <button
+      type="button"
+      role="option"
+      tabIndex={-1}
+      aria-selected={chosen}
+      className={styles.option}
+      onClick={onSelect}
+    >
       {children}
       {chosen ? <Check size={14} aria-hidden className={styles.check} /> : null}
     </button>

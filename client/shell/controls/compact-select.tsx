@@ -3,6 +3,7 @@ import { useCallback, useId, useRef, useState } from "react";
 import { ChoiceEntries } from "./choice-option";
 import { type Choice, findChoice } from "./choices";
 import styles from "./controls.module.css";
+import { useListKeys } from "./list-keys";
 import { useDismiss } from "./use-dismiss";
 
 export interface CompactSelectProps {
@@ -17,7 +18,10 @@ export function CompactSelect({ value, choices, onChange, ariaLabel }: CompactSe
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const close = useCallback(() => setOpen(false), []);
-  useDismiss(root, open, close);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const keys = useListKeys({ open, setOpen, trigger, list });
+  useDismiss(root, open, close, { escape: true, returnFocus: trigger });
   const listId = useId();
   const current = findChoice(choices, value);
   const shown = current?.label ?? choices[0]?.label ?? "—";
@@ -25,8 +29,10 @@ export function CompactSelect({ value, choices, onChange, ariaLabel }: CompactSe
     <div className={`${styles.field} ${styles.compact}`} ref={root}>
       <button
         type="button"
+        ref={trigger}
         className={styles.trigger}
         onClick={() => setOpen((was) => !was)}
+        onKeyDown={keys.onTriggerKeyDown}
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
@@ -36,13 +42,20 @@ export function CompactSelect({ value, choices, onChange, ariaLabel }: CompactSe
         <ChevronDown size={14} aria-hidden className={styles.chevron} />
       </button>
       {open ? (
-        <div className={styles.popover} role="listbox" id={listId} aria-label={ariaLabel}>
+        <div
+          className={styles.popover}
+          role="listbox"
+          id={listId}
+          aria-label={ariaLabel}
+          ref={list}
+          onKeyDown={keys.onListKeyDown}
+        >
           <ChoiceEntries
             choices={choices}
             current={current}
             onPick={(value) => {
               onChange(value);
-              setOpen(false);
+              keys.closeToTrigger();
             }}
             render={(choice) => <span>{choice.label}</span>}
           />

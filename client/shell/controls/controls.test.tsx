@@ -51,6 +51,10 @@ describe("DatePicker", () => {
     fireEvent.click(screen.getByRole("button", { name: /^سررسید/ }));
     const days = gridDays();
     expect(days).toHaveLength(42);
+    // Persian weekday names are whole words; the headers show their first letters, the words as abbr.
+    const headers = screen.getAllByRole("columnheader");
+    expect(headers.map((th) => th.textContent)).toEqual(["ش", "ی", "د", "س", "چ", "پ", "ج"]);
+    expect(headers[0]?.getAttribute("abbr")).toBe("شنبه");
     // 1 Farvardin 1405 is 21 March 2026, a Saturday: the Persian week starts on it.
     expect(days[0]).toMatchObject({ text: "۱", iso: "2026-03-21" });
     fireEvent.click(dayButtons()[9] as HTMLElement);
@@ -177,7 +181,30 @@ function PasswordHarness() {
   return <TextField label="Password" type="password" revealable value={value} onChange={setValue} />;
 }
 
+function AmountHarness() {
+  const [value, setValue] = useState("");
+  return <TextField label="Amount" type="number" value={value} onChange={setValue} />;
+}
+
 describe("TextField", () => {
+  it("takes Persian and Arabic digits in a number field, and says when the text is not a number", () => {
+    renderIn(<AmountHarness />);
+    const input = screen.getByLabelText("Amount") as HTMLInputElement;
+    expect([input.type, input.inputMode]).toEqual(["text", "decimal"]);
+    for (const [typed, kept] of [
+      ["۱۲۵٫۵", "125.5"],
+      ["١٬٢٥٠", "1250"],
+    ]) {
+      act(() => fireEvent.change(input, { target: { value: typed } }));
+      expect(input.value).toBe(kept);
+      expect(screen.queryByRole("alert")).toBeNull();
+    }
+    act(() => fireEvent.change(input, { target: { value: "12a" } }));
+    expect(input.value).toBe("12a");
+    expect(screen.getByRole("alert").textContent).toBe("Enter a number, such as 125.5.");
+    expect(input.getAttribute("aria-invalid")).toBe("true");
+  });
+
   it("reveals and hides a password with the captions as accessible names", () => {
     renderIn(<PasswordHarness />);
     const input = screen.getByLabelText("Password") as HTMLInputElement;
@@ -225,5 +252,102 @@ describe("OptionMenu and CompactSelect", () => {
     fireEvent.click(screen.getByRole("option", { name: "pcs" }));
     expect(unit).toHaveBeenCalledWith("1");
     expect(screen.queryByRole("listbox")).toBeNull();
+  });
+});
+
+describe("the keyboard", () => {
+  const key = (target: Element | null, name: string, extra: Partial<KeyboardEventInit> = {}) =>
+    act(() => {
+      fireEvent.keyDown(target as Element, { key: name, ...extra });
+    });
+  const focused = () => document.activeElement;
+
+  it("opens a compact select with Alt+Down on its current option, moves with the arrows and closes with Escape", () => {
+    const unit = vi.fn();
+    renderIn(
+      <CompactSelect
+        value={2}
+        ariaLabel="Unit"
+        onChange={unit}
+        choices={[
+          { value: 1, label: "pcs" },
+          { value: 2, label: "box" },
+          { value: 3, label: "kg" },
+        ]}
+      />,
+    );
+    const trigger = screen.getByRole("button", { name: "Unit" });
+    trigger.focus();
+    key(trigger, "ArrowDown", { altKey: true });
+    expect(focused()?.textContent).toBe("box");
+    key(focused(), "ArrowDown");
+    expect(focused()?.textContent).toBe("kg");
+    key(focused(), "Home");
+    expect(focused()?.textContent).toBe("pcs");
+    key(focused(), "Escape");
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(focused()).toBe(trigger);
+    expect(unit).not.toHaveBeenCalled();
+
+    key(trigger, "ArrowUp");
+    expect(focused()?.textContent).toBe("kg");
+    act(() => (focused() as HTMLElement).click());
+    expect(unit).toHaveBeenCalledWith("3");
+    expect(focused()).toBe(trigger);
+  });
+
+  it("leads from a select's search into its options, and Enter picks the first match without submitting the form", () => {
+    const submitted = vi.fn((event: { preventDefault: () => void }) => event.preventDefault());
+    renderIn(
+      <form onSubmit={submitted}>
+        <SelectHarness initial="" />
+      </form>,
+    );
+    const trigger = screen.getByRole("button", { name: "Client" });
+    trigger.focus();
+    key(trigger, "ArrowDown");
+    const search = screen.getByRole("searchbox");
+    expect(focused()).toBe(search);
+    key(search, "ArrowDown");
+    expect(focused()?.textContent).toBe("Clear selection");
+    key(focused(), "ArrowDown");
+    expect(focused()?.textContent).toBe("Muscat Traders");
+    key(focused(), "ArrowUp");
+    key(focused(), "ArrowUp");
+    expect(focused()).toBe(search);
+    act(() => fireEvent.change(search, { target: { value: "sohar" } }));
+    key(search, "Enter");
+    expect(screen.getByTestId("value").textContent).toBe("2");
+    expect(submitted).not.toHaveBeenCalled();
+    expect(focused()).toBe(trigger);
+  });
+
+  it.each([
+    ["en", "ArrowRight", "2026-03-11"],
+    ["fa", "ArrowRight", "2026-03-09"],
+    ["en", "ArrowDown", "2026-03-17"],
+    ["en", "PageDown", "2026-04-10"],
+    ["en", "End", "2026-03-15"],
+  ])("moves the date picker's focus in %s with %s to %s", (language, name, iso) => {
+    renderIn(<PickerHarness initial="2026-03-10" />, language);
+    const trigger = screen.getAllByRole("button")[0] as HTMLElement;
+    trigger.focus();
+    key(trigger, "ArrowDown");
+    expect(focused()?.getAttribute("data-iso")).toBe("2026-03-10");
+    key(focused(), name);
+    expect(focused()?.getAttribute("data-iso")).toBe(iso);
+    act(() => (focused() as HTMLElement).click());
+    expect(screen.getByTestId("value").textContent).toBe(iso);
+    expect(focused()).toBe(trigger);
+  });
+
+  it("closes the date picker with Escape and gives the focus back to its button", () => {
+    renderIn(<PickerHarness initial="" />);
+    const trigger = screen.getByRole("button", { name: /^Due date/ });
+    act(() => trigger.click());
+    expect(focused()?.getAttribute("data-iso")).toBe("2026-03-25");
+    key(focused(), "Escape");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(focused()).toBe(trigger);
   });
 });

@@ -1,10 +1,13 @@
 import { CalendarDays, ChevronLeft, ChevronRight, X } from "lucide-react";
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import {
   addCalendarMonths,
+  addDays,
+  calendarParts,
   formatMonthTitle,
   monthGrid,
   parseIsoDate,
+  sameCalendarMonth,
   startOfCalendarMonth,
   todayIso,
   toIsoDate,
@@ -55,8 +58,17 @@ export function DatePicker({
   useEffect(() => setVisible(monthOf(selected)), [selected, monthOf]);
 
   const root = useRef<HTMLDivElement>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const grid = useRef<HTMLTableSectionElement>(null);
   const close = useCallback(() => setOpen(false), []);
-  useDismiss(root, open, close, { escape: true });
+  useDismiss(root, open, close, { escape: true, returnFocus: trigger });
+  // The day that holds the keyboard focus while the popover is open, and a request to move the focus there.
+  const [focusIso, setFocusIso] = useState("");
+  const [focusRequest, setFocusRequest] = useState(0);
+  useEffect(() => {
+    if (!open || focusRequest === 0) return;
+    grid.current?.querySelector<HTMLElement>(`[data-iso="${focusIso}"]`)?.focus();
+  }, [open, focusRequest, focusIso]);
   const popoverId = useId();
   const labelId = useId();
   const textId = useId();
@@ -66,19 +78,70 @@ export function DatePicker({
     const cells = monthGrid(visible, dateSystem);
     return Array.from({ length: 6 }, (_, row) => cells.slice(row * 7, row * 7 + 7));
   }, [visible, dateSystem]);
-  const weekdays = useMemo(() => weekdayNames(language, dateSystem), [language, dateSystem]);
+  // Persian and Arabic have no short weekday names, only whole words too wide for a day's column: their
+  // headers show the one-letter names, with the whole name for assistive technology and as a tooltip.
+  const weekdays = useMemo(() => {
+    const whole = weekdayNames(language, dateSystem, "long");
+    const shown = weekdayNames(language, dateSystem, language === "en" ? "short" : "narrow");
+    return shown.map((name, index) => ({ name, whole: whole[index] ?? name }));
+  }, [language, dateSystem]);
   const digits = useMemo(() => digitFormatter(language), [language]);
 
   const choose = (iso: string) => {
     onChange(iso);
     setOpen(false);
+    trigger.current?.focus();
+  };
+  const openAt = () => {
+    const month = monthOf(selected);
+    const today = parseIsoDate(todayIso());
+    const start = selected ?? (today && sameCalendarMonth(today, month, dateSystem) ? today : month);
+    setVisible(month);
+    setFocusIso(toIsoDate(start));
+    setFocusRequest((n) => n + 1);
+    setOpen(true);
   };
   const toggle = () => {
     if (disabled) return;
-    setVisible(monthOf(selected));
-    setOpen((was) => !was);
+    if (open) setOpen(false);
+    else openAt();
   };
   const rtl = dir === "rtl";
+  const onTriggerKeyDown = (event: KeyboardEvent) => {
+    if (disabled || event.key !== "ArrowDown" || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    if (!open) openAt();
+  };
+  /** Arrows move a day (mirrored right to left) or a week, Page keys a month (a year with Shift). */
+  const onGridKeyDown = (event: KeyboardEvent) => {
+    const from = parseIsoDate(focusIso);
+    if (!from) return;
+    const step = (days: number) => addDays(from, days);
+    const position = (weeks.flat().findIndex((cell) => cell.iso === focusIso) + 7) % 7;
+    const months = (count: number) => {
+      const start = addCalendarMonths(from, count, dateSystem);
+      let day = addDays(start, calendarParts(from, dateSystem).day - 1);
+      while (!sameCalendarMonth(day, start, dateSystem)) day = addDays(day, -1);
+      return day;
+    };
+    const moves: Record<string, () => Date> = {
+      ArrowRight: () => step(rtl ? -1 : 1),
+      ArrowLeft: () => step(rtl ? 1 : -1),
+      ArrowDown: () => step(7),
+      ArrowUp: () => step(-7),
+      Home: () => step(-position),
+      End: () => step(6 - position),
+      PageDown: () => months(event.shiftKey ? 12 : 1),
+      PageUp: () => months(event.shiftKey ? -12 : -1),
+    };
+    const move = moves[event.key];
+    if (!move) return;
+    event.preventDefault();
+    const next = move();
+    if (!sameCalendarMonth(next, visible, dateSystem)) setVisible(startOfCalendarMonth(next, dateSystem));
+    setFocusIso(toIsoDate(next));
+    setFocusRequest((n) => n + 1);
+  };
   const Previous = rtl ? ChevronRight : ChevronLeft;
   const Next = rtl ? ChevronLeft : ChevronRight;
 
@@ -92,8 +155,10 @@ export function DatePicker({
       <div className={styles.dateTriggerRow}>
         <button
           type="button"
+          ref={trigger}
           className={`${styles.trigger} ${selected ? "" : styles.muted}`}
           onClick={toggle}
+          onKeyDown={onTriggerKeyDown}
           disabled={disabled}
           aria-haspopup="dialog"
           aria-expanded={open}
@@ -149,14 +214,14 @@ export function DatePicker({
           <table className={styles.calendarGrid}>
             <thead>
               <tr>
-                {weekdays.map((name) => (
-                  <th key={name} className={styles.weekday} scope="col">
+                {weekdays.map(({ name, whole }) => (
+                  <th key={whole} className={styles.weekday} scope="col" abbr={whole} title={whole}>
                     {name}
                   </th>
                 ))}
               </tr>
             </thead>
-            <tbody>
+            <tbody ref={grid} onKeyDown={onGridKeyDown}>
               {weeks.map((week) => (
                 <tr key={week[0]?.iso}>
                   {week.map((cell) => {
@@ -173,6 +238,7 @@ export function DatePicker({
                         <button
                           type="button"
                           className={classes}
+                          tabIndex={cell.iso === focusIso ? 0 : -1}
                           aria-pressed={isSelected}
                           aria-current={isToday ? "date" : undefined}
                           aria-label={formatDate(cell.date, language, dateSystem)}

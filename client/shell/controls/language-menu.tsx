@@ -2,6 +2,7 @@ import { Globe } from "lucide-react";
 import { useCallback, useId, useRef, useState } from "react";
 import { ChoiceOption } from "./choice-option";
 import styles from "./controls.module.css";
+import { useListKeys } from "./list-keys";
 import { useDismiss } from "./use-dismiss";
 
 const ENTRIES = [
@@ -21,7 +22,10 @@ export function LanguageMenu({ language, caption, onChange }: LanguageMenuProps)
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const close = useCallback(() => setOpen(false), []);
-  useDismiss(root, open, close, { escape: true });
+  const trigger = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const keys = useListKeys({ open, setOpen, trigger, list });
+  useDismiss(root, open, close, { escape: true, returnFocus: trigger });
   const listId = useId();
   const headingId = useId();
   const current = ENTRIES.find((entry) => entry.code === language) ?? ENTRIES[0];
@@ -29,7 +33,9 @@ export function LanguageMenu({ language, caption, onChange }: LanguageMenuProps)
     <div className={styles.languageMenu} ref={root}>
       <button
         type="button"
+        ref={trigger}
         className={styles.languageButton}
+        onKeyDown={keys.onTriggerKeyDown}
         aria-label={caption}
         aria-haspopup="listbox"
         aria-expanded={open}
@@ -44,14 +50,20 @@ export function LanguageMenu({ language, caption, onChange }: LanguageMenuProps)
           <p className={styles.popoverHeading} id={headingId}>
             {caption}
           </p>
-          <div role="listbox" id={listId} aria-labelledby={headingId}>
+          <div
+            role="listbox"
+            id={listId}
+            aria-labelledby={headingId}
+            ref={list}
+            onKeyDown={keys.onListKeyDown}
+          >
             {ENTRIES.map((entry) => (
               <ChoiceOption
                 key={entry.code}
                 chosen={entry.code === current.code}
                 onSelect={() => {
                   onChange(entry.code);
-                  setOpen(false);
+                  keys.closeToTrigger();
                 }}
               >
                 <span className={styles.optionLabel} lang={entry.code}>

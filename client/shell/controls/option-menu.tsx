@@ -3,6 +3,7 @@ import { useCallback, useId, useRef, useState } from "react";
 import { ChoiceEntries } from "./choice-option";
 import { findChoice, type SymbolChoice } from "./choices";
 import styles from "./controls.module.css";
+import { useListKeys } from "./list-keys";
 import { useDismiss } from "./use-dismiss";
 
 export interface OptionMenuProps {
@@ -17,7 +18,10 @@ export function OptionMenu({ label, value, choices, onChange }: OptionMenuProps)
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const close = useCallback(() => setOpen(false), []);
-  useDismiss(root, open, close, { escape: true });
+  const trigger = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const keys = useListKeys({ open, setOpen, trigger, list });
+  useDismiss(root, open, close, { escape: true, returnFocus: trigger });
   const labelId = useId();
   const listId = useId();
   const current = findChoice(choices, value) ?? choices[0];
@@ -28,8 +32,10 @@ export function OptionMenu({ label, value, choices, onChange }: OptionMenuProps)
       </span>
       <button
         type="button"
+        ref={trigger}
         className={styles.trigger}
         onClick={() => setOpen((was) => !was)}
+        onKeyDown={keys.onTriggerKeyDown}
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
@@ -45,13 +51,20 @@ export function OptionMenu({ label, value, choices, onChange }: OptionMenuProps)
         <ChevronDown size={16} aria-hidden className={styles.chevron} />
       </button>
       {open ? (
-        <div className={styles.popover} role="listbox" id={listId} aria-labelledby={labelId}>
+        <div
+          className={styles.popover}
+          role="listbox"
+          id={listId}
+          aria-labelledby={labelId}
+          ref={list}
+          onKeyDown={keys.onListKeyDown}
+        >
           <ChoiceEntries
             choices={choices}
             current={current}
             onPick={(value) => {
               onChange(value);
-              setOpen(false);
+              keys.closeToTrigger();
             }}
             render={(choice) => (
               <>

@@ -1,10 +1,11 @@
 import { ChevronDown, Search } from "lucide-react";
-import { useEffect, useId, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import { useI18n } from "../../core/i18n/i18n-provider";
 import { translateText } from "../../core/i18n/translate";
 import { ChoiceOption } from "./choice-option";
 import { type Choice, filterChoices, findChoice } from "./choices";
 import styles from "./controls.module.css";
+import { focusOption, optionsOf, useListKeys } from "./list-keys";
 
 export interface SearchableSelectProps {
   label: string;
@@ -23,8 +24,19 @@ export function SearchableSelect({ label, value, choices, open, onToggle, onChan
   const { language } = useI18n();
   const [search, setSearch] = useState("");
   const searchRef = useRef<HTMLInputElement>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const listId = useId();
   const current = findChoice(choices, value);
+  const setOpen = (next: boolean) => {
+    if (next !== open) onToggle();
+  };
+  // The search box takes the focus when the list opens; the arrows lead from it into the options.
+  const keys = useListKeys({ open, setOpen, trigger, list, focusOnOpen: false });
+  const choose = (next: string) => {
+    onChange(next);
+    trigger.current?.focus();
+  };
 
   useEffect(() => {
     if (open) searchRef.current?.focus();
@@ -32,12 +44,37 @@ export function SearchableSelect({ label, value, choices, open, onToggle, onChan
   }, [open]);
 
   const matches = filterChoices(choices, search);
+  const onSearchKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "ArrowDown") {
+      event.preventDefault();
+      focusOption(list.current, "first");
+    } else if (event.key === "Enter") {
+      // Enter picks the first match and never submits the form around the select.
+      event.preventDefault();
+      const first = matches[0];
+      if (first) choose(String(first.value));
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      keys.closeToTrigger();
+    }
+  };
+  const onListKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "ArrowUp" && !event.altKey && optionsOf(list.current)[0] === document.activeElement) {
+      event.preventDefault();
+      searchRef.current?.focus();
+      return;
+    }
+    keys.onListKeyDown(event);
+  };
   return (
     <div className={styles.field} {...{ [SELECT_AREA_ATTRIBUTE]: "" }}>
       <button
         type="button"
+        ref={trigger}
         className={`${styles.trigger} ${current ? "" : styles.muted}`}
         onClick={onToggle}
+        onKeyDown={keys.onTriggerKeyDown}
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
@@ -61,6 +98,7 @@ export function SearchableSelect({ label, value, choices, open, onToggle, onChan
               placeholder={translateText("Search...", language)}
               aria-label={translateText("Search...", language)}
               onChange={(event) => setSearch(event.target.value)}
+              onKeyDown={onSearchKeyDown}
             />
           </div>
           <div
@@ -68,13 +106,16 @@ export function SearchableSelect({ label, value, choices, open, onToggle, onChan
             role="listbox"
             id={listId}
             aria-label={translateText(label, language)}
+            ref={list}
+            onKeyDown={onListKeyDown}
           >
             <button
               type="button"
               role="option"
+              tabIndex={-1}
               aria-selected={false}
               className={styles.option}
-              onClick={() => onChange("")}
+              onClick={() => choose("")}
             >
               <span className={styles.muted}>{translateText("Clear selection", language)}</span>
             </button>
@@ -84,7 +125,7 @@ export function SearchableSelect({ label, value, choices, open, onToggle, onChan
                 <ChoiceOption
                   key={String(choice.value)}
                   chosen={chosen}
-                  onSelect={() => onChange(String(choice.value))}
+                  onSelect={() => choose(String(choice.value))}
                 >
                   <span>{translateText(choice.label, language)}</span>
                 </ChoiceOption>

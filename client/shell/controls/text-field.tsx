@@ -1,5 +1,6 @@
 import { Eye, EyeOff } from "lucide-react";
 import { type HTMLAttributes, type ReactNode, useId, useState } from "react";
+import { flagsNotANumber, NOT_A_NUMBER, normalizeNumberText } from "../../core/i18n/number-text";
 import styles from "./controls.module.css";
 
 export interface TextFieldProps {
@@ -19,6 +20,8 @@ export interface TextFieldProps {
   name?: string;
   disabled?: boolean;
   invalid?: boolean;
+  /** Shown under a number field whose text is not a number. */
+  notNumberMessage?: string;
 }
 
 /** A labelled input; a revealable password field gets a show/hide button at its end. */
@@ -39,17 +42,24 @@ export function TextField({
   name,
   disabled,
   invalid,
+  notNumberMessage = NOT_A_NUMBER,
 }: TextFieldProps) {
   const id = useId();
+  const messageId = useId();
   const [revealed, setRevealed] = useState(false);
+  const [typing, setTyping] = useState(false);
   const canReveal = revealable && type === "password";
-  const inputType = canReveal && revealed ? "text" : type;
+  // A browser's number input drops Persian and Arabic digits without a word; a text input keeps them.
+  const numeric = type === "number";
+  const inputType = numeric ? "text" : canReveal && revealed ? "text" : type;
+  const notNumber = numeric && flagsNotANumber(value, typing);
+  const flagged = invalid || notNumber;
   return (
     <div className={styles.field}>
       <label className={required ? `${styles.label} ${styles.required}` : styles.label} htmlFor={id}>
         {label}
       </label>
-      <div className={`${styles.inputWrap} ${invalid ? styles.invalid : ""}`}>
+      <div className={`${styles.inputWrap} ${flagged ? styles.invalid : ""}`}>
         {startSymbol ? <span className={styles.startSymbol}>{startSymbol}</span> : null}
         <input
           id={id}
@@ -58,13 +68,18 @@ export function TextField({
           type={inputType}
           value={value}
           autoComplete={autoComplete}
-          inputMode={inputMode}
+          inputMode={inputMode ?? (numeric ? "decimal" : undefined)}
           maxLength={maxLength}
           placeholder={placeholder}
           required={required}
           disabled={disabled}
-          aria-invalid={invalid || undefined}
-          onChange={(event) => onChange(event.target.value)}
+          aria-invalid={flagged || undefined}
+          aria-describedby={notNumber ? messageId : undefined}
+          onFocus={() => setTyping(true)}
+          onBlur={() => setTyping(false)}
+          onChange={(event) =>
+            onChange(numeric ? normalizeNumberText(event.target.value) : event.target.value)
+          }
         />
         {canReveal ? (
           <button
@@ -78,6 +93,11 @@ export function TextField({
           </button>
         ) : null}
       </div>
+      {notNumber ? (
+        <p id={messageId} className={styles.fieldError} role="alert">
+          {notNumberMessage}
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -1,13 +1,17 @@
 import { type RefObject, useEffect } from "react";
 
-/** Closes a popover on a mouse press outside `ref` and, when asked, on Escape. */
+/**
+ * Closes a popover on a mouse press outside `ref` and, when asked, on Escape, which gives the focus back
+ * to `returnFocus` (the control that opened it).
+ */
 export function useDismiss(
   ref: RefObject<HTMLElement | null>,
   open: boolean,
   close: () => void,
-  options: { escape?: boolean } = {},
+  options: { escape?: boolean; returnFocus?: RefObject<HTMLElement | null> } = {},
 ): void {
   const closeOnEscape = options.escape ?? false;
+  const returnFocus = options.returnFocus;
   useEffect(() => {
     if (!open) return;
     const onPointer = (event: Event) => {
@@ -18,6 +22,7 @@ export function useDismiss(
       if (closeOnEscape && event.key === "Escape") {
         event.stopPropagation();
         close();
+        returnFocus?.current?.focus();
       }
     };
     document.addEventListener("mousedown", onPointer, true);
@@ -28,5 +33,5 @@ export function useDismiss(
       document.removeEventListener("touchstart", onPointer, true);
       document.removeEventListener("keydown", onKey, true);
     };
-  }, [ref, open, close, closeOnEscape]);
+  }, [ref, open, close, closeOnEscape, returnFocus]);
 }

@@ -4,6 +4,15 @@ import type { PhraseRow } from "./phrase-row";
 export const recordPhrases: readonly PhraseRow[] = [
   ["Add new", "افزودن", "إضافة"],
   ["is system managed", "توسط سیستم مدیریت می‌شود", "يُدار تلقائيًا من النظام"],
+  ["Enter a number, such as 125.5.", "یک عدد وارد کنید، مانند ۱۲۵٫۵.", "أدخل رقمًا، مثل ١٢٥٫٥."],
+  ["Leave without saving?", "بدون ذخیره خارج می‌شوید؟", "المغادرة دون حفظ؟"],
+  [
+    "The changes in this form are not saved yet. If you leave now, they are lost.",
+    "تغییرات این فرم هنوز ذخیره نشده است. اگر اکنون خارج شوید، از دست می‌روند.",
+    "لم تُحفظ التغييرات في هذا النموذج بعد. إذا غادرت الآن فستضيع.",
+  ],
+  ["Leave without saving", "خروج بدون ذخیره", "مغادرة دون حفظ"],
+  ["Keep editing", "ادامه ویرایش", "متابعة التعديل"],
   ["Choose image", "انتخاب تصویر", "اختر صورة"],
   ["Show password", "نمایش گذرواژه", "إظهار كلمة المرور"],
   ["Hide password", "پنهان کردن گذرواژه", "إخفاء كلمة المرور"],

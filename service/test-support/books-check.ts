@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { expect } from "vitest";
 import { parseMoney } from "../ledger/money";
-import type { TestService } from "../test-support/test-service";
+import type { TestService } from "./test-service";
 
 interface TrialRow {
   code: string;

@@ -1,8 +1,6 @@
 // Helpers the ledger's service tests share.
-import { hashPassword } from "../auth/passwords";
-import { STRONG_PASSWORD, type TestService } from "../test-support/test-service";
-import { createUser } from "../workspaces/companies";
-import { createMoneyPostingAccount, type MoneyAccountKind } from "./chart";
+import { createMoneyPostingAccount, type MoneyAccountKind } from "../ledger/chart";
+import type { TestService } from "./test-service";
 
 export interface LedgerAccountRow {
   id: number;
@@ -32,34 +30,6 @@ export async function addMoneyAccount(
   return service.db.kysely
     .transaction()
     .execute((trx) => createMoneyPostingAccount(trx, organizationId, { moneyAccountId, name, kind }));
-}
-
-/** A further user of a company with the given role, signed in. */
-export async function signInAs(
-  service: TestService,
-  organizationId: number,
-  companyCode: string,
-  username: string,
-  role: string,
-  permissions = "",
-): Promise<string> {
-  const passwordHash = await hashPassword(STRONG_PASSWORD);
-  await service.db.kysely.transaction().execute((trx) =>
-    createUser(trx, organizationId, {
-      identityId: null,
-      username,
-      email: null,
-      fullName: username,
-      role,
-      permissions,
-      passwordHash,
-    }),
-  );
-  const login = await service.call("POST", "/auth/login", {
-    body: { company_code: companyCode, username, password: STRONG_PASSWORD },
-  });
-  if (login.status !== 200) throw new Error(`login ${username}: ${login.status}`);
-  return login.body.token as string;
 }
 
 export const line = (ledger_account_id: number, debit: number | string, credit: number | string) => ({

@@ -1,0 +1,108 @@
+// Invoices and purchase bills: documents with line items, tax and the payments that settle them.
+import type { DateText, DecimalInput, DecimalText, RecordAnswer, RecordId } from "./values";
+
+export const INVOICE_STATUSES = ["draft", "sent", "issued", "overdue", "cancelled"] as const;
+export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
+/** The statuses in which an invoice stands in the books. */
+export const POSTED_INVOICE_STATUSES = [
+  "issued",
+  "sent",
+  "overdue",
+] as const satisfies readonly InvoiceStatus[];
+
+export const BILL_STATUSES = ["draft", "received", "overdue"] as const;
+export type BillStatus = (typeof BILL_STATUSES)[number];
+export const POSTED_BILL_STATUSES = ["received", "overdue"] as const satisfies readonly BillStatus[];
+
+/** One line as a body sends it; `qty` and `price` are older names the service still reads. */
+export interface LineInput {
+  product_id?: RecordId | null;
+  description?: string | null;
+  quantity?: DecimalInput;
+  qty?: DecimalInput;
+  price?: DecimalInput;
+}
+export interface InvoiceLineInput extends LineInput {
+  unit_price?: DecimalInput;
+}
+export interface BillLineInput extends LineInput {
+  unit_cost?: DecimalInput;
+}
+
+interface LineAnswer {
+  product_id: RecordId | null;
+  description: string;
+  quantity: DecimalText;
+  line_total: DecimalText;
+  total: DecimalText;
+}
+export type InvoiceLineAnswer = LineAnswer & { unit_price: DecimalText };
+export type BillLineAnswer = LineAnswer & { unit_cost: DecimalText };
+
+/** What the payments posted against a document have settled, and what is left. */
+interface Settlement {
+  paid: DecimalText;
+  balance: DecimalText;
+}
+
+/** Figures the service computes; whatever a body sends for them is ignored. */
+interface DocumentFigures {
+  discount_amount: DecimalText;
+  tax_rate: DecimalText;
+  tax_category: string | null;
+  tax_amount: DecimalText;
+  total: DecimalText;
+}
+
+export interface InvoiceBody {
+  /** Empty takes the next free number. */
+  invoice_number?: string | null;
+  issue_date?: DateText;
+  supply_date?: DateText | null;
+  due_date?: DateText | null;
+  client_id?: RecordId | null;
+  project_id?: RecordId | null;
+  items?: readonly InvoiceLineInput[];
+  status?: InvoiceStatus;
+  /** Used when there are no lines; with a project and no amount, the project's price. */
+  subtotal?: DecimalInput;
+  /** Percent. */
+  discount?: DecimalInput;
+  tax_code_id?: RecordId | null;
+  /** Percent, used only when no tax code is chosen. */
+  tax?: DecimalInput;
+  notes?: string | null;
+  currency?: string | null;
+  /** An image as a data: address. */
+  image_url?: string | null;
+}
+export type InvoiceAnswer = Omit<RecordAnswer<InvoiceBody>, "items"> &
+  DocumentFigures &
+  Settlement & {
+    invoice_number: string;
+    currency: string;
+    cost_total: DecimalText;
+    items: InvoiceLineAnswer[];
+  };
+
+export interface PurchaseBillBody {
+  bill_number?: string | null;
+  issue_date?: DateText;
+  due_date?: DateText | null;
+  supplier_id?: RecordId | null;
+  items?: readonly BillLineInput[];
+  status?: BillStatus;
+  subtotal?: DecimalInput;
+  discount?: DecimalInput;
+  tax_code_id?: RecordId | null;
+  tax?: DecimalInput;
+  currency?: string | null;
+  notes?: string | null;
+}
+export type PurchaseBillAnswer = Omit<RecordAnswer<PurchaseBillBody>, "items"> &
+  DocumentFigures &
+  Settlement & {
+    bill_number: string;
+    currency: string;
+    items: BillLineAnswer[];
+  };

@@ -1,0 +1,442 @@
+// The first day in the window: the invoice preview against the service's own figures, numbers typed in
+// Persian and Arabic digits, the keyboard paths through selects, menus and the date picker, and how the
+// main screens look in light and dark, English and Persian.
+
+import { THEME_CHOICES } from "../client/core/i18n/themes";
+import { translateText } from "../client/core/i18n/translate";
+import { invoicePreview } from "../client/records/invoice-preview";
+import { invoicePayload } from "../client/records/modules/invoice-payload";
+import { buildChoices } from "../client/records/record-choices";
+import type { FormValues, ModuleDescriptor, ServiceRecord } from "../client/records/record-descriptor";
+import { buildPayload, initialValues, valuesFromRecord } from "../client/records/record-payload";
+import { PREVIEW_CASES } from "../client/records/test-support/invoice-preview-cases";
+import { bootstrap, openSection, signIn } from "./support/company";
+import { type ContrastProblem, contrastProblems, showTheme } from "./support/contrast";
+import { expect, test } from "./support/host-fixture";
+
+/**
+ * The invoice form's fields that shape the request body. The catalogue itself is not loaded here: the
+ * invoice module also carries the PDF document, whose embedded fonts only the client's bundler can load.
+ */
+const INVOICE_FORM: ModuleDescriptor = {
+  title: "Invoices",
+  endpoint: "/invoices",
+  columns: [],
+  fields: [
+    {
+      name: "issue_date",
+      label: "Issue Date",
+      type: "date",
+      defaultValue: new Date().toISOString().slice(0, 10),
+    },
+    { name: "client_id", label: "Client", type: "select" },
+    { name: "project_id", label: "Project", type: "select" },
+    { name: "items", label: "Invoice Line Items", type: "line_items", lineItemMode: "sale" },
+    { name: "status", label: "Status", type: "select", defaultValue: "draft" },
+    { name: "subtotal", label: "Subtotal / Base Amount", type: "number", defaultValue: "0" },
+    { name: "discount", label: "Discount %", type: "number" },
+    { name: "tax_code_id", label: "Tax Code", type: "select", optionsEndpoint: "/tax-codes" },
+    { name: "tax", label: "Custom Tax %", type: "number" },
+  ],
+  adjustPayload: invoicePayload,
+};
+
+const figuresOf = (figures: ReturnType<typeof invoicePreview>) =>
+  [figures.subtotal, figures.discountAmount, figures.taxAmount, figures.total, figures.balance].map((n) =>
+    n.toFixed(3),
+  );
+
+test.describe("the invoice preview", () => {
+  test("shows, for each case, the figures the service stores for the same form", async ({ service }) => {
+    const company = await bootstrap(service);
+    const call = async (method: string, pathName: string, body?: unknown) => {
+      const answer = await service.call(method, pathName, { token: company.token, body });
+      expect(answer.status, `${method} ${pathName}: ${JSON.stringify(answer.body)}`).toBeLessThan(300);
+      return answer.body;
+    };
+    const descriptor = INVOICE_FORM;
+    const account = await call("POST", "/accounts", {
+      name: "Bank Muscat",
+      type: "bank",
+      opening_balance: "0",
+    });
+    const client = await call("POST", "/clients", { name: "Salalah Hotels" });
+    const choices = buildChoices(descriptor, new Map([["/tax-codes", await call("GET", "/tax-codes")]]));
+    const taxCodeId = (code: string) => choices.tax_code_id?.find((c) => c.raw?.code === code)?.value ?? "";
+    const tr = (text: string) => text;
+
+    for (const sample of PREVIEW_CASES) {
+      const values: FormValues = {
+        ...initialValues(descriptor),
+        client_id: client.id,
+        ...sample.values,
+        tax_code_id: sample.taxCode ? taxCodeId(sample.taxCode) : "",
+      };
+      const saved = await call("POST", "/invoices", buildPayload(descriptor, values, choices, tr));
+      let editing: ServiceRecord | null = null;
+      let shown = values;
+      if (sample.payment || sample.edit) {
+        if (sample.payment) {
+          await call("POST", "/payments", {
+            date: saved.issue_date,
+            client_id: client.id,
+            invoice_id: saved.id,
+            account_id: account.id,
+            amount: sample.payment,
+            status: "paid",
+          });
+        }
+        const listed: ServiceRecord[] = await call("GET", "/invoices");
+        editing = listed.find((row) => row.id === saved.id) ?? null;
+        if (!editing) throw new Error(`invoice ${saved.id} is not listed`);
+        shown = (sample.edit ?? ((same) => same))(valuesFromRecord(descriptor, editing, choices));
+      }
+      const payload = buildPayload(descriptor, shown, choices, tr);
+      const preview = figuresOf(invoicePreview(payload, choices, editing, "OMR"));
+      expect(preview, sample.name).toEqual(sample.expected);
+      const stored = editing ? await call("PUT", `/invoices/${saved.id}`, payload) : saved;
+      const listed: ServiceRecord[] = await call("GET", "/invoices");
+      const row = listed.find((candidate) => candidate.id === stored.id);
+      const balance = (Number(row?.total) * 1000 - Number(row?.paid ?? 0) * 1000) / 1000;
+      expect(
+        [row?.subtotal, row?.discount_amount, row?.tax_amount, row?.total, balance.toFixed(3)],
+        `${sample.name}: the service's figures`,
+      ).toEqual(preview);
+    }
+  });
+});
+
+test.describe("the themes", () => {
+  test("every text and control stands out from its background in all six themes", async ({
+    host,
+    service,
+  }) => {
+    const { page } = host;
+    const problems: Record<string, ContrastProblem[]> = {};
+    const measure = async (screen: string) => {
+      for (const theme of THEME_CHOICES) {
+        await showTheme(page, theme.value, theme.dark);
+        const found = await contrastProblems(page);
+        await page.screenshot({
+          path: `test-results/themes/${screen.replaceAll(" ", "-")}-${theme.value}.png`,
+        });
+        if (found.length > 0) problems[`${screen} · ${theme.value}`] = found;
+      }
+    };
+    await expect(page.getByRole("button").first()).toBeVisible();
+    await measure("first start");
+
+    await bootstrap(service);
+    await signIn(page, "amal");
+    await openSection(page, "invoices", "Invoices");
+    await page.getByLabel("Discount %").fill("ten");
+    await page.getByRole("button", { name: "Save Invoices", exact: true }).click();
+    await expect(page.getByRole("alert").filter({ hasText: "Enter a number" }).first()).toBeVisible();
+    await measure("invoices with an error");
+    expect(problems).toEqual({});
+  });
+});
+
+test.describe("right-to-left screens", () => {
+  test("a Persian and an Arabic invoice list keep Latin names whole, every label and the actions in view", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const call = async (pathName: string, body: unknown) => {
+      const answer = await service.call("POST", pathName, { token: company.token, body });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+      return answer.body;
+    };
+    const client = await call("/clients", {
+      name: "Salalah Hotels and Resorts",
+      company: "Dhofar Hospitality Group",
+    });
+    const project = await call("/projects", {
+      name: "Website relaunch for the northern branches",
+      client_id: client.id,
+      total_price: "1500",
+    });
+    for (const n of [1, 2]) {
+      await call("/invoices", {
+        issue_date: new Date().toISOString().slice(0, 10),
+        client_id: client.id,
+        project_id: project.id,
+        items: [{ description: `Design work ${n}`, quantity: 2, unit_price: "125.5" }],
+      });
+    }
+    const { page } = host;
+    await signIn(page, "amal");
+    await page.setViewportSize({ width: 1440, height: 900 });
+    for (const [language, theme] of [
+      ["fa", "light"],
+      ["ar", "dark"],
+      ["en", "dark"],
+    ] as const) {
+      await page.evaluate(
+        ({ lang, name }) => {
+          localStorage.setItem("orvane_accounting_language", lang);
+          localStorage.setItem("orvane_accounting_theme", name);
+        },
+        { lang: language, name: theme },
+      );
+      await page.reload();
+      await openSection(
+        page,
+        "invoices",
+        translateText("Invoices", language),
+        translateText("Navigation", language),
+      );
+      const list = page.locator("table");
+      await expect(list.locator("tbody tr")).toHaveCount(2);
+      await list.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/screens/invoices-${language}-${theme}.png` });
+      const table = await list.evaluate((element) => {
+        const scroller = element.parentElement?.getBoundingClientRect();
+        const clipped = (cell: Element) => cell.scrollWidth > cell.clientWidth + 1;
+        const actions = [...element.querySelectorAll("td:last-child, th:last-child")];
+        const latin = [...element.querySelectorAll("tbody td [dir=auto]")].filter((cell) =>
+          /^[A-Za-z]/.test(cell.textContent ?? ""),
+        );
+        return {
+          actionsInView: actions.every((cell) => {
+            const box = cell.getBoundingClientRect();
+            return scroller !== undefined && box.left >= scroller.left - 1 && box.right <= scroller.right + 1;
+          }),
+          clippedLabels: actions.filter(clipped).map((cell) => cell.textContent),
+          latinDirections: [...new Set(latin.map((cell) => getComputedStyle(cell).direction))],
+        };
+      });
+      expect(table, `${language}: the invoice table`).toEqual({
+        actionsInView: true,
+        clippedLabels: [],
+        latinDirections: ["ltr"],
+      });
+      await page.getByRole("button", { name: translateText("Select Due Date", language) }).click();
+      const calendar = page.getByRole("dialog");
+      await expect(calendar.getByRole("columnheader")).toHaveCount(7);
+      const picker = await calendar.evaluate((element) => ({
+        scrollsSideways: element.scrollWidth > element.clientWidth + 1,
+        overlapping: [...element.querySelectorAll("th")].filter((th) => th.scrollWidth > th.clientWidth + 1)
+          .length,
+      }));
+      expect(picker, `${language}: the date picker`).toEqual({ scrollsSideways: false, overlapping: 0 });
+      await page.screenshot({ path: `test-results/screens/date-picker-${language}-${theme}.png` });
+      await page.keyboard.press("Escape");
+    }
+  });
+});
+
+test.describe("typing and the keyboard", () => {
+  test("an invoice typed in Persian and Arabic digits is saved with those figures, and a text that is no number is refused", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const { page } = host;
+    await signIn(page, "amal");
+    await page.evaluate(() => localStorage.setItem("orvane_accounting_language", "fa"));
+    await page.reload();
+    await openSection(page, "invoices", translateText("Invoices", "fa"), translateText("Navigation", "fa"));
+    await page.getByRole("button", { name: translateText("Add line item", "fa") }).click();
+    await page.getByLabel(translateText("Description", "fa")).fill("Design");
+    // Typed key by key, as a person does, into emptied fields.
+    const typeInto = async (label: string, text: string) => {
+      const field = page.getByLabel(translateText(label, "fa"));
+      await field.fill("");
+      await field.pressSequentially(text);
+      return field;
+    };
+    await typeInto("Quantity", "۲");
+    await typeInto("Unit Price", "١٬٢٥٠٫٥");
+    const discount = await typeInto("Discount %", "۱۰x");
+    await expect(page.getByText(translateText("Enter a number, such as 125.5.", "fa"))).toBeVisible();
+    await discount.press("Backspace");
+    await expect(discount).toHaveValue("10");
+    await expect(page.getByText(translateText("Enter a number, such as 125.5.", "fa"))).toHaveCount(0);
+    const panel = page.getByRole("region", { name: translateText("Invoice calculation", "fa") });
+    await expect(panel.locator("dd")).toHaveText([
+      "2,501.000 OMR",
+      "- 250.100 OMR",
+      "0.000 OMR",
+      "2,250.900 OMR",
+      "2,250.900 OMR",
+    ]);
+    await page
+      .getByRole("button", { name: `${translateText("Save", "fa")} ${translateText("Invoices", "fa")}` })
+      .click();
+    await expect
+      .poll(async () => (await service.call("GET", "/invoices", { token: company.token })).body.length)
+      .toBe(1);
+    const [invoice] = (await service.call("GET", "/invoices", { token: company.token })).body;
+    expect(invoice).toMatchObject({ subtotal: "2501.000", discount: "10.000", total: "2250.900" });
+    expect(invoice.items[0]).toMatchObject({ quantity: "2.000", unit_price: "1250.500" });
+  });
+
+  test("a form is filled from the keyboard alone: selects, the date picker and saving, with focus back on each opener", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    await service.call("POST", "/clients", { token: company.token, body: { name: "Salalah Hotels" } });
+    const { page } = host;
+    await signIn(page, "amal");
+    await openSection(page, "invoices", "Invoices");
+    const main = page.locator("main");
+
+    const client = main.getByRole("button", { name: "Client", exact: true });
+    await client.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("searchbox", { name: "Search..." })).toBeFocused();
+    await page.keyboard.type("salalah");
+    await page.keyboard.press("Enter");
+    await expect(client).toBeFocused();
+    await expect(client).toHaveText("Salalah Hotels");
+
+    const status = main.getByRole("button", { name: "Status", exact: true });
+    await status.focus();
+    await page.keyboard.press("Alt+ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await expect(page.getByRole("option", { name: "Sent" })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("listbox")).toHaveCount(0);
+    await expect(status).toBeFocused();
+    await expect(status).toHaveText("Draft");
+    await page.keyboard.press("Space");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expect(status).toBeFocused();
+    await expect(status).toHaveText("Sent");
+
+    const due = main.getByRole("button", { name: "Select Due Date" });
+    await due.focus();
+    await page.keyboard.press("ArrowDown");
+    const today = new Date();
+    const iso = (day: Date) =>
+      `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
+    await expect(page.locator(`[data-iso="${iso(today)}"]`)).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Enter");
+    const dueDate = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 8, 12);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(main.getByRole("button", { name: "Clear date" }).last()).toBeVisible();
+
+    // The focus ring shows where the keyboard is, in a dark theme too.
+    await showTheme(page, "dark", true);
+    const ring = await page.evaluate(() => {
+      const focused = document.activeElement as HTMLElement;
+      const style = getComputedStyle(focused);
+      return { outline: style.outlineStyle, shadow: style.boxShadow };
+    });
+    expect(ring.outline !== "none" || ring.shadow !== "none", JSON.stringify(ring)).toBe(true);
+    await page.screenshot({ path: "test-results/screens/keyboard-dark.png" });
+
+    await main.getByRole("button", { name: "Save Invoices" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("status").filter({ hasText: "Invoice saved successfully." })).toBeVisible();
+    const [invoice] = (await service.call("GET", "/invoices", { token: company.token })).body;
+    expect(invoice).toMatchObject({ status: "sent", due_date: iso(dueDate) });
+  });
+
+  test("leaving a form with typed input asks first, and a notice never sits above a dialog", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    await service.call("POST", "/categories", {
+      token: company.token,
+      body: { name: "Hosting", type: "expense" },
+    });
+    const { page } = host;
+    await signIn(page, "amal");
+    await openSection(page, "categories", "Categories");
+    await page.getByLabel("Category Name").fill("Rent");
+    const search = page.getByRole("complementary", { name: "Navigation" }).getByRole("searchbox");
+    await search.fill("Clients");
+    await page.locator('[data-section="clients"]').click();
+    const question = page.getByRole("alertdialog", { name: "Leave without saving?" });
+    await expect(question).toBeVisible();
+    await question.getByRole("button", { name: "Keep editing" }).click();
+    await expect(page.getByLabel("Category Name")).toHaveValue("Rent");
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Categories");
+
+    await page.getByRole("button", { name: "Save Categories" }).click();
+    const notice = page.getByRole("status").filter({ hasText: "Record saved" });
+    await expect(notice).toBeVisible();
+    await page.getByRole("button", { name: "Delete" }).first().click();
+    await expect(page.getByRole("alertdialog", { name: "Delete this record?" })).toBeVisible();
+    const covered = await notice.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return top !== null && !element.contains(top);
+    });
+    expect(covered, "the dialog's dimmed background covers the notice").toBe(true);
+    await page.screenshot({ path: "test-results/screens/notice-under-dialog.png" });
+    await page.getByRole("button", { name: "Keep record" }).click();
+
+    // The success notice stays with the page it was raised on.
+    await openSection(page, "clients", "Clients");
+    await expect(page.getByRole("status").filter({ hasText: "Record saved" })).toHaveCount(0);
+  });
+});
+
+test.describe("the main screens", () => {
+  test("look whole in light and dark, English and Persian: nothing clipped or overlapping", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const post = (pathName: string, body: unknown) =>
+      service.call("POST", pathName, { token: company.token, body });
+    await post("/accounts", { name: "Bank Muscat", type: "bank", opening_balance: "1000" });
+    await post("/clients", { name: "Salalah Hotels", company: "Dhofar Group" });
+    const { page } = host;
+    await signIn(page, "amal");
+    for (const language of ["en", "fa"] as const) {
+      for (const theme of ["light", "dark"] as const) {
+        await page.evaluate(
+          ({ lang, name }) => {
+            localStorage.setItem("orvane_accounting_language", lang);
+            localStorage.setItem("orvane_accounting_theme", name);
+          },
+          { lang: language, name: theme },
+        );
+        await page.reload();
+        for (const [key, title] of [
+          ["accounts", "Accounts"],
+          ["clients", "Clients"],
+          ["invoices", "Invoices"],
+        ] as const) {
+          await openSection(page, key, translateText(title, language), translateText("Navigation", language));
+          await expect(
+            page.getByRole("heading", { name: translateText("Saved records", language), exact: true }),
+          ).toBeVisible();
+          const clipped = await page.evaluate(() =>
+            [
+              ...document.querySelectorAll(
+                "main h1, main h2, main label, main th, main button, aside a, aside button",
+              ),
+            ]
+              .filter((element) => element.checkVisibility() && !element.closest("td"))
+              .filter((element) => {
+                const style = getComputedStyle(element);
+                return style.textOverflow !== "ellipsis" && element.scrollWidth > element.clientWidth + 1;
+              })
+              .map((element) => element.textContent?.trim()),
+          );
+          expect(clipped, `${key} · ${language} · ${theme}: clipped labels`).toEqual([]);
+          expect(await contrastProblems(page), `${key} · ${language} · ${theme}: contrast`).toEqual([]);
+          await page.screenshot({
+            path: `test-results/screens/${key}-${language}-${theme}.png`,
+            fullPage: true,
+          });
+        }
+      }
+    }
+  });
+});
