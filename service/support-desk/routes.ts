@@ -59,7 +59,7 @@ function deskFailure(error: unknown): never {
   throw error;
 }
 
-export function registerSupportDeskRoutes(api: FastifyInstance, ctx: ServiceContext): void {
+export function registerSupportDeskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { widgetId, siteOrigin, operatorCompany } = ctx.config.support;
 
   /** The widget must be ours and the request must come from the site's own pages. */
@@ -78,7 +78,7 @@ export function registerSupportDeskRoutes(api: FastifyInstance, ctx: ServiceCont
     return findConversation(ctx.db.kysely, widgetId, match[1]).catch(deskFailure);
   }
 
-  api.post(`${WIDGET}/sessions`, async (request, reply) => {
+  app.post(`${WIDGET}/sessions`, async (request, reply) => {
     checkWidget(request);
     const body = parseBody(sessionBody, request.body);
     if (body.origin !== siteOrigin)
@@ -90,12 +90,12 @@ export function registerSupportDeskRoutes(api: FastifyInstance, ctx: ServiceCont
     return { token, status: "open" };
   });
 
-  api.get(`${WIDGET}/messages`, async (request) => {
+  app.get(`${WIDGET}/messages`, async (request) => {
     const conversation = await visitor(request);
     return { items: await history(ctx.db.kysely, conversation.id), status: conversation.status };
   });
 
-  api.post(`${WIDGET}/messages`, async (request, reply) => {
+  app.post(`${WIDGET}/messages`, async (request, reply) => {
     const conversation = await visitor(request);
     const body = parseBody(messageBody, request.body);
     const sent = await sendMessage(ctx.db, conversation, body.body, body.request_key).catch(deskFailure);
@@ -103,7 +103,7 @@ export function registerSupportDeskRoutes(api: FastifyInstance, ctx: ServiceCont
     return { item: sent.entry };
   });
 
-  api.post(`${WIDGET}/handoff`, async (request) => {
+  app.post(`${WIDGET}/handoff`, async (request) => {
     const conversation = await visitor(request);
     await handOff(ctx.db, conversation).catch(deskFailure);
     return { status: "human" };
@@ -127,12 +127,12 @@ export function registerSupportDeskRoutes(api: FastifyInstance, ctx: ServiceCont
     return auth;
   }
 
-  api.get("/v1/support-desk/queue", async (request) => {
+  app.get("/v1/support-desk/queue", async (request) => {
     await operator(request);
     return { items: await humanQueue(ctx.db, widgetId) };
   });
 
-  api.post("/v1/support-desk/conversations/:id/replies", async (request, reply) => {
+  app.post("/v1/support-desk/conversations/:id/replies", async (request, reply) => {
     const auth = await operator(request);
     const id = Number((request.params as { id: string }).id);
     if (!Number.isSafeInteger(id) || id < 1) throw notFound("No such conversation.");
