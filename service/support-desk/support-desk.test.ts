@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashToken } from "../auth/tokens";
+import { ConfigError, loadConfig } from "../config";
 import {
   bootstrapCompany,
   STRONG_PASSWORD,
@@ -197,5 +198,24 @@ describe("automatic answers", () => {
     ["التحديثات", "التحديثات"],
   ])("answers %j", (question, part) => {
     expect(automaticAnswer(question)).toContain(part);
+  });
+});
+
+describe("support desk settings", () => {
+  it("defaults to the build's widget and web site, with nobody answering", () => {
+    expect(loadConfig({}).support).toEqual({ widgetId: WIDGET, siteOrigin: SITE, operatorCompany: null });
+    expect(loadConfig({ TAVILO_SUPPORT_OPERATOR_COMPANY: " HelpDesk " }).support.operatorCompany).toBe(
+      "helpdesk",
+    );
+  });
+
+  it.each([
+    ["TAVILO_SUPPORT_WIDGET_ID", "short"],
+    ["TAVILO_SUPPORT_WIDGET_ID", `${"a".repeat(31)}.`],
+    ["TAVILO_WEBSITE_ORIGIN", "http://tavilo.app"],
+    ["TAVILO_WEBSITE_ORIGIN", "https://tavilo.app/chat"],
+    ["TAVILO_WEBSITE_ORIGIN", "tavilo.app"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });
 });
