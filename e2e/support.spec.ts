@@ -70,6 +70,18 @@ test.describe("support companion", () => {
         path: test.info().outputPath(`chat-${language}-${theme}.png`),
         animations: "disabled",
       });
+      if (language === "fa" && theme === "dark") {
+        await page.getByRole("button", { name: "راهنمای گام‌به‌گام" }).click();
+        await expect(page.getByRole("region", { name: "به Tavilo خوش آمدید" })).toBeVisible();
+        await page.screenshot({ path: test.info().outputPath("guide-fa-dark.png"), animations: "disabled" });
+        // Escape keeps the guide's step; the close button leaves the guide for the chat.
+        await page.keyboard.press("Escape");
+        await launcher.click();
+        await expect(page.getByRole("region", { name: "به Tavilo خوش آمدید" })).toBeVisible();
+        await page.getByRole("button", { name: "بستن Tavilo" }).first().click();
+        await launcher.click();
+        await expect(page.getByRole("region", { name: "Tavilo اینجاست" })).toBeVisible();
+      }
       await page.keyboard.press("Escape");
     }
   });

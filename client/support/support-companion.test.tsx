@@ -288,5 +288,8 @@ describe("the chat panel", () => {
     expect(panel.getAttribute("dir")).toBe("rtl");
     expect(screen.getByRole("button", { name: "کارت‌های بانکی" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "درخواست پشتیبانی انسانی" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "راهنمای گام‌به‌گام" }));
+    expect(screen.getByRole("heading", { name: "به Tavilo خوش آمدید" })).toBeTruthy();
+    expect(screen.getByText("۱ / ۵")).toBeTruthy();
   });
 });

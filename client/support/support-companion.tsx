@@ -51,6 +51,8 @@ const windowSize = () => ({ width: window.innerWidth, height: window.innerHeight
 export function SupportCompanion({ relay }: { relay?: SupportRelay } = {}) {
   const { language, dir } = useI18n();
   const t = (text: string) => translateText(text, language);
+  // The step counter in the interface language's own digits.
+  const count = (value: number) => new Intl.NumberFormat(language).format(value);
   const [identity] = useState(() => supportIdentity());
   const [open, setOpen] = useState(false);
   const [step, setStep] = useState(-1);
@@ -238,7 +240,7 @@ export function SupportCompanion({ relay }: { relay?: SupportRelay } = {}) {
               {guide ? (
                 <>
                   <h2 className={styles.title}>{t(guide.title)}</h2>
-                  <p className={styles.subtitle}>{`${step + 1} / ${GUIDE_STEPS.length}`}</p>
+                  <p className={styles.subtitle}>{`${count(step + 1)} / ${count(GUIDE_STEPS.length)}`}</p>
                 </>
               ) : (
                 <>
