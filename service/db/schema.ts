@@ -599,6 +599,36 @@ export interface PeriodLocksTable {
   locked_by: number | null;
 }
 
+/** A monthly spending limit of one expense category in a personal workspace; month is YYYY-MM. */
+export interface PersonalBudgetsTable {
+  id: Generated<number>;
+  organization_id: number;
+  month: string;
+  category_id: number;
+  limit_amount: MoneyColumn;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PersonalGoalsTable {
+  id: Generated<number>;
+  organization_id: number;
+  name: string;
+  target_amount: MoneyColumn;
+  allocated_amount: MoneyColumn;
+  target_date: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PersonalGoalContributionsTable {
+  id: Generated<number>;
+  organization_id: number;
+  goal_id: number;
+  amount: MoneyColumn;
+  created_at: string;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   identities: IdentitiesTable;
@@ -640,4 +670,7 @@ export interface Database {
   period_locks: PeriodLocksTable;
   support_conversations: SupportConversationsTable;
   support_messages: SupportMessagesTable;
+  personal_budgets: PersonalBudgetsTable;
+  personal_goals: PersonalGoalsTable;
+  personal_goal_contributions: PersonalGoalContributionsTable;
 }

@@ -20,6 +20,7 @@ const UNSWEPT = new Set([
   "POST /api/auth/signup/verify-otp",
   "POST /api/auth/signup/complete",
   "POST /api/auth/logout",
+  "GET /api/platform/releases/latest/:platform",
   // The public support widget knows visitors by their conversation token, never by a company session.
   "POST /api/v1/ai/website-widget/:widgetId/sessions",
   "GET /api/v1/ai/website-widget/:widgetId/messages",

@@ -77,8 +77,6 @@ export const supportPhrases: readonly PhraseRow[] = [
     "وافق بنفسك على كل اقتراح من الذكاء الاصطناعي، أو اطلب دعمًا بشريًا عبر Tavilo.",
   ],
   ["Do not show automatically again", "دیگر خودکار نشان داده نشود", "لا تعرضه تلقائيًا مرة أخرى"],
-  ["Previous", "قبلی", "السابق"],
-  ["Next", "بعدی", "التالي"],
   ["Finish", "پایان", "إنهاء"],
   ["Guide progress", "پیشرفت راهنما", "تقدّم الدليل"],
 ];
