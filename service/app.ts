@@ -22,6 +22,7 @@ import { registerRecordRoutes } from "./records/routes";
 import { registerReleaseRoutes } from "./releases/routes";
 import { registerReportRoutes } from "./reports/routes";
 import { registerSettingsRoutes } from "./settings/routes";
+import { registerSupportDeskRoutes } from "./support-desk/routes";
 import { registerWorkspaceRoutes } from "./workspaces/routes";
 
 export interface AppOptions {
@@ -147,6 +148,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerAiRoutes(api, ctx);
       registerEnterpriseRoutes(api, ctx);
       registerReleaseRoutes(api, ctx);
+      registerSupportDeskRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

@@ -12,6 +12,7 @@ import * as personal from "./migrations/0010-personal";
 import * as signup from "./migrations/0011-signup";
 import * as ai from "./migrations/0012-ai";
 import * as enterpriseGroups from "./migrations/0012-enterprise-groups";
+import * as supportDesk from "./migrations/0013-support-desk";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -30,6 +31,7 @@ const STEPS: [string, Step][] = [
   ["0011-signup", signup],
   ["0012-ai", ai],
   ["0012-enterprise-groups", enterpriseGroups],
+  ["0013-support-desk", supportDesk],
 ];
 
 class StaticProvider implements MigrationProvider {

@@ -55,6 +55,29 @@ export interface SignupCodesTable {
   used_at: string | null;
 }
 
+export interface SupportConversationsTable {
+  id: Generated<number>;
+  widget_id: string;
+  token_hash: string;
+  ip_address: string;
+  status: "open" | "human";
+  created_at: string;
+  updated_at: string;
+  handoff_at: string | null;
+}
+
+export interface SupportMessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  body: string;
+  reply: string;
+  mode: string;
+  request_key: string | null;
+  replied_by: number | null;
+  created_at: string;
+  replied_at: string | null;
+}
+
 export interface IdentitiesTable {
   id: Generated<number>;
   username: string;
@@ -710,6 +733,8 @@ export interface Database {
   payments: PaymentsTable;
   stock_ledger: StockLedgerTable;
   period_locks: PeriodLocksTable;
+  support_conversations: SupportConversationsTable;
+  support_messages: SupportMessagesTable;
   personal_budgets: PersonalBudgetsTable;
   personal_goals: PersonalGoalsTable;
   personal_goal_contributions: PersonalGoalContributionsTable;

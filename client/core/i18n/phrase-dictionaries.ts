@@ -16,6 +16,7 @@ import { reportPhrases } from "./phrases/report-phrases";
 import { servicePhrases } from "./phrases/service-phrases";
 import { settingsPhrases } from "./phrases/settings-phrases";
 import { shellPhrases } from "./phrases/shell-phrases";
+import { supportPhrases } from "./phrases/support-phrases";
 import { valuePhrases } from "./phrases/value-phrases";
 
 export type PhraseDictionary = ReadonlyMap<string, string>;
@@ -38,6 +39,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...servicePhrases,
   ...accountingPhrases,
   ...personalPhrases,
+  ...supportPhrases,
 ];
 
 const SNAKE_CASE = /^[a-z0-9]+(?:_[a-z0-9]+)+$/;
