@@ -10,6 +10,9 @@ import * as approvals from "./migrations/0007-approvals";
 import * as ledgerBalances from "./migrations/0009-ledger-balances";
 import * as personal from "./migrations/0010-personal";
 import * as signup from "./migrations/0011-signup";
+import * as ai from "./migrations/0012-ai";
+import * as enterpriseGroups from "./migrations/0012-enterprise-groups";
+import * as supportDesk from "./migrations/0013-support-desk";
 import * as bankStatements from "./migrations/0015-bank-statements";
 import * as recurringInvoices from "./migrations/0015-recurring-invoices";
 
@@ -28,6 +31,9 @@ const STEPS: [string, Step][] = [
   ["0009-ledger-balances", ledgerBalances],
   ["0010-personal", personal],
   ["0011-signup", signup],
+  ["0012-ai", ai],
+  ["0012-enterprise-groups", enterpriseGroups],
+  ["0013-support-desk", supportDesk],
   ["0015-bank-statements", bankStatements],
   ["0015-recurring-invoices", recurringInvoices],
 ];

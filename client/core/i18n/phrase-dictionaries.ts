@@ -1,5 +1,7 @@
 // The Persian and Arabic phrase dictionaries, keyed by the English text.
+
 import { accountingPhrases } from "./phrases/accounting-phrases";
+import { aiPhrases } from "./phrases/ai-phrases";
 import { bankingPhrases } from "./phrases/banking-phrases";
 import { cataloguePhrases } from "./phrases/catalogue-phrases";
 import { controlPhrases } from "./phrases/control-phrases";
@@ -16,6 +18,7 @@ import { reportPhrases } from "./phrases/report-phrases";
 import { servicePhrases } from "./phrases/service-phrases";
 import { settingsPhrases } from "./phrases/settings-phrases";
 import { shellPhrases } from "./phrases/shell-phrases";
+import { supportPhrases } from "./phrases/support-phrases";
 import { valuePhrases } from "./phrases/value-phrases";
 
 export type PhraseDictionary = ReadonlyMap<string, string>;
@@ -34,11 +37,13 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...fieldNamePhrases,
   ...valuePhrases,
   ...settingsPhrases,
+  ...aiPhrases,
   ...servicePhrases,
   ...accountingPhrases,
   ...bankingPhrases,
   ...recurringPhrases,
   ...personalPhrases,
+  ...supportPhrases,
 ];
 
 const SNAKE_CASE = /^[a-z0-9]+(?:_[a-z0-9]+)+$/;
