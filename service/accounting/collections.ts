@@ -129,6 +129,8 @@ export const bankReconciliations = defineCollection({
   section: "accounting",
   // A reconciliation records what the statement said on a day; a new statement is a new one.
   operations: ["list", "create"],
+  // A month of a busy account's ticked lines.
+  bodyLimit: 8 * 1024 * 1024,
   stamps: "created",
   order: [
     { column: "statement_date", direction: "desc" },

@@ -120,7 +120,7 @@ export function registerBankingRoutes(app: FastifyInstance, ctx: ServiceContext)
     return reconciliationView(ctx.db.kysely, auth.organizationId, id);
   });
 
-  app.post("/bank-matches", async (request) => {
+  app.post("/bank-matches", { bodyLimit: STATEMENT_LIMIT }, async (request) => {
     const auth = await session(request, "edit");
     const body = parseBody(pairs, request.body);
     const confirmed = await ctx.db.kysely
@@ -129,7 +129,7 @@ export function registerBankingRoutes(app: FastifyInstance, ctx: ServiceContext)
     return { confirmed };
   });
 
-  app.post("/bank-matches/reject", async (request) => {
+  app.post("/bank-matches/reject", { bodyLimit: STATEMENT_LIMIT }, async (request) => {
     const auth = await session(request, "edit");
     const body = parseBody(pairs, request.body);
     const rejected = await ctx.db.kysely
