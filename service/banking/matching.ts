@@ -1,6 +1,7 @@
 // Statement lines against the books' movements on the same money account: proposals, confirmations,
 // rejections, lines turned into transactions (with a remembered rule) and the reconciled set.
 import type { Kysely, Transaction } from "kysely";
+import { recordAudit } from "../audit";
 import type { AuthContext } from "../auth/session-auth";
 import type { DialectName } from "../db/database";
 import { nowIso } from "../db/database";
@@ -304,6 +305,12 @@ export async function confirmMatches(trx: Trx, auth: AuthContext, pairs: readonl
       .where("journal_line_id", "is", null)
       .execute();
   }
+  await recordAudit(trx, auth, {
+    action: "update",
+    entityType: "bank_line",
+    entityId: pairs[0]?.line_id ?? 0,
+    summary: `Matched ${pairs.length} statement lines with the books`,
+  });
   return pairs.length;
 }
 
@@ -456,5 +463,12 @@ export async function undoReconciliation(
     .where("reconciliation_id", "=", reconciliationId)
     .executeTakeFirst();
   await tenant(trx, auth).deleteFrom("bank_reconciliations").where("id", "=", reconciliationId).execute();
-  return Number(released.numUpdatedRows);
+  const count = Number(released.numUpdatedRows);
+  await recordAudit(trx, auth, {
+    action: "delete",
+    entityType: "bank_reconciliation",
+    entityId: reconciliationId,
+    summary: `Undid bank reconciliation #${reconciliationId}, releasing ${count} statement lines`,
+  });
+  return count;
 }

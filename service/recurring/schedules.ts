@@ -1,5 +1,6 @@
 // Recurring invoices: a schedule on a template invoice issues a copy on each of its dates, once.
 import type { Kysely, Transaction } from "kysely";
+import { recordAudit } from "../audit";
 import type { AuthContext } from "../auth/session-auth";
 import { type DialectName, isUniqueViolation, lockForUpdate, nowIso } from "../db/database";
 import type { Database, InvoiceSchedulesTable, ScheduleFrequency } from "../db/schema";
@@ -88,6 +89,12 @@ export async function createSchedule(trx: Trx, auth: AuthContext, input: Schedul
     .values({ ...values, next_date: nextDate(values, 0) })
     .returning("id")
     .executeTakeFirstOrThrow();
+  await recordAudit(trx, auth, {
+    action: "create",
+    entityType: "invoice_schedule",
+    entityId: row.id,
+    summary: `Scheduled invoice ${input.template_invoice_id} to repeat ${input.frequency} from ${input.start_date}`,
+  });
   return row.id;
 }
 
@@ -121,6 +128,12 @@ export async function deleteSchedule(trx: Trx, auth: AuthContext, id: number): P
   // Invoices it issued stay; the schedule only stops.
   await tenant(trx, auth).deleteFrom("invoice_schedule_runs").where("schedule_id", "=", id).execute();
   await tenant(trx, auth).deleteFrom("invoice_schedules").where("id", "=", id).execute();
+  await recordAudit(trx, auth, {
+    action: "delete",
+    entityType: "invoice_schedule",
+    entityId: id,
+    summary: `Stopped recurring invoice schedule #${id}`,
+  });
 }
 
 const dayCount = (iso: string) => Math.round(Date.parse(`${iso}T00:00:00Z`) / 86_400_000);
