@@ -5,9 +5,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEV_SERVER_URL } from "../contracts/build-settings";
-import { missingDisplayMessage } from "../host/platform/chromium/display";
-import { loadConfig } from "../service/config";
-import { ensureService, hostEnv, runMain, serviceUrlFor, superviseHost } from "./start";
+import type { ServiceConfig } from "../service/config";
+import { ensureService, hostEnv, runStart, superviseHost } from "./start";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -28,14 +27,7 @@ function waitForDevServer(url: string, child: ChildProcess): Promise<void> {
   });
 }
 
-async function main(): Promise<number> {
-  const noDisplay = missingDisplayMessage(process.env);
-  if (noDisplay) {
-    console.log(noDisplay);
-    return 1;
-  }
-  const config = loadConfig(process.env);
-  const serviceUrl = serviceUrlFor(config);
+async function main(config: ServiceConfig, serviceUrl: string): Promise<number> {
   const service = await ensureService(config, "npm run dev");
 
   const devServer = new URL(DEV_SERVER_URL);
@@ -59,4 +51,4 @@ async function main(): Promise<number> {
   }
 }
 
-runMain(main);
+runStart(main);

@@ -153,9 +153,22 @@ export async function ensureService(
   return { certFile, stop: () => service.close() };
 }
 
-/** Runs a start command's main and exits with its code; a failure is one line. */
-export function runMain(main: () => Promise<number>): void {
-  main().then(
+/**
+ * Runs a start command: with no display to open a window on it says so and ends; otherwise `main` gets
+ * the service settings and the address the window talks to. The process exits with its code; a
+ * failure is one line.
+ */
+export function runStart(main: (config: ServiceConfig, serviceUrl: string) => Promise<number>): void {
+  const run = async () => {
+    const noDisplay = missingDisplayMessage(process.env);
+    if (noDisplay) {
+      console.log(noDisplay);
+      return 1;
+    }
+    const config = loadConfig(process.env);
+    return main(config, serviceUrlFor(config));
+  };
+  run().then(
     (code) => process.exit(code),
     (error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
@@ -167,14 +180,7 @@ export function runMain(main: () => Promise<number>): void {
   );
 }
 
-async function main(): Promise<number> {
-  const noDisplay = missingDisplayMessage(process.env);
-  if (noDisplay) {
-    console.log(noDisplay);
-    return 1;
-  }
-  const config = loadConfig(process.env);
-  const serviceUrl = serviceUrlFor(config);
+async function main(config: ServiceConfig, serviceUrl: string): Promise<number> {
   if (clientIsStale(root, serviceUrl)) buildClient(root, serviceUrl);
   if (hostIsStale(root)) await buildHost(root);
 
@@ -185,4 +191,4 @@ async function main(): Promise<number> {
   return code;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) runMain(main);
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) runStart(main);
