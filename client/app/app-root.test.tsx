@@ -43,7 +43,8 @@ function Form() {
   return <input aria-label="Name" value={typed} onChange={(event) => setTyped(event.target.value)} />;
 }
 
-function renderRoot() {
+/** The root with a signed-in stand-in: the section, a button to another one, sign-out, and maybe a form. */
+function renderRoot({ other = "users", withForm = false } = {}) {
   const { AppRoot, I18nProvider, SignInScreen } = modules;
   return render(
     <I18nProvider>
@@ -52,8 +53,9 @@ function renderRoot() {
         renderSignedIn={({ section, onSectionChange, onSignOut }) => (
           <div>
             <p data-testid="section">{section}</p>
-            <button type="button" onClick={() => onSectionChange("users")}>
-              go users
+            {withForm ? <Form key={section} /> : null}
+            <button type="button" onClick={() => onSectionChange(other)}>
+              go {other}
             </button>
             <button type="button" onClick={onSignOut}>
               sign out
@@ -137,28 +139,7 @@ describe("AppRoot", () => {
   });
 
   describe("leaving a page", () => {
-    function renderWithForm() {
-      const { AppRoot, I18nProvider, SignInScreen } = modules;
-      return render(
-        <I18nProvider>
-          <AppRoot
-            renderSignedOut={(onSignedIn) => <SignInScreen onSignedIn={onSignedIn} />}
-            renderSignedIn={({ section, onSectionChange, onSignOut }) => (
-              <div>
-                <p data-testid="section">{section}</p>
-                <Form key={section} />
-                <button type="button" onClick={() => onSectionChange("accounts")}>
-                  go accounts
-                </button>
-                <button type="button" onClick={onSignOut}>
-                  sign out
-                </button>
-              </div>
-            )}
-          />
-        </I18nProvider>,
-      );
-    }
+    const renderWithForm = () => renderRoot({ other: "accounts", withForm: true });
     beforeEach(() => {
       sessionStorage.setItem("orvane_accounting_session_token", "tok");
       service.replies.set("/auth/me", { status: 200, body: user({ role: "admin", permissions: "all" }) });
