@@ -11,6 +11,7 @@ import type { DesktopPlatform, PlatformWindow } from "./platform/desktop-platfor
 import { buildContentSecurityPolicy, isAllowedExternalUrl, isAllowedNavigation } from "./security-policy";
 import { UninstallBridgeService, type UninstallOptions } from "./uninstall/uninstall-mode";
 import { createUninstallWindow } from "./uninstall/uninstall-window";
+import { automaticUpdateCheck } from "./update/update-operations";
 import { initialUpdateState, scheduleAutomaticUpdateChecks } from "./update-schedule";
 
 export const APP_NAME = "Tavilo";
@@ -38,7 +39,7 @@ export interface HostOptions {
   openUninstallWindow?: (host: HostContext) => Promise<PlatformWindow>;
   /** How removal starts the engine and ends the process (tests pass doubles). */
   uninstall?: Omit<UninstallOptions, "argv">;
-  /** One automatic update check; null while there is no update service. */
+  /** One automatic update check: the update service's own unless replaced; null schedules none. */
   automaticUpdateCheck?: ((host: HostContext) => Promise<unknown>) | null;
 }
 
@@ -199,8 +200,9 @@ export async function runHost(platform: DesktopPlatform, options: HostOptions): 
     return host;
   }
 
-  // 8. Automatic update checks; there is no update service yet, so no check is passed and none runs.
-  const check = options.automaticUpdateCheck;
+  // 8. Automatic update checks (packaged builds on the release platforms only).
+  const check =
+    options.automaticUpdateCheck === undefined ? automaticUpdateCheck : options.automaticUpdateCheck;
   scheduleAutomaticUpdateChecks({
     isPackaged: platform.isPackaged,
     os: platform.os,

@@ -1,6 +1,7 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerAccountingRoutes } from "./accounting/routes";
+import { registerAiRoutes } from "./ai/routes";
 import { registerApprovalRoutes } from "./approvals/routes";
 import { registerAccountRoutes } from "./auth/account";
 import { registerAuthRoutes } from "./auth/routes";
@@ -8,6 +9,7 @@ import { registerSignupRoutes } from "./auth/signup";
 import { registerBackupRoutes } from "./backups/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
+import { registerEnterpriseRoutes } from "./enterprise/routes";
 import { registerExportRoutes } from "./exports/routes";
 import { installCompression } from "./http/compression";
 import { isAllowedOrigin } from "./http/cors";
@@ -15,9 +17,12 @@ import { HttpError, installErrorHandlers, ValidationError } from "./http/errors"
 import { JsonLimitError, NUL_LINE, parseJsonText } from "./json-text";
 import { registerLedgerAccountRoutes } from "./ledger/accounts";
 import { registerLedgerRoutes } from "./ledger/routes";
+import { registerPersonalRoutes } from "./personal/routes";
 import { registerRecordRoutes } from "./records/routes";
+import { registerReleaseRoutes } from "./releases/routes";
 import { registerReportRoutes } from "./reports/routes";
 import { registerSettingsRoutes } from "./settings/routes";
+import { registerSupportDeskRoutes } from "./support-desk/routes";
 import { registerWorkspaceRoutes } from "./workspaces/routes";
 
 export interface AppOptions {
@@ -131,6 +136,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerSessionRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerWorkspaceRoutes(api, ctx);
+      registerPersonalRoutes(api, ctx);
       registerLedgerRoutes(api, ctx);
       registerLedgerAccountRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);
@@ -139,6 +145,10 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerReportRoutes(api, ctx);
       registerExportRoutes(api, ctx);
       registerBackupRoutes(api, ctx);
+      registerAiRoutes(api, ctx);
+      registerEnterpriseRoutes(api, ctx);
+      registerReleaseRoutes(api, ctx);
+      registerSupportDeskRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

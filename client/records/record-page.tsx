@@ -246,8 +246,13 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       if (personalMode && personalSteps?.afterSave) {
         const answerId =
           answer && typeof answer === "object" && "id" in answer ? (answer as ServiceRecord).id : undefined;
-        const warning = await personalSteps.afterSave(answerId ?? editingId);
+        const warning = await personalSteps.afterSave(answerId ?? editingId, values);
         if (warning) {
+          // The account is saved; only its card details are not. Keep it open as that saved record, so
+          // saving again retries the card instead of adding a second account, and leaving loses nothing.
+          const savedId = Number(answerId ?? editingId);
+          if (Number.isFinite(savedId) && savedId > 0) setEditingId(savedId);
+          setBaseline(values);
           await loadRows();
           return;
         }
@@ -451,7 +456,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
             onSubmit={() => void save()}
             onError={setError}
             onPreview={showPreview}
-            extraPanel={personalMode ? personalSteps?.panel?.() : undefined}
+            extraPanel={personalMode ? personalSteps?.panel?.(values) : undefined}
           />
         )}
       </section>

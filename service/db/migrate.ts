@@ -8,7 +8,11 @@ import * as documentNumbers from "./migrations/0005-document-numbers";
 import * as books from "./migrations/0006-books";
 import * as approvals from "./migrations/0007-approvals";
 import * as ledgerBalances from "./migrations/0009-ledger-balances";
+import * as personal from "./migrations/0010-personal";
 import * as signup from "./migrations/0011-signup";
+import * as ai from "./migrations/0012-ai";
+import * as enterpriseGroups from "./migrations/0012-enterprise-groups";
+import * as supportDesk from "./migrations/0013-support-desk";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -23,7 +27,11 @@ const STEPS: [string, Step][] = [
   ["0006-books", books],
   ["0007-approvals", approvals],
   ["0009-ledger-balances", ledgerBalances],
+  ["0010-personal", personal],
   ["0011-signup", signup],
+  ["0012-ai", ai],
+  ["0012-enterprise-groups", enterpriseGroups],
+  ["0013-support-desk", supportDesk],
 ];
 
 class StaticProvider implements MigrationProvider {
