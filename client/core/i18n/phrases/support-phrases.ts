@@ -11,7 +11,6 @@ export const supportPhrases: readonly PhraseRow[] = [
     "مساعدة ذكية · دون وصول إلى الدفاتر الخاصة",
   ],
   ["What do you need help with?", "به چه کمکی نیاز دارید؟", "بماذا تحتاج إلى المساعدة؟"],
-  ["Send", "ارسال", "إرسال"],
   ["Request human support", "درخواست پشتیبانی انسانی", "طلب دعم بشري"],
   ["Support requested", "پشتیبانی درخواست شد", "تم طلب الدعم"],
   ["Tavilo is thinking…", "Tavilo در حال فکر کردن است…", "Tavilo يفكر…"],
