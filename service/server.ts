@@ -5,6 +5,7 @@ import type { ServiceConfig } from "./config";
 import { openDatabase } from "./db/database";
 import { migrateToLatest } from "./db/migrate";
 import { assertBalancesMatchLines } from "./ledger/balances";
+import { startRecurringJob } from "./recurring/schedules";
 import { loadTls } from "./tls";
 
 export interface RunningService {
@@ -30,11 +31,13 @@ export async function startService(config: ServiceConfig, logger = false): Promi
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : config.port;
     const host = config.host === "127.0.0.1" || config.host === "0.0.0.0" ? "localhost" : config.host;
+    const stopRecurring = startRecurringJob(db.kysely, db.dialect, (line) => app.log.warn(line));
     return {
       app,
       apiUrl: `${tls ? "https" : "http"}://${host}:${port}/api`,
       certificate: tls?.cert ?? null,
       close: async () => {
+        await stopRecurring();
         await app.close();
         await db.close();
       },

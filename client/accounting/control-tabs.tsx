@@ -1,7 +1,8 @@
 import { Plus } from "lucide-react";
-import type { Dispatch, SetStateAction } from "react";
+import { type Dispatch, type SetStateAction, useCallback, useState } from "react";
 import { request } from "../core/api-client";
 import { formatDate, formatMoney } from "../core/calendar/formats";
+import { translateText } from "../core/i18n/translate";
 import type { Choice } from "../shell/controls/choices";
 import { DatePicker } from "../shell/controls/date-picker";
 import styles from "./accounting.module.css";
@@ -17,6 +18,7 @@ import {
   TAX_CATEGORY_CODES,
 } from "./accounting-labels";
 import { AccountingSelect } from "./accounting-select";
+import { StatementPanel } from "./statement-panel";
 
 export interface TaxCodeForm {
   code: string;
@@ -308,6 +310,15 @@ export function ReconcileTab({
     ...data.moneyAccounts.map((a) => ({ value: String(a.id), label: `${a.name} · ${a.currency}` })),
   ];
   const ready = canWrite && form.account_id !== "" && form.statement_balance !== "";
+  const [matchedIds, setMatchedIds] = useState<number[]>([]);
+  const [unticked, setUnticked] = useState<ReadonlySet<number>>(new Set());
+  const toggle = (lineId: number) =>
+    setUnticked((set) => {
+      const next = new Set(set);
+      if (!next.delete(lineId)) next.add(lineId);
+      return next;
+    });
+  const onMatched = useCallback((ids: number[]) => setMatchedIds(ids), []);
   const save = () => {
     if (!ready) return;
     void ctx.change(
@@ -322,6 +333,7 @@ export function ReconcileTab({
             difference: 0,
             status: "draft",
             notes: form.notes === "" ? null : form.notes,
+            line_ids: matchedIds.filter((id) => !unticked.has(id)),
           }),
         }),
       {
@@ -329,10 +341,17 @@ export function ReconcileTab({
           title: "Reconciliation saved",
           message: "The bank reconciliation was saved successfully.",
         },
-        onSuccess: () => setForm((f) => ({ ...f, statement_date: today, statement_balance: "", notes: "" })),
+        onSuccess: () => {
+          setUnticked(new Set());
+          setForm((f) => ({ ...f, statement_date: today, statement_balance: "", notes: "" }));
+        },
       },
     );
   };
+  const undo = (id: number) =>
+    void ctx.change(() => request(`/bank-reconciliations/${id}/undo`, { method: "POST" }), {
+      success: { title: "Reconciliation undone", message: "Its lines and movements can be changed again." },
+    });
   const accountName = (id: number) => data.moneyAccounts.find((a) => a.id === id)?.name ?? `#${id}`;
   return (
     <div className={styles.page}>
@@ -386,6 +405,15 @@ export function ReconcileTab({
           </button>
         </div>
       </section>
+      {form.account_id !== "" ? (
+        <StatementPanel
+          ctx={ctx}
+          accountId={Number(form.account_id)}
+          unticked={unticked}
+          onToggle={toggle}
+          onMatched={onMatched}
+        />
+      ) : null}
       <section className={styles.card} aria-labelledby="reconcile-list-title">
         <h2 className={styles.cardTitle} id="reconcile-list-title">
           {t("tabReconcile")}
@@ -400,6 +428,7 @@ export function ReconcileTab({
                 <th className={styles.amount}>{t("bookBalance")}</th>
                 <th className={styles.amount}>{t("difference")}</th>
                 <th>{t("status")}</th>
+                {canWrite ? <th aria-label={translateText("Undo reconciliation", language)} /> : null}
               </tr>
             </thead>
             <tbody>
@@ -415,6 +444,13 @@ export function ReconcileTab({
                     {money(r.difference)}
                   </td>
                   <td>{labelFor(STATUSES, r.status, language)}</td>
+                  {canWrite ? (
+                    <td>
+                      <button type="button" className={styles.small} onClick={() => undo(r.id)}>
+                        {translateText("Undo reconciliation", language)}
+                      </button>
+                    </td>
+                  ) : null}
                 </tr>
               ))}
             </tbody>

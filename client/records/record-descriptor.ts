@@ -92,6 +92,14 @@ export interface FormPanelProps {
 }
 
 /** Reads a path of the service; the page passes its own request. */
+export interface PagePanelProps {
+  /** The module's listed records. */
+  rows: readonly ServiceRecord[];
+  canWrite: boolean;
+  /** The panel wrote the module's records (a schedule issued an invoice): the list loads again. */
+  onRecordsChanged: () => void;
+}
+
 export type LoadPath = (path: string) => Promise<unknown>;
 
 /**
@@ -121,6 +129,8 @@ export interface ModuleBehaviours {
   rowActions?: readonly RowAction[];
   /** A panel shown under the form's fields. */
   formPanel?: ComponentType<FormPanelProps>;
+  /** A section of its own under the page's table (the invoices' recurring schedules). */
+  pagePanel?: ComponentType<PagePanelProps>;
   /** In a personal workspace the page runs the personal finance module's account card steps. */
   personalAccounts?: boolean;
 }

@@ -69,6 +69,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const personalMode =
     Boolean(descriptor.personalAccounts) && SessionStore.get(STORE_KEYS.workspaceKind) === "personal";
   const title = tr(descriptor.title);
+  const PagePanel = descriptor.pagePanel;
 
   const [rows, setRows] = useState<ServiceRecord[]>([]);
   const [choices, setChoices] = useState<ChoiceMap>(() => buildChoices(descriptor, new Map()));
@@ -469,6 +470,9 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         actions={rowActions}
         onPreview={showPreview}
       />
+      {PagePanel ? (
+        <PagePanel rows={rows} canWrite={canWrite} onRecordsChanged={() => void loadRows()} />
+      ) : null}
       <ConfirmDialog
         open={pendingDelete !== null}
         title={translateText("Delete this record?", language)}

@@ -32,6 +32,8 @@ export interface BankReconciliationBody {
   statement_date: DateText;
   statement_balance: DecimalInput;
   notes?: string | null;
+  /** The matched statement lines this reconciliation ticks; they and their movements are then fixed. */
+  line_ids?: RecordId[];
 }
 export interface BankReconciliationAnswer {
   id: number;

@@ -6,6 +6,7 @@ import {
   TAX_CATEGORIES,
   type TaxCodeBody,
 } from "../../contracts/records/accounting";
+import { tickLines } from "../banking/matching";
 import { fieldError } from "../errors";
 import { moneyPostingAccountId } from "../ledger/chart";
 import { isIsoDate } from "../ledger/dates";
@@ -111,6 +112,13 @@ const reconciliationBody = z.object({
     .refine(isIsoDate, { error: "Enter the statement date as a real date in the form YYYY-MM-DD." }),
   statement_balance: amount("statement balance"),
   notes: optionalNote("notes", 2000),
+  line_ids: z
+    .array(z.number({ error: "Statement lines are given by their numbers." }).int().positive(), {
+      error: "Statement lines are given as a list of numbers.",
+    })
+    .max(100_000)
+    .optional()
+    .default([]),
 } satisfies BodyShape<BankReconciliationBody>);
 
 export const bankReconciliations = defineCollection({
@@ -121,6 +129,8 @@ export const bankReconciliations = defineCollection({
   section: "accounting",
   // A reconciliation records what the statement said on a day; a new statement is a new one.
   operations: ["list", "create"],
+  // A month of a busy account's ticked lines.
+  bodyLimit: 8 * 1024 * 1024,
   stamps: "created",
   order: [
     { column: "statement_date", direction: "desc" },
@@ -133,14 +143,18 @@ export const bankReconciliations = defineCollection({
     if (ledgerAccountId === null) throw fieldError("account_id", "The money account was not found.");
     const book = await accountBalance(trx, auth.organizationId, ledgerAccountId, input.statement_date);
     const difference = input.statement_balance - book;
+    const { line_ids: _ticked, ...stored } = input;
     return {
-      ...input,
+      ...stored,
       ledger_account_id: ledgerAccountId,
       book_balance: book,
       difference,
       status: difference === 0n ? ("reconciled" as const) : ("draft" as const),
       created_by: auth.userId,
     };
+  },
+  async afterSave(change, row, _before, input) {
+    await tickLines(change.trx, change.auth.organizationId, row.account_id, row.id, input.line_ids);
   },
   answer: (row) =>
     answerOf(row, {

@@ -13,6 +13,8 @@ import * as signup from "./migrations/0011-signup";
 import * as ai from "./migrations/0012-ai";
 import * as enterpriseGroups from "./migrations/0012-enterprise-groups";
 import * as supportDesk from "./migrations/0013-support-desk";
+import * as bankStatements from "./migrations/0015-bank-statements";
+import * as recurringInvoices from "./migrations/0015-recurring-invoices";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -32,6 +34,8 @@ const STEPS: [string, Step][] = [
   ["0012-ai", ai],
   ["0012-enterprise-groups", enterpriseGroups],
   ["0013-support-desk", supportDesk],
+  ["0015-bank-statements", bankStatements],
+  ["0015-recurring-invoices", recurringInvoices],
 ];
 
 class StaticProvider implements MigrationProvider {

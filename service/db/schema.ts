@@ -694,6 +694,90 @@ export interface CompanyGroupMembersTable {
   member_organization_id: number;
 }
 
+export interface BankImportsTable {
+  id: Generated<number>;
+  organization_id: number;
+  account_id: number;
+  format: "csv" | "ofx" | "camt053";
+  file_name: string | null;
+  line_count: number;
+  skipped_count: number;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** One line of an imported bank statement; inflows positive. */
+export interface BankLinesTable {
+  id: Generated<number>;
+  organization_id: number;
+  account_id: number;
+  import_id: number;
+  date: string;
+  amount: MoneyColumn;
+  description: string;
+  reference: string;
+  party: string;
+  /** The movement in the books it is matched with. */
+  journal_line_id: number | null;
+  /** The reconciliation that ticked it; a reconciled line and its movement are fixed. */
+  reconciliation_id: number | null;
+  created_at: string;
+}
+
+export interface BankMatchRejectionsTable {
+  organization_id: number;
+  line_id: number;
+  journal_line_id: number;
+}
+
+export interface BankCsvMappingsTable {
+  organization_id: number;
+  account_id: number;
+  /** JSON of the column mapping last used for the account. */
+  mapping: string;
+  updated_at: string;
+}
+
+/** "Lines whose text contains X go to category Y." */
+export interface BankRulesTable {
+  id: Generated<number>;
+  organization_id: number;
+  account_id: number;
+  contains: string;
+  category_id: number;
+  created_at: string;
+}
+
+/** A monthly spending limit of one expense category in a personal workspace; month is YYYY-MM. */
+export type ScheduleFrequency = "weekly" | "monthly" | "quarterly" | "yearly";
+
+/** Issues a copy of its template invoice on each date from the start, until the end date or the count. */
+export interface InvoiceSchedulesTable {
+  id: Generated<number>;
+  organization_id: number;
+  template_invoice_id: number;
+  frequency: ScheduleFrequency;
+  start_date: string;
+  end_date: string | null;
+  /** How many invoices it issues in all; null for no limit. */
+  occurrences: number | null;
+  issue_as: "draft" | "issued";
+  /** Null once the schedule has ended. */
+  next_date: string | null;
+  issued_count: number;
+  created_by: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvoiceScheduleRunsTable {
+  organization_id: number;
+  schedule_id: number;
+  run_date: string;
+  invoice_id: number;
+  created_at: string;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   identities: IdentitiesTable;
@@ -744,4 +828,11 @@ export interface Database {
   ai_actions: AiActionsTable;
   company_groups: CompanyGroupsTable;
   company_group_members: CompanyGroupMembersTable;
+  bank_imports: BankImportsTable;
+  bank_lines: BankLinesTable;
+  bank_match_rejections: BankMatchRejectionsTable;
+  bank_csv_mappings: BankCsvMappingsTable;
+  bank_rules: BankRulesTable;
+  invoice_schedules: InvoiceSchedulesTable;
+  invoice_schedule_runs: InvoiceScheduleRunsTable;
 }

@@ -38,6 +38,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { Transaction } from "kysely";
+import { releaseMovements } from "../banking/held-movements";
 import { nowIso } from "../db/database";
 import type { Database } from "../db/schema";
 import { conflict, fieldError, InvalidInput, notFound } from "../errors";
@@ -258,6 +259,7 @@ export async function reverseEntry(
     );
   }
   if (original.status !== "posted") throw conflict(`Journal ${original.entry_number} is already reversed.`);
+  await releaseMovements(trx, actor.organizationId, entryId);
   const date = options.date ?? original.date;
   if (date < original.date) {
     throw fieldError(

@@ -11,6 +11,7 @@ const STORED_ELSEWHERE: Readonly<Record<string, string | null>> = {
   "/purchase-bills items": "purchase_bill_items",
   "/users password": "password_hash",
   "/payments as_advance": null,
+  "/bank-reconciliations line_ids": "bank_lines",
 };
 
 describe.each(testDatabases())("record contracts against the migrated schema on %s", (dialect) => {

@@ -1,5 +1,6 @@
 // `npm run bench`: each benchmark prints its figure as a ratio against a baseline measured in the same run.
 // `npm run bench -- <name>…` runs only the named ones (e.g. `npm run bench -- "record page"`).
+import { runBankImportBenchmark } from "./bank-import-bench";
 import { benchHostStart } from "./host-start";
 import { runLedgerBenchmark } from "./ledger-bench";
 import { runLoadBenchmark } from "./load-bench";
@@ -14,6 +15,7 @@ const benchmarks: { name: string; run: () => Promise<string> }[] = [
   { name: "reports", run: runReportBenchmark },
   { name: "load", run: runLoadBenchmark },
   { name: "update download", run: runUpdateDownloadBenchmark },
+  { name: "bank import", run: runBankImportBenchmark },
 ];
 
 const wanted = process.argv.slice(2);

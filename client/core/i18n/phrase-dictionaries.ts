@@ -2,6 +2,7 @@
 
 import { accountingPhrases } from "./phrases/accounting-phrases";
 import { aiPhrases } from "./phrases/ai-phrases";
+import { bankingPhrases } from "./phrases/banking-phrases";
 import { cataloguePhrases } from "./phrases/catalogue-phrases";
 import { controlPhrases } from "./phrases/control-phrases";
 import { corePhrases } from "./phrases/core-phrases";
@@ -12,6 +13,7 @@ import { personalPhrases } from "./phrases/personal-phrases";
 import type { PhraseRow } from "./phrases/phrase-row";
 import { recordPagePhrases } from "./phrases/record-page-phrases";
 import { recordPhrases } from "./phrases/record-phrases";
+import { recurringPhrases } from "./phrases/recurring-phrases";
 import { reportPhrases } from "./phrases/report-phrases";
 import { servicePhrases } from "./phrases/service-phrases";
 import { settingsPhrases } from "./phrases/settings-phrases";
@@ -38,6 +40,8 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...aiPhrases,
   ...servicePhrases,
   ...accountingPhrases,
+  ...bankingPhrases,
+  ...recurringPhrases,
   ...personalPhrases,
   ...supportPhrases,
 ];

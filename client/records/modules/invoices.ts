@@ -14,6 +14,7 @@ import { type ChoiceMap, type ModuleBehaviours, type ServiceRecord, textOf } fro
 import type { DisplayRow } from "../record-values";
 import { InvoicePanel } from "./invoice-panel";
 import { invoicePayload } from "./invoice-payload";
+import { RecurringPanel } from "./recurring-panel";
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== "";
 const firstPresent = (record: ServiceRecord, keys: readonly string[]) =>
@@ -90,4 +91,5 @@ export const invoiceBehaviours: ModuleBehaviours = {
     },
   ],
   formPanel: InvoicePanel,
+  pagePanel: RecurringPanel,
 };

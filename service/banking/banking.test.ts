@@ -1,0 +1,326 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  bootstrapCompany,
+  seedCompany,
+  signInAs,
+  startTestService,
+  type TestService,
+  testDatabases,
+} from "../test-support/test-service";
+
+const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, "fixtures", name), "utf8");
+
+const OMANI_MAPPING = {
+  date: "Transaction Date",
+  description: "Description",
+  reference: "Reference No.",
+  debit: "Debit",
+  credit: "Credit",
+};
+
+interface View {
+  lines: { id: number; date: string; amount: string; description: string; reference: string }[];
+  movements: { id: number; date: string; amount: string; text: string }[];
+  matched: { id: number; journal_line_id: number }[];
+  proposals: { line_id: number; journal_line_id: number; reason: string }[];
+  rule_proposals: { line_id: number; category_id: number; contains: string }[];
+}
+
+describe.each(testDatabases())("bank statements on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+  let bank: number;
+  let other: number;
+  let fees: number;
+  let salaries: number;
+  let organizationId: number;
+
+  const call = (method: string, url: string, body?: unknown) => service.call(method, url, { token, body });
+  const created = async (url: string, body: unknown) => {
+    const answer = await call("POST", url, body);
+    expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+    return answer.body;
+  };
+  const view = async (accountId: number): Promise<View> => {
+    const answer = await call("GET", `/bank-statements/reconciliation?account_id=${accountId}`);
+    expect(answer.status).toBe(200);
+    return answer.body;
+  };
+  const lineCount = async (accountId: number) => {
+    const row = await service.db.kysely
+      .selectFrom("bank_lines")
+      .select((e) => e.fn.countAll<number>().as("n"))
+      .where("account_id", "=", accountId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  const spend = (date: string, amount: string, title: string, type = "expense") =>
+    created("/transactions", {
+      type,
+      date,
+      amount,
+      title,
+      account_id: bank,
+      category_id: type === "income" ? salaries : fees,
+    });
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    const setup = await bootstrapCompany(service);
+    token = setup.token;
+    organizationId = setup.user.organization_id;
+    bank = (await created("/accounts", { name: "Bank Muscat", type: "bank" })).id;
+    other = (await created("/accounts", { name: "Sohar International", type: "bank" })).id;
+    fees = (await created("/categories", { name: "Bank charges", type: "expense" })).id;
+    salaries = (await created("/categories", { name: "Salaries", type: "income" })).id;
+  });
+  afterAll(() => service.close());
+
+  it("guesses the columns of a bank's CSV below its title row, and remembers the mapping used", async () => {
+    const content = fixture("omani-debit-credit.csv");
+    const first = await call("POST", "/bank-statements/preview", { account_id: bank, content });
+    expect(first.status).toBe(200);
+    expect(first.body.columns).toContain("Transaction Date");
+    expect(first.body.remembered).toBe(false);
+    expect(first.body.mapping).toMatchObject({ date: "Transaction Date", debit: "Debit", credit: "Credit" });
+
+    const result = await created("/bank-statements/import", {
+      account_id: bank,
+      content,
+      file_name: "statement-dec.csv",
+      mapping: OMANI_MAPPING,
+    });
+    expect(result).toMatchObject({ format: "csv", imported: 4, skipped: 0 });
+    const lines = (await view(bank)).lines;
+    expect(lines.map((l) => [l.date, l.amount, l.reference])).toEqual([
+      ["2025-12-02", "1250.500", "FT25336001"],
+      ["2025-12-03", "-42.750", "POS77812"],
+      ["2025-12-05", "-100.000", "ATM99120"],
+      ["2025-12-07", "-18.900", "BP001223"],
+    ]);
+
+    const again = await call("POST", "/bank-statements/preview", { account_id: bank, content });
+    expect(again.body).toMatchObject({ remembered: true, mapping: OMANI_MAPPING });
+    // The same file again: every line is a duplicate.
+    expect(
+      await created("/bank-statements/import", { account_id: bank, content, mapping: OMANI_MAPPING }),
+    ).toMatchObject({ imported: 0, skipped: 4 });
+    expect(await lineCount(bank)).toBe(4);
+  });
+
+  it("imports all of a file or none of it, naming the first bad row", async () => {
+    const content = [
+      "Date,Details,Amount",
+      "10/12/2025,Fine line,5.000",
+      "11/12/2025,Bad amount,12.x50",
+      "32/12/2025,Bad date,1.000",
+    ].join("\n");
+    const mapping = { date: "Date", description: "Details", amount: "Amount" };
+    const before = await lineCount(bank);
+    const answer = await call("POST", "/bank-statements/import", { account_id: bank, content, mapping });
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail).toBe('Row 3: the amount "12.x50" is not a number.');
+    expect(await lineCount(bank)).toBe(before);
+
+    const cases: [unknown, number, RegExp][] = [
+      [{ account_id: bank, content, mapping: { ...mapping, amount: "Sum" } }, 422, /no column "Sum"/],
+      [
+        { account_id: bank, content, mapping: { date: "Date", description: "Details" } },
+        422,
+        /amount column/,
+      ],
+      [{ account_id: bank, content }, 422, /Choose which columns/],
+      [{ account_id: bank, content: "<Document><BkToCstmrStmt>", format: "camt053" }, 422, /XML|statement/],
+      [{ account_id: 9999, content, mapping }, 422, /money account was not found/],
+    ];
+    for (const [body, status, detail] of cases) {
+      const refused = await call("POST", "/bank-statements/import", body);
+      expect(refused.status, JSON.stringify(body)).toBe(status);
+      const lines = refused.body.detail as string | { msg: string }[];
+      expect(typeof lines === "string" ? lines : lines.map((l) => l.msg).join(" ")).toMatch(detail);
+    }
+    expect(await lineCount(bank)).toBe(before);
+  });
+
+  it("reads Persian digits and Jalali dates, OFX and CAMT.053", async () => {
+    const persian = await created("/bank-statements/import", {
+      account_id: other,
+      content: fixture("persian-signed.csv"),
+      mapping: { date: "تاریخ", description: "شرح", amount: "مبلغ", reference: "شماره پیگیری" },
+    });
+    expect(persian).toMatchObject({ imported: 3 });
+    const ofx = await created("/bank-statements/import", {
+      account_id: other,
+      content: fixture("sample.ofx"),
+    });
+    expect(ofx).toMatchObject({ format: "ofx", imported: 2 });
+    const camt = await created("/bank-statements/import", {
+      account_id: other,
+      content: fixture("camt053.xml"),
+    });
+    // The pending entry is not booked yet and stays out.
+    expect(camt).toMatchObject({ format: "camt053", imported: 2 });
+    const lines = (await view(other)).lines.map((l) => [l.date, l.amount, l.reference, l.description]);
+    expect(lines).toEqual([
+      ["2025-12-01", "12500.000", "8812001", "واریز حقوق شرکت آلنور"],
+      ["2025-12-03", "-42.750", "8812002", "خرید از فروشگاه رفاه"],
+      ["2025-12-04", "200.000", "00002", "Invoice INV-0042 settled"],
+      ["2025-12-06", "-0.500", "8812003", "کارمزد بانک"],
+      ["2025-12-08", "575.250", "BK2512080001", "Payment of invoice INV-0051"],
+      ["2025-12-10", "-85.500", "00003", "Muscat Office Rent"],
+      ["2025-12-15", "-30.000", "BK2512150007", "Internet December"],
+    ]);
+    expect(
+      await created("/bank-statements/import", { account_id: other, content: fixture("camt053.xml") }),
+    ).toMatchObject({ imported: 0, skipped: 2 });
+  });
+
+  it("proposes matches by amount and date, preferring the text that names the party", async () => {
+    await spend("2025-12-01", "1250.500", "Salary from Alnoor", "income");
+    await spend("2025-12-04", "42.750", "Lulu groceries");
+    await spend("2025-12-20", "100.000", "Cash"); // outside the window of the ATM line
+    await spend("2025-12-07", "18.900", "Stationery");
+    const omantel = await spend("2025-12-09", "18.900", "Omantel bill");
+    const v = await view(bank);
+    expect(v.movements).toHaveLength(5);
+    const byLine = new Map(v.proposals.map((p) => [p.line_id, p]));
+    const line = (reference: string) => v.lines.find((l) => l.reference === reference)?.id ?? 0;
+    const movementOf = (p: { journal_line_id: number } | undefined) =>
+      v.movements.find((m) => m.id === p?.journal_line_id);
+    expect(movementOf(byLine.get(line("FT25336001")))?.text).toContain("Alnoor");
+    expect(movementOf(byLine.get(line("POS77812")))?.date).toBe("2025-12-04");
+    expect(byLine.has(line("ATM99120"))).toBe(false);
+    const bill = byLine.get(line("BP001223"));
+    expect(bill?.reason).toBe("amount_date_text");
+    expect(movementOf(bill)?.text).toContain("Omantel");
+    expect(omantel.id).toBeGreaterThan(0);
+  });
+
+  it("confirms and rejects proposals, and refuses pairs that do not agree", async () => {
+    const v = await view(bank);
+    const [salary, ...rest] = v.proposals;
+    if (!salary) throw new Error("no proposals");
+    const rejected = await call("POST", "/bank-matches/reject", { matches: [salary] });
+    expect(rejected.status).toBe(200);
+    const after = await view(bank);
+    expect(after.proposals.some((p) => p.line_id === salary.line_id)).toBe(false);
+
+    const lulu = v.lines.find((l) => l.reference === "POS77812");
+    const mismatch = await call("POST", "/bank-matches", {
+      matches: [{ line_id: lulu?.id, journal_line_id: salary.journal_line_id }],
+    });
+    expect(mismatch.status).toBe(422);
+    expect(mismatch.body.detail).toMatch(/differ in amount/);
+
+    expect((await call("POST", "/bank-matches", { matches: rest })).body).toEqual({ confirmed: rest.length });
+    // Confirming the rejected pair by hand is still the user's choice.
+    expect((await call("POST", "/bank-matches", { matches: [salary] })).status).toBe(200);
+    const twice = await call("POST", "/bank-matches", { matches: [salary] });
+    expect(twice.status).toBe(409);
+    const done = await view(bank);
+    expect(done.matched).toHaveLength(3);
+    expect(done.lines.map((l) => l.reference)).toEqual(["ATM99120"]);
+  });
+
+  it("books an unmatched line on the spot and remembers the rule for the next statement", async () => {
+    const atm = (await view(bank)).lines[0];
+    const booked = await call("POST", `/bank-lines/${atm?.id}/transaction`, {
+      category_id: fees,
+      remember: "ATM WITHDRAWAL",
+    });
+    expect(booked.status, JSON.stringify(booked.body)).toBe(201);
+    const tx = await call("GET", `/transactions/${booked.body.transaction_id}`);
+    expect(tx.body).toMatchObject({
+      type: "expense",
+      amount: "100.000",
+      date: "2025-12-05",
+      account_id: bank,
+    });
+    await created("/bank-statements/import", {
+      account_id: bank,
+      content:
+        "Transaction Date,Description,Reference No.,Debit,Credit\n12/12/2025,ATM WITHDRAWAL SEEB,ATM99200,20.000,\n",
+      mapping: OMANI_MAPPING,
+    });
+    const next = await view(bank);
+    expect(next.rule_proposals).toEqual([
+      {
+        line_id: next.lines[0]?.id,
+        rule_id: expect.any(Number),
+        category_id: fees,
+        contains: "ATM WITHDRAWAL",
+      },
+    ]);
+  });
+
+  it("reconciles the ticked lines; a reconciled movement is fixed until the reconciliation is undone", async () => {
+    const v = await view(bank);
+    const ticked = v.matched.map((m) => m.id);
+    const rec = await created("/bank-reconciliations", {
+      account_id: bank,
+      statement_date: "2025-12-31",
+      statement_balance: "1088.850",
+      line_ids: ticked,
+    });
+    expect((await view(bank)).matched).toHaveLength(0);
+
+    const [first] = ticked;
+    const fixed = await service.db.kysely
+      .selectFrom("bank_lines")
+      .innerJoin("journal_lines", "journal_lines.id", "bank_lines.journal_line_id")
+      .innerJoin("journal_entries", "journal_entries.id", "journal_lines.entry_id")
+      .select(["journal_entries.source_id"])
+      .where("bank_lines.id", "=", first ?? 0)
+      .executeTakeFirstOrThrow();
+    const txId = fixed.source_id;
+    const tx = (await call("GET", `/transactions/${txId}`)).body;
+    const edit = await call("PUT", `/transactions/${txId}`, { ...tx, amount: "1.000" });
+    expect(edit.status).toBe(409);
+    expect(edit.body.detail).toMatch(/reconciled/);
+    expect((await call("DELETE", `/transactions/${txId}`)).status).toBe(409);
+    expect((await call("DELETE", `/bank-lines/${first}/match`)).status).toBe(409);
+    const retick = await call("POST", "/bank-reconciliations", {
+      account_id: bank,
+      statement_date: "2025-12-31",
+      statement_balance: "0",
+      line_ids: [first],
+    });
+    expect(retick.status).toBe(422);
+
+    expect((await call("POST", `/bank-reconciliations/${rec.id}/undo`)).body).toEqual({
+      released: ticked.length,
+    });
+    const changed = await call("PUT", `/transactions/${txId}`, { ...tx, amount: "1250.000" });
+    expect(changed.status, JSON.stringify(changed.body)).toBe(200);
+    // The changed movement left its statement line, which is open again.
+    expect((await view(bank)).lines.some((l) => l.id === first)).toBe(true);
+  });
+
+  it("keeps each company's statements to itself and viewers read-only", async () => {
+    const viewer = await signInAs(service, organizationId, "acme", "reader", "viewer", "accounting");
+    expect(
+      (await service.call("GET", `/bank-statements/reconciliation?account_id=${bank}`, { token: viewer }))
+        .status,
+    ).toBe(200);
+    const write = await service.call("POST", "/bank-statements/import", {
+      token: viewer,
+      body: { account_id: bank, content: fixture("sample.ofx") },
+    });
+    expect(write.status).toBe(403);
+
+    const { organizationId: otherCompany } = await seedCompany(service, "other", "boss");
+    const stranger = await signInAs(service, otherCompany, "other", "clerk", "admin");
+    const peek = await service.call("GET", `/bank-statements/reconciliation?account_id=${bank}`, {
+      token: stranger,
+    });
+    expect(peek.status).toBe(422);
+    const line = (await view(bank)).lines[0];
+    const steal = await service.call("POST", "/bank-matches/reject", {
+      token: stranger,
+      body: { matches: [{ line_id: line?.id, journal_line_id: 1 }] },
+    });
+    expect(steal.status).toBe(404);
+  });
+});

@@ -1,0 +1,38 @@
+// Kept apart from the matching rules so the ledger can ask it without importing the records modules.
+import type { Transaction } from "kysely";
+import type { Database } from "../db/schema";
+import { conflict } from "../errors";
+import { tenant } from "../tenancy";
+
+/**
+ * Called before an entry is reversed: a movement ticked by a reconciliation is fixed; one only
+ * matched lets its statement line go back to the open ones.
+ */
+export async function releaseMovements(
+  trx: Transaction<Database>,
+  organizationId: number,
+  entryId: number,
+): Promise<void> {
+  const held = await tenant(trx, { organizationId })
+    .selectFrom("bank_lines")
+    .innerJoin("journal_lines", "journal_lines.id", "bank_lines.journal_line_id")
+    .select(["bank_lines.id", "bank_lines.reconciliation_id"])
+    .where("journal_lines.entry_id", "=", entryId)
+    .execute();
+  if (held.some((h) => h.reconciliation_id !== null)) {
+    throw conflict(
+      "This movement is reconciled with a bank statement; undo the reconciliation before changing it.",
+    );
+  }
+  if (held.length > 0) {
+    await tenant(trx, { organizationId })
+      .updateTable("bank_lines")
+      .set({ journal_line_id: null })
+      .where(
+        "id",
+        "in",
+        held.map((h) => h.id),
+      )
+      .execute();
+  }
+}

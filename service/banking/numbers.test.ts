@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { parseAmount, parseStatementDate } from "./numbers";
+
+describe("statement amounts", () => {
+  it.each([
+    ["1,250.500", ".", 1_250_500n],
+    ["(12.000)", ".", -12_000n],
+    ["12.000-", ".", -12_000n],
+    ["-0.5", ".", -500n],
+    ["OMR 5.250", ".", 5_250n],
+    ["5.250 ر.ع", ".", 5_250n],
+    ["۱۲٬۵۰۰٫۰۰۰", ".", 12_500_000n],
+    ["-٤٢٫٧٥٠", ".", -42_750n],
+    ["1.234,50", ",", 1_234_500n],
+    ["1 234,5", ",", 1_234_500n],
+    ["0.0005", ".", 1n],
+  ] as const)("reads %s", (text, decimal, expected) => {
+    expect(parseAmount(text, decimal)).toBe(expected);
+  });
+
+  it.each(["", "abc", "1.2.3", "12,34.5.6", "--5", "1e5"])("refuses %j", (text) => {
+    expect(parseAmount(text)).toBeNull();
+  });
+});
+
+describe("statement dates", () => {
+  it.each([
+    ["31/12/2025", undefined, "2025-12-31"],
+    ["01-02-2025", undefined, "2025-02-01"],
+    ["01/02/2025", "mdy", "2025-01-02"],
+    ["05-Jan-2026", undefined, "2026-01-05"],
+    ["2025/12/31", undefined, "2025-12-31"],
+    ["20251231", undefined, "2025-12-31"],
+    ["2025-12-31T10:00:00", undefined, "2025-12-31"],
+    ["۱۴۰۴/۰۱/۰۱", undefined, "2025-03-21"],
+    ["1403/12/30", undefined, "2025-03-20"],
+    ["1404/10/02", "jalali", "2025-12-23"],
+    ["٣١/١٢/٢٠٢٥", undefined, "2025-12-31"],
+  ] as const)("reads %s", (text, format, expected) => {
+    expect(parseStatementDate(text, format)).toBe(expected);
+  });
+
+  it.each([
+    ["31/02/2025", undefined],
+    ["1402/12/30", undefined], // 1402 is not a leap year
+    ["13/13/2025", undefined],
+    ["yesterday", undefined],
+    ["31/12/2025", "jalali"],
+  ] as const)("refuses %s", (text, format) => {
+    expect(parseStatementDate(text, format)).toBeNull();
+  });
+});

@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database";
+import {
+  bootstrapCompany,
+  startTestService,
+  type TestService,
+  testDatabases,
+} from "../test-support/test-service";
+import { nextDate, occurrence, runDueSchedules } from "./schedules";
+
+describe("schedule dates", () => {
+  it.each([
+    ["2026-01-31", "monthly", [0, 1, 2, 3], ["2026-01-31", "2026-02-28", "2026-03-31", "2026-04-30"]],
+    ["2024-02-29", "yearly", [0, 1, 4], ["2024-02-29", "2025-02-28", "2028-02-29"]],
+    ["2026-11-30", "quarterly", [0, 1, 2], ["2026-11-30", "2027-02-28", "2027-05-30"]],
+    ["2026-12-29", "weekly", [0, 1, 52], ["2026-12-29", "2027-01-05", "2027-12-28"]],
+  ] as const)("from %s %s", (start, frequency, steps, dates) => {
+    expect(steps.map((n) => occurrence(start, frequency, n))).toEqual(dates);
+  });
+
+  it("ends at the count or the end date, whichever comes first", () => {
+    const base = { start_date: "2026-01-15", frequency: "monthly" as const };
+    expect(nextDate({ ...base, end_date: null, occurrences: 2 }, 1)).toBe("2026-02-15");
+    expect(nextDate({ ...base, end_date: null, occurrences: 2 }, 2)).toBeNull();
+    expect(nextDate({ ...base, end_date: "2026-03-15", occurrences: null }, 2)).toBe("2026-03-15");
+    expect(nextDate({ ...base, end_date: "2026-03-14", occurrences: null }, 2)).toBeNull();
+  });
+});
+
+// Next year: always ahead of today and inside the dates the books take.
+const NEXT = new Date().getUTCFullYear() + 1;
+const FEBRUARY_END = new Date(Date.UTC(NEXT, 2, 0)).getUTCDate();
+
+describe.each(testDatabases())("recurring invoices on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+  let template: number;
+  const call = (method: string, url: string, body?: unknown) => service.call(method, url, { token, body });
+  const invoicesOf = async () => {
+    const answer = await call("GET", "/invoices");
+    expect(answer.status).toBe(200);
+    return answer.body as {
+      id: number;
+      issue_date: string;
+      due_date: string | null;
+      status: string;
+      total: string;
+    }[];
+  };
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    token = (await bootstrapCompany(service)).token;
+    const client = await call("POST", "/clients", { name: "Nizwa Dates Company" });
+    expect(client.status, JSON.stringify(client.body)).toBe(201);
+    const invoice = await call("POST", "/invoices", {
+      issue_date: `${NEXT}-01-31`,
+      due_date: `${NEXT}-02-14`,
+      client_id: client.body.id,
+      status: "draft",
+      items: [{ description: "Monthly maintenance", quantity: 1, unit_price: "120.500" }],
+    });
+    expect(invoice.status, JSON.stringify(invoice.body)).toBe(201);
+    template = invoice.body.id;
+  });
+  afterAll(() => service.close());
+
+  it("refuses schedules that cannot run", async () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{ frequency: "daily" }, "frequency"],
+      [{ end_date: `${NEXT - 1}-12-31` }, "end_date"],
+      [{ template_invoice_id: 9999 }, "template_invoice_id"],
+      [{ occurrences: 0 }, "occurrences"],
+      [{ start_date: `${NEXT}-02-30` }, "start_date"],
+    ];
+    for (const [change, field] of cases) {
+      const answer = await call("POST", "/invoice-schedules", {
+        template_invoice_id: template,
+        frequency: "monthly",
+        start_date: `${NEXT}-01-31`,
+        issue_as: "issued",
+        ...change,
+      });
+      expect(answer.status, field).toBe(422);
+      expect(answer.body.detail[0].loc).toEqual(["body", field]);
+    }
+  });
+
+  it("issues each date once, across restarts and two instances at the same moment", async () => {
+    const created = await call("POST", "/invoice-schedules", {
+      template_invoice_id: template,
+      frequency: "monthly",
+      start_date: `${NEXT}-01-31`,
+      occurrences: 3,
+      issue_as: "issued",
+    });
+    expect(created.status, JSON.stringify(created.body)).toBe(201);
+    expect(created.body).toMatchObject({
+      next_date: `${NEXT}-01-31`,
+      issued_count: 0,
+      template_number: expect.any(String),
+    });
+
+    expect(await runDueSchedules(service.db.kysely, dialect, `${NEXT}-01-30`)).toEqual({
+      issued: 0,
+      failed: [],
+    });
+    // A second instance started at the same time: on PostgreSQL a connection of its own; SQLite is
+    // served by one process, so there the two runs share its connection.
+    const second = dialect === "postgres" ? openDatabase(service.config.databaseUrl) : null;
+    try {
+      const [a, b] = await Promise.all([
+        runDueSchedules(service.db.kysely, dialect, `${NEXT}-03-31`),
+        runDueSchedules((second ?? service.db).kysely, dialect, `${NEXT}-03-31`),
+      ]);
+      expect(a.failed).toEqual([]);
+      expect(b.failed).toEqual([]);
+      expect(a.issued + b.issued).toBe(3);
+    } finally {
+      await second?.close();
+    }
+    expect(await runDueSchedules(service.db.kysely, dialect, `${NEXT}-12-31`)).toEqual({
+      issued: 0,
+      failed: [],
+    });
+
+    const issued = (await invoicesOf()).filter((i) => i.id !== template).sort((x, y) => x.id - y.id);
+    expect(issued.map((i) => [i.issue_date, i.due_date, i.status, i.total])).toEqual([
+      [`${NEXT}-01-31`, `${NEXT}-02-14`, "issued", "120.500"],
+      [`${NEXT}-02-${FEBRUARY_END}`, `${NEXT}-03-14`, "issued", "120.500"],
+      [`${NEXT}-03-31`, `${NEXT}-04-14`, "issued", "120.500"],
+    ]);
+    const list = await call("GET", "/invoice-schedules");
+    expect(list.body).toEqual([
+      expect.objectContaining({ id: created.body.id, next_date: null, issued_count: 3 }),
+    ]);
+  });
+
+  it("issues at once when the first date has come", async () => {
+    const today = new Date().toISOString().slice(0, 10);
+    const created = await call("POST", "/invoice-schedules", {
+      template_invoice_id: template,
+      frequency: "yearly",
+      start_date: today,
+      occurrences: 2,
+      issue_as: "draft",
+    });
+    expect(created.status).toBe(201);
+    const list = (await call("GET", "/invoice-schedules")).body as {
+      id: number;
+      issued_count: number;
+      next_date: string;
+    }[];
+    expect(list.find((s) => s.id === created.body.id)).toMatchObject({
+      issued_count: 1,
+      next_date: occurrence(today, "yearly", 1),
+    });
+    expect((await invoicesOf()).filter((i) => i.issue_date === today)).toHaveLength(1);
+    expect((await call("DELETE", `/invoice-schedules/${created.body.id}`)).status).toBe(204);
+  });
+
+  it("issues drafts when the schedule says so, and stops when deleted", async () => {
+    const created = await call("POST", "/invoice-schedules", {
+      template_invoice_id: template,
+      frequency: "weekly",
+      start_date: `${NEXT}-06-01`,
+      end_date: `${NEXT}-06-30`,
+      issue_as: "draft",
+    });
+    expect(created.status).toBe(201);
+    const before = (await invoicesOf()).length;
+    expect((await runDueSchedules(service.db.kysely, dialect, `${NEXT}-06-10`)).issued).toBe(2);
+    const june = (await invoicesOf()).filter((i) => i.issue_date.startsWith(`${NEXT}-06`));
+    expect(june.map((i) => [i.issue_date, i.status]).sort()).toEqual([
+      [`${NEXT}-06-01`, "draft"],
+      [`${NEXT}-06-08`, "draft"],
+    ]);
+    expect((await call("DELETE", `/invoice-schedules/${created.body.id}`)).status).toBe(204);
+    expect((await runDueSchedules(service.db.kysely, dialect, `${NEXT}-06-30`)).issued).toBe(0);
+    expect((await invoicesOf()).length).toBe(before + 2);
+  });
+});
