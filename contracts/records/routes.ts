@@ -47,11 +47,15 @@ export interface RecordRoutes {
   "/projects": { body: ProjectBody; answer: ProjectAnswer };
   "/products": { body: ProductBody; answer: ProductAnswer };
   "/stock-movements": { body: StockMovementBody; answer: StockMovementAnswer };
-  "/invoices": { body: InvoiceBody; answer: InvoiceAnswer; computed: "items" | "paid" | "balance" };
+  "/invoices": {
+    body: InvoiceBody;
+    answer: InvoiceAnswer;
+    computed: "items" | "paid" | "balance" | "tax_breakdown";
+  };
   "/purchase-bills": {
     body: PurchaseBillBody;
     answer: PurchaseBillAnswer;
-    computed: "items" | "paid" | "balance";
+    computed: "items" | "paid" | "balance" | "tax_breakdown";
   };
   "/payments": { body: PaymentBody; answer: PaymentAnswer };
   "/reminders": { body: ReminderBody; answer: ReminderAnswer };

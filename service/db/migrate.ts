@@ -9,6 +9,7 @@ import * as books from "./migrations/0006-books";
 import * as approvals from "./migrations/0007-approvals";
 import * as ledgerBalances from "./migrations/0009-ledger-balances";
 import * as signup from "./migrations/0011-signup";
+import * as lineTax from "./migrations/0014-line-tax";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -24,6 +25,7 @@ const STEPS: [string, Step][] = [
   ["0007-approvals", approvals],
   ["0009-ledger-balances", ledgerBalances],
   ["0011-signup", signup],
+  ["0014-line-tax", lineTax],
 ];
 
 class StaticProvider implements MigrationProvider {

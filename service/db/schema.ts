@@ -10,7 +10,7 @@ import type {
   ReminderStatus,
   ReminderType,
 } from "../../contracts/records/directory";
-import type { BillStatus, InvoiceStatus } from "../../contracts/records/documents";
+import type { BillStatus, InvoiceStatus, TaxRounding } from "../../contracts/records/documents";
 import type { ItemType, MovementType, ProductUnit } from "../../contracts/records/goods";
 import type {
   AccountType,
@@ -435,6 +435,7 @@ export interface InvoicesTable {
   tax_amount: MoneyColumn;
   total: MoneyColumn;
   cost_total: MoneyColumn;
+  tax_rounding: TaxRounding;
   notes: string | null;
   currency: string;
   image_url: string | null;
@@ -454,6 +455,11 @@ export interface InvoiceItemsTable {
   line_total: MoneyColumn;
   unit_cost: MoneyColumn;
   cost_total: MoneyColumn;
+  net_total: MoneyColumn;
+  tax_code_id: number | null;
+  tax_rate: MoneyColumn;
+  tax_category: TaxCategory | null;
+  tax_amount: MoneyColumn;
 }
 
 export interface PurchaseBillsTable {
@@ -473,6 +479,9 @@ export interface PurchaseBillsTable {
   tax_category: TaxCategory | null;
   tax_amount: MoneyColumn;
   total: MoneyColumn;
+  tax_rounding: TaxRounding;
+  /** The part of the tax the company accounts for itself under reverse charge; the supplier is not owed it. */
+  reverse_charge_tax: MoneyColumn;
   currency: string;
   notes: string | null;
   created_at: string;
@@ -490,6 +499,10 @@ export interface PurchaseBillItemsTable {
   unit_cost: MoneyColumn;
   line_total: MoneyColumn;
   net_total: MoneyColumn;
+  tax_code_id: number | null;
+  tax_rate: MoneyColumn;
+  tax_category: TaxCategory | null;
+  tax_amount: MoneyColumn;
 }
 
 export interface StockMovementsTable {

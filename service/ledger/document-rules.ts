@@ -33,6 +33,8 @@ export type BusinessDocument =
       costAccountId?: number;
       /** Reverse charge: the buyer accounts for the VAT itself, as input and output at once. */
       reverseCharge?: boolean;
+      /** The part of `tax` under reverse charge, when only some lines are (default: all or none). */
+      reverseChargeTax?: bigint;
     }
   | {
       kind: "payment";
@@ -121,15 +123,15 @@ function invoice(doc: DocumentOf<"invoice">, chart: SystemAccounts): Posting {
  */
 function purchaseBill(doc: DocumentOf<"purchase_bill">, chart: SystemAccounts): Posting {
   const stockNet = doc.stockNet ?? 0n;
+  const reverseCharge = doc.reverseChargeTax ?? (doc.reverseCharge ? doc.tax : 0n);
   return {
     memo: `Purchase bill ${doc.number}`,
     lines: nonZero([
       debit(chart.inventory, stockNet),
       debit(doc.costAccountId ?? chart.operating, doc.net - stockNet),
       debit(chart.vat_input, doc.tax),
-      ...(doc.reverseCharge
-        ? [credit(chart.vat_output, doc.tax, "Reverse charge VAT"), credit(chart.payable, doc.net)]
-        : [credit(chart.payable, doc.net + doc.tax)]),
+      credit(chart.vat_output, reverseCharge, "Reverse charge VAT"),
+      credit(chart.payable, doc.net + doc.tax - reverseCharge),
     ]),
   };
 }
