@@ -18,6 +18,7 @@ import { registerLedgerRoutes } from "./ledger/routes";
 import { registerRecordRoutes } from "./records/routes";
 import { registerReportRoutes } from "./reports/routes";
 import { registerSettingsRoutes } from "./settings/routes";
+import { registerVatReturnRoutes } from "./vat-return/routes";
 import { registerWorkspaceRoutes } from "./workspaces/routes";
 
 export interface AppOptions {
@@ -134,6 +135,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerLedgerRoutes(api, ctx);
       registerLedgerAccountRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);
+      registerVatReturnRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
       registerApprovalRoutes(api, ctx);
       registerReportRoutes(api, ctx);

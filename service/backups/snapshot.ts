@@ -36,6 +36,8 @@ const SOURCE_TABLES: Record<string, string> = {
 const SOFT_REFERENCES: Record<string, Record<string, (row: RowValues) => string | null>> = {
   ledger_accounts: { money_account_id: () => "accounts" },
   bank_reconciliations: { account_id: () => "accounts" },
+  invoice_items: { tax_code_id: () => "tax_codes" },
+  purchase_bill_items: { tax_code_id: () => "tax_codes" },
   journal_entries: { source_id: (row) => SOURCE_TABLES[String(row.source_type)] ?? null },
   stock_ledger: { source_id: (row) => SOURCE_TABLES[String(row.source_type)] ?? null },
 };

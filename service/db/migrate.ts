@@ -10,6 +10,7 @@ import * as approvals from "./migrations/0007-approvals";
 import * as ledgerBalances from "./migrations/0009-ledger-balances";
 import * as signup from "./migrations/0011-signup";
 import * as lineTax from "./migrations/0014-line-tax";
+import * as vatReturns from "./migrations/0014-vat-returns";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -26,6 +27,7 @@ const STEPS: [string, Step][] = [
   ["0009-ledger-balances", ledgerBalances],
   ["0011-signup", signup],
   ["0014-line-tax", lineTax],
+  ["0014-vat-returns", vatReturns],
 ];
 
 class StaticProvider implements MigrationProvider {

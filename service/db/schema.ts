@@ -589,6 +589,18 @@ export interface PeriodLocksTable {
   locked_by: number | null;
 }
 
+export interface VatReturnsTable {
+  id: Generated<number>;
+  organization_id: number;
+  start_date: string;
+  end_date: string;
+  /** The boxes as filed, as JSON text. */
+  boxes: string;
+  reference: string | null;
+  filed_at: string;
+  filed_by: number | null;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   identities: IdentitiesTable;
@@ -628,4 +640,5 @@ export interface Database {
   payments: PaymentsTable;
   stock_ledger: StockLedgerTable;
   period_locks: PeriodLocksTable;
+  vat_returns: VatReturnsTable;
 }

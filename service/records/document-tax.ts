@@ -3,7 +3,7 @@ import type { TaxCategory } from "../../contracts/records/accounting";
 import type { TaxBreakdownRow, TaxRounding } from "../../contracts/records/documents";
 import type { MoneyColumn } from "../db/schema";
 import { InvalidInput } from "../errors";
-import { formatMoney, toMoney } from "../ledger/money";
+import { formatMoney, parseMoney, toMoney } from "../ledger/money";
 import { tenant } from "../tenancy";
 import type { ChangeContext } from "./collection";
 import { computeFigures, computeLineTaxFigures, type Figures, type TaxedFigures } from "./figures";
@@ -203,7 +203,7 @@ export function breakdownOf(
     group.tax += tax;
     groups.set(key, group);
   };
-  const money = (text: string) => toMoney(text);
+  const money = (text: string) => parseMoney(text) ?? 0n;
   if (lines.length === 0) {
     add(
       doc.tax_category,
