@@ -107,6 +107,8 @@ export type InvoiceAnswer = Omit<RecordAnswer<InvoiceBody>, "items"> &
     cost_total: DecimalText;
     items: InvoiceLineAnswer[];
     tax_breakdown: TaxBreakdownRow[];
+    /** What issued credit notes gave back of it; the balance is what is left after them and payments. */
+    credited: DecimalText;
   };
 
 export interface PurchaseBillBody {
@@ -132,3 +134,48 @@ export type PurchaseBillAnswer = Omit<RecordAnswer<PurchaseBillBody>, "items"> &
     items: BillLineAnswer[];
     tax_breakdown: TaxBreakdownRow[];
   };
+
+export const CREDIT_NOTE_STATUSES = ["draft", "issued"] as const;
+export type CreditNoteStatus = (typeof CREDIT_NOTE_STATUSES)[number];
+
+/** A line of the original invoice given back, by its line number, in part or in full. */
+export interface CreditNoteLineInput {
+  invoice_line: number;
+  quantity?: DecimalInput;
+}
+
+/** A credit note for a sale: it gives back lines of an issued invoice; once issued it stays as it is. */
+export interface CreditNoteBody {
+  invoice_id: RecordId;
+  issue_date?: DateText;
+  status?: CreditNoteStatus;
+  reason?: string | null;
+  items?: readonly CreditNoteLineInput[];
+}
+
+export interface CreditNoteLineAnswer {
+  invoice_line: number;
+  product_id: RecordId | null;
+  description: string;
+  quantity: DecimalText;
+  unit_price: DecimalText;
+  net_total: DecimalText;
+  tax_category: TaxCategory | null;
+  tax_rate: DecimalText;
+  tax_amount: DecimalText;
+  /** What the goods given back return to stock at: the cost they left with. */
+  cost_total: DecimalText;
+}
+
+export type CreditNoteAnswer = Omit<RecordAnswer<CreditNoteBody>, "items"> & {
+  /** Empty while a draft: the series gives numbers only to issued credit notes, without gaps. */
+  credit_note_number: string | null;
+  client_id: RecordId | null;
+  currency: string;
+  subtotal: DecimalText;
+  tax_amount: DecimalText;
+  total: DecimalText;
+  cost_total: DecimalText;
+  items: CreditNoteLineAnswer[];
+  tax_breakdown: TaxBreakdownRow[];
+};

@@ -22,7 +22,14 @@ import type {
   ReminderAnswer,
   ReminderBody,
 } from "./directory";
-import type { InvoiceAnswer, InvoiceBody, PurchaseBillAnswer, PurchaseBillBody } from "./documents";
+import type {
+  CreditNoteAnswer,
+  CreditNoteBody,
+  InvoiceAnswer,
+  InvoiceBody,
+  PurchaseBillAnswer,
+  PurchaseBillBody,
+} from "./documents";
 import type { ProductAnswer, ProductBody, StockMovementAnswer, StockMovementBody } from "./goods";
 import type {
   AccountAnswer,
@@ -50,13 +57,14 @@ export interface RecordRoutes {
   "/invoices": {
     body: InvoiceBody;
     answer: InvoiceAnswer;
-    computed: "items" | "paid" | "balance" | "tax_breakdown";
+    computed: "items" | "paid" | "balance" | "tax_breakdown" | "credited";
   };
   "/purchase-bills": {
     body: PurchaseBillBody;
     answer: PurchaseBillAnswer;
     computed: "items" | "paid" | "balance" | "tax_breakdown";
   };
+  "/credit-notes": { body: CreditNoteBody; answer: CreditNoteAnswer; computed: "items" | "tax_breakdown" };
   "/payments": { body: PaymentBody; answer: PaymentAnswer };
   "/reminders": { body: ReminderBody; answer: ReminderAnswer };
   "/employees": { body: EmployeeBody; answer: EmployeeAnswer };

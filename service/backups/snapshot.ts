@@ -17,6 +17,7 @@ const LOCAL = new Set(["idempotency_keys", "login_attempts", "login_failures", "
 /** Where a document's kind names the table its id is from. */
 const SOURCE_TABLES: Record<string, string> = {
   invoice: "invoices",
+  credit_note: "credit_notes",
   payment: "payments",
   purchase_bill: "purchase_bills",
   transaction: "transactions",

@@ -9,6 +9,7 @@ import * as books from "./migrations/0006-books";
 import * as approvals from "./migrations/0007-approvals";
 import * as ledgerBalances from "./migrations/0009-ledger-balances";
 import * as signup from "./migrations/0011-signup";
+import * as creditNotes from "./migrations/0014-credit-notes";
 import * as lineTax from "./migrations/0014-line-tax";
 import * as vatReturns from "./migrations/0014-vat-returns";
 
@@ -28,6 +29,7 @@ const STEPS: [string, Step][] = [
   ["0011-signup", signup],
   ["0014-line-tax", lineTax],
   ["0014-vat-returns", vatReturns],
+  ["0014-credit-notes", creditNotes],
 ];
 
 class StaticProvider implements MigrationProvider {

@@ -10,7 +10,12 @@ import type {
   ReminderStatus,
   ReminderType,
 } from "../../contracts/records/directory";
-import type { BillStatus, InvoiceStatus, TaxRounding } from "../../contracts/records/documents";
+import type {
+  BillStatus,
+  CreditNoteStatus,
+  InvoiceStatus,
+  TaxRounding,
+} from "../../contracts/records/documents";
 import type { ItemType, MovementType, ProductUnit } from "../../contracts/records/goods";
 import type {
   AccountType,
@@ -589,6 +594,42 @@ export interface PeriodLocksTable {
   locked_by: number | null;
 }
 
+export interface CreditNotesTable {
+  id: Generated<number>;
+  organization_id: number;
+  credit_note_number: string | null;
+  invoice_id: number;
+  client_id: number | null;
+  issue_date: string;
+  status: CreditNoteStatus;
+  reason: string | null;
+  currency: string;
+  subtotal: MoneyColumn;
+  tax_amount: MoneyColumn;
+  total: MoneyColumn;
+  cost_total: MoneyColumn;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CreditNoteItemsTable {
+  id: Generated<number>;
+  organization_id: number;
+  credit_note_id: number;
+  line_no: number;
+  /** The line of the invoice it gives back. */
+  invoice_line: number;
+  product_id: number | null;
+  description: string;
+  quantity: MoneyColumn;
+  unit_price: MoneyColumn;
+  net_total: MoneyColumn;
+  tax_rate: MoneyColumn;
+  tax_category: TaxCategory | null;
+  tax_amount: MoneyColumn;
+  cost_total: MoneyColumn;
+}
+
 export interface VatReturnsTable {
   id: Generated<number>;
   organization_id: number;
@@ -641,4 +682,6 @@ export interface Database {
   stock_ledger: StockLedgerTable;
   period_locks: PeriodLocksTable;
   vat_returns: VatReturnsTable;
+  credit_notes: CreditNotesTable;
+  credit_note_items: CreditNoteItemsTable;
 }

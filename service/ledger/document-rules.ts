@@ -21,6 +21,17 @@ export type BusinessDocument =
       revenueAccountId?: number;
     }
   | {
+      kind: "credit_note";
+      id: number;
+      date: string;
+      number: string;
+      /** The revenue given back, after the invoice's discount, and its output VAT. */
+      net: bigint;
+      tax: bigint;
+      /** What the goods given back return to Inventory at: the cost they left with. */
+      cost?: bigint;
+    }
+  | {
       kind: "purchase_bill";
       id: number;
       date: string;
@@ -112,6 +123,24 @@ function invoice(doc: DocumentOf<"invoice">, chart: SystemAccounts): Posting {
       credit(chart.vat_output, doc.tax),
       debit(chart.cogs, cost, "Cost of goods sold"),
       credit(chart.inventory, cost, "Cost of goods sold"),
+    ]),
+  };
+}
+
+/**
+ * A credit note undoes part of a sale on its own date: revenue and output VAT go back, the client owes
+ * that much less, and goods given back return to Inventory out of Cost of Goods Sold.
+ */
+function creditNote(doc: DocumentOf<"credit_note">, chart: SystemAccounts): Posting {
+  const cost = doc.cost ?? 0n;
+  return {
+    memo: `Credit note ${doc.number}`,
+    lines: nonZero([
+      debit(chart.sales, doc.net),
+      debit(chart.vat_output, doc.tax),
+      credit(chart.receivable, doc.net + doc.tax),
+      debit(chart.inventory, cost, "Goods returned"),
+      credit(chart.cogs, cost, "Goods returned"),
     ]),
   };
 }
@@ -239,6 +268,8 @@ function postingOf(doc: BusinessDocument, chart: SystemAccounts): Posting {
       return invoice(doc, chart);
     case "purchase_bill":
       return purchaseBill(doc, chart);
+    case "credit_note":
+      return creditNote(doc, chart);
     case "payment":
       return payment(doc, chart);
     case "transaction":
@@ -266,6 +297,7 @@ export function buildDocumentEntry(doc: BusinessDocument, chart: SystemAccounts)
 export function movesValue(doc: BusinessDocument): boolean {
   switch (doc.kind) {
     case "invoice":
+    case "credit_note":
       return doc.net + doc.tax + (doc.cost ?? 0n) !== 0n;
     case "purchase_bill":
       return doc.net + doc.tax !== 0n;

@@ -4,6 +4,7 @@ import type { DecimalText } from "../../contracts/records/values";
 import { parseMoney, toMoney } from "../ledger/money";
 import { amountText } from "./answers";
 import type { BaseAnswer, ChangeContext, ReadContext, Stored } from "./collection";
+import { creditedTotals } from "./credited";
 import { breakdownOf } from "./document-tax";
 import { lineTotal } from "./figures";
 import { paidTotals } from "./money-records";
@@ -99,11 +100,15 @@ export async function withLinesAndPaid<
 >(read: ReadContext, store: LineStore, answers: A[], price: (text: DecimalText) => P) {
   const ids = answers.map((a) => a.id);
   const items = await linesOf(read, store, ids);
+  // Credit notes settle an invoice's claim like payments do, and are shown apart.
   const paid = await paidTotals(read, store.key, ids);
+  const credited =
+    store.table === "invoice_items" ? await creditedTotals(read, ids) : new Map<number, bigint>();
   const side = store.table === "invoice_items" ? "sale" : "purchase";
   return answers.map((a) => {
     const id = a.id;
     const settled = paid.get(id) ?? 0n;
+    const credit = credited.get(id) ?? 0n;
     const lines = items.get(id) ?? [];
     return {
       ...a,
@@ -121,7 +126,8 @@ export async function withLinesAndPaid<
         net_total: amountText(item.net_total),
         tax_amount: amountText(item.tax_amount),
       })),
-      paid: amountText(settled),
+      paid: amountText(settled - credit),
+      credited: amountText(credit),
       // A cancelled document is owed by nobody; what was paid on it stays as the party's credit.
       balance: amountText(a.status === "cancelled" ? 0n : toMoney(parseMoney(a.total) ?? 0n) - settled),
     };

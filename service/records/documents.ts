@@ -8,7 +8,7 @@ import {
   POSTED_INVOICE_STATUSES,
   type PurchaseBillBody,
 } from "../../contracts/records/documents";
-import { fieldError, InvalidInput } from "../errors";
+import { conflict, fieldError, InvalidInput } from "../errors";
 import { JsonLimitError, parseJsonText } from "../json-text";
 import { formatMoney, hasExcessDecimals, MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
@@ -406,6 +406,49 @@ async function saleCosts(
   return costs;
 }
 
+/**
+ * An invoice with credit notes keeps what they gave back: its lines, date and standing in the books
+ * stay as they are.
+ */
+async function checkCredited(
+  change: ChangeContext,
+  before: Stored<"invoices">,
+  input: {
+    items: ParsedLine[] | null;
+    status: string;
+    issue_date: string;
+    discount: bigint;
+    tax_code_id: number | null;
+  },
+) {
+  const notes = await change.rows.listIn("credit_notes", "invoice_id", [before.id], "id");
+  if (notes.length === 0) return;
+  const stored = (await invoiceLines(change, before)).map(parsedLine);
+  const same = (a: ParsedLine[], b: ParsedLine[]) =>
+    a.length === b.length &&
+    a.every((line, i) => {
+      const other = b[i];
+      return (
+        other !== undefined &&
+        line.product_id === other.product_id &&
+        line.quantity === other.quantity &&
+        line.price === other.price &&
+        line.tax_code_id === other.tax_code_id
+      );
+    });
+  if (
+    !isPosted(INVOICE, input) ||
+    input.issue_date !== before.issue_date ||
+    input.discount !== toMoney(before.discount) ||
+    input.tax_code_id !== before.tax_code_id ||
+    (input.items !== null && !same(input.items, stored))
+  ) {
+    throw conflict(
+      `Invoice ${before.invoice_number} has credit notes, so its lines, figures, date and status stay as they are.`,
+    );
+  }
+}
+
 export const invoices = defineCollection({
   path: "/invoices",
   table: "invoices",
@@ -423,9 +466,11 @@ export const invoices = defineCollection({
   dependents: [
     { table: "payments", column: "invoice_id", noun: "payments" },
     { table: "transactions", column: "invoice_id", noun: "transactions" },
+    { table: "credit_notes", column: "invoice_id", noun: "credit notes" },
   ],
   async check(input, change, before) {
     await checkLines(change, INVOICE, input.items, before);
+    if (before) await checkCredited(change, before, input);
   },
   async store(input, change, before) {
     const lines = await linesAfter(change, INVOICE, input.items, before);

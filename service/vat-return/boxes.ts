@@ -24,7 +24,7 @@ export const VAT_BOXES = [
 export type VatBox = (typeof VAT_BOXES)[number];
 
 export interface BoxDocument {
-  type: "invoice" | "purchase_bill";
+  type: "invoice" | "credit_note" | "purchase_bill";
   id: number;
   number: string;
   date: string;
@@ -77,8 +77,8 @@ const SALE_BOX: Record<TaxCategory, VatBox> = {
 async function documentsOf(db: Executor, organizationId: number, start: string, end: string) {
   const scope = { organizationId };
   const parts = async (
-    table: "invoice_items" | "purchase_bill_items",
-    key: "invoice_id" | "purchase_bill_id",
+    table: "invoice_items" | "purchase_bill_items" | "credit_note_items",
+    key: "invoice_id" | "purchase_bill_id" | "credit_note_id",
     ids: number[],
   ) => {
     const byDoc = new Map<number, Part[]>();
@@ -171,6 +171,30 @@ async function documentsOf(db: Executor, organizationId: number, start: string, 
     date: b.issue_date,
     parts: partsOf(billParts.get(b.id), b),
   }));
+  // A credit note takes its lines' value and tax back out of the boxes they went into.
+  const notes = await tenant(db, scope)
+    .selectFrom("credit_notes")
+    .select(["id", "credit_note_number", "issue_date"])
+    .where("status", "=", "issued")
+    .where("issue_date", ">=", start)
+    .where("issue_date", "<=", end)
+    .orderBy("issue_date")
+    .orderBy("id")
+    .execute();
+  const noteParts = await parts(
+    "credit_note_items",
+    "credit_note_id",
+    notes.map((n) => n.id),
+  );
+  for (const n of notes) {
+    sales.push({
+      type: "credit_note",
+      id: n.id,
+      number: n.credit_note_number ?? "",
+      date: n.issue_date,
+      parts: (noteParts.get(n.id) ?? []).map((p) => ({ ...p, value: -p.value, vat: -p.vat })),
+    });
+  }
   return { sales, purchases };
 }
 
