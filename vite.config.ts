@@ -1,5 +1,6 @@
+import path from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { build, defineConfig, type Plugin } from "vite";
 
 const BUILD_SETTINGS = [
   "TAVILO_SERVICE_URL",
@@ -15,11 +16,28 @@ const injected = Object.fromEntries(
   BUILD_SETTINGS.filter((name) => process.env[name]).map((name) => [name, process.env[name]]),
 );
 
+/** The uninstall window's page: built beside the client, with nothing of the client in it. */
+function uninstallPage(): Plugin {
+  return {
+    name: "tavilo-uninstall-page",
+    apply: "build",
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: path.resolve(import.meta.dirname, "uninstaller-shell"),
+        base: "./",
+        logLevel: "warn",
+        build: { outDir: path.resolve(import.meta.dirname, "dist", "uninstaller-shell"), emptyOutDir: true },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: "client",
   // Relative addresses, so the built client also loads from files in a packaged build.
   base: "./",
-  plugins: [react()],
+  plugins: [react(), uninstallPage()],
   define: { __TAVILO_BUILD_SETTINGS__: JSON.stringify(injected) },
   build: { outDir: "../dist/client", emptyOutDir: true },
 });

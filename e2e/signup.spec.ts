@@ -18,7 +18,11 @@ function codeFromOutbox(address: string): string {
   const raw = fs.readFileSync(String(mails[0]), "utf8");
   const split = raw.indexOf("\r\n\r\n");
   const head = raw.slice(0, split);
-  const body = /base64/i.test(head) ? Buffer.from(raw.slice(split + 4), "base64").toString("utf8") : raw;
+  // Only the text: the headers hold other runs of digits (the message id, the date).
+  const text = raw.slice(split + 4);
+  const body = /base64/i.test(head)
+    ? Buffer.from(text, "base64").toString("utf8")
+    : text.replace(/=\r?\n/g, "");
   return /(?<!\d)(\d{6})(?!\d)/.exec(body)?.[1] ?? "";
 }
 

@@ -167,8 +167,9 @@ describe("modes", () => {
       "setAppUserModelId com.orvane.accounting.uninstaller",
       "whenReady",
       "installRequestRules",
-      "showErrorDialog Tavilo uninstall failed to start",
+      "createWindow",
     ]);
+    expect(host.mainWindow?.appUrl).toBe(platform.windows[0]?.appUrl);
   });
 
   it("quits uninstall mode when its windows close, even on macOS", async () => {

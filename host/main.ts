@@ -9,6 +9,9 @@ import { type Env, readHostSettings } from "./host-settings";
 import { getIconPath } from "./icon-path";
 import type { DesktopPlatform, PlatformWindow } from "./platform/desktop-platform";
 import { buildContentSecurityPolicy, isAllowedExternalUrl, isAllowedNavigation } from "./security-policy";
+import { UninstallBridgeService, type UninstallOptions } from "./uninstall/uninstall-mode";
+import { createUninstallWindow } from "./uninstall/uninstall-window";
+import { automaticUpdateCheck } from "./update/update-operations";
 import { initialUpdateState, scheduleAutomaticUpdateChecks } from "./update-schedule";
 
 export const APP_NAME = "Tavilo";
@@ -32,9 +35,11 @@ export interface HostOptions {
   print?: (line: string) => void;
   /** Operations of the other host services; registered in both modes. */
   registerOperations?: (host: HostContext) => void;
-  /** Opens the uninstall window (uninstall mode). */
+  /** Opens the uninstall window (uninstall mode); the uninstall page's own window by default. */
   openUninstallWindow?: (host: HostContext) => Promise<PlatformWindow>;
-  /** One automatic update check; null while there is no update service. */
+  /** How removal starts the engine and ends the process (tests pass doubles). */
+  uninstall?: Omit<UninstallOptions, "argv">;
+  /** One automatic update check: the update service's own unless replaced; null schedules none. */
   automaticUpdateCheck?: ((host: HostContext) => Promise<unknown>) | null;
 }
 
@@ -147,6 +152,7 @@ export async function runHost(platform: DesktopPlatform, options: HostOptions): 
   registerAllOperations(host);
   options.registerOperations?.(host);
   platform.serveBridge(host.bridge);
+  const uninstallBridge = new UninstallBridgeService(host, { ...options.uninstall, argv: options.argv });
 
   if (isUninstallMode) {
     // 5. Uninstall mode: no lock; quit when its window closes, on every system.
@@ -156,8 +162,8 @@ export async function runHost(platform: DesktopPlatform, options: HostOptions): 
     await platform.whenReady();
     try {
       await installSecurityPolicy(host, env, cwd);
-      if (!options.openUninstallWindow) throw new Error("This build has no uninstall window.");
-      host.mainWindow = await options.openUninstallWindow(host);
+      const open = options.openUninstallWindow ?? ((h) => createUninstallWindow(h, uninstallBridge));
+      host.mainWindow = await open(host);
     } catch (error) {
       platform.showErrorDialog(UNINSTALL_START_FAILED_TITLE, messageOf(error));
     }
@@ -194,8 +200,9 @@ export async function runHost(platform: DesktopPlatform, options: HostOptions): 
     return host;
   }
 
-  // 8. Automatic update checks; there is no update service yet, so no check is passed and none runs.
-  const check = options.automaticUpdateCheck;
+  // 8. Automatic update checks (packaged builds on the release platforms only).
+  const check =
+    options.automaticUpdateCheck === undefined ? automaticUpdateCheck : options.automaticUpdateCheck;
   scheduleAutomaticUpdateChecks({
     isPackaged: platform.isPackaged,
     os: platform.os,

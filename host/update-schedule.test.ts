@@ -18,7 +18,7 @@ describe("automatic update checks", () => {
     expect(check).not.toHaveBeenCalled();
   });
 
-  it("are not scheduled while there is no update service", () => {
+  it("are not scheduled without a check", () => {
     expect(scheduleAutomaticUpdateChecks({ os: "win32", isPackaged: true, check: null })).toBeNull();
   });
 

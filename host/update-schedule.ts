@@ -1,5 +1,4 @@
-// The host's update record and the automatic checks' timers. The update service itself is built later:
-// until it exists, the host passes no check and nothing is scheduled.
+// The host's update record at start and the automatic checks' timers.
 import type { UpdateState } from "../contracts/host-bridge";
 
 export const FIRST_UPDATE_CHECK_DELAY_MS = 12_000;
@@ -23,7 +22,7 @@ export function initialUpdateState(currentVersion: string): UpdateState {
 export interface ScheduleInput {
   isPackaged: boolean;
   os: string;
-  /** One automatic check; its failures are swallowed. Null while there is no update service. */
+  /** One automatic check; its failures are swallowed. Null schedules nothing. */
   check: (() => Promise<unknown>) | null;
 }
 

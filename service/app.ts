@@ -15,7 +15,9 @@ import { HttpError, installErrorHandlers, ValidationError } from "./http/errors"
 import { JsonLimitError, NUL_LINE, parseJsonText } from "./json-text";
 import { registerLedgerAccountRoutes } from "./ledger/accounts";
 import { registerLedgerRoutes } from "./ledger/routes";
+import { registerPersonalRoutes } from "./personal/routes";
 import { registerRecordRoutes } from "./records/routes";
+import { registerReleaseRoutes } from "./releases/routes";
 import { registerReportRoutes } from "./reports/routes";
 import { registerSettingsRoutes } from "./settings/routes";
 import { registerVatReturnRoutes } from "./vat-return/routes";
@@ -132,6 +134,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerSessionRoutes(api, ctx);
       registerSettingsRoutes(api, ctx);
       registerWorkspaceRoutes(api, ctx);
+      registerPersonalRoutes(api, ctx);
       registerLedgerRoutes(api, ctx);
       registerLedgerAccountRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);
@@ -141,6 +144,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerReportRoutes(api, ctx);
       registerExportRoutes(api, ctx);
       registerBackupRoutes(api, ctx);
+      registerReleaseRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

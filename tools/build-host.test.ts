@@ -18,6 +18,7 @@ const FILES: Record<string, string> = {
     "",
   ].join("\n"),
   "host/platform/chromium/bridge-init-script.js": "(function () {});\n",
+  "host/release-public-key.pem": "-----BEGIN PUBLIC KEY-----\n",
   "host/shout.ts": "export const shout = (text: string): string => text.toUpperCase();\n",
   "contracts/greeting.ts": 'export const GREETING = "salaam";\n',
   "tools/build-host.ts": "// the builder\n",

@@ -7,7 +7,10 @@ import { newestChange } from "./newest-change";
 const ENTRY = path.join("host", "platform", "chromium", "cli.ts");
 const OUT_DIR = path.join("dist", "host");
 /** Files the bundle reads beside itself at run time. */
-const ASSETS = [path.join("host", "platform", "chromium", "bridge-init-script.js")];
+const ASSETS = [
+  path.join("host", "platform", "chromium", "bridge-init-script.js"),
+  path.join("host", "release-public-key.pem"),
+];
 /** What the bundle is made from; this builder is one of them, so a change to its settings rebuilds. */
 export const HOST_INPUTS = [
   "host",

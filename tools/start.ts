@@ -14,7 +14,14 @@ import { buildHost, hostCommand, hostIsStale } from "./build-host";
 import { newestChange } from "./newest-change";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const CLIENT_INPUTS = ["client", "contracts", "vite.config.ts", "package.json"];
+const CLIENT_INPUTS = [
+  "client",
+  "uninstaller-shell",
+  "assets",
+  "contracts",
+  "vite.config.ts",
+  "package.json",
+];
 
 // The service address is built into the client, so a build for another address is stale too.
 const BUILT_FOR = ".built-for.json";
@@ -27,7 +34,8 @@ function builtFor(serviceUrl: string): string {
 export function clientIsStale(folder: string, serviceUrl: string): boolean {
   const built = path.join(folder, "dist", "client", "index.html");
   const marker = path.join(folder, "dist", "client", BUILT_FOR);
-  if (!fs.existsSync(built) || !fs.existsSync(marker)) return true;
+  const uninstallPage = path.join(folder, "dist", "uninstaller-shell", "index.html");
+  if (!fs.existsSync(built) || !fs.existsSync(marker) || !fs.existsSync(uninstallPage)) return true;
   if (fs.readFileSync(marker, "utf8") !== builtFor(serviceUrl)) return true;
   const builtAt = fs.statSync(built).mtimeMs;
   return CLIENT_INPUTS.some((input) => newestChange(path.join(folder, input)) > builtAt);

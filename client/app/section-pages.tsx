@@ -4,6 +4,8 @@
 import { AccountingCorePage } from "../accounting/accounting-core-page";
 import { ApprovalWorkbenchPage } from "../accounting/approval-workbench-page";
 import type { SectionPageComponent } from "../core/section-page";
+import { usePersonalCardSteps } from "../personal/personal-card-steps";
+import { PersonalDashboard } from "../personal/personal-dashboard";
 import type { OwnPageSection } from "../records/module-catalogue";
 import type { PersonalAccountSteps } from "../records/personal-account-steps";
 import { RecordTable } from "../records/record-table";
@@ -25,7 +27,9 @@ export const SECTION_PAGES: SectionPageTable = {
 };
 
 /** Pages that take a section's place in a personal workspace (its dashboard, say). */
-export const PERSONAL_PAGES: SectionPageTable = {};
+export const PERSONAL_PAGES: SectionPageTable = {
+  dashboard: PersonalDashboard,
+};
 
 /** The card steps of a personal workspace's accounts page, given by the personal finance module. */
-export const usePersonalAccountSteps = (): PersonalAccountSteps | undefined => undefined;
+export const usePersonalAccountSteps = (): PersonalAccountSteps | undefined => usePersonalCardSteps();

@@ -1,7 +1,7 @@
 // The points at which the accounts page of a personal workspace runs the card steps of the personal
 // finance module. The record page calls whichever steps it is given; without them it is the plain page.
 import type { ReactNode } from "react";
-import type { ServiceRecord } from "./record-descriptor";
+import type { FormValues, ServiceRecord } from "./record-descriptor";
 
 export interface PersonalAccountSteps {
   /** After every list load; may open an account for editing. */
@@ -14,8 +14,8 @@ export interface PersonalAccountSteps {
   resetCard?: () => void;
   /** Before anything is sent; a message stops the save. */
   preSaveCheck?: () => string | null;
-  /** After the account was saved; a warning keeps the form as it is. */
-  afterSave?: (accountId: unknown) => Promise<string | null>;
-  /** The card appearance panel shown after the fields. */
-  panel?: () => ReactNode;
+  /** After the account was saved with these form values; a warning keeps the form as it is. */
+  afterSave?: (accountId: unknown, values: FormValues) => Promise<string | null>;
+  /** The card appearance panel shown after the fields, for the form's current values. */
+  panel?: (values: FormValues) => ReactNode;
 }

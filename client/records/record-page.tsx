@@ -246,7 +246,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       if (personalMode && personalSteps?.afterSave) {
         const answerId =
           answer && typeof answer === "object" && "id" in answer ? (answer as ServiceRecord).id : undefined;
-        const warning = await personalSteps.afterSave(answerId ?? editingId);
+        const warning = await personalSteps.afterSave(answerId ?? editingId, values);
         if (warning) {
           await loadRows();
           return;
@@ -451,7 +451,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
             onSubmit={() => void save()}
             onError={setError}
             onPreview={showPreview}
-            extraPanel={personalMode ? personalSteps?.panel?.() : undefined}
+            extraPanel={personalMode ? personalSteps?.panel?.(values) : undefined}
           />
         )}
       </section>

@@ -84,7 +84,7 @@ describe("bridge calls", () => {
 });
 
 describe("start-up operations", () => {
-  it("offers exactly the start-up, window, file, device and card operations, with the window state push", async () => {
+  it("offers exactly the start-up, window, file, device, card and update operations, with their pushes", async () => {
     const platform = new FakePlatform();
     await runHost(platform, { argv: [], env: {}, cwd: "/" });
     expect([...(platform.bridge?.operations() ?? [])].sort()).toEqual(
@@ -104,9 +104,16 @@ describe("start-up operations", () => {
         "setWindowMode",
         "toggleMaximizeWindow",
         "waitForBackend",
+        "getUpdateState",
+        "checkForUpdates",
+        "downloadUpdate",
+        "installUpdate",
       ].sort(),
     );
-    expect(platform.bridge?.subscriptions()).toEqual([{ channel: "windowState", member: "onWindowState" }]);
+    expect(platform.bridge?.subscriptions()).toEqual([
+      { channel: "windowState", member: "onWindowState" },
+      { channel: "updateState", member: "onUpdateState" },
+    ]);
     expect(platform.bridge?.platform).toBe("linux");
     await expect(platform.call("getVersion", ["ignored"])).resolves.toBe("3.0.12");
     await expect(platform.call("waitForBackend")).resolves.toBe(true);

@@ -100,6 +100,23 @@ describe("saving and loading card numbers", () => {
     await expect(load(42, "other:1")).resolves.toEqual({ ok: true, cardNumber: "" });
   });
 
+  it("keeps two users' numbers for the same account apart, through saves in quick succession", async () => {
+    const { save, load, read, file } = await cardHost();
+    const [first, second] = await Promise.all([
+      save(5, "4111111111111111", "workspace:3:1"),
+      save(5, "5500005555555559", "workspace:3:2"),
+    ]);
+    expect([first, second]).toEqual([{ ok: true }, { ok: true }]);
+    expect(Object.keys(read()).sort()).toEqual([keyOf("workspace:3:1:5"), keyOf("workspace:3:2:5")].sort());
+    await expect(load(5, "workspace:3:1")).resolves.toEqual({ ok: true, cardNumber: "4111111111111111" });
+    await expect(load(5, "workspace:3:2")).resolves.toEqual({ ok: true, cardNumber: "5500005555555559" });
+    await save(5, "", "workspace:3:1");
+    await expect(load(5, "workspace:3:1")).resolves.toEqual({ ok: true, cardNumber: "" });
+    await expect(load(5, "workspace:3:2")).resolves.toEqual({ ok: true, cardNumber: "5500005555555559" });
+    // Written beside the file and renamed over it: no temporary file is left behind.
+    expect(fs.readdirSync(path.dirname(file))).toEqual([path.basename(file)]);
+  });
+
   it("removes a number with empty text and keeps every other member as it was", async () => {
     const { save, read, file, userData } = await cardHost();
     fs.mkdirSync(userData, { recursive: true });

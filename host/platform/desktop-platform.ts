@@ -29,6 +29,18 @@ export interface WindowOptions {
   onNavigationRefused(url: string): void;
   /** Called for every new window the page asks for; the window itself is always refused. */
   onWindowRequested(url: string): void;
+  /** A bridge of this window's own, published instead of the one `serveBridge` was given. */
+  bridge?: PageBridge;
+  /** Exactly width × height: not resizable, not maximisable, no full screen. */
+  fixedSize?: boolean;
+  /** A fully transparent background without shadow; the page draws its own panel. */
+  transparent?: boolean;
+}
+
+/** A bridge published to one window's page under its own global name. */
+export interface PageBridge {
+  global: string;
+  service: BridgeService;
 }
 
 /** Who called a bridge operation. */
@@ -141,6 +153,8 @@ export interface DesktopPlatform {
   readonly appPath: string;
   /** The resources folder of a packaged build. */
   readonly resourcesPath: string;
+  /** The folder the application is installed in: that of the running executable in a release build. */
+  readonly installDirectory: string;
 
   getVersion(): string;
   setName(name: string): void;
@@ -159,6 +173,8 @@ export interface DesktopPlatform {
   quit(): void;
   /** Schedules a fresh start of the application and ends this process at once with code 0. */
   relaunchAndExit(): never;
+  /** Destroys every window without its closing steps and ends this process at once with `code`. */
+  exitNow(code: number): never;
 
   /** Serves the bridge to every page the platform loads. Called once, before the first window. */
   serveBridge(service: BridgeService): void;

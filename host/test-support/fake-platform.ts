@@ -14,6 +14,13 @@ import type {
   WindowOptions,
 } from "../platform/desktop-platform";
 
+/** Thrown by the fake's exitNow, which cannot end the test's process. */
+export class FakeExit extends Error {
+  constructor(readonly code: number) {
+    super(`exit ${code}`);
+  }
+}
+
 export class FakeWindow implements PlatformWindow {
   readonly appUrl = "http://127.0.0.1:40000/";
   maximized = false;
@@ -131,6 +138,7 @@ export interface FakePlatformInput {
   isDevelopmentBuild?: boolean;
   lockTaken?: boolean;
   appPath?: string;
+  installDirectory?: string;
   createError?: Error;
   loadError?: Error;
   /** Answers the save dialog; cancelled when absent. */
@@ -146,6 +154,8 @@ export class FakePlatform implements DesktopPlatform {
   readonly isDevelopmentBuild: boolean;
   readonly appPath: string;
   readonly resourcesPath = "/fake/resources";
+  readonly installDirectory: string;
+  exitCodes: number[] = [];
   readonly log: string[] = [];
   readonly windows: FakeWindow[] = [];
   readonly dialogs: { title: string; message: string }[] = [];
@@ -178,6 +188,7 @@ export class FakePlatform implements DesktopPlatform {
     this.isPackaged = input.isPackaged ?? false;
     this.isDevelopmentBuild = input.isDevelopmentBuild ?? !this.isPackaged;
     this.appPath = input.appPath ?? "/fake/app";
+    this.installDirectory = input.installDirectory ?? "/fake/install";
   }
 
   get mainWindowCandidate(): FakeWindow | undefined {
@@ -247,6 +258,13 @@ export class FakePlatform implements DesktopPlatform {
   relaunchAndExit(): never {
     this.log.push("relaunchAndExit");
     throw new Error("relaunched");
+  }
+
+  exitNow(code: number): never {
+    this.log.push(`exitNow ${code}`);
+    this.exitCodes.push(code);
+    for (const window of this.windows) window.destroyed = true;
+    throw new FakeExit(code);
   }
 
   serveBridge(service: BridgeService): void {

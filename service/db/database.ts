@@ -26,6 +26,9 @@ export function openDatabase(url: string): Db {
     return { kysely, dialect: "sqlite", close: () => kysely.destroy() };
   }
   const pool = new pg.Pool({ connectionString: url, max: poolSize() });
+  // An idle connection the server ends (a restart, an administrator, a dropped database) is replaced by
+  // the pool; without a listener its error would end the whole process.
+  pool.on("error", () => undefined);
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, dialect: "postgres", close: () => kysely.destroy() };
 }

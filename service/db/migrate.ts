@@ -8,6 +8,7 @@ import * as documentNumbers from "./migrations/0005-document-numbers";
 import * as books from "./migrations/0006-books";
 import * as approvals from "./migrations/0007-approvals";
 import * as ledgerBalances from "./migrations/0009-ledger-balances";
+import * as personal from "./migrations/0010-personal";
 import * as signup from "./migrations/0011-signup";
 import * as creditNotes from "./migrations/0014-credit-notes";
 import * as lineTax from "./migrations/0014-line-tax";
@@ -26,6 +27,7 @@ const STEPS: [string, Step][] = [
   ["0006-books", books],
   ["0007-approvals", approvals],
   ["0009-ledger-balances", ledgerBalances],
+  ["0010-personal", personal],
   ["0011-signup", signup],
   ["0014-line-tax", lineTax],
   ["0014-vat-returns", vatReturns],

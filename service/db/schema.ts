@@ -642,6 +642,36 @@ export interface VatReturnsTable {
   filed_by: number | null;
 }
 
+/** A monthly spending limit of one expense category in a personal workspace; month is YYYY-MM. */
+export interface PersonalBudgetsTable {
+  id: Generated<number>;
+  organization_id: number;
+  month: string;
+  category_id: number;
+  limit_amount: MoneyColumn;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PersonalGoalsTable {
+  id: Generated<number>;
+  organization_id: number;
+  name: string;
+  target_amount: MoneyColumn;
+  allocated_amount: MoneyColumn;
+  target_date: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PersonalGoalContributionsTable {
+  id: Generated<number>;
+  organization_id: number;
+  goal_id: number;
+  amount: MoneyColumn;
+  created_at: string;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   identities: IdentitiesTable;
@@ -684,4 +714,7 @@ export interface Database {
   vat_returns: VatReturnsTable;
   credit_notes: CreditNotesTable;
   credit_note_items: CreditNoteItemsTable;
+  personal_budgets: PersonalBudgetsTable;
+  personal_goals: PersonalGoalsTable;
+  personal_goal_contributions: PersonalGoalContributionsTable;
 }

@@ -53,6 +53,7 @@ export const categories = defineCollection({
   dependents: [
     { table: "transactions", column: "category_id", noun: "transactions" },
     { table: "products", column: "category_id", noun: "products" },
+    { table: "personal_budgets", column: "category_id", noun: "budgets" },
   ],
   async check(input, change, before) {
     if (input.ledger_account_id !== null) {

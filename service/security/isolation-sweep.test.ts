@@ -20,6 +20,7 @@ const UNSWEPT = new Set([
   "POST /api/auth/signup/verify-otp",
   "POST /api/auth/signup/complete",
   "POST /api/auth/logout",
+  "GET /api/platform/releases/latest/:platform",
 ]);
 /** The one section the dashboard-only user holds: its summary names the company's accounts by design. */
 const DASHBOARD = "GET /api/dashboard";

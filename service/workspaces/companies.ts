@@ -4,6 +4,7 @@ import type { WorkspaceKind } from "../../contracts/service-auth";
 import { nowIso } from "../db/database";
 import type { Database } from "../db/schema";
 import { setUpBooks } from "../ledger/books";
+import { setUpPersonalBooks } from "../personal/defaults";
 
 export interface NewCompany {
   code: string;
@@ -42,7 +43,8 @@ export async function createCompany(trx: Transaction<Database>, company: NewComp
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  await setUpBooks(trx, row.id, company.fiscalYearStart);
+  if (company.kind === "personal") await setUpPersonalBooks(trx, row.id, company.fiscalYearStart);
+  else await setUpBooks(trx, row.id, company.fiscalYearStart);
   return row.id;
 }
 

@@ -5,6 +5,7 @@ import { runLedgerBenchmark } from "./ledger-bench";
 import { runLoadBenchmark } from "./load-bench";
 import { runRecordPageBenchmark } from "./record-page-bench";
 import { runReportBenchmark } from "./report-bench";
+import { runUpdateDownloadBenchmark } from "./update-download-bench";
 
 const benchmarks: { name: string; run: () => Promise<string> }[] = [
   { name: "desktop host", run: benchHostStart },
@@ -12,6 +13,7 @@ const benchmarks: { name: string; run: () => Promise<string> }[] = [
   { name: "record page", run: runRecordPageBenchmark },
   { name: "reports", run: runReportBenchmark },
   { name: "load", run: runLoadBenchmark },
+  { name: "update download", run: runUpdateDownloadBenchmark },
 ];
 
 const wanted = process.argv.slice(2);

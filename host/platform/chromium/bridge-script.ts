@@ -18,13 +18,15 @@ export function buildBridgeScript(input: {
   subscriptions: readonly { channel: string; member: string }[];
   /** Set when the window manager draws the window's frame and title bar. */
   windowFrame?: "system";
+  /** The global name to publish under; the HostBridge's by default. */
+  global?: string;
 }): BridgeScript {
   const binding = `__tavilo_${randomBytes(8).toString("hex")}`;
   const hostEntry = `__tavilo_${randomBytes(8).toString("hex")}`;
   const config = {
     binding,
     hostEntry,
-    global: HOST_BRIDGE_GLOBAL,
+    global: input.global && /^[A-Za-z][A-Za-z0-9]*$/.test(input.global) ? input.global : HOST_BRIDGE_GLOBAL,
     platform: input.platform,
     operations: input.operations.filter((name) => /^[A-Za-z][A-Za-z0-9]*$/.test(name)),
     subscriptions: input.subscriptions.filter(

@@ -59,6 +59,8 @@ export class ChromiumPlatform implements DesktopPlatform {
   readonly isDevelopmentBuild: boolean;
   readonly appPath: string;
   readonly resourcesPath: string;
+  /** The application folder stands for the installation: no release build runs on this adapter. */
+  readonly installDirectory: string;
   readonly protectedStorage = unavailableStorage;
   readonly hooks: TestHooks;
   private readonly env: Env;
@@ -81,6 +83,7 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.isDevelopmentBuild = input.isDevelopmentBuild && !input.isPackaged;
     this.appPath = input.appPath;
     this.resourcesPath = input.appPath;
+    this.installDirectory = input.appPath;
     this.version = input.version;
     this.hooks = readTestHooks(input.env.TAVILO_TEST_HOOKS, input.isPackaged);
   }
@@ -166,6 +169,11 @@ export class ChromiumPlatform implements DesktopPlatform {
     process.exit(0);
   }
 
+  exitNow(code: number): never {
+    this.endNow();
+    process.exit(code);
+  }
+
   serveBridge(service: BridgeService): void {
     this.bridge = service;
   }
@@ -186,7 +194,8 @@ export class ChromiumPlatform implements DesktopPlatform {
       profileDir: this.profileDir(),
       options,
       rules: this.rules,
-      bridge: this.bridge,
+      bridge: options.bridge?.service ?? this.bridge,
+      bridgeGlobal: options.bridge?.global ?? null,
       hooks: this.hooks,
     });
     this.windows.push(window);

@@ -76,6 +76,8 @@ export interface ChromiumWindowInput {
   options: WindowOptions;
   rules: RequestRules;
   bridge: BridgeService;
+  /** The bridge's global name when the window has a bridge of its own. */
+  bridgeGlobal?: string | null;
   hooks: TestHooks;
 }
 
@@ -120,6 +122,7 @@ export class ChromiumWindow implements PlatformWindow {
       operations: input.bridge.operations(),
       subscriptions: input.bridge.subscriptions(),
       windowFrame: "system",
+      global: input.bridgeGlobal ?? undefined,
     });
   }
 

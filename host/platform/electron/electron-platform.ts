@@ -17,6 +17,7 @@ import {
   session,
   shell,
 } from "electron";
+import { HOST_BRIDGE_GLOBAL } from "../../../contracts/host-bridge";
 import type {
   Bounds,
   BridgeSender,
@@ -35,7 +36,21 @@ import {
   BRIDGE_DESCRIBE_CHANNEL,
   BRIDGE_PUSH_CHANNEL,
   type BridgeAnswer,
+  type BridgeDescription,
 } from "./ipc-channels";
+
+/** The same document, whatever its fragment. */
+function sameDocument(url: string, appUrl: string): boolean {
+  try {
+    const a = new URL(url);
+    const b = new URL(appUrl);
+    a.hash = "";
+    b.hash = "";
+    return a.href === b.href;
+  } catch {
+    return false;
+  }
+}
 
 /** Chromium's verification answers: 0 accepts, -3 keeps Chromium's own verdict. */
 const CERT_ACCEPT = 0;
@@ -142,6 +157,7 @@ export class ElectronPlatform implements DesktopPlatform {
   readonly os = process.platform;
   readonly appPath = app.getAppPath();
   readonly resourcesPath = process.resourcesPath;
+  readonly installDirectory = path.dirname(app.getPath("exe"));
   readonly protectedStorage = {
     isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
     encryptString: (text: string) => safeStorage.encryptString(text),
@@ -204,6 +220,14 @@ export class ElectronPlatform implements DesktopPlatform {
     app.quit();
   }
 
+  exitNow(code: number): never {
+    for (const { window } of this.windows.values()) {
+      if (!window.isDestroyed()) window.browserWindow.destroy();
+    }
+    app.exit(code);
+    process.exit(code);
+  }
+
   relaunchAndExit(): never {
     app.relaunch();
     app.exit(0);
@@ -211,39 +235,49 @@ export class ElectronPlatform implements DesktopPlatform {
   }
 
   /** The window and frame a call came from; only a main frame showing the application counts. */
-  private senderOf(event: IpcMainEvent | IpcMainInvokeEvent): BridgeSender | null {
+  private senderOf(
+    event: IpcMainEvent | IpcMainInvokeEvent,
+  ): { sender: BridgeSender; options: WindowOptions } | null {
     for (const { window, options } of this.windows.values()) {
       if (window.isDestroyed() || window.browserWindow.webContents !== event.sender) continue;
       const frame = event.senderFrame;
       const url = frame?.url ?? "";
       const isMainFrame =
-        frame !== null && frame === event.sender.mainFrame && options.allowNavigation(url, window.appUrl);
-      return { window, isMainFrame, url };
+        frame !== null &&
+        frame === event.sender.mainFrame &&
+        (sameDocument(url, window.appUrl) || options.allowNavigation(url, window.appUrl));
+      return { sender: { window, isMainFrame, url }, options };
     }
     return null;
   }
 
-  serveBridge(service: BridgeService): void {
-    this.bridge = service;
+  serveBridge(platformService: BridgeService): void {
+    this.bridge = platformService;
+    const serviceOf = (options: WindowOptions) => options.bridge?.service ?? platformService;
     ipcMain.on(BRIDGE_DESCRIBE_CHANNEL, (event) => {
-      const sender = this.senderOf(event);
-      event.returnValue = sender?.isMainFrame
-        ? {
-            platform: service.platform,
-            operations: [...service.operations()],
-            subscriptions: [...service.subscriptions()],
-          }
-        : null;
+      const found = this.senderOf(event);
+      if (!found?.sender.isMainFrame) {
+        event.returnValue = null;
+        return;
+      }
+      const service = serviceOf(found.options);
+      const description: BridgeDescription = {
+        global: found.options.bridge?.global ?? HOST_BRIDGE_GLOBAL,
+        platform: service.platform,
+        operations: [...service.operations()],
+        subscriptions: [...service.subscriptions()],
+      };
+      event.returnValue = description;
     });
     ipcMain.handle(
       BRIDGE_CALL_CHANNEL,
       async (event, operation: unknown, args: unknown): Promise<BridgeAnswer> => {
-        const sender = this.senderOf(event);
-        if (!sender || typeof operation !== "string" || !Array.isArray(args)) {
+        const found = this.senderOf(event);
+        if (!found || typeof operation !== "string" || !Array.isArray(args)) {
           return { ok: false, error: "Only the application page may call the host." };
         }
         try {
-          return { ok: true, value: await service.call(operation, args, sender) };
+          return { ok: true, value: await serviceOf(found.options).call(operation, args, found.sender) };
         } catch (error) {
           const text = error instanceof Error ? error.message : String(error);
           return { ok: false, error: text.split("\n")[0] ?? "" };
@@ -288,13 +322,22 @@ export class ElectronPlatform implements DesktopPlatform {
       height: options.height,
       minWidth: options.minWidth,
       minHeight: options.minHeight,
+      ...(options.fixedSize
+        ? {
+            maxWidth: options.width,
+            maxHeight: options.height,
+            resizable: false,
+            maximizable: false,
+            fullscreenable: false,
+          }
+        : {}),
       title: options.title,
       ...(options.icon ? { icon: options.icon } : {}),
       backgroundColor: options.backgroundColor,
       show: false,
       frame: false,
-      transparent: false,
-      hasShadow: true,
+      transparent: options.transparent === true,
+      hasShadow: options.transparent !== true,
       roundedCorners: true,
       autoHideMenuBar: true,
       webPreferences: {

@@ -6,6 +6,8 @@ export const BRIDGE_PUSH_CHANNEL = "orvane:push";
 export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; error: string };
 
 export interface BridgeDescription {
+  /** The global the preload publishes the bridge under. */
+  global: string;
   platform: string;
   operations: string[];
   subscriptions: { channel: string; member: string }[];

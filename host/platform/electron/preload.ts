@@ -1,6 +1,8 @@
-// Preload of the main window (sandboxed, context-isolated): publishes the bridge as a frozen `window.orvane`.
+// Preload of every window (sandboxed, context-isolated): publishes its bridge as a frozen `window.orvane`,
+// or `window.orvaneUninstall` in the uninstall window.
 import { contextBridge, ipcRenderer } from "electron";
 import { HOST_BRIDGE_GLOBAL } from "../../../contracts/host-bridge";
+import { UNINSTALL_BRIDGE_GLOBAL } from "../../../contracts/uninstall-bridge";
 import {
   BRIDGE_CALL_CHANNEL,
   BRIDGE_DESCRIBE_CHANNEL,
@@ -25,10 +27,11 @@ function isSubscriptionList(value: unknown): value is BridgeDescription["subscri
 
 function readDescription(value: unknown): BridgeDescription | null {
   if (typeof value !== "object" || value === null) return null;
-  const { platform, operations, subscriptions } = value as Record<string, unknown>;
+  const { global, platform, operations, subscriptions } = value as Record<string, unknown>;
+  if (global !== HOST_BRIDGE_GLOBAL && global !== UNINSTALL_BRIDGE_GLOBAL) return null;
   if (typeof platform !== "string" || !isStringList(operations) || !isSubscriptionList(subscriptions))
     return null;
-  return { platform, operations, subscriptions };
+  return { global, platform, operations, subscriptions };
 }
 
 const description = readDescription(ipcRenderer.sendSync(BRIDGE_DESCRIBE_CHANNEL));
@@ -66,5 +69,5 @@ if (description) {
     };
   }
   // The exposed object is a frozen copy in the page's world: its members cannot be replaced or added.
-  contextBridge.exposeInMainWorld(HOST_BRIDGE_GLOBAL, bridge);
+  contextBridge.exposeInMainWorld(description.global, bridge);
 }
