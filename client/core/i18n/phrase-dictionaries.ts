@@ -3,6 +3,7 @@ import { accountingPhrases } from "./phrases/accounting-phrases";
 import { cataloguePhrases } from "./phrases/catalogue-phrases";
 import { controlPhrases } from "./phrases/control-phrases";
 import { corePhrases } from "./phrases/core-phrases";
+import { einvoicePhrases } from "./phrases/einvoice-phrases";
 import { fieldNamePhrases } from "./phrases/field-name-phrases";
 import { interfacePhrases } from "./phrases/interface-phrases";
 import { navigationPhrases } from "./phrases/navigation-phrases";
@@ -35,6 +36,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...servicePhrases,
   ...accountingPhrases,
   ...personalPhrases,
+  ...einvoicePhrases,
 ];
 
 const SNAKE_CASE = /^[a-z0-9]+(?:_[a-z0-9]+)+$/;
