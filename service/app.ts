@@ -8,6 +8,7 @@ import { registerSignupRoutes } from "./auth/signup";
 import { registerBackupRoutes } from "./backups/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
+import { registerEinvoiceRoutes } from "./einvoice/export";
 import { registerExportRoutes } from "./exports/routes";
 import { installCompression } from "./http/compression";
 import { isAllowedOrigin } from "./http/cors";
@@ -139,6 +140,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerLedgerAccountRoutes(api, ctx);
       registerAccountingRoutes(api, ctx);
       registerVatReturnRoutes(api, ctx);
+      registerEinvoiceRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
       registerApprovalRoutes(api, ctx);
       registerReportRoutes(api, ctx);

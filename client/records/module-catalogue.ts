@@ -458,6 +458,7 @@ function recordModules({
       fields: [
         text("name", "Name"),
         text("company", "Company"),
+        text("tax_number", "Tax / VAT Number"),
         text("phone", "Phone"),
         text("whatsapp", "WhatsApp"),
         text("email", "Email"),

@@ -295,6 +295,7 @@ export interface ClientsTable {
   organization_id: number;
   name: string;
   company: string | null;
+  tax_number: string | null;
   phone: string | null;
   whatsapp: string | null;
   email: string | null;

@@ -28,6 +28,8 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn("tax_rounding", "varchar(10)", (c) => c.notNull().defaultTo("line"))
       .execute();
   }
+  // A business client's VAT number, which its tax invoices name.
+  await db.schema.alterTable("clients").addColumn("tax_number", "varchar(60)").execute();
   await db.schema
     .alterTable("purchase_bills")
     .addColumn("reverse_charge_tax", money, (c) => c.notNull().defaultTo(0))
