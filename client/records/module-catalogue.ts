@@ -22,6 +22,7 @@ import {
 } from "../../contracts/records/money";
 import { normalizeSectionKey, type SectionKey } from "../core/permissions";
 import { accountBehaviours } from "./modules/accounts";
+import { einvoiceAction } from "./modules/invoice-einvoice";
 import { invoiceBehaviours } from "./modules/invoices";
 import { paymentsOf } from "./modules/payments";
 import { purchaseBillBehaviours } from "./modules/purchase-bills";
@@ -486,6 +487,7 @@ function recordModules({
       title: "Credit Notes",
       endpoint: "/credit-notes",
       exportable: true,
+      rowActions: [einvoiceAction("/credit-notes")],
       columns: ["id", "credit_note_number", "issue_date", "invoice_id", "client_id", "status", "total"],
       fields: [
         {

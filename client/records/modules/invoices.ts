@@ -12,6 +12,7 @@ import {
 import { matchChoice } from "../record-choices";
 import { type ChoiceMap, type ModuleBehaviours, type ServiceRecord, textOf } from "../record-descriptor";
 import type { DisplayRow } from "../record-values";
+import { einvoiceAction } from "./invoice-einvoice";
 import { InvoicePanel } from "./invoice-panel";
 import { invoicePayload } from "./invoice-payload";
 
@@ -88,6 +89,7 @@ export const invoiceBehaviours: ModuleBehaviours = {
       // Only the host prints invoices.
       available: () => hostOperation("saveHtmlPdf") !== undefined,
     },
+    einvoiceAction("/invoices"),
   ],
   formPanel: InvoicePanel,
 };
