@@ -488,7 +488,7 @@ function recordModules({
       endpoint: "/credit-notes",
       exportable: true,
       rowActions: [einvoiceAction("/credit-notes")],
-      columns: ["id", "credit_note_number", "issue_date", "invoice_id", "client_id", "status", "total"],
+      columns: ["id", "credit_note_number", "issue_date", "invoice_id", "status", "total"],
       fields: [
         {
           name: "invoice_id",
