@@ -58,7 +58,9 @@ test.describe("Oman-ready invoicing", () => {
     await choose(page, "Status", "Issued");
     await page.getByLabel("Reason").fill("Order cancelled");
     await page.getByRole("button", { name: "Save Credit Notes", exact: true }).click();
-    await expect(page.getByRole("status").filter({ hasText: "Credit Note saved successfully." })).toBeVisible();
+    await expect(
+      page.getByRole("status").filter({ hasText: "Credit Note saved successfully." }),
+    ).toBeVisible();
     await expect(main(page).getByRole("table").last()).toContainText("CN-000001");
     await shot(page, "credit-notes");
     expect(await api("GET", `/invoices/${invoice.id}`)).toMatchObject({
