@@ -19,14 +19,25 @@ export const LEGACY_SERVICE_HOST = setting("TAVILO_LEGACY_SERVICE_HOST", "cloud.
 /** Host that serves release packages. */
 export const RELEASE_DOWNLOAD_HOST = setting("TAVILO_RELEASE_DOWNLOAD_HOST", "downloads.tavilo.app");
 
-/** Host of the public support service. */
-export const SUPPORT_SERVICE_HOST = setting("TAVILO_SUPPORT_SERVICE_HOST", "support.tavilo.app");
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return "localhost:8443";
+  }
+}
+
+/**
+ * Host (and port, when not 443) of the public support service. By default the central service's own
+ * support desk answers.
+ */
+export const SUPPORT_SERVICE_HOST = setting("TAVILO_SUPPORT_SERVICE_HOST", hostOf(DEFAULT_SERVICE_URL));
 
 /** The product web site. */
 export const WEBSITE_ORIGIN = setting("TAVILO_WEBSITE_ORIGIN", "https://tavilo.app");
 
 /** Identifier of the public support widget. */
-export const SUPPORT_WIDGET_ID = setting("TAVILO_SUPPORT_WIDGET_ID", "tavilo-desktop");
+export const SUPPORT_WIDGET_ID = setting("TAVILO_SUPPORT_WIDGET_ID", "tavilo-desktop-companion-widget1");
 
 /** Address of the client's development server. */
 export const DEV_SERVER_URL = setting("TAVILO_DEV_SERVER_URL", "http://localhost:5173");

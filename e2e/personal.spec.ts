@@ -111,8 +111,10 @@ test.describe("a personal workspace", () => {
     await expect(panel.getByRole("alert")).toHaveText(
       "Account saved, but encrypted card details were not saved. Reopen the account to retry.",
     );
+    // The form now holds that saved account: saving again retries its card, it adds no second account.
+    await expect(page.getByRole("button", { name: "Update Accounts", exact: true })).toBeVisible();
     const accounts = await service.call("GET", "/accounts", { token: company.token });
-    expect(accounts.body.map((a: { name: string }) => a.name)).toContain("Bank Sepah");
+    expect(accounts.body.filter((a: { name: string }) => a.name === "Bank Sepah")).toHaveLength(1);
     expect(JSON.stringify(accounts.body)).not.toContain(CARD);
     const stores = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
     expect(stores).not.toContain(CARD);

@@ -25,9 +25,9 @@ test.describe("the signed-in shell", () => {
       "Administration",
     ]);
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Dashboard");
-    // No AI service yet: its entry is hidden.
+    // The AI service answers its status: its entry is shown.
     await sidebar(page).getByRole("searchbox").fill("tavilo");
-    await expect(sidebar(page).locator("[data-section]")).toHaveCount(0);
+    await expect(sidebar(page).locator("[data-section]")).toHaveText(["Tavilo AI"]);
 
     await sidebar(page).getByRole("searchbox").fill("pay");
     await expect(sidebar(page).locator("[data-section]")).toHaveText(["Payments", "Payables"]);

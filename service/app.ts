@@ -1,6 +1,7 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerAccountingRoutes } from "./accounting/routes";
+import { registerAiRoutes } from "./ai/routes";
 import { registerApprovalRoutes } from "./approvals/routes";
 import { registerAccountRoutes } from "./auth/account";
 import { registerAuthRoutes } from "./auth/routes";
@@ -9,6 +10,7 @@ import { registerBackupRoutes } from "./backups/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
 import { registerEinvoiceRoutes } from "./einvoice/export";
+import { registerEnterpriseRoutes } from "./enterprise/routes";
 import { registerExportRoutes } from "./exports/routes";
 import { installCompression } from "./http/compression";
 import { isAllowedOrigin } from "./http/cors";
@@ -21,6 +23,7 @@ import { registerRecordRoutes } from "./records/routes";
 import { registerReleaseRoutes } from "./releases/routes";
 import { registerReportRoutes } from "./reports/routes";
 import { registerSettingsRoutes } from "./settings/routes";
+import { registerSupportDeskRoutes } from "./support-desk/routes";
 import { registerVatReturnRoutes } from "./vat-return/routes";
 import { registerWorkspaceRoutes } from "./workspaces/routes";
 
@@ -146,7 +149,10 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerReportRoutes(api, ctx);
       registerExportRoutes(api, ctx);
       registerBackupRoutes(api, ctx);
+      registerAiRoutes(api, ctx);
+      registerEnterpriseRoutes(api, ctx);
       registerReleaseRoutes(api, ctx);
+      registerSupportDeskRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

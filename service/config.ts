@@ -1,5 +1,6 @@
 import net from "node:net";
 import path from "node:path";
+import { SUPPORT_WIDGET_ID, WEBSITE_ORIGIN } from "../contracts/build-settings";
 
 export type TlsSetting =
   { mode: "auto" } | { mode: "off" } | { mode: "files"; certFile: string; keyFile: string };
@@ -23,6 +24,8 @@ export interface ServiceConfig {
   checkBalances: boolean;
   /** The largest backup file a restore takes, in bytes. */
   backupMaxBytes: number;
+  /** The support desk's widget, the web site origin its visitors come from, and the operators' company. */
+  support: { widgetId: string; siteOrigin: string; operatorCompany: string | null };
 }
 
 export class ConfigError extends Error {}
@@ -148,6 +151,25 @@ function readBackupMax(env: Env): number {
   return Number(raw) * 1024 * 1024;
 }
 
+function readSupport(env: Env): ServiceConfig["support"] {
+  const widgetId = env.TAVILO_SUPPORT_WIDGET_ID?.trim() || SUPPORT_WIDGET_ID;
+  if (!/^[A-Za-z0-9_-]{32}$/.test(widgetId)) {
+    throw new ConfigError("TAVILO_SUPPORT_WIDGET_ID must be 32 letters, digits, hyphens or underscores.");
+  }
+  const rawOrigin = env.TAVILO_WEBSITE_ORIGIN?.trim() || WEBSITE_ORIGIN;
+  let origin: URL;
+  try {
+    origin = new URL(rawOrigin);
+  } catch {
+    throw new ConfigError(`TAVILO_WEBSITE_ORIGIN is not an origin: "${rawOrigin}".`);
+  }
+  if (origin.protocol !== "https:" || origin.origin !== rawOrigin.replace(/\/$/, "")) {
+    throw new ConfigError(`TAVILO_WEBSITE_ORIGIN must be an https:// origin, not "${rawOrigin}".`);
+  }
+  const operatorCompany = env.TAVILO_SUPPORT_OPERATOR_COMPANY?.trim().toLowerCase() || null;
+  return { widgetId, siteOrigin: origin.origin, operatorCompany };
+}
+
 /** Reads and checks every setting; a bad value throws a one-line ConfigError. */
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const host = env.TAVILO_HOST?.trim() || "127.0.0.1";
@@ -167,5 +189,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     trustedProxies: readTrustedProxies(env),
     checkBalances: readBoolean(env, "TAVILO_CHECK_BALANCES", false),
     backupMaxBytes: readBackupMax(env),
+    support: readSupport(env),
   };
 }

@@ -6,6 +6,7 @@ import { I18nProvider } from "../core/i18n/i18n-provider";
 import { useModuleCatalogue } from "../records/use-module-catalogue";
 import { NavigationShell } from "../shell/navigation-shell";
 import { WindowChrome } from "../shell/window-chrome";
+import { SupportCompanion } from "../support/support-companion";
 import { AppRoot, type SignedInViewProps } from "./app-root";
 import { usePersonalAccountSteps } from "./section-pages";
 import { SectionView } from "./section-view";
@@ -14,19 +15,22 @@ function SignedIn({ section, onSectionChange, onSignOut }: SignedInViewProps) {
   const catalogue = useModuleCatalogue();
   const personalSteps = usePersonalAccountSteps();
   return (
-    <NavigationShell
-      section={section}
-      onSectionChange={onSectionChange}
-      onSignOut={onSignOut}
-      switcher={<WorkspaceSwitcher />}
-    >
-      <SectionView
+    <>
+      <NavigationShell
         section={section}
         onSectionChange={onSectionChange}
-        catalogue={catalogue}
-        personalSteps={personalSteps}
-      />
-    </NavigationShell>
+        onSignOut={onSignOut}
+        switcher={<WorkspaceSwitcher />}
+      >
+        <SectionView
+          section={section}
+          onSectionChange={onSectionChange}
+          catalogue={catalogue}
+          personalSteps={personalSteps}
+        />
+      </NavigationShell>
+      <SupportCompanion />
+    </>
   );
 }
 

@@ -1,8 +1,11 @@
 // The pages of the sections that are no record module. A feature adds its page with one line here; a
 // section without one shows that its page is not available yet. Record modules need no line: each is the
 // record page with its module's descriptor.
+
 import { AccountingCorePage } from "../accounting/accounting-core-page";
 import { ApprovalWorkbenchPage } from "../accounting/approval-workbench-page";
+import { AiAssistantPage } from "../ai/ai-assistant-page";
+import { EnterpriseWorkspacePage } from "../ai/enterprise-workspace-page";
 import type { SectionPageComponent } from "../core/section-page";
 import { usePersonalCardSteps } from "../personal/personal-card-steps";
 import { PersonalDashboard } from "../personal/personal-dashboard";
@@ -18,10 +21,12 @@ export type SectionPageTable = Readonly<Partial<Record<OwnPageSection, SectionPa
 
 /** Each section's own page. */
 export const SECTION_PAGES: SectionPageTable = {
+  "ai-assistant": AiAssistantPage,
   accounting: AccountingCorePage,
   approvals: ApprovalWorkbenchPage,
   backup: BackupPage,
   dashboard: () => <DashboardPage Table={RecordTable} />,
+  enterprise: EnterpriseWorkspacePage,
   reports: () => <ReportsPage Table={RecordTable} />,
   settings: SettingsPage,
 };

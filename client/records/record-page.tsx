@@ -248,6 +248,11 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
           answer && typeof answer === "object" && "id" in answer ? (answer as ServiceRecord).id : undefined;
         const warning = await personalSteps.afterSave(answerId ?? editingId, values);
         if (warning) {
+          // The account is saved; only its card details are not. Keep it open as that saved record, so
+          // saving again retries the card instead of adding a second account, and leaving loses nothing.
+          const savedId = Number(answerId ?? editingId);
+          if (Number.isFinite(savedId) && savedId > 0) setEditingId(savedId);
+          setBaseline(values);
           await loadRows();
           return;
         }

@@ -265,11 +265,14 @@ export const test = base.extend<{
   clientDir: string | null;
   /** Further settings of the journey's host. */
   hostEnv: Record<string, string>;
+  /** Whether the onboarding guide counts as finished, so it does not open over the journey's screens. */
+  guideSeen: boolean;
   service: JourneyService;
   host: RunningHost;
 }>({
   clientDir: [null, { option: true }],
   hostEnv: [{}, { option: true }],
+  guideSeen: [true, { option: true }],
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
   service: async ({}, use) => {
     const { loadConfig } = await import("../../service/config");
@@ -332,11 +335,16 @@ export const test = base.extend<{
     await state.running?.close();
     fs.rmSync(folder, { recursive: true, force: true });
   },
-  host: async ({ clientDir, hostEnv, service }, use) => {
+  host: async ({ clientDir, hostEnv, guideSeen, service }, use) => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-host-"));
     try {
       const launched = await launchHost(service, { userData, clientDir, hostEnv });
       try {
+        if (guideSeen) {
+          await launched.host.page.evaluate(() =>
+            localStorage.setItem("tavilo-desktop-guide-seen-v1", "true"),
+          );
+        }
         await use(launched.host);
       } finally {
         await launched.stop();

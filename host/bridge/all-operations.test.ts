@@ -5,7 +5,7 @@ import { FakePlatform } from "../test-support/fake-platform";
 
 // Operations and pushes of the contract whose host services are not built yet. One leaves this list in
 // the change that registers it; the page falls back for each while it is missing.
-const NOT_YET_OFFERED: readonly string[] = ["publicSupportRequest"];
+const NOT_YET_OFFERED: readonly string[] = [];
 
 async function offered() {
   const platform = new FakePlatform();

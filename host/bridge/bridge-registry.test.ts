@@ -84,7 +84,7 @@ describe("bridge calls", () => {
 });
 
 describe("start-up operations", () => {
-  it("offers exactly the start-up, window, file, device, card and update operations, with their pushes", async () => {
+  it("offers exactly the start-up, window, file, device, card, update and support operations, with their pushes", async () => {
     const platform = new FakePlatform();
     await runHost(platform, { argv: [], env: {}, cwd: "/" });
     expect([...(platform.bridge?.operations() ?? [])].sort()).toEqual(
@@ -94,6 +94,7 @@ describe("start-up operations", () => {
         "getDeviceId",
         "loadPersonalCardNumber",
         "openDataFolder",
+        "publicSupportRequest",
         "saveBase64File",
         "saveHtmlPdf",
         "savePersonalCardNumber",

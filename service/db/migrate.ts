@@ -10,6 +10,9 @@ import * as approvals from "./migrations/0007-approvals";
 import * as ledgerBalances from "./migrations/0009-ledger-balances";
 import * as personal from "./migrations/0010-personal";
 import * as signup from "./migrations/0011-signup";
+import * as ai from "./migrations/0012-ai";
+import * as enterpriseGroups from "./migrations/0012-enterprise-groups";
+import * as supportDesk from "./migrations/0013-support-desk";
 import * as creditNotes from "./migrations/0014-credit-notes";
 import * as lineTax from "./migrations/0014-line-tax";
 import * as vatReturns from "./migrations/0014-vat-returns";
@@ -29,6 +32,9 @@ const STEPS: [string, Step][] = [
   ["0009-ledger-balances", ledgerBalances],
   ["0010-personal", personal],
   ["0011-signup", signup],
+  ["0012-ai", ai],
+  ["0012-enterprise-groups", enterpriseGroups],
+  ["0013-support-desk", supportDesk],
   ["0014-line-tax", lineTax],
   ["0014-vat-returns", vatReturns],
   ["0014-credit-notes", creditNotes],

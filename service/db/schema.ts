@@ -60,6 +60,29 @@ export interface SignupCodesTable {
   used_at: string | null;
 }
 
+export interface SupportConversationsTable {
+  id: Generated<number>;
+  widget_id: string;
+  token_hash: string;
+  ip_address: string;
+  status: "open" | "human";
+  created_at: string;
+  updated_at: string;
+  handoff_at: string | null;
+}
+
+export interface SupportMessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  body: string;
+  reply: string;
+  mode: string;
+  request_key: string | null;
+  replied_by: number | null;
+  created_at: string;
+  replied_at: string | null;
+}
+
 export interface IdentitiesTable {
   id: Generated<number>;
   username: string;
@@ -673,6 +696,71 @@ export interface PersonalGoalContributionsTable {
   created_at: string;
 }
 
+export interface AiUserAccessTable {
+  organization_id: number;
+  user_id: number;
+  enabled: number;
+  /** JSON list of capability codes. */
+  capabilities: string;
+  requests_used: Generated<number>;
+  tokens_used: Generated<number>;
+  updated_at: string;
+}
+
+export interface AiConversationsTable {
+  id: Generated<number>;
+  organization_id: number;
+  user_id: number;
+  title: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AiMessagesTable {
+  id: Generated<number>;
+  organization_id: number;
+  conversation_id: number;
+  role: string;
+  content: string;
+  model: string;
+  created_at: string;
+}
+
+export interface AiActionsTable {
+  id: Generated<number>;
+  organization_id: number;
+  user_id: number;
+  conversation_id: number;
+  action_type: string;
+  /** The language of the conversation, for the follow-up message of a decision. */
+  language: string;
+  /** proposed, executing (claimed by a decision), executed or rejected. */
+  status: string;
+  payload: string;
+  target_type: string | null;
+  target_id: string | null;
+  decided_by: number | null;
+  decided_at: string | null;
+  error: string | null;
+  created_at: string;
+}
+
+export interface CompanyGroupsTable {
+  id: Generated<number>;
+  /** The company that made the group. */
+  organization_id: number;
+  name: string;
+  reporting_currency: string;
+  created_at: string;
+}
+
+export interface CompanyGroupMembersTable {
+  /** The company that made the group. */
+  organization_id: number;
+  group_id: number;
+  member_organization_id: number;
+}
+
 export interface Database {
   organizations: OrganizationsTable;
   identities: IdentitiesTable;
@@ -715,7 +803,15 @@ export interface Database {
   vat_returns: VatReturnsTable;
   credit_notes: CreditNotesTable;
   credit_note_items: CreditNoteItemsTable;
+  support_conversations: SupportConversationsTable;
+  support_messages: SupportMessagesTable;
   personal_budgets: PersonalBudgetsTable;
   personal_goals: PersonalGoalsTable;
   personal_goal_contributions: PersonalGoalContributionsTable;
+  ai_user_access: AiUserAccessTable;
+  ai_conversations: AiConversationsTable;
+  ai_messages: AiMessagesTable;
+  ai_actions: AiActionsTable;
+  company_groups: CompanyGroupsTable;
+  company_group_members: CompanyGroupMembersTable;
 }

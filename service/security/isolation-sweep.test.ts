@@ -21,6 +21,11 @@ const UNSWEPT = new Set([
   "POST /api/auth/signup/complete",
   "POST /api/auth/logout",
   "GET /api/platform/releases/latest/:platform",
+  // The public support widget knows visitors by their conversation token, never by a company session.
+  "POST /api/v1/ai/website-widget/:widgetId/sessions",
+  "GET /api/v1/ai/website-widget/:widgetId/messages",
+  "POST /api/v1/ai/website-widget/:widgetId/messages",
+  "POST /api/v1/ai/website-widget/:widgetId/handoff",
 ]);
 /** The one section the dashboard-only user holds: its summary names the company's accounts by design. */
 const DASHBOARD = "GET /api/dashboard";

@@ -1,5 +1,7 @@
 // The Persian and Arabic phrase dictionaries, keyed by the English text.
+
 import { accountingPhrases } from "./phrases/accounting-phrases";
+import { aiPhrases } from "./phrases/ai-phrases";
 import { cataloguePhrases } from "./phrases/catalogue-phrases";
 import { controlPhrases } from "./phrases/control-phrases";
 import { corePhrases } from "./phrases/core-phrases";
@@ -15,6 +17,7 @@ import { reportPhrases } from "./phrases/report-phrases";
 import { servicePhrases } from "./phrases/service-phrases";
 import { settingsPhrases } from "./phrases/settings-phrases";
 import { shellPhrases } from "./phrases/shell-phrases";
+import { supportPhrases } from "./phrases/support-phrases";
 import { valuePhrases } from "./phrases/value-phrases";
 
 export type PhraseDictionary = ReadonlyMap<string, string>;
@@ -33,10 +36,12 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...fieldNamePhrases,
   ...valuePhrases,
   ...settingsPhrases,
+  ...aiPhrases,
   ...servicePhrases,
   ...accountingPhrases,
   ...personalPhrases,
   ...einvoicePhrases,
+  ...supportPhrases,
 ];
 
 const SNAKE_CASE = /^[a-z0-9]+(?:_[a-z0-9]+)+$/;

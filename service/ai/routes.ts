@@ -1,0 +1,677 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { sql, type Transaction } from "kysely";
+import { z } from "zod";
+import { recordAudit } from "../audit";
+import { canEdit, canView, effectivePermissions, normalizeRole } from "../auth/permissions";
+import { type AuthContext, authenticate } from "../auth/session-auth";
+import type { ServiceContext } from "../context";
+import { nowIso } from "../db/database";
+import type { Database } from "../db/schema";
+import { conflict, forbidden, HttpError, notFound } from "../http/errors";
+import { idempotencyKey, pathId } from "../http/request";
+import { parseBody } from "../http/validation";
+import { todayIso } from "../ledger/dates";
+import { once, requestHash } from "../ledger/idempotency";
+import { tenant } from "../tenancy";
+import { Analyst, namesIn } from "./analyst";
+import { matchIntents } from "./intents";
+import { LANGUAGES, type Language, type Phrase, say } from "./language";
+import {
+  type ActionType,
+  draftProposal,
+  draftReply,
+  isActionIntent,
+  NO_EDIT,
+  proposalText,
+} from "./proposals";
+
+export const AI_CAPABILITIES = ["ai.chat", "ai.propose"] as const;
+export const ANALYST_MODEL = "tavilo-analyst";
+
+type Db = ServiceContext["db"]["kysely"];
+
+export interface AiAccess {
+  enabled: boolean;
+  capabilities: string[];
+  requests_used: number;
+  tokens_used: number;
+}
+
+const isAdmin = (auth: Pick<AuthContext, "role">) => normalizeRole(auth.role) === "admin";
+
+function parseCapabilities(text: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((c): c is string => typeof c === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A user's AI access: administrators have it until it is revoked, everyone else once it is given. */
+export async function aiAccess(db: Db | Transaction<Database>, auth: AuthContext): Promise<AiAccess> {
+  const row = await tenant(db, auth)
+    .selectFrom("ai_user_access")
+    .selectAll()
+    .where("user_id", "=", auth.userId)
+    .executeTakeFirst();
+  const section = canView(auth, "ai-assistant");
+  if (!row) {
+    return {
+      enabled: section && isAdmin(auth),
+      capabilities: isAdmin(auth) ? [...AI_CAPABILITIES] : [],
+      requests_used: 0,
+      tokens_used: 0,
+    };
+  }
+  return {
+    enabled: section && row.enabled === 1,
+    capabilities: parseCapabilities(row.capabilities),
+    requests_used: Number(row.requests_used),
+    tokens_used: Number(row.tokens_used),
+  };
+}
+
+async function requireAi(ctx: ServiceContext, request: FastifyRequest) {
+  const auth = await authenticate(ctx, request);
+  const access = await aiAccess(ctx.db.kysely, auth);
+  if (!access.enabled) throw forbidden("AI access has not been given to this user.");
+  return { auth, access };
+}
+
+/** Keeps the access row of a user, creating it with the user's current access first. */
+async function ensureAccessRow(
+  trx: Transaction<Database>,
+  auth: AuthContext,
+  userId: number,
+  defaults: AiAccess,
+) {
+  await trx
+    .insertInto("ai_user_access")
+    .values({
+      organization_id: auth.organizationId,
+      user_id: userId,
+      enabled: defaults.enabled ? 1 : 0,
+      capabilities: JSON.stringify(defaults.capabilities),
+      updated_at: nowIso(),
+    })
+    .onConflict((oc) => oc.columns(["organization_id", "user_id"]).doNothing())
+    .execute();
+}
+
+const askBody = z.object({
+  question: z
+    .string({ error: "Enter a question." })
+    .trim()
+    .min(1, { error: "Enter a question." })
+    .max(4000, { error: "The question must be at most 4000 characters." }),
+  conversation_id: z
+    .number({ error: "The conversation id must be a number." })
+    .int()
+    .positive()
+    .nullable()
+    .optional(),
+  language: z.enum(LANGUAGES, { error: "The language must be en, fa or ar." }).optional(),
+});
+
+const titleBody = z.object({
+  title: z
+    .string({ error: "Enter a title." })
+    .trim()
+    .min(1, { error: "Enter a title." })
+    .max(200, { error: "The title must be at most 200 characters." }),
+});
+
+const decisionBody = z.object({ approve: z.boolean({ error: "Send approve as true or false." }) });
+
+const accessBody = z.object({
+  enabled: z.boolean({ error: "Send enabled as true or false." }),
+  capabilities: z
+    .array(z.enum(AI_CAPABILITIES, { error: `Capabilities must be among: ${AI_CAPABILITIES.join(", ")}.` }))
+    .optional(),
+});
+
+/** A rough token count: about four characters a token. */
+const tokensOf = (...texts: string[]) => texts.reduce((n, t) => n + Math.ceil(t.length / 4), 0);
+
+const FOLLOW_UP: Record<"executed" | "rejected", Phrase> = {
+  executed: {
+    en: "Approved and recorded as {target} #{id}.",
+    fa: "تأیید شد و به‌صورت {target} #{id} ثبت شد.",
+    ar: "تمت الموافقة والتسجيل بوصفه {target} #{id}.",
+  },
+  rejected: {
+    en: "Proposal #{id} was cancelled; nothing was recorded.",
+    fa: "پیشنهاد #{id} لغو شد؛ چیزی ثبت نشد.",
+    ar: "أُلغي المقترح #{id}؛ لم يُسجل شيء.",
+  },
+};
+
+function actionAnswer(row: {
+  id: number;
+  action_type: string;
+  status: string;
+  payload: string;
+  target_type: string | null;
+  target_id: string | null;
+  conversation_id: number;
+  created_at: string;
+}) {
+  return {
+    id: row.id,
+    action_type: row.action_type,
+    // A decision under way answers as processing until it ends.
+    status: row.status === "executing" ? "processing" : row.status,
+    payload: JSON.parse(row.payload) as unknown,
+    target_type: row.target_type,
+    target_id: row.target_id === null ? null : Number(row.target_id),
+    conversation_id: row.conversation_id,
+    created_at: row.created_at,
+  };
+}
+
+/** The record request that carries out a proposal, sent through the records' own routes. */
+function recordRequest(type: ActionType, id: number, payload: Record<string, unknown>) {
+  switch (type) {
+    case "create_transaction":
+      return { method: "POST" as const, url: "/api/transactions", body: payload, target: "transaction" };
+    case "update_transaction":
+      return {
+        method: "PUT" as const,
+        url: `/api/transactions/${Number(payload.transaction_id)}`,
+        body: (payload.transaction ?? {}) as Record<string, unknown>,
+        target: "transaction",
+      };
+    case "void_transaction":
+      return {
+        method: "DELETE" as const,
+        url: `/api/transactions/${Number(payload.transaction_id)}`,
+        body: undefined,
+        target: "transaction",
+      };
+    default:
+      return {
+        method: "POST" as const,
+        url: "/api/journal-entries",
+        body: payload,
+        target: "journal_entry",
+        key: `ai-action-${id}`,
+      };
+  }
+}
+
+function detailLine(body: unknown): string {
+  if (body && typeof body === "object" && "detail" in body) {
+    const detail = (body as { detail: unknown }).detail;
+    if (typeof detail === "string") return detail;
+    if (Array.isArray(detail)) {
+      const first = detail[0] as { msg?: unknown } | undefined;
+      if (first && typeof first.msg === "string") return first.msg;
+    }
+  }
+  return "The action could not be carried out.";
+}
+
+export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const db = ctx.db.kysely;
+
+  const ownConversation = async (
+    auth: AuthContext,
+    request: FastifyRequest,
+    executor: Db | Transaction<Database> = db,
+  ) => {
+    const id = pathId(request, "conversation");
+    const row = await tenant(executor, auth)
+      .selectFrom("ai_conversations")
+      .selectAll()
+      .where("id", "=", id)
+      .where("user_id", "=", auth.userId)
+      .executeTakeFirst();
+    if (!row) throw notFound("The conversation was not found.");
+    return row;
+  };
+
+  app.get("/ai/status", async (request) => {
+    const auth = await authenticate(ctx, request);
+    // A role without the section gets no status, so the navigation leaves the entry out.
+    if (!canView(auth, "ai-assistant")) throw forbidden("Your role cannot view this section.");
+    const access = await aiAccess(db, auth);
+    return {
+      user_enabled: access.enabled,
+      requests_used: access.requests_used,
+      tokens_used: access.tokens_used,
+      capabilities: access.enabled ? access.capabilities : [],
+      provider: "built-in",
+    };
+  });
+
+  app.get("/ai/conversations", async (request) => {
+    const { auth } = await requireAi(ctx, request);
+    const conversations = await tenant(db, auth)
+      .selectFrom("ai_conversations")
+      .select(["id", "title", "updated_at"])
+      .where("user_id", "=", auth.userId)
+      .orderBy("updated_at", "desc")
+      .orderBy("id", "desc")
+      .execute();
+    if (conversations.length === 0) return [];
+    const counts = await sql<{ conversation_id: number; n: number | string; last_id: number | string }>`
+      select m.conversation_id, count(*) as n, max(m.id) as last_id
+      from ai_messages m
+      join ai_conversations c on c.id = m.conversation_id and c.organization_id = m.organization_id
+      where m.organization_id = ${auth.organizationId} and c.user_id = ${auth.userId}
+      group by m.conversation_id`.execute(db);
+    const lastIds = counts.rows.map((r) => Number(r.last_id));
+    const last =
+      lastIds.length === 0
+        ? []
+        : await tenant(db, auth)
+            .selectFrom("ai_messages")
+            .select(["id", "content"])
+            .where("id", "in", lastIds)
+            .execute();
+    const contentOf = new Map(last.map((m) => [m.id, m.content]));
+    const byConversation = new Map(counts.rows.map((r) => [Number(r.conversation_id), r]));
+    return conversations.map((c) => {
+      const stats = byConversation.get(c.id);
+      const preview = stats ? (contentOf.get(Number(stats.last_id)) ?? "") : "";
+      return {
+        id: c.id,
+        title: c.title,
+        preview: preview
+          .replace(/[#*|`]/g, "")
+          .replace(/\s+/g, " ")
+          .trim()
+          .slice(0, 120),
+        message_count: Number(stats?.n ?? 0),
+        updated_at: c.updated_at,
+      };
+    });
+  });
+
+  app.get("/ai/conversations/:id/messages", async (request) => {
+    const { auth } = await requireAi(ctx, request);
+    const conversation = await ownConversation(auth, request);
+    const messages = await tenant(db, auth)
+      .selectFrom("ai_messages")
+      .select(["id", "role", "content", "model", "created_at"])
+      .where("conversation_id", "=", conversation.id)
+      .orderBy("id")
+      .execute();
+    return { conversation: { id: conversation.id, title: conversation.title }, messages };
+  });
+
+  app.put("/ai/conversations/:id", async (request) => {
+    const { auth } = await requireAi(ctx, request);
+    const conversation = await ownConversation(auth, request);
+    const { title } = parseBody(titleBody, request.body);
+    await tenant(db, auth)
+      .updateTable("ai_conversations")
+      .set({ title, updated_at: nowIso() })
+      .where("id", "=", conversation.id)
+      .execute();
+    return { id: conversation.id, title };
+  });
+
+  app.delete("/ai/conversations/:id", async (request) => {
+    const { auth } = await requireAi(ctx, request);
+    await db.transaction().execute(async (trx) => {
+      const conversation = await ownConversation(auth, request, trx);
+      await tenant(trx, auth)
+        .deleteFrom("ai_messages")
+        .where("conversation_id", "=", conversation.id)
+        .execute();
+      await tenant(trx, auth).deleteFrom("ai_conversations").where("id", "=", conversation.id).execute();
+    });
+    return { ok: true };
+  });
+
+  app.delete("/ai/conversations", async (request) => {
+    const { auth } = await requireAi(ctx, request);
+    await db.transaction().execute(async (trx) => {
+      const own = tenant(trx, auth)
+        .selectFrom("ai_conversations")
+        .select("id")
+        .where("user_id", "=", auth.userId);
+      await tenant(trx, auth).deleteFrom("ai_messages").where("conversation_id", "in", own).execute();
+      await tenant(trx, auth).deleteFrom("ai_conversations").where("user_id", "=", auth.userId).execute();
+    });
+    return { ok: true };
+  });
+
+  app.post("/ai/ask", async (request, reply) => {
+    const { auth, access } = await requireAi(ctx, request);
+    const body = parseBody(askBody, request.body);
+    const key = idempotencyKey(request);
+    const language: Language = body.language ?? "en";
+    const run = async (trx: Transaction<Database>) => {
+      const now = nowIso();
+      let conversationId = body.conversation_id ?? null;
+      if (conversationId !== null) {
+        const found = await tenant(trx, auth)
+          .selectFrom("ai_conversations")
+          .select("id")
+          .where("id", "=", conversationId)
+          .where("user_id", "=", auth.userId)
+          .executeTakeFirst();
+        if (!found) throw notFound("The conversation was not found.");
+      } else {
+        const created = await trx
+          .insertInto("ai_conversations")
+          .values({
+            organization_id: auth.organizationId,
+            user_id: auth.userId,
+            title: body.question.replace(/\s+/g, " ").slice(0, 60),
+            created_at: now,
+            updated_at: now,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        conversationId = created.id;
+      }
+      await trx
+        .insertInto("ai_messages")
+        .values({
+          organization_id: auth.organizationId,
+          conversation_id: conversationId,
+          role: "user",
+          content: body.question,
+          model: "",
+          created_at: now,
+        })
+        .execute();
+      const org = await trx
+        .selectFrom("organizations")
+        .select("currency")
+        .where("id", "=", auth.organizationId)
+        .executeTakeFirstOrThrow();
+      const today = todayIso();
+      const intents = matchIntents(body.question, await namesIn(trx, auth.organizationId, body.question));
+      const intent = intents[0] ?? null;
+      const actions: ReturnType<typeof actionAnswer>[] = [];
+      let content: string;
+      if (intent !== null && isActionIntent(intent)) {
+        const section = intent === "create_journal_entry" ? "accounting" : "transactions";
+        if (!access.capabilities.includes("ai.propose") || !canEdit(auth, section)) {
+          content = say(NO_EDIT, language);
+        } else {
+          const outcome = await draftProposal(
+            trx,
+            auth.organizationId,
+            intent,
+            body.question,
+            today,
+            org.currency,
+          );
+          if ("reply" in outcome) content = draftReply(outcome.reply, language);
+          else {
+            const row = await trx
+              .insertInto("ai_actions")
+              .values({
+                organization_id: auth.organizationId,
+                user_id: auth.userId,
+                conversation_id: conversationId,
+                action_type: outcome.draft.actionType,
+                language,
+                status: "proposed",
+                payload: JSON.stringify(outcome.draft.payload),
+                target_type: null,
+                target_id: null,
+                decided_by: null,
+                decided_at: null,
+                error: null,
+                created_at: now,
+              })
+              .returningAll()
+              .executeTakeFirstOrThrow();
+            actions.push(actionAnswer(row));
+            content = proposalText(outcome.draft, row.id, language);
+          }
+        }
+      } else {
+        const analyst = new Analyst({ db: trx, auth, language, today, currency: org.currency });
+        content = (await analyst.answer(intent, body.question)).content;
+      }
+      const message = await trx
+        .insertInto("ai_messages")
+        .values({
+          organization_id: auth.organizationId,
+          conversation_id: conversationId,
+          role: "assistant",
+          content,
+          model: ANALYST_MODEL,
+          created_at: nowIso(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await tenant(trx, auth)
+        .updateTable("ai_conversations")
+        .set({ updated_at: nowIso() })
+        .where("id", "=", conversationId)
+        .execute();
+      await ensureAccessRow(trx, auth, auth.userId, access);
+      const tokens = tokensOf(body.question, content);
+      await tenant(trx, auth)
+        .updateTable("ai_user_access")
+        .set({
+          requests_used: sql`requests_used + 1`,
+          tokens_used: sql`tokens_used + ${tokens}`,
+          updated_at: nowIso(),
+        })
+        .where("user_id", "=", auth.userId)
+        .execute();
+      return {
+        status: 200,
+        body: {
+          conversation_id: conversationId,
+          message_id: message.id,
+          answer: content,
+          intent,
+          actions,
+          model: ANALYST_MODEL,
+        },
+      };
+    };
+    const outcome = await db.transaction().execute(async (trx) => {
+      if (key === null) return { ...(await run(trx)), replayed: false };
+      return once(
+        trx,
+        { organizationId: auth.organizationId, scope: `ai-ask:${auth.userId}`, key, hash: requestHash(body) },
+        () => run(trx),
+      );
+    });
+    if (outcome.replayed) reply.header("Idempotent-Replayed", "true");
+    reply.code(outcome.status);
+    return outcome.body;
+  });
+
+  app.get("/ai/actions", async (request) => {
+    const { auth } = await requireAi(ctx, request);
+    const rows = await tenant(db, auth)
+      .selectFrom("ai_actions")
+      .selectAll()
+      .where("user_id", "=", auth.userId)
+      .orderBy("id", "desc")
+      .limit(500)
+      .execute();
+    return rows.map(actionAnswer);
+  });
+
+  app.post("/ai/actions/:id/decision", async (request) => {
+    const { auth } = await requireAi(ctx, request);
+    const id = pathId(request, "action");
+    const { approve } = parseBody(decisionBody, request.body);
+    const action = await tenant(db, auth)
+      .selectFrom("ai_actions")
+      .selectAll()
+      .where("id", "=", id)
+      .where("user_id", "=", auth.userId)
+      .executeTakeFirst();
+    if (!action) throw notFound("The action was not found.");
+    // Only one decision wins the claim; a concurrent or later one is told it came too late.
+    const claimed = await tenant(db, auth)
+      .updateTable("ai_actions")
+      .set({ status: approve ? "executing" : "rejected", decided_by: auth.userId, decided_at: nowIso() })
+      .where("id", "=", id)
+      .where("status", "=", "proposed")
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) throw conflict("This action has already been decided.");
+    const language = (LANGUAGES as readonly string[]).includes(action.language)
+      ? (action.language as Language)
+      : "en";
+    const followUp = async (
+      trx: Db | Transaction<Database>,
+      status: "executed" | "rejected",
+      target: string | null,
+      targetId: string | null,
+    ) => {
+      await trx
+        .insertInto("ai_messages")
+        .values({
+          organization_id: auth.organizationId,
+          conversation_id: action.conversation_id,
+          role: "assistant",
+          content: say(FOLLOW_UP[status], language, {
+            target: target ?? "",
+            id: status === "executed" ? (targetId ?? "") : id,
+          }),
+          model: ANALYST_MODEL,
+          created_at: nowIso(),
+        })
+        .execute();
+    };
+    if (!approve) {
+      await followUp(db, "rejected", null, null);
+      await recordAudit(db, auth, {
+        action: "reject",
+        entityType: "ai_action",
+        entityId: String(id),
+        summary: `Cancelled AI proposal #${id}`,
+      });
+      return { id, status: "rejected", target_type: null, target_id: null };
+    }
+    const payload = JSON.parse(action.payload) as Record<string, unknown>;
+    const call = recordRequest(action.action_type as ActionType, id, payload);
+    const headers: Record<string, string> = { authorization: String(request.headers.authorization ?? "") };
+    if (call.body !== undefined) headers["content-type"] = "application/json";
+    if ("key" in call && call.key) headers["idempotency-key"] = call.key;
+    const response = await app.inject({
+      method: call.method,
+      url: call.url,
+      headers,
+      ...(call.body !== undefined ? { payload: JSON.stringify(call.body) } : {}),
+    });
+    if (response.statusCode >= 400) {
+      const line = detailLine(response.json());
+      await tenant(db, auth)
+        .updateTable("ai_actions")
+        .set({ status: "proposed", decided_by: null, decided_at: null, error: line.slice(0, 500) })
+        .where("id", "=", id)
+        .execute();
+      // The client tells refusals apart by these words, whatever the record's own line says.
+      const shown =
+        response.statusCode === 403
+          ? `This action needs write access: ${line}`
+          : response.statusCode === 422
+            ? `Invalid action data: ${line}`
+            : line;
+      throw new HttpError(response.statusCode, shown);
+    }
+    const answered = response.body ? (response.json() as { id?: unknown }) : {};
+    const targetId =
+      action.action_type === "void_transaction" || action.action_type === "update_transaction"
+        ? String(payload.transaction_id)
+        : answered.id === undefined || answered.id === null
+          ? null
+          : String(answered.id);
+    await db.transaction().execute(async (trx) => {
+      await tenant(trx, auth)
+        .updateTable("ai_actions")
+        .set({ status: "executed", target_type: call.target, target_id: targetId, error: null })
+        .where("id", "=", id)
+        .execute();
+      await followUp(trx, "executed", call.target, targetId);
+      await recordAudit(trx, auth, {
+        action: "approve",
+        entityType: "ai_action",
+        entityId: String(id),
+        summary: `Approved AI proposal #${id}`,
+      });
+    });
+    return {
+      id,
+      status: "executed",
+      target_type: call.target,
+      target_id: targetId === null ? null : Number(targetId),
+    };
+  });
+
+  app.get("/ai/admin/users", async (request) => {
+    const auth = await authenticate(ctx, request);
+    if (!isAdmin(auth)) throw forbidden("Only administrators can manage AI access.");
+    const users = await tenant(db, auth)
+      .selectFrom("users")
+      .select(["id", "username", "full_name", "role", "permissions"])
+      .where("is_active", "=", 1)
+      .orderBy("id")
+      .execute();
+    const out = [];
+    for (const u of users) {
+      const access = await aiAccess(db, {
+        ...auth,
+        userId: u.id,
+        role: u.role,
+        permissions: effectivePermissions(u.role, u.permissions),
+      });
+      out.push({
+        id: u.id,
+        username: u.username,
+        full_name: u.full_name,
+        role: normalizeRole(u.role),
+        ai_enabled: access.enabled,
+        capabilities: access.capabilities,
+      });
+    }
+    return { users: out, capabilities: [...AI_CAPABILITIES] };
+  });
+
+  app.put("/ai/admin/users/:id", async (request) => {
+    const auth = await authenticate(ctx, request);
+    if (!isAdmin(auth)) throw forbidden("Only administrators can manage AI access.");
+    const userId = pathId(request, "user");
+    const body = parseBody(accessBody, request.body);
+    await db.transaction().execute(async (trx) => {
+      const user = await tenant(trx, auth)
+        .selectFrom("users")
+        .select(["id", "username", "role", "permissions"])
+        .where("id", "=", userId)
+        .where("is_active", "=", 1)
+        .executeTakeFirst();
+      if (!user) throw notFound("The user was not found.");
+      const current = await aiAccess(trx, {
+        ...auth,
+        userId: user.id,
+        role: user.role,
+        permissions: effectivePermissions(user.role, user.permissions),
+      });
+      await ensureAccessRow(trx, auth, user.id, current);
+      const capabilities = body.enabled ? (body.capabilities ?? [...AI_CAPABILITIES]) : current.capabilities;
+      await tenant(trx, auth)
+        .updateTable("ai_user_access")
+        .set({
+          enabled: body.enabled ? 1 : 0,
+          capabilities: JSON.stringify(capabilities),
+          updated_at: nowIso(),
+        })
+        .where("user_id", "=", user.id)
+        .execute();
+      await recordAudit(trx, auth, {
+        action: body.enabled ? "grant" : "revoke",
+        entityType: "ai_access",
+        entityId: String(user.id),
+        summary: `${body.enabled ? "Gave" : "Revoked"} AI access for ${user.username}`,
+      });
+    });
+    return { ok: true };
+  });
+}
