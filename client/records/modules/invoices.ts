@@ -55,6 +55,14 @@ export function invoiceDataOf(
     total: figures.total,
     paid: figures.paid,
     currency: figures.currency,
+    taxBreakdown: Array.isArray(record.tax_breakdown)
+      ? (record.tax_breakdown as ServiceRecord[]).map((row) => ({
+          category: present(row.category) ? textOf(row.category) : null,
+          rate: numberOf(row.rate),
+          taxable: numberOf(row.taxable),
+          tax: numberOf(row.tax),
+        }))
+      : [],
     items: parseLineItems(record.items).map((line) => {
       const total = firstPresent(line, ["total", "line_total"]);
       return {
