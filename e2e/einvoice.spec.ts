@@ -1,10 +1,26 @@
 // An Omani accountant's month end in the real window: a mixed-rate invoice credited from the Credit Notes
 // page, the VAT return's boxes traced to their documents and the return marked filed.
+import { execFileSync, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { Page } from "@playwright/test";
 import { bootstrap, openSection, signIn } from "./support/company";
 import { expect, test } from "./support/host-fixture";
 
 const main = (page: Page) => page.locator("main");
+const saveFolder = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-einvoice-"));
+test.afterAll(() => fs.rmSync(saveFolder, { recursive: true, force: true }));
+
+/** Presses a row button and waits for the one file it saves. */
+async function saveThrough(page: Page, button: string, notice: string): Promise<string> {
+  const before = new Set(fs.readdirSync(saveFolder));
+  await main(page).getByRole("button", { name: button }).first().click();
+  await expect(page.getByText(notice, { exact: true }).first()).toBeVisible({ timeout: 20_000 });
+  const added = fs.readdirSync(saveFolder).filter((name) => !before.has(name));
+  expect(added).toHaveLength(1);
+  return path.join(saveFolder, added[0] as string);
+}
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 
@@ -19,6 +35,8 @@ async function choose(page: Page, label: string, option: string) {
 }
 
 test.describe("Oman-ready invoicing", () => {
+  test.use({ hostEnv: { TAVILO_SAVE_DIR: saveFolder } });
+
   test("a mixed-rate invoice is credited, and its VAT return is traced to both documents and filed", async ({
     host,
     service,
@@ -37,6 +55,13 @@ test.describe("Oman-ready invoicing", () => {
       company: "Sohar Builders",
       tax_number: "OM1100998877",
       address: "Industrial Area, Sohar",
+    });
+    const settings = await api("GET", "/settings");
+    await api("PUT", "/settings", {
+      ...settings,
+      companyName: "Acme Trading LLC",
+      vatNumber: "OM1100223344",
+      companyAddress: "Way 3021, Al Khuwair, Muscat",
     });
     const today = todayIso();
     const invoice = await api("POST", "/invoices", {
@@ -63,6 +88,38 @@ test.describe("Oman-ready invoicing", () => {
     ).toBeVisible();
     await expect(main(page).getByRole("table").last()).toContainText("CN-000001");
     await shot(page, "credit-notes");
+    const pdf = await saveThrough(page, "Credit note PDF", "PDF exported");
+    const printed = execFileSync("pdftotext", ["-layout", pdf, "-"], { encoding: "utf8" });
+    for (const expected of [
+      "CREDIT NOTE",
+      "CN-000001",
+      "INV-000001",
+      "Sohar Builders",
+      "135.000 OMR",
+      "Zero-rated",
+    ]) {
+      expect(printed).toContain(expected);
+    }
+    execFileSync("pdftoppm", [
+      "-png",
+      "-r",
+      "60",
+      "-singlefile",
+      pdf,
+      test.info().outputPath("credit-note-pdf"),
+    ]);
+    const xml = await saveThrough(page, "E-invoice (XML)", "E-invoice saved");
+    expect(path.basename(xml)).toBe("CN-000001.xml");
+    const schema = path.join(
+      "service",
+      "einvoice",
+      "schemas",
+      "ubl-2.1",
+      "maindoc",
+      "UBL-CreditNote-2.1.xsd",
+    );
+    const verdict = spawnSync("xmllint", ["--noout", "--schema", schema, xml], { encoding: "utf8" });
+    expect(verdict.status, verdict.stderr).toBe(0);
     expect(await api("GET", `/invoices/${invoice.id}`)).toMatchObject({
       credited: "135.000",
       balance: "0.000",

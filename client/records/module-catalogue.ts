@@ -22,6 +22,7 @@ import {
 } from "../../contracts/records/money";
 import { normalizeSectionKey, type SectionKey } from "../core/permissions";
 import { accountBehaviours } from "./modules/accounts";
+import { creditNotePdfAction } from "./modules/invoice-credit-note";
 import { einvoiceAction } from "./modules/invoice-einvoice";
 import { invoiceBehaviours } from "./modules/invoices";
 import { paymentsOf } from "./modules/payments";
@@ -487,7 +488,7 @@ function recordModules({
       title: "Credit Notes",
       endpoint: "/credit-notes",
       exportable: true,
-      rowActions: [einvoiceAction("/credit-notes")],
+      rowActions: [creditNotePdfAction, einvoiceAction("/credit-notes")],
       columns: ["id", "credit_note_number", "issue_date", "invoice_id", "status", "total"],
       fields: [
         {

@@ -49,6 +49,12 @@ export const einvoicePhrases: readonly PhraseRow[] = [
   ],
   ["Document's tax code", "کد مالیاتی سند", "رمز ضريبة المستند"],
   ["Line tax code", "کد مالیاتی ردیف", "رمز ضريبة البند"],
+  ["Credit note PDF", "PDF یادداشت بستانکار", "PDF الإشعار الدائن"],
+  [
+    "Credit note PDF export failed.",
+    "ساخت PDF یادداشت بستانکار ناموفق بود.",
+    "تعذّر تصدير PDF الإشعار الدائن.",
+  ],
   ["Issued", "صادرشده", "صادرة"],
   ["Draft", "پیش‌نویس", "مسودة"],
 ];
