@@ -45,11 +45,31 @@ const sum = (values: string) =>
     .filter(Boolean)
     .reduce((a, b) => a + Math.round(Number(b) * 1000), 0);
 
+const RULES = path.join(__dirname, "schemas", "en16931", "EN16931-UBL-validation.xslt");
+const SAXON = "/usr/share/java/Saxon-HE.jar";
+
+/** The EN 16931 rules a document breaks, run by an XSLT 2.0 processor as they are published. */
+function businessRules(xml: string): string[] {
+  if (!fs.existsSync(SAXON))
+    throw new Error("Saxon is not installed: install the Debian package libsaxonhe-java.");
+  const file = path.join(work, `rules-${Math.random().toString(36).slice(2)}.xml`);
+  fs.writeFileSync(file, xml);
+  const run = spawnSync("java", ["-cp", SAXON, "net.sf.saxon.Transform", `-s:${file}`, `-xsl:${RULES}`], {
+    encoding: "utf8",
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (run.status !== 0) throw new Error(run.stderr);
+  return [...run.stdout.matchAll(/<svrl:failed-assert[^>]*id="([^"]+)"[^>]*flag="fatal"/g)].map(
+    (m) => m[1] ?? "",
+  );
+}
+
 describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
   let service: TestService;
   let token: string;
   let invoiceXml = "";
   let creditXml = "";
+  let wholeXml = "";
   let invoiceId = 0;
   let businessId = 0;
   const code: Record<string, number> = {};
@@ -110,6 +130,18 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
       reason: "One bag returned",
       items: [{ invoice_line: 1, quantity: 1 }],
     });
+    // Amounts in whole tens of baisa need only the two decimals EN 16931 allows.
+    const whole = await call("POST", "/invoices", {
+      issue_date: "2026-03-03",
+      status: "issued",
+      client_id: businessId,
+      tax_code_id: code.VAT5,
+      items: [
+        { description: "Steel bars", quantity: 4, unit_price: 25 },
+        { description: "Baby food", quantity: 1, unit_price: "12.5", tax_code_id: code.ZR },
+      ],
+    });
+    wholeXml = (await download(`/invoices/${whole.id}/einvoice`)).text;
     invoiceXml = (await download(`/invoices/${invoiceId}/einvoice`)).text;
     creditXml = (await download(`/credit-notes/${note.id}/einvoice`)).text;
   });
@@ -197,6 +229,57 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
     expect(
       at(creditXml, `string(${local("CreditNote", "BillingReference", "InvoiceDocumentReference", "ID")})`),
     ).toBe("INV-000001");
+  });
+
+  // EN 16931 allows amounts two decimals; these rules are about that alone, and the baisa needs three.
+  const DECIMAL_RULES = /^(BR-DEC-\d+|UBL-DT-01|BR-CO-1[045])$/;
+
+  it("keeps every EN 16931 business rule, but for the two-decimal ones on amounts in baisa", () => {
+    for (const xml of [invoiceXml, creditXml]) {
+      const broken = businessRules(xml);
+      expect(broken.length).toBeGreaterThan(0);
+      expect(broken.filter((rule) => !DECIMAL_RULES.test(rule))).toEqual([]);
+    }
+    expect(businessRules(wholeXml)).toEqual([]);
+  });
+
+  it.each<[string, (xml: string) => string]>([
+    [
+      "BR-06",
+      (xml) =>
+        xml.replace(
+          /<cac:PartyLegalEntity><cbc:RegistrationName>Acme Trading LLC<\/cbc:RegistrationName><\/cac:PartyLegalEntity>/,
+          "",
+        ),
+    ],
+    [
+      "BR-CO-15",
+      (xml) =>
+        xml.replace(
+          /<cbc:TaxInclusiveAmount currencyID="OMR">([^<]*)</,
+          '<cbc:TaxInclusiveAmount currencyID="OMR">1.00<',
+        ),
+    ],
+    [
+      "BR-Z-05",
+      (xml) =>
+        xml.replace(
+          /<cac:ClassifiedTaxCategory><cbc:ID>Z<\/cbc:ID><cbc:Percent>0</,
+          "<cac:ClassifiedTaxCategory><cbc:ID>Z</cbc:ID><cbc:Percent>5<",
+        ),
+    ],
+    [
+      "BR-CO-17",
+      (xml) =>
+        xml.replace(
+          /(<cac:TaxSubtotal><cbc:TaxableAmount currencyID="OMR">100.00<\/cbc:TaxableAmount><cbc:TaxAmount currencyID="OMR">)5.00</,
+          "$16.00<",
+        ),
+    ],
+  ])("the business rules refuse a document that breaks %s", (rule, breakIt) => {
+    const broken = breakIt(wholeXml);
+    expect(broken).not.toBe(wholeXml);
+    expect(businessRules(broken)).toContain(rule);
   });
 
   it.each<[string, (xml: string) => string]>([

@@ -121,12 +121,21 @@ function taxCategory(tag: string, code: string, rate: bigint, withReason: boolea
   );
 }
 
-/** The document as UBL 2.1 XML; amounts keep the currency's three decimals. */
+/**
+ * An amount with two decimals, or three when its last one is not zero: EN 16931 allows two, and the baisa
+ * needs the third only when it is there.
+ */
+export const amountText = (value: bigint) => {
+  const full = formatMoney(value);
+  return full.endsWith("0") ? full.slice(0, -1) : full;
+};
+
+/** The document as UBL 2.1 XML; amounts keep the currency's third decimal where they have one. */
 export function buildUbl(doc: UblDocument): string {
   const credit = doc.kind === "credit_note";
   const root = credit ? "CreditNote" : "Invoice";
   const cur = ` currencyID="${xmlText(doc.currency)}"`;
-  const amount = (name: string, value: bigint) => el(name, formatMoney(value), cur);
+  const amount = (name: string, value: bigint) => el(name, amountText(value), cur);
   const groups = new Map<string, { code: string; rate: bigint; taxable: bigint; tax: bigint }>();
   for (const line of doc.lines) {
     const code = categoryCode(line.category, line.rate);
