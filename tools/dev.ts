@@ -5,10 +5,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEV_SERVER_URL } from "../contracts/build-settings";
-import { RELAUNCH_EXIT_CODE } from "../host/platform/chromium/chromium-platform";
-import { missingDisplayMessage } from "../host/platform/chromium/display";
-import { ConfigError, loadConfig } from "../service/config";
-import { certificateFileOf, probeService, serviceUrlFor } from "./start";
+import type { ServiceConfig } from "../service/config";
+import { ensureService, hostEnv, runStart, superviseHost } from "./start";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -29,45 +27,8 @@ function waitForDevServer(url: string, child: ChildProcess): Promise<void> {
   });
 }
 
-function runHostFromSources(env: NodeJS.ProcessEnv): Promise<number> {
-  const entry = path.join(root, "host", "platform", "chromium", "cli.ts");
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ["--import", "tsx", entry, ...process.argv.slice(2)], {
-      cwd: root,
-      env,
-      stdio: "inherit",
-    });
-    const forward = (signal: NodeJS.Signals) => child.kill(signal);
-    process.on("SIGINT", forward);
-    process.on("SIGTERM", forward);
-    child.on("exit", (code, signal) => {
-      process.off("SIGINT", forward);
-      process.off("SIGTERM", forward);
-      resolve(code ?? (signal ? 1 : 0));
-    });
-  });
-}
-
-async function main(): Promise<number> {
-  const noDisplay = missingDisplayMessage(process.env);
-  if (noDisplay) {
-    console.log(noDisplay);
-    return 1;
-  }
-  const config = loadConfig(process.env);
-  const serviceUrl = serviceUrlFor(config);
-  const certFile = certificateFileOf(config);
-  if (!certFile)
-    throw new ConfigError("npm run dev needs the embedded service on HTTPS (TAVILO_TLS=auto or files).");
-  const state = await probeService(config);
-  if (state === "other") throw new Error(`Port ${config.port} is taken by a program other than the service.`);
-  let stopService: (() => Promise<void>) | null = null;
-  if (state === "free") {
-    const { startService } = await import("../service/server");
-    const service = await startService(config);
-    stopService = () => service.close();
-    console.log(`Tavilo Cloud is serving ${service.apiUrl}`);
-  }
+async function main(config: ServiceConfig, serviceUrl: string): Promise<number> {
+  const service = await ensureService(config, "npm run dev");
 
   const devServer = new URL(DEV_SERVER_URL);
   const vite = spawn(
@@ -77,28 +38,17 @@ async function main(): Promise<number> {
   );
   try {
     await waitForDevServer(devServer.href, vite);
-    const env = {
-      ...process.env,
-      TAVILO_SERVICE_URL: serviceUrl,
-      TAVILO_SERVICE_CERT: certFile,
-      TAVILO_HOST_SUPERVISED: "1",
-    };
-    let code = await runHostFromSources(env);
-    while (code === RELAUNCH_EXIT_CODE) code = await runHostFromSources(env);
-    return code;
+    const entry = path.join(root, "host", "platform", "chromium", "cli.ts");
+    return await superviseHost(
+      process.execPath,
+      ["--import", "tsx", entry],
+      root,
+      hostEnv(serviceUrl, service.certFile),
+    );
   } finally {
     vite.kill("SIGTERM");
-    await stopService?.();
+    await service.stop();
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    const message = error instanceof Error ? error.message : String(error);
-    console.error(
-      error instanceof ConfigError ? `Setting error: ${message}` : `Tavilo failed to start: ${message}`,
-    );
-    process.exit(1);
-  },
-);
+runStart(main);

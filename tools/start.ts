@@ -96,66 +96,79 @@ export function probeService(config: ServiceConfig): Promise<"running" | "free" 
   });
 }
 
-function runHost(env: NodeJS.ProcessEnv): Promise<number> {
-  const { command, args } = hostCommand(root);
-  return new Promise((resolve) => {
-    const child = spawn(command, [...args, ...process.argv.slice(2)], {
-      cwd: process.cwd(),
-      env,
-      stdio: "inherit",
+/** Runs the host until it ends, passing on Ctrl-C and termination, and again while it asks to be relaunched. */
+export async function superviseHost(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+): Promise<number> {
+  const runOnce = () =>
+    new Promise<number>((resolve) => {
+      const child = spawn(command, [...args, ...process.argv.slice(2)], { cwd, env, stdio: "inherit" });
+      const forward = (signal: NodeJS.Signals) => child.kill(signal);
+      process.on("SIGINT", forward);
+      process.on("SIGTERM", forward);
+      child.on("exit", (code, signal) => {
+        process.off("SIGINT", forward);
+        process.off("SIGTERM", forward);
+        resolve(code ?? (signal ? 1 : 0));
+      });
     });
-    const forward = (signal: NodeJS.Signals) => child.kill(signal);
-    process.on("SIGINT", forward);
-    process.on("SIGTERM", forward);
-    child.on("exit", (code, signal) => {
-      process.off("SIGINT", forward);
-      process.off("SIGTERM", forward);
-      resolve(code ?? (signal ? 1 : 0));
-    });
-  });
+  let code = await runOnce();
+  while (code === RELAUNCH_EXIT_CODE) code = await runOnce();
+  return code;
 }
 
-async function main(): Promise<number> {
-  const noDisplay = missingDisplayMessage(process.env);
-  if (noDisplay) {
-    console.log(noDisplay);
-    return 1;
-  }
-  const config = loadConfig(process.env);
-  const serviceUrl = serviceUrlFor(config);
-  if (clientIsStale(root, serviceUrl)) buildClient(root, serviceUrl);
-  if (hostIsStale(root)) await buildHost(root);
-
-  const certFile = certificateFileOf(config);
-  if (!certFile)
-    throw new ConfigError("npm start needs the embedded service on HTTPS (TAVILO_TLS=auto or files).");
-  const state = await probeService(config);
-  if (state === "other") {
-    throw new Error(`Port ${config.port} is taken by a program other than the embedded service.`);
-  }
-  let stopService: (() => Promise<void>) | null = null;
-  if (state === "free") {
-    // Loaded only when needed, so a second start stays quick.
-    const { startService } = await import("../service/server");
-    const service = await startService(config);
-    stopService = () => service.close();
-    console.log(`Tavilo Cloud is serving ${service.apiUrl}`);
-  }
-
-  const env = {
+/** The environment the supervised host runs in: the service's address and the certificate it pins. */
+export function hostEnv(serviceUrl: string, certFile: string): NodeJS.ProcessEnv {
+  return {
     ...process.env,
     TAVILO_SERVICE_URL: serviceUrl,
     TAVILO_SERVICE_CERT: certFile,
     TAVILO_HOST_SUPERVISED: "1",
   };
-  let code = await runHost(env);
-  while (code === RELAUNCH_EXIT_CODE) code = await runHost(env);
-  await stopService?.();
-  return code;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().then(
+/**
+ * Starts the embedded service unless it already runs. Answers its certificate file and how to stop it
+ * (nothing to stop when another start runs it).
+ */
+export async function ensureService(
+  config: ServiceConfig,
+  command: string,
+): Promise<{ certFile: string; stop: () => Promise<void> }> {
+  const certFile = certificateFileOf(config);
+  if (!certFile)
+    throw new ConfigError(`${command} needs the embedded service on HTTPS (TAVILO_TLS=auto or files).`);
+  const state = await probeService(config);
+  if (state === "other") {
+    throw new Error(`Port ${config.port} is taken by a program other than the embedded service.`);
+  }
+  if (state === "running") return { certFile, stop: async () => {} };
+  // Loaded only when needed, so a second start stays quick.
+  const { startService } = await import("../service/server");
+  const service = await startService(config);
+  console.log(`Tavilo Cloud is serving ${service.apiUrl}`);
+  return { certFile, stop: () => service.close() };
+}
+
+/**
+ * Runs a start command: with no display to open a window on it says so and ends; otherwise `main` gets
+ * the service settings and the address the window talks to. The process exits with its code; a
+ * failure is one line.
+ */
+export function runStart(main: (config: ServiceConfig, serviceUrl: string) => Promise<number>): void {
+  const run = async () => {
+    const noDisplay = missingDisplayMessage(process.env);
+    if (noDisplay) {
+      console.log(noDisplay);
+      return 1;
+    }
+    const config = loadConfig(process.env);
+    return main(config, serviceUrlFor(config));
+  };
+  run().then(
     (code) => process.exit(code),
     (error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
@@ -166,3 +179,16 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     },
   );
 }
+
+async function main(config: ServiceConfig, serviceUrl: string): Promise<number> {
+  if (clientIsStale(root, serviceUrl)) buildClient(root, serviceUrl);
+  if (hostIsStale(root)) await buildHost(root);
+
+  const service = await ensureService(config, "npm start");
+  const { command, args } = hostCommand(root);
+  const code = await superviseHost(command, args, process.cwd(), hostEnv(serviceUrl, service.certFile));
+  await service.stop();
+  return code;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) runStart(main);

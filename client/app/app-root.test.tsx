@@ -1,16 +1,18 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startScriptedService } from "../core/test-support/loopback-https";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { scriptedPage } from "../core/test-support/scripted-page";
 
-let service: Awaited<ReturnType<typeof startScriptedService>>;
-let modules: {
-  AppRoot: typeof import("./app-root").AppRoot;
-  I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
-  SignInScreen: typeof import("../auth/sign-in-screen").SignInScreen;
-  notify: typeof import("../core/notices").notify;
-  useUnsavedChanges: typeof import("../core/unsaved-changes").useUnsavedChanges;
-};
+const { service, modules } = scriptedPage(
+  async () => ({
+    AppRoot: (await import("./app-root")).AppRoot,
+    I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
+    SignInScreen: (await import("../auth/sign-in-screen")).SignInScreen,
+    notify: (await import("../core/notices")).notify,
+    useUnsavedChanges: (await import("../core/unsaved-changes")).useUnsavedChanges,
+  }),
+  { session: null },
+);
 
 const user = (overrides: Record<string, unknown> = {}) => ({
   user: {
@@ -23,24 +25,7 @@ const user = (overrides: Record<string, unknown> = {}) => ({
   },
 });
 
-beforeAll(async () => {
-  service = await startScriptedService();
-  vi.resetModules();
-  modules = {
-    AppRoot: (await import("./app-root")).AppRoot,
-    I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
-    SignInScreen: (await import("../auth/sign-in-screen")).SignInScreen,
-    notify: (await import("../core/notices")).notify,
-    useUnsavedChanges: (await import("../core/unsaved-changes")).useUnsavedChanges,
-  };
-});
-afterAll(() => service.close());
-
 beforeEach(() => {
-  sessionStorage.clear();
-  localStorage.clear();
-  service.replies.clear();
-  service.seen.length = 0;
   service.replies.set("/auth/setup-status", {
     status: 200,
     body: { initialized: true, allow_bootstrap: false, self_signup_enabled: false },
@@ -48,7 +33,6 @@ beforeEach(() => {
   service.replies.set("/devices/register", { status: 200, body: { ok: true } });
 });
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
 });
 
@@ -59,7 +43,8 @@ function Form() {
   return <input aria-label="Name" value={typed} onChange={(event) => setTyped(event.target.value)} />;
 }
 
-function renderRoot() {
+/** The root with a signed-in stand-in: the section, a button to another one, sign-out, and maybe a form. */
+function renderRoot({ other = "users", withForm = false } = {}) {
   const { AppRoot, I18nProvider, SignInScreen } = modules;
   return render(
     <I18nProvider>
@@ -68,8 +53,9 @@ function renderRoot() {
         renderSignedIn={({ section, onSectionChange, onSignOut }) => (
           <div>
             <p data-testid="section">{section}</p>
-            <button type="button" onClick={() => onSectionChange("users")}>
-              go users
+            {withForm ? <Form key={section} /> : null}
+            <button type="button" onClick={() => onSectionChange(other)}>
+              go {other}
             </button>
             <button type="button" onClick={onSignOut}>
               sign out
@@ -153,28 +139,7 @@ describe("AppRoot", () => {
   });
 
   describe("leaving a page", () => {
-    function renderWithForm() {
-      const { AppRoot, I18nProvider, SignInScreen } = modules;
-      return render(
-        <I18nProvider>
-          <AppRoot
-            renderSignedOut={(onSignedIn) => <SignInScreen onSignedIn={onSignedIn} />}
-            renderSignedIn={({ section, onSectionChange, onSignOut }) => (
-              <div>
-                <p data-testid="section">{section}</p>
-                <Form key={section} />
-                <button type="button" onClick={() => onSectionChange("accounts")}>
-                  go accounts
-                </button>
-                <button type="button" onClick={onSignOut}>
-                  sign out
-                </button>
-              </div>
-            )}
-          />
-        </I18nProvider>,
-      );
-    }
+    const renderWithForm = () => renderRoot({ other: "accounts", withForm: true });
     beforeEach(() => {
       sessionStorage.setItem("orvane_accounting_session_token", "tok");
       service.replies.set("/auth/me", { status: 200, body: user({ role: "admin", permissions: "all" }) });

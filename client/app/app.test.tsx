@@ -1,22 +1,12 @@
-import { cleanup, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startScriptedService } from "../core/test-support/loopback-https";
+import { render, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { scriptedPage } from "../core/test-support/scripted-page";
 
-let service: Awaited<ReturnType<typeof startScriptedService>>;
-let App: typeof import("./app").App;
-
-beforeAll(async () => {
-  service = await startScriptedService();
-  vi.resetModules();
-  App = (await import("./app")).App;
+const { service, modules } = scriptedPage(async () => ({ App: (await import("./app")).App }), {
+  session: null,
 });
-afterAll(() => service.close());
 
 beforeEach(() => {
-  sessionStorage.clear();
-  localStorage.clear();
-  service.replies.clear();
-  service.seen.length = 0;
   const ok = (body: unknown) => ({ status: 200, body });
   service.replies.set("/auth/setup-status", ok({ initialized: true, allow_bootstrap: false }));
   service.replies.set("/devices/register", ok({ ok: true }));
@@ -27,11 +17,10 @@ beforeEach(() => {
     ok({ current: { id: 3, name: "Acme Trading", kind: "business" }, available: [] }),
   );
 });
-afterEach(cleanup);
 
 describe("the application", () => {
   it("starts on the sign-in screen without a session", async () => {
-    render(<App />);
+    render(<modules.App />);
     expect(await screen.findByRole("button", { name: "Sign in" })).toBeTruthy();
   });
 
@@ -41,7 +30,7 @@ describe("the application", () => {
       status: 200,
       body: { user: { id: 4, username: "amal", organization_id: 2, role: "admin", permissions: "all" } },
     });
-    render(<App />);
+    render(<modules.App />);
     const page = await screen.findByText("Financial command center");
     expect(page.closest("main")).toBeTruthy();
     expect(screen.getByRole("heading", { level: 1, name: "Dashboard" })).toBeTruthy();

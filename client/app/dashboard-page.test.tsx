@@ -1,33 +1,12 @@
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startScriptedService } from "../core/test-support/loopback-https";
+import { render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { scriptedPage } from "../core/test-support/scripted-page";
 
-let service: Awaited<ReturnType<typeof startScriptedService>>;
-let modules: {
-  DashboardPage: typeof import("../reports/dashboard-page").DashboardPage;
-  I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
-  RecordTable: typeof import("../records/record-table").RecordTable;
-};
-
-beforeAll(async () => {
-  service = await startScriptedService();
-  vi.resetModules();
-  modules = {
-    DashboardPage: (await import("../reports/dashboard-page")).DashboardPage,
-    I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
-    RecordTable: (await import("../records/record-table")).RecordTable,
-  };
-});
-afterAll(() => service.close());
-
-beforeEach(() => {
-  sessionStorage.clear();
-  localStorage.clear();
-  sessionStorage.setItem("orvane_accounting_session_token", "tok");
-  service.replies.clear();
-  service.seen.length = 0;
-});
-afterEach(cleanup);
+const { service, modules } = scriptedPage(async () => ({
+  DashboardPage: (await import("../reports/dashboard-page")).DashboardPage,
+  I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
+  RecordTable: (await import("../records/record-table")).RecordTable,
+}));
 
 const SUMMARY = {
   total_balance: "12500.250",

@@ -1,39 +1,15 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Notice } from "../core/notices";
-import { startScriptedService } from "../core/test-support/loopback-https";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { scriptedPage } from "../core/test-support/scripted-page";
 
-let service: Awaited<ReturnType<typeof startScriptedService>>;
-let modules: {
-  ReportsPage: typeof import("../reports/reports-page").ReportsPage;
-  I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
-  RecordTable: typeof import("../records/record-table").RecordTable;
-  todayIso: typeof import("../core/calendar/calendars").todayIso;
-};
-
-beforeAll(async () => {
-  service = await startScriptedService();
-  vi.resetModules();
-  modules = {
-    ReportsPage: (await import("../reports/reports-page")).ReportsPage,
-    I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
-    RecordTable: (await import("../records/record-table")).RecordTable,
-    todayIso: (await import("../core/calendar/calendars")).todayIso,
-  };
-});
-afterAll(() => service.close());
-
-const notices: Notice[] = [];
-const onNotice = (event: Event) => notices.push((event as CustomEvent<Notice>).detail);
+const { service, modules, notices } = scriptedPage(async () => ({
+  ReportsPage: (await import("../reports/reports-page")).ReportsPage,
+  I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
+  RecordTable: (await import("../records/record-table")).RecordTable,
+  todayIso: (await import("../core/calendar/calendars")).todayIso,
+}));
 
 beforeEach(() => {
-  sessionStorage.clear();
-  localStorage.clear();
-  sessionStorage.setItem("orvane_accounting_session_token", "tok");
-  service.replies.clear();
-  service.seen.length = 0;
-  notices.length = 0;
-  window.addEventListener("orvane:notify", onNotice);
   service.replies.set("/reports/profit-loss", {
     status: 200,
     body: {
@@ -51,10 +27,6 @@ beforeEach(() => {
       { category: "Hosting", amount: "20.000" },
     ],
   });
-});
-afterEach(() => {
-  cleanup();
-  window.removeEventListener("orvane:notify", onNotice);
 });
 
 function renderPage(language = "en") {

@@ -1,38 +1,18 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SectionPageProps } from "../core/section-page";
-import { startScriptedService } from "../core/test-support/loopback-https";
+import { scriptedPage } from "../core/test-support/scripted-page";
 import type { SectionPageTable } from "./section-pages";
 
-let service: Awaited<ReturnType<typeof startScriptedService>>;
-let modules: {
-  SectionView: typeof import("./section-view").SectionView;
-  I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
-  buildCatalogue: typeof import("../records/module-catalogue").buildCatalogue;
-  translateKey: typeof import("../core/i18n/translate").translateKey;
-};
-
-beforeAll(async () => {
-  service = await startScriptedService();
-  vi.resetModules();
-  modules = {
+const { service, modules } = scriptedPage(
+  async () => ({
     SectionView: (await import("./section-view")).SectionView,
     I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
     buildCatalogue: (await import("../records/module-catalogue")).buildCatalogue,
     translateKey: (await import("../core/i18n/translate")).translateKey,
-  };
-});
-afterAll(() => service.close());
-
-beforeEach(() => {
-  sessionStorage.clear();
-  localStorage.clear();
-  sessionStorage.setItem("orvane_accounting_session_token", "tok");
-  sessionStorage.setItem("orvane_accounting_role", "admin");
-  service.replies.clear();
-  service.seen.length = 0;
-});
-afterEach(cleanup);
+  }),
+  { session: { role: "admin" } },
+);
 
 const named =
   (name: string) =>

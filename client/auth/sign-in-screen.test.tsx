@@ -1,10 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startScriptedService } from "../core/test-support/loopback-https";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { scriptedPage } from "../core/test-support/scripted-page";
 
-let service: Awaited<ReturnType<typeof startScriptedService>>;
-let SignInScreen: typeof import("./sign-in-screen").SignInScreen;
-let I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
+const { service, modules } = scriptedPage(
+  async () => ({
+    SignInScreen: (await import("./sign-in-screen")).SignInScreen,
+    I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
+  }),
+  { session: null },
+);
 
 const READY = {
   status: 200,
@@ -25,26 +29,14 @@ const session = (user: Record<string, unknown> = {}) => ({
   },
 });
 
-beforeAll(async () => {
-  service = await startScriptedService();
-  vi.resetModules();
-  SignInScreen = (await import("./sign-in-screen")).SignInScreen;
-  I18nProvider = (await import("../core/i18n/i18n-provider")).I18nProvider;
-});
-afterAll(() => service.close());
-
 beforeEach(() => {
-  sessionStorage.clear();
-  localStorage.clear();
-  service.replies.clear();
-  service.seen.length = 0;
   service.replies.set("/auth/setup-status", READY);
   service.replies.set("/devices/register", { status: 200, body: { ok: true } });
   Reflect.deleteProperty(window, "orvane");
 });
-afterEach(cleanup);
 
 function renderScreen(onSignedIn = vi.fn()) {
+  const { SignInScreen, I18nProvider } = modules;
   render(
     <I18nProvider>
       <SignInScreen onSignedIn={onSignedIn} />

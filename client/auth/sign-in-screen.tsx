@@ -119,17 +119,24 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
     onSignedIn();
   };
 
-  const submitSignIn = async (event: FormEvent) => {
-    event.preventDefault();
-    setMessage(null);
+  /** Runs a step with the buttons busy; a failure becomes the screen's message. */
+  const whileBusy = async (work: () => Promise<void>) => {
     setBusy(true);
     try {
-      await finish(await request("/auth/login", { method: "POST", body: JSON.stringify(loginBody(form)) }));
+      await work();
     } catch (error) {
       fail(error);
     } finally {
       setBusy(false);
     }
+  };
+
+  const submitSignIn = async (event: FormEvent) => {
+    event.preventDefault();
+    setMessage(null);
+    await whileBusy(async () => {
+      await finish(await request("/auth/login", { method: "POST", body: JSON.stringify(loginBody(form)) }));
+    });
   };
 
   const submitSetup = async (event: FormEvent) => {
@@ -139,16 +146,11 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
       setMessage({ tone: "error", text: text("passwordsDiffer") });
       return;
     }
-    setBusy(true);
-    try {
+    await whileBusy(async () => {
       await finish(
         await request("/auth/bootstrap", { method: "POST", body: JSON.stringify(bootstrapBody(form)) }),
       );
-    } catch (error) {
-      fail(error);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const submitPassword = async (event: FormEvent) => {
@@ -158,17 +160,12 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
       setMessage({ tone: "error", text: text("passwordsDiffer") });
       return;
     }
-    setBusy(true);
-    try {
+    await whileBusy(async () => {
       await changeTemporaryPassword(form.password, form.newPassword);
       setMustChangePassword(false);
       setForm((current) => ({ ...current, password: "", newPassword: "", newPasswordConfirm: "" }));
       setMessage({ tone: "success", text: text("passwordChanged") });
-    } catch (error) {
-      fail(error);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const retry = async () => {
@@ -237,8 +234,8 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
     </p>
   ) : null;
   const dateLine = <p className={styles.dateLine}>{todayLine}</p>;
-  const submit = (label: SignInTextKey) => (
-    <button type="submit" className={styles.submit} disabled={busy}>
+  const submit = (label: SignInTextKey, disabled = false) => (
+    <button type="submit" className={styles.submit} disabled={busy || disabled}>
       {busy ? text("pleaseWait") : text(label)}
     </button>
   );
@@ -350,10 +347,10 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
               field={field}
               currencies={currencies}
               busy={busy}
-              setBusy={setBusy}
+              whileBusy={whileBusy}
+              submit={submit}
               clearMessage={() => setMessage(null)}
               showError={(line) => setMessage({ tone: "error", text: line })}
-              fail={fail}
               failureLine={failureLine}
               messageBox={messageBox}
               passwordField={passwordField}

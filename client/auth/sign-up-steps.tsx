@@ -26,11 +26,13 @@ export interface SignUpStepsProps {
   field: <K extends keyof SignInForm>(name: K) => (value: SignInForm[K]) => void;
   currencies: SymbolChoice[];
   busy: boolean;
-  setBusy: (busy: boolean) => void;
+  /** Runs a step with the buttons busy; a failure becomes the screen's message. */
+  whileBusy: (work: () => Promise<void>) => Promise<void>;
+  /** The screen's submit button, busy while a step runs. */
+  submit: (label: SignInTextKey, disabled?: boolean) => ReactNode;
   clearMessage: () => void;
   /** Shows a line the screen wrote itself, already in its language. */
   showError: (line: string) => void;
-  fail: (error: unknown) => void;
   /** The failure's text in the screen's way, for the restore message. */
   failureLine: (error: unknown) => string;
   messageBox: ReactNode;
@@ -46,7 +48,7 @@ export interface SignUpStepsProps {
 
 /** The four steps of signing up: address, code, workspace, and for a business its existing data. */
 export function SignUpSteps(props: SignUpStepsProps) {
-  const { mode, setMode, text, form, field, busy, setBusy, clearMessage, fail, messageBox } = props;
+  const { mode, setMode, text, form, field, busy, whileBusy, submit, clearMessage, messageBox } = props;
   const [email, setEmail] = useState("");
   const [code, setCode] = useState("");
   const [countdown, setCountdown] = useState(0);
@@ -67,8 +69,7 @@ export function SignUpSteps(props: SignUpStepsProps) {
 
   const requestCode = async () => {
     clearMessage();
-    setBusy(true);
-    try {
+    await whileBusy(async () => {
       const address = signupEmail(email);
       const answer = await request("/auth/signup/request-otp", {
         method: "POST",
@@ -78,29 +79,20 @@ export function SignUpSteps(props: SignUpStepsProps) {
       setCode("");
       setCountdown(resendSeconds(answer));
       setMode("signup-otp");
-    } catch (error) {
-      fail(error);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const verify = async (event: FormEvent) => {
     event.preventDefault();
     clearMessage();
-    setBusy(true);
-    try {
+    await whileBusy(async () => {
       const answer = await request("/auth/signup/verify-otp", {
         method: "POST",
         body: JSON.stringify({ email, code: code.trim() }),
       });
       setToken(signupToken(answer));
       setMode("signup-profile");
-    } catch (error) {
-      fail(error);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const complete = async (event: FormEvent) => {
@@ -110,8 +102,7 @@ export function SignUpSteps(props: SignUpStepsProps) {
       props.showError(text("passwordsDiffer"));
       return;
     }
-    setBusy(true);
-    try {
+    await whileBusy(async () => {
       const answer = await request("/auth/signup/complete", {
         method: "POST",
         body: JSON.stringify(completeBody(form, token, kind)),
@@ -129,23 +120,14 @@ export function SignUpSteps(props: SignUpStepsProps) {
       setRestoreStatus("idle");
       setRestoreMessage("");
       setMode("signup-backup");
-    } catch (error) {
-      fail(error);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const startClean = async () => {
     if (!pending) return;
-    setBusy(true);
-    try {
+    await whileBusy(async () => {
       await props.enter(pending);
-    } catch (error) {
-      fail(error);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const restoreAndEnter = async () => {
@@ -184,11 +166,6 @@ export function SignUpSteps(props: SignUpStepsProps) {
     >
       <ArrowLeft size={16} aria-hidden className={styles.backIcon} />
       {text("back")}
-    </button>
-  );
-  const submit = (label: SignInTextKey, disabled = false) => (
-    <button type="submit" className={styles.submit} disabled={busy || disabled}>
-      {busy ? text("pleaseWait") : text(label)}
     </button>
   );
 

@@ -1,50 +1,19 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Notice } from "../core/notices";
-import { startScriptedService } from "../core/test-support/loopback-https";
+import { describe, expect, it } from "vitest";
+import { scriptedPage } from "../core/test-support/scripted-page";
 import type { RecordSection } from "./module-catalogue";
 
-let service: Awaited<ReturnType<typeof startScriptedService>>;
-let modules: {
-  RecordPage: typeof import("./record-page").RecordPage;
-  I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
-  buildCatalogue: typeof import("./module-catalogue").buildCatalogue;
-  translateKey: typeof import("../core/i18n/translate").translateKey;
-  translateFieldName: typeof import("../core/i18n/translate").translateFieldName;
-  hasUnsavedChanges: typeof import("../core/unsaved-changes").hasUnsavedChanges;
-};
-
-beforeAll(async () => {
-  service = await startScriptedService();
-  vi.resetModules();
-  modules = {
+const { service, modules, notices } = scriptedPage(
+  async () => ({
     RecordPage: (await import("./record-page")).RecordPage,
     I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
     buildCatalogue: (await import("./module-catalogue")).buildCatalogue,
     translateKey: (await import("../core/i18n/translate")).translateKey,
     translateFieldName: (await import("../core/i18n/translate")).translateFieldName,
     hasUnsavedChanges: (await import("../core/unsaved-changes")).hasUnsavedChanges,
-  };
-});
-afterAll(() => service.close());
-
-const notices: Notice[] = [];
-const onNotice = (event: Event) => notices.push((event as CustomEvent<Notice>).detail);
-
-beforeEach(() => {
-  sessionStorage.clear();
-  localStorage.clear();
-  sessionStorage.setItem("orvane_accounting_session_token", "tok");
-  sessionStorage.setItem("orvane_accounting_role", "admin");
-  service.replies.clear();
-  service.seen.length = 0;
-  notices.length = 0;
-  window.addEventListener("orvane:notify", onNotice);
-});
-afterEach(() => {
-  cleanup();
-  window.removeEventListener("orvane:notify", onNotice);
-});
+  }),
+  { session: { role: "admin" } },
+);
 
 const ok = (body: unknown) => ({ status: 200, body });
 

@@ -1,10 +1,12 @@
 import { Cloud, FolderOpen, Laptop, Save, ShieldCheck, Trash2 } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
+import { CURRENCY_CHOICES } from "../auth/sign-in-texts";
 import { clearSessionToken, request } from "../core/api-client";
 import { calendarName } from "../core/calendar/calendars";
 import { hostOperation } from "../core/host-bridge";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { LANGUAGES } from "../core/i18n/languages";
+import { THEME_CHOICES } from "../core/i18n/themes";
 import { translateKey, translateServerMessage, translateText } from "../core/i18n/translate";
 import { useRunGuard } from "../core/latest-run";
 import { notifyError, notifySuccess } from "../core/notices";
@@ -18,12 +20,10 @@ import { SessionList } from "./session-list";
 import styles from "./settings-page.module.css";
 import {
   afterSave,
-  CURRENCY_CHOICES,
   DATE_SYSTEM_CHOICES,
   SAVE_ERROR_TITLE,
   serviceSettingsBody,
   settingsErrorText,
-  THEME_CHOICES,
   withDeviceChoices,
 } from "./settings-rules";
 import { type SelectorChoice, SettingsSelector } from "./settings-selector";
@@ -165,11 +165,11 @@ export function SettingsPage() {
     value: choice.value,
     label: translateText(choice.title, language),
     tag: "",
-    lead: <span className={styles.dot} style={{ background: choice.dot }} aria-hidden />,
+    lead: <span className={styles.dot} style={{ background: choice.accent }} aria-hidden />,
   }));
   const currencyChoices: SelectorChoice[] = CURRENCY_CHOICES.map((choice) => ({
     value: choice.value,
-    label: choice.code,
+    label: choice.value,
     tag: "",
     lead: (
       <span className={styles.symbol} aria-hidden>

@@ -27,36 +27,6 @@ export const SERVICE_SETTINGS_KEYS = [
   "dateSystem",
 ] as const satisfies readonly (keyof ClientSettings)[];
 
-export interface CurrencyChoice {
-  value: string;
-  symbol: string;
-  code: string;
-}
-
-export const CURRENCY_CHOICES: readonly CurrencyChoice[] = [
-  { value: "OMR", symbol: "\u0631.\u0639.", code: "OMR" },
-  { value: "IRR", symbol: "\uFDFC", code: "IRR" },
-  { value: "USD", symbol: "$", code: "USD" },
-  { value: "AED", symbol: "\u062F.\u0625", code: "AED" },
-  { value: "EUR", symbol: "€", code: "EUR" },
-  { value: "GBP", symbol: "£", code: "GBP" },
-];
-
-export interface ThemeChoice {
-  value: Theme;
-  title: string;
-  dot: string;
-}
-
-export const THEME_CHOICES: readonly ThemeChoice[] = [
-  { value: "light", title: "Light", dot: "#38bdf8" },
-  { value: "dark", title: "Dark", dot: "#334155" },
-  { value: "ocean", title: "Ocean", dot: "#2563eb" },
-  { value: "emerald", title: "Emerald", dot: "#10b981" },
-  { value: "violet", title: "Violet", dot: "#8b5cf6" },
-  { value: "graphite", title: "Graphite", dot: "#71717a" },
-];
-
 export const DATE_SYSTEM_CHOICES: readonly { value: DateSystem; tag: string }[] = [
   { value: "gregorian", tag: "Gregorian" },
   { value: "persian", tag: "Jalali" },

@@ -4,7 +4,7 @@ import type { Database } from "../db/schema";
 import { formatMoney, toMoney } from "../ledger/money";
 import { profitLoss } from "../ledger/statements";
 import { tenant } from "../tenancy";
-import { POSTED_INVOICE } from "./document-reports";
+import { POSTED_INVOICE, paidUpTo } from "./document-reports";
 import { monthStart } from "./period";
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -56,11 +56,12 @@ export async function dashboardSummary(
       .select(["id", "total"])
       .where("status", "in", POSTED_INVOICE)
       .execute();
-    const paid = await sql<{ invoice_id: number; amount: string }>`
-      select invoice_id, cast(sum(amount) as text) as amount from payments
-      where organization_id = ${organizationId} and status = 'paid' and invoice_id is not null
-      group by invoice_id`.execute(trx);
-    const settled = new Map(paid.rows.map((p) => [Number(p.invoice_id), toMoney(p.amount)]));
+    const settled = await paidUpTo(
+      trx,
+      { organizationId },
+      "invoice_id",
+      invoices.map((i) => i.id),
+    );
     const unpaid = invoices.filter((i) => toMoney(i.total) - (settled.get(i.id) ?? 0n) > 0n).length;
     const recent = await tenant(trx, { organizationId })
       .selectFrom("transactions")

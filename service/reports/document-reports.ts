@@ -14,20 +14,21 @@ export const POSTED_BILL = ["received", "overdue"] as const;
 
 const text = (amount: bigint) => formatMoney(amount);
 
-/** What posted payments dated up to `asOf` settled of each listed document. */
-async function paidUpTo(
+/** What posted payments (dated up to `asOf`, when given) settled of each listed document. */
+export async function paidUpTo(
   db: Executor,
   scope: Scope,
   column: "invoice_id" | "purchase_bill_id",
   ids: readonly number[],
-  asOf: string,
+  asOf?: string,
 ): Promise<Map<number, bigint>> {
   const paid = new Map<number, bigint>();
   if (ids.length === 0) return paid;
   const rows = await sql<{ document: number; amount: string }>`
     select ${sql.ref(column)} as document, cast(sum(amount) as text) as amount
     from payments
-    where organization_id = ${scope.organizationId} and status = 'paid' and date <= ${asOf}
+    where organization_id = ${scope.organizationId} and status = 'paid'
+      ${asOf === undefined ? sql`` : sql`and date <= ${asOf}`}
       and ${sql.ref(column)} is not null
     group by ${sql.ref(column)}`.execute(db);
   const wanted = new Set(ids);
@@ -233,9 +234,15 @@ interface OpenDocument {
   bucket: AgingBucket;
 }
 
-/** Ages what is still owed at `asOf`; a document without a due date is due on its issue date. */
-function aged(
+/**
+ * Ages what is still owed at `asOf` after the payments dated by then; a document without a due date is
+ * due on its issue date.
+ */
+async function aged(
+  db: Executor,
+  scope: Scope,
   asOf: string,
+  paidBy: "invoice_id" | "purchase_bill_id",
   docs: {
     id: number;
     date: string;
@@ -244,8 +251,14 @@ function aged(
     number: string;
     total: unknown;
   }[],
-  paid: Map<number, bigint>,
-): OpenDocument[] {
+): Promise<OpenDocument[]> {
+  const paid = await paidUpTo(
+    db,
+    scope,
+    paidBy,
+    docs.map((d) => d.id),
+    asOf,
+  );
   const out: OpenDocument[] = [];
   for (const d of docs) {
     const settled = paid.get(d.id) ?? 0n;
@@ -308,14 +321,7 @@ export async function receivablesAgingReport(
     .where("invoices.status", "in", POSTED_INVOICE)
     .where("invoices.issue_date", "<=", period.end)
     .execute();
-  const paid = await paidUpTo(
-    db,
-    scope,
-    "invoice_id",
-    invoices.map((i) => i.id),
-    period.end,
-  );
-  return aged(period.end, invoices, paid).map(({ party, number, ...rest }) => ({
+  return (await aged(db, scope, period.end, "invoice_id", invoices)).map(({ party, number, ...rest }) => ({
     ...rest,
     client_id: party,
     invoice_id: number,
@@ -354,14 +360,7 @@ export async function payablesAgingReport(db: Executor, scope: Scope, period: Pe
     .where("purchase_bills.status", "in", POSTED_BILL)
     .where("purchase_bills.issue_date", "<=", period.end)
     .execute();
-  const paid = await paidUpTo(
-    db,
-    scope,
-    "purchase_bill_id",
-    bills.map((b) => b.id),
-    period.end,
-  );
-  return aged(period.end, bills, paid).map(({ party, number, ...rest }) => ({
+  return (await aged(db, scope, period.end, "purchase_bill_id", bills)).map(({ party, number, ...rest }) => ({
     ...rest,
     supplier_id: party,
     bill_number: number,
