@@ -221,6 +221,7 @@ test.describe("accounting core", () => {
       "Chart of Accounts",
       "Fiscal Periods",
       "Tax & VAT",
+      "VAT Return",
       "Bank Reconciliation",
     ]);
     await tab(page, "Journal");
@@ -236,6 +237,9 @@ test.describe("accounting core", () => {
     await expect(page.getByTestId("tax-code").first()).toBeVisible();
     await expect(main(page).getByRole("heading", { name: "Create tax code" })).toHaveCount(0);
     await expect(page.getByTestId("tax-code").getByRole("button")).toHaveCount(0);
+    await tab(page, "VAT Return");
+    await expect(page.getByTestId("vat-box-1a")).toBeVisible();
+    await expect(main(page).getByRole("button", { name: "Mark as filed" })).toHaveCount(0);
     await tab(page, "Bank Reconciliation");
     await expect(main(page).getByRole("button", { name: "Save reconciliation" })).toBeDisabled();
   });

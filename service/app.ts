@@ -10,6 +10,7 @@ import { registerBackupRoutes } from "./backups/routes";
 import { registerBankingRoutes } from "./banking/routes";
 import type { ServiceContext } from "./context";
 import { registerDeviceRoutes, registerSessionRoutes } from "./devices/routes";
+import { registerEinvoiceRoutes } from "./einvoice/export";
 import { registerEnterpriseRoutes } from "./enterprise/routes";
 import { registerExportRoutes } from "./exports/routes";
 import { installCompression } from "./http/compression";
@@ -25,6 +26,7 @@ import { registerReleaseRoutes } from "./releases/routes";
 import { registerReportRoutes } from "./reports/routes";
 import { registerSettingsRoutes } from "./settings/routes";
 import { registerSupportDeskRoutes } from "./support-desk/routes";
+import { registerVatReturnRoutes } from "./vat-return/routes";
 import { registerWorkspaceRoutes } from "./workspaces/routes";
 
 export interface AppOptions {
@@ -144,6 +146,8 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerAccountingRoutes(api, ctx);
       registerBankingRoutes(api, ctx);
       registerRecurringRoutes(api, ctx);
+      registerVatReturnRoutes(api, ctx);
+      registerEinvoiceRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
       registerApprovalRoutes(api, ctx);
       registerReportRoutes(api, ctx);

@@ -84,6 +84,31 @@ const ENTRIES = [
   },
 ];
 
+const VAT_RETURN = {
+  boxes: [
+    {
+      box: "1a",
+      value: "80.000",
+      vat: "4.000",
+      documents: [
+        { type: "invoice", id: 1, number: "INV-000001", date: "2026-03-01", value: "100.000", vat: "5.000" },
+        {
+          type: "credit_note",
+          id: 1,
+          number: "CN-000001",
+          date: "2026-03-05",
+          value: "-20.000",
+          vat: "-1.000",
+        },
+      ],
+    },
+    { box: "6c", value: "0.000", vat: "-8.000", documents: [] },
+  ],
+  ledger: { output_vat: "4.000", input_vat: "12.000" },
+  reconciles: true,
+  filed: null,
+};
+
 function script(role: string) {
   sessionStorage.setItem("orvane_accounting_role", role);
   service.replies.set("/ledger-accounts", ok(ACCOUNTS));
@@ -220,7 +245,7 @@ describe("AccountingCorePage", () => {
   it("offers an auditor every tab but no change", async () => {
     script("auditor");
     renderPage();
-    expect(screen.getAllByRole("tab")).toHaveLength(6);
+    expect(screen.getAllByRole("tab")).toHaveLength(7);
     openTab("Journal");
     await screen.findByText("JE-2026-000003 · 03 Mar 2026", undefined, SLOW);
     await fillBalanced();
@@ -231,6 +256,36 @@ describe("AccountingCorePage", () => {
     expect(screen.queryByRole("button", { name: "Close period" })).toBeNull();
     openTab("Tax & VAT");
     expect(screen.queryByRole("button", { name: "Create tax code" })).toBeNull();
+    service.replies.set("/vat-returns/preview", ok(VAT_RETURN));
+    openTab("VAT Return");
+    await screen.findByTestId("vat-box-1a", undefined, SLOW);
+    expect(screen.queryByRole("button", { name: "Mark as filed" })).toBeNull();
+  });
+
+  it("shows the VAT return's boxes, opens a box's documents and files the return", async () => {
+    script("admin");
+    service.replies.set("/vat-returns/preview", ok(VAT_RETURN));
+    service.replies.set("/vat-returns", ok({ id: 1 }));
+    renderPage();
+    openTab("VAT Return");
+    const box = await screen.findByTestId("vat-box-1a", undefined, SLOW);
+    expect(box.textContent).toContain("Supplies taxed at 5%");
+    expect(screen.getByTestId("vat-box-6c").textContent).toContain("-8");
+    expect(screen.getByTestId("vat-reconciles").textContent).toBe(
+      "The boxes equal the VAT accounts of the period.",
+    );
+    fireEvent.click(within(box).getByRole("button", { name: "1a" }));
+    expect(screen.getByRole("table", { name: "Supplies taxed at 5%" }).textContent).toContain("CN-000001");
+    fireEvent.change(screen.getByLabelText("Filing reference"), { target: { value: "OM-Q1" } });
+    fireEvent.click(screen.getByRole("button", { name: "Mark as filed" }));
+    await waitFor(() =>
+      expect(service.seen.some((s) => s.method === "POST" && s.url === "/api/vat-returns")).toBe(true),
+    );
+    const sent = service.seen.find((s) => s.method === "POST" && s.url === "/api/vat-returns");
+    expect(JSON.parse(String(sent?.body))).toMatchObject({
+      reference: "OM-Q1",
+      start_date: expect.stringMatching(/^\d{4}-(01|04|07|10)-01$/),
+    });
   });
 
   it("offers Reverse only on posted manual journals", async () => {

@@ -1,6 +1,7 @@
 import {
   BookOpen,
   CalendarRange,
+  FileCheck,
   Landmark,
   LayoutDashboard,
   ListTree,
@@ -31,8 +32,9 @@ import { screenText, type TextKey } from "./accounting-texts";
 import { PeriodsTab, ReconcileTab, type ReconciliationForm, type TaxCodeForm, TaxTab } from "./control-tabs";
 import { emptyJournalForm, type JournalForm, type PendingPost, pendingPostFor } from "./journal-form";
 import { ChartTab, JournalTab, OverviewTab } from "./ledger-tabs";
+import { VatReturnTab } from "./vat-return-tab";
 
-export type TabKey = "overview" | "journal" | "chart" | "periods" | "tax" | "reconcile";
+export type TabKey = "overview" | "journal" | "chart" | "periods" | "tax" | "vat-return" | "reconcile";
 
 const TABS: readonly { key: TabKey; label: TextKey; icon: ReactNode }[] = [
   { key: "overview", label: "tabOverview", icon: <LayoutDashboard size={16} aria-hidden /> },
@@ -40,6 +42,7 @@ const TABS: readonly { key: TabKey; label: TextKey; icon: ReactNode }[] = [
   { key: "chart", label: "tabChart", icon: <ListTree size={16} aria-hidden /> },
   { key: "periods", label: "tabPeriods", icon: <CalendarRange size={16} aria-hidden /> },
   { key: "tax", label: "tabTax", icon: <Percent size={16} aria-hidden /> },
+  { key: "vat-return", label: "tabVatReturn", icon: <FileCheck size={16} aria-hidden /> },
   { key: "reconcile", label: "tabReconcile", icon: <Landmark size={16} aria-hidden /> },
 ];
 
@@ -299,6 +302,7 @@ export function AccountingCorePage({ onSectionChange }: Partial<SectionPageProps
         {tab === "chart" ? <ChartTab ctx={ctx} /> : null}
         {tab === "periods" ? <PeriodsTab ctx={ctx} /> : null}
         {tab === "tax" ? <TaxTab ctx={ctx} form={taxForm} setForm={setTaxForm} /> : null}
+        {tab === "vat-return" ? <VatReturnTab ctx={ctx} /> : null}
         {tab === "reconcile" ? (
           <ReconcileTab ctx={ctx} form={reconcileForm} setForm={setReconcileForm} />
         ) : null}

@@ -155,6 +155,68 @@ export const TEXTS = {
     "درخواست تأیید شماره {n} ثبت شد: پیش از اجرا باید شخص دیگری با دسترسی حسابداری آن را تأیید کند.",
     "تم تقديم طلب الموافقة رقم {n}: يجب أن يوافق عليه شخص آخر لديه صلاحية المحاسبة قبل تنفيذه.",
   ],
+  tabVatReturn: ["VAT Return", "اظهارنامه ارزش افزوده", "إقرار ضريبة القيمة المضافة"],
+  vatReturnHint: [
+    "The boxes of Oman's VAT return for a period, from the posted invoices, credit notes and bills. Open a box to see its documents.",
+    "خانه‌های اظهارنامه ارزش افزوده عمان برای یک دوره، از فاکتورها، یادداشت‌های بستانکار و صورتحساب‌های ثبت‌شده. برای دیدن اسناد هر خانه آن را باز کنید.",
+    "خانات إقرار ضريبة القيمة المضافة في عُمان لفترة ما، من الفواتير والإشعارات الدائنة وفواتير الشراء المرحّلة. افتح خانة لعرض مستنداتها.",
+  ],
+  periodStart: ["From", "از", "من"],
+  periodEnd: ["To", "تا", "إلى"],
+  box: ["Box", "خانه", "الخانة"],
+  boxValue: ["Value", "مبلغ", "القيمة"],
+  boxVat: ["VAT", "ارزش افزوده", "الضريبة"],
+  document: ["Document", "سند", "المستند"],
+  noBoxDocuments: ["No documents in this box.", "سندی در این خانه نیست.", "لا مستندات في هذه الخانة."],
+  boxesReconcile: [
+    "The boxes equal the VAT accounts of the period.",
+    "خانه‌ها با حساب‌های ارزش افزوده دوره برابرند.",
+    "الخانات تساوي حسابات ضريبة القيمة المضافة للفترة.",
+  ],
+  boxesDiffer: [
+    "The VAT accounts differ from the boxes (output {out}, input {in}): a journal entry to a VAT account is not in any box.",
+    "حساب‌های ارزش افزوده با خانه‌ها فرق دارند (خروجی {out}، ورودی {in}): سند روزنامه‌ای روی حساب ارزش افزوده در هیچ خانه‌ای نیست.",
+    "تختلف حسابات الضريبة عن الخانات (المخرجات {out}، المدخلات {in}): قيد يومية على حساب ضريبة لا يظهر في أي خانة.",
+  ],
+  filingReference: ["Filing reference", "شماره پیگیری اظهارنامه", "مرجع الإقرار"],
+  markFiled: ["Mark as filed", "ثبت به‌عنوان ارسال‌شده", "تعليم كمقدَّم"],
+  filedOn: [
+    "Filed on {date}; the period is locked.",
+    "در {date} ارسال شد؛ دوره قفل است.",
+    "قُدّم في {date}؛ الفترة مقفلة.",
+  ],
+  fileHint: [
+    "Marking the return filed keeps its boxes as they stand and locks the period against new postings.",
+    "ثبت اظهارنامه به‌عنوان ارسال‌شده خانه‌ها را همان‌گونه نگه می‌دارد و دوره را برای ثبت‌های تازه قفل می‌کند.",
+    "تعليم الإقرار كمقدَّم يحفظ خاناته كما هي ويقفل الفترة أمام القيود الجديدة.",
+  ],
+  box1a: ["Supplies taxed at 5%", "عرضه‌های مشمول نرخ ۵٪", "التوريدات الخاضعة لنسبة ٥٪"],
+  box1b: ["Zero-rated supplies", "عرضه‌های با نرخ صفر", "التوريدات الخاضعة لنسبة الصفر"],
+  box1c: ["Exempt supplies", "عرضه‌های معاف", "التوريدات المعفاة"],
+  box1d: [
+    "Supplies on which the recipient accounts for VAT",
+    "عرضه‌هایی که خریدار ارزش افزوده آن را حساب می‌کند",
+    "توريدات يحتسب المستلم ضريبتها",
+  ],
+  box1e: ["Supplies outside the scope of VAT", "عرضه‌های خارج از شمول", "توريدات خارج نطاق الضريبة"],
+  box2a: [
+    "Purchases subject to reverse charge",
+    "خریدهای مشمول سازوکار معکوس",
+    "مشتريات خاضعة للاحتساب العكسي",
+  ],
+  box4a: ["Total VAT due", "جمع ارزش افزوده پرداختنی", "إجمالي الضريبة المستحقة"],
+  box5a: ["Input VAT on purchases", "ارزش افزوده خریدها", "ضريبة المدخلات على المشتريات"],
+  box6a: ["Total VAT due", "جمع ارزش افزوده پرداختنی", "إجمالي الضريبة المستحقة"],
+  box6b: [
+    "Total input VAT recoverable",
+    "جمع ارزش افزوده قابل استرداد",
+    "إجمالي ضريبة المدخلات القابلة للاسترداد",
+  ],
+  box6c: [
+    "Net VAT payable (negative: refundable)",
+    "خالص ارزش افزوده پرداختنی (منفی: قابل استرداد)",
+    "صافي الضريبة المستحقة (بالسالب: قابلة للاسترداد)",
+  ],
 } as const satisfies Record<string, Triple>;
 
 export type TextKey = keyof typeof TEXTS;

@@ -105,6 +105,24 @@ describe("the invoice document", () => {
     expect(gridLabels(html)).toEqual(["Bill To", "Project", "Status", ...labels]);
   });
 
+  it("titles a VAT-registered company's invoice a tax invoice and prints its tax per category", () => {
+    const html = buildInvoiceHtml(
+      {
+        ...invoice,
+        taxBreakdown: [
+          { category: "standard", rate: 5, taxable: 33.332, tax: 1.667 },
+          { category: "zero", rate: 0, taxable: 18, tax: 0 },
+        ],
+      },
+      { ...settings, vatNumber: "OM1100223344" },
+    );
+    expect(html).toContain("<h1>TAX INVOICE</h1>");
+    expect(html).toContain("VAT (5%) · taxable");
+    expect(html).toContain("Zero-rated (0%) · taxable");
+    expect(html).toContain("33.332");
+    expect(buildInvoiceHtml(invoice, settings)).toContain("<h1>INVOICE</h1>");
+  });
+
   it("escapes every inserted text, so markup in names prints literally", () => {
     const html = buildInvoiceHtml(
       { ...invoice, clientName: `<img src=x onerror="alert(1)">`, invoiceNumber: "A&B'1" },

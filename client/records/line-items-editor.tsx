@@ -14,21 +14,38 @@ import {
   priceKeyOf,
   productChoices,
 } from "./line-items";
-import type { LineItemMode, RecordChoice, ServiceRecord } from "./record-descriptor";
+import {
+  isMarkedInactive,
+  type LineItemMode,
+  type RecordChoice,
+  type ServiceRecord,
+} from "./record-descriptor";
 import styles from "./record-form.module.css";
 
 export interface LineItemsEditorProps {
   value: unknown;
   products: readonly RecordChoice[];
+  /** The tax codes a line may choose instead of the document's; none hides the choice. */
+  taxCodes?: readonly RecordChoice[];
   mode: LineItemMode;
   onChange: (lines: ServiceRecord[]) => void;
   disabled?: boolean;
 }
 
+/** A line without its own tax code takes the document's. */
+export const DOCUMENT_TAX = "Document's tax code";
+
 const inputText = (value: unknown) => (value === null || value === undefined ? "" : String(value));
 
 /** The lines of an invoice or a purchase bill; every change gives back the whole new list. */
-export function LineItemsEditor({ value, products, mode, onChange, disabled = false }: LineItemsEditorProps) {
+export function LineItemsEditor({
+  value,
+  products,
+  taxCodes = [],
+  mode,
+  onChange,
+  disabled = false,
+}: LineItemsEditorProps) {
   const { language } = useI18n();
   const lines = editedLines(value);
   const priceKey = priceKeyOf(mode);
@@ -36,6 +53,17 @@ export function LineItemsEditor({ value, products, mode, onChange, disabled = fa
     choice.label === CUSTOM_LINE ? { ...choice, label: translateText(CUSTOM_LINE, language) } : choice,
   );
   const priceCaption = translateText(mode === "purchase" ? "Unit Cost" : "Unit Price", language);
+  const taxChoices = [
+    { value: "", label: translateText(DOCUMENT_TAX, language) },
+    ...taxCodes.map((code) => ({ value: String(code.value), label: code.label })),
+  ];
+  const activeTax = (line: ServiceRecord) =>
+    taxChoices.filter(
+      (choice, index) =>
+        index === 0 ||
+        !isMarkedInactive(taxCodes[index - 1]?.raw?.is_active) ||
+        choice.value === inputText(line.tax_code_id),
+    );
   const replace = (position: number, line: ServiceRecord) =>
     onChange(lines.map((current, index) => (index === position ? line : current)));
 
@@ -87,6 +115,14 @@ export function LineItemsEditor({ value, products, mode, onChange, disabled = fa
                   replace(position, { ...line, [priceKey]: normalizeNumberText(event.target.value) })
                 }
               />
+              {taxCodes.length > 0 ? (
+                <CompactSelect
+                  value={inputText(line.tax_code_id)}
+                  choices={activeTax(line)}
+                  ariaLabel={translateText("Line tax code", language)}
+                  onChange={(taxCodeId) => replace(position, { ...line, tax_code_id: taxCodeId })}
+                />
+              ) : null}
               <output className={styles.lineTotal}>{threeDecimals(lineAmount(line, mode))}</output>
               <button
                 type="button"

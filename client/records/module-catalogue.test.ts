@@ -34,11 +34,11 @@ const fieldOf = (descriptor: ModuleDescriptor, name: string): FieldDescriptor =>
 const allDescriptors = () => RECORD_SECTIONS.map((section) => descriptorOf(section));
 
 describe("the catalogue", () => {
-  it("maps every section key and the project types to a page, 21 of them record modules", () => {
+  it("maps every section key, the project types and the credit notes to a page, 22 of them record modules", () => {
     const catalogue = buildCatalogue(inputs());
-    expect(Object.keys(catalogue).sort()).toEqual([...SECTION_KEYS, "project-types"].sort());
+    expect(Object.keys(catalogue).sort()).toEqual([...SECTION_KEYS, "project-types", "credit-notes"].sort());
     const records = Object.values(catalogue).filter((entry) => entry.kind === "record");
-    expect(records).toHaveLength(21);
+    expect(records).toHaveLength(22);
     expect(catalogue.reports.kind).toBe("page");
     expect(catalogue["ai-assistant"].kind).toBe("page");
   });
@@ -52,6 +52,7 @@ describe("the catalogue", () => {
     ["payables", "/payments", "payments"],
     ["purchases", "/purchase-bills", "purchases"],
     ["project-types", "/project-types", "projects"],
+    ["credit-notes", "/credit-notes", "invoices"],
     ["hr", "/employees", "hr"],
     ["stock", "/stock-movements", "stock"],
     ["audit", "/audit-logs", "audit"],

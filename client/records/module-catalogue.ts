@@ -10,7 +10,7 @@ import {
   REMINDER_STATUSES,
   REMINDER_TYPES,
 } from "../../contracts/records/directory";
-import { BILL_STATUSES, INVOICE_STATUSES } from "../../contracts/records/documents";
+import { BILL_STATUSES, CREDIT_NOTE_STATUSES, INVOICE_STATUSES } from "../../contracts/records/documents";
 import { ITEM_TYPES, MOVEMENT_TYPES, PRODUCT_UNITS } from "../../contracts/records/goods";
 import {
   ACCOUNT_TYPES,
@@ -22,6 +22,8 @@ import {
 } from "../../contracts/records/money";
 import { normalizeSectionKey, type SectionKey } from "../core/permissions";
 import { accountBehaviours } from "./modules/accounts";
+import { creditNotePdfAction } from "./modules/invoice-credit-note";
+import { einvoiceAction } from "./modules/invoice-einvoice";
 import { invoiceBehaviours } from "./modules/invoices";
 import { paymentsOf } from "./modules/payments";
 import { purchaseBillBehaviours } from "./modules/purchase-bills";
@@ -64,6 +66,7 @@ export const RECORD_SECTIONS = [
   "project-types",
   "projects",
   "invoices",
+  "credit-notes",
   "hr",
   "suppliers",
   "purchases",
@@ -90,7 +93,7 @@ export const OWN_PAGE_SECTIONS = [
 ] as const;
 export type OwnPageSection = (typeof OWN_PAGE_SECTIONS)[number];
 
-export type CatalogueSection = SectionKey | "project-types";
+export type CatalogueSection = SectionKey | "project-types" | "credit-notes";
 
 export type CatalogueEntry =
   | { kind: "record"; section: RecordSection; descriptor: ModuleDescriptor }
@@ -457,6 +460,7 @@ function recordModules({
       fields: [
         text("name", "Name"),
         text("company", "Company"),
+        text("tax_number", "Tax / VAT Number"),
         text("phone", "Phone"),
         text("whatsapp", "WhatsApp"),
         text("email", "Email"),
@@ -478,6 +482,33 @@ function recordModules({
           options(["true", "false"], { true: "Active", false: "Inactive" }),
           "true",
         ),
+      ],
+    },
+    "credit-notes": {
+      title: "Credit Notes",
+      endpoint: "/credit-notes",
+      exportable: true,
+      rowActions: [creditNotePdfAction, einvoiceAction("/credit-notes")],
+      columns: ["id", "credit_note_number", "issue_date", "invoice_id", "status", "total"],
+      fields: [
+        {
+          name: "invoice_id",
+          label: "Invoice",
+          type: "select",
+          optionsEndpoint: "/invoices",
+          optionLabel: (record) => textOf(record.invoice_number),
+          filterOptions: (choice, values) =>
+            ["issued", "sent", "overdue"].includes(textOf(choice.raw?.status)) ||
+            textOf(choice.value) === textOf(values.invoice_id),
+        },
+        date("issue_date", "Issue Date", today),
+        select(
+          "status",
+          "Status",
+          options(CREDIT_NOTE_STATUSES, { draft: "Draft", issued: "Issued" }),
+          "draft",
+        ),
+        area("reason", "Reason", "e.g. Goods returned damaged"),
       ],
     },
     projects: {

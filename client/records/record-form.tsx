@@ -138,6 +138,7 @@ export function RecordForm(props: RecordFormProps) {
           <LineItemsEditor
             value={value}
             products={choices[field.name] ?? []}
+            taxCodes={choices.tax_code_id ?? []}
             mode={lineModeOf(field, descriptor)}
             onChange={(lines) => props.onChange(field.name, lines)}
           />

@@ -83,12 +83,15 @@ describe("invoice payloads", () => {
       items: [
         { product_id: "", description: "  ", quantity: 3, unit_price: 4 },
         { product_id: "5", description: "", quantity: "", unit_price: "2.5" },
-        { product_id: "", description: " Design ", quantity: "1.5", unit_price: "" },
+        { product_id: "", description: " Design ", quantity: "1.5", unit_price: "", tax_code_id: "" },
+        { product_id: "", description: "Food", quantity: 1, unit_price: 3, tax_code_id: "7" },
       ],
     });
+    // A line's own tax code goes as a number; an empty one is left out, so the document's applies.
     expect(payload.items).toEqual([
       { product_id: 5, description: "", quantity: 0, unit_price: 2.5 },
       { product_id: null, description: "Design", quantity: 1.5, unit_price: 0 },
+      { product_id: null, description: "Food", quantity: 1, unit_price: 3, tax_code_id: 7 },
     ]);
     expect("subtotal" in payload).toBe(false);
   });

@@ -122,6 +122,10 @@ function convertLines(
       description: String(line.description ?? "").trim(),
       quantity: asNumberOrNull(line.quantity, "Quantity", translate) ?? 0,
       [priceKey]: asNumberOrNull(line[priceKey], priceCaption(mode), translate) ?? 0,
+      // A line without its own tax code follows the document's.
+      ...(present(line.tax_code_id) && line.tax_code_id !== ""
+        ? { tax_code_id: Number(line.tax_code_id) }
+        : {}),
     }));
 }
 

@@ -145,7 +145,7 @@ describe("the navigation shell", () => {
       "Administration",
     ]);
     expect(openGroups()).toEqual(["Sales & Receivables"]);
-    expect(entries()).toEqual(["clients", "invoices", "receivables", "reminders"]);
+    expect(entries()).toEqual(["clients", "invoices", "credit-notes", "receivables", "reminders"]);
     expect(screen.getByRole("button", { current: "page" }).textContent).toBe("Invoices");
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Invoices");
     expect(screen.getByText("Manage your financial workspace")).toBeTruthy();

@@ -19,6 +19,8 @@ export type CategoryAnswer = RecordAnswer<CategoryBody>;
 export interface ClientBody {
   name: string;
   company?: string | null;
+  /** The client's VAT number, which a business client's tax invoice names. */
+  tax_number?: string | null;
   phone?: string | null;
   whatsapp?: string | null;
   email?: string | null;

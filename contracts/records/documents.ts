@@ -1,5 +1,10 @@
 // Invoices and purchase bills: documents with line items, tax and the payments that settle them.
+import type { TaxCategory } from "./accounting";
 import type { DateText, DecimalInput, DecimalText, RecordAnswer, RecordId } from "./values";
+
+/** Whether tax is rounded on each line, or once per rate on the document and shared over its lines. */
+export const TAX_ROUNDINGS = ["line", "document"] as const;
+export type TaxRounding = (typeof TAX_ROUNDINGS)[number];
 
 export const INVOICE_STATUSES = ["draft", "sent", "issued", "overdue", "cancelled"] as const;
 export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
@@ -21,6 +26,8 @@ export interface LineInput {
   quantity?: DecimalInput;
   qty?: DecimalInput;
   price?: DecimalInput;
+  /** The line's own tax code; empty takes the document's. */
+  tax_code_id?: RecordId | null;
 }
 export interface InvoiceLineInput extends LineInput {
   unit_price?: DecimalInput;
@@ -35,6 +42,21 @@ interface LineAnswer {
   quantity: DecimalText;
   line_total: DecimalText;
   total: DecimalText;
+  /** The line's own tax code, null when it follows the document's. */
+  tax_code_id: RecordId | null;
+  tax_rate: DecimalText;
+  tax_category: TaxCategory | null;
+  /** The line's share of the net after the document's discount. */
+  net_total: DecimalText;
+  tax_amount: DecimalText;
+}
+
+/** One row of a document's tax breakdown: what was taxed at one rate of one category, and its tax. */
+export interface TaxBreakdownRow {
+  category: TaxCategory | null;
+  rate: DecimalText;
+  taxable: DecimalText;
+  tax: DecimalText;
 }
 export type InvoiceLineAnswer = LineAnswer & { unit_price: DecimalText };
 export type BillLineAnswer = LineAnswer & { unit_cost: DecimalText };
@@ -49,9 +71,10 @@ interface Settlement {
 interface DocumentFigures {
   discount_amount: DecimalText;
   tax_rate: DecimalText;
-  tax_category: string | null;
+  tax_category: TaxCategory | null;
   tax_amount: DecimalText;
   total: DecimalText;
+  tax_rounding: TaxRounding;
 }
 
 export interface InvoiceBody {
@@ -83,6 +106,9 @@ export type InvoiceAnswer = Omit<RecordAnswer<InvoiceBody>, "items"> &
     currency: string;
     cost_total: DecimalText;
     items: InvoiceLineAnswer[];
+    tax_breakdown: TaxBreakdownRow[];
+    /** What issued credit notes gave back of it; the balance is what is left after them and payments. */
+    credited: DecimalText;
   };
 
 export interface PurchaseBillBody {
@@ -104,5 +130,52 @@ export type PurchaseBillAnswer = Omit<RecordAnswer<PurchaseBillBody>, "items"> &
   Settlement & {
     bill_number: string;
     currency: string;
+    reverse_charge_tax: DecimalText;
     items: BillLineAnswer[];
+    tax_breakdown: TaxBreakdownRow[];
   };
+
+export const CREDIT_NOTE_STATUSES = ["draft", "issued"] as const;
+export type CreditNoteStatus = (typeof CREDIT_NOTE_STATUSES)[number];
+
+/** A line of the original invoice given back, by its line number, in part or in full. */
+export interface CreditNoteLineInput {
+  invoice_line: number;
+  quantity?: DecimalInput;
+}
+
+/** A credit note for a sale: it gives back lines of an issued invoice; once issued it stays as it is. */
+export interface CreditNoteBody {
+  invoice_id: RecordId;
+  issue_date?: DateText;
+  status?: CreditNoteStatus;
+  reason?: string | null;
+  items?: readonly CreditNoteLineInput[];
+}
+
+export interface CreditNoteLineAnswer {
+  invoice_line: number;
+  product_id: RecordId | null;
+  description: string;
+  quantity: DecimalText;
+  unit_price: DecimalText;
+  net_total: DecimalText;
+  tax_category: TaxCategory | null;
+  tax_rate: DecimalText;
+  tax_amount: DecimalText;
+  /** What the goods given back return to stock at: the cost they left with. */
+  cost_total: DecimalText;
+}
+
+export type CreditNoteAnswer = Omit<RecordAnswer<CreditNoteBody>, "items"> & {
+  /** Empty while a draft: the series gives numbers only to issued credit notes, without gaps. */
+  credit_note_number: string | null;
+  client_id: RecordId | null;
+  currency: string;
+  subtotal: DecimalText;
+  tax_amount: DecimalText;
+  total: DecimalText;
+  cost_total: DecimalText;
+  items: CreditNoteLineAnswer[];
+  tax_breakdown: TaxBreakdownRow[];
+};

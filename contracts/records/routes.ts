@@ -22,7 +22,14 @@ import type {
   ReminderAnswer,
   ReminderBody,
 } from "./directory";
-import type { InvoiceAnswer, InvoiceBody, PurchaseBillAnswer, PurchaseBillBody } from "./documents";
+import type {
+  CreditNoteAnswer,
+  CreditNoteBody,
+  InvoiceAnswer,
+  InvoiceBody,
+  PurchaseBillAnswer,
+  PurchaseBillBody,
+} from "./documents";
 import type { ProductAnswer, ProductBody, StockMovementAnswer, StockMovementBody } from "./goods";
 import type {
   AccountAnswer,
@@ -47,12 +54,17 @@ export interface RecordRoutes {
   "/projects": { body: ProjectBody; answer: ProjectAnswer };
   "/products": { body: ProductBody; answer: ProductAnswer };
   "/stock-movements": { body: StockMovementBody; answer: StockMovementAnswer };
-  "/invoices": { body: InvoiceBody; answer: InvoiceAnswer; computed: "items" | "paid" | "balance" };
+  "/invoices": {
+    body: InvoiceBody;
+    answer: InvoiceAnswer;
+    computed: "items" | "paid" | "balance" | "tax_breakdown" | "credited";
+  };
   "/purchase-bills": {
     body: PurchaseBillBody;
     answer: PurchaseBillAnswer;
-    computed: "items" | "paid" | "balance";
+    computed: "items" | "paid" | "balance" | "tax_breakdown";
   };
+  "/credit-notes": { body: CreditNoteBody; answer: CreditNoteAnswer; computed: "items" | "tax_breakdown" };
   "/payments": { body: PaymentBody; answer: PaymentAnswer };
   "/reminders": { body: ReminderBody; answer: ReminderAnswer };
   "/employees": { body: EmployeeBody; answer: EmployeeAnswer };

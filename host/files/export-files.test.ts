@@ -81,6 +81,19 @@ describe("saving an export file", () => {
     expect(fs.readdirSync(folder)).toEqual(["Q1_report.xlsx"]);
   });
 
+  it("saves an e-invoice under its own dialog title and filter", async () => {
+    const { platform, folder } = await hostWith();
+    const xml = '<?xml version="1.0"?><Invoice/>';
+    await platform.call("saveBase64File", [
+      { fileName: "INV-000001.xml", base64: Buffer.from(xml).toString("base64") },
+    ]);
+    expect(fs.readFileSync(path.join(folder, "INV-000001.xml"), "utf8")).toBe(xml);
+    expect(platform.saveDialogs[0]).toMatchObject({
+      title: "Save e-invoice",
+      filters: [{ name: "E-invoice (UBL XML)", extensions: ["xml"] }],
+    });
+  });
+
   it("replaces a file that is already there", async () => {
     const { platform, folder } = await hostWith();
     fs.writeFileSync(path.join(folder, "list.pdf"), "old and longer content");

@@ -42,13 +42,26 @@ export function decodeExportData(raw: string): Buffer {
   return Buffer.from(text.replace(/[^A-Za-z0-9+/=]/g, ""), "base64");
 }
 
-const EXPORT_FILTER: Readonly<Record<".xlsx" | ".pdf", FileFilter>> = {
+type ExportExtension = ".xlsx" | ".pdf" | ".xml";
+
+const EXPORT_FILTER: Readonly<Record<ExportExtension, FileFilter>> = {
   ".xlsx": { name: "Excel Workbook", extensions: ["xlsx"] },
   ".pdf": { name: "PDF Files", extensions: ["pdf"] },
+  // E-invoices: UBL documents the service makes.
+  ".xml": { name: "E-invoice (UBL XML)", extensions: ["xml"] },
 };
 
-/** The page's filters reduced to xlsx and pdf; the filter of the file's own type when none is left. */
-export function dialogFilters(filters: unknown, extension: ".xlsx" | ".pdf"): FileFilter[] {
+const SAVE_TITLE: Readonly<Record<ExportExtension, string>> = {
+  ".xlsx": "Save Excel workbook",
+  ".pdf": "Save PDF",
+  ".xml": "Save e-invoice",
+};
+
+const isExportExtension = (value: string | undefined): value is ExportExtension =>
+  value === ".xlsx" || value === ".pdf" || value === ".xml";
+
+/** The page's filters reduced to the types it may save; the filter of the file's own type when none is left. */
+export function dialogFilters(filters: unknown, extension: ExportExtension): FileFilter[] {
   const kept: FileFilter[] = [];
   if (Array.isArray(filters)) {
     for (const entry of filters) {
@@ -56,7 +69,7 @@ export function dialogFilters(filters: unknown, extension: ".xlsx" | ".pdf"): Fi
       const listed = field(entry, "extensions");
       const extensions = (Array.isArray(listed) ? listed : [])
         .map((item) => asText(item).toLowerCase().replace(/^\./, ""))
-        .filter((item) => item === "xlsx" || item === "pdf");
+        .filter((item) => isExportExtension(`.${item}`));
       if (extensions.length > 0) kept.push({ name, extensions });
     }
   }
@@ -82,10 +95,9 @@ export async function saveBase64File(deps: FileServiceDeps, payload: unknown): P
     }
     const fileName = cleanFileName(field(payload, "fileName"), "export.xlsx");
     const extension = /\.[^.]*$/.exec(fileName)?.[0].toLowerCase();
-    if (extension !== ".xlsx" && extension !== ".pdf")
-      return { ok: false, message: EXPORT_TEXTS.unsupported };
+    if (!isExportExtension(extension)) return { ok: false, message: EXPORT_TEXTS.unsupported };
     const choice = await deps.platform.showSaveDialog(deps.window, {
-      title: extension === ".xlsx" ? "Save Excel workbook" : "Save PDF",
+      title: SAVE_TITLE[extension],
       defaultPath: fileName,
       filters: dialogFilters(field(payload, "filters"), extension),
     });

@@ -17,6 +17,7 @@ const LOCAL = new Set(["idempotency_keys", "login_attempts", "login_failures", "
 /** Where a document's kind names the table its id is from. */
 const SOURCE_TABLES: Record<string, string> = {
   invoice: "invoices",
+  credit_note: "credit_notes",
   payment: "payments",
   purchase_bill: "purchase_bills",
   transaction: "transactions",
@@ -36,6 +37,8 @@ const SOURCE_TABLES: Record<string, string> = {
 const SOFT_REFERENCES: Record<string, Record<string, (row: RowValues) => string | null>> = {
   ledger_accounts: { money_account_id: () => "accounts" },
   bank_reconciliations: { account_id: () => "accounts" },
+  invoice_items: { tax_code_id: () => "tax_codes" },
+  purchase_bill_items: { tax_code_id: () => "tax_codes" },
   journal_entries: { source_id: (row) => SOURCE_TABLES[String(row.source_type)] ?? null },
   stock_ledger: { source_id: (row) => SOURCE_TABLES[String(row.source_type)] ?? null },
 };

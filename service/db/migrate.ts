@@ -13,6 +13,9 @@ import * as signup from "./migrations/0011-signup";
 import * as ai from "./migrations/0012-ai";
 import * as enterpriseGroups from "./migrations/0012-enterprise-groups";
 import * as supportDesk from "./migrations/0013-support-desk";
+import * as creditNotes from "./migrations/0014-credit-notes";
+import * as lineTax from "./migrations/0014-line-tax";
+import * as vatReturns from "./migrations/0014-vat-returns";
 import * as bankStatements from "./migrations/0015-bank-statements";
 import * as recurringInvoices from "./migrations/0015-recurring-invoices";
 
@@ -34,6 +37,9 @@ const STEPS: [string, Step][] = [
   ["0012-ai", ai],
   ["0012-enterprise-groups", enterpriseGroups],
   ["0013-support-desk", supportDesk],
+  ["0014-line-tax", lineTax],
+  ["0014-vat-returns", vatReturns],
+  ["0014-credit-notes", creditNotes],
   ["0015-bank-statements", bankStatements],
   ["0015-recurring-invoices", recurringInvoices],
 ];

@@ -10,7 +10,12 @@ import type {
   ReminderStatus,
   ReminderType,
 } from "../../contracts/records/directory";
-import type { BillStatus, InvoiceStatus } from "../../contracts/records/documents";
+import type {
+  BillStatus,
+  CreditNoteStatus,
+  InvoiceStatus,
+  TaxRounding,
+} from "../../contracts/records/documents";
 import type { ItemType, MovementType, ProductUnit } from "../../contracts/records/goods";
 import type {
   AccountType,
@@ -313,6 +318,7 @@ export interface ClientsTable {
   organization_id: number;
   name: string;
   company: string | null;
+  tax_number: string | null;
   phone: string | null;
   whatsapp: string | null;
   email: string | null;
@@ -458,6 +464,7 @@ export interface InvoicesTable {
   tax_amount: MoneyColumn;
   total: MoneyColumn;
   cost_total: MoneyColumn;
+  tax_rounding: TaxRounding;
   notes: string | null;
   currency: string;
   image_url: string | null;
@@ -477,6 +484,11 @@ export interface InvoiceItemsTable {
   line_total: MoneyColumn;
   unit_cost: MoneyColumn;
   cost_total: MoneyColumn;
+  net_total: MoneyColumn;
+  tax_code_id: number | null;
+  tax_rate: MoneyColumn;
+  tax_category: TaxCategory | null;
+  tax_amount: MoneyColumn;
 }
 
 export interface PurchaseBillsTable {
@@ -496,6 +508,9 @@ export interface PurchaseBillsTable {
   tax_category: TaxCategory | null;
   tax_amount: MoneyColumn;
   total: MoneyColumn;
+  tax_rounding: TaxRounding;
+  /** The part of the tax the company accounts for itself under reverse charge; the supplier is not owed it. */
+  reverse_charge_tax: MoneyColumn;
   currency: string;
   notes: string | null;
   created_at: string;
@@ -513,6 +528,10 @@ export interface PurchaseBillItemsTable {
   unit_cost: MoneyColumn;
   line_total: MoneyColumn;
   net_total: MoneyColumn;
+  tax_code_id: number | null;
+  tax_rate: MoneyColumn;
+  tax_category: TaxCategory | null;
+  tax_amount: MoneyColumn;
 }
 
 export interface StockMovementsTable {
@@ -597,6 +616,54 @@ export interface PeriodLocksTable {
   end_date: string;
   locked_at: string;
   locked_by: number | null;
+}
+
+export interface CreditNotesTable {
+  id: Generated<number>;
+  organization_id: number;
+  credit_note_number: string | null;
+  invoice_id: number;
+  client_id: number | null;
+  issue_date: string;
+  status: CreditNoteStatus;
+  reason: string | null;
+  currency: string;
+  subtotal: MoneyColumn;
+  tax_amount: MoneyColumn;
+  total: MoneyColumn;
+  cost_total: MoneyColumn;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CreditNoteItemsTable {
+  id: Generated<number>;
+  organization_id: number;
+  credit_note_id: number;
+  line_no: number;
+  /** The line of the invoice it gives back. */
+  invoice_line: number;
+  product_id: number | null;
+  description: string;
+  quantity: MoneyColumn;
+  unit_price: MoneyColumn;
+  net_total: MoneyColumn;
+  tax_rate: MoneyColumn;
+  tax_category: TaxCategory | null;
+  tax_amount: MoneyColumn;
+  cost_total: MoneyColumn;
+}
+
+export interface VatReturnsTable {
+  id: Generated<number>;
+  organization_id: number;
+  start_date: string;
+  end_date: string;
+  /** The boxes as filed, as JSON text. */
+  boxes: string;
+  reference: string | null;
+  filed_at: string;
+  filed_by: number | null;
 }
 
 /** A monthly spending limit of one expense category in a personal workspace; month is YYYY-MM. */
@@ -817,6 +884,9 @@ export interface Database {
   payments: PaymentsTable;
   stock_ledger: StockLedgerTable;
   period_locks: PeriodLocksTable;
+  vat_returns: VatReturnsTable;
+  credit_notes: CreditNotesTable;
+  credit_note_items: CreditNoteItemsTable;
   support_conversations: SupportConversationsTable;
   support_messages: SupportMessagesTable;
   personal_budgets: PersonalBudgetsTable;

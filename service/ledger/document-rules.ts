@@ -21,6 +21,17 @@ export type BusinessDocument =
       revenueAccountId?: number;
     }
   | {
+      kind: "credit_note";
+      id: number;
+      date: string;
+      number: string;
+      /** The revenue given back, after the invoice's discount, and its output VAT. */
+      net: bigint;
+      tax: bigint;
+      /** What the goods given back return to Inventory at: the cost they left with. */
+      cost?: bigint;
+    }
+  | {
       kind: "purchase_bill";
       id: number;
       date: string;
@@ -33,6 +44,8 @@ export type BusinessDocument =
       costAccountId?: number;
       /** Reverse charge: the buyer accounts for the VAT itself, as input and output at once. */
       reverseCharge?: boolean;
+      /** The part of `tax` under reverse charge, when only some lines are (default: all or none). */
+      reverseChargeTax?: bigint;
     }
   | {
       kind: "payment";
@@ -115,21 +128,39 @@ function invoice(doc: DocumentOf<"invoice">, chart: SystemAccounts): Posting {
 }
 
 /**
+ * A credit note undoes part of a sale on its own date: revenue and output VAT go back, the client owes
+ * that much less, and goods given back return to Inventory out of Cost of Goods Sold.
+ */
+function creditNote(doc: DocumentOf<"credit_note">, chart: SystemAccounts): Posting {
+  const cost = doc.cost ?? 0n;
+  return {
+    memo: `Credit note ${doc.number}`,
+    lines: nonZero([
+      debit(chart.sales, doc.net),
+      debit(chart.vat_output, doc.tax),
+      credit(chart.receivable, doc.net + doc.tax),
+      debit(chart.inventory, cost, "Goods returned"),
+      credit(chart.cogs, cost, "Goods returned"),
+    ]),
+  };
+}
+
+/**
  * Stocked goods to Inventory, everything else to the cost account, recoverable VAT to input VAT and
  * the supplier's claim to payable. Under reverse charge the supplier bills no VAT: the company books
  * it as input and output both, and owes the supplier the net only.
  */
 function purchaseBill(doc: DocumentOf<"purchase_bill">, chart: SystemAccounts): Posting {
   const stockNet = doc.stockNet ?? 0n;
+  const reverseCharge = doc.reverseChargeTax ?? (doc.reverseCharge ? doc.tax : 0n);
   return {
     memo: `Purchase bill ${doc.number}`,
     lines: nonZero([
       debit(chart.inventory, stockNet),
       debit(doc.costAccountId ?? chart.operating, doc.net - stockNet),
       debit(chart.vat_input, doc.tax),
-      ...(doc.reverseCharge
-        ? [credit(chart.vat_output, doc.tax, "Reverse charge VAT"), credit(chart.payable, doc.net)]
-        : [credit(chart.payable, doc.net + doc.tax)]),
+      credit(chart.vat_output, reverseCharge, "Reverse charge VAT"),
+      credit(chart.payable, doc.net + doc.tax - reverseCharge),
     ]),
   };
 }
@@ -237,6 +268,8 @@ function postingOf(doc: BusinessDocument, chart: SystemAccounts): Posting {
       return invoice(doc, chart);
     case "purchase_bill":
       return purchaseBill(doc, chart);
+    case "credit_note":
+      return creditNote(doc, chart);
     case "payment":
       return payment(doc, chart);
     case "transaction":
@@ -264,6 +297,7 @@ export function buildDocumentEntry(doc: BusinessDocument, chart: SystemAccounts)
 export function movesValue(doc: BusinessDocument): boolean {
   switch (doc.kind) {
     case "invoice":
+    case "credit_note":
       return doc.net + doc.tax + (doc.cost ?? 0n) !== 0n;
     case "purchase_bill":
       return doc.net + doc.tax !== 0n;

@@ -9,6 +9,7 @@ export const SOURCE_TYPES = [
   "manual",
   "reversal",
   "invoice",
+  "credit_note",
   "payment",
   "purchase_bill",
   "transaction",

@@ -9,6 +9,7 @@ const ALL = [...COLLECTIONS, taxCodes, bankReconciliations];
 const STORED_ELSEWHERE: Readonly<Record<string, string | null>> = {
   "/invoices items": "invoice_items",
   "/purchase-bills items": "purchase_bill_items",
+  "/credit-notes items": "credit_note_items",
   "/users password": "password_hash",
   "/payments as_advance": null,
   "/bank-reconciliations line_ids": "bank_lines",

@@ -83,6 +83,7 @@ export const categories = defineCollection({
 const clientBody = z.object({
   name: requiredText("Name"),
   company: optionalText("Company", 180),
+  tax_number: optionalText("Tax / VAT number", 60),
   phone: optionalText("Phone", 60),
   whatsapp: optionalText("WhatsApp", 60),
   email: optionalEmail(),

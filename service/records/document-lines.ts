@@ -1,8 +1,11 @@
 // The stored lines of invoices and purchase bills, one table each, read and written the same way.
+import type { TaxCategory } from "../../contracts/records/accounting";
 import type { DecimalText } from "../../contracts/records/values";
 import { parseMoney, toMoney } from "../ledger/money";
 import { amountText } from "./answers";
 import type { BaseAnswer, ChangeContext, ReadContext, Stored } from "./collection";
+import { creditedTotals } from "./credited";
+import { breakdownOf } from "./document-tax";
 import { lineTotal } from "./figures";
 import { paidTotals } from "./money-records";
 
@@ -11,6 +14,16 @@ export interface ParsedLine {
   description: string;
   quantity: bigint;
   price: bigint;
+  /** The line's own tax code; null follows the document's. */
+  tax_code_id: number | null;
+}
+
+/** What a stored line keeps of the tax it applied. */
+export interface LineTaxColumns {
+  tax_code_id: number | null;
+  tax_rate: bigint;
+  tax_category: TaxCategory | null;
+  tax_amount: bigint;
 }
 
 /** Where a kind of document keeps its lines. */
@@ -55,7 +68,8 @@ export async function insertLine(
   index: number,
   line: ParsedLine,
   product: Stored<"products"> | undefined,
-  own: { unit_cost: bigint; cost_total: bigint } | { net_total: bigint },
+  own: LineTaxColumns &
+    ({ unit_cost: bigint; cost_total: bigint; net_total: bigint } | { net_total: bigint }),
 ) {
   const common = {
     line_no: index + 1,
@@ -70,7 +84,7 @@ export async function insertLine(
       { ...common, invoice_id: documentId, unit_price: line.price, ...own },
       "none",
     );
-  } else if (store.table === "purchase_bill_items" && "net_total" in own) {
+  } else if (store.table === "purchase_bill_items") {
     await change.rows.insert(
       store.table,
       { ...common, purchase_bill_id: documentId, unit_cost: line.price, ...own },
@@ -86,21 +100,34 @@ export async function withLinesAndPaid<
 >(read: ReadContext, store: LineStore, answers: A[], price: (text: DecimalText) => P) {
   const ids = answers.map((a) => a.id);
   const items = await linesOf(read, store, ids);
+  // Credit notes settle an invoice's claim like payments do, and are shown apart.
   const paid = await paidTotals(read, store.key, ids);
+  const credited =
+    store.table === "invoice_items" ? await creditedTotals(read, ids) : new Map<number, bigint>();
+  const side = store.table === "invoice_items" ? "sale" : "purchase";
   return answers.map((a) => {
     const id = a.id;
     const settled = paid.get(id) ?? 0n;
+    const credit = credited.get(id) ?? 0n;
+    const lines = items.get(id) ?? [];
     return {
       ...a,
-      items: (items.get(id) ?? []).map((item) => ({
+      tax_breakdown: breakdownOf(lines, a, side),
+      items: lines.map((item) => ({
         product_id: item.product_id,
         description: item.description,
         quantity: amountText(item.quantity),
         ...price(amountText(priceOf(item))),
         line_total: amountText(item.line_total),
         total: amountText(item.line_total),
+        tax_code_id: item.tax_code_id,
+        tax_rate: amountText(item.tax_rate),
+        tax_category: item.tax_category,
+        net_total: amountText(item.net_total),
+        tax_amount: amountText(item.tax_amount),
       })),
-      paid: amountText(settled),
+      paid: amountText(settled - credit),
+      credited: amountText(credit),
       // A cancelled document is owed by nobody; what was paid on it stays as the party's credit.
       balance: amountText(a.status === "cancelled" ? 0n : toMoney(parseMoney(a.total) ?? 0n) - settled),
     };

@@ -1,6 +1,5 @@
 // Sales invoices and purchase bills: line items, figures, the tax code snapshot, stock and postings.
 import { z } from "zod";
-import type { TaxCategory } from "../../contracts/records/accounting";
 import {
   BILL_STATUSES,
   INVOICE_STATUSES,
@@ -9,8 +8,7 @@ import {
   POSTED_INVOICE_STATUSES,
   type PurchaseBillBody,
 } from "../../contracts/records/documents";
-import type { MoneyColumn } from "../db/schema";
-import { fieldError, InvalidInput } from "../errors";
+import { conflict, fieldError, InvalidInput } from "../errors";
 import { JsonLimitError, parseJsonText } from "../json-text";
 import { formatMoney, hasExcessDecimals, MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
@@ -30,6 +28,7 @@ import {
   type StoredLine,
   withLinesAndPaid,
 } from "./document-lines";
+import { type DocumentTax, documentTax, type StoredTax } from "./document-tax";
 import {
   choice,
   currency,
@@ -40,7 +39,7 @@ import {
   reference,
   requiredDate,
 } from "./fields";
-import { allocate, computeFigures, type Figures, lineTotal } from "./figures";
+import { allocate, lineTotal } from "./figures";
 import { issueStock, receiveStock, returnStock } from "./stock";
 
 const MAX_LINES = 500;
@@ -119,7 +118,15 @@ function lineItems(priceKey: "unit_price" | "unit_cost") {
         if (hasExcessDecimals(priceRaw)) {
           throw lineError(index, priceKey, `Line ${n}: the ${priceLabel} may have at most three decimals.`);
         }
-        const parsed = { product_id: productId, description, quantity, price };
+        const taxRaw = line.tax_code_id;
+        let taxCodeId: number | null = null;
+        if (taxRaw !== null && taxRaw !== undefined && taxRaw !== "") {
+          taxCodeId = Number(taxRaw);
+          if (!Number.isSafeInteger(taxCodeId) || taxCodeId <= 0) {
+            throw lineError(index, "tax_code_id", `Line ${n}: choose a tax code from the list.`);
+          }
+        }
+        const parsed = { product_id: productId, description, quantity, price, tax_code_id: taxCodeId };
         if (lineTotal(parsed) > MAX_AMOUNT) {
           throw lineError(index, priceKey, `Line ${n}: the line total is above ${formatMoney(MAX_AMOUNT)}.`);
         }
@@ -152,6 +159,7 @@ const parsedLine = (row: StoredLine): ParsedLine => ({
   description: row.description ?? "",
   quantity: toMoney(row.quantity),
   price: toMoney(priceOf(row)),
+  tax_code_id: row.tax_code_id,
 });
 
 /** The stored lines of a document. */
@@ -201,45 +209,8 @@ function addTo(map: ByProduct, productId: number, qty: bigint, value: bigint) {
   map.set(productId, { qty: had.qty + qty, value: had.value + value });
 }
 
-interface TaxChoice {
-  rate: bigint;
-  category: TaxCategory | null;
-}
-
-/** What a stored document keeps of the tax it applied. */
-interface StoredTax {
-  status: string;
-  tax_code_id: number | null;
-  tax_rate: MoneyColumn["__select__"];
-  tax_category: TaxCategory | null;
-}
-
-/**
- * The tax a document applies: a chosen tax code's rate and category, snapshotted when the document
- * posts and kept while the same code stays chosen; without a code, the custom percentage.
- */
-async function taxOf(
-  change: ChangeContext,
-  input: { tax_code_id: number | null; tax: bigint },
-  before: StoredTax | null,
-  kind: AnyKind,
-): Promise<TaxChoice> {
-  if (input.tax_code_id === null) return { rate: input.tax, category: null };
-  const sameCode = before !== null && before.tax_code_id === input.tax_code_id;
-  if (sameCode && before && isPosted(kind, before)) {
-    return { rate: toMoney(before.tax_rate), category: before.tax_category };
-  }
-  const code = await change.rows.byId("tax_codes", input.tax_code_id);
-  if (!code) throw fieldError("tax_code_id", "Choose an existing tax code.");
-  if (code.is_active !== 1 && !sameCode)
-    throw fieldError("tax_code_id", `The tax code ${code.code} is inactive.`);
-  return { rate: BigInt(code.rate), category: code.category };
-}
-
-const NO_TAX: readonly (TaxCategory | null)[] = ["zero", "exempt", "out_of_scope"];
-
 /** Every figure a document stores stays within the largest amount the books hold. */
-function checkFigures(figures: Figures): void {
+function checkFigures(figures: { subtotal: bigint; total: bigint }): void {
   for (const [field, amount] of [
     ["subtotal", figures.subtotal],
     ["total", figures.total],
@@ -251,12 +222,34 @@ function checkFigures(figures: Figures): void {
 }
 
 /** The stored figures both kinds of document share. */
-const figureColumns = (figures: Figures, tax: TaxChoice) => ({
-  subtotal: figures.subtotal,
-  discount_amount: figures.discountAmount,
-  tax_rate: tax.rate,
-  tax_category: tax.category,
-  tax_amount: figures.taxAmount,
+const figureColumns = (tax: DocumentTax) => ({
+  subtotal: tax.figures.subtotal,
+  discount_amount: tax.figures.discountAmount,
+  tax_rate: tax.document.rate,
+  tax_category: tax.document.category,
+  tax_amount: tax.figures.taxAmount,
+  tax_rounding: tax.rounding,
+});
+
+/** The tax of a document after a change, from the lines it is left with. */
+async function taxAfter(
+  change: ChangeContext,
+  kind: AnyKind,
+  input: { tax_code_id: number | null; tax: bigint; discount: bigint; subtotal: bigint },
+  lines: readonly ParsedLine[],
+  before: StoredTax | null,
+): Promise<DocumentTax> {
+  const stored = await storedLines(change, kind, before);
+  const side = kind.table === "invoices" ? "sale" : "purchase";
+  return documentTax(change, side, input, lines, before, before !== null && isPosted(kind, before), stored);
+}
+
+/** What a stored line keeps of its tax. */
+const lineTaxColumns = (line: ParsedLine, tax: DocumentTax, index: number) => ({
+  tax_code_id: line.tax_code_id,
+  tax_rate: (tax.lines[index] ?? tax.document).rate,
+  tax_category: (tax.lines[index] ?? tax.document).category,
+  tax_amount: tax.figures.lines[index]?.tax ?? 0n,
 });
 
 async function checkLineProducts(
@@ -413,6 +406,49 @@ async function saleCosts(
   return costs;
 }
 
+/**
+ * An invoice with credit notes keeps what they gave back: its lines, date and standing in the books
+ * stay as they are.
+ */
+async function checkCredited(
+  change: ChangeContext,
+  before: Stored<"invoices">,
+  input: {
+    items: ParsedLine[] | null;
+    status: string;
+    issue_date: string;
+    discount: bigint;
+    tax_code_id: number | null;
+  },
+) {
+  const notes = await change.rows.listIn("credit_notes", "invoice_id", [before.id], "id");
+  if (notes.length === 0) return;
+  const stored = (await invoiceLines(change, before)).map(parsedLine);
+  const same = (a: ParsedLine[], b: ParsedLine[]) =>
+    a.length === b.length &&
+    a.every((line, i) => {
+      const other = b[i];
+      return (
+        other !== undefined &&
+        line.product_id === other.product_id &&
+        line.quantity === other.quantity &&
+        line.price === other.price &&
+        line.tax_code_id === other.tax_code_id
+      );
+    });
+  if (
+    !isPosted(INVOICE, input) ||
+    input.issue_date !== before.issue_date ||
+    input.discount !== toMoney(before.discount) ||
+    input.tax_code_id !== before.tax_code_id ||
+    (input.items !== null && !same(input.items, stored))
+  ) {
+    throw conflict(
+      `Invoice ${before.invoice_number} has credit notes, so its lines, figures, date and status stay as they are.`,
+    );
+  }
+}
+
 export const invoices = defineCollection({
   path: "/invoices",
   table: "invoices",
@@ -430,26 +466,20 @@ export const invoices = defineCollection({
   dependents: [
     { table: "payments", column: "invoice_id", noun: "payments" },
     { table: "transactions", column: "invoice_id", noun: "transactions" },
+    { table: "credit_notes", column: "invoice_id", noun: "credit notes" },
   ],
   async check(input, change, before) {
     await checkLines(change, INVOICE, input.items, before);
+    if (before) await checkCredited(change, before, input);
   },
   async store(input, change, before) {
-    const tax = await taxOf(change, input, before, INVOICE);
-    // The buyer accounts for reverse-charge VAT, so a sale under it charges none, like zero-rated sales.
-    const effective =
-      tax.category && (NO_TAX.includes(tax.category) || tax.category === "reverse_charge") ? 0n : tax.rate;
     const lines = await linesAfter(change, INVOICE, input.items, before);
     let subtotal = input.subtotal;
     if (lines.length === 0 && subtotal === 0n && input.project_id !== null) {
       subtotal = toMoney((await change.rows.byId("projects", input.project_id))?.total_price ?? 0);
     }
-    const figures = computeFigures({
-      lines,
-      subtotal,
-      discountRate: input.discount,
-      taxRate: effective,
-    });
+    const tax = await taxAfter(change, INVOICE, { ...input, subtotal }, lines, before);
+    const figures = tax.figures;
     checkFigures(figures);
     const { items: _items, ...fields } = input;
     return {
@@ -461,7 +491,7 @@ export const invoices = defineCollection({
         before && { id: before.id, number: before.invoice_number },
       ),
       image_url: storedAttachment(input.image_url, before),
-      ...figureColumns(figures, tax),
+      ...figureColumns(tax),
       total: figures.total,
       cost_total: before ? toMoney(before.cost_total) : 0n,
     };
@@ -471,6 +501,7 @@ export const invoices = defineCollection({
     const stored = await invoiceLines(change, before);
     const lines = input.items ?? stored.map(parsedLine);
     const products = await checkLineProducts(change, lines);
+    const tax = await taxAfter(change, INVOICE, { ...input, subtotal: toMoney(row.subtotal) }, lines, before);
     const costs = await saleCosts(change, id, stored, before, lines, products, row);
     // Each product's cost is shared over its lines by quantity.
     const shares = new Map<number, bigint[]>();
@@ -487,6 +518,8 @@ export const invoices = defineCollection({
       await insertLine(change, INVOICE_LINES, id, index, line, product, {
         unit_cost: roundDiv(lineCost * 1000n, line.quantity),
         cost_total: lineCost,
+        net_total: tax.figures.lines[index]?.net ?? 0n,
+        ...lineTaxColumns(line, tax, index),
       });
     }
     await change.rows.update("invoices", id, { cost_total: cost });
@@ -619,14 +652,9 @@ export const purchaseBills = defineCollection({
     await checkLines(change, BILL, input.items, before);
   },
   async store(input, change, before) {
-    const tax = await taxOf(change, input, before, BILL);
-    const effective = tax.category && NO_TAX.includes(tax.category) ? 0n : tax.rate;
-    const figures = computeFigures({
-      lines: await linesAfter(change, BILL, input.items, before),
-      subtotal: input.subtotal,
-      discountRate: input.discount,
-      taxRate: effective,
-    });
+    const lines = await linesAfter(change, BILL, input.items, before);
+    const tax = await taxAfter(change, BILL, input, lines, before);
+    const figures = tax.figures;
     checkFigures(figures);
     const { items: _items, ...fields } = input;
     return {
@@ -637,9 +665,10 @@ export const purchaseBills = defineCollection({
         input.bill_number,
         before && { id: before.id, number: before.bill_number },
       ),
-      ...figureColumns(figures, tax),
-      // Under reverse charge the supplier is owed the net; the VAT is the company's own to account for.
-      total: tax.category === "reverse_charge" ? figures.net : figures.total,
+      ...figureColumns(tax),
+      // Under reverse charge the supplier is not owed the VAT; it is the company's own to account for.
+      total: figures.total - tax.reverseChargeTax,
+      reverse_charge_tax: tax.reverseChargeTax,
     };
   },
   async afterSave(change, row, before, input) {
@@ -649,6 +678,7 @@ export const purchaseBills = defineCollection({
     const posted = isPosted(BILL, row);
     const products = await checkLineProducts(change, lines);
     const net = toMoney(row.subtotal) - toMoney(row.discount_amount);
+    const tax = await taxAfter(change, BILL, { ...input, subtotal: toMoney(row.subtotal) }, lines, before);
     const shares = allocate(net > 0n ? net : 0n, lines.map(lineTotal));
     const received: ByProduct = new Map();
     let stockNet = 0n;
@@ -663,6 +693,7 @@ export const purchaseBills = defineCollection({
       }
       await insertLine(change, BILL_LINES, id, index, line, product, {
         net_total: share,
+        ...lineTaxColumns(line, tax, index),
       });
     }
     await billStock(change, id, stored, before, received, row);
@@ -678,7 +709,7 @@ export const purchaseBills = defineCollection({
       net: net > 0n ? net : 0n,
       stockNet,
       tax: toMoney(row.tax_amount),
-      reverseCharge: row.tax_category === "reverse_charge",
+      reverseChargeTax: toMoney(row.reverse_charge_tax),
     });
   },
   async beforeDelete(change, row) {
@@ -690,7 +721,16 @@ export const purchaseBills = defineCollection({
   },
   answer: (row) =>
     answerOf(row, {
-      amounts: ["subtotal", "discount", "discount_amount", "tax", "tax_rate", "tax_amount", "total"],
+      amounts: [
+        "subtotal",
+        "discount",
+        "discount_amount",
+        "tax",
+        "tax_rate",
+        "tax_amount",
+        "total",
+        "reverse_charge_tax",
+      ],
     }),
   decorate: (read, answers) => withLinesAndPaid(read, BILL_LINES, answers, (price) => ({ unit_cost: price })),
   title: (row) => row.bill_number,

@@ -59,3 +59,85 @@ export function allocate(amount: bigint, weights: readonly bigint[]): bigint[] {
   }
   return shares;
 }
+
+/** The tax one line applies: `rate` is what it charges (zero for a sale under reverse charge). */
+export interface LineTax {
+  rate: bigint;
+  category: string | null;
+}
+
+export interface TaxedLine {
+  /** The line's share of the net after the document's discount. */
+  net: bigint;
+  tax: bigint;
+}
+
+export interface TaxGroup {
+  category: string | null;
+  rate: bigint;
+  taxable: bigint;
+  tax: bigint;
+}
+
+export interface TaxedFigures extends Figures {
+  lines: TaxedLine[];
+  /** Per category and rate, in the order the lines first use them. */
+  breakdown: TaxGroup[];
+}
+
+/**
+ * Figures of a document whose lines each carry their own tax. The discount is shared over the lines
+ * by their totals; tax is rounded on each line, or once per category and rate and then shared over
+ * that group's lines, so the lines' taxes always add up to the breakdown's and to the document's.
+ */
+export function computeLineTaxFigures(input: {
+  lines: readonly (LineInput & LineTax)[];
+  discountRate: bigint;
+  rounding: "line" | "document";
+}): TaxedFigures {
+  const lineTotals = input.lines.map(lineTotal);
+  const subtotal = lineTotals.reduce((a, b) => a + b, 0n);
+  const discountAmount = percentOf(subtotal, input.discountRate);
+  const net = subtotal - discountAmount > 0n ? subtotal - discountAmount : 0n;
+  const shares = allocate(net, lineTotals);
+  const groups = new Map<string, TaxGroup & { members: number[] }>();
+  input.lines.forEach((line, index) => {
+    const key = `${line.category ?? ""}|${line.rate}`;
+    const group = groups.get(key) ?? {
+      category: line.category,
+      rate: line.rate,
+      taxable: 0n,
+      tax: 0n,
+      members: [],
+    };
+    group.taxable += shares[index] ?? 0n;
+    group.members.push(index);
+    groups.set(key, group);
+  });
+  const taxes = input.lines.map((line, index) => percentOf(shares[index] ?? 0n, line.rate));
+  for (const group of groups.values()) {
+    if (input.rounding === "document") {
+      group.tax = percentOf(group.taxable, group.rate);
+      const parts = allocate(
+        group.tax,
+        group.members.map((i) => shares[i] ?? 0n),
+      );
+      group.members.forEach((i, n) => {
+        taxes[i] = parts[n] ?? 0n;
+      });
+    } else {
+      group.tax = group.members.reduce((sum, i) => sum + (taxes[i] ?? 0n), 0n);
+    }
+  }
+  const taxAmount = taxes.reduce((a, b) => a + b, 0n);
+  return {
+    lineTotals,
+    subtotal,
+    discountAmount,
+    net,
+    taxAmount,
+    total: net + taxAmount,
+    lines: input.lines.map((_, i) => ({ net: shares[i] ?? 0n, tax: taxes[i] ?? 0n })),
+    breakdown: [...groups.values()].map(({ members: _m, ...group }) => group),
+  };
+}

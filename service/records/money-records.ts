@@ -1,4 +1,5 @@
 // Collections that move money: money accounts, suppliers' opening balances, transactions, payments.
+
 import { sql } from "kysely";
 import { z } from "zod";
 import { POSTED_BILL_STATUSES, POSTED_INVOICE_STATUSES } from "../../contracts/records/documents";
@@ -24,6 +25,7 @@ import { repostDocument, reverseDocument } from "../ledger/posting";
 import { amountText, answerOf, flagValue, isTrue } from "./answers";
 import type { BodyShape } from "./body";
 import { type ChangeContext, defineCollection, type ReadContext, type Stored } from "./collection";
+import { creditedTotals } from "./credited";
 import { bookCurrency, openingDateOf } from "./directory";
 import {
   choice,
@@ -568,7 +570,7 @@ export const payments = defineCollection({
 
 /**
  * What settlements have paid of each listed document: posted payments (less any advance they keep)
- * and, for invoices, income transactions that name them.
+ * and, for invoices, income transactions that name them and the credit notes issued on them.
  */
 export async function paidTotals(
   change: Pick<ChangeContext, "rows">,
@@ -601,6 +603,7 @@ export async function paidTotals(
       if (r.invoice_id === null || (leaveOut?.table === "transactions" && r.id === leaveOut.id)) continue;
       add(r.invoice_id, toMoney(r.amount));
     }
+    for (const [id, amount] of await creditedTotals(change, ids)) add(id, amount);
   }
   return out;
 }
@@ -659,6 +662,13 @@ export async function withPartyBalances<A extends { id: number; opening_balance:
       .where("invoice_id", "is not", null)
       .execute();
     for (const r of receipts) add(r.client_id, -toMoney(r.amount));
+    const credits = await read.rows
+      .select("credit_notes")
+      .select(["client_id", "total"])
+      .where("client_id", "in", ids)
+      .where("status", "=", "issued")
+      .execute();
+    for (const c of credits) add(c.client_id, -toMoney(c.total));
   }
   return answers.map((a) => {
     const id = a.id;

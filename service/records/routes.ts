@@ -3,6 +3,7 @@ import type { ServiceContext } from "../context";
 import { registerAttachmentRoute } from "./attachments";
 import { registerAuditLogRoutes } from "./audit-logs";
 import type { RecordCollection } from "./collection";
+import { creditNotes } from "./credit-notes";
 import { categories, clients, employees, projects, projectTypes, reminders } from "./directory";
 import { invoices, purchaseBills } from "./documents";
 import { products, stockMovements } from "./goods";
@@ -21,6 +22,7 @@ export const COLLECTIONS = [
   products,
   stockMovements,
   invoices,
+  creditNotes,
   purchaseBills,
   payments,
   reminders,

@@ -379,7 +379,7 @@ export interface TaxRow {
 
 /**
  * The VAT of the period document by document: sales invoices as they are, purchase bills negative, so
- * the tax column adds up to the VAT payable. A reverse-charge bill's VAT is both input and output and
+ * the tax column adds up to the VAT payable. A bill's reverse-charge VAT is both input and output and
  * adds nothing.
  */
 export async function taxVatReport(db: Executor, scope: Scope, period: Period): Promise<TaxRow[]> {
@@ -400,7 +400,7 @@ export async function taxVatReport(db: Executor, scope: Scope, period: Period): 
       "tax_amount",
       "discount_amount",
       "total",
-      "tax_category",
+      "reverse_charge_tax",
     ])
     .where("status", "in", POSTED_BILL)
     .where("issue_date", ">=", period.start)
@@ -423,7 +423,7 @@ export async function taxVatReport(db: Executor, scope: Scope, period: Period): 
       date: b.issue_date,
       invoice_number: b.bill_number,
       subtotal: text(-toMoney(b.subtotal)),
-      tax: text(b.tax_category === "reverse_charge" ? 0n : -toMoney(b.tax_amount)),
+      tax: text(toMoney(b.reverse_charge_tax) - toMoney(b.tax_amount)),
       discount: text(-toMoney(b.discount_amount)),
       total: text(-toMoney(b.total)),
     })),

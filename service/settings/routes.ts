@@ -59,6 +59,9 @@ const settingsBody = z.object({
   language: text("language", 8),
   theme: text("theme", 20),
   dateSystem: text("date system", 20),
+  taxRounding: z
+    .enum(["line", "document"], { error: "The tax rounding must be per line or per document." })
+    .optional(),
 });
 
 export type CompanySettings = z.output<typeof settingsBody>;
@@ -90,10 +93,14 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: ServiceContext
     const auth = await authenticate(ctx, request);
     requireSection(auth, "settings", "edit");
     const body = parseBody(settingsBody, request.body);
-    const record: CompanySettings = { ...body, currency: body.currency.trim().toUpperCase() };
-    const data = JSON.stringify(record);
     const now = nowIso();
-    await ctx.db.kysely.transaction().execute(async (trx) => {
+    const record = await ctx.db.kysely.transaction().execute(async (trx) => {
+      // A form that does not show the tax rounding leaves the company's choice as it was.
+      const stored = await tenant(trx, auth).selectFrom("company_settings").select("data").executeTakeFirst();
+      const kept = parseStored(stored?.data).taxRounding;
+      const taxRounding = body.taxRounding ?? (kept === "document" ? "document" : "line");
+      const record: CompanySettings = { ...body, currency: body.currency.trim().toUpperCase(), taxRounding };
+      const data = JSON.stringify(record);
       await trx
         .insertInto("company_settings")
         .values({ organization_id: auth.organizationId, data, updated_at: now })
@@ -107,6 +114,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: ServiceContext
         summary: "Company settings saved",
         details: { ...details, companyLogo: companyLogo ? "(image)" : "" },
       });
+      return record;
     });
     return record;
   });

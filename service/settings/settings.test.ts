@@ -58,7 +58,7 @@ describe.each(testDatabases())("settings, sessions and account deletion on %s", 
       body: { ...PROFILE, companyLogo, unknownKey: "dropped" },
     });
     expect(saved.status).toBe(200);
-    expect(saved.body).toEqual({ ...PROFILE, companyLogo, currency: "OMR" });
+    expect(saved.body).toEqual({ ...PROFILE, companyLogo, taxRounding: "line", currency: "OMR" });
     const read = await service.call("GET", "/settings", { token: admin });
     expect(read.body).toEqual(saved.body);
     // An emptied logo is stored as an empty text.

@@ -20,6 +20,7 @@ export const arabicTable: InterfaceTable = {
     payments: "المدفوعات",
     clients: "العملاء",
     invoices: "الفواتير",
+    "credit-notes": "إشعارات دائنة",
     receivables: "الذمم المدينة",
     reminders: "التذكيرات",
     suppliers: "الموردون",

@@ -19,6 +19,7 @@ export const englishTable = {
     payments: "Payments",
     clients: "Clients",
     invoices: "Invoices",
+    "credit-notes": "Credit Notes",
     receivables: "Receivables",
     reminders: "Reminders",
     suppliers: "Suppliers",

@@ -20,6 +20,7 @@ export const persianTable: InterfaceTable = {
     payments: "پرداخت‌ها",
     clients: "مشتریان",
     invoices: "فاکتورها",
+    "credit-notes": "یادداشت‌های بستانکار",
     receivables: "دریافتنی‌ها",
     reminders: "یادآورها",
     suppliers: "تأمین‌کنندگان",

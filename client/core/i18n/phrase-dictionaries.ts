@@ -6,6 +6,7 @@ import { bankingPhrases } from "./phrases/banking-phrases";
 import { cataloguePhrases } from "./phrases/catalogue-phrases";
 import { controlPhrases } from "./phrases/control-phrases";
 import { corePhrases } from "./phrases/core-phrases";
+import { einvoicePhrases } from "./phrases/einvoice-phrases";
 import { fieldNamePhrases } from "./phrases/field-name-phrases";
 import { interfacePhrases } from "./phrases/interface-phrases";
 import { navigationPhrases } from "./phrases/navigation-phrases";
@@ -43,6 +44,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...bankingPhrases,
   ...recurringPhrases,
   ...personalPhrases,
+  ...einvoicePhrases,
   ...supportPhrases,
 ];
 

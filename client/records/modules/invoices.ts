@@ -12,6 +12,7 @@ import {
 import { matchChoice } from "../record-choices";
 import { type ChoiceMap, type ModuleBehaviours, type ServiceRecord, textOf } from "../record-descriptor";
 import type { DisplayRow } from "../record-values";
+import { einvoiceAction } from "./invoice-einvoice";
 import { InvoicePanel } from "./invoice-panel";
 import { invoicePayload } from "./invoice-payload";
 import { RecurringPanel } from "./recurring-panel";
@@ -55,6 +56,14 @@ export function invoiceDataOf(
     total: figures.total,
     paid: figures.paid,
     currency: figures.currency,
+    taxBreakdown: Array.isArray(record.tax_breakdown)
+      ? (record.tax_breakdown as ServiceRecord[]).map((row) => ({
+          category: present(row.category) ? textOf(row.category) : null,
+          rate: numberOf(row.rate),
+          taxable: numberOf(row.taxable),
+          tax: numberOf(row.tax),
+        }))
+      : [],
     items: parseLineItems(record.items).map((line) => {
       const total = firstPresent(line, ["total", "line_total"]);
       return {
@@ -89,6 +98,7 @@ export const invoiceBehaviours: ModuleBehaviours = {
       // Only the host prints invoices.
       available: () => hostOperation("saveHtmlPdf") !== undefined,
     },
+    einvoiceAction("/invoices"),
   ],
   formPanel: InvoicePanel,
   pagePanel: RecurringPanel,

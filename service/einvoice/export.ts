@@ -1,0 +1,198 @@
+// Gathers an issued invoice or credit note with the company's and client's data into a UBL document,
+// or lists what is missing for one.
+import type { FastifyInstance } from "fastify";
+import { requireSection } from "../auth/permissions";
+import { authenticate } from "../auth/session-auth";
+import type { ServiceContext } from "../context";
+import { InvalidInput, notFound } from "../errors";
+import { pathId } from "../http/request";
+import { toMoney } from "../ledger/money";
+import { chargedRate } from "../records/document-tax";
+import { tenant } from "../tenancy";
+import { buildUbl, type UblDocument, type UblLine, type UblParty } from "./ubl";
+
+type Db = ServiceContext["db"]["kysely"];
+type Scope = { organizationId: number };
+
+const POSTED_INVOICE: readonly string[] = ["issued", "sent", "overdue"];
+
+const filled = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+
+async function seller(db: Db, scope: Scope, problems: string[]): Promise<UblParty> {
+  const org = await db
+    .selectFrom("organizations")
+    .select(["name", "vat_number"])
+    .where("id", "=", scope.organizationId)
+    .executeTakeFirstOrThrow();
+  const row = await tenant(db, scope).selectFrom("company_settings").select("data").executeTakeFirst();
+  let settings: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = row ? JSON.parse(row.data) : {};
+    if (parsed && typeof parsed === "object") settings = parsed as Record<string, unknown>;
+  } catch {
+    settings = {};
+  }
+  const vat = filled(settings.vatNumber) || filled(org.vat_number);
+  const street = filled(settings.companyAddress);
+  if (!vat) problems.push("Add the company's VAT number in Settings: a tax invoice names the seller's.");
+  if (!street) problems.push("Add the company's address in Settings.");
+  return {
+    name: filled(settings.companyName) || org.name,
+    vatNumber: vat,
+    street,
+    city: null,
+    country: "OM",
+  };
+}
+
+async function buyer(db: Db, scope: Scope, clientId: number | null, problems: string[]): Promise<UblParty> {
+  const client =
+    clientId === null
+      ? undefined
+      : await tenant(db, scope)
+          .selectFrom("clients")
+          .selectAll()
+          .where("id", "=", clientId)
+          .executeTakeFirst();
+  if (!client) {
+    problems.push("Choose the client the invoice is for.");
+    return { name: "", vatNumber: null, street: "", city: null, country: "OM" };
+  }
+  const name = filled(client.company) || client.name;
+  const vat = filled(client.tax_number);
+  const street = filled(client.address);
+  // A client with a company is a business, whose tax invoice must name its VAT number.
+  if (!vat && filled(client.company)) {
+    problems.push(`Add the VAT number of the client ${name}: a business client's tax invoice names it.`);
+  }
+  if (!street) problems.push(`Add the address of the client ${name}.`);
+  return { name, vatNumber: vat || null, street, city: null, country: "OM" };
+}
+
+const refuse = (problems: string[]) => new InvalidInput(problems.map((msg) => ({ path: ["einvoice"], msg })));
+
+const currencyOf = (currency: string, problems: string[]) => {
+  if (!/^[A-Z]{3}$/.test(currency)) problems.push(`The currency ${currency} is not a three-letter ISO code.`);
+  return currency;
+};
+
+export async function invoiceDocument(db: Db, scope: Scope, id: number): Promise<UblDocument> {
+  const invoice = await tenant(db, scope)
+    .selectFrom("invoices")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!invoice) throw notFound("The invoice was not found.");
+  const problems: string[] = [];
+  if (!POSTED_INVOICE.includes(invoice.status)) {
+    problems.push(`Invoice ${invoice.invoice_number} is not issued: issue it before exporting it.`);
+  }
+  const items = await tenant(db, scope)
+    .selectFrom("invoice_items")
+    .selectAll()
+    .where("invoice_id", "=", id)
+    .orderBy("line_no")
+    .execute();
+  if (items.length === 0)
+    problems.push(`Invoice ${invoice.invoice_number} has no lines: an e-invoice lists what it charges for.`);
+  const doc: UblDocument = {
+    kind: "invoice",
+    number: invoice.invoice_number,
+    issueDate: invoice.issue_date,
+    dueDate: invoice.due_date,
+    supplyDate: invoice.supply_date ?? invoice.issue_date,
+    currency: currencyOf(invoice.currency, problems),
+    note: invoice.notes,
+    original: null,
+    seller: await seller(db, scope, problems),
+    buyer: await buyer(db, scope, invoice.client_id, problems),
+    lines: items.map(
+      (item): UblLine => ({
+        id: String(item.line_no),
+        name: item.description,
+        quantity: toMoney(item.quantity),
+        unitPrice: toMoney(item.unit_price),
+        gross: toMoney(item.line_total),
+        net: toMoney(item.net_total),
+        tax: toMoney(item.tax_amount),
+        category: item.tax_category,
+        rate: chargedRate({ rate: toMoney(item.tax_rate), category: item.tax_category }, "sale"),
+      }),
+    ),
+  };
+  if (problems.length > 0) throw refuse(problems);
+  return doc;
+}
+
+export async function creditNoteDocument(db: Db, scope: Scope, id: number): Promise<UblDocument> {
+  const note = await tenant(db, scope)
+    .selectFrom("credit_notes")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!note) throw notFound("The credit note was not found.");
+  const problems: string[] = [];
+  if (note.status !== "issued" || !note.credit_note_number) {
+    problems.push("The credit note is a draft: issue it before exporting it.");
+  }
+  const invoice = await tenant(db, scope)
+    .selectFrom("invoices")
+    .select(["invoice_number", "issue_date"])
+    .where("id", "=", note.invoice_id)
+    .executeTakeFirstOrThrow();
+  const items = await tenant(db, scope)
+    .selectFrom("credit_note_items")
+    .selectAll()
+    .where("credit_note_id", "=", id)
+    .orderBy("line_no")
+    .execute();
+  const doc: UblDocument = {
+    kind: "credit_note",
+    number: note.credit_note_number ?? "",
+    issueDate: note.issue_date,
+    dueDate: null,
+    supplyDate: null,
+    currency: currencyOf(note.currency, problems),
+    note: note.reason,
+    original: { number: invoice.invoice_number, issueDate: invoice.issue_date },
+    seller: await seller(db, scope, problems),
+    buyer: await buyer(db, scope, note.client_id, problems),
+    lines: items.map(
+      (item): UblLine => ({
+        id: String(item.line_no),
+        name: item.description,
+        quantity: toMoney(item.quantity),
+        unitPrice: toMoney(item.unit_price),
+        // A credit gives back the line's net: its share of the discount is already out of it.
+        gross: toMoney(item.net_total),
+        net: toMoney(item.net_total),
+        tax: toMoney(item.tax_amount),
+        category: item.tax_category,
+        rate: chargedRate({ rate: toMoney(item.tax_rate), category: item.tax_category }, "sale"),
+      }),
+    ),
+  };
+  if (problems.length > 0) throw refuse(problems);
+  return doc;
+}
+
+/** The file name a document's number gives, with nothing in it a file system could misread. */
+export const fileNameOf = (number: string) => `${number.replace(/[^A-Za-z0-9._-]+/g, "_") || "document"}.xml`;
+
+export function registerEinvoiceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const routes = [
+    ["/invoices/:id/einvoice", "invoice", invoiceDocument],
+    ["/credit-notes/:id/einvoice", "credit note", creditNoteDocument],
+  ] as const;
+  for (const [path, noun, gather] of routes) {
+    app.get(path, async (request, reply) => {
+      const auth = await authenticate(ctx, request);
+      requireSection(auth, "invoices", "view");
+      const doc = await gather(ctx.db.kysely, auth, pathId(request, noun));
+      reply
+        .header("content-type", "application/xml; charset=utf-8")
+        .header("content-disposition", `attachment; filename="${fileNameOf(doc.number)}"`);
+      return buildUbl(doc);
+    });
+  }
+}
