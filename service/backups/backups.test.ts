@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tableShapes } from "../db/introspect";
 import { balances } from "../test-support/books-check";
 import {
   bootstrapCompany,
@@ -9,6 +10,7 @@ import {
   type TestService,
   testDatabases,
 } from "../test-support/test-service";
+import { referenceKnown } from "./snapshot";
 
 const PASSWORD = "Backup-Passw0rd!";
 
@@ -123,6 +125,19 @@ describe.each(testDatabases())("company backups on %s", (dialect) => {
     expect(answer.status, JSON.stringify(answer.body)).toBe(201);
     return answer.body.file_name as string;
   };
+
+  it("knows how every id column of a company table travels, so no reference is left pointing at old ids", async () => {
+    const shapes = await tableShapes(service.db.kysely, service.db.dialect);
+    const unknown = shapes
+      .filter((shape) => shape.columns.includes("organization_id"))
+      .flatMap((shape) =>
+        shape.columns
+          .filter((column) => column.endsWith("_id") && column !== "organization_id")
+          .filter((column) => !referenceKnown(shape, column))
+          .map((column) => `${shape.name}.${column}`),
+      );
+    expect(unknown).toEqual([]);
+  });
 
   it("backs up, survives changes and a deletion, and restores every figure and record", async () => {
     const before = await books(service, token);

@@ -9,8 +9,9 @@ import type { Database } from "../db/schema";
 import { recomputeBalances } from "../ledger/balances";
 import { BackupFileError } from "./backup-file";
 
-/** Rows that belong to a running installation, not to the books: never copied, never wiped. */
-const KEPT = new Set(["sessions", "devices"]);
+/** Rows that belong to a running installation, not to the books, or that tie this company to others
+ * (groups of companies): never copied, never wiped. */
+const KEPT = new Set(["sessions", "devices", "company_groups", "company_group_members"]);
 /** Rows that only make sense where they were written: wiped on restore, never copied (the kept
  * balances are recomputed from the restored lines). */
 const LOCAL = new Set(["idempotency_keys", "login_attempts", "login_failures", "ledger_balances"]);
@@ -28,6 +29,8 @@ const SOURCE_TABLES: Record<string, string> = {
   product_opening_stock: "products",
   carried_forward: "products",
   reversal: "journal_entries",
+  journal_entry: "journal_entries",
+  fiscal_period: "fiscal_periods",
 };
 
 /**
@@ -41,7 +44,36 @@ const SOFT_REFERENCES: Record<string, Record<string, (row: RowValues) => string 
   purchase_bill_items: { tax_code_id: () => "tax_codes" },
   journal_entries: { source_id: (row) => SOURCE_TABLES[String(row.source_type)] ?? null },
   stock_ledger: { source_id: (row) => SOURCE_TABLES[String(row.source_type)] ?? null },
+  approval_requests: { target_id: (row) => SOURCE_TABLES[String(row.target_type)] ?? null },
+  ai_conversations: { user_id: () => "users" },
+  ai_messages: { conversation_id: () => "ai_conversations" },
+  ai_user_access: { user_id: () => "users" },
+  ai_actions: {
+    user_id: () => "users",
+    conversation_id: () => "ai_conversations",
+    target_id: (row) => SOURCE_TABLES[String(row.target_type)] ?? null,
+  },
+  bank_csv_mappings: { account_id: () => "accounts" },
+  bank_imports: { account_id: () => "accounts" },
+  bank_lines: { account_id: () => "accounts" },
+  bank_rules: { account_id: () => "accounts", category_id: () => "categories" },
+  credit_notes: { client_id: () => "clients" },
+  credit_note_items: { product_id: () => "products" },
 };
+
+/** Columns named like references that hold no row's id of this company. */
+export const NOT_REFERENCES = new Set(["audit_logs.entity_id"]);
+
+/** Whether a company table's column is carried over as a reference: enforced, soft or named as none. */
+export function referenceKnown(table: TableShape, column: string): boolean {
+  return (
+    column in table.references ||
+    column in (SOFT_REFERENCES[table.name] ?? {}) ||
+    NOT_REFERENCES.has(`${table.name}.${column}`) ||
+    KEPT.has(table.name) ||
+    LOCAL.has(table.name)
+  );
+}
 
 /** The company's own columns that travel with its data. */
 const ORGANIZATION_COLUMNS = ["name", "vat_number", "currency", "fiscal_year_start"];
@@ -226,7 +258,8 @@ export async function restoreSnapshot(
     const fixed: RowValues = {};
     for (const [column, pair] of Object.entries(values)) {
       const [target, old] = pair as [string, unknown];
-      fixed[column] = mapped(target, old);
+      // A record the reference named may have been deleted since (history keeps its id): it points nowhere.
+      fixed[column] = ids.get(target)?.get(String(old)) ?? null;
     }
     await updateRow(trx, table, id, fixed);
   }
