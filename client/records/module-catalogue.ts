@@ -489,6 +489,8 @@ function recordModules({
       endpoint: "/credit-notes",
       exportable: true,
       rowActions: [creditNotePdfAction, einvoiceAction("/credit-notes")],
+      // An issued credit note is final: the service refuses to change or delete it.
+      rowChangeable: (record) => record.status !== "issued",
       columns: ["id", "credit_note_number", "issue_date", "invoice_id", "status", "total"],
       fields: [
         {

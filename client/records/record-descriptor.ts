@@ -127,6 +127,8 @@ export interface ModuleBehaviours {
   cellValues?: Readonly<Record<string, (row: ServiceRecord, context: RowContext) => unknown>>;
   /** Row actions offered before edit and delete. */
   rowActions?: readonly RowAction[];
+  /** Whether a record may still be changed or deleted; a record it refuses shows no edit or delete. */
+  rowChangeable?: (record: ServiceRecord) => boolean;
   /** A panel shown under the form's fields. */
   formPanel?: ComponentType<FormPanelProps>;
   /** A section of its own under the page's table (the invoices' recurring schedules). */

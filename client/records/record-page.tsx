@@ -467,6 +467,11 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         searchPlaceholder={`${translateText("Search", language)} ${title}...`}
         onEdit={canWrite ? (row) => startEdit(row) : undefined}
         onDelete={canWrite && descriptor.allowDelete !== false ? setPendingDelete : undefined}
+        changeable={
+          descriptor.rowChangeable
+            ? (row) => descriptor.rowChangeable?.(recordOf(rowsRef.current, row)) ?? true
+            : undefined
+        }
         actions={rowActions}
         onPreview={showPreview}
       />

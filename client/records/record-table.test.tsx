@@ -47,6 +47,26 @@ describe("RecordTable", () => {
     ).toEqual(["TOTAL", "", "62.500", "TOTAL"]);
   });
 
+  it("offers edit and delete only on the rows that may still change", () => {
+    renderIn(
+      <RecordTable
+        columns={["id", "status"]}
+        rows={[
+          { id: 1, status: "draft" },
+          { id: 2, status: "issued" },
+        ]}
+        onEdit={vi.fn()}
+        onDelete={vi.fn()}
+        changeable={(row) => row.status !== "issued"}
+      />,
+    );
+    const [draft, issued] = bodyRows();
+    expect(within(draft as HTMLElement).queryByRole("button", { name: "Edit" })).toBeTruthy();
+    expect(within(draft as HTMLElement).queryByRole("button", { name: "Delete" })).toBeTruthy();
+    expect(within(issued as HTMLElement).queryByRole("button", { name: "Edit" })).toBeNull();
+    expect(within(issued as HTMLElement).queryByRole("button", { name: "Delete" })).toBeNull();
+  });
+
   it("shows the empty state with a way back, and no footer without numbers", () => {
     renderIn(<RecordTable columns={["title"]} rows={[{ id: 1, title: "Paper" }]} />);
     expect(screen.getByRole("table").querySelector("tfoot")).toBeNull();

@@ -32,6 +32,8 @@ export interface RecordTableProps {
   searchPlaceholder?: string;
   onEdit?: (row: DisplayRow) => void;
   onDelete?: (row: DisplayRow) => void;
+  /** Whether a row may be edited or deleted; without it every row may. */
+  changeable?: (row: DisplayRow) => boolean;
   actions?: readonly TableAction[];
   onPreview?: (source: string) => void;
 }
@@ -107,6 +109,7 @@ export function RecordTable({
   searchPlaceholder,
   onEdit,
   onDelete,
+  changeable,
   actions = [],
   onPreview,
 }: RecordTableProps) {
@@ -237,7 +240,7 @@ export function RecordTable({
                           <Icon size={15} aria-hidden />
                         </button>
                       ))}
-                      {onEdit ? (
+                      {onEdit && (changeable?.(row) ?? true) ? (
                         <button
                           type="button"
                           className={styles.iconButton}
@@ -248,7 +251,7 @@ export function RecordTable({
                           <Pencil size={15} aria-hidden />
                         </button>
                       ) : null}
-                      {onDelete ? (
+                      {onDelete && (changeable?.(row) ?? true) ? (
                         <button
                           type="button"
                           className={`${styles.iconButton} ${styles.danger}`}
