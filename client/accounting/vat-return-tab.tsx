@@ -7,7 +7,7 @@ import type { AccountingContext } from "./accounting-core-page";
 import type { TextKey } from "./accounting-texts";
 
 interface BoxDocument {
-  type: "invoice" | "credit_note" | "purchase_bill";
+  type: "invoice" | "credit_note" | "purchase_bill" | "supplier_credit";
   id: number;
   number: string;
   date: string;

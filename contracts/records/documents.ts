@@ -19,6 +19,13 @@ export const BILL_STATUSES = ["draft", "received", "overdue"] as const;
 export type BillStatus = (typeof BILL_STATUSES)[number];
 export const POSTED_BILL_STATUSES = ["received", "overdue"] as const satisfies readonly BillStatus[];
 
+/**
+ * Whether a bill is for imported goods, and how their VAT was settled at customs: paid there, or
+ * deferred to the VAT return, where the company accounts for it as output and input tax at once.
+ */
+export const IMPORT_VAT_MODES = ["none", "paid", "deferred"] as const;
+export type ImportVat = (typeof IMPORT_VAT_MODES)[number];
+
 /** One line as a body sends it; `qty` and `price` are older names the service still reads. */
 export interface LineInput {
   product_id?: RecordId | null;
@@ -124,15 +131,21 @@ export interface PurchaseBillBody {
   tax?: DecimalInput;
   currency?: string | null;
   notes?: string | null;
+  /** Imported goods: their VAT is reported in the return's import boxes. */
+  import_vat?: ImportVat;
 }
 export type PurchaseBillAnswer = Omit<RecordAnswer<PurchaseBillBody>, "items"> &
   DocumentFigures &
   Settlement & {
     bill_number: string;
     currency: string;
+    /** The tax the company accounts for itself (reverse charge, import VAT deferred); the supplier is not owed it. */
     reverse_charge_tax: DecimalText;
+    import_vat: ImportVat;
     items: BillLineAnswer[];
     tax_breakdown: TaxBreakdownRow[];
+    /** What issued supplier credits took off it; the balance is what is left after them and payments. */
+    credited: DecimalText;
   };
 
 export const CREDIT_NOTE_STATUSES = ["draft", "issued"] as const;
@@ -177,5 +190,53 @@ export type CreditNoteAnswer = Omit<RecordAnswer<CreditNoteBody>, "items"> & {
   total: DecimalText;
   cost_total: DecimalText;
   items: CreditNoteLineAnswer[];
+  tax_breakdown: TaxBreakdownRow[];
+};
+
+export const SUPPLIER_CREDIT_STATUSES = ["draft", "issued"] as const;
+export type SupplierCreditStatus = (typeof SUPPLIER_CREDIT_STATUSES)[number];
+
+/** A line of the original bill given back, by its line number, in part or in full. */
+export interface SupplierCreditLineInput {
+  bill_line: number;
+  quantity?: DecimalInput;
+}
+
+/** A supplier credit (debit note): it gives back lines of a received bill; once issued it stays as it is. */
+export interface SupplierCreditBody {
+  purchase_bill_id: RecordId;
+  issue_date?: DateText;
+  status?: SupplierCreditStatus;
+  reason?: string | null;
+  items?: readonly SupplierCreditLineInput[];
+}
+
+export interface SupplierCreditLineAnswer {
+  bill_line: number;
+  product_id: RecordId | null;
+  description: string;
+  quantity: DecimalText;
+  unit_cost: DecimalText;
+  net_total: DecimalText;
+  tax_category: TaxCategory | null;
+  tax_rate: DecimalText;
+  tax_amount: DecimalText;
+  /** What the goods given back leave stock at: the cost they came in with. */
+  cost_total: DecimalText;
+}
+
+export type SupplierCreditAnswer = Omit<RecordAnswer<SupplierCreditBody>, "items"> & {
+  /** Empty while a draft: the series gives numbers only to issued credits, without gaps. */
+  supplier_credit_number: string | null;
+  supplier_id: RecordId | null;
+  currency: string;
+  subtotal: DecimalText;
+  tax_amount: DecimalText;
+  /** The part of the tax the company accounted for itself on the bill, now given back. */
+  reverse_charge_tax: DecimalText;
+  /** What the company owes the supplier less. */
+  total: DecimalText;
+  cost_total: DecimalText;
+  items: SupplierCreditLineAnswer[];
   tax_breakdown: TaxBreakdownRow[];
 };

@@ -29,6 +29,8 @@ import type {
   InvoiceBody,
   PurchaseBillAnswer,
   PurchaseBillBody,
+  SupplierCreditAnswer,
+  SupplierCreditBody,
 } from "./documents";
 import type { ProductAnswer, ProductBody, StockMovementAnswer, StockMovementBody } from "./goods";
 import type {
@@ -62,9 +64,14 @@ export interface RecordRoutes {
   "/purchase-bills": {
     body: PurchaseBillBody;
     answer: PurchaseBillAnswer;
-    computed: "items" | "paid" | "balance" | "tax_breakdown";
+    computed: "items" | "paid" | "balance" | "tax_breakdown" | "credited";
   };
   "/credit-notes": { body: CreditNoteBody; answer: CreditNoteAnswer; computed: "items" | "tax_breakdown" };
+  "/supplier-credits": {
+    body: SupplierCreditBody;
+    answer: SupplierCreditAnswer;
+    computed: "items" | "tax_breakdown";
+  };
   "/payments": { body: PaymentBody; answer: PaymentAnswer };
   "/reminders": { body: ReminderBody; answer: ReminderAnswer };
   "/employees": { body: EmployeeBody; answer: EmployeeAnswer };

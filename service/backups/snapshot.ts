@@ -21,6 +21,7 @@ const SOURCE_TABLES: Record<string, string> = {
   credit_note: "credit_notes",
   payment: "payments",
   purchase_bill: "purchase_bills",
+  supplier_credit: "supplier_credits",
   transaction: "transactions",
   account_opening: "accounts",
   client_opening: "clients",
@@ -59,6 +60,8 @@ const SOFT_REFERENCES: Record<string, Record<string, (row: RowValues) => string 
   bank_rules: { account_id: () => "accounts", category_id: () => "categories" },
   credit_notes: { client_id: () => "clients" },
   credit_note_items: { product_id: () => "products" },
+  supplier_credits: { supplier_id: () => "suppliers" },
+  supplier_credit_items: { product_id: () => "products" },
 };
 
 /** Columns named like references that hold no row's id of this company. */

@@ -13,7 +13,9 @@ import type {
 import type {
   BillStatus,
   CreditNoteStatus,
+  ImportVat,
   InvoiceStatus,
+  SupplierCreditStatus,
   TaxRounding,
 } from "../../contracts/records/documents";
 import type { ItemType, MovementType, ProductUnit } from "../../contracts/records/goods";
@@ -509,8 +511,12 @@ export interface PurchaseBillsTable {
   tax_amount: MoneyColumn;
   total: MoneyColumn;
   tax_rounding: TaxRounding;
-  /** The part of the tax the company accounts for itself under reverse charge; the supplier is not owed it. */
+  /**
+   * The part of the tax the company accounts for itself (reverse charge, import VAT deferred at
+   * customs); the supplier is not owed it.
+   */
   reverse_charge_tax: MoneyColumn;
+  import_vat: ColumnType<ImportVat, ImportVat | undefined, ImportVat>;
   currency: string;
   notes: string | null;
   created_at: string;
@@ -651,6 +657,44 @@ export interface CreditNoteItemsTable {
   tax_rate: MoneyColumn;
   tax_category: TaxCategory | null;
   tax_amount: MoneyColumn;
+  cost_total: MoneyColumn;
+}
+
+export interface SupplierCreditsTable {
+  id: Generated<number>;
+  organization_id: number;
+  supplier_credit_number: string | null;
+  purchase_bill_id: number;
+  supplier_id: number | null;
+  issue_date: string;
+  status: SupplierCreditStatus;
+  reason: string | null;
+  currency: string;
+  subtotal: MoneyColumn;
+  tax_amount: MoneyColumn;
+  reverse_charge_tax: MoneyColumn;
+  total: MoneyColumn;
+  cost_total: MoneyColumn;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SupplierCreditItemsTable {
+  id: Generated<number>;
+  organization_id: number;
+  supplier_credit_id: number;
+  line_no: number;
+  /** The line of the bill it gives back. */
+  bill_line: number;
+  product_id: number | null;
+  description: string;
+  quantity: MoneyColumn;
+  unit_cost: MoneyColumn;
+  net_total: MoneyColumn;
+  tax_rate: MoneyColumn;
+  tax_category: TaxCategory | null;
+  tax_amount: MoneyColumn;
+  /** What the goods given back leave stock at. */
   cost_total: MoneyColumn;
 }
 
@@ -887,6 +931,8 @@ export interface Database {
   vat_returns: VatReturnsTable;
   credit_notes: CreditNotesTable;
   credit_note_items: CreditNoteItemsTable;
+  supplier_credits: SupplierCreditsTable;
+  supplier_credit_items: SupplierCreditItemsTable;
   support_conversations: SupportConversationsTable;
   support_messages: SupportMessagesTable;
   personal_budgets: PersonalBudgetsTable;

@@ -48,6 +48,19 @@ export type BusinessDocument =
       reverseChargeTax?: bigint;
     }
   | {
+      kind: "supplier_credit";
+      id: number;
+      date: string;
+      number: string;
+      /** The cost given back, after the bill's discount, and its input VAT. */
+      net: bigint;
+      tax: bigint;
+      /** The part of `net` that is stocked goods, which leaves Inventory at the cost it came in with. */
+      stockNet?: bigint;
+      /** The part of `tax` the company accounted for itself on the bill (reverse charge, deferred import VAT). */
+      reverseChargeTax?: bigint;
+    }
+  | {
       kind: "payment";
       id: number;
       date: string;
@@ -166,6 +179,26 @@ function purchaseBill(doc: DocumentOf<"purchase_bill">, chart: SystemAccounts): 
 }
 
 /**
+ * A supplier credit undoes part of a purchase on its own date: goods given back leave Inventory, the
+ * rest of the cost and the input VAT go back, and the company owes the supplier that much less; VAT it
+ * accounted for itself is taken back out of output VAT too.
+ */
+function supplierCredit(doc: DocumentOf<"supplier_credit">, chart: SystemAccounts): Posting {
+  const stockNet = doc.stockNet ?? 0n;
+  const reverseCharge = doc.reverseChargeTax ?? 0n;
+  return {
+    memo: `Supplier credit ${doc.number}`,
+    lines: nonZero([
+      debit(chart.payable, doc.net + doc.tax - reverseCharge),
+      debit(chart.vat_output, reverseCharge, "Reverse charge VAT"),
+      credit(chart.inventory, stockNet, "Goods returned"),
+      credit(chart.operating, doc.net - stockNet),
+      credit(chart.vat_input, doc.tax),
+    ]),
+  };
+}
+
+/**
  * Money in or out against the party's control account, which follows the party whatever the
  * direction: a refund paid to a client comes out of receivables, one from a supplier into payables.
  */
@@ -270,6 +303,8 @@ function postingOf(doc: BusinessDocument, chart: SystemAccounts): Posting {
       return purchaseBill(doc, chart);
     case "credit_note":
       return creditNote(doc, chart);
+    case "supplier_credit":
+      return supplierCredit(doc, chart);
     case "payment":
       return payment(doc, chart);
     case "transaction":
@@ -300,6 +335,7 @@ export function movesValue(doc: BusinessDocument): boolean {
     case "credit_note":
       return doc.net + doc.tax + (doc.cost ?? 0n) !== 0n;
     case "purchase_bill":
+    case "supplier_credit":
       return doc.net + doc.tax !== 0n;
     case "payment":
     case "transaction":

@@ -12,6 +12,7 @@ export const SOURCE_TYPES = [
   "credit_note",
   "payment",
   "purchase_bill",
+  "supplier_credit",
   "transaction",
   "account_opening",
   "client_opening",

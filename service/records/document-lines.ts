@@ -4,7 +4,7 @@ import type { DecimalText } from "../../contracts/records/values";
 import { parseMoney, toMoney } from "../ledger/money";
 import { amountText } from "./answers";
 import type { BaseAnswer, ChangeContext, ReadContext, Stored } from "./collection";
-import { creditedTotals } from "./credited";
+import { creditedTotals, supplierCreditedTotals } from "./credited";
 import { breakdownOf } from "./document-tax";
 import { lineTotal } from "./figures";
 import { paidTotals } from "./money-records";
@@ -100,10 +100,12 @@ export async function withLinesAndPaid<
 >(read: ReadContext, store: LineStore, answers: A[], price: (text: DecimalText) => P) {
   const ids = answers.map((a) => a.id);
   const items = await linesOf(read, store, ids);
-  // Credit notes settle an invoice's claim like payments do, and are shown apart.
+  // Credits settle a document's claim like payments do, and are shown apart.
   const paid = await paidTotals(read, store.key, ids);
   const credited =
-    store.table === "invoice_items" ? await creditedTotals(read, ids) : new Map<number, bigint>();
+    store.table === "invoice_items"
+      ? await creditedTotals(read, ids)
+      : await supplierCreditedTotals(read, ids);
   const side = store.table === "invoice_items" ? "sale" : "purchase";
   return answers.map((a) => {
     const id = a.id;

@@ -2,6 +2,7 @@
 import { z } from "zod";
 import {
   BILL_STATUSES,
+  IMPORT_VAT_MODES,
   INVOICE_STATUSES,
   type InvoiceBody,
   POSTED_BILL_STATUSES,
@@ -406,6 +407,20 @@ async function saleCosts(
   return costs;
 }
 
+/** Whether two lists of lines charge the same: products, quantities, prices and tax codes. */
+const sameLines = (a: ParsedLine[], b: ParsedLine[]) =>
+  a.length === b.length &&
+  a.every((line, i) => {
+    const other = b[i];
+    return (
+      other !== undefined &&
+      line.product_id === other.product_id &&
+      line.quantity === other.quantity &&
+      line.price === other.price &&
+      line.tax_code_id === other.tax_code_id
+    );
+  });
+
 /**
  * An invoice with credit notes keeps what they gave back: its lines, date and standing in the books
  * stay as they are.
@@ -424,24 +439,12 @@ async function checkCredited(
   const notes = await change.rows.listIn("credit_notes", "invoice_id", [before.id], "id");
   if (notes.length === 0) return;
   const stored = (await invoiceLines(change, before)).map(parsedLine);
-  const same = (a: ParsedLine[], b: ParsedLine[]) =>
-    a.length === b.length &&
-    a.every((line, i) => {
-      const other = b[i];
-      return (
-        other !== undefined &&
-        line.product_id === other.product_id &&
-        line.quantity === other.quantity &&
-        line.price === other.price &&
-        line.tax_code_id === other.tax_code_id
-      );
-    });
   if (
     !isPosted(INVOICE, input) ||
     input.issue_date !== before.issue_date ||
     input.discount !== toMoney(before.discount) ||
     input.tax_code_id !== before.tax_code_id ||
-    (input.items !== null && !same(input.items, stored))
+    (input.items !== null && !sameLines(input.items, stored))
   ) {
     throw conflict(
       `Invoice ${before.invoice_number} has credit notes, so its lines, figures, date and status stay as they are.`,
@@ -578,6 +581,7 @@ const billBody = z.object({
   tax: percent("Custom tax %"),
   currency: currency(),
   notes: optionalText("Notes", 5000),
+  import_vat: choice("Import VAT", IMPORT_VAT_MODES, "none"),
 } satisfies BodyShape<PurchaseBillBody>);
 
 const BILL_LINES: BillLines = { table: "purchase_bill_items", key: "purchase_bill_id", price: "unit_cost" };
@@ -635,6 +639,36 @@ async function billStock(
     await receiveStock(change, productId, oldDate, -qty, -value, source);
 }
 
+/** A bill with supplier credits keeps what they gave back: its lines, date, import and standing stay. */
+async function checkBillCredited(
+  change: ChangeContext,
+  before: Stored<"purchase_bills">,
+  input: {
+    items: ParsedLine[] | null;
+    status: string;
+    issue_date: string;
+    discount: bigint;
+    tax_code_id: number | null;
+    import_vat: string;
+  },
+) {
+  const credits = await change.rows.listIn("supplier_credits", "purchase_bill_id", [before.id], "id");
+  if (credits.length === 0) return;
+  const stored = (await billLines(change, before)).map(parsedLine);
+  if (
+    !isPosted(BILL, input) ||
+    input.issue_date !== before.issue_date ||
+    input.discount !== toMoney(before.discount) ||
+    input.tax_code_id !== before.tax_code_id ||
+    input.import_vat !== before.import_vat ||
+    (input.items !== null && !sameLines(input.items, stored))
+  ) {
+    throw conflict(
+      `Bill ${before.bill_number} has supplier credits, so its lines, figures, date, import and status stay as they are.`,
+    );
+  }
+}
+
 export const purchaseBills = defineCollection({
   path: "/purchase-bills",
   table: "purchase_bills",
@@ -647,15 +681,20 @@ export const purchaseBills = defineCollection({
     { field: "supplier_id", table: "suppliers", noun: "supplier" },
     { field: "tax_code_id", table: "tax_codes", noun: "tax code" },
   ],
-  dependents: [{ table: "payments", column: "purchase_bill_id", noun: "payments" }],
+  dependents: [
+    { table: "payments", column: "purchase_bill_id", noun: "payments" },
+    { table: "supplier_credits", column: "purchase_bill_id", noun: "supplier credits" },
+  ],
   async check(input, change, before) {
     await checkLines(change, BILL, input.items, before);
+    if (before) await checkBillCredited(change, before, input);
   },
   async store(input, change, before) {
     const lines = await linesAfter(change, BILL, input.items, before);
     const tax = await taxAfter(change, BILL, input, lines, before);
     const figures = tax.figures;
     checkFigures(figures);
+    const selfAccounted = input.import_vat === "deferred" ? figures.taxAmount : tax.reverseChargeTax;
     const { items: _items, ...fields } = input;
     return {
       ...bookCurrency(fields, change, before),
@@ -666,9 +705,10 @@ export const purchaseBills = defineCollection({
         before && { id: before.id, number: before.bill_number },
       ),
       ...figureColumns(tax),
-      // Under reverse charge the supplier is not owed the VAT; it is the company's own to account for.
-      total: figures.total - tax.reverseChargeTax,
-      reverse_charge_tax: tax.reverseChargeTax,
+      // Under reverse charge, and for import VAT deferred at customs, the supplier is not owed the VAT;
+      // it is the company's own to account for.
+      total: figures.total - selfAccounted,
+      reverse_charge_tax: selfAccounted,
     };
   },
   async afterSave(change, row, before, input) {

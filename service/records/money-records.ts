@@ -25,7 +25,7 @@ import { repostDocument, reverseDocument } from "../ledger/posting";
 import { amountText, answerOf, flagValue, isTrue } from "./answers";
 import type { BodyShape } from "./body";
 import { type ChangeContext, defineCollection, type ReadContext, type Stored } from "./collection";
-import { creditedTotals } from "./credited";
+import { creditedTotals, supplierCreditedTotals } from "./credited";
 import { bookCurrency, openingDateOf } from "./directory";
 import {
   choice,
@@ -604,6 +604,8 @@ export async function paidTotals(
       add(r.invoice_id, toMoney(r.amount));
     }
     for (const [id, amount] of await creditedTotals(change, ids)) add(id, amount);
+  } else {
+    for (const [id, amount] of await supplierCreditedTotals(change, ids)) add(id, amount);
   }
   return out;
 }
@@ -669,6 +671,14 @@ export async function withPartyBalances<A extends { id: number; opening_balance:
       .where("status", "=", "issued")
       .execute();
     for (const c of credits) add(c.client_id, -toMoney(c.total));
+  } else {
+    const credits = await read.rows
+      .select("supplier_credits")
+      .select(["supplier_id", "total"])
+      .where("supplier_id", "in", ids)
+      .where("status", "=", "issued")
+      .execute();
+    for (const c of credits) add(c.supplier_id, -toMoney(c.total));
   }
   return answers.map((a) => {
     const id = a.id;

@@ -8,6 +8,7 @@ import { categories, clients, employees, projects, projectTypes, reminders } fro
 import { invoices, purchaseBills } from "./documents";
 import { products, stockMovements } from "./goods";
 import { accounts, payments, suppliers, transactions } from "./money-records";
+import { supplierCredits } from "./supplier-credits";
 import { registerUserChoices, users } from "./users";
 
 /** Every record collection, in the order of the catalogue. */
@@ -24,6 +25,7 @@ export const COLLECTIONS = [
   invoices,
   creditNotes,
   purchaseBills,
+  supplierCredits,
   payments,
   reminders,
   employees,

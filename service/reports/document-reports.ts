@@ -35,6 +35,19 @@ export async function paidUpTo(
   for (const r of rows.rows) {
     if (wanted.has(Number(r.document))) paid.set(Number(r.document), toMoney(r.amount));
   }
+  // A supplier credit settles what a bill claims from its date on, as a payment does.
+  if (column === "purchase_bill_id") {
+    const credits = await sql<{ document: number; amount: string }>`
+      select purchase_bill_id as document, cast(sum(total) as text) as amount
+      from supplier_credits
+      where organization_id = ${scope.organizationId} and status = 'issued'
+        ${asOf === undefined ? sql`` : sql`and issue_date <= ${asOf}`}
+      group by purchase_bill_id`.execute(db);
+    for (const r of credits.rows) {
+      const id = Number(r.document);
+      if (wanted.has(id)) paid.set(id, (paid.get(id) ?? 0n) + toMoney(r.amount));
+    }
+  }
   return paid;
 }
 

@@ -1,7 +1,11 @@
 // The VAT return of a period in the boxes of Oman's return, each box with the documents it adds up.
 import { type Kysely, sql, type Transaction } from "kysely";
 import type { TaxCategory } from "../../contracts/records/accounting";
-import { POSTED_BILL_STATUSES, POSTED_INVOICE_STATUSES } from "../../contracts/records/documents";
+import {
+  type ImportVat,
+  POSTED_BILL_STATUSES,
+  POSTED_INVOICE_STATUSES,
+} from "../../contracts/records/documents";
 import type { Database } from "../db/schema";
 import { formatMoney, parseMoney, toMoney } from "../ledger/money";
 import { vatSummary } from "../ledger/statements";
@@ -15,8 +19,10 @@ export const VAT_BOXES = [
   "1d", // supplies on which the recipient accounts for the tax (reverse charge)
   "1e", // supplies outside the scope of VAT
   "2a", // purchases under reverse charge: value and output tax
+  "3a", // imports of goods whose VAT was deferred at customs: value and output tax
   "4a", // total output tax due
-  "5a", // input tax on purchases: value and tax
+  "5a", // input tax on purchases other than imports of goods: value and tax
+  "5b", // input tax on imports of goods, paid or deferred at customs: value and tax
   "6a", // total VAT due
   "6b", // total input tax recoverable
   "6c", // net VAT payable (negative: refundable)
@@ -24,7 +30,7 @@ export const VAT_BOXES = [
 export type VatBox = (typeof VAT_BOXES)[number];
 
 export interface BoxDocument {
-  type: "invoice" | "credit_note" | "purchase_bill";
+  type: "invoice" | "credit_note" | "purchase_bill" | "supplier_credit";
   id: number;
   number: string;
   date: string;
@@ -61,6 +67,8 @@ interface Doc {
   number: string;
   date: string;
   parts: Part[];
+  /** For a purchase: whether it is an import of goods, and how its VAT was settled at customs. */
+  importVat?: ImportVat;
 }
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -77,8 +85,8 @@ const SALE_BOX: Record<TaxCategory, VatBox> = {
 async function documentsOf(db: Executor, organizationId: number, start: string, end: string) {
   const scope = { organizationId };
   const parts = async (
-    table: "invoice_items" | "purchase_bill_items" | "credit_note_items",
-    key: "invoice_id" | "purchase_bill_id" | "credit_note_id",
+    table: "invoice_items" | "purchase_bill_items" | "credit_note_items" | "supplier_credit_items",
+    key: "invoice_id" | "purchase_bill_id" | "credit_note_id" | "supplier_credit_id",
     ids: number[],
   ) => {
     const byDoc = new Map<number, Part[]>();
@@ -119,7 +127,16 @@ async function documentsOf(db: Executor, organizationId: number, start: string, 
     .execute();
   const bills = await tenant(db, scope)
     .selectFrom("purchase_bills")
-    .select(["id", "bill_number", "issue_date", "subtotal", "discount_amount", "tax_amount", "tax_category"])
+    .select([
+      "id",
+      "bill_number",
+      "issue_date",
+      "subtotal",
+      "discount_amount",
+      "tax_amount",
+      "tax_category",
+      "import_vat",
+    ])
     .where("status", "in", POSTED_BILL_STATUSES)
     .where("issue_date", ">=", start)
     .where("issue_date", "<=", end)
@@ -170,6 +187,7 @@ async function documentsOf(db: Executor, organizationId: number, start: string, 
     number: b.bill_number,
     date: b.issue_date,
     parts: partsOf(billParts.get(b.id), b),
+    importVat: b.import_vat,
   }));
   // A credit note takes its lines' value and tax back out of the boxes they went into.
   const notes = await tenant(db, scope)
@@ -193,6 +211,41 @@ async function documentsOf(db: Executor, organizationId: number, start: string, 
       number: n.credit_note_number ?? "",
       date: n.issue_date,
       parts: (noteParts.get(n.id) ?? []).map((p) => ({ ...p, value: -p.value, vat: -p.vat })),
+    });
+  }
+  // A supplier credit takes its lines back out of the boxes its bill's lines went into.
+  const credits = await tenant(db, scope)
+    .selectFrom("supplier_credits")
+    .innerJoin("purchase_bills", (join) =>
+      join
+        .onRef("purchase_bills.id", "=", "supplier_credits.purchase_bill_id")
+        .onRef("purchase_bills.organization_id", "=", "supplier_credits.organization_id"),
+    )
+    .select([
+      "supplier_credits.id",
+      "supplier_credits.supplier_credit_number",
+      "supplier_credits.issue_date",
+      "purchase_bills.import_vat",
+    ])
+    .where("supplier_credits.status", "=", "issued")
+    .where("supplier_credits.issue_date", ">=", start)
+    .where("supplier_credits.issue_date", "<=", end)
+    .orderBy("supplier_credits.issue_date")
+    .orderBy("supplier_credits.id")
+    .execute();
+  const creditParts = await parts(
+    "supplier_credit_items",
+    "supplier_credit_id",
+    credits.map((c) => c.id),
+  );
+  for (const c of credits) {
+    purchases.push({
+      type: "supplier_credit",
+      id: c.id,
+      number: c.supplier_credit_number ?? "",
+      date: c.issue_date,
+      parts: (creditParts.get(c.id) ?? []).map((p) => ({ ...p, value: -p.value, vat: -p.vat })),
+      importVat: c.import_vat,
     });
   }
   return { sales, purchases };
@@ -235,18 +288,23 @@ export async function vatReturn(
     for (const part of doc.parts) add(SALE_BOX[part.category ?? "standard"], doc, part.value, part.vat);
   }
   for (const doc of purchases) {
+    const imported = doc.importVat === "paid" || doc.importVat === "deferred";
     for (const part of doc.parts) {
       if (part.category === "reverse_charge") {
         add("2a", doc, part.value, part.vat);
         add("5a", doc, part.value, part.vat);
+      } else if (doc.importVat === "deferred") {
+        // Deferred import VAT is accounted for on the return like reverse charge: due and recovered.
+        add("3a", doc, part.value, part.vat);
+        add("5b", doc, part.value, part.vat);
       } else if (part.vat !== 0n) {
-        add("5a", doc, part.value, part.vat);
+        add(imported ? "5b" : "5a", doc, part.value, part.vat);
       }
     }
   }
   const box = (key: VatBox) => boxes.get(key) ?? { value: 0n, vat: 0n, documents: new Map() };
-  const due = box("1a").vat + box("2a").vat;
-  const input = box("5a").vat;
+  const due = box("1a").vat + box("2a").vat + box("3a").vat;
+  const input = box("5a").vat + box("5b").vat;
   const totals: [VatBox, bigint][] = [
     ["4a", due],
     ["6a", due],
