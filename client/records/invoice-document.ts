@@ -36,6 +36,8 @@ export interface InvoiceData {
   items: InvoiceDocumentLine[];
   /** A credit note prints under its own title, names the invoice it credits and owes nothing. */
   creditedInvoice?: string;
+  /** A supplier credit (debit note) names the supplier and the bill it credits, and owes nothing. */
+  creditedBill?: string;
   /** Taxable amount and tax per category and rate, as the service answered them. */
   taxBreakdown?: readonly { category: string | null; rate: number; taxable: number; tax: number }[];
 }
@@ -75,6 +77,9 @@ const LABEL_KEYS = [
   "taxInvoice",
   "creditNote",
   "creditFor",
+  "debitNote",
+  "creditsBill",
+  "supplier",
   "taxable",
   "standard",
   "zero",
@@ -112,6 +117,9 @@ export const INVOICE_LABELS: Readonly<Record<DocumentLanguage, Readonly<Record<I
     taxInvoice: "TAX INVOICE",
     creditNote: "CREDIT NOTE",
     creditFor: "Credits Invoice",
+    debitNote: "DEBIT NOTE",
+    creditsBill: "Credits Bill",
+    supplier: "Supplier",
     taxable: "taxable",
     standard: "VAT",
     zero: "Zero-rated",
@@ -146,6 +154,9 @@ export const INVOICE_LABELS: Readonly<Record<DocumentLanguage, Readonly<Record<I
     taxInvoice: "صورتحساب مالیاتی",
     creditNote: "یادداشت بستانکار",
     creditFor: "اصلاح فاکتور",
+    debitNote: "یادداشت بدهکار",
+    creditsBill: "اصلاح صورتحساب خرید",
+    supplier: "تأمین‌کننده",
     taxable: "مشمول",
     standard: "ارزش افزوده",
     zero: "نرخ صفر",
@@ -180,6 +191,9 @@ export const INVOICE_LABELS: Readonly<Record<DocumentLanguage, Readonly<Record<I
     taxInvoice: "فاتورة ضريبية",
     creditNote: "إشعار دائن",
     creditFor: "يخص الفاتورة",
+    debitNote: "إشعار مدين",
+    creditsBill: "يخص فاتورة الشراء",
+    supplier: "المورّد",
     taxable: "الخاضع",
     standard: "ضريبة القيمة المضافة",
     zero: "نسبة الصفر",
@@ -370,7 +384,7 @@ export function buildInvoiceHtml(invoice: InvoiceData, settings: InvoiceDocument
     : "";
 
   const info: [string, string][] = [
-    [labels.billTo, orDash(invoice.clientName ?? "")],
+    [text(invoice.creditedBill) ? labels.supplier : labels.billTo, orDash(invoice.clientName ?? "")],
     [labels.project, orDash(invoice.projectName ?? "")],
     [labels.status, orDash(invoice.status ?? "")],
     [labels.issue, date(invoice.issueDate)],
@@ -383,6 +397,8 @@ export function buildInvoiceHtml(invoice: InvoiceData, settings: InvoiceDocument
   if (supply && due) info.push([labels.due, date(due)]);
   if (text(invoice.creditedInvoice))
     info.push([labels.creditFor, `<span class="ltr">${escapeHtml(text(invoice.creditedInvoice))}</span>`]);
+  if (text(invoice.creditedBill))
+    info.push([labels.creditsBill, `<span class="ltr">${escapeHtml(text(invoice.creditedBill))}</span>`]);
 
   const lines = printedLines(invoice)
     .map(
@@ -407,8 +423,15 @@ export function buildInvoiceHtml(invoice: InvoiceData, settings: InvoiceDocument
           )
           .join("\n  ")
       : `<div class="row"><span>${escapeHtml(labels.tax)} (${percent(figures.taxPercent)}%)</span>${money(figures.taxAmount)}</div>`;
-  const credit = text(invoice.creditedInvoice) !== "";
-  const title = credit ? labels.creditNote : text(settings.vatNumber) ? labels.taxInvoice : labels.invoice;
+  const debit = text(invoice.creditedBill) !== "";
+  const credit = debit || text(invoice.creditedInvoice) !== "";
+  const title = debit
+    ? labels.debitNote
+    : credit
+      ? labels.creditNote
+      : text(settings.vatNumber)
+        ? labels.taxInvoice
+        : labels.invoice;
 
   const bank = [
     text(settings.bankName)

@@ -34,11 +34,13 @@ const fieldOf = (descriptor: ModuleDescriptor, name: string): FieldDescriptor =>
 const allDescriptors = () => RECORD_SECTIONS.map((section) => descriptorOf(section));
 
 describe("the catalogue", () => {
-  it("maps every section key, the project types and the credit notes to a page, 22 of them record modules", () => {
+  it("maps every section key, the project types and both kinds of credit to a page, 23 of them record modules", () => {
     const catalogue = buildCatalogue(inputs());
-    expect(Object.keys(catalogue).sort()).toEqual([...SECTION_KEYS, "project-types", "credit-notes"].sort());
+    expect(Object.keys(catalogue).sort()).toEqual(
+      [...SECTION_KEYS, "project-types", "credit-notes", "supplier-credits"].sort(),
+    );
     const records = Object.values(catalogue).filter((entry) => entry.kind === "record");
-    expect(records).toHaveLength(22);
+    expect(records).toHaveLength(23);
     expect(catalogue.reports.kind).toBe("page");
     expect(catalogue["ai-assistant"].kind).toBe("page");
   });
@@ -53,6 +55,7 @@ describe("the catalogue", () => {
     ["purchases", "/purchase-bills", "purchases"],
     ["project-types", "/project-types", "projects"],
     ["credit-notes", "/credit-notes", "invoices"],
+    ["supplier-credits", "/supplier-credits", "purchases"],
     ["hr", "/employees", "hr"],
     ["stock", "/stock-movements", "stock"],
     ["audit", "/audit-logs", "audit"],

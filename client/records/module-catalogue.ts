@@ -10,7 +10,13 @@ import {
   REMINDER_STATUSES,
   REMINDER_TYPES,
 } from "../../contracts/records/directory";
-import { BILL_STATUSES, CREDIT_NOTE_STATUSES, INVOICE_STATUSES } from "../../contracts/records/documents";
+import {
+  BILL_STATUSES,
+  CREDIT_NOTE_STATUSES,
+  IMPORT_VAT_MODES,
+  INVOICE_STATUSES,
+  SUPPLIER_CREDIT_STATUSES,
+} from "../../contracts/records/documents";
 import { ITEM_TYPES, MOVEMENT_TYPES, PRODUCT_UNITS } from "../../contracts/records/goods";
 import {
   ACCOUNT_TYPES,
@@ -27,6 +33,7 @@ import { einvoiceAction } from "./modules/invoice-einvoice";
 import { invoiceBehaviours } from "./modules/invoices";
 import { paymentsOf } from "./modules/payments";
 import { purchaseBillBehaviours } from "./modules/purchase-bills";
+import { supplierCreditPdfAction } from "./modules/supplier-credits";
 import {
   companyCurrency,
   type FieldDescriptor,
@@ -70,6 +77,7 @@ export const RECORD_SECTIONS = [
   "hr",
   "suppliers",
   "purchases",
+  "supplier-credits",
   "products",
   "stock",
   "payments",
@@ -93,7 +101,7 @@ export const OWN_PAGE_SECTIONS = [
 ] as const;
 export type OwnPageSection = (typeof OWN_PAGE_SECTIONS)[number];
 
-export type CatalogueSection = SectionKey | "project-types" | "credit-notes";
+export type CatalogueSection = SectionKey | "project-types" | "credit-notes" | "supplier-credits";
 
 export type CatalogueEntry =
   | { kind: "record"; section: RecordSection; descriptor: ModuleDescriptor }
@@ -662,6 +670,7 @@ function recordModules({
         "tax_amount",
         "total",
         "paid",
+        "credited",
       ],
       fields: [
         text("bill_number", "Bill Number", { placeholder: "SUP-2026-001" }),
@@ -690,8 +699,58 @@ function recordModules({
           "Supports standard, zero-rated, exempt, out-of-scope and reverse-charge purchase treatment.",
         ),
         number("tax", "Custom Tax %", { helper: CUSTOM_TAX_HELPER }),
+        {
+          ...select(
+            "import_vat",
+            "Import VAT",
+            options(IMPORT_VAT_MODES, {
+              none: "Not an import",
+              paid: "Paid at customs",
+              deferred: "Deferred at customs",
+            }),
+            "none",
+          ),
+          helper: "Imported goods: VAT paid at customs, or deferred to the VAT return.",
+        },
         currency(),
         area("notes", "Notes"),
+      ],
+    },
+    "supplier-credits": {
+      title: "Supplier Credits",
+      endpoint: "/supplier-credits",
+      exportable: true,
+      rowActions: [supplierCreditPdfAction],
+      // An issued supplier credit is final: the service refuses to change or delete it.
+      rowChangeable: (record) => record.status !== "issued",
+      columns: [
+        "id",
+        "supplier_credit_number",
+        "issue_date",
+        "purchase_bill_id",
+        "supplier_id",
+        "status",
+        "total",
+      ],
+      fields: [
+        {
+          name: "purchase_bill_id",
+          label: "Bill",
+          type: "select",
+          optionsEndpoint: "/purchase-bills",
+          optionLabel: (record) => textOf(record.bill_number),
+          filterOptions: (choice, values) =>
+            ["received", "overdue"].includes(textOf(choice.raw?.status)) ||
+            textOf(choice.value) === textOf(values.purchase_bill_id),
+        },
+        date("issue_date", "Issue Date", today),
+        select(
+          "status",
+          "Status",
+          options(SUPPLIER_CREDIT_STATUSES, { draft: "Draft", issued: "Issued" }),
+          "draft",
+        ),
+        area("reason", "Reason", "e.g. Goods returned to the supplier"),
       ],
     },
     products: {

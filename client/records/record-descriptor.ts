@@ -79,6 +79,8 @@ export interface RowAction {
   failure: { notice: string; fallback: string };
   /** False where the action could never succeed (it is then not offered). */
   available?: () => boolean;
+  /** False for a record the action does not apply to (it is then not offered on that row). */
+  appliesTo?: (record: ServiceRecord) => boolean;
 }
 
 /** What a panel under the form's fields is given. */

@@ -346,6 +346,9 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       label: action.label,
       icon: action.icon,
       onRun: (row) => void runAction(action, row),
+      ...(action.appliesTo
+        ? { shownFor: (row: DisplayRow) => action.appliesTo?.(recordOf(rowsRef.current, row)) ?? true }
+        : {}),
     }));
 
   const heading = systemManaged

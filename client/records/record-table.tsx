@@ -24,6 +24,8 @@ export interface TableAction {
   label: string;
   icon: ComponentType<{ size?: number; "aria-hidden"?: boolean }>;
   onRun: (row: DisplayRow) => void;
+  /** False for a row the action is not offered on. */
+  shownFor?: (row: DisplayRow) => boolean;
 }
 
 export interface RecordTableProps {
@@ -228,18 +230,20 @@ export function RecordTable({
                   ))}
                   {hasActions ? (
                     <td className={styles.actions}>
-                      {actions.map(({ label, icon: Icon, onRun }) => (
-                        <button
-                          key={label}
-                          type="button"
-                          className={styles.iconButton}
-                          title={translateText(label, language)}
-                          aria-label={translateText(label, language)}
-                          onClick={() => onRun(row)}
-                        >
-                          <Icon size={15} aria-hidden />
-                        </button>
-                      ))}
+                      {actions
+                        .filter(({ shownFor }) => shownFor?.(row) ?? true)
+                        .map(({ label, icon: Icon, onRun }) => (
+                          <button
+                            key={label}
+                            type="button"
+                            className={styles.iconButton}
+                            title={translateText(label, language)}
+                            aria-label={translateText(label, language)}
+                            onClick={() => onRun(row)}
+                          >
+                            <Icon size={15} aria-hidden />
+                          </button>
+                        ))}
                       {onEdit && (changeable?.(row) ?? true) ? (
                         <button
                           type="button"

@@ -41,7 +41,7 @@ describe("the section list", () => {
   it("holds every section key once, in eight groups, each with its lead entry's icon", () => {
     const keys = navigationGroups.flatMap((group) => group.entries.map((entry) => entry.key));
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(30);
+    expect(keys).toHaveLength(31);
     const lead: Record<string, string> = {
       overview: "dashboard",
       accounting: "accounting",

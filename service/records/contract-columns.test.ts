@@ -10,6 +10,7 @@ const STORED_ELSEWHERE: Readonly<Record<string, string | null>> = {
   "/invoices items": "invoice_items",
   "/purchase-bills items": "purchase_bill_items",
   "/credit-notes items": "credit_note_items",
+  "/supplier-credits items": "supplier_credit_items",
   "/users password": "password_hash",
   "/payments as_advance": null,
   "/bank-reconciliations line_ids": "bank_lines",

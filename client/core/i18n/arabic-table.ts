@@ -21,6 +21,7 @@ export const arabicTable: InterfaceTable = {
     clients: "العملاء",
     invoices: "الفواتير",
     "credit-notes": "إشعارات دائنة",
+    "supplier-credits": "إشعارات مدينة للموردين",
     receivables: "الذمم المدينة",
     reminders: "التذكيرات",
     suppliers: "الموردون",

@@ -20,6 +20,7 @@ export const englishTable = {
     clients: "Clients",
     invoices: "Invoices",
     "credit-notes": "Credit Notes",
+    "supplier-credits": "Supplier Credits",
     receivables: "Receivables",
     reminders: "Reminders",
     suppliers: "Suppliers",

@@ -8,7 +8,7 @@ type Table = Record<string, Record<string, string>>;
 
 const asTable = (language: Language) => interfaceTables[language] as unknown as Table;
 
-const GROUP_SIZES = { app: 5, nav: 30, navGroups: 8, actions: 6, settings: 28, hr: 15 };
+const GROUP_SIZES = { app: 5, nav: 31, navGroups: 8, actions: 6, settings: 28, hr: 15 };
 
 /** Values that stay as they are in every language. */
 const SAME_IN_EVERY_LANGUAGE = new Set(["settings.iban"]);
@@ -16,11 +16,11 @@ const SAME_IN_EVERY_LANGUAGE = new Set(["settings.iban"]);
 describe.each<Language>(["en", "fa", "ar"])("the %s interface table", (language) => {
   const table = asTable(language);
 
-  it("has the 92 keys in six groups", () => {
+  it("has the 93 keys in six groups", () => {
     expect(
       Object.fromEntries(Object.entries(table).map(([group, keys]) => [group, Object.keys(keys).length])),
     ).toEqual(GROUP_SIZES);
-    expect(Object.values(table).flatMap((group) => Object.keys(group))).toHaveLength(92);
+    expect(Object.values(table).flatMap((group) => Object.keys(group))).toHaveLength(93);
   });
 
   it("has the English table's keys and no empty value", () => {
@@ -46,7 +46,7 @@ describe.each<Language>(["fa", "ar"])("the %s interface table", (language) => {
 describe("the English interface table", () => {
   it("labels one navigation entry per section key", () => {
     expect(Object.keys(englishTable.nav).sort()).toEqual(
-      [...SECTION_KEYS, "project-types", "credit-notes"].sort(),
+      [...SECTION_KEYS, "project-types", "credit-notes", "supplier-credits"].sort(),
     );
   });
 

@@ -21,6 +21,7 @@ export const persianTable: InterfaceTable = {
     clients: "مشتریان",
     invoices: "فاکتورها",
     "credit-notes": "یادداشت‌های بستانکار",
+    "supplier-credits": "یادداشت‌های بدهکار خرید",
     receivables: "دریافتنی‌ها",
     reminders: "یادآورها",
     suppliers: "تأمین‌کنندگان",

@@ -12,6 +12,7 @@ import { interfacePhrases } from "./phrases/interface-phrases";
 import { navigationPhrases } from "./phrases/navigation-phrases";
 import { personalPhrases } from "./phrases/personal-phrases";
 import type { PhraseRow } from "./phrases/phrase-row";
+import { purchaseCreditPhrases } from "./phrases/purchase-credit-phrases";
 import { recordPagePhrases } from "./phrases/record-page-phrases";
 import { recordPhrases } from "./phrases/record-phrases";
 import { recurringPhrases } from "./phrases/recurring-phrases";
@@ -45,6 +46,7 @@ export const PHRASE_ROWS: readonly PhraseRow[] = [
   ...recurringPhrases,
   ...personalPhrases,
   ...einvoicePhrases,
+  ...purchaseCreditPhrases,
   ...supportPhrases,
 ];
 

@@ -1,0 +1,111 @@
+// Supplier credits: the printed debit note, and the "Credit" action of a received bill.
+import { FileMinus, FileText } from "lucide-react";
+import { request } from "../../core/api-client";
+import { todayIso } from "../../core/calendar/calendars";
+import { hostOperation } from "../../core/host-bridge";
+import { readStoredLanguage } from "../../core/i18n/preferences";
+import { translateText } from "../../core/i18n/translate";
+import { notifySuccess } from "../../core/notices";
+import { canEdit } from "../../core/permissions";
+import { type InvoiceData, saveInvoicePdf } from "../invoice-document";
+import { numberOf, parseLineItems } from "../invoice-figures";
+import { matchChoice } from "../record-choices";
+import { type ChoiceMap, type RowAction, type ServiceRecord, textOf } from "../record-descriptor";
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== "";
+
+/** What the printed supplier credit is made from; the supplier's name is read by the caller. */
+export function supplierCreditDataOf(
+  record: ServiceRecord,
+  choices: ChoiceMap,
+  supplierName: string,
+): InvoiceData {
+  const breakdown = Array.isArray(record.tax_breakdown) ? (record.tax_breakdown as ServiceRecord[]) : [];
+  return {
+    invoiceNumber: present(record.supplier_credit_number)
+      ? textOf(record.supplier_credit_number)
+      : `supplier-credit-${textOf(record.id)}`,
+    issueDate: textOf(record.issue_date),
+    dueDate: "",
+    supplyDate: "",
+    status: textOf(record.status),
+    notes: textOf(record.reason),
+    clientName: supplierName,
+    projectName: "",
+    creditedBill:
+      matchChoice(choices.purchase_bill_id, record.purchase_bill_id)?.label ??
+      textOf(record.purchase_bill_id),
+    subtotal: numberOf(record.subtotal),
+    discountPercent: 0,
+    discountAmount: 0,
+    taxPercent: 0,
+    taxAmount: numberOf(record.tax_amount),
+    total: numberOf(record.total),
+    paid: 0,
+    currency: textOf(record.currency),
+    taxBreakdown: breakdown.map((row) => ({
+      category: present(row.category) ? textOf(row.category) : null,
+      rate: numberOf(row.rate),
+      taxable: numberOf(row.taxable),
+      tax: numberOf(row.tax),
+    })),
+    items: parseLineItems(record.items).map((line) => ({
+      description: textOf(line.description),
+      quantity: numberOf(line.quantity),
+      unit_price: numberOf(line.unit_cost),
+      total: numberOf(line.net_total),
+    })),
+  };
+}
+
+async function supplierNameOf(id: unknown): Promise<string> {
+  if (!present(id)) return "";
+  try {
+    const supplier = (await request(`/suppliers/${textOf(id)}`)) as ServiceRecord;
+    return textOf(supplier.company) || textOf(supplier.name);
+  } catch {
+    return "";
+  }
+}
+
+export const supplierCreditPdfAction: RowAction = {
+  label: "Supplier credit PDF",
+  icon: FileText,
+  run: async (record, _shown, { choices }) =>
+    saveInvoicePdf(supplierCreditDataOf(record, choices, await supplierNameOf(record.supplier_id))),
+  failure: { notice: "PDF export failed", fallback: "Supplier credit PDF export failed." },
+  available: () => hostOperation("saveHtmlPdf") !== undefined,
+};
+
+const POSTED_BILL = ["received", "overdue"];
+
+/** Whether a bill has something left to credit: received, and not yet credited in full. */
+export function creditable(record: ServiceRecord): boolean {
+  if (!POSTED_BILL.includes(textOf(record.status))) return false;
+  return numberOf(record.credited) < numberOf(record.total) || numberOf(record.total) === 0;
+}
+
+/** Drafts a supplier credit for all that is left of a received bill, to check and issue on its page. */
+export const creditBillAction: RowAction = {
+  label: "Credit",
+  icon: FileMinus,
+  run: async (record) => {
+    try {
+      await request("/supplier-credits", {
+        method: "POST",
+        body: JSON.stringify({ purchase_bill_id: record.id, issue_date: todayIso(), status: "draft" }),
+      });
+    } catch (error) {
+      return { status: "failed", message: error instanceof Error ? error.message : "" };
+    }
+    const language = readStoredLanguage();
+    notifySuccess(
+      translateText("Supplier credit drafted", language),
+      translateText("Check it under Supplier Credits, then issue it.", language),
+    );
+    return { status: "saved" };
+  },
+  failure: { notice: "Supplier credit failed", fallback: "The supplier credit could not be drafted." },
+  available: () => canEdit("purchases"),
+  appliesTo: creditable,
+};
