@@ -33,7 +33,7 @@ import { einvoiceAction } from "./modules/invoice-einvoice";
 import { invoiceBehaviours } from "./modules/invoices";
 import { paymentsOf } from "./modules/payments";
 import { purchaseBillBehaviours } from "./modules/purchase-bills";
-import { supplierCreditPdfAction } from "./modules/supplier-credits";
+import { supplierCreditBehaviours } from "./modules/supplier-credits";
 import {
   companyCurrency,
   type FieldDescriptor,
@@ -719,19 +719,11 @@ function recordModules({
     "supplier-credits": {
       title: "Supplier Credits",
       endpoint: "/supplier-credits",
+      ...supplierCreditBehaviours,
       exportable: true,
-      rowActions: [supplierCreditPdfAction],
       // An issued supplier credit is final: the service refuses to change or delete it.
       rowChangeable: (record) => record.status !== "issued",
-      columns: [
-        "id",
-        "supplier_credit_number",
-        "issue_date",
-        "purchase_bill_id",
-        "supplier_id",
-        "status",
-        "total",
-      ],
+      columns: ["id", "supplier_credit_number", "issue_date", "bill", "supplier", "status", "total"],
       fields: [
         {
           name: "purchase_bill_id",

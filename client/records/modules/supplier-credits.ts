@@ -9,8 +9,15 @@ import { notifySuccess } from "../../core/notices";
 import { canEdit } from "../../core/permissions";
 import { type InvoiceData, saveInvoicePdf } from "../invoice-document";
 import { numberOf, parseLineItems } from "../invoice-figures";
-import { matchChoice } from "../record-choices";
-import { type ChoiceMap, type RowAction, type ServiceRecord, textOf } from "../record-descriptor";
+import { matchChoice, recordList } from "../record-choices";
+import {
+  type ChoiceMap,
+  type LoadPath,
+  type ModuleBehaviours,
+  type RowAction,
+  type ServiceRecord,
+  textOf,
+} from "../record-descriptor";
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== "";
 
@@ -75,6 +82,36 @@ export const supplierCreditPdfAction: RowAction = {
     saveInvoicePdf(supplierCreditDataOf(record, choices, await supplierNameOf(record.supplier_id))),
   failure: { notice: "PDF export failed", fallback: "Supplier credit PDF export failed." },
   available: () => hostOperation("saveHtmlPdf") !== undefined,
+};
+
+async function listed(load: LoadPath, path: string): Promise<Map<string, ServiceRecord>> {
+  try {
+    return new Map(recordList(await load(path)).map((record) => [textOf(record.id), record]));
+  } catch {
+    return new Map();
+  }
+}
+
+/** Each listed credit names its bill by number and its supplier by name. */
+export function withBillAndSupplier(
+  rows: readonly ServiceRecord[],
+  bills: ReadonlyMap<string, ServiceRecord>,
+  suppliers: ReadonlyMap<string, ServiceRecord>,
+): ServiceRecord[] {
+  return rows.map((row) => {
+    const supplier = suppliers.get(textOf(row.supplier_id));
+    return {
+      ...row,
+      bill: textOf(bills.get(textOf(row.purchase_bill_id))?.bill_number),
+      supplier: supplier ? textOf(supplier.company) || textOf(supplier.name) : "",
+    };
+  });
+}
+
+export const supplierCreditBehaviours: ModuleBehaviours = {
+  rowActions: [supplierCreditPdfAction],
+  completeRows: async (rows, load) =>
+    withBillAndSupplier(rows, await listed(load, "/purchase-bills"), await listed(load, "/suppliers")),
 };
 
 const POSTED_BILL = ["received", "overdue"];
