@@ -26,7 +26,7 @@ async function choose(page: Page, label: string, option: string) {
 test.describe("supplier credits", () => {
   test.use({ hostEnv: { TAVILO_SAVE_DIR: saveFolder } });
 
-  test("a received bill is credited from its row, issued as a debit note and taken out of the VAT return", async ({
+  test("a received bill is credited from its row, three of its eight valves given back as a debit note, and the VAT return follows", async ({
     host,
     service,
   }) => {
@@ -80,8 +80,15 @@ test.describe("supplier credits", () => {
     const credits = main(page).getByRole("table").last();
     await expect(credits).toContainText("MP-2041");
     await credits.getByRole("button", { name: "Edit", exact: true }).click();
+    // Only three of the eight valves go back.
+    const quantity = page.getByLabel("Quantity to give back: Brass valve");
+    await expect(quantity).toHaveValue("8.000");
+    await quantity.fill("9");
+    await expect(page.getByText("This is more than the bill line has left to credit.")).toBeVisible();
+    await quantity.fill("3");
+    await expect(main(page).getByText("39.375").first()).toBeVisible();
     await choose(page, "Status", "Issued");
-    await page.getByLabel("Reason").fill("Eight valves leak at the thread");
+    await page.getByLabel("Reason").fill("Three valves leak at the thread");
     await page.getByRole("button", { name: "Update Supplier Credits", exact: true }).click();
     await expect(page.getByText("Record updated", { exact: true }).first()).toBeVisible();
     await expect(credits).toContainText("DN-000001");
@@ -94,7 +101,7 @@ test.describe("supplier credits", () => {
     expect(added).toHaveLength(1);
     const pdf = path.join(saveFolder, added[0] as string);
     const printed = execFileSync("pdftotext", ["-layout", pdf, "-"], { encoding: "utf8" });
-    for (const expected of ["DEBIT NOTE", "DN-000001", "MP-2041", "Muscat Pipes", "105.000 OMR"]) {
+    for (const expected of ["DEBIT NOTE", "DN-000001", "MP-2041", "Muscat Pipes", "39.375 OMR"]) {
       expect(printed).toContain(expected);
     }
     execFileSync("pdftoppm", [
@@ -107,18 +114,14 @@ test.describe("supplier credits", () => {
     ]);
 
     expect(await api("GET", `/purchase-bills/${bill.id}`)).toMatchObject({
-      credited: "105.000",
-      balance: "0.000",
+      credited: "39.375",
+      balance: "65.625",
     });
-    expect((await api("GET", `/suppliers/${supplier.id}`)).balance).toBe("0.000");
-    expect((await api("GET", `/products/${valve.id}`)).stock_qty).toBe("0.000");
-    await openSection(page, "purchases", "Purchase Bills");
-    await expect(
-      bills
-        .getByRole("row")
-        .filter({ hasText: "MP-2041" })
-        .getByRole("button", { name: "Credit", exact: true }),
-    ).toHaveCount(0);
+    expect((await api("GET", `/suppliers/${supplier.id}`)).balance).toBe("65.625");
+    expect(await api("GET", `/products/${valve.id}`)).toMatchObject({
+      stock_qty: "5.000",
+      stock_value: "62.500",
+    });
 
     await openSection(page, "accounting", "Accounting");
     await main(page).getByRole("tab", { name: "VAT Return" }).click();
@@ -154,7 +157,12 @@ test.describe("supplier credits", () => {
         translateText("Navigation", language),
       );
       await expect(main(page).getByRole("table").last()).toContainText("DN-000001");
-      await page.screenshot({ path: test.info().outputPath(`supplier-credits-${language}-${theme}.png`) });
+      await choose(page, translateText("Bill", language), "MP-2041");
+      await expect(page.getByTestId("bill-credit-line")).toHaveCount(1);
+      await page.screenshot({
+        path: test.info().outputPath(`supplier-credits-${language}-${theme}.png`),
+        fullPage: true,
+      });
     }
   });
 });

@@ -721,8 +721,6 @@ function recordModules({
       endpoint: "/supplier-credits",
       ...supplierCreditBehaviours,
       exportable: true,
-      // An issued supplier credit is final: the service refuses to change or delete it.
-      rowChangeable: (record) => record.status !== "issued",
       columns: ["id", "supplier_credit_number", "issue_date", "bill", "supplier", "status", "total"],
       fields: [
         {
@@ -743,6 +741,7 @@ function recordModules({
           "draft",
         ),
         area("reason", "Reason", "e.g. Goods returned to the supplier"),
+        hidden("credit_lines", "Bill lines to credit", ""),
       ],
     },
     products: {

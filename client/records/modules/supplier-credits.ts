@@ -18,6 +18,8 @@ import {
   type ServiceRecord,
   textOf,
 } from "../record-descriptor";
+import { picksOf, supplierCreditPayload } from "./supplier-credit-lines";
+import { SupplierCreditPanel } from "./supplier-credit-panel";
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== "";
 
@@ -110,6 +112,11 @@ export function withBillAndSupplier(
 
 export const supplierCreditBehaviours: ModuleBehaviours = {
   rowActions: [supplierCreditPdfAction],
+  // An issued supplier credit is final: the service refuses to change or delete it.
+  rowChangeable: (record) => record.status !== "issued",
+  editValues: { credit_lines: (record) => picksOf(record) },
+  adjustPayload: (payload, _choices, translate) => supplierCreditPayload(payload, translate),
+  formPanel: SupplierCreditPanel,
   completeRows: async (rows, load) =>
     withBillAndSupplier(rows, await listed(load, "/purchase-bills"), await listed(load, "/suppliers")),
 };
