@@ -92,7 +92,19 @@ describe.each(testDatabases())("supplier credits on %s", (dialect) => {
       issue_date: "2026-03-02",
       items: [{ description: "Paper", quantity: 1, unit_cost: 1 }],
     });
+    const lump = await call("POST", "/purchase-bills", {
+      bill_number: "L-1",
+      issue_date: "2026-03-02",
+      status: "received",
+      subtotal: 40,
+    });
     const cases: [string, unknown, number, string][] = [
+      [
+        "a bill without lines",
+        { purchase_bill_id: lump.id, issue_date: "2026-03-10" },
+        422,
+        "Bill L-1 has no lines to give back",
+      ],
       [
         "a draft bill",
         { purchase_bill_id: draft.id, issue_date: "2026-03-10" },
@@ -132,6 +144,7 @@ describe.each(testDatabases())("supplier credits on %s", (dialect) => {
     for (const [label, body, status, message] of cases) {
       expect(await refused("POST", "/supplier-credits", body, status), label).toContain(message);
     }
+    await call("DELETE", `/purchase-bills/${lump.id}`);
     // Nothing refused moved the books, the stock or the series.
     expect(await productOf(valveId)).toEqual(["4.000", "10.800"]);
     expect((await call("GET", "/supplier-credits")).length).toBe(0);

@@ -51,6 +51,12 @@ async function linesToCredit(
   selfId: number | null,
 ): Promise<CreditLine[]> {
   const lines = await change.rows.listIn("purchase_bill_items", "purchase_bill_id", [bill.id], "line_no");
+  if (lines.length === 0) {
+    throw fieldError(
+      "purchase_bill_id",
+      `Bill ${bill.bill_number} has no lines to give back; correct it with a journal entry.`,
+    );
+  }
   const others = (await change.rows.listIn("supplier_credits", "purchase_bill_id", [bill.id], "id")).filter(
     (c) => c.id !== selfId,
   );
