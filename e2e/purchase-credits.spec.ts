@@ -152,6 +152,16 @@ test.describe("supplier credits", () => {
       await page.reload();
       await openSection(
         page,
+        "purchases",
+        translateText("Purchase Bills", language),
+        translateText("Navigation", language),
+      );
+      const billList = main(page).getByRole("table").last();
+      await expect(billList).toContainText("MP-2041");
+      await billList.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: test.info().outputPath(`purchase-bills-${language}-${theme}.png`) });
+      await openSection(
+        page,
         "supplier-credits",
         translateText("Supplier Credits", language),
         translateText("Navigation", language),
