@@ -212,6 +212,13 @@ describe.each(testDatabases())("supplier credits on %s", (dialect) => {
     ]);
     expect([box("4a").vat, box("6b").vat, box("6c").vat]).toEqual(["0.000", "1.260", "-1.260"]);
     expect(figures.reconciles).toBe(true);
+    // The VAT report's tax column adds up to the same payable.
+    const report = await call("GET", "/reports/tax-vat?start=2026-03-01&end=2026-03-31");
+    expect(report.map((r: Record<string, string>) => [r.invoice_number, r.tax])).toEqual([
+      ["MP-7", "-1.665"],
+      ["INV-000001", "0.000"],
+      ["DN-000001", "0.405"],
+    ]);
   });
 
   it("keeps an issued credit and its bill as they are, and numbers the next credit without a gap", async () => {

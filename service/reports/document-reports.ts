@@ -391,9 +391,9 @@ export interface TaxRow {
 }
 
 /**
- * The VAT of the period document by document: sales invoices as they are, purchase bills negative, so
- * the tax column adds up to the VAT payable. A bill's reverse-charge VAT is both input and output and
- * adds nothing.
+ * The VAT of the period document by document: sales invoices as they are, purchase bills negative and
+ * supplier credits positive, so the tax column adds up to the VAT payable. A bill's reverse-charge VAT
+ * is both input and output and adds nothing.
  */
 export async function taxVatReport(db: Executor, scope: Scope, period: Period): Promise<TaxRow[]> {
   const invoices = await tenant(db, scope)
@@ -441,6 +441,34 @@ export async function taxVatReport(db: Executor, scope: Scope, period: Period): 
       total: text(-toMoney(b.total)),
     })),
   ];
+  // A supplier credit gives back input VAT, so it counts against its bill's sign.
+  const credits = await tenant(db, scope)
+    .selectFrom("supplier_credits")
+    .select([
+      "id",
+      "issue_date",
+      "supplier_credit_number",
+      "subtotal",
+      "tax_amount",
+      "total",
+      "reverse_charge_tax",
+    ])
+    .where("status", "=", "issued")
+    .where("issue_date", ">=", period.start)
+    .where("issue_date", "<=", period.end)
+    .execute();
+  rows.push(
+    ...credits.map((c) => ({
+      id: c.id,
+      kind: "purchase" as const,
+      date: c.issue_date,
+      invoice_number: c.supplier_credit_number ?? "",
+      subtotal: text(toMoney(c.subtotal)),
+      tax: text(toMoney(c.tax_amount) - toMoney(c.reverse_charge_tax)),
+      discount: text(0n),
+      total: text(toMoney(c.total)),
+    })),
+  );
   rows.sort((a, b) => a.date.localeCompare(b.date) || a.kind.localeCompare(b.kind) || a.id - b.id);
   return rows.map(({ id: _id, ...row }) => row);
 }
