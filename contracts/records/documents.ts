@@ -223,3 +223,24 @@ export type CreditNoteAnswer = Omit<RecordAnswer<CreditNoteBody>, "items"> & {
   unapplied: DecimalText;
   applications: CreditApplicationAnswer[];
 };
+
+/** A document of a period's e-invoice export. */
+export interface EinvoiceBatchDocument {
+  kind: "invoice" | "credit_note";
+  id: RecordId;
+  number: string;
+  date: DateText;
+  client: string | null;
+  file_name: string;
+}
+
+/** The e-invoices of a period: a zip of those that could be made, and what the others miss. */
+export interface EinvoiceBatchAnswer {
+  start: DateText;
+  end: DateText;
+  file_name: string;
+  /** The zip, base64; null when no document could be exported. */
+  zip: string | null;
+  exported: EinvoiceBatchDocument[];
+  missing: (Omit<EinvoiceBatchDocument, "file_name"> & { lines: string[] })[];
+}
