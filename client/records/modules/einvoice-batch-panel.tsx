@@ -6,6 +6,7 @@ import { useI18n } from "../../core/i18n/i18n-provider";
 import { translateServerMessage, translateText } from "../../core/i18n/translate";
 import { notifyError, notifySuccess } from "../../core/notices";
 import { DatePicker } from "../../shell/controls/date-picker";
+import own from "./credit-note-panel.module.css";
 import { saveEinvoiceZip } from "./invoice-einvoice";
 import styles from "./recurring-panel.module.css";
 
@@ -75,7 +76,7 @@ export function EinvoiceBatchPanel() {
           </p>
           {result.missing.length > 0 ? (
             <table className={styles.table}>
-              <caption className={styles.hint}>{tr("Not exported: data is missing")}</caption>
+              <caption className={own.caption}>{tr("Not exported: data is missing")}</caption>
               <thead>
                 <tr>
                   <th>{tr("Document")}</th>
