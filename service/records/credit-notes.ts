@@ -143,6 +143,8 @@ export const creditNotes = defineCollection({
     if (row.status !== "issued") return;
     // What the invoice still has open takes the credit first; the rest stays with the client.
     if (!isTrue(row.keep_as_credit)) {
+      // Locked, so a payment or another credit saved at the same time cannot take the same open amount.
+      await change.rows.lockedById("invoices", invoice.id);
       const open =
         toMoney(invoice.total) -
         ((await paidTotals(change, "invoice_id", [invoice.id])).get(invoice.id) ?? 0n);
