@@ -122,12 +122,12 @@ describe.each(testDatabases())("applying and refunding a credit note on %s", (di
     [
       "more than the note has left",
       () => ({ invoice_id: second, amount: 8 }),
-      "has 7.000 left; 8.000 is more",
+      "The amount is more than the credit note has left.",
     ],
     [
       "a draft invoice",
       async () => ({ invoice_id: (await invoice(client, "2026-04-04", 1, "draft")).id, amount: 1 }),
-      "is not issued",
+      "The invoice is not issued, so it owes nothing yet.",
     ],
     [
       "another client's invoice",
@@ -138,9 +138,14 @@ describe.each(testDatabases())("applying and refunding a credit note on %s", (di
       "This invoice belongs to another client.",
     ],
     [
+      "more than the invoice has open",
+      async () => ({ invoice_id: (await invoice(client, "2026-04-04", 0.5)).id, amount: 6 }),
+      "The amount is more than the invoice has open.",
+    ],
+    [
       "a date before the note",
       () => ({ invoice_id: second, amount: 1, date: "2026-04-04" }),
-      "cannot be before the credit note's (2026-04-05)",
+      "The date cannot be before the credit note's date.",
     ],
   ])("refuses applying it to %s", async (_case, body, line) => {
     const refusal = await call(
@@ -160,7 +165,7 @@ describe.each(testDatabases())("applying and refunding a credit note on %s", (di
       { account_id: bank, amount: 7.001, date: "2026-04-07" },
       422,
     );
-    expect(JSON.stringify(tooMuch)).toContain("has 7.000 left");
+    expect(JSON.stringify(tooMuch)).toContain("The amount is more than the credit note has left.");
     const refund = await call("POST", `/credit-notes/${note}/refunds`, {
       account_id: bank,
       amount: 7,
@@ -175,17 +180,18 @@ describe.each(testDatabases())("applying and refunding a credit note on %s", (di
     });
     expect(await bankBalance()).toBe("1073.000");
     const books = await balances(service, token);
-    // Nizwa's 200.000 and the other client's 10.500 invoice; sales 300 − 40 + 10, VAT 15 − 2 + 0.5.
-    expect([books[AR], books[SALES], books[VAT_OUT]]).toEqual(["210.500", "-270.000", "-13.500"]);
+    // Nizwa's 200.000 and 5.250 (half a bag), the other client's 10.500: sales 300 − 40 + 5 + 10,
+    // VAT 15 − 2 + 0.25 + 0.5.
+    expect([books[AR], books[SALES], books[VAT_OUT]]).toEqual(["215.750", "-275.000", "-13.750"]);
     await expectHledgerAgrees(service, token);
-    expect((await call("GET", `/clients/${client}`)).balance).toBe("200.000");
+    expect((await call("GET", `/clients/${client}`)).balance).toBe("205.250");
     const again = await call(
       "POST",
       `/credit-notes/${note}/applications`,
       { invoice_id: second, amount: 1, date: "2026-04-08" },
       422,
     );
-    expect(JSON.stringify(again)).toContain("has 0.000 left");
+    expect(JSON.stringify(again)).toContain("The amount is more than the credit note has left.");
   });
 
   it("keeps all of a note as credit when asked, and refuses to use a draft", async () => {

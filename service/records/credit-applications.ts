@@ -41,7 +41,7 @@ async function issuedNote(change: Change, id: number, date: string) {
   if (!note) throw notFound("The credit note was not found.");
   if (note.status !== "issued") throw conflict("Issue the credit note before applying or refunding it.");
   if (date < note.issue_date) {
-    throw fieldError("date", `The date cannot be before the credit note's (${note.issue_date}).`);
+    throw fieldError("date", "The date cannot be before the credit note's date.");
   }
   return note;
 }
@@ -50,10 +50,7 @@ async function leftOn(change: Change, note: Stored<"credit_notes">, amount: bigi
   const used = (await usesOfNotes(change, [note.id])).get(note.id);
   const left = toMoney(note.total) - (used?.applied ?? 0n) - (used?.refunded ?? 0n);
   if (amount > left) {
-    throw fieldError(
-      "amount",
-      `Credit note ${note.credit_note_number ?? ""} has ${formatMoney(left)} left; ${formatMoney(amount)} is more than that.`,
-    );
+    throw fieldError("amount", "The amount is more than the credit note has left.");
   }
 }
 
@@ -67,31 +64,22 @@ export async function applyCredit(
   const invoice = await change.rows.lockedById("invoices", body.invoice_id);
   if (!invoice) throw fieldError("invoice_id", "Choose an existing invoice.");
   if (!(POSTED_INVOICE_STATUSES as readonly string[]).includes(invoice.status)) {
-    throw fieldError(
-      "invoice_id",
-      `Invoice ${invoice.invoice_number} is not issued, so it owes nothing yet.`,
-    );
+    throw fieldError("invoice_id", "The invoice is not issued, so it owes nothing yet.");
   }
   if (invoice.client_id !== note.client_id) {
     throw fieldError("invoice_id", "This invoice belongs to another client.");
   }
   if (invoice.currency !== note.currency) {
-    throw fieldError(
-      "invoice_id",
-      `The invoice is in ${invoice.currency} and the credit note in ${note.currency}.`,
-    );
+    throw fieldError("invoice_id", "The invoice and the credit note are in different currencies.");
   }
   if (body.date < invoice.issue_date) {
-    throw fieldError("date", `The date cannot be before the invoice's (${invoice.issue_date}).`);
+    throw fieldError("date", "The date cannot be before the invoice's date.");
   }
   await leftOn(change, note, body.amount);
   const open =
     toMoney(invoice.total) - ((await paidTotals(change, "invoice_id", [invoice.id])).get(invoice.id) ?? 0n);
   if (body.amount > open) {
-    throw fieldError(
-      "amount",
-      `Invoice ${invoice.invoice_number} has ${formatMoney(open > 0n ? open : 0n)} open; ${formatMoney(body.amount)} is more than that.`,
-    );
+    throw fieldError("amount", "The amount is more than the invoice has open.");
   }
   await change.rows.insert(
     "credit_applications",

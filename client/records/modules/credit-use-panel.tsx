@@ -7,6 +7,7 @@ import { notifyError, notifySuccess } from "../../core/notices";
 import { DatePicker } from "../../shell/controls/date-picker";
 import type { PagePanelProps, ServiceRecord } from "../record-descriptor";
 import { textOf } from "../record-descriptor";
+import { quantityOf } from "./credit-note-lines";
 import own from "./credit-note-panel.module.css";
 import styles from "./recurring-panel.module.css";
 
@@ -70,8 +71,21 @@ export function CreditUsePanel({ rows, canWrite, onRecordsChanged }: PagePanelPr
       date: today(),
     });
   };
+  /** What the service would refuse, said before asking it. */
+  const problemOf = (current: Use): string | null => {
+    const amount = quantityOf(current.amount);
+    if (amount === null) return "Enter an amount greater than zero.";
+    const note = issued.find((n) => textOf(n.id) === current.note);
+    if (note && amount > amountOf(note.unapplied)) return "The amount is more than the credit note has left.";
+    const target = invoices.find((i) => textOf(i.id) === current.target);
+    if (current.kind === "apply" && target && amount > amountOf(target.balance)) {
+      return "The amount is more than the invoice has open.";
+    }
+    return null;
+  };
+  const problem = use ? problemOf(use) : null;
   const save = async () => {
-    if (!use) return;
+    if (!use || problemOf(use) !== null) return;
     setBusy(true);
     try {
       const body =
@@ -193,21 +207,30 @@ export function CreditUsePanel({ rows, canWrite, onRecordsChanged }: PagePanelPr
               ))}
             </select>
           </label>
-          <label className={styles.label}>
-            {tr("Amount")}
-            <input
-              className={styles.control}
-              inputMode="decimal"
-              dir="ltr"
-              value={use.amount}
-              onChange={(e) => setUse({ ...use, amount: e.target.value })}
-            />
-          </label>
+          <div className={styles.label}>
+            <label className={styles.label}>
+              {tr("Amount")}
+              <input
+                className={styles.control}
+                inputMode="decimal"
+                dir="ltr"
+                aria-invalid={problem ? true : undefined}
+                aria-describedby={problem ? "credit-use-problem" : undefined}
+                value={use.amount}
+                onChange={(e) => setUse({ ...use, amount: e.target.value })}
+              />
+            </label>
+            {problem ? (
+              <span id="credit-use-problem" className={own.problem} role="alert">
+                {tr(problem)}
+              </span>
+            ) : null}
+          </div>
           <DatePicker label={tr("Date")} value={use.date} onChange={(date) => setUse({ ...use, date })} />
           <button
             type="button"
             className={styles.button}
-            disabled={busy || use.target === "" || use.amount.trim() === ""}
+            disabled={busy || use.target === "" || problem !== null}
             onClick={() => void save()}
           >
             {tr(use.kind === "apply" ? "Apply credit" : "Pay refund")}

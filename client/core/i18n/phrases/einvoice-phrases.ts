@@ -78,6 +78,7 @@ export const einvoicePhrases: readonly PhraseRow[] = [
     "بیش از مانده قابل برگشت این ردیف است.",
     "أكثر مما تبقى للإرجاع في هذا البند.",
   ],
+  ["Enter an amount greater than zero.", "مبلغی بزرگ‌تر از صفر وارد کنید.", "أدخل مبلغًا أكبر من صفر."],
   ["Enter a quantity greater than zero.", "مقداری بزرگ‌تر از صفر وارد کنید.", "أدخل كمية أكبر من صفر."],
   [
     "Pick at least one line to credit.",
@@ -178,5 +179,35 @@ export const einvoicePhrases: readonly PhraseRow[] = [
     "This invoice belongs to another client.",
     "این فاکتور متعلق به مشتری دیگری است.",
     "هذه الفاتورة تخص عميلًا آخر.",
+  ],
+  [
+    "The date cannot be before the credit note's date.",
+    "تاریخ نمی‌تواند پیش از تاریخ یادداشت بستانکار باشد.",
+    "لا يمكن أن يسبق التاريخ تاريخ الإشعار الدائن.",
+  ],
+  [
+    "The amount is more than the credit note has left.",
+    "مبلغ بیش از مانده یادداشت بستانکار است.",
+    "المبلغ أكبر مما تبقى في الإشعار الدائن.",
+  ],
+  [
+    "The invoice is not issued, so it owes nothing yet.",
+    "فاکتور صادر نشده است، پس هنوز بدهی ندارد.",
+    "الفاتورة غير صادرة، فلا يُستحق عليها شيء بعد.",
+  ],
+  [
+    "The invoice and the credit note are in different currencies.",
+    "فاکتور و یادداشت بستانکار به ارزهای متفاوت هستند.",
+    "الفاتورة والإشعار الدائن بعملتين مختلفتين.",
+  ],
+  [
+    "The date cannot be before the invoice's date.",
+    "تاریخ نمی‌تواند پیش از تاریخ فاکتور باشد.",
+    "لا يمكن أن يسبق التاريخ تاريخ الفاتورة.",
+  ],
+  [
+    "The amount is more than the invoice has open.",
+    "مبلغ بیش از مانده باز فاکتور است.",
+    "المبلغ أكبر من الرصيد المفتوح للفاتورة.",
   ],
 ];
