@@ -246,6 +246,15 @@ test.describe("Oman-ready invoicing", () => {
     await shot(page, "client-credits-light");
 
     await openSection(page, "invoices", "Invoices");
+    await main(page)
+      .getByRole("row")
+      .filter({ hasText: "INV-000002" })
+      .getByRole("button", { name: "Edit" })
+      .click();
+    await expect(page.getByTestId("invoice-credits")).toContainText("CN-000001");
+    await expect(page.getByTestId("invoice-credits")).toContainText("21.000");
+    await page.getByTestId("invoice-credits").scrollIntoViewIfNeeded();
+    await shot(page, "invoice-credited-by-light");
     const before = new Set(fs.readdirSync(saveFolder));
     await main(page).getByRole("button", { name: "Export e-invoices" }).click();
     await expect(page.getByText("E-invoices saved", { exact: true }).first()).toBeVisible({
