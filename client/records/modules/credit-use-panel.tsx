@@ -4,6 +4,7 @@ import { formatDate, formatMoney } from "../../core/calendar/formats";
 import { useI18n } from "../../core/i18n/i18n-provider";
 import { translateServerMessage, translateText } from "../../core/i18n/translate";
 import { notifyError, notifySuccess } from "../../core/notices";
+import { canEdit } from "../../core/permissions";
 import { DatePicker } from "../../shell/controls/date-picker";
 import type { PagePanelProps, ServiceRecord } from "../record-descriptor";
 import { textOf } from "../record-descriptor";
@@ -168,7 +169,8 @@ export function CreditUsePanel({ rows, canWrite, onRecordsChanged }: PagePanelPr
                             {tr("Apply to an invoice")}
                           </button>
                         ) : null}
-                        {accounts.length > 0 ? (
+                        {/* Money leaves an account: the service asks for payment rights too. */}
+                        {accounts.length > 0 && canEdit("payments") ? (
                           <button
                             type="button"
                             className={styles.small}
