@@ -59,14 +59,18 @@ export interface RecordRoutes {
   "/invoices": {
     body: InvoiceBody;
     answer: InvoiceAnswer;
-    computed: "items" | "paid" | "balance" | "tax_breakdown" | "credited";
+    computed: "items" | "paid" | "balance" | "tax_breakdown" | "credited" | "credits";
   };
   "/purchase-bills": {
     body: PurchaseBillBody;
     answer: PurchaseBillAnswer;
     computed: "items" | "paid" | "balance" | "tax_breakdown" | "credited";
   };
-  "/credit-notes": { body: CreditNoteBody; answer: CreditNoteAnswer; computed: "items" | "tax_breakdown" };
+  "/credit-notes": {
+    body: CreditNoteBody;
+    answer: CreditNoteAnswer;
+    computed: "items" | "tax_breakdown" | "applied" | "refunded" | "unapplied" | "applications";
+  };
   "/supplier-credits": {
     body: SupplierCreditBody;
     answer: SupplierCreditAnswer;

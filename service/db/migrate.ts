@@ -19,6 +19,7 @@ import * as vatReturns from "./migrations/0014-vat-returns";
 import * as bankStatements from "./migrations/0015-bank-statements";
 import * as recurringInvoices from "./migrations/0015-recurring-invoices";
 import * as supplierCredits from "./migrations/0016-supplier-credits";
+import * as creditApplications from "./migrations/0017-credit-applications";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -44,6 +45,7 @@ const STEPS: [string, Step][] = [
   ["0015-bank-statements", bankStatements],
   ["0015-recurring-invoices", recurringInvoices],
   ["0016-supplier-credits", supplierCredits],
+  ["0017-credit-applications", creditApplications],
 ];
 
 class StaticProvider implements MigrationProvider {
