@@ -18,7 +18,7 @@ import {
   type TransactionBody,
 } from "../../contracts/records/money";
 import type { DecimalText } from "../../contracts/records/values";
-import { fieldError } from "../errors";
+import { conflict, fieldError } from "../errors";
 import { createMoneyPostingAccount, moneyPostingAccountId, updateMoneyPostingAccount } from "../ledger/chart";
 import { formatMoney, parseMoney, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
@@ -377,6 +377,15 @@ const paymentBody = z.object({
 
 type PaymentInput = z.output<typeof paymentBody>;
 
+async function refundsCredit(change: ChangeContext, paymentId: number): Promise<boolean> {
+  const use = await change.rows
+    .select("credit_applications")
+    .select("id")
+    .where("payment_id", "=", paymentId)
+    .executeTakeFirst();
+  return use !== undefined;
+}
+
 /** The documents a payment settles, each with the party it names. */
 const SETTLED = [
   {
@@ -458,7 +467,21 @@ export const payments = defineCollection({
     { field: "purchase_bill_id", table: "purchase_bills", noun: "purchase bill" },
     { field: "account_id", table: "accounts", noun: "account" },
   ],
-  async check(input, change) {
+  async check(input, change, before) {
+    if (before && (await refundsCredit(change, before.id))) {
+      // The credit note counts this payment as its refund: what it paid back stays as the refund made it.
+      const same =
+        input.amount === toMoney(before.amount) &&
+        input.direction === before.direction &&
+        input.client_id === before.client_id &&
+        input.status === before.status &&
+        (input.currency === null || input.currency === before.currency);
+      if (!same) {
+        throw conflict(
+          "This payment refunds a credit note: its amount, client and status cannot change. Delete it to give the credit back.",
+        );
+      }
+    }
     // A payment settles one side of the books: money in against a client's invoice, or out against a bill.
     if (input.direction === "receivable" && input.purchase_bill_id !== null) {
       throw fieldError("purchase_bill_id", "Money received cannot settle a purchase bill.");
