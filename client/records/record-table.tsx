@@ -5,7 +5,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
 } from "react";
 import { useI18n } from "../core/i18n/i18n-provider";
@@ -160,7 +159,7 @@ export function RecordTable({
   const totals = remote ? remote.totals : localTotals;
   const count = remote ? remote.count : shown.length;
   const rowAt = remote ? remote.rowAt : (position: number) => shown[position];
-  const scroller = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const window = useRowWindow(scroller, count, ROW_HEIGHT);
   const onView = remote?.onView;
   useEffect(() => {
@@ -168,8 +167,8 @@ export function RecordTable({
   }, [onView, window.start, window.end]);
   const listKey = remote?.listKey;
   useLayoutEffect(() => {
-    if (listKey !== undefined && scroller.current) scroller.current.scrollTop = 0;
-  }, [listKey]);
+    if (listKey !== undefined && scroller) scroller.scrollTop = 0;
+  }, [listKey, scroller]);
   const positions = Array.from(
     { length: Math.max(window.end - window.start, 0) },
     (_, i) => window.start + i,
@@ -219,7 +218,7 @@ export function RecordTable({
           ) : null}
         </div>
       ) : (
-        <div className={styles.scroller} ref={scroller}>
+        <div className={styles.scroller} ref={setScroller}>
           <table className={styles.table}>
             <thead>
               <tr>
