@@ -1,12 +1,5 @@
 import { Eye, ImageIcon, Pencil, Search, Trash2, X } from "lucide-react";
-import {
-  type ComponentType,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-} from "react";
+import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { type InlineText, pickInlineText } from "../core/i18n/screen-texts";
 import { translateFieldName, translateText } from "../core/i18n/translate";
