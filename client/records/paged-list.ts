@@ -5,6 +5,9 @@ import type { ServiceRecord } from "./record-descriptor";
 /** Rows per request: a screenful several times over, so a short list is one request. */
 export const PAGE_SIZE = 150;
 
+/** While typing goes on, a paged list asks the service at most once in this long. */
+export const SEARCH_PAUSE_MS = 180;
+
 /** What narrows the list on the service. */
 export interface ListQuery {
   search: string;

@@ -25,6 +25,7 @@ import {
   type PagedSnapshot,
   pageAnswer,
   queryParams,
+  SEARCH_PAUSE_MS,
   sameQuery,
   withParams,
 } from "./paged-list";
@@ -70,8 +71,6 @@ export interface RecordPageProps {
 }
 
 export const SUCCESS_LIFETIME_MS = 2_800;
-/** A paged list asks the service again once typing has paused this long. */
-export const SEARCH_PAUSE_MS = 180;
 
 /**
  * The benchmark's baseline build sets this to load every list whole, as the page did before it paged; it
@@ -307,17 +306,21 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
 
   useUnsavedChanges(canWrite && !sameFormValues(values, baseline));
 
-  // A paged list is searched and bounded by the service: ask again once typing pauses.
+  // A paged list is searched and bounded by the service. A keystroke after a pause asks at once; while
+  // typing goes on, the service is asked at most once per pause, and always for the last text.
   const paged = remote !== null;
+  const lastAsked = useRef(0);
   useEffect(() => {
     if (!paged) return;
     const asked = pagedList.asked;
     if (asked && sameQuery(asked, query)) return;
+    const wait = Math.max(0, lastAsked.current + SEARCH_PAUSE_MS - Date.now());
     const timer = setTimeout(() => {
+      lastAsked.current = Date.now();
       pagedList.show(query).catch((failure: unknown) => {
         setError(localisedError(failure, "Failed to load records.", language));
       });
-    }, SEARCH_PAUSE_MS);
+    }, wait);
     return () => clearTimeout(timer);
   }, [paged, pagedList, query, language]);
 
