@@ -472,6 +472,7 @@ test.describe("the record pages", () => {
       if (scroller) scroller.scrollTop = scroller.scrollHeight;
     });
     await expect(list.getByRole("cell", { name: "Sale 320", exact: true })).toBeVisible();
+    await list.scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath("records-paged.png") });
   });
 
