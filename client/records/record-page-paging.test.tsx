@@ -112,6 +112,21 @@ describe("RecordPage over a list longer than a page", () => {
     expect(screen.getByText("11 item(s) shown")).toBeTruthy();
     expect(listCalls()).toContain("GET /transactions?q=Sale+39&limit=150&offset=0&totals=1");
   });
+  it("exports every row of the list, fetched whole, though only a page was loaded", async () => {
+    service.replies.set("/transactions", listRoute(sales(400)));
+    service.replies.set("/exports/xlsx", { status: 200, body: "workbook" });
+    renderTransactions();
+    await screen.findByText("400 item(s) shown");
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "Sale 39" } });
+    await screen.findByText("11 item(s) shown");
+    fireEvent.click(screen.getByRole("button", { name: "Excel" }));
+    await waitFor(() => expect(service.calls()).toContain("POST /exports/xlsx"));
+    // As on a short list, the export takes what the date filter keeps, whatever the search shows.
+    expect(listCalls()).toContain("GET /transactions");
+    const sent = service.seen.find((seen) => seen.url === "/api/exports/xlsx");
+    const { rows } = JSON.parse(sent?.body ?? "{}") as { rows: { title?: unknown }[] };
+    expect(rows.filter((row) => String(row.title).startsWith("Sale "))).toHaveLength(400);
+  });
 });
 
 describe("RecordPage over a list shorter than a page", () => {
