@@ -162,7 +162,7 @@ export const suppliers = defineCollection({
   section: "suppliers",
   readSections: ["purchases", "payments", "payables"],
   body: supplierBody,
-  search: ["name", "company", "phone", "email"],
+  search: ["name", "company", "phone"],
   totals: { opening_balance: "opening_balance" },
   dependents: [
     { table: "purchase_bills", column: "supplier_id", noun: "purchase bills" },
