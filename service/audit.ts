@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 import type { AuthContext } from "./auth/session-auth";
 import { nowIso } from "./db/database";
+import { runSql } from "./db/hot-sql";
 import type { Database } from "./db/schema";
 
 export interface AuditEntry {
@@ -25,19 +26,22 @@ export async function recordAudit(
   auth: Pick<AuthContext, "organizationId" | "userId" | "username" | "ipAddress">,
   entry: AuditEntry,
 ): Promise<void> {
-  await db
-    .insertInto("audit_logs")
-    .values({
-      organization_id: auth.organizationId,
-      user_id: auth.userId,
-      username: auth.username,
-      action: entry.action,
-      entity_type: entry.entityType,
-      entity_id: String(entry.entityId),
-      summary: entry.summary.slice(0, 500),
-      details: JSON.stringify(scrub(entry.details ?? {})),
-      ip_address: auth.ipAddress.slice(0, 64),
-      created_at: nowIso(),
-    })
-    .execute();
+  await runSql(
+    db,
+    `insert into audit_logs (organization_id, user_id, username, action, entity_type, entity_id, summary,
+      details, ip_address, created_at)
+    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      auth.organizationId,
+      auth.userId,
+      auth.username,
+      entry.action,
+      entry.entityType,
+      String(entry.entityId),
+      entry.summary.slice(0, 500),
+      JSON.stringify(scrub(entry.details ?? {})),
+      auth.ipAddress.slice(0, 64),
+      nowIso(),
+    ],
+  );
 }
