@@ -20,17 +20,18 @@ function scrub(details: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
-/** Records who did what to which record; call it inside the transaction of the change. */
+/** Records who did what to which record; call it inside the transaction of the change. Answers the line's id. */
 export async function recordAudit(
   db: Kysely<Database> | Transaction<Database>,
   auth: Pick<AuthContext, "organizationId" | "userId" | "username" | "ipAddress">,
   entry: AuditEntry,
-): Promise<void> {
-  await runSql(
+): Promise<number> {
+  const [row] = await runSql<{ id: number }>(
     db,
     `insert into audit_logs (organization_id, user_id, username, action, entity_type, entity_id, summary,
       details, ip_address, created_at)
-    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    returning id`,
     [
       auth.organizationId,
       auth.userId,
@@ -44,4 +45,5 @@ export async function recordAudit(
       nowIso(),
     ],
   );
+  return Number(row?.id);
 }

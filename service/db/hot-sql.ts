@@ -1,5 +1,6 @@
 // Hand-written statements for the posting path, where building and compiling a query through the
 // query builder costs as much as running it. Values always travel as parameters, never in the text.
+import { createHash } from "node:crypto";
 import { CompiledQuery, type Kysely, PostgresAdapter, type Transaction } from "kysely";
 import type { Database } from "./schema";
 
@@ -7,7 +8,9 @@ type Executor = Kysely<Database> | Transaction<Database>;
 
 const onPostgres = (db: Executor) => db.getExecutor().adapter instanceof PostgresAdapter;
 
+const MAX_TEXTS = 500;
 const numberedTexts = new Map<string, string>();
+const preparedNames = new Map<string, string>();
 
 /** The text with its `?` placeholders numbered as PostgreSQL wants them ($1, $2, …); kept per text. */
 function numbered(text: string): string {
@@ -15,10 +18,20 @@ function numbered(text: string): string {
   if (done === undefined) {
     let n = 0;
     done = text.replace(/\?/g, () => `$${++n}`);
-    if (numberedTexts.size >= 500) numberedTexts.clear();
-    numberedTexts.set(text, done);
+    if (numberedTexts.size < MAX_TEXTS) {
+      numberedTexts.set(text, done);
+      preparedNames.set(done, `hot_${createHash("sha1").update(done).digest("hex").slice(0, 20)}`);
+    }
   }
   return done;
+}
+
+/**
+ * The name under which each PostgreSQL connection keeps a hot statement prepared (parsed and
+ * planned once per connection instead of on every run); undefined for any other text.
+ */
+export function preparedName(text: string): string | undefined {
+  return preparedNames.get(text);
 }
 
 /**

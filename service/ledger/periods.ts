@@ -249,15 +249,25 @@ const NUMBER_ENTRY = `with taken as (
     update fiscal_periods set last_number = last_number + 1
     where id = ? and organization_id = ? and status = 'open'
     returning last_number
-  ), numbered as (select cast(last_number as text) as n from taken)
-  update journal_entries set entry_number = cast(? as text) || lpad(numbered.n, greatest(6, length(numbered.n)), '0')
-  from numbered
-  where journal_entries.id = ? and journal_entries.organization_id = ?
-  returning journal_entries.entry_number`;
+  ), digits as (select cast(last_number as text) as n from taken),
+  numbered as (select cast(? as text) || lpad(n, greatest(6, length(n)), '0') as entry_number from digits),
+  entry as (
+    update journal_entries set entry_number = numbered.entry_number from numbered
+    where journal_entries.id = ? and journal_entries.organization_id = ?
+    returning journal_entries.entry_number
+  ), audit as (
+    update audit_logs set summary = replace(summary, ?, numbered.entry_number) from numbered
+    where audit_logs.id = ? and audit_logs.organization_id = ?
+  ), answer as (
+    update idempotency_keys set response = replace(response, ?, numbered.entry_number) from numbered
+    where idempotency_keys.organization_id = ? and idempotency_keys.scope = ? and idempotency_keys."key" = ?
+  )
+  select entry_number from entry`;
 
 /**
- * Takes the next entry number of an open fiscal period and writes it on the entry, in one statement,
- * or refuses a closed period. The counter row stays locked until the transaction ends, so numbers are
+ * Takes the next entry number of an open fiscal period and writes it on the entry in place of its
+ * placeholder, and on the rows written meanwhile that carry the placeholder, in one statement; or
+ * refuses a closed period. The counter row stays locked until the transaction ends, so numbers are
  * gap-free (a rolled-back posting gives its number back) and a close or a lock waits for postings in
  * flight; postings take it as late as they can. The caller must still refuse a locked date after
  * this (`addToBalances` with `unlessLocked` does), in a statement of its own: only a statement begun
@@ -269,6 +279,11 @@ export async function numberEntry(
   period: PostingPeriod,
   date: string,
   entryId: number,
+  carriers: {
+    placeholder: string;
+    auditId: number | null;
+    idempotency: { scope: string; key: string } | null;
+  },
 ): Promise<string> {
   const [row] = await runSql<{ entry_number: string }>(trx, NUMBER_ENTRY, [
     period.id,
@@ -276,6 +291,13 @@ export async function numberEntry(
     numberPrefix(period),
     entryId,
     organizationId,
+    carriers.placeholder,
+    carriers.auditId,
+    organizationId,
+    carriers.placeholder,
+    organizationId,
+    carriers.idempotency?.scope ?? null,
+    carriers.idempotency?.key ?? null,
   ]);
   if (!row) throw closedPeriodError(period.name, date);
   return row.entry_number;

@@ -171,12 +171,29 @@ async function insertLines(trx: Trx, organizationId: number, entryId: number, en
   return ids;
 }
 
+/** Rows that carry an entry's number in their text and were written before the number was taken. */
+export interface NumberedRows {
+  auditId?: number | null;
+  idempotency?: { scope: string; key: string } | null;
+}
+
+/** An entry whose number is taken by `finish`, the last thing before commit. */
+export interface PendingEntry {
+  posted: PostedEntry;
+  /**
+   * The number the rows written so far carry where the number belongs (the final number on a
+   * database with one writer at a time, a placeholder elsewhere).
+   */
+  placeholder: string;
+  finish(rows?: NumberedRows): Promise<string>;
+}
+
 async function store(
   trx: Trx,
   actor: PostingActor,
   entry: BalancedEntry,
   links: { reversalOfId?: number } = {},
-): Promise<PostedEntry> {
+): Promise<PendingEntry> {
   const organizationId = actor.organizationId;
   // A mirror may name accounts deactivated since; reversing history must still work.
   const accounts =
@@ -187,11 +204,13 @@ async function store(
   // number is taken first and written with the entry. Elsewhere the period's counter row (and the
   // balance rows) are what every posting of the year waits for: they are taken last.
   const numberFirst = singleWriter(trx);
-  const firstNumber = numberFirst ? await takeEntryNumber(trx, organizationId, period, entry.date) : null;
+  const placeholder = numberFirst
+    ? await takeEntryNumber(trx, organizationId, period, entry.date)
+    : pendingNumber();
   const [row] = await runSql<{ id: number }>(trx, INSERT_ENTRY, [
     organizationId,
     period.id,
-    firstNumber ?? pendingNumber(),
+    placeholder,
     entry.date,
     entry.memo,
     entry.sourceType,
@@ -204,58 +223,105 @@ async function store(
   if (!row) throw new Error("the journal entry was not inserted");
   const entryId = Number(row.id);
   const idOfLine = await insertLines(trx, organizationId, entryId, entry);
-  const entryNumber = firstNumber ?? (await numberEntry(trx, organizationId, period, entry.date, entryId));
   const days = entry.lines.map((line) => ({
     ledgerAccountId: line.ledgerAccountId,
     date: entry.date,
     debit: line.debit,
     credit: line.credit,
   }));
-  if (numberFirst || entry.lines.length === 0) {
-    await addToBalances(trx, organizationId, days);
-    if (!numberFirst) await refuseLockedDate(trx, organizationId, entry.date);
-  } else if (!(await addToBalances(trx, organizationId, days, entry.date))) {
-    await refuseLockedDate(trx, organizationId, entry.date);
-    throw new Error(`the balances of ${entry.date} were not written`);
-  }
+  if (numberFirst) await addToBalances(trx, organizationId, days);
   const posted: PostedEntry = {
     id: entryId,
-    entryNumber,
+    entryNumber: placeholder,
     date: entry.date,
     sourceType: entry.sourceType,
     sourceId: entry.sourceId,
   };
-  if (!accounts) return posted;
-  posted.answer = {
-    id: entryId,
-    entry_number: entryNumber,
-    date: entry.date,
-    memo: entry.memo,
-    source_type: entry.sourceType,
-    source_id: entry.sourceId,
-    status: "posted",
-    reversal_of_id: null,
-    reversed_by_id: null,
-    total: formatMoney(entry.total),
-    created_at: createdAt,
-    lines: entry.lines.map((line, index) => ({
-      id: idOfLine.get(index + 1) ?? 0,
-      line_no: index + 1,
-      ledger_account_id: line.ledgerAccountId,
-      code: accounts.get(line.ledgerAccountId)?.code ?? "",
-      name: accounts.get(line.ledgerAccountId)?.name ?? "",
-      debit: formatMoney(line.debit),
-      credit: formatMoney(line.credit),
-      description: line.description ?? null,
-    })),
+  if (accounts) {
+    posted.answer = {
+      id: entryId,
+      entry_number: placeholder,
+      date: entry.date,
+      memo: entry.memo,
+      source_type: entry.sourceType,
+      source_id: entry.sourceId,
+      status: "posted",
+      reversal_of_id: null,
+      reversed_by_id: null,
+      total: formatMoney(entry.total),
+      created_at: createdAt,
+      lines: entry.lines.map((line, index) => ({
+        id: idOfLine.get(index + 1) ?? 0,
+        line_no: index + 1,
+        ledger_account_id: line.ledgerAccountId,
+        code: accounts.get(line.ledgerAccountId)?.code ?? "",
+        name: accounts.get(line.ledgerAccountId)?.name ?? "",
+        debit: formatMoney(line.debit),
+        credit: formatMoney(line.credit),
+        description: line.description ?? null,
+      })),
+    };
+  }
+  let finished: Promise<string> | null = null;
+  const finish = async (rows: NumberedRows = {}) => {
+    if (numberFirst) return placeholder;
+    const entryNumber = await numberEntry(trx, organizationId, period, entry.date, entryId, {
+      placeholder,
+      auditId: rows.auditId ?? null,
+      idempotency: rows.idempotency ?? null,
+    });
+    // Only a statement begun after the counter row was taken sees a lock committed meanwhile.
+    if (days.length === 0) await refuseLockedDate(trx, organizationId, entry.date);
+    else if (!(await addToBalances(trx, organizationId, days, entry.date))) {
+      await refuseLockedDate(trx, organizationId, entry.date);
+      throw new Error(`the balances of ${entry.date} were not written`);
+    }
+    posted.entryNumber = entryNumber;
+    if (posted.answer) posted.answer.entry_number = entryNumber;
+    return entryNumber;
   };
-  return posted;
+  return {
+    posted,
+    placeholder,
+    finish: (rows) => {
+      finished ??= finish(rows);
+      return finished;
+    },
+  };
+}
+
+/** Writes an entry and takes its number at once. */
+async function storeNow(
+  trx: Trx,
+  actor: PostingActor,
+  entry: BalancedEntry,
+  links: { reversalOfId?: number } = {},
+): Promise<PostedEntry> {
+  const pending = await store(trx, actor, entry, links);
+  await pending.finish();
+  return pending.posted;
+}
+
+/**
+ * Writes a balanced entry but leaves taking its number to `finish`, which the caller runs as the
+ * last step of its transaction, after the rows that mention the number (its audit line, the stored
+ * idempotent answer) were written with `placeholder`; `finish` puts the number in their place. Until
+ * then the entry's number and answer hold the placeholder; the caller must not commit without
+ * running `finish`.
+ */
+export async function postEntryLater(
+  trx: Trx,
+  actor: PostingActor,
+  entry: BalancedEntry,
+): Promise<PendingEntry> {
+  if (entry.sourceType === "reversal") throw new Error("reversals are made by reverseEntry");
+  return store(trx, actor, entry);
 }
 
 /** Writes a balanced entry in the caller's transaction and answers its id and number. */
 export async function postEntry(trx: Trx, actor: PostingActor, entry: BalancedEntry): Promise<PostedEntry> {
   if (entry.sourceType === "reversal") throw new Error("reversals are made by reverseEntry");
-  return store(trx, actor, entry);
+  return storeNow(trx, actor, entry);
 }
 
 export interface ReverseOptions {
@@ -327,7 +393,7 @@ export async function reverseEntry(
       })),
     ),
   });
-  const posted = await store(trx, actor, mirror, { reversalOfId: original.id });
+  const posted = await storeNow(trx, actor, mirror, { reversalOfId: original.id });
   await tenant(trx, actor)
     .updateTable("journal_entries")
     .set({ reversed_by_id: posted.id })
