@@ -116,7 +116,9 @@ describe.each(testDatabases())("postings in parallel on %s", (dialect) => {
     ["the caller fails after the entry was written", "2025-03-02", null],
     ["the date turns out to be locked", "2025-06-15", "2025-06-01"],
   ] as const)("gives the number back when %s", async (_, date, lockFrom) => {
-    await service.db.kysely.transaction().execute((trx) => postEntry(trx, actor, entry("2025-01-10", 1_000n)));
+    await service.db.kysely
+      .transaction()
+      .execute((trx) => postEntry(trx, actor, entry("2025-01-10", 1_000n)));
     const before = await numbersOf("2025");
     if (lockFrom) {
       await service.db.kysely
@@ -135,9 +137,7 @@ describe.each(testDatabases())("postings in parallel on %s", (dialect) => {
       expect(posted.entryNumber).toMatch(/^JE-2025-/);
       throw new Error("the document could not be saved");
     });
-    await expect(failed).rejects.toThrow(
-      lockFrom ? /which is locked/ : "the document could not be saved",
-    );
+    await expect(failed).rejects.toThrow(lockFrom ? /which is locked/ : "the document could not be saved");
     const next = await service.db.kysely
       .transaction()
       .execute((trx) => postEntry(trx, actor, entry("2025-02-01", 3_000n)));

@@ -189,22 +189,31 @@ export async function balanceSheet(
     .where("id", "=", organizationId)
     .executeTakeFirstOrThrow();
   const yearStart = fiscalYearOf(asOf, org.fiscal_year_start).startDate;
-  // Two aggregates that must see the same books: one snapshot (repeatable read) holds them together.
-  const read = async (trx: Executor) => {
-    const all = await sumsByAccount(trx, organizationId, null, asOf);
-    const year = await sql<{ debit: string | null; credit: string | null }>`
-      select cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
-      from ${balanceRows(trx, "l", true)}
-      where l.organization_id = ${organizationId}
-        and l.ledger_account_id in (
-          select id from ledger_accounts
-          where organization_id = ${organizationId} and account_type in ('revenue', 'expense'))
-        and l.date >= ${yearStart} and l.date <= ${asOf}`.execute(trx);
-    return { all, year: year.rows[0] };
-  };
-  const { all, year } = db.isTransaction
-    ? await read(db)
-    : await db.transaction().setIsolationLevel("repeatable read").setAccessMode("read only").execute(read);
+  // One aggregate, so both figures come from the same snapshot: every day up to the date, and the
+  // part of it since the fiscal year began.
+  const result = await sql<AccountSums & { year_debit: string; year_credit: string }>`
+    select a.id as account_id, a.code, a.name, a.account_type, a.subtype, t.debit, t.credit,
+           t.year_debit, t.year_credit
+    from (
+      select l.ledger_account_id,
+             cast(sum(l.debit) as text) as debit,
+             cast(sum(l.credit) as text) as credit,
+             cast(sum(case when l.date >= ${yearStart} then l.debit else 0 end) as text) as year_debit,
+             cast(sum(case when l.date >= ${yearStart} then l.credit else 0 end) as text) as year_credit
+      from ${balanceRows(db, "l", false)}
+      where l.organization_id = ${organizationId} and l.date <= ${asOf}
+      group by l.ledger_account_id
+    ) t
+    join ledger_accounts a on a.id = t.ledger_account_id
+    where a.organization_id = ${organizationId}
+    order by a.code`.execute(db);
+  const all = result.rows;
+  let yearEarnings = 0n;
+  for (const s of all) {
+    if (s.account_type === "revenue" || s.account_type === "expense") {
+      yearEarnings += toMoney(s.year_credit) - toMoney(s.year_debit);
+    }
+  }
   const out = {
     assets: [] as StatementRow[],
     liabilities: [] as StatementRow[],
@@ -214,7 +223,6 @@ export async function balanceSheet(
   let liabilities = 0n;
   let equity = 0n;
   let allEarnings = 0n;
-  const yearEarnings = toMoney(year?.credit ?? null) - toMoney(year?.debit ?? null);
   for (const s of all) {
     const debit = toMoney(s.debit);
     const credit = toMoney(s.credit);
@@ -271,15 +279,14 @@ export async function vatSummary(
   start: string,
   end: string,
 ): Promise<VatSummary> {
+  // From the two VAT accounts to their days in the range, along the balances' primary key.
   const result = await sql<{ subtype: string; debit: string; credit: string }>`
     select a.subtype, cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
-    from ${balanceRows(db, "l", true)}
-    join ledger_accounts a on a.id = l.ledger_account_id
-    where l.organization_id = ${organizationId}
-      and l.ledger_account_id in (
-        select id from ledger_accounts
-        where organization_id = ${organizationId} and subtype in ('vat_input', 'vat_output'))
+    from ledger_accounts a
+    join ledger_balances l
+      on l.organization_id = a.organization_id and l.ledger_account_id = a.id
       and l.date >= ${start} and l.date <= ${end}
+    where a.organization_id = ${organizationId} and a.subtype in ('vat_input', 'vat_output')
     group by a.subtype`.execute(db);
   let input = 0n;
   let output = 0n;
