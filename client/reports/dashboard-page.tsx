@@ -2,6 +2,7 @@ import { ArrowDownRight, ArrowUpRight, FileText, TrendingUp, Wallet } from "luci
 import { type ReactNode, useEffect, useState } from "react";
 import { Area, AreaChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
 import { request } from "../core/api-client";
+import { todayIso } from "../core/calendar/calendars";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { translateKey, translateText } from "../core/i18n/translate";
 import { useRunGuard } from "../core/latest-run";
@@ -50,12 +51,14 @@ export function DashboardPage({ Table, chart }: DashboardPageProps) {
         return { ok: false as const, value: null };
       }
     };
-    void Promise.all([settle("/dashboard"), settle("/categories")]).then(([summary, categories]) => {
-      if (!run.isCurrent()) return;
-      const read = summary.ok ? readSummary(summary.value) : null;
-      setFailed(read === null);
-      setLoaded({ summary: read, categories: categories.ok ? readCategories(categories.value) : [] });
-    });
+    void Promise.all([settle(`/dashboard?today=${todayIso()}`), settle("/categories")]).then(
+      ([summary, categories]) => {
+        if (!run.isCurrent()) return;
+        const read = summary.ok ? readSummary(summary.value) : null;
+        setFailed(read === null);
+        setLoaded({ summary: read, categories: categories.ok ? readCategories(categories.value) : [] });
+      },
+    );
   }, []);
 
   const summary = loaded?.summary ?? null;

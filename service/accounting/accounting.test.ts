@@ -3,6 +3,7 @@ import { postDocument } from "../ledger/posting";
 import { accountsByCode, addMoneyAccount, journal, line } from "../test-support/ledger-fixture";
 import {
   bootstrapCompany,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,
@@ -12,6 +13,7 @@ describe.each(testDatabases())("statements, tax codes and reconciliations on %s"
   let service: TestService;
   let token: string;
   let acc: Record<string, number>;
+  let organizationId: number;
   const get = async (path: string) => {
     const answer = await service.call("GET", path, { token });
     expect(answer.status, path).toBe(200);
@@ -22,7 +24,7 @@ describe.each(testDatabases())("statements, tax codes and reconciliations on %s"
     service = await startTestService(dialect);
     const setup = await bootstrapCompany(service);
     token = setup.token;
-    const organizationId = setup.user.organization_id;
+    organizationId = setup.user.organization_id;
     const bank = await addMoneyAccount(service, organizationId, 7, "Bank Dhofar");
     acc = await accountsByCode(service, token);
     const a = (code: string) => acc[code] ?? 0;
@@ -223,6 +225,17 @@ describe.each(testDatabases())("statements, tax codes and reconciliations on %s"
     expect(answer.status).toBe(422);
     expect(answer.body.detail).toEqual([{ loc: ["body", field], msg }]);
     expect(await get("/tax-codes")).toHaveLength(before);
+  });
+
+  it.each([
+    ["sales", "invoices", 200, 403],
+    ["accountant", "purchases", 200, 403],
+    ["hr", "hr", 403, 403],
+  ])("lets a %s user with %s list tax codes (%i) but not add one (%i)", async (role, section, list, add) => {
+    const other = await signInAs(service, organizationId, "acme", `tax-${role}`, role, section);
+    expect((await service.call("GET", "/tax-codes", { token: other })).status).toBe(list);
+    const body = { code: `T-${role}`, name: "Trial", category: "standard", rate: 5, is_active: true };
+    expect((await service.call("POST", "/tax-codes", { token: other, body })).status).toBe(add);
   });
 
   it("refuses renaming a tax code onto another's code", async () => {

@@ -65,6 +65,8 @@ export const taxCodes = defineCollection({
   entity: "tax_code",
   noun: "Tax code",
   section: "accounting",
+  // The sales and purchase forms pick a tax code per line.
+  readSections: ["invoices", "purchases"],
   // Tax codes are switched off, never deleted: posted documents keep naming them.
   operations: ["list", "create", "update"],
   body: taxCodeBody,

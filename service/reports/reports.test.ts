@@ -423,6 +423,19 @@ describe.each(testDatabases())("reports on %s", (dialect) => {
     expect(typeof recent[1]?.category_id).toBe("number");
   });
 
+  it("counts the day the window names as today, and refuses a date that is not one", async () => {
+    // Mar 20 had no income or expense of its own; Mar 18 had the advice.
+    const day = async (date: string) =>
+      (await service.call("GET", `/dashboard?today=${date}`, { token })).body;
+    expect(await day("2026-03-18")).toMatchObject({ as_of: "2026-03-18", today_income: "70.000" });
+    expect(await day("2026-03-20")).toMatchObject({ as_of: "2026-03-20", today_income: "0.000" });
+    const bad = await service.call("GET", "/dashboard?today=2026-02-30", { token });
+    expect(bad.status).toBe(422);
+    expect(bad.body.detail).toEqual([
+      { loc: ["query", "today"], msg: "Today must be a real date in the form YYYY-MM-DD." },
+    ]);
+  });
+
   it.each([
     ["start=2026-04-01&end=2026-03-01", "start", "The start date must not be after the end date."],
     [

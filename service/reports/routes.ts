@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { requireSection } from "../auth/permissions";
 import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
-import { todayIso } from "../ledger/dates";
+import { queryError } from "../http/request";
+import { isIsoDate, todayIso } from "../ledger/dates";
 import { dashboardSummary } from "./dashboard";
 import {
   categoryReport,
@@ -54,7 +55,12 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.get("/dashboard", async (request) => {
     const auth = await authenticate(ctx, request);
     requireSection(auth, "dashboard", "view");
-    return dashboardSummary(ctx.db.kysely, auth.organizationId, todayIso());
+    // The window sends its own date: "today" is the user's day, not the service's.
+    const day = ((request.query ?? {}) as Record<string, unknown>).today;
+    if (day !== undefined && (typeof day !== "string" || !isIsoDate(day))) {
+      throw queryError("today", "Today must be a real date in the form YYYY-MM-DD.");
+    }
+    return dashboardSummary(ctx.db.kysely, auth.organizationId, day ?? todayIso());
   });
 
   for (const [name, run] of Object.entries(REPORTS)) {
