@@ -160,3 +160,10 @@ export function balanceRows(db: Executor, alias: string, dated: boolean) {
     ? sql`ledger_balances ${sql.id(alias)} indexed by ledger_balances_org_date`
     : sql`ledger_balances ${sql.id(alias)}`;
 }
+
+/** `balanceRows` as SQL text, for statements run prepared (`runSql`). */
+export function balanceSource(db: Executor, alias: string, dated: boolean): string {
+  return dated && db.getExecutor().adapter instanceof SqliteAdapter
+    ? `ledger_balances ${alias} indexed by ledger_balances_org_date`
+    : `ledger_balances ${alias}`;
+}
