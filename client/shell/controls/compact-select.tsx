@@ -1,10 +1,9 @@
 import { ChevronDown } from "lucide-react";
-import { useCallback, useId, useRef, useState } from "react";
+import { useId } from "react";
 import { ChoiceEntries } from "./choice-option";
 import { type Choice, findChoice } from "./choices";
 import styles from "./controls.module.css";
-import { useListKeys } from "./list-keys";
-import { useDismiss } from "./use-dismiss";
+import { usePopupList } from "./list-keys";
 
 export interface CompactSelectProps {
   value: string | number | null | undefined;
@@ -15,13 +14,7 @@ export interface CompactSelectProps {
 
 /** A small select for table rows: no search, the first choice shown when the value matches none. */
 export function CompactSelect({ value, choices, onChange, ariaLabel }: CompactSelectProps) {
-  const [open, setOpen] = useState(false);
-  const root = useRef<HTMLDivElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const trigger = useRef<HTMLButtonElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  const keys = useListKeys({ open, setOpen, trigger, list });
-  useDismiss(root, open, close, { escape: true, returnFocus: trigger });
+  const { open, setOpen, root, trigger, list, keys } = usePopupList();
   const listId = useId();
   const current = findChoice(choices, value);
   const shown = current?.label ?? choices[0]?.label ?? "—";

@@ -1,10 +1,9 @@
 import { ChevronDown } from "lucide-react";
-import { useCallback, useId, useRef, useState } from "react";
+import { useId } from "react";
 import { ChoiceEntries } from "./choice-option";
 import { findChoice, type SymbolChoice } from "./choices";
 import styles from "./controls.module.css";
-import { useListKeys } from "./list-keys";
-import { useDismiss } from "./use-dismiss";
+import { usePopupList } from "./list-keys";
 
 export interface OptionMenuProps {
   label: string;
@@ -15,13 +14,7 @@ export interface OptionMenuProps {
 
 /** A labelled menu whose entries carry a symbol and a badge (the currency picker). */
 export function OptionMenu({ label, value, choices, onChange }: OptionMenuProps) {
-  const [open, setOpen] = useState(false);
-  const root = useRef<HTMLDivElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const trigger = useRef<HTMLButtonElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  const keys = useListKeys({ open, setOpen, trigger, list });
-  useDismiss(root, open, close, { escape: true, returnFocus: trigger });
+  const { open, setOpen, root, trigger, list, keys } = usePopupList();
   const labelId = useId();
   const listId = useId();
   const current = findChoice(choices, value) ?? choices[0];
