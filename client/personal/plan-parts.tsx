@@ -40,6 +40,22 @@ export function GuidedHeading({
   );
 }
 
+function IconAction({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className={styles.iconButton} aria-label={label} title={label} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
 /** The head of a budget or goal row: its name, what it holds, and its edit and delete buttons. */
 export function PlanHead({
   name,
@@ -65,24 +81,12 @@ export function PlanHead({
       <span className={styles.planAmounts} dir="ltr">
         {amounts}
       </span>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={editLabel}
-        title={editLabel}
-        onClick={onEdit}
-      >
+      <IconAction label={editLabel} onClick={onEdit}>
         <Pencil size={14} aria-hidden />
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={deleteLabel}
-        title={deleteLabel}
-        onClick={onDelete}
-      >
+      </IconAction>
+      <IconAction label={deleteLabel} onClick={onDelete}>
         <Trash2 size={14} aria-hidden />
-      </button>
+      </IconAction>
     </div>
   );
 }
