@@ -3,6 +3,9 @@ import type { Permissions } from "./permissions";
 
 export type WorkspaceKind = "business" | "personal";
 
+/** The name a personal workspace is created with; shown in the reader's language until it is renamed. */
+export const PERSONAL_WORKSPACE_NAME = "Personal space";
+
 export interface SetupStatus {
   initialized: boolean;
   allow_bootstrap: boolean;

@@ -2,6 +2,11 @@
 
 export type InstallScope = "all" | "current";
 
+/** The command-line switch that opens the uninstall window instead of the application. */
+export function detectUninstallMode(argv: readonly string[]): boolean {
+  return argv.some((arg) => arg.toLowerCase() === "--uninstall-ui");
+}
+
 export interface UninstallInfo {
   product: "Tavilo";
   version: string;

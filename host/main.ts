@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { DEV_SERVER_URL } from "../contracts/build-settings";
+import { detectUninstallMode } from "../contracts/uninstall-bridge";
 import { registerAllOperations } from "./bridge/all-operations";
 import { BridgeRegistry } from "./bridge/bridge-registry";
 import type { HostContext } from "./host-context";
@@ -43,9 +44,7 @@ export interface HostOptions {
   automaticUpdateCheck?: ((host: HostContext) => Promise<unknown>) | null;
 }
 
-export function detectUninstallMode(argv: readonly string[]): boolean {
-  return argv.some((arg) => arg.toLowerCase() === "--uninstall-ui");
-}
+export { detectUninstallMode };
 
 export function messageOf(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);

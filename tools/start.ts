@@ -7,6 +7,7 @@ import https from "node:https";
 import path from "node:path";
 import tls from "node:tls";
 import { fileURLToPath } from "node:url";
+import { detectUninstallMode } from "../contracts/uninstall-bridge";
 import { RELAUNCH_EXIT_CODE } from "../host/platform/chromium/chromium-platform";
 import { missingDisplayMessage } from "../host/platform/chromium/display";
 import { ConfigError, loadConfig, type ServiceConfig } from "../service/config";
@@ -184,8 +185,12 @@ async function main(config: ServiceConfig, serviceUrl: string): Promise<number> 
   if (clientIsStale(root, serviceUrl)) buildClient(root, serviceUrl);
   if (hostIsStale(root)) await buildHost(root);
 
-  const service = await ensureService(config, "npm start");
   const { command, args } = hostCommand(root);
+  // The uninstall window never talks to the service.
+  if (detectUninstallMode(process.argv.slice(2))) {
+    return superviseHost(command, args, process.cwd(), hostEnv(serviceUrl, certificateFileOf(config) ?? ""));
+  }
+  const service = await ensureService(config, "npm start");
   const code = await superviseHost(command, args, process.cwd(), hostEnv(serviceUrl, service.certFile));
   await service.stop();
   return code;

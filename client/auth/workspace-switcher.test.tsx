@@ -81,6 +81,20 @@ describe("the workspace switcher", () => {
     expect(screen.queryByRole("button")).toBeNull();
   });
 
+  it.each([
+    ["fa", personal, "فضای شخصی"],
+    ["ar", personal, "المساحة الشخصية"],
+    ["fa", { ...personal, name: "Family budget" }, "Family budget"],
+  ])(
+    "in %s names the default personal space in the reader's language and keeps a chosen name",
+    async (language, current, shown) => {
+      routes.set("GET /workspaces", () => ({ status: 200, body: list([acme, current], { current }) }));
+      await renderSwitcher(language);
+      const name = await screen.findByText(shown);
+      expect(name.tagName).toBe("SPAN");
+    },
+  );
+
   it("names the current workspace by kind and lists every workspace with the current one disabled", async () => {
     routes.set("GET /workspaces", () => ({
       status: 200,

@@ -1,5 +1,6 @@
 import { Briefcase, Check, ChevronDown, LockKeyhole, Plus } from "lucide-react";
 import { type FormEvent, useCallback, useEffect, useId, useState } from "react";
+import { PERSONAL_WORKSPACE_NAME } from "../../contracts/service-auth";
 import { request } from "../core/api-client";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { pickInlineText } from "../core/i18n/screen-texts";
@@ -41,6 +42,10 @@ export function WorkspaceSwitcher({ reload = () => window.location.reload() }: W
     (key: WorkspaceTextKey) => pickInlineText(WORKSPACE_TEXTS[key], language),
     [language],
   );
+  const nameOf = (workspace: { name: string; kind: string }) =>
+    workspace.kind === "personal" && workspace.name === PERSONAL_WORKSPACE_NAME
+      ? text("personalName")
+      : workspace.name;
   const [list, setList] = useState<WorkspaceList | null>(null);
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -128,7 +133,7 @@ export function WorkspaceSwitcher({ reload = () => window.location.reload() }: W
           <KindIcon kind={current.kind} size={16} />
         </span>
         <span className={styles.currentText}>
-          <span className={styles.currentName}>{current.name}</span>
+          <span className={styles.currentName}>{nameOf(current)}</span>
           <span className={styles.currentKind}>
             {text(current.kind === "personal" ? "personalLine" : "businessLine")}
           </span>
@@ -156,7 +161,7 @@ export function WorkspaceSwitcher({ reload = () => window.location.reload() }: W
                     onClick={() => void switchTo(workspace)}
                   >
                     <KindIcon kind={workspace.kind} size={14} />
-                    <span className={styles.workspaceName}>{workspace.name}</span>
+                    <span className={styles.workspaceName}>{nameOf(workspace)}</span>
                     {isCurrent ? (
                       <Check size={14} className={styles.check} aria-label={text("current")} />
                     ) : null}

@@ -3,6 +3,7 @@ import type { InlineText } from "../core/i18n/screen-texts";
 /** The workspace switcher's own texts, in the three interface languages. */
 export const WORKSPACE_TEXTS = {
   changeWorkspace: { en: "Change workspace", fa: "تغییر فضای کاری", ar: "تغيير مساحة العمل" },
+  personalName: { en: "Personal space", fa: "فضای شخصی", ar: "المساحة الشخصية" },
   personalLine: { en: "Personal · private", fa: "شخصی · خصوصی", ar: "شخصي · خاص" },
   businessLine: { en: "Business", fa: "کسب‌وکار", ar: "تجاري" },
   workspaces: { en: "Your workspaces", fa: "فضاهای کاری شما", ar: "مساحات عملك" },

@@ -3,6 +3,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { PERSONAL_WORKSPACE_NAME } from "../../contracts/service-auth";
 import { recordAudit } from "../audit";
 import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
@@ -238,7 +239,7 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: ServiceContext):
         .values({ username: address, email: address, created_at: nowIso() })
         .returning("id")
         .executeTakeFirstOrThrow();
-      const name = body.workspace_kind === "business" ? body.company_name : "Personal space";
+      const name = body.workspace_kind === "business" ? body.company_name : PERSONAL_WORKSPACE_NAME;
       const organizationId = await createCompany(trx, {
         code: await newCompanyCode(trx, body.workspace_kind === "personal" ? "personal" : name),
         name,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { PERSONAL_WORKSPACE_NAME } from "../../contracts/service-auth";
 import { recordAudit } from "../audit";
 import { type AuthContext, authenticate } from "../auth/session-auth";
 import { openSession } from "../auth/sessions";
@@ -147,7 +148,7 @@ export function registerWorkspaceRoutes(app: FastifyInstance, ctx: ServiceContex
 
   app.post("/workspaces/personal", async (request, reply) => {
     const auth = await authenticate(ctx, request);
-    const created = await addWorkspace(ctx, auth, "personal", "Personal space");
+    const created = await addWorkspace(ctx, auth, "personal", PERSONAL_WORKSPACE_NAME);
     reply.code(201);
     return created;
   });
