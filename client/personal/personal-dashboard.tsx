@@ -430,7 +430,11 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
                         </span>
                       ) : null
                     }
-                    amounts={`${money(budget.spent)} / ${money(budget.limit_amount)}`}
+                    amounts={
+                      <>
+                        {money(budget.spent)} / {money(budget.limit_amount)}
+                      </>
+                    }
                     editLabel={translateText("Edit budget", language)}
                     deleteLabel={translateText("Delete budget", language)}
                     onEdit={() => startBudgetEdit(budget)}
@@ -525,7 +529,11 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
                 <li key={text(goal.id)} className={styles.planRow} data-testid="goal-row">
                   <PlanHead
                     name={text(goal.name)}
-                    amounts={`${money(goal.allocated_amount)} / ${money(goal.target_amount)}`}
+                    amounts={
+                      <>
+                        {money(goal.allocated_amount)} / {money(goal.target_amount)}
+                      </>
+                    }
                     editLabel={translateText("Edit goal", language)}
                     deleteLabel={translateText("Remove goal", language)}
                     onEdit={() => {
