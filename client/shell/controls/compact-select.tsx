@@ -1,6 +1,6 @@
 import { ChevronDown } from "lucide-react";
 import { useId } from "react";
-import { ChoiceEntries } from "./choice-option";
+import { ChoiceListbox } from "./choice-option";
 import { type Choice, findChoice } from "./choices";
 import styles from "./controls.module.css";
 import { usePopupList } from "./list-keys";
@@ -14,7 +14,8 @@ export interface CompactSelectProps {
 
 /** A small select for table rows: no search, the first choice shown when the value matches none. */
 export function CompactSelect({ value, choices, onChange, ariaLabel }: CompactSelectProps) {
-  const { open, setOpen, root, trigger, list, keys } = usePopupList();
+  const popup = usePopupList();
+  const { open, setOpen, root, trigger, keys } = popup;
   const listId = useId();
   const current = findChoice(choices, value);
   const shown = current?.label ?? choices[0]?.label ?? "—";
@@ -35,24 +36,15 @@ export function CompactSelect({ value, choices, onChange, ariaLabel }: CompactSe
         <ChevronDown size={14} aria-hidden className={styles.chevron} />
       </button>
       {open ? (
-        <div
-          className={styles.popover}
-          role="listbox"
+        <ChoiceListbox
+          popup={popup}
           id={listId}
-          aria-label={ariaLabel}
-          ref={list}
-          onKeyDown={keys.onListKeyDown}
-        >
-          <ChoiceEntries
-            choices={choices}
-            current={current}
-            onPick={(value) => {
-              onChange(value);
-              keys.closeToTrigger();
-            }}
-            render={(choice) => <span>{choice.label}</span>}
-          />
-        </div>
+          label={ariaLabel}
+          choices={choices}
+          current={current}
+          onChange={onChange}
+          render={(choice) => <span>{choice.label}</span>}
+        />
       ) : null}
     </div>
   );

@@ -118,6 +118,8 @@ export function usePopupList() {
   return { open, setOpen, root, trigger, list, keys };
 }
 
+export type PopupList = ReturnType<typeof usePopupList>;
+
 /**
  * A list with a search box above it, whose owner holds whether it is open. The search box takes the focus
  * when the list opens and is emptied when it closes; the arrows lead from it into the options and back,

@@ -1,6 +1,6 @@
 import { ChevronDown } from "lucide-react";
 import { useId } from "react";
-import { ChoiceEntries } from "./choice-option";
+import { ChoiceListbox } from "./choice-option";
 import { findChoice, type SymbolChoice } from "./choices";
 import styles from "./controls.module.css";
 import { usePopupList } from "./list-keys";
@@ -14,7 +14,8 @@ export interface OptionMenuProps {
 
 /** A labelled menu whose entries carry a symbol and a badge (the currency picker). */
 export function OptionMenu({ label, value, choices, onChange }: OptionMenuProps) {
-  const { open, setOpen, root, trigger, list, keys } = usePopupList();
+  const popup = usePopupList();
+  const { open, setOpen, root, trigger, keys } = popup;
   const labelId = useId();
   const listId = useId();
   const current = findChoice(choices, value) ?? choices[0];
@@ -44,30 +45,21 @@ export function OptionMenu({ label, value, choices, onChange }: OptionMenuProps)
         <ChevronDown size={16} aria-hidden className={styles.chevron} />
       </button>
       {open ? (
-        <div
-          className={styles.popover}
-          role="listbox"
+        <ChoiceListbox
+          popup={popup}
           id={listId}
-          aria-labelledby={labelId}
-          ref={list}
-          onKeyDown={keys.onListKeyDown}
-        >
-          <ChoiceEntries
-            choices={choices}
-            current={current}
-            onPick={(value) => {
-              onChange(value);
-              keys.closeToTrigger();
-            }}
-            render={(choice) => (
-              <>
-                <bdi className={styles.symbol}>{choice.symbol}</bdi>
-                <span className={styles.optionLabel}>{choice.label}</span>
-                <span className={styles.badge}>{choice.badge}</span>
-              </>
-            )}
-          />
-        </div>
+          labelledBy={labelId}
+          choices={choices}
+          current={current}
+          onChange={onChange}
+          render={(choice) => (
+            <>
+              <bdi className={styles.symbol}>{choice.symbol}</bdi>
+              <span className={styles.optionLabel}>{choice.label}</span>
+              <span className={styles.badge}>{choice.badge}</span>
+            </>
+          )}
+        />
       ) : null}
     </div>
   );
