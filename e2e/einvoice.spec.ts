@@ -147,4 +147,155 @@ test.describe("Oman-ready invoicing", () => {
     });
     expect(late.status).toBe(409);
   });
+
+  test("two lines are credited in part from the window, the credit applied to another invoice, and the period exported", async ({
+    host,
+    service,
+  }) => {
+    test.setTimeout(180_000);
+    const company = await bootstrap(service);
+    const api = async (method: string, pathName: string, body?: unknown) => {
+      const answer = await service.call(method, pathName, { token: company.token, body });
+      expect(answer.status, JSON.stringify(answer.body)).toBeLessThan(300);
+      return answer.body;
+    };
+    const codes = (await api("GET", "/tax-codes")) as { id: number; code: string }[];
+    const code = (name: string) => codes.find((c) => c.code === name)?.id;
+    const settings = await api("GET", "/settings");
+    await api("PUT", "/settings", {
+      ...settings,
+      companyName: "Acme Trading LLC",
+      vatNumber: "OM1100223344",
+      companyAddress: "Way 3021, Al Khuwair, Muscat",
+    });
+    const client = await api("POST", "/clients", {
+      name: "Sara Al-Balushi",
+      company: "Sohar Builders",
+      tax_number: "OM1100998877",
+      address: "Industrial Area, Sohar",
+    });
+    const cafe = await api("POST", "/clients", { name: "Majan Cafe", company: "Majan Cafe LLC" });
+    const bank = await api("POST", "/accounts", { name: "Bank Muscat", type: "bank", opening_balance: 500 });
+    const today = todayIso();
+    const paid = await api("POST", "/invoices", {
+      issue_date: today,
+      status: "issued",
+      client_id: client.id,
+      tax_code_id: code("VAT5"),
+      items: [
+        { description: "Cement", quantity: 4, unit_price: 25 },
+        { description: "Food parcels", quantity: 2, unit_price: 15, tax_code_id: code("ZR") },
+      ],
+    });
+    expect(paid.total).toBe("135.000");
+    await api("POST", "/payments", {
+      date: today,
+      direction: "receivable",
+      client_id: client.id,
+      invoice_id: paid.id,
+      account_id: bank.id,
+      amount: 135,
+      status: "paid",
+    });
+    const open = await api("POST", "/invoices", {
+      issue_date: today,
+      status: "issued",
+      client_id: client.id,
+      tax_code_id: code("VAT5"),
+      items: [{ description: "Steel bars", quantity: 1, unit_price: 20 }],
+    });
+    await api("POST", "/invoices", {
+      issue_date: today,
+      status: "issued",
+      client_id: cafe.id,
+      items: [{ description: "Coffee", quantity: 1, unit_price: 2 }],
+    });
+
+    const { page } = host;
+    await signIn(page, "amal");
+    await openSection(page, "credit-notes", "Credit Notes");
+    await choose(page, "Invoice", "INV-000001");
+    await choose(page, "Status", "Issued");
+    const lines = main(page).getByRole("region", { name: "Lines to credit" });
+    await lines.getByRole("textbox", { name: "Quantity to credit: Cement" }).fill("1");
+    await lines.getByRole("textbox", { name: "Quantity to credit: Food parcels" }).fill("1");
+    // 25.000 + 1.250 VAT for one bag, 15.000 zero-rated for one parcel.
+    await expect(lines.getByText("Total to credit").locator("..")).toContainText("41.250");
+    await shot(page, "credit-lines-light");
+    await page.getByRole("button", { name: "Save Credit Notes", exact: true }).click();
+    await expect(
+      page.getByRole("status").filter({ hasText: "Credit Note saved successfully." }),
+    ).toBeVisible();
+    const [note] = (await api("GET", "/credit-notes")) as Record<string, unknown>[];
+    expect(note).toMatchObject({ credit_note_number: "CN-000001", total: "41.250", unapplied: "41.250" });
+    expect(
+      ((note?.items ?? []) as Record<string, string>[]).map((i) => [i.invoice_line, i.quantity, i.net_total]),
+    ).toEqual([
+      [1, "1.000", "25.000"],
+      [2, "1.000", "15.000"],
+    ]);
+    expect(await api("GET", `/invoices/${paid.id}`)).toMatchObject({ balance: "0.000", credited: "0.000" });
+
+    const credits = main(page).getByRole("region", { name: "Client credits" });
+    await credits.getByRole("button", { name: "Apply to an invoice" }).click();
+    await expect(page.getByTestId("credit-use-form")).toBeVisible();
+    await page.getByTestId("credit-use-form").getByRole("button", { name: "Apply credit" }).click();
+    await expect(page.getByRole("status").filter({ hasText: "Credit applied" })).toBeVisible();
+    await expect(credits.getByTestId("client-credit")).toContainText("20.250");
+    expect(await api("GET", `/invoices/${open.id}`)).toMatchObject({ credited: "21.000", balance: "0.000" });
+    await shot(page, "client-credits-light");
+
+    await openSection(page, "invoices", "Invoices");
+    await main(page)
+      .getByRole("row")
+      .filter({ hasText: "INV-000002" })
+      .getByRole("button", { name: "Edit" })
+      .click();
+    await expect(page.getByTestId("invoice-credits")).toContainText("CN-000001");
+    await expect(page.getByTestId("invoice-credits")).toContainText("21.000");
+    await page.getByTestId("invoice-credits").scrollIntoViewIfNeeded();
+    await shot(page, "invoice-credited-by-light");
+    const before = new Set(fs.readdirSync(saveFolder));
+    await main(page).getByRole("button", { name: "Export e-invoices" }).click();
+    await expect(page.getByText("E-invoices saved", { exact: true }).first()).toBeVisible({
+      timeout: 20_000,
+    });
+    const zip = fs.readdirSync(saveFolder).filter((name) => !before.has(name));
+    expect(zip).toEqual([expect.stringMatching(/^e-invoices-.*\.zip$/)]);
+    const listed = execFileSync("unzip", ["-Z1", path.join(saveFolder, zip[0] as string)], {
+      encoding: "utf8",
+    });
+    expect(listed.split("\n").filter(Boolean).sort()).toEqual([
+      "CN-000001.xml",
+      "INV-000001.xml",
+      "INV-000002.xml",
+    ]);
+    const missing = page.getByTestId("einvoice-missing");
+    await expect(missing).toContainText("INV-000003");
+    await expect(missing).toContainText("Add the client's address.");
+    await missing.scrollIntoViewIfNeeded();
+    await shot(page, "einvoice-batch-light");
+
+    for (const [language, theme] of [
+      ["ar", "light"],
+      ["ar", "dark"],
+      ["en", "dark"],
+    ] as const) {
+      await page.evaluate(
+        ({ language, theme }) => {
+          localStorage.setItem("orvane_accounting_language", language);
+          localStorage.setItem("orvane_accounting_theme", theme);
+        },
+        { language, theme },
+      );
+      await page.reload();
+      const label = language === "ar" ? "إشعارات دائنة" : "Credit Notes";
+      await openSection(page, "credit-notes", label, language === "ar" ? "التنقل" : "Navigation");
+      await choose(page, language === "ar" ? "الفاتورة" : "Invoice", "INV-000001");
+      await expect(page.getByTestId("credit-line").first()).toBeVisible();
+      await shot(page, `credit-lines-${language}-${theme}`);
+      await page.getByTestId("client-credit").scrollIntoViewIfNeeded();
+      await shot(page, `client-credits-${language}-${theme}`);
+    }
+  });
 });

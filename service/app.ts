@@ -20,6 +20,7 @@ import { JsonLimitError, NUL_LINE, parseJsonText } from "./json-text";
 import { registerLedgerAccountRoutes } from "./ledger/accounts";
 import { registerLedgerRoutes } from "./ledger/routes";
 import { registerPersonalRoutes } from "./personal/routes";
+import { registerCreditApplicationRoutes } from "./records/credit-applications";
 import { registerRecordRoutes } from "./records/routes";
 import { registerRecurringRoutes } from "./recurring/routes";
 import { registerReleaseRoutes } from "./releases/routes";
@@ -148,6 +149,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       registerRecurringRoutes(api, ctx);
       registerVatReturnRoutes(api, ctx);
       registerEinvoiceRoutes(api, ctx);
+      registerCreditApplicationRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
       registerApprovalRoutes(api, ctx);
       registerReportRoutes(api, ctx);

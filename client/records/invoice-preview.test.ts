@@ -91,6 +91,25 @@ describe("the invoice preview", () => {
     expect(figuresOf(descriptor, values, { ...posted, status: "draft" })[2]).toBe("5.000");
   });
 
+  it("leaves in the balance what neither payments nor credit notes settled", () => {
+    const values = { ...initialValues(descriptor), subtotal: "100", tax_code_id: 1 };
+    const credited = {
+      id: 6,
+      status: "issued",
+      tax_code_id: 1,
+      tax_rate: "5.000",
+      paid: "40.000",
+      credited: "21.000",
+    };
+    expect(figuresOf(descriptor, values, credited)).toEqual([
+      "100.000",
+      "0.000",
+      "5.000",
+      "105.000",
+      "44.000",
+    ]);
+  });
+
   it.each([
     ["1.0005", 1001n],
     ["-1.0005", -1001n],

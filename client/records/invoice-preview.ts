@@ -102,6 +102,8 @@ export function invoicePreview(
   const taxAmount = percentOf(net, taxRate);
   const total = net + taxAmount;
   const paid = editing ? thousandthsOf(editing.paid) : 0n;
+  // Credit notes taken off the invoice settle it as payments do.
+  const credited = editing ? thousandthsOf(editing.credited) : 0n;
   const currency = present(payload.currency) ? payload.currency : settingsCurrency;
   return {
     subtotal: asNumber(subtotal),
@@ -111,7 +113,7 @@ export function invoicePreview(
     taxAmount: asNumber(taxAmount),
     total: asNumber(total),
     paid: asNumber(paid),
-    balance: asNumber(total - paid),
+    balance: asNumber(total - paid - credited),
     currency: companyCurrency(currency),
   };
 }

@@ -22,8 +22,7 @@ import {
 } from "../../contracts/records/money";
 import { normalizeSectionKey, type SectionKey } from "../core/permissions";
 import { accountBehaviours } from "./modules/accounts";
-import { creditNotePdfAction } from "./modules/invoice-credit-note";
-import { einvoiceAction } from "./modules/invoice-einvoice";
+import { creditNoteBehaviours } from "./modules/invoice-credit-note";
 import { invoiceBehaviours } from "./modules/invoices";
 import { paymentsOf } from "./modules/payments";
 import { purchaseBillBehaviours } from "./modules/purchase-bills";
@@ -488,10 +487,8 @@ function recordModules({
       title: "Credit Notes",
       endpoint: "/credit-notes",
       exportable: true,
-      rowActions: [creditNotePdfAction, einvoiceAction("/credit-notes")],
-      // An issued credit note is final: the service refuses to change or delete it.
-      rowChangeable: (record) => record.status !== "issued",
-      columns: ["id", "credit_note_number", "issue_date", "invoice_id", "status", "total"],
+      ...creditNoteBehaviours,
+      columns: ["id", "credit_note_number", "issue_date", "invoice_id", "status", "total", "unapplied"],
       fields: [
         {
           name: "invoice_id",
@@ -510,7 +507,17 @@ function recordModules({
           options(CREDIT_NOTE_STATUSES, { draft: "Draft", issued: "Issued" }),
           "draft",
         ),
+        select(
+          "keep_as_credit",
+          "Use of the credit",
+          options(["false", "true"], {
+            false: "Take off the invoice's balance",
+            true: "Keep as the client's credit",
+          }),
+          "false",
+        ),
         area("reason", "Reason", "e.g. Goods returned damaged"),
+        hidden("credit_lines", "Lines to credit", ""),
       ],
     },
     projects: {

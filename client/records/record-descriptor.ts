@@ -89,6 +89,8 @@ export interface FormPanelProps {
   settingsCurrency: unknown;
   /** The listed record being edited, none for a new one. */
   editing: ServiceRecord | null;
+  /** Sets a form value, as a field does. */
+  onChange: (name: string, value: unknown) => void;
 }
 
 /** Reads a path of the service; the page passes its own request. */

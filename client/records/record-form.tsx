@@ -256,6 +256,7 @@ export function RecordForm(props: RecordFormProps) {
           choices={choices}
           settingsCurrency={props.settingsCurrency}
           editing={editing ? (props.editingRecord ?? null) : null}
+          onChange={props.onChange}
         />
       ) : null}
       <div className={styles.submitRow}>

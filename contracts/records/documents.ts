@@ -1,6 +1,6 @@
 // Invoices and purchase bills: documents with line items, tax and the payments that settle them.
 import type { TaxCategory } from "./accounting";
-import type { DateText, DecimalInput, DecimalText, RecordAnswer, RecordId } from "./values";
+import type { DateText, DecimalInput, DecimalText, FlagInput, RecordAnswer, RecordId } from "./values";
 
 /** Whether tax is rounded on each line, or once per rate on the document and shared over its lines. */
 export const TAX_ROUNDINGS = ["line", "document"] as const;
@@ -107,9 +107,19 @@ export type InvoiceAnswer = Omit<RecordAnswer<InvoiceBody>, "items"> &
     cost_total: DecimalText;
     items: InvoiceLineAnswer[];
     tax_breakdown: TaxBreakdownRow[];
-    /** What issued credit notes gave back of it; the balance is what is left after them and payments. */
+    /** What issued credit notes took off it; the balance is what is left after them and payments. */
     credited: DecimalText;
+    /** Which credit notes took how much off it. */
+    credits: InvoiceCreditAnswer[];
   };
+
+/** A part of a credit note taken off an invoice. */
+export interface InvoiceCreditAnswer {
+  credit_note_id: RecordId;
+  credit_note_number: string | null;
+  date: DateText;
+  amount: DecimalText;
+}
 
 export interface PurchaseBillBody {
   bill_number?: string | null;
@@ -151,6 +161,34 @@ export interface CreditNoteBody {
   status?: CreditNoteStatus;
   reason?: string | null;
   items?: readonly CreditNoteLineInput[];
+  /** Leave the whole credit with the client rather than taking it off the invoice's open balance. */
+  keep_as_credit?: FlagInput;
+}
+
+/** Where a part of a credit note went: an invoice it settles, or money paid back to the client. */
+export interface CreditApplicationAnswer {
+  id: RecordId;
+  kind: "invoice" | "refund";
+  invoice_id: RecordId | null;
+  invoice_number: string | null;
+  payment_id: RecordId | null;
+  date: DateText;
+  amount: DecimalText;
+}
+
+/** Takes part of an issued credit note off another open invoice of the same client. */
+export interface CreditApplicationBody {
+  invoice_id: RecordId;
+  amount: DecimalInput;
+  date: DateText;
+}
+
+/** Pays part of an issued credit note back to the client from a money account. */
+export interface CreditRefundBody {
+  account_id: RecordId;
+  amount: DecimalInput;
+  date: DateText;
+  reference?: string | null;
 }
 
 export interface CreditNoteLineAnswer {
@@ -178,4 +216,31 @@ export type CreditNoteAnswer = Omit<RecordAnswer<CreditNoteBody>, "items"> & {
   cost_total: DecimalText;
   items: CreditNoteLineAnswer[];
   tax_breakdown: TaxBreakdownRow[];
+  keep_as_credit: boolean;
+  /** Taken off invoices (its own first), paid back, and what is left with the client. */
+  applied: DecimalText;
+  refunded: DecimalText;
+  unapplied: DecimalText;
+  applications: CreditApplicationAnswer[];
 };
+
+/** A document of a period's e-invoice export. */
+export interface EinvoiceBatchDocument {
+  kind: "invoice" | "credit_note";
+  id: RecordId;
+  number: string;
+  date: DateText;
+  client: string | null;
+  file_name: string;
+}
+
+/** The e-invoices of a period: a zip of those that could be made, and what the others miss. */
+export interface EinvoiceBatchAnswer {
+  start: DateText;
+  end: DateText;
+  file_name: string;
+  /** The zip, base64; null when no document could be exported. */
+  zip: string | null;
+  exported: EinvoiceBatchDocument[];
+  missing: (Omit<EinvoiceBatchDocument, "file_name"> & { lines: string[] })[];
+}

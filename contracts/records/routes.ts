@@ -57,14 +57,18 @@ export interface RecordRoutes {
   "/invoices": {
     body: InvoiceBody;
     answer: InvoiceAnswer;
-    computed: "items" | "paid" | "balance" | "tax_breakdown" | "credited";
+    computed: "items" | "paid" | "balance" | "tax_breakdown" | "credited" | "credits";
   };
   "/purchase-bills": {
     body: PurchaseBillBody;
     answer: PurchaseBillAnswer;
     computed: "items" | "paid" | "balance" | "tax_breakdown";
   };
-  "/credit-notes": { body: CreditNoteBody; answer: CreditNoteAnswer; computed: "items" | "tax_breakdown" };
+  "/credit-notes": {
+    body: CreditNoteBody;
+    answer: CreditNoteAnswer;
+    computed: "items" | "tax_breakdown" | "applied" | "refunded" | "unapplied" | "applications";
+  };
   "/payments": { body: PaymentBody; answer: PaymentAnswer };
   "/reminders": { body: ReminderBody; answer: ReminderAnswer };
   "/employees": { body: EmployeeBody; answer: EmployeeAnswer };

@@ -81,17 +81,19 @@ describe("saving an export file", () => {
     expect(fs.readdirSync(folder)).toEqual(["Q1_report.xlsx"]);
   });
 
-  it("saves an e-invoice under its own dialog title and filter", async () => {
+  it.each([
+    ["INV-000001.xml", "Save e-invoice", { name: "E-invoice (UBL XML)", extensions: ["xml"] }],
+    [
+      "e-invoices-2026-03-01-2026-03-31.zip",
+      "Save e-invoices",
+      { name: "E-invoices (ZIP)", extensions: ["zip"] },
+    ],
+  ])("saves %s under its own dialog title and filter", async (fileName, title, filter) => {
     const { platform, folder } = await hostWith();
-    const xml = '<?xml version="1.0"?><Invoice/>';
-    await platform.call("saveBase64File", [
-      { fileName: "INV-000001.xml", base64: Buffer.from(xml).toString("base64") },
-    ]);
-    expect(fs.readFileSync(path.join(folder, "INV-000001.xml"), "utf8")).toBe(xml);
-    expect(platform.saveDialogs[0]).toMatchObject({
-      title: "Save e-invoice",
-      filters: [{ name: "E-invoice (UBL XML)", extensions: ["xml"] }],
-    });
+    const content = '<?xml version="1.0"?><Invoice/>';
+    await platform.call("saveBase64File", [{ fileName, base64: Buffer.from(content).toString("base64") }]);
+    expect(fs.readFileSync(path.join(folder, fileName), "utf8")).toBe(content);
+    expect(platform.saveDialogs[0]).toMatchObject({ title, filters: [filter] });
   });
 
   it("replaces a file that is already there", async () => {

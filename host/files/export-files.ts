@@ -42,23 +42,26 @@ export function decodeExportData(raw: string): Buffer {
   return Buffer.from(text.replace(/[^A-Za-z0-9+/=]/g, ""), "base64");
 }
 
-type ExportExtension = ".xlsx" | ".pdf" | ".xml";
+type ExportExtension = ".xlsx" | ".pdf" | ".xml" | ".zip";
 
 const EXPORT_FILTER: Readonly<Record<ExportExtension, FileFilter>> = {
   ".xlsx": { name: "Excel Workbook", extensions: ["xlsx"] },
   ".pdf": { name: "PDF Files", extensions: ["pdf"] },
   // E-invoices: UBL documents the service makes.
   ".xml": { name: "E-invoice (UBL XML)", extensions: ["xml"] },
+  // A period's e-invoices in one archive.
+  ".zip": { name: "E-invoices (ZIP)", extensions: ["zip"] },
 };
 
 const SAVE_TITLE: Readonly<Record<ExportExtension, string>> = {
   ".xlsx": "Save Excel workbook",
   ".pdf": "Save PDF",
   ".xml": "Save e-invoice",
+  ".zip": "Save e-invoices",
 };
 
 const isExportExtension = (value: string | undefined): value is ExportExtension =>
-  value === ".xlsx" || value === ".pdf" || value === ".xml";
+  value === ".xlsx" || value === ".pdf" || value === ".xml" || value === ".zip";
 
 /** The page's filters reduced to the types it may save; the filter of the file's own type when none is left. */
 export function dialogFilters(filters: unknown, extension: ExportExtension): FileFilter[] {

@@ -18,6 +18,7 @@ import * as lineTax from "./migrations/0014-line-tax";
 import * as vatReturns from "./migrations/0014-vat-returns";
 import * as bankStatements from "./migrations/0015-bank-statements";
 import * as recurringInvoices from "./migrations/0015-recurring-invoices";
+import * as creditApplications from "./migrations/0017-credit-applications";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -42,6 +43,7 @@ const STEPS: [string, Step][] = [
   ["0014-credit-notes", creditNotes],
   ["0015-bank-statements", bankStatements],
   ["0015-recurring-invoices", recurringInvoices],
+  ["0017-credit-applications", creditApplications],
 ];
 
 class StaticProvider implements MigrationProvider {

@@ -632,8 +632,24 @@ export interface CreditNotesTable {
   tax_amount: MoneyColumn;
   total: MoneyColumn;
   cost_total: MoneyColumn;
+  /** Leave the whole credit with the client instead of taking it off the invoice's open balance. */
+  keep_as_credit: ColumnType<number, number | undefined, number>;
   created_at: string;
   updated_at: string;
+}
+
+/** A part of an issued credit note taken off an invoice, or paid back to the client by a payment. */
+export interface CreditApplicationsTable {
+  id: Generated<number>;
+  organization_id: number;
+  credit_note_id: number;
+  /** The invoice it settles; null for a refund. */
+  invoice_id: number | null;
+  /** The payment made to the client that refunded it; null when applied to an invoice. */
+  payment_id: number | null;
+  date: string;
+  amount: MoneyColumn;
+  created_at: string;
 }
 
 export interface CreditNoteItemsTable {
@@ -887,6 +903,7 @@ export interface Database {
   vat_returns: VatReturnsTable;
   credit_notes: CreditNotesTable;
   credit_note_items: CreditNoteItemsTable;
+  credit_applications: CreditApplicationsTable;
   support_conversations: SupportConversationsTable;
   support_messages: SupportMessagesTable;
   personal_budgets: PersonalBudgetsTable;

@@ -313,10 +313,67 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
     const answer = await service.call("GET", `/invoices/${draft.id}/einvoice`, { token });
     expect(answer.status).toBe(422);
     expect(answer.body.detail.map((d: { msg: string }) => d.msg)).toEqual([
-      `Invoice ${draft.invoice_number} is not issued: issue it before exporting it.`,
-      "Add the VAT number of the client Majan Cafe LLC: a business client's tax invoice names it.",
-      "Add the address of the client Majan Cafe LLC.",
+      "The invoice is not issued: issue it before exporting it.",
+      "Add the client's VAT number: a business client's tax invoice names it.",
+      "Add the client's address.",
     ]);
     expect((await service.call("GET", "/invoices/999999/einvoice", { token })).status).toBe(404);
+  });
+
+  it("exports a period's issued documents as one zip, listing the one that misses data instead of failing", async () => {
+    const cafe = await call("POST", "/clients", { name: "Ruwi Cafe", company: "Ruwi Cafe LLC" });
+    const incomplete = await call("POST", "/invoices", {
+      issue_date: "2026-03-04",
+      status: "issued",
+      client_id: cafe.id,
+      items: [{ description: "Coffee", quantity: 1, unit_price: 2 }],
+    });
+    // Outside the period: an invoice the day after its end.
+    await call("POST", "/invoices", {
+      issue_date: "2026-04-01",
+      status: "issued",
+      client_id: businessId,
+      items: [{ description: "Sand", quantity: 1, unit_price: 3 }],
+    });
+    const batch = await call("GET", "/einvoices?start=2026-03-01&end=2026-03-31");
+    expect(batch.exported.map((d: Record<string, string>) => [d.kind, d.number, d.file_name])).toEqual([
+      ["invoice", "INV-000001", "INV-000001.xml"],
+      ["invoice", "INV-000002", "INV-000002.xml"],
+      ["credit_note", "CN-000001", "CN-000001.xml"],
+    ]);
+    expect(batch.missing).toEqual([
+      {
+        kind: "invoice",
+        id: incomplete.id,
+        number: incomplete.invoice_number,
+        date: "2026-03-04",
+        client: "Ruwi Cafe LLC",
+        lines: [
+          "Add the client's VAT number: a business client's tax invoice names it.",
+          "Add the client's address.",
+        ],
+      },
+    ]);
+    const folder = fs.mkdtempSync(path.join(work, "batch-"));
+    const zip = path.join(folder, batch.file_name);
+    fs.writeFileSync(zip, Buffer.from(batch.zip, "base64"));
+    // The outside unzip tool reads the archive and checks every entry's CRC.
+    expect(spawnSync("unzip", ["-tq", zip], { encoding: "utf8" }).status).toBe(0);
+    execFileSync("unzip", ["-q", zip, "-d", folder]);
+    for (const d of batch.exported as { kind: string; file_name: string }[]) {
+      const xml = fs.readFileSync(path.join(folder, d.file_name), "utf8");
+      expect(schemaCheck(xml, d.kind === "invoice" ? "Invoice" : "CreditNote")).toMatchObject({ ok: true });
+      expect(businessRules(xml).filter((rule) => !DECIMAL_RULES.test(rule))).toEqual([]);
+    }
+    expect(fs.readFileSync(path.join(folder, "INV-000002.xml"), "utf8")).toBe(wholeXml);
+  });
+
+  it.each([
+    ["start=2026-03-01", "The end date must be a real date"],
+    ["start=2026-03-31&end=2026-03-01", "The start date must not be after the end date."],
+  ])("refuses the period %s", async (query, line) => {
+    const answer = await service.call("GET", `/einvoices?${query}`, { token });
+    expect(answer.status).toBe(422);
+    expect(JSON.stringify(answer.body)).toContain(line);
   });
 });

@@ -1,15 +1,22 @@
 // Gathers an issued invoice or credit note with the company's and client's data into a UBL document,
 // or lists what is missing for one.
 import type { FastifyInstance } from "fastify";
+import {
+  type EinvoiceBatchAnswer,
+  type EinvoiceBatchDocument,
+  POSTED_INVOICE_STATUSES,
+} from "../../contracts/records/documents";
 import { requireSection } from "../auth/permissions";
 import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { InvalidInput, notFound } from "../errors";
-import { pathId } from "../http/request";
+import { pathId, queryError, queryOf } from "../http/request";
+import { isIsoDate } from "../ledger/dates";
 import { toMoney } from "../ledger/money";
 import { chargedRate } from "../records/document-tax";
 import { tenant } from "../tenancy";
 import { buildUbl, type UblDocument, type UblLine, type UblParty } from "./ubl";
+import { storedZip, type ZipEntry } from "./zip";
 
 type Db = ServiceContext["db"]["kysely"];
 type Scope = { organizationId: number };
@@ -63,16 +70,16 @@ async function buyer(db: Db, scope: Scope, clientId: number | null, problems: st
   const street = filled(client.address);
   // A client with a company is a business, whose tax invoice must name its VAT number.
   if (!vat && filled(client.company)) {
-    problems.push(`Add the VAT number of the client ${name}: a business client's tax invoice names it.`);
+    problems.push("Add the client's VAT number: a business client's tax invoice names it.");
   }
-  if (!street) problems.push(`Add the address of the client ${name}.`);
+  if (!street) problems.push("Add the client's address.");
   return { name, vatNumber: vat || null, street, city: null, country: "OM" };
 }
 
 const refuse = (problems: string[]) => new InvalidInput(problems.map((msg) => ({ path: ["einvoice"], msg })));
 
 const currencyOf = (currency: string, problems: string[]) => {
-  if (!/^[A-Z]{3}$/.test(currency)) problems.push(`The currency ${currency} is not a three-letter ISO code.`);
+  if (!/^[A-Z]{3}$/.test(currency)) problems.push("The document's currency is not a three-letter ISO code.");
   return currency;
 };
 
@@ -85,7 +92,7 @@ export async function invoiceDocument(db: Db, scope: Scope, id: number): Promise
   if (!invoice) throw notFound("The invoice was not found.");
   const problems: string[] = [];
   if (!POSTED_INVOICE.includes(invoice.status)) {
-    problems.push(`Invoice ${invoice.invoice_number} is not issued: issue it before exporting it.`);
+    problems.push("The invoice is not issued: issue it before exporting it.");
   }
   const items = await tenant(db, scope)
     .selectFrom("invoice_items")
@@ -93,8 +100,7 @@ export async function invoiceDocument(db: Db, scope: Scope, id: number): Promise
     .where("invoice_id", "=", id)
     .orderBy("line_no")
     .execute();
-  if (items.length === 0)
-    problems.push(`Invoice ${invoice.invoice_number} has no lines: an e-invoice lists what it charges for.`);
+  if (items.length === 0) problems.push("The invoice has no lines: an e-invoice lists what it charges for.");
   const doc: UblDocument = {
     kind: "invoice",
     number: invoice.invoice_number,
@@ -179,7 +185,103 @@ export async function creditNoteDocument(db: Db, scope: Scope, id: number): Prom
 /** The file name a document's number gives, with nothing in it a file system could misread. */
 export const fileNameOf = (number: string) => `${number.replace(/[^A-Za-z0-9._-]+/g, "_") || "document"}.xml`;
 
+/**
+ * Every issued invoice and credit note dated in the period as one zip of e-invoices; a document that
+ * cannot be exported is listed with what it misses, and the others are exported all the same.
+ */
+export async function einvoiceBatch(
+  db: Db,
+  scope: Scope,
+  start: string,
+  end: string,
+): Promise<EinvoiceBatchAnswer> {
+  const invoices = await tenant(db, scope)
+    .selectFrom("invoices")
+    .select(["id", "invoice_number as number", "issue_date as date", "client_id"])
+    .where("status", "in", [...POSTED_INVOICE_STATUSES])
+    .where("issue_date", ">=", start)
+    .where("issue_date", "<=", end)
+    .execute();
+  const notes = await tenant(db, scope)
+    .selectFrom("credit_notes")
+    .select(["id", "credit_note_number as number", "issue_date as date", "client_id"])
+    .where("status", "=", "issued")
+    .where("issue_date", ">=", start)
+    .where("issue_date", "<=", end)
+    .execute();
+  const all = [
+    ...invoices.map((d) => ({ ...d, kind: "invoice" as const })),
+    ...notes.map((d) => ({ ...d, kind: "credit_note" as const })),
+  ].sort((a, b) => a.date.localeCompare(b.date) || a.kind.localeCompare(b.kind) || a.id - b.id);
+  const clientIds = [...new Set(all.flatMap((d) => (d.client_id === null ? [] : [d.client_id])))];
+  const clients =
+    clientIds.length === 0
+      ? []
+      : await tenant(db, scope)
+          .selectFrom("clients")
+          .select(["id", "name", "company"])
+          .where("id", "in", clientIds)
+          .execute();
+  const exported: EinvoiceBatchDocument[] = [];
+  const missing: EinvoiceBatchAnswer["missing"] = [];
+  const entries: ZipEntry[] = [];
+  const names = new Set<string>();
+  for (const d of all) {
+    const client = clients.find((c) => c.id === d.client_id);
+    const shown = {
+      kind: d.kind,
+      id: d.id,
+      number: d.number ?? "",
+      date: d.date,
+      client: client ? filled(client.company) || client.name : null,
+    };
+    try {
+      const doc =
+        d.kind === "invoice"
+          ? await invoiceDocument(db, scope, d.id)
+          : await creditNoteDocument(db, scope, d.id);
+      // Numbers are unique per series; a typed invoice number could still match a credit note's.
+      let name = fileNameOf(doc.number);
+      for (let n = 2; names.has(name); n += 1) name = fileNameOf(`${doc.number}-${n}`);
+      names.add(name);
+      entries.push({ name, data: Buffer.from(buildUbl(doc), "utf8") });
+      exported.push({ ...shown, file_name: name });
+    } catch (error) {
+      if (!(error instanceof InvalidInput)) throw error;
+      missing.push({ ...shown, lines: error.problems.map((p) => p.msg) });
+    }
+  }
+  return {
+    start,
+    end,
+    file_name: `e-invoices-${start}-${end}.zip`,
+    zip: entries.length > 0 ? storedZip(entries).toString("base64") : null,
+    exported,
+    missing,
+  };
+}
+
+function periodOf(query: Record<string, unknown>): { start: string; end: string } {
+  const read = (name: "start" | "end") => {
+    const raw = query[name];
+    if (typeof raw !== "string" || !isIsoDate(raw)) {
+      throw queryError(name, `The ${name} date must be a real date in the form YYYY-MM-DD.`);
+    }
+    return raw;
+  };
+  const start = read("start");
+  const end = read("end");
+  if (start > end) throw queryError("start", "The start date must not be after the end date.");
+  return { start, end };
+}
+
 export function registerEinvoiceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get("/einvoices", async (request) => {
+    const auth = await authenticate(ctx, request);
+    requireSection(auth, "invoices", "view");
+    const { start, end } = periodOf(queryOf(request));
+    return einvoiceBatch(ctx.db.kysely, auth, start, end);
+  });
   const routes = [
     ["/invoices/:id/einvoice", "invoice", invoiceDocument],
     ["/credit-notes/:id/einvoice", "credit note", creditNoteDocument],

@@ -2,14 +2,16 @@
 import { z } from "zod";
 import { CREDIT_NOTE_STATUSES, type CreditNoteBody } from "../../contracts/records/documents";
 import { conflict, fieldError } from "../errors";
-import { toMoney } from "../ledger/money";
+import { parseMoney, toMoney } from "../ledger/money";
 import { repostDocument } from "../ledger/posting";
-import { amountText, answerOf } from "./answers";
+import { amountText, answerOf, flagValue, isTrue } from "./answers";
 import type { BodyShape } from "./body";
 import { type ChangeContext, defineCollection, type Stored } from "./collection";
 import { type AskedLine, askedLines, creditLines, nextCreditNumber } from "./credit-lines";
+import { usesOfNotes } from "./credited";
 import { breakdownOf } from "./document-tax";
-import { choice, optionalText, reference, requiredDate } from "./fields";
+import { choice, flag, optionalText, reference, requiredDate } from "./fields";
+import { paidTotals } from "./money-records";
 import { returnStock } from "./stock";
 
 const POSTED_INVOICE: readonly string[] = ["issued", "sent", "overdue"];
@@ -22,6 +24,7 @@ const creditNoteBody = z.object({
   status: choice("Status", CREDIT_NOTE_STATUSES, "draft"),
   reason: optionalText("Reason", 2000),
   items: askedLines(WORDS),
+  keep_as_credit: flag("Keep as the client's credit", false),
 } satisfies BodyShape<CreditNoteBody>);
 
 type Input = z.output<typeof creditNoteBody>;
@@ -117,6 +120,7 @@ export const creditNotes = defineCollection({
       issue_date: input.issue_date,
       status: input.status,
       reason: input.reason,
+      keep_as_credit: flagValue(input.keep_as_credit),
       credit_note_number:
         input.status === "issued" ? await nextCreditNumber(change, "credit_notes", "CN") : null,
       subtotal,
@@ -137,6 +141,28 @@ export const creditNotes = defineCollection({
       );
     }
     if (row.status !== "issued") return;
+    // What the invoice still has open takes the credit first; the rest stays with the client.
+    if (!isTrue(row.keep_as_credit)) {
+      // Locked, so a payment or another credit saved at the same time cannot take the same open amount.
+      await change.rows.lockedById("invoices", invoice.id);
+      const open =
+        toMoney(invoice.total) -
+        ((await paidTotals(change, "invoice_id", [invoice.id])).get(invoice.id) ?? 0n);
+      const take = open <= 0n ? 0n : open < toMoney(row.total) ? open : toMoney(row.total);
+      if (take > 0n) {
+        await change.rows.insert(
+          "credit_applications",
+          {
+            credit_note_id: row.id,
+            invoice_id: invoice.id,
+            payment_id: null,
+            date: row.issue_date,
+            amount: take,
+          },
+          "created",
+        );
+      }
+    }
     const source = { type: "credit_note", id: row.id };
     for (const line of lines) {
       if (line.product_id === null) continue;
@@ -159,14 +185,23 @@ export const creditNotes = defineCollection({
     if (row.status === "issued") throw conflict(FINAL);
     await change.rows.removeWhere("credit_note_items", "credit_note_id", row.id);
   },
-  answer: (row) => answerOf(row, { amounts: ["subtotal", "tax_amount", "total", "cost_total"] }),
+  answer: (row) =>
+    answerOf(row, { amounts: ["subtotal", "tax_amount", "total", "cost_total"], flags: ["keep_as_credit"] }),
   async decorate(read, answers) {
     const ids = answers.map((a) => a.id);
     const items = await read.rows.listIn("credit_note_items", "credit_note_id", ids, "line_no");
+    const uses = await usesOfNotes(read, ids);
     return answers.map((a) => {
       const lines = items.filter((i) => i.credit_note_id === a.id);
+      const used = uses.get(a.id) ?? { applied: 0n, refunded: 0n, applications: [] };
+      // A draft has given nothing yet, so nothing of it is left to apply.
+      const left = a.status === "issued" ? (parseMoney(a.total) ?? 0n) - used.applied - used.refunded : 0n;
       return {
         ...a,
+        applied: amountText(used.applied),
+        refunded: amountText(used.refunded),
+        unapplied: amountText(left),
+        applications: used.applications,
         items: lines.map((i) => ({
           invoice_line: i.invoice_line,
           product_id: i.product_id,

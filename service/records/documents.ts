@@ -17,6 +17,7 @@ import { answerOf } from "./answers";
 import { answeredAttachment, attachment, storedAttachment } from "./attachments";
 import type { BodyShape } from "./body";
 import { type ChangeContext, type Column, defineCollection, type Stored } from "./collection";
+import { creditsOn } from "./credited";
 import { bookCurrency } from "./directory";
 import {
   deleteLines,
@@ -560,8 +561,14 @@ export const invoices = defineCollection({
     }),
     image_url: answeredAttachment(row),
   }),
-  decorate: (read, answers) =>
-    withLinesAndPaid(read, INVOICE_LINES, answers, (price) => ({ unit_price: price })),
+  async decorate(read, answers) {
+    const shown = await withLinesAndPaid(read, INVOICE_LINES, answers, (price) => ({ unit_price: price }));
+    const credits = await creditsOn(
+      read,
+      answers.map((a) => a.id),
+    );
+    return shown.map((a) => ({ ...a, credits: credits.get(a.id) ?? [] }));
+  },
   title: (row) => row.invoice_number,
 });
 

@@ -2,6 +2,7 @@
 import { type Kysely, sql, type Transaction } from "kysely";
 import type { Database } from "../db/schema";
 import { formatMoney, toMoney } from "../ledger/money";
+import { creditedUpTo } from "../records/credited";
 import { tenant } from "../tenancy";
 import { daysBetween, type Period } from "./period";
 
@@ -259,9 +260,19 @@ async function aged(
     docs.map((d) => d.id),
     asOf,
   );
+  // Credit notes taken off an invoice settle it as a payment does.
+  const credited =
+    paidBy === "invoice_id"
+      ? await creditedUpTo(
+          db,
+          scope,
+          docs.map((d) => d.id),
+          asOf,
+        )
+      : new Map<number, bigint>();
   const out: OpenDocument[] = [];
   for (const d of docs) {
-    const settled = paid.get(d.id) ?? 0n;
+    const settled = (paid.get(d.id) ?? 0n) + (credited.get(d.id) ?? 0n);
     const open = toMoney(d.total) - settled;
     if (open <= 0n) continue;
     const due = d.due ?? d.date;

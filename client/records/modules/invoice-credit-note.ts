@@ -5,7 +5,17 @@ import { hostOperation } from "../../core/host-bridge";
 import { type InvoiceData, saveInvoicePdf } from "../invoice-document";
 import { numberOf, parseLineItems } from "../invoice-figures";
 import { matchChoice } from "../record-choices";
-import { type ChoiceMap, type RowAction, type ServiceRecord, textOf } from "../record-descriptor";
+import {
+  type ChoiceMap,
+  type ModuleBehaviours,
+  type RowAction,
+  type ServiceRecord,
+  textOf,
+} from "../record-descriptor";
+import { creditNotePayload, picksOfRecord } from "./credit-note-lines";
+import { CreditNotePanel } from "./credit-note-panel";
+import { CreditUsePanel } from "./credit-use-panel";
+import { einvoiceAction } from "./invoice-einvoice";
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== "";
 
@@ -57,11 +67,24 @@ async function clientNameOf(id: unknown): Promise<string> {
   }
 }
 
-export const creditNotePdfAction: RowAction = {
+const creditNotePdfAction: RowAction = {
   label: "Credit note PDF",
   icon: FileText,
   run: async (record, _shown, { choices }) =>
     saveInvoicePdf(creditNoteDataOf(record, choices, await clientNameOf(record.client_id))),
   failure: { notice: "PDF export failed", fallback: "Credit note PDF export failed." },
   available: () => hostOperation("saveHtmlPdf") !== undefined,
+};
+
+export const creditNoteBehaviours: ModuleBehaviours = {
+  rowActions: [creditNotePdfAction, einvoiceAction("/credit-notes")],
+  // An issued credit note is final: the service refuses to change or delete it.
+  rowChangeable: (record) => record.status !== "issued",
+  editValues: {
+    credit_lines: (record) => picksOfRecord(record),
+    keep_as_credit: (record) => String(record.keep_as_credit === true),
+  },
+  adjustPayload: (payload, _choices, translate) => creditNotePayload(payload, translate),
+  formPanel: CreditNotePanel,
+  pagePanel: CreditUsePanel,
 };

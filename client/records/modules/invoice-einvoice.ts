@@ -18,8 +18,8 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function saveInWindow(bytes: Uint8Array, fileName: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "application/xml" }));
+function saveInWindow(bytes: Uint8Array, fileName: string, type = "application/xml"): void {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
   const link = document.createElement("a");
   link.href = url;
   link.download = fileName;
@@ -84,3 +84,34 @@ export const einvoiceAction = (base: "/invoices" | "/credit-notes"): RowAction =
   run: (record) => saveEinvoice(`${base}/${textOf(record.id)}/einvoice`),
   failure: { notice: "E-invoice export failed", fallback: FAILED },
 });
+
+const BATCH_FAILED = "The e-invoices could not be saved.";
+
+/** Saves a period's zip of e-invoices where the user chooses. */
+export async function saveEinvoiceZip(base64: string, fileName: string): Promise<ExportOutcome> {
+  const language = documentLanguage(loadSettings().language);
+  const tr = (text: string) => translateText(text, language);
+  const save = hostOperation("saveBase64File");
+  if (!save) {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    saveInWindow(bytes, fileName, "application/zip");
+    return { status: "saved" };
+  }
+  try {
+    const answer: unknown = await save({
+      fileName,
+      base64,
+      filters: [{ name: "E-invoices (ZIP)", extensions: ["zip"] }],
+    });
+    const record = answer && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
+    if (record.ok === true) return { status: "saved" };
+    if (record.canceled === true) return { status: "canceled" };
+    const message = typeof record.message === "string" ? record.message : "";
+    return { status: "failed", message: message || tr(BATCH_FAILED) };
+  } catch (error) {
+    return {
+      status: "failed",
+      message: error instanceof Error && error.message ? error.message : tr(BATCH_FAILED),
+    };
+  }
+}

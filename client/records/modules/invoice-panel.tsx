@@ -2,9 +2,10 @@ import { formatMoney } from "../../core/calendar/formats";
 import { useI18n } from "../../core/i18n/i18n-provider";
 import { translateText } from "../../core/i18n/translate";
 import { invoicePreview } from "../invoice-preview";
-import type { FormPanelProps, FormValues, ServiceRecord } from "../record-descriptor";
+import { type FormPanelProps, type FormValues, type ServiceRecord, textOf } from "../record-descriptor";
 import styles from "../record-form.module.css";
 import { buildPayload } from "../record-payload";
+import own from "./credit-note-panel.module.css";
 
 /** The body a save would send; a field that cannot be converted yet leaves the values as they are. */
 function payloadOf(props: FormPanelProps, translate: (text: string) => string): ServiceRecord {
@@ -26,6 +27,7 @@ export function InvoicePanel(props: FormPanelProps) {
     props.settingsCurrency,
   );
   const money = (amount: number) => formatMoney(amount, figures.currency);
+  const credits = Array.isArray(props.editing?.credits) ? (props.editing.credits as ServiceRecord[]) : [];
   const cells: Array<[string, string]> = [
     ["Subtotal", money(figures.subtotal)],
     [`Discount ${figures.discountPercent}%`, `- ${money(figures.discountAmount)}`],
@@ -52,6 +54,19 @@ export function InvoicePanel(props: FormPanelProps) {
           </div>
         ))}
       </dl>
+      {credits.length > 0 ? (
+        <div className={own.credits} data-testid="invoice-credits">
+          <strong>{translateText("Credited by", language)}</strong>
+          <ul>
+            {credits.map((c) => (
+              <li key={`${textOf(c.credit_note_id)}-${textOf(c.date)}-${textOf(c.amount)}`}>
+                <bdi>{textOf(c.credit_note_number)}</bdi> ·{" "}
+                <bdi dir="ltr">{money(Number(c.amount ?? 0))}</bdi>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
     </section>
   );
 }

@@ -13,9 +13,9 @@ import { matchChoice } from "../record-choices";
 import { type ChoiceMap, type ModuleBehaviours, type ServiceRecord, textOf } from "../record-descriptor";
 import type { DisplayRow } from "../record-values";
 import { einvoiceAction } from "./invoice-einvoice";
+import { InvoicePagePanels } from "./invoice-page-panels";
 import { InvoicePanel } from "./invoice-panel";
 import { invoicePayload } from "./invoice-payload";
-import { RecurringPanel } from "./recurring-panel";
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== "";
 const firstPresent = (record: ServiceRecord, keys: readonly string[]) =>
@@ -101,5 +101,5 @@ export const invoiceBehaviours: ModuleBehaviours = {
     einvoiceAction("/invoices"),
   ],
   formPanel: InvoicePanel,
-  pagePanel: RecurringPanel,
+  pagePanel: InvoicePagePanels,
 };

@@ -1,0 +1,105 @@
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { scriptedPage } from "../../core/test-support/scripted-page";
+
+const { service, modules } = scriptedPage(
+  async () => ({
+    RecordPage: (await import("../record-page")).RecordPage,
+    I18nProvider: (await import("../../core/i18n/i18n-provider")).I18nProvider,
+    buildCatalogue: (await import("../module-catalogue")).buildCatalogue,
+    translateKey: (await import("../../core/i18n/translate")).translateKey,
+  }),
+  { session: { role: "admin" } },
+);
+
+const ok = (body: unknown) => ({ status: 200, body });
+
+// A 42.000 note on a paid invoice: 25.000 taken off it, 17.000 left; the client's other invoice owes 10.000.
+const NOTE = {
+  id: 3,
+  invoice_id: 1,
+  client_id: 7,
+  currency: "OMR",
+  status: "issued",
+  credit_note_number: "CN-000003",
+  total: "42.000",
+  applied: "25.000",
+  refunded: "0.000",
+  unapplied: "17.000",
+  items: [],
+  applications: [{ id: 1, kind: "invoice", invoice_id: 1, amount: "25.000", date: "2026-04-05" }],
+};
+const INVOICES = [
+  { id: 1, invoice_number: "INV-000001", client_id: 7, currency: "OMR", status: "issued", balance: "0.000" },
+  { id: 2, invoice_number: "INV-000002", client_id: 7, currency: "OMR", status: "issued", balance: "10.000" },
+  { id: 5, invoice_number: "INV-000005", client_id: 8, currency: "OMR", status: "issued", balance: "90.000" },
+];
+
+function renderCreditNotes() {
+  localStorage.setItem("orvane_accounting_language", "en");
+  const { RecordPage, I18nProvider, buildCatalogue, translateKey } = modules;
+  const entry = buildCatalogue({
+    translateKey: (key, fallback) => translateKey(key, fallback, "en"),
+    currency: "OMR",
+    today: "2026-04-10",
+  })["credit-notes"];
+  if (entry.kind !== "record") throw new Error("credit-notes");
+  return render(
+    <I18nProvider>
+      <RecordPage descriptor={entry.descriptor} />
+    </I18nProvider>,
+  );
+}
+
+async function credits() {
+  service.replies.set("/credit-notes", ok([NOTE]));
+  service.replies.set("/invoices", ok(INVOICES));
+  service.replies.set("/accounts", ok([{ id: 4, name: "Bank Muscat" }]));
+  renderCreditNotes();
+  const panel = await screen.findByRole("region", { name: "Client credits" });
+  await waitFor(() => expect(within(panel).getByRole("button", { name: "Refund" })).toBeTruthy());
+  // Once for the empty list and once for the loaded one: nothing is left in flight when a test ends.
+  await waitFor(() => expect(service.calls().filter((c) => c === "GET /accounts")).toHaveLength(2));
+  return panel;
+}
+
+describe("the client credits panel", () => {
+  it("offers only the client's open invoices, at most what both have left, and says why more is refused", async () => {
+    const panel = await credits();
+    expect(within(panel).getByText("INV-000001", { exact: false })).toBeTruthy();
+    fireEvent.click(within(panel).getByRole("button", { name: "Apply to an invoice" }));
+    const form = screen.getByTestId("credit-use-form");
+    const invoice = within(form).getByRole("combobox") as HTMLSelectElement;
+    expect([...invoice.options].map((o) => o.value)).toEqual(["2"]);
+    const amount = within(form).getByRole("textbox", { name: "Amount" }) as HTMLInputElement;
+    expect(amount.value).toBe("10.000");
+    fireEvent.change(amount, { target: { value: "12" } });
+    expect(within(form).getByRole("alert").textContent).toBe("The amount is more than the invoice has open.");
+    expect((within(form).getByRole("button", { name: "Apply credit" }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+  });
+
+  it("refunds what is left from the chosen account", async () => {
+    service.replies.set(
+      "/credit-notes/3/refunds",
+      ok({ applied: "25.000", refunded: "17.000", unapplied: "0.000" }),
+    );
+    const panel = await credits();
+    fireEvent.click(within(panel).getByRole("button", { name: "Refund" }));
+    const form = screen.getByTestId("credit-use-form");
+    fireEvent.change(within(form).getByRole("textbox", { name: "Amount" }), { target: { value: "17.001" } });
+    expect(within(form).getByRole("alert").textContent).toBe(
+      "The amount is more than the credit note has left.",
+    );
+    fireEvent.change(within(form).getByRole("textbox", { name: "Amount" }), { target: { value: "17" } });
+    const loads = () => service.calls().filter((c) => c === "GET /accounts").length;
+    const before = loads();
+    fireEvent.click(within(form).getByRole("button", { name: "Pay refund" }));
+    await waitFor(() => expect(service.calls()).toContain("POST /credit-notes/3/refunds"));
+    const sent = service.seen.find((s) => s.url.endsWith("/refunds"));
+    expect(JSON.parse(sent?.body ?? "{}")).toEqual({ account_id: 4, amount: "17", date: expect.any(String) });
+    // The list loads again, and the panel with it.
+    await waitFor(() => expect(loads()).toBeGreaterThan(before));
+  });
+});
