@@ -1,7 +1,10 @@
 // Journeys through the record pages in the real window: keeping a new company's books, changing and
-// deleting records, what a viewer may do, narrowing a long list, and a Persian session.
+// deleting records, what a viewer may do, narrowing a long list, a list longer than a page, and a Persian
+// session.
 import type { Locator, Page } from "@playwright/test";
 import { translateFieldName, translateText } from "../client/core/i18n/translate";
+import type { AuthContext } from "../service/auth/session-auth";
+import { seedTransactions } from "../tools/bench/seed-transactions";
 import { bootstrap, type Company, invitedUser, openSection, PASSWORD, signIn } from "./support/company";
 import { expect, type JourneyService, test } from "./support/host-fixture";
 
@@ -65,6 +68,21 @@ const read = async (service: JourneyService, company: Company, pathName: string)
   expect(answer.status).toBe(200);
   return answer.body as Record<string, string>[];
 };
+
+/** The administrator acting inside the service, for seeding many records through their own write path. */
+function adminAuth(organizationId: number, userId: number): AuthContext {
+  return {
+    sessionId: 0,
+    userId,
+    organizationId,
+    identityId: null,
+    username: "amal",
+    role: "admin",
+    permissions: "all",
+    mustChangePassword: false,
+    ipAddress: "127.0.0.1",
+  };
+}
 
 /** A one-pixel PNG. */
 const PIXEL =
@@ -395,6 +413,67 @@ test.describe("the record pages", () => {
     await expect(list.getByText("No matching records yet.")).toBeVisible();
     await list.getByRole("button", { name: "Clear search" }).last().click();
     await expect(list.getByText("5 item(s) shown")).toBeVisible();
+  });
+
+  test("a list longer than a page is searched by the service and shows the service's count and total", async ({
+    host,
+    service,
+  }, testInfo) => {
+    const company = await bootstrap(service);
+    const post = writer(service, company);
+    const bank = await post("/accounts", { name: "Bank Muscat", type: "bank" });
+    const sales = await post("/categories", { name: "Sales", type: "income" });
+    const hire = await post("/categories", { name: "Equipment", type: "expense" });
+    const db = await service.database();
+    const admin = await db.kysely
+      .selectFrom("users")
+      .select("id")
+      .where("organization_id", "=", company.organizationId)
+      .executeTakeFirstOrThrow();
+    const count = 320;
+    // One expense far beyond the first page the window asks for.
+    const special = 300;
+    await seedTransactions(db, adminAuth(company.organizationId, admin.id), {
+      count,
+      body: (index) => ({
+        date: dayOfMonthBefore(0, 1),
+        type: index === special ? "expense" : "income",
+        title: index === special ? "Harbour crane hire" : `Sale ${index + 1}`,
+        amount: index === special ? 75.25 : 1,
+        account_id: bank.id,
+        category_id: index === special ? hire.id : sales.id,
+      }),
+    });
+    const { page } = host;
+    await signIn(page, "amal");
+    await openSection(page, "transactions", "Transactions");
+    const list = savedRecords(page);
+    await expect(list.getByText("320 item(s) shown")).toBeVisible();
+    await expect(page.getByText("320 saved", { exact: true })).toBeVisible();
+    // 319 sales of 1.000 less the hire, though only the first page of rows is in the window.
+    await expect.poll(() => footer(list)).toMatchObject({ amount: "243.750" });
+
+    await list.getByRole("searchbox").fill("crane");
+    await expect
+      .poll(() => tableRows(list))
+      .toMatchObject([{ title: "Harbour crane hire", amount: "-75.250" }]);
+    await expect(list.getByText("1 item(s) shown")).toBeVisible();
+    await expect.poll(() => footer(list)).toMatchObject({ amount: "-75.250" });
+
+    // The names of the records a row names are searched by the service too.
+    await list.getByRole("searchbox").fill("equipment");
+    await expect.poll(() => tableRows(list)).toMatchObject([{ title: "Harbour crane hire" }]);
+
+    await list.getByRole("button", { name: "Clear search" }).last().click();
+    await expect(list.getByText("320 item(s) shown")).toBeVisible();
+    // Scrolling to the end brings the last page's rows.
+    await list.locator("table").evaluate((table) => {
+      const scroller = table.parentElement;
+      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect(list.getByRole("cell", { name: "Sale 320", exact: true })).toBeVisible();
+    await list.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath("records-paged.png") });
   });
 
   test("a Persian session shows translated headers and values in right-to-left tables", async ({

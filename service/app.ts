@@ -129,7 +129,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
       callback(null, origin === undefined || isAllowedOrigin(origin, ctx.config.corsOrigins)),
     methods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
     allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key"],
-    exposedHeaders: ["Content-Disposition", "X-Total-Count"],
+    exposedHeaders: ["Content-Disposition", "X-Total-Count", "X-Totals"],
     maxAge: 600,
   });
   await app.register(

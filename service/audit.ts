@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 import type { AuthContext } from "./auth/session-auth";
 import { nowIso } from "./db/database";
+import { runSql } from "./db/hot-sql";
 import type { Database } from "./db/schema";
 
 export interface AuditEntry {
@@ -19,25 +20,30 @@ function scrub(details: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
-/** Records who did what to which record; call it inside the transaction of the change. */
+/** Records who did what to which record; call it inside the transaction of the change. Answers the line's id. */
 export async function recordAudit(
   db: Kysely<Database> | Transaction<Database>,
   auth: Pick<AuthContext, "organizationId" | "userId" | "username" | "ipAddress">,
   entry: AuditEntry,
-): Promise<void> {
-  await db
-    .insertInto("audit_logs")
-    .values({
-      organization_id: auth.organizationId,
-      user_id: auth.userId,
-      username: auth.username,
-      action: entry.action,
-      entity_type: entry.entityType,
-      entity_id: String(entry.entityId),
-      summary: entry.summary.slice(0, 500),
-      details: JSON.stringify(scrub(entry.details ?? {})),
-      ip_address: auth.ipAddress.slice(0, 64),
-      created_at: nowIso(),
-    })
-    .execute();
+): Promise<number> {
+  const [row] = await runSql<{ id: number }>(
+    db,
+    `insert into audit_logs (organization_id, user_id, username, action, entity_type, entity_id, summary,
+      details, ip_address, created_at)
+    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    returning id`,
+    [
+      auth.organizationId,
+      auth.userId,
+      auth.username,
+      entry.action,
+      entry.entityType,
+      String(entry.entityId),
+      entry.summary.slice(0, 500),
+      JSON.stringify(scrub(entry.details ?? {})),
+      auth.ipAddress.slice(0, 64),
+      nowIso(),
+    ],
+  );
+  return Number(row?.id);
 }

@@ -17,6 +17,7 @@ import {
   TAX_CATEGORIES,
   TAX_CATEGORY_CODES,
 } from "./accounting-labels";
+import { ActiveChip, CardHeading, InputField, ListRow, MetricStrip, TableBox } from "./accounting-parts";
 import { AccountingSelect } from "./accounting-select";
 import { StatementPanel } from "./statement-panel";
 
@@ -61,12 +62,7 @@ export function PeriodsTab({ ctx }: { ctx: AccountingContext }) {
   const { data, t, language, dateSystem, canWrite } = ctx;
   return (
     <section className={styles.card} aria-labelledby="periods-title">
-      <div>
-        <h2 className={styles.cardTitle} id="periods-title">
-          {t("tabPeriods")}
-        </h2>
-        <p className={styles.subline}>{t("periodsHint")}</p>
-      </div>
+      <CardHeading id="periods-title" title={t("tabPeriods")} hint={t("periodsHint")} />
       {data.fiscalPeriods.length === 0 ? (
         <p className={styles.empty}>{t("noPeriods")}</p>
       ) : (
@@ -74,14 +70,17 @@ export function PeriodsTab({ ctx }: { ctx: AccountingContext }) {
           {data.fiscalPeriods.map((period) => {
             const closed = period.status === "closed";
             return (
-              <li className={styles.listRow} key={period.id} data-testid="fiscal-period">
-                <div className={styles.rowMain}>
-                  <span className={styles.rowTitle}>{periodName(period.name, language)}</span>
-                  <span className={styles.rowSub}>
+              <ListRow
+                key={period.id}
+                testId="fiscal-period"
+                title={periodName(period.name, language)}
+                detail={
+                  <>
                     {formatDate(period.start_date, language, dateSystem)} →{" "}
                     {formatDate(period.end_date, language, dateSystem)}
-                  </span>
-                </div>
+                  </>
+                }
+              >
                 <div className={styles.rowEnd}>
                   <span className={`${styles.chip} ${closed ? "" : styles.good}`}>
                     {closed ? t("closed") : t("open")}
@@ -109,7 +108,7 @@ export function PeriodsTab({ ctx }: { ctx: AccountingContext }) {
                     </button>
                   ) : null}
                 </div>
-              </li>
+              </ListRow>
             );
           })}
         </ul>
@@ -162,68 +161,36 @@ export function TaxTab({
   ];
   return (
     <div className={styles.page}>
-      <div className={styles.metrics}>
-        {metrics.map((metric) => (
-          <div className={styles.metric} key={metric.label}>
-            <div>
-              <p className={styles.metricLabel}>{metric.label}</p>
-              <p className={styles.metricValue}>{money(metric.value)}</p>
-            </div>
-          </div>
-        ))}
-      </div>
+      <MetricStrip metrics={metrics} />
       {canWrite ? (
         <section className={styles.card} aria-labelledby="create-tax-title">
-          <div>
-            <h2 className={styles.cardTitle} id="create-tax-title">
-              {t("createTaxCode")}
-            </h2>
-            <p className={styles.subline}>{t("taxHint")}</p>
-          </div>
+          <CardHeading id="create-tax-title" title={t("createTaxCode")} hint={t("taxHint")} />
           <div className={styles.formGrid}>
-            <label className={styles.fieldLabel}>
-              {t("code")}
-              <input
-                className={styles.textInput}
-                value={form.code}
-                onChange={(e) => {
-                  const code = e.target.value;
-                  setForm((f) => ({ ...f, code }));
-                }}
-              />
-            </label>
-            <label className={styles.fieldLabel}>
-              {t("name")}
-              <input
-                className={styles.textInput}
-                value={form.name}
-                onChange={(e) => {
-                  const name = e.target.value;
-                  setForm((f) => ({ ...f, name }));
-                }}
-              />
-            </label>
+            <InputField
+              label={t("code")}
+              value={form.code}
+              onChange={(code) => setForm((f) => ({ ...f, code }))}
+            />
+            <InputField
+              label={t("name")}
+              value={form.name}
+              onChange={(name) => setForm((f) => ({ ...f, name }))}
+            />
             <AccountingSelect
               label={t("category")}
               value={form.category}
               options={categories}
               onChange={(category) => setForm((f) => categoryChange(f, category))}
             />
-            <label className={styles.fieldLabel}>
-              {t("rate")}
-              <input
-                className={styles.numberInput}
-                type="number"
-                min={0}
-                max={100}
-                step={0.001}
-                value={form.rate}
-                onChange={(e) => {
-                  const rate = e.target.value;
-                  setForm((f) => ({ ...f, rate }));
-                }}
-              />
-            </label>
+            <InputField
+              label={t("rate")}
+              type="number"
+              min={0}
+              max={100}
+              step={0.001}
+              value={form.rate}
+              onChange={(rate) => setForm((f) => ({ ...f, rate }))}
+            />
             <button type="button" className={styles.primary} disabled={!ready} onClick={create}>
               <Plus size={16} aria-hidden />
               {t("createTaxCode")}
@@ -232,64 +199,54 @@ export function TaxTab({
         </section>
       ) : null}
       <section className={styles.card} aria-labelledby="tax-codes-title">
-        <div>
-          <h2 className={styles.cardTitle} id="tax-codes-title">
-            {t("tabTax")}
-          </h2>
-          <p className={styles.subline}>{t("taxHint")}</p>
-        </div>
-        <div className={styles.tableWrap}>
-          <table className={styles.table}>
-            <thead>
-              <tr>
-                <th>{t("code")}</th>
-                <th>{t("name")}</th>
-                <th>{t("category")}</th>
-                <th className={styles.amount}>{t("rate")}</th>
-                <th>{t("status")}</th>
-                <th />
-              </tr>
-            </thead>
-            <tbody>
-              {data.taxCodes.map((code) => (
-                <tr key={code.id} data-testid="tax-code">
-                  <td>{code.code}</td>
-                  <td>{systemTaxName(code.name, language)}</td>
-                  <td>{labelFor(TAX_CATEGORIES, code.category, language)}</td>
-                  <td className={styles.amount}>{rateDisplay(code.rate, language)}</td>
-                  <td>
-                    <span className={`${styles.chip} ${code.is_active ? styles.good : styles.bad}`}>
-                      {code.is_active ? t("active") : t("inactive")}
-                    </span>
-                  </td>
-                  <td>
-                    {canWrite ? (
-                      <button
-                        type="button"
-                        className={styles.small}
-                        onClick={() =>
-                          void ctx.change(
-                            () =>
-                              request(`/tax-codes/${code.id}`, { method: "PUT", body: taxSwitchBody(code) }),
-                            {
-                              successText: {
-                                title: code.is_active ? t("taxDisabled") : t("taxEnabled"),
-                                message: code.is_active ? t("inactive") : t("active"),
-                              },
+        <CardHeading id="tax-codes-title" title={t("tabTax")} hint={t("taxHint")} />
+        <TableBox empty={data.taxCodes.length === 0 ? t("noTaxCodes") : null}>
+          <thead>
+            <tr>
+              <th>{t("code")}</th>
+              <th>{t("name")}</th>
+              <th>{t("category")}</th>
+              <th className={styles.amount}>{t("rate")}</th>
+              <th>{t("status")}</th>
+              <th />
+            </tr>
+          </thead>
+          <tbody>
+            {data.taxCodes.map((code) => (
+              <tr key={code.id} data-testid="tax-code">
+                <td>{code.code}</td>
+                <td>{systemTaxName(code.name, language)}</td>
+                <td>{labelFor(TAX_CATEGORIES, code.category, language)}</td>
+                <td className={styles.amount}>{rateDisplay(code.rate, language)}</td>
+                <td>
+                  <ActiveChip active={code.is_active} label={code.is_active ? t("active") : t("inactive")} />
+                </td>
+                <td>
+                  {canWrite ? (
+                    <button
+                      type="button"
+                      className={styles.small}
+                      onClick={() =>
+                        void ctx.change(
+                          () =>
+                            request(`/tax-codes/${code.id}`, { method: "PUT", body: taxSwitchBody(code) }),
+                          {
+                            successText: {
+                              title: code.is_active ? t("taxDisabled") : t("taxEnabled"),
+                              message: code.is_active ? t("inactive") : t("active"),
                             },
-                          )
-                        }
-                      >
-                        {code.is_active ? t("disable") : t("enable")}
-                      </button>
-                    ) : null}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-        {data.taxCodes.length === 0 ? <p className={styles.empty}>{t("noTaxCodes")}</p> : null}
+                          },
+                        )
+                      }
+                    >
+                      {code.is_active ? t("disable") : t("enable")}
+                    </button>
+                  ) : null}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </TableBox>
       </section>
     </div>
   );
@@ -356,12 +313,7 @@ export function ReconcileTab({
   return (
     <div className={styles.page}>
       <section className={styles.card} aria-labelledby="reconcile-form-title">
-        <div>
-          <h2 className={styles.cardTitle} id="reconcile-form-title">
-            {t("tabReconcile")}
-          </h2>
-          <p className={styles.subline}>{t("reconcileHint")}</p>
-        </div>
+        <CardHeading id="reconcile-form-title" title={t("tabReconcile")} hint={t("reconcileHint")} />
         <div className={styles.formGrid}>
           <AccountingSelect
             label={t("ledgerAccount")}
@@ -374,19 +326,13 @@ export function ReconcileTab({
             value={form.statement_date}
             onChange={(statement_date) => setForm((f) => ({ ...f, statement_date }))}
           />
-          <label className={styles.fieldLabel}>
-            {t("statementBalance")}
-            <input
-              className={styles.numberInput}
-              type="number"
-              step={0.001}
-              value={form.statement_balance}
-              onChange={(e) => {
-                const statement_balance = e.target.value;
-                setForm((f) => ({ ...f, statement_balance }));
-              }}
-            />
-          </label>
+          <InputField
+            label={t("statementBalance")}
+            type="number"
+            step={0.001}
+            value={form.statement_balance}
+            onChange={(statement_balance) => setForm((f) => ({ ...f, statement_balance }))}
+          />
         </div>
         <label className={styles.fieldLabel}>
           {t("notes")}
@@ -418,45 +364,42 @@ export function ReconcileTab({
         <h2 className={styles.cardTitle} id="reconcile-list-title">
           {t("tabReconcile")}
         </h2>
-        <div className={styles.tableWrap}>
-          <table className={styles.table}>
-            <thead>
-              <tr>
-                <th>{t("date")}</th>
-                <th>{t("ledgerAccount")}</th>
-                <th className={styles.amount}>{t("statementBalance")}</th>
-                <th className={styles.amount}>{t("bookBalance")}</th>
-                <th className={styles.amount}>{t("difference")}</th>
-                <th>{t("status")}</th>
-                {canWrite ? <th aria-label={translateText("Undo reconciliation", language)} /> : null}
-              </tr>
-            </thead>
-            <tbody>
-              {data.reconciliations.map((r) => (
-                <tr key={r.id} data-testid="reconciliation">
-                  <td>{formatDate(r.statement_date, language, dateSystem)}</td>
-                  <td>{accountName(r.account_id)}</td>
-                  <td className={styles.amount}>{money(r.statement_balance)}</td>
-                  <td className={styles.amount}>{money(r.book_balance)}</td>
-                  <td
-                    className={`${styles.amount} ${Math.abs(num(r.difference)) < 0.0005 ? styles.goodText : styles.badText}`}
-                  >
-                    {money(r.difference)}
+        <TableBox empty={data.reconciliations.length === 0 ? t("noReconciliations") : null}>
+          <thead>
+            <tr>
+              <th>{t("date")}</th>
+              <th>{t("ledgerAccount")}</th>
+              <th className={styles.amount}>{t("statementBalance")}</th>
+              <th className={styles.amount}>{t("bookBalance")}</th>
+              <th className={styles.amount}>{t("difference")}</th>
+              <th>{t("status")}</th>
+              {canWrite ? <th aria-label={translateText("Undo reconciliation", language)} /> : null}
+            </tr>
+          </thead>
+          <tbody>
+            {data.reconciliations.map((r) => (
+              <tr key={r.id} data-testid="reconciliation">
+                <td>{formatDate(r.statement_date, language, dateSystem)}</td>
+                <td>{accountName(r.account_id)}</td>
+                <td className={styles.amount}>{money(r.statement_balance)}</td>
+                <td className={styles.amount}>{money(r.book_balance)}</td>
+                <td
+                  className={`${styles.amount} ${Math.abs(num(r.difference)) < 0.0005 ? styles.goodText : styles.badText}`}
+                >
+                  {money(r.difference)}
+                </td>
+                <td>{labelFor(STATUSES, r.status, language)}</td>
+                {canWrite ? (
+                  <td>
+                    <button type="button" className={styles.small} onClick={() => undo(r.id)}>
+                      {translateText("Undo reconciliation", language)}
+                    </button>
                   </td>
-                  <td>{labelFor(STATUSES, r.status, language)}</td>
-                  {canWrite ? (
-                    <td>
-                      <button type="button" className={styles.small} onClick={() => undo(r.id)}>
-                        {translateText("Undo reconciliation", language)}
-                      </button>
-                    </td>
-                  ) : null}
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-        {data.reconciliations.length === 0 ? <p className={styles.empty}>{t("noReconciliations")}</p> : null}
+                ) : null}
+              </tr>
+            ))}
+          </tbody>
+        </TableBox>
       </section>
     </div>
   );

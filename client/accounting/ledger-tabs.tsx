@@ -17,6 +17,7 @@ import {
   num,
 } from "./accounting-data";
 import { ACCOUNT_TYPES, labelFor, SOURCES, STATUSES, SUBTYPES, systemAccountName } from "./accounting-labels";
+import { ActiveChip, CardHeading, InputField, ListRow, MetricStrip, TableBox } from "./accounting-parts";
 import { AccountingSelect } from "./accounting-select";
 import { GeneralLedgerPanel } from "./general-ledger";
 import {
@@ -55,57 +56,41 @@ export function OverviewTab({ ctx, status }: { ctx: AccountingContext; status: L
   const rows = trial?.rows ?? [];
   return (
     <div className={styles.page}>
-      <div className={styles.metrics}>
-        {metrics.map((metric) => (
-          <div className={styles.metric} key={metric.label}>
-            <span className={styles.metricIcon}>{metric.icon}</span>
-            <div>
-              <p className={styles.metricLabel}>{metric.label}</p>
-              <p className={styles.metricValue}>{money(metric.value)}</p>
-            </div>
-          </div>
-        ))}
-      </div>
+      <MetricStrip metrics={metrics} />
       <section className={styles.card}>
         <div className={styles.cardHeader}>
-          <div>
-            <h2 className={styles.cardTitle}>{t("trialBalance")}</h2>
-            <p className={styles.subline}>{t("trialBalanceHint")}</p>
-          </div>
+          <CardHeading title={t("trialBalance")} hint={t("trialBalanceHint")} />
           <StatusChip status={status} t={t} />
         </div>
-        <div className={styles.tableWrap}>
-          <table className={styles.table}>
-            <thead>
-              <tr>
-                <th>{t("code")}</th>
-                <th>{t("name")}</th>
-                <th>{t("type")}</th>
-                <th className={styles.amount}>{t("debit")}</th>
-                <th className={styles.amount}>{t("credit")}</th>
+        <TableBox empty={rows.length === 0 ? t("noTrialRows") : null}>
+          <thead>
+            <tr>
+              <th>{t("code")}</th>
+              <th>{t("name")}</th>
+              <th>{t("type")}</th>
+              <th className={styles.amount}>{t("debit")}</th>
+              <th className={styles.amount}>{t("credit")}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((row) => (
+              <tr key={row.account_id}>
+                <td>{row.code}</td>
+                <td>{systemAccountName(row.name, language)}</td>
+                <td>{labelFor(ACCOUNT_TYPES, row.account_type, language)}</td>
+                <td className={styles.amount}>{money(row.debit)}</td>
+                <td className={styles.amount}>{money(row.credit)}</td>
               </tr>
-            </thead>
-            <tbody>
-              {rows.map((row) => (
-                <tr key={row.account_id}>
-                  <td>{row.code}</td>
-                  <td>{systemAccountName(row.name, language)}</td>
-                  <td>{labelFor(ACCOUNT_TYPES, row.account_type, language)}</td>
-                  <td className={styles.amount}>{money(row.debit)}</td>
-                  <td className={styles.amount}>{money(row.credit)}</td>
-                </tr>
-              ))}
-            </tbody>
-            <tfoot>
-              <tr>
-                <td colSpan={3}>{t("total")}</td>
-                <td className={styles.amount}>{money(trial?.total_debit)}</td>
-                <td className={styles.amount}>{money(trial?.total_credit)}</td>
-              </tr>
-            </tfoot>
-          </table>
-        </div>
-        {rows.length === 0 ? <p className={styles.empty}>{t("noTrialRows")}</p> : null}
+            ))}
+          </tbody>
+          <tfoot>
+            <tr>
+              <td colSpan={3}>{t("total")}</td>
+              <td className={styles.amount}>{money(trial?.total_debit)}</td>
+              <td className={styles.amount}>{money(trial?.total_credit)}</td>
+            </tr>
+          </tfoot>
+        </TableBox>
       </section>
     </div>
   );
@@ -160,29 +145,18 @@ export function JournalTab({ ctx, form, setForm, posting, onPost, filter, onFilt
   return (
     <div className={styles.split}>
       <section className={styles.card} aria-labelledby="post-journal-title">
-        <div>
-          <h2 className={styles.cardTitle} id="post-journal-title">
-            {t("postJournal")}
-          </h2>
-          <p className={styles.subline}>{t("postJournalHint")}</p>
-        </div>
+        <CardHeading id="post-journal-title" title={t("postJournal")} hint={t("postJournalHint")} />
         <div className={styles.formGrid}>
           <DatePicker
             label={t("date")}
             value={form.date}
             onChange={(date) => setForm((f) => ({ ...f, date }))}
           />
-          <label className={styles.fieldLabel}>
-            {t("memo")}
-            <input
-              className={styles.textInput}
-              value={form.memo}
-              onChange={(event) => {
-                const memo = event.target.value;
-                setForm((f) => ({ ...f, memo }));
-              }}
-            />
-          </label>
+          <InputField
+            label={t("memo")}
+            value={form.memo}
+            onChange={(memo) => setForm((f) => ({ ...f, memo }))}
+          />
         </div>
         {form.lines.map((line, index) => (
           // Lines are never removed or reordered, so their place is their identity.
@@ -285,22 +259,27 @@ export function JournalTab({ ctx, form, setForm, posting, onPost, filter, onFilt
         ) : (
           <ul className={styles.list}>
             {entries.map((entry) => (
-              <li className={styles.listRow} key={entry.id} data-testid="journal-entry">
-                <div className={styles.rowMain}>
-                  <span className={styles.rowTitle}>
+              <ListRow
+                key={entry.id}
+                testId="journal-entry"
+                title={
+                  <>
                     {entry.entry_number} · {formatDate(entry.date, language, dateSystem)}
-                  </span>
-                  <span className={styles.rowSub}>
+                  </>
+                }
+                detail={
+                  <>
                     {entry.memo || labelFor(SOURCES, entry.source_type, language)} ·{" "}
                     {labelFor(STATUSES, entry.status, language)}
-                  </span>
-                </div>
+                  </>
+                }
+              >
                 {canWrite && entry.status === "posted" && entry.source_type === "manual" ? (
                   <button type="button" className={styles.small} onClick={() => setConfirming(entry)}>
                     {t("reverse")}
                   </button>
                 ) : null}
-              </li>
+              </ListRow>
             ))}
           </ul>
         )}
@@ -401,37 +380,20 @@ export function ChartTab({ ctx }: { ctx: AccountingContext }) {
     <div className={styles.page}>
       {canWrite ? (
         <section className={styles.card} aria-labelledby="add-account-title">
-          <div>
-            <h2 className={styles.cardTitle} id="add-account-title">
-              {t("addAccount")}
-            </h2>
-            <p className={styles.subline}>{t("addAccountHint")}</p>
-          </div>
+          <CardHeading id="add-account-title" title={t("addAccount")} hint={t("addAccountHint")} />
           <div className={styles.formGrid}>
-            <label className={styles.fieldLabel}>
-              {t("code")}
-              <input
-                className={styles.textInput}
-                value={form.code}
-                maxLength={20}
-                onChange={(e) => {
-                  const code = e.target.value;
-                  setForm((f) => ({ ...f, code }));
-                }}
-              />
-            </label>
-            <label className={styles.fieldLabel}>
-              {t("name")}
-              <input
-                className={styles.textInput}
-                value={form.name}
-                maxLength={180}
-                onChange={(e) => {
-                  const name = e.target.value;
-                  setForm((f) => ({ ...f, name }));
-                }}
-              />
-            </label>
+            <InputField
+              label={t("code")}
+              value={form.code}
+              maxLength={20}
+              onChange={(code) => setForm((f) => ({ ...f, code }))}
+            />
+            <InputField
+              label={t("name")}
+              value={form.name}
+              maxLength={180}
+              onChange={(name) => setForm((f) => ({ ...f, name }))}
+            />
             <AccountingSelect
               label={t("type")}
               value={form.account_type}
@@ -468,60 +430,54 @@ export function ChartTab({ ctx }: { ctx: AccountingContext }) {
         />
       ) : null}
       <section className={styles.card} aria-labelledby="chart-title">
-        <div>
-          <h2 className={styles.cardTitle} id="chart-title">
-            {t("tabChart")}
-          </h2>
-          <p className={styles.subline}>{t("chartHint")}</p>
-        </div>
-        <div className={styles.tableWrap}>
-          <table className={styles.table}>
-            <thead>
-              <tr>
-                <th>{t("code")}</th>
-                <th>{t("name")}</th>
-                <th>{t("type")}</th>
-                <th>{t("subtype")}</th>
-                <th>{t("status")}</th>
-                <th>
-                  <span className={styles.muted} />
-                </th>
+        <CardHeading id="chart-title" title={t("tabChart")} hint={t("chartHint")} />
+        <TableBox>
+          <thead>
+            <tr>
+              <th>{t("code")}</th>
+              <th>{t("name")}</th>
+              <th>{t("type")}</th>
+              <th>{t("subtype")}</th>
+              <th>{t("status")}</th>
+              <th>
+                <span className={styles.muted} />
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {data.ledgerAccounts.map((account) => (
+              <tr key={account.id} data-testid="chart-row">
+                <td>{account.code}</td>
+                <td>{systemAccountName(account.name, language)}</td>
+                <td>{labelFor(ACCOUNT_TYPES, account.account_type, language)}</td>
+                <td>{account.subtype ? labelFor(SUBTYPES, account.subtype, language) : "—"}</td>
+                <td>
+                  <ActiveChip
+                    active={account.is_active}
+                    label={account.is_active ? t("active") : t("inactive")}
+                  />
+                </td>
+                <td>
+                  <div className={styles.actions}>
+                    <button type="button" className={styles.small} onClick={() => setLedgerOf(account)}>
+                      {t("generalLedger")}
+                    </button>
+                    {canWrite && own(account) ? (
+                      <>
+                        <button type="button" className={styles.small} onClick={() => void toggle(account)}>
+                          {account.is_active ? t("deactivate") : t("activate")}
+                        </button>
+                        <button type="button" className={styles.small} onClick={() => setRemoving(account)}>
+                          {t("remove")}
+                        </button>
+                      </>
+                    ) : null}
+                  </div>
+                </td>
               </tr>
-            </thead>
-            <tbody>
-              {data.ledgerAccounts.map((account) => (
-                <tr key={account.id} data-testid="chart-row">
-                  <td>{account.code}</td>
-                  <td>{systemAccountName(account.name, language)}</td>
-                  <td>{labelFor(ACCOUNT_TYPES, account.account_type, language)}</td>
-                  <td>{account.subtype ? labelFor(SUBTYPES, account.subtype, language) : "—"}</td>
-                  <td>
-                    <span className={`${styles.chip} ${account.is_active ? styles.good : styles.bad}`}>
-                      {account.is_active ? t("active") : t("inactive")}
-                    </span>
-                  </td>
-                  <td>
-                    <div className={styles.actions}>
-                      <button type="button" className={styles.small} onClick={() => setLedgerOf(account)}>
-                        {t("generalLedger")}
-                      </button>
-                      {canWrite && own(account) ? (
-                        <>
-                          <button type="button" className={styles.small} onClick={() => void toggle(account)}>
-                            {account.is_active ? t("deactivate") : t("activate")}
-                          </button>
-                          <button type="button" className={styles.small} onClick={() => setRemoving(account)}>
-                            {t("remove")}
-                          </button>
-                        </>
-                      ) : null}
-                    </div>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+            ))}
+          </tbody>
+        </TableBox>
       </section>
       <ConfirmDialog
         open={removing !== null}

@@ -13,6 +13,10 @@ export interface RequestOptions {
   body?: string | FormData | null;
   headers?: Record<string, string>;
   timeoutMs?: number;
+  /** Ends the request early, when its answer is no longer wanted. */
+  signal?: AbortSignal;
+  /** Reads the answer's headers, such as a list page's total count. */
+  onHeaders?: (headers: Headers) => void;
 }
 
 export interface DownloadResult {
@@ -186,6 +190,9 @@ export async function request<P extends string>(
     timedOut = true;
     controller.abort();
   }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  const stop = () => controller.abort();
+  if (options.signal?.aborted) stop();
+  options.signal?.addEventListener("abort", stop, { once: true });
   try {
     const headers: Record<string, string> = { ...(options.headers ?? {}) };
     if (!isForm(options.body) && !hasHeader(headers, "Content-Type"))
@@ -204,6 +211,7 @@ export async function request<P extends string>(
       if (response.status === 401 && token) raiseEvent(UNAUTHORIZED_EVENT);
       throw new ApiError(describeError(body), response.status);
     }
+    options.onHeaders?.(response.headers);
     // The service answers what the route's contract says; the body is not re-checked here.
     return body as AnswerOfPath<P>;
   } catch (error) {
@@ -211,6 +219,7 @@ export async function request<P extends string>(
     throw error instanceof ApiError ? error : new ApiError(failureText(error));
   } finally {
     clearTimeout(timer);
+    options.signal?.removeEventListener("abort", stop);
   }
 }
 

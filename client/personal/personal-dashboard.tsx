@@ -1,4 +1,4 @@
-import { CircleHelp, Pencil, PiggyBank, Plus, Trash2, TrendingDown, TrendingUp } from "lucide-react";
+import { PiggyBank, Plus, TrendingDown, TrendingUp } from "lucide-react";
 import { type FormEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { request } from "../core/api-client";
 import { formatMoney } from "../core/calendar/formats";
@@ -21,6 +21,7 @@ import {
   monthOptions,
   positiveAmount,
 } from "./personal-finance";
+import { AmountInput, GuidedHeading, PlanBar, PlanHead } from "./plan-parts";
 
 type Row = Record<string, unknown>;
 
@@ -135,6 +136,8 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
       document.removeEventListener("keydown", onKey);
     };
   }, [pickerOpen]);
+
+  const toggleHelp = (kind: "budget" | "goal") => setHelp((open) => (open === kind ? null : kind));
 
   const overviewMonth = text(data.overview?.month);
   const currency = text(data.overview?.currency) || "OMR";
@@ -385,28 +388,17 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
 
       <div className={styles.planColumns}>
         <section className={styles.section} aria-labelledby="personal-budgets">
-          <div className={styles.sectionHead}>
-            <h2 id="personal-budgets" className={styles.sectionTitle}>
-              {translateText("Monthly budgets", language)}
-            </h2>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label={translateText("Budget guide", language)}
-              aria-expanded={help === "budget"}
-              onClick={() => setHelp((open) => (open === "budget" ? null : "budget"))}
-            >
-              <CircleHelp size={16} aria-hidden />
-            </button>
-          </div>
-          {help === "budget" ? (
-            <p className={styles.helpText}>
-              {translateText(
-                "Set a monthly limit for each expense category. Edit the limit, review previous months, and watch the amber 80% warning.",
-                language,
-              )}
-            </p>
-          ) : null}
+          <GuidedHeading
+            id="personal-budgets"
+            title={translateText("Monthly budgets", language)}
+            guideLabel={translateText("Budget guide", language)}
+            guide={translateText(
+              "Set a monthly limit for each expense category. Edit the limit, review previous months, and watch the amber 80% warning.",
+              language,
+            )}
+            open={help === "budget"}
+            onToggle={() => toggleHelp("budget")}
+          />
           <label className={styles.monthField}>
             <span className={styles.fieldLabel}>{translateText("Month", language)}</span>
             <select
@@ -425,50 +417,30 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
             {data.budgets.map((budget) => {
               const percent = fillPercent(budget.spent, budget.limit_amount);
               const tag = budgetTag(budget.alert_level);
-              const tone = barTone(percent);
               return (
                 <li key={text(budget.id)} className={styles.planRow} data-testid="budget-row">
-                  <div className={styles.planHead}>
-                    <span className={styles.planName}>{nameOfCategory(budget.category_id)}</span>
-                    {tag ? (
-                      <span
-                        className={`${styles.tag} ${tag === DASHBOARD_TEXTS.overLimit ? styles.tagDanger : styles.tagWarning}`}
-                      >
-                        {translateText(tag, language)}
-                      </span>
-                    ) : null}
-                    <span className={styles.planAmounts} dir="ltr">
-                      {money(budget.spent)} / {money(budget.limit_amount)}
-                    </span>
-                    <button
-                      type="button"
-                      className={styles.iconButton}
-                      aria-label={translateText("Edit budget", language)}
-                      title={translateText("Edit budget", language)}
-                      onClick={() => startBudgetEdit(budget)}
-                    >
-                      <Pencil size={14} aria-hidden />
-                    </button>
-                    <button
-                      type="button"
-                      className={styles.iconButton}
-                      aria-label={translateText("Delete budget", language)}
-                      title={translateText("Delete budget", language)}
-                      onClick={() => setPending({ kind: "budget", id: Number(budget.id) })}
-                    >
-                      <Trash2 size={14} aria-hidden />
-                    </button>
-                  </div>
-                  <div
-                    className={styles.bar}
-                    role="progressbar"
-                    aria-valuemin={0}
-                    aria-valuemax={100}
-                    aria-valuenow={Math.round(percent)}
-                    data-tone={tone}
-                  >
-                    <span className={styles.barFill} style={{ inlineSize: `${percent}%` }} />
-                  </div>
+                  <PlanHead
+                    name={nameOfCategory(budget.category_id)}
+                    tag={
+                      tag ? (
+                        <span
+                          className={`${styles.tag} ${tag === DASHBOARD_TEXTS.overLimit ? styles.tagDanger : styles.tagWarning}`}
+                        >
+                          {translateText(tag, language)}
+                        </span>
+                      ) : null
+                    }
+                    amounts={
+                      <>
+                        {money(budget.spent)} / {money(budget.limit_amount)}
+                      </>
+                    }
+                    editLabel={translateText("Edit budget", language)}
+                    deleteLabel={translateText("Delete budget", language)}
+                    onEdit={() => startBudgetEdit(budget)}
+                    onDelete={() => setPending({ kind: "budget", id: Number(budget.id) })}
+                  />
+                  <PlanBar percent={percent} tone={barTone(percent)} />
                 </li>
               );
             })}
@@ -520,17 +492,11 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
                   </div>
                 ) : null}
               </div>
-              <input
-                className={styles.input}
-                type="number"
-                step="0.001"
-                min="0.001"
-                required
-                dir="ltr"
+              <AmountInput
+                label={translateText("Budget limit", language)}
                 placeholder={translateText("Monthly limit", language)}
-                aria-label={translateText("Budget limit", language)}
                 value={budgetLimit}
-                onChange={(event) => setBudgetLimit(event.target.value)}
+                onChange={setBudgetLimit}
               />
               <button
                 type="submit"
@@ -544,73 +510,41 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
         </section>
 
         <section className={styles.section} aria-labelledby="personal-goals">
-          <div className={styles.sectionHead}>
-            <h2 id="personal-goals" className={styles.sectionTitle}>
-              {translateText("Savings goals", language)}
-            </h2>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label={translateText("Goals guide", language)}
-              aria-expanded={help === "goal"}
-              onClick={() => setHelp((open) => (open === "goal" ? null : "goal"))}
-            >
-              <CircleHelp size={16} aria-hidden />
-            </button>
-          </div>
-          {help === "goal" ? (
-            <p className={styles.helpText}>
-              {translateText(
-                "Plan savings here: edit the target or add planned contributions. Deleting a goal is permanent; bank balances do not change.",
-                language,
-              )}
-            </p>
-          ) : null}
+          <GuidedHeading
+            id="personal-goals"
+            title={translateText("Savings goals", language)}
+            guideLabel={translateText("Goals guide", language)}
+            guide={translateText(
+              "Plan savings here: edit the target or add planned contributions. Deleting a goal is permanent; bank balances do not change.",
+              language,
+            )}
+            open={help === "goal"}
+            onToggle={() => toggleHelp("goal")}
+          />
           <ul className={styles.rows}>
             {data.goals.map((goal) => {
               const id = Number(goal.id);
               const percent = fillPercent(goal.allocated_amount, goal.target_amount);
               return (
                 <li key={text(goal.id)} className={styles.planRow} data-testid="goal-row">
-                  <div className={styles.planHead}>
-                    <span className={styles.planName}>{text(goal.name)}</span>
-                    <span className={styles.planAmounts} dir="ltr">
-                      {money(goal.allocated_amount)} / {money(goal.target_amount)}
-                    </span>
-                    <button
-                      type="button"
-                      className={styles.iconButton}
-                      aria-label={translateText("Edit goal", language)}
-                      title={translateText("Edit goal", language)}
-                      onClick={() => {
-                        setEditingGoal(id);
-                        setGoalName(text(goal.name));
-                        setGoalTarget(text(goal.target_amount));
-                        setSuccess("");
-                      }}
-                    >
-                      <Pencil size={14} aria-hidden />
-                    </button>
-                    <button
-                      type="button"
-                      className={styles.iconButton}
-                      aria-label={translateText("Remove goal", language)}
-                      title={translateText("Remove goal", language)}
-                      onClick={() => setPending({ kind: "goal", id })}
-                    >
-                      <Trash2 size={14} aria-hidden />
-                    </button>
-                  </div>
-                  <div
-                    className={styles.bar}
-                    role="progressbar"
-                    aria-valuemin={0}
-                    aria-valuemax={100}
-                    aria-valuenow={Math.round(percent)}
-                    data-tone="goal"
-                  >
-                    <span className={styles.barFill} style={{ inlineSize: `${percent}%` }} />
-                  </div>
+                  <PlanHead
+                    name={text(goal.name)}
+                    amounts={
+                      <>
+                        {money(goal.allocated_amount)} / {money(goal.target_amount)}
+                      </>
+                    }
+                    editLabel={translateText("Edit goal", language)}
+                    deleteLabel={translateText("Remove goal", language)}
+                    onEdit={() => {
+                      setEditingGoal(id);
+                      setGoalName(text(goal.name));
+                      setGoalTarget(text(goal.target_amount));
+                      setSuccess("");
+                    }}
+                    onDelete={() => setPending({ kind: "goal", id })}
+                  />
+                  <PlanBar percent={percent} tone="goal" />
                   <button
                     type="button"
                     className={styles.linkButton}
@@ -624,17 +558,10 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
                   </button>
                   {contributionGoal === id ? (
                     <form className={styles.inlineForm} onSubmit={(event) => void addSaving(event, id)}>
-                      <input
-                        className={styles.input}
-                        type="number"
-                        min="0.001"
-                        step="0.001"
-                        required
-                        dir="ltr"
-                        placeholder={translateText("Savings amount", language)}
-                        aria-label={translateText("Savings amount", language)}
+                      <AmountInput
+                        label={translateText("Savings amount", language)}
                         value={contribution}
-                        onChange={(event) => setContribution(event.target.value)}
+                        onChange={setContribution}
                       />
                       <button type="submit" className={styles.primaryButton}>
                         {translateText("Save planned saving", language)}
@@ -664,17 +591,10 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
                 value={goalName}
                 onChange={(event) => setGoalName(event.target.value)}
               />
-              <input
-                className={styles.input}
-                type="number"
-                min="0.001"
-                step="0.001"
-                required
-                dir="ltr"
-                placeholder={translateText("Target amount", language)}
-                aria-label={translateText("Target amount", language)}
+              <AmountInput
+                label={translateText("Target amount", language)}
                 value={goalTarget}
-                onChange={(event) => setGoalTarget(event.target.value)}
+                onChange={setGoalTarget}
               />
               <button
                 type="submit"

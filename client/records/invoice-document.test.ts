@@ -59,6 +59,15 @@ describe("invoice figures and lines", () => {
       expect(html).toContain(figure);
   });
 
+  it("takes what credit notes took off out of the balance due, and prints it only when there is some", () => {
+    const credited = { ...invoice, credited: 30 };
+    expect(documentFigures(credited, "OMR")).toMatchObject({ total: 94.5, credited: 30, balance: 44.5 });
+    const html = buildInvoiceHtml(credited, settings);
+    expect(html).toMatch(/Credited<\/span><span class="ltr">- <span class="ltr">30\.000 OMR/);
+    expect(html).toContain("44.500 OMR");
+    expect(buildInvoiceHtml(invoice, settings)).not.toContain("Credited");
+  });
+
   it("never taxes below zero when the discount exceeds the subtotal", () => {
     expect(documentFigures({ ...invoice, discountAmount: 150 }, "OMR")).toMatchObject({
       taxAmount: 0,

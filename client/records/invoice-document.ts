@@ -32,6 +32,8 @@ export interface InvoiceData {
   taxAmount?: number;
   total?: number;
   paid: number;
+  /** What credit notes took off the invoice. */
+  credited?: number;
   currency: string;
   items: InvoiceDocumentLine[];
   /** A credit note prints under its own title, names the invoice it credits and owes nothing. */
@@ -68,6 +70,7 @@ const LABEL_KEYS = [
   "tax",
   "total",
   "paid",
+  "credited",
   "balance",
   "payment",
   "bank",
@@ -108,6 +111,7 @@ export const INVOICE_LABELS: Readonly<Record<DocumentLanguage, Readonly<Record<I
     tax: "Tax",
     total: "Total",
     paid: "Paid",
+    credited: "Credited",
     balance: "Balance Due",
     payment: "Payment Details",
     bank: "Bank",
@@ -145,6 +149,7 @@ export const INVOICE_LABELS: Readonly<Record<DocumentLanguage, Readonly<Record<I
     tax: "مالیات",
     total: "جمع کل",
     paid: "پرداخت‌شده",
+    credited: "برگشت‌شده",
     balance: "مانده قابل پرداخت",
     payment: "اطلاعات پرداخت",
     bank: "بانک",
@@ -182,6 +187,7 @@ export const INVOICE_LABELS: Readonly<Record<DocumentLanguage, Readonly<Record<I
     tax: "الضريبة",
     total: "الإجمالي",
     paid: "المدفوع",
+    credited: "المُرجع",
     balance: "الرصيد المستحق",
     payment: "تفاصيل الدفع",
     bank: "البنك",
@@ -241,6 +247,7 @@ export interface InvoiceDocumentFigures {
   taxAmount: number;
   total: number;
   paid: number;
+  credited: number;
   balance: number;
 }
 
@@ -250,6 +257,7 @@ export function documentFigures(invoice: InvoiceData, settingsCurrency: string):
   const discountPercent = finite(invoice.discountPercent);
   const taxPercent = finite(invoice.taxPercent);
   const paid = finite(invoice.paid);
+  const credited = finite(invoice.credited ?? 0);
   const given = (value: number | undefined) =>
     value !== undefined && value !== null && Number.isFinite(value);
   const discountAmount = given(invoice.discountAmount)
@@ -267,7 +275,8 @@ export function documentFigures(invoice: InvoiceData, settingsCurrency: string):
     taxAmount,
     total,
     paid,
-    balance: total - paid,
+    credited,
+    balance: total - paid - credited,
   };
 }
 
@@ -485,7 +494,12 @@ ${info.map(([label, value]) => `  <div class="info"><div class="label">${escapeH
   ${
     credit
       ? ""
-      : `<div class="row"><span>${escapeHtml(labels.paid)}</span>${money(figures.paid)}</div>
+      : `<div class="row"><span>${escapeHtml(labels.paid)}</span>${money(figures.paid)}</div>${
+          figures.credited > 0
+            ? `
+  <div class="row"><span>${escapeHtml(labels.credited)}</span><span class="ltr">- ${money(figures.credited)}</span></div>`
+            : ""
+        }
   <div class="row due"><span>${escapeHtml(labels.balance)}</span>${money(figures.balance)}</div>`
   }
 </section>

@@ -58,6 +58,7 @@ describe("the figures", () => {
       taxAmount: 4.5,
       total: 94.5,
       paid: 20,
+      credited: 0,
       balance: 74.5,
       currency: "OMR",
     });
@@ -79,6 +80,7 @@ describe("the figures", () => {
       tax_amount: "4.550",
       total: "95.550",
       paid: "50.000",
+      credited: "10.500",
       currency: "usd",
     };
     const figures = invoiceFigures(stored, [], "OMR");
@@ -88,7 +90,7 @@ describe("the figures", () => {
       figures.total,
       figures.balance,
       figures.currency,
-    ]).toEqual([9, 4.55, 95.55, 45.55, "USD"]);
+    ]).toEqual([9, 4.55, 95.55, 35.05, "USD"]);
   });
 
   it("computes a record without a total like a form", () => {

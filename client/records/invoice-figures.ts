@@ -12,6 +12,8 @@ export interface InvoiceTotals {
   taxAmount: number;
   total: number;
   paid: number;
+  /** Taken off by credit notes; it settles the invoice as payments do. */
+  credited: number;
   balance: number;
   currency: string;
 }
@@ -90,6 +92,7 @@ export function invoiceFigures(
   const taxAmount = storedOr("tax_amount", () => (taxPercent / 100) * taxable);
   const total = stored ? numberOf(record.total) : taxable + taxAmount;
   const paid = numberOf(record.paid);
+  const credited = numberOf(record.credited);
   const currency = companyCurrency(isPresent(record.currency) ? record.currency : settingsCurrency);
   return {
     subtotal,
@@ -99,7 +102,8 @@ export function invoiceFigures(
     taxAmount,
     total,
     paid,
-    balance: total - paid,
+    credited,
+    balance: total - paid - credited,
     currency,
   };
 }

@@ -113,6 +113,7 @@ export function invoicePreview(
     taxAmount: asNumber(taxAmount),
     total: asNumber(total),
     paid: asNumber(paid),
+    credited: asNumber(credited),
     balance: asNumber(total - paid - credited),
     currency: companyCurrency(currency),
   };

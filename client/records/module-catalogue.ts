@@ -663,6 +663,8 @@ function recordModules({
       title: "Purchase Bills",
       endpoint: "/purchase-bills",
       ...purchaseBillBehaviours,
+      // The paid column is figured from the payments, which the list route cannot sum.
+      wholeList: true,
       enableDateFilter: true,
       exportable: true,
       columns: [
@@ -957,6 +959,8 @@ function recordModules({
     audit: {
       title: "Audit Trail",
       endpoint: "/audit-logs",
+      // Its route answers the newest entries only and has no pages.
+      wholeList: true,
       systemOnly: true,
       enableDateFilter: true,
       exportable: true,

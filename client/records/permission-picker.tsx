@@ -1,8 +1,8 @@
 import { Check, ChevronDown, Search, ShieldCheck } from "lucide-react";
-import { type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from "react";
+import { useId, useMemo, useRef } from "react";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { translateText } from "../core/i18n/translate";
-import { focusOption, optionsOf, useListKeys } from "../shell/controls/list-keys";
+import { useSearchableList } from "../shell/controls/list-keys";
 import { SELECT_AREA_ATTRIBUTE } from "../shell/controls/searchable-select";
 import {
   ALL,
@@ -38,8 +38,6 @@ export function PermissionPicker({
   onChange,
 }: PermissionPickerProps) {
   const { language } = useI18n();
-  const [search, setSearch] = useState("");
-  const searchRef = useRef<HTMLInputElement>(null);
   const trigger = useRef<HTMLButtonElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const listId = useId();
@@ -49,44 +47,19 @@ export function PermissionPicker({
     [choices, language],
   );
   const shownOpen = open && !disabled;
-  useEffect(() => {
-    if (shownOpen) searchRef.current?.focus();
-    else setSearch("");
-  }, [shownOpen]);
 
   const keys = permissionKeys(value);
   const holdsAll = keys.includes(ALL);
   const caption = closedCaption(value, entries);
-  // The picker stays open while entries are toggled; the arrows lead from the search into the entries.
-  const listKeys = useListKeys({
+  // The picker stays open while entries are toggled.
+  const listKeys = useSearchableList({
     open: shownOpen,
     setOpen: (next) => {
       if (next !== shownOpen && !disabled) onToggle();
     },
     trigger,
     list,
-    focusOnOpen: false,
   });
-  const onSearchKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === "ArrowDown") {
-      event.preventDefault();
-      focusOption(list.current, "first");
-    } else if (event.key === "Enter") {
-      event.preventDefault();
-    } else if (event.key === "Escape") {
-      event.preventDefault();
-      event.stopPropagation();
-      listKeys.closeToTrigger();
-    }
-  };
-  const onListKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === "ArrowUp" && !event.altKey && optionsOf(list.current)[0] === document.activeElement) {
-      event.preventDefault();
-      searchRef.current?.focus();
-      return;
-    }
-    listKeys.onListKeyDown(event);
-  };
   return (
     <div className={styles.picker} {...{ [SELECT_AREA_ATTRIBUTE]: "" }}>
       <button
@@ -127,13 +100,13 @@ export function PermissionPicker({
           <div className={styles.pickerSearch}>
             <Search size={14} aria-hidden />
             <input
-              ref={searchRef}
+              ref={listKeys.searchRef}
               type="search"
-              value={search}
+              value={listKeys.search}
               placeholder={translateText("Search modules...", language)}
               aria-label={translateText("Search modules...", language)}
-              onChange={(event) => setSearch(event.target.value)}
-              onKeyDown={onSearchKeyDown}
+              onChange={(event) => listKeys.setSearch(event.target.value)}
+              onKeyDown={listKeys.onSearchKeyDown}
             />
           </div>
           <div
@@ -143,7 +116,7 @@ export function PermissionPicker({
             id={listId}
             aria-label={translateText(label, language)}
             ref={list}
-            onKeyDown={onListKeyDown}
+            onKeyDown={listKeys.onListKeyDown}
           >
             <button
               type="button"
@@ -160,7 +133,7 @@ export function PermissionPicker({
               </span>
               {holdsAll ? <Check size={15} aria-hidden /> : null}
             </button>
-            {matchingEntries(entries, search).map((entry) => {
+            {matchingEntries(entries, listKeys.search).map((entry) => {
               const selected = !holdsAll && keys.includes(entry.key);
               return (
                 <button

@@ -151,6 +151,8 @@ export interface ModuleDescriptor extends ModuleBehaviours {
   exportable?: boolean;
   systemOnly?: boolean;
   allowDelete?: boolean;
+  /** The list is always loaded whole: its route does not page, or it shows sums the route cannot give. */
+  wholeList?: boolean;
 }
 
 export const textOf = (value: unknown): string =>

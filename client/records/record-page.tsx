@@ -15,6 +15,20 @@ import { DatePicker } from "../shell/controls/date-picker";
 import { SELECT_AREA_ATTRIBUTE } from "../shell/controls/searchable-select";
 import { isAttachmentAddress, loadAttachment } from "./attachments";
 import { writeSectionOf } from "./module-catalogue";
+import {
+  isEmptyQuery,
+  type ListQuery,
+  NO_QUERY,
+  PAGE_SIZE,
+  type PageAnswer,
+  PagedList,
+  type PagedSnapshot,
+  pageAnswer,
+  queryParams,
+  SEARCH_PAUSE_MS,
+  sameQuery,
+  withParams,
+} from "./paged-list";
 import type { PersonalAccountSteps } from "./personal-account-steps";
 import { buildChoices, choiceEndpoints, recordList } from "./record-choices";
 import {
@@ -38,8 +52,16 @@ import {
   savedMessage,
   valuesFromRecord,
 } from "./record-payload";
-import { displayRows, filterRows, listPath, recordOf } from "./record-rows";
-import { RecordTable, type TableAction } from "./record-table";
+import {
+  asksForPages,
+  displayRow,
+  displayRows,
+  filterRows,
+  listPath,
+  recordOf,
+  serviceTotals,
+} from "./record-rows";
+import { RecordTable, type RemoteRows, type TableAction } from "./record-table";
 import { type DisplayRow, formatCount } from "./record-values";
 
 export interface RecordPageProps {
@@ -49,6 +71,23 @@ export interface RecordPageProps {
 }
 
 export const SUCCESS_LIFETIME_MS = 2_800;
+
+/**
+ * The benchmark's baseline build sets this to load every list whole, as the page did before it paged; it
+ * is replaced at build time, so a normal build carries no trace of it.
+ */
+const WHOLE_LISTS = import.meta.env.VITE_TAVILO_WHOLE_LISTS === "1";
+
+async function fetchListPage(path: string, signal?: AbortSignal): Promise<PageAnswer> {
+  let headers: Headers | null = null;
+  const body = await request(path, {
+    ...(signal ? { signal } : {}),
+    onHeaders: (received) => {
+      headers = received;
+    },
+  });
+  return pageAnswer(headers, recordList(body));
+}
 
 const SAVED_BADGE: InlineText = { en: "{n} saved", fa: "{n} ذخیره‌شده", ar: "{n} محفوظ" };
 
@@ -70,6 +109,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     Boolean(descriptor.personalAccounts) && SessionStore.get(STORE_KEYS.workspaceKind) === "personal";
   const title = tr(descriptor.title);
   const PagePanel = descriptor.pagePanel;
+  const pages = !WHOLE_LISTS && asksForPages(descriptor, personalMode);
 
   const [rows, setRows] = useState<ServiceRecord[]>([]);
   const [choices, setChoices] = useState<ChoiceMap>(() => buildChoices(descriptor, new Map()));
@@ -82,6 +122,9 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const [openSelect, setOpenSelect] = useState<string | null>(null);
   const [start, setStart] = useState("");
   const [end, setEnd] = useState("");
+  const [search, setSearch] = useState("");
+  // Set while the list is longer than a page: the service then holds, searches and sums it.
+  const [remote, setRemote] = useState<PagedSnapshot | null>(null);
   const [preview, setPreview] = useState<string | null>(null);
   const [error, setError] = useState("");
   const [success, setSuccess] = useState("");
@@ -95,6 +138,29 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   rowsRef.current = rows;
   const choicesRef = useRef(choices);
   choicesRef.current = choices;
+  const query = useMemo<ListQuery>(() => ({ search, start, end }), [search, start, end]);
+  const queryRef = useRef(query);
+  queryRef.current = query;
+
+  const pathOf = useCallback(
+    (asked: ListQuery, page: number | null) =>
+      withParams(listPath(descriptor), {
+        ...queryParams(descriptor.fixedFilter, asked, Boolean(descriptor.enableDateFilter)),
+        ...(page === null
+          ? {}
+          : { limit: String(PAGE_SIZE), offset: String(page * PAGE_SIZE), totals: page === 0 ? "1" : "" }),
+      }),
+    [descriptor],
+  );
+  const pagedList = useMemo(() => {
+    const list: PagedList = new PagedList(pathOf, fetchListPage, () => setRemote(list.snapshot()));
+    return list;
+  }, [pathOf]);
+  useEffect(() => () => pagedList.dispose(), [pagedList]);
+  const remoteRef = useRef(remote);
+  remoteRef.current = remote;
+  const loadedRows = useMemo(() => remote?.loaded() ?? null, [remote]);
+  if (loadedRows) rowsRef.current = loadedRows;
 
   const startEdit = useCallback(
     (row: DisplayRow | ServiceRecord, from?: readonly ServiceRecord[]) => {
@@ -144,23 +210,59 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     [language],
   );
 
+  /** The whole list is in hand (a short one, or a module that is never paged): the page works on it. */
+  const holdWhole = useCallback(
+    (list: ServiceRecord[]) => {
+      pagedList.dispose();
+      setRows(list);
+      rowsRef.current = list;
+      setRemote(null);
+      remoteRef.current = null;
+      personalSteps?.afterRowsLoaded?.(list, (record) => startEdit(record, list));
+    },
+    [pagedList, personalSteps, startEdit],
+  );
+
   const loadRows = useCallback(async () => {
     const run = rowsGuard.next();
     setLoading(true);
     setError("");
     try {
-      let list = recordList(await request(listPath(descriptor)));
-      if (descriptor.completeRows) list = await descriptor.completeRows(list, (path) => request(path));
+      if (!pages) {
+        let list = recordList(await request(listPath(descriptor)));
+        if (descriptor.completeRows) list = await descriptor.completeRows(list, (path) => request(path));
+        if (run.isCurrent()) holdWhole(list);
+        return;
+      }
+      const asked = queryRef.current;
+      if (remoteRef.current) {
+        // Reloading a paged list keeps the rows in view; a short list becomes a whole one again.
+        const head = await pagedList.show(asked);
+        if (
+          run.isCurrent() &&
+          head &&
+          isEmptyQuery(asked) &&
+          head.count !== null &&
+          head.count <= PAGE_SIZE
+        ) {
+          holdWhole(head.rows);
+        }
+        return;
+      }
+      const first = await fetchListPage(pathOf(NO_QUERY, 0));
       if (!run.isCurrent()) return;
-      setRows(list);
-      rowsRef.current = list;
-      personalSteps?.afterRowsLoaded?.(list, (record) => startEdit(record, list));
+      if (first.count === null || first.count <= first.rows.length) {
+        holdWhole(first.rows);
+        return;
+      }
+      setRows([]);
+      await pagedList.show(asked, isEmptyQuery(asked) ? first : undefined);
     } catch (failure) {
       if (run.isCurrent()) setError(localisedError(failure, "Failed to load records.", language));
     } finally {
       if (run.isCurrent()) setLoading(false);
     }
-  }, [descriptor, rowsGuard, personalSteps, startEdit, language]);
+  }, [descriptor, rowsGuard, pages, pagedList, pathOf, holdWhole, language]);
 
   const loadChoices = useCallback(async () => {
     const run = choicesGuard.next();
@@ -204,10 +306,50 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
 
   useUnsavedChanges(canWrite && !sameFormValues(values, baseline));
 
+  // A paged list is searched and bounded by the service. A keystroke after a pause asks at once; while
+  // typing goes on, the service is asked at most once per pause, and always for the last text.
+  const paged = remote !== null;
+  const lastAsked = useRef(0);
+  useEffect(() => {
+    if (!paged) return;
+    const asked = pagedList.asked;
+    if (asked && sameQuery(asked, query)) return;
+    const wait = Math.max(0, lastAsked.current + SEARCH_PAUSE_MS - Date.now());
+    const timer = setTimeout(() => {
+      lastAsked.current = Date.now();
+      pagedList.show(query).catch((failure: unknown) => {
+        setError(localisedError(failure, "Failed to load records.", language));
+      });
+    }, wait);
+    return () => clearTimeout(timer);
+  }, [paged, pagedList, query, language]);
+
+  const viewRows = useCallback((from: number, to: number) => pagedList.view(from, to), [pagedList]);
+  const remoteRows = useMemo((): RemoteRows | undefined => {
+    if (!remote) return undefined;
+    const shown = new Map<number, DisplayRow>();
+    return {
+      count: remote.count,
+      listKey: remote.listKey,
+      totals: serviceTotals(descriptor.columns, remote.totals),
+      onView: viewRows,
+      rowAt: (position) => {
+        const known = shown.get(position);
+        if (known) return known;
+        const record = remote.rowAt(position);
+        if (!record) return undefined;
+        const row = displayRow(descriptor, record, choices, settings.currency);
+        shown.set(position, row);
+        return row;
+      },
+    };
+  }, [remote, descriptor, choices, settings.currency, viewRows]);
+
   const shownRows = useMemo(
     () => displayRows(descriptor, filterRows(descriptor, rows, { start, end }), choices, settings.currency),
     [descriptor, rows, start, end, choices, settings.currency],
   );
+  const listedCount = remote ? remote.count : shownRows.length;
 
   const cancelEdit = () => {
     setEditingId(null);
@@ -316,11 +458,27 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     }
   };
 
+  /** The rows an export prints: every row the date filter keeps, fetched whole when the list is paged. */
+  const exportRows = async (): Promise<DisplayRow[]> => {
+    if (!remoteRef.current) return shownRows;
+    const whole = recordList(await request(pathOf({ ...queryRef.current, search: "" }, null)));
+    return displayRows(descriptor, whole, choicesRef.current, settings.currency);
+  };
+
   const exportList = async (format: ExportFormat) => {
+    let listed: DisplayRow[];
+    try {
+      listed = await exportRows();
+    } catch (failure) {
+      const message = localisedError(failure, FAILED_EXPORT[format].fallback, language);
+      setError(message);
+      notifyError(tr(FAILED_EXPORT[format].notice), message);
+      return;
+    }
     const outcome = await exportRecordPage(format, {
       title: descriptor.title,
       columns: descriptor.columns,
-      rows: shownRows,
+      rows: listed,
       start,
       end,
       language,
@@ -397,7 +555,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
               </button>
             ) : null}
             <span className={styles.badge}>
-              {pickInlineText(SAVED_BADGE, language).replace("{n}", formatCount(shownRows.length, language))}
+              {pickInlineText(SAVED_BADGE, language).replace("{n}", formatCount(listedCount, language))}
             </span>
             <button
               type="button"
@@ -419,7 +577,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
                 <button
                   type="button"
                   className={styles.secondaryButton}
-                  disabled={shownRows.length === 0}
+                  disabled={listedCount === 0}
                   onClick={() => void exportList("excel")}
                 >
                   <FileSpreadsheet size={15} aria-hidden />
@@ -428,7 +586,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
                 <button
                   type="button"
                   className={styles.secondaryButton}
-                  disabled={shownRows.length === 0}
+                  disabled={listedCount === 0}
                   onClick={() => void exportList("pdf")}
                 >
                   <FileText size={15} aria-hidden />
@@ -446,7 +604,9 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
             choices={choices}
             editing={editingId !== null}
             editingRecord={
-              editingId === null ? null : (rows.find((row) => textOf(row.id) === String(editingId)) ?? null)
+              editingId === null
+                ? null
+                : (rowsRef.current.find((row) => textOf(row.id) === String(editingId)) ?? null)
             }
             saving={saving}
             canWrite={canWrite}
@@ -467,6 +627,9 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       <RecordTable
         columns={descriptor.columns}
         rows={shownRows}
+        {...(remoteRows ? { remote: remoteRows } : {})}
+        search={search}
+        onSearchChange={setSearch}
         searchPlaceholder={`${translateText("Search", language)} ${title}...`}
         onEdit={canWrite ? (row) => startEdit(row) : undefined}
         onDelete={canWrite && descriptor.allowDelete !== false ? setPendingDelete : undefined}

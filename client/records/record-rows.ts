@@ -14,6 +14,28 @@ export function listPath(descriptor: ModuleDescriptor): string {
   return descriptor.listPath ?? descriptor.endpoint;
 }
 
+/**
+ * Whether the page asks the service for the list a page at a time. Not where a behaviour reads the whole
+ * list (rows completed from other records, a panel given every row), nor where the descriptor says so.
+ */
+export function asksForPages(descriptor: ModuleDescriptor, personalWorkspace: boolean): boolean {
+  return !descriptor.wholeList && !descriptor.completeRows && !descriptor.pagePanel && !personalWorkspace;
+}
+
+/** The service's column sums as the table's totals, for the columns the module shows. */
+export function serviceTotals(
+  columns: readonly string[],
+  totals: Readonly<Record<string, string>> | null,
+): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const column of columns) {
+    const text = totals?.[column];
+    const value = text === undefined ? Number.NaN : Number(text);
+    if (Number.isFinite(value)) sums.set(column, value);
+  }
+  return sums;
+}
+
 export function rowDate(row: ServiceRecord): string | undefined {
   const value = firstPresent(row, ["date", "issue_date", "created_at", "due_date"]);
   return value === undefined ? undefined : (textOf(value).split("T")[0] ?? "");

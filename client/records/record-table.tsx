@@ -1,5 +1,5 @@
 import { Eye, ImageIcon, Pencil, Search, Trash2, X } from "lucide-react";
-import { type ComponentType, type ReactNode, useMemo, useRef, useState } from "react";
+import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { type InlineText, pickInlineText } from "../core/i18n/screen-texts";
 import { translateFieldName, translateText } from "../core/i18n/translate";
@@ -28,9 +28,25 @@ export interface TableAction {
   shownFor?: (row: DisplayRow) => boolean;
 }
 
+/** A list the service holds and searches: its rows by position as their pages arrive, its count and sums. */
+export interface RemoteRows {
+  count: number;
+  rowAt(index: number): DisplayRow | undefined;
+  totals: ReadonlyMap<string, number>;
+  /** Changes when another list (another search) is shown: the view goes back to its top. */
+  listKey: number;
+  /** The rows from `start` to before `end` are in view. */
+  onView(start: number, end: number): void;
+}
+
 export interface RecordTableProps {
   columns: readonly string[];
+  /** The rows, searched here; ignored when `remote` is given. */
   rows: readonly DisplayRow[];
+  remote?: RemoteRows;
+  /** The search text, when the page keeps it; else the table keeps its own. */
+  search?: string;
+  onSearchChange?: (text: string) => void;
   searchPlaceholder?: string;
   onEdit?: (row: DisplayRow) => void;
   onDelete?: (row: DisplayRow) => void;
@@ -39,6 +55,8 @@ export interface RecordTableProps {
   actions?: readonly TableAction[];
   onPreview?: (source: string) => void;
 }
+
+const NO_ROWS: readonly DisplayRow[] = [];
 
 /** Every row is the same height, so the list can render only the rows in view. */
 export const ROW_HEIGHT = 44;
@@ -108,6 +126,9 @@ function Cell({
 export function RecordTable({
   columns,
   rows,
+  remote,
+  search: givenSearch,
+  onSearchChange,
   searchPlaceholder,
   onEdit,
   onDelete,
@@ -117,12 +138,36 @@ export function RecordTable({
 }: RecordTableProps) {
   const { language, dateSystem } = useI18n();
   const placeholder = searchPlaceholder ?? translateText("Search records...", language);
-  const [search, setSearch] = useState("");
-  const index = useMemo(() => searchIndex(rows, columns), [rows, columns]);
-  const shown = useMemo(() => searchRows(rows, index, search), [rows, index, search]);
-  const totals = useMemo(() => columnTotals(shown, columns), [shown, columns]);
-  const scroller = useRef<HTMLDivElement>(null);
-  const window = useRowWindow(scroller, shown.length, ROW_HEIGHT);
+  const [ownSearch, setOwnSearch] = useState("");
+  const search = givenSearch ?? ownSearch;
+  const setSearch = (text: string) => {
+    setOwnSearch(text);
+    onSearchChange?.(text);
+  };
+  const localRows = remote ? NO_ROWS : rows;
+  const index = useMemo(() => searchIndex(localRows, columns), [localRows, columns]);
+  const shown = useMemo(
+    () => (remote ? NO_ROWS : searchRows(localRows, index, search)),
+    [remote, localRows, index, search],
+  );
+  const localTotals = useMemo(() => columnTotals(shown, columns), [shown, columns]);
+  const totals = remote ? remote.totals : localTotals;
+  const count = remote ? remote.count : shown.length;
+  const rowAt = remote ? remote.rowAt : (position: number) => shown[position];
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const window = useRowWindow(scroller, count, ROW_HEIGHT);
+  const onView = remote?.onView;
+  useEffect(() => {
+    onView?.(window.start, window.end);
+  }, [onView, window.start, window.end]);
+  const listKey = remote?.listKey;
+  useLayoutEffect(() => {
+    if (listKey !== undefined && scroller) scroller.scrollTop = 0;
+  }, [listKey, scroller]);
+  const positions = Array.from(
+    { length: Math.max(window.end - window.start, 0) },
+    (_, i) => window.start + i,
+  );
   const hasActions = Boolean(onEdit || onDelete || actions.length > 0);
   const span = columns.length + (hasActions ? 1 : 0);
   const totalWord = translateText("TOTAL", language);
@@ -133,7 +178,7 @@ export function RecordTable({
       <header className={styles.header}>
         <div>
           <h2 className={styles.title}>{translateText("Saved records", language)}</h2>
-          <p className={styles.count}>{countLine(shown.length, language)}</p>
+          <p className={styles.count}>{countLine(count, language)}</p>
         </div>
         <div className={styles.search}>
           <Search size={16} aria-hidden className={styles.searchIcon} />
@@ -157,7 +202,7 @@ export function RecordTable({
           ) : null}
         </div>
       </header>
-      {shown.length === 0 ? (
+      {count === 0 ? (
         <div className={styles.empty}>
           <strong>{translateText("No matching records yet.", language)}</strong>
           <span>{translateText("Try another keyword or clear the search field.", language)}</span>
@@ -168,7 +213,7 @@ export function RecordTable({
           ) : null}
         </div>
       ) : (
-        <div className={styles.scroller} ref={scroller}>
+        <div className={styles.scroller} ref={setScroller}>
           <table className={styles.table}>
             <thead>
               <tr>
@@ -194,82 +239,92 @@ export function RecordTable({
                   <td colSpan={span} />
                 </tr>
               ) : null}
-              {shown.slice(window.start, window.end).map((row, offset) => (
-                <tr
-                  // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat or be missing in stored data; the place disambiguates.
-                  key={`${String(row.id ?? "")}:${window.start + offset}`}
-                  style={{ blockSize: ROW_HEIGHT }}
-                >
-                  {columns.map((column) => (
-                    <td
-                      key={column}
-                      title={translateText(cellTooltip(row[column]), language)}
-                      className={isNumericColumn(column) ? styles.numeric : undefined}
+              {positions.map((position) => {
+                const row = rowAt(position);
+                if (!row) {
+                  return (
+                    <tr
+                      key={`loading:${position}`}
+                      className={styles.loadingRow}
+                      style={{ blockSize: ROW_HEIGHT }}
                     >
-                      {isNumericColumn(column) ? (
-                        // Signed figures read left to right in every language.
-                        <bdi dir="ltr">
-                          <Cell
-                            content={cellContent(column, row[column], language, dateSystem)}
-                            onPreview={onPreview}
-                            language={language}
-                          />
-                        </bdi>
-                      ) : (
-                        // Each cell takes the direction of its own text, so a Latin name in a
-                        // right-to-left table reads whole and is cut at its own end.
-                        <span dir="auto" className={styles.cellText}>
-                          <Cell
-                            content={cellContent(column, row[column], language, dateSystem)}
-                            onPreview={onPreview}
-                            language={language}
-                          />
-                        </span>
-                      )}
-                    </td>
-                  ))}
-                  {hasActions ? (
-                    <td className={styles.actions}>
-                      {actions
-                        .filter(({ shownFor }) => shownFor?.(row) ?? true)
-                        .map(({ label, icon: Icon, onRun }) => (
+                      <td colSpan={span} aria-busy="true" />
+                    </tr>
+                  );
+                }
+                return (
+                  <tr key={`${String(row.id ?? "")}:${position}`} style={{ blockSize: ROW_HEIGHT }}>
+                    {columns.map((column) => (
+                      <td
+                        key={column}
+                        title={translateText(cellTooltip(row[column]), language)}
+                        className={isNumericColumn(column) ? styles.numeric : undefined}
+                      >
+                        {isNumericColumn(column) ? (
+                          // Signed figures read left to right in every language.
+                          <bdi dir="ltr">
+                            <Cell
+                              content={cellContent(column, row[column], language, dateSystem)}
+                              onPreview={onPreview}
+                              language={language}
+                            />
+                          </bdi>
+                        ) : (
+                          // Each cell takes the direction of its own text, so a Latin name in a
+                          // right-to-left table reads whole and is cut at its own end.
+                          <span dir="auto" className={styles.cellText}>
+                            <Cell
+                              content={cellContent(column, row[column], language, dateSystem)}
+                              onPreview={onPreview}
+                              language={language}
+                            />
+                          </span>
+                        )}
+                      </td>
+                    ))}
+                    {hasActions ? (
+                      <td className={styles.actions}>
+                        {actions
+                          .filter(({ shownFor }) => shownFor?.(row) ?? true)
+                          .map(({ label, icon: Icon, onRun }) => (
+                            <button
+                              key={label}
+                              type="button"
+                              className={styles.iconButton}
+                              title={translateText(label, language)}
+                              aria-label={translateText(label, language)}
+                              onClick={() => onRun(row)}
+                            >
+                              <Icon size={15} aria-hidden />
+                            </button>
+                          ))}
+                        {onEdit && (changeable?.(row) ?? true) ? (
                           <button
-                            key={label}
                             type="button"
                             className={styles.iconButton}
-                            title={translateText(label, language)}
-                            aria-label={translateText(label, language)}
-                            onClick={() => onRun(row)}
+                            title={translateText("Edit", language)}
+                            aria-label={translateText("Edit", language)}
+                            onClick={() => onEdit(row)}
                           >
-                            <Icon size={15} aria-hidden />
+                            <Pencil size={15} aria-hidden />
                           </button>
-                        ))}
-                      {onEdit && (changeable?.(row) ?? true) ? (
-                        <button
-                          type="button"
-                          className={styles.iconButton}
-                          title={translateText("Edit", language)}
-                          aria-label={translateText("Edit", language)}
-                          onClick={() => onEdit(row)}
-                        >
-                          <Pencil size={15} aria-hidden />
-                        </button>
-                      ) : null}
-                      {onDelete && (changeable?.(row) ?? true) ? (
-                        <button
-                          type="button"
-                          className={`${styles.iconButton} ${styles.danger}`}
-                          title={translateText("Delete", language)}
-                          aria-label={translateText("Delete", language)}
-                          onClick={() => onDelete(row)}
-                        >
-                          <Trash2 size={15} aria-hidden />
-                        </button>
-                      ) : null}
-                    </td>
-                  ) : null}
-                </tr>
-              ))}
+                        ) : null}
+                        {onDelete && (changeable?.(row) ?? true) ? (
+                          <button
+                            type="button"
+                            className={`${styles.iconButton} ${styles.danger}`}
+                            title={translateText("Delete", language)}
+                            aria-label={translateText("Delete", language)}
+                            onClick={() => onDelete(row)}
+                          >
+                            <Trash2 size={15} aria-hidden />
+                          </button>
+                        ) : null}
+                      </td>
+                    ) : null}
+                  </tr>
+                );
+              })}
               {window.after > 0 ? (
                 <tr aria-hidden className={styles.spacer} style={{ blockSize: window.after }}>
                   <td colSpan={span} />

@@ -1,5 +1,5 @@
 // List virtualisation for fixed-height rows: only the rows in view (and a few around them) are rendered.
-import { type RefObject, useCallback, useLayoutEffect, useState } from "react";
+import { useCallback, useLayoutEffect, useState } from "react";
 
 export interface RowWindow {
   /** First rendered row. */
@@ -44,16 +44,18 @@ const RENDER_EVERY_ROW = import.meta.env.VITE_TAVILO_RENDER_EVERY_ROW === "1";
 /** Until the container has been measured (or where nothing is laid out) a screenful is assumed. */
 export const ASSUMED_VIEWPORT = 640;
 
-/** The window of `count` rows of `rowHeight` pixels inside the scrolling element `container`. */
+/**
+ * The window of `count` rows of `rowHeight` pixels inside the scrolling element `element`. It is passed
+ * as a value, not a ref, so that an element that appears later (after an empty list) is followed too.
+ */
 export function useRowWindow(
-  container: RefObject<HTMLElement | null>,
+  element: HTMLElement | null,
   count: number,
   rowHeight: number,
   overscan = 8,
 ): RowWindow {
   const [view, setView] = useState({ scrollTop: 0, viewportHeight: ASSUMED_VIEWPORT });
   const measure = useCallback(() => {
-    const element = container.current;
     if (!element) return;
     const height = element.clientHeight || ASSUMED_VIEWPORT;
     setView((was) =>
@@ -61,10 +63,9 @@ export function useRowWindow(
         ? was
         : { scrollTop: element.scrollTop, viewportHeight: height },
     );
-  }, [container]);
+  }, [element]);
 
   useLayoutEffect(() => {
-    const element = container.current;
     if (!element) return;
     measure();
     element.addEventListener("scroll", measure, { passive: true });
@@ -74,7 +75,7 @@ export function useRowWindow(
       element.removeEventListener("scroll", measure);
       observer?.disconnect();
     };
-  }, [container, measure]);
+  }, [element, measure]);
 
   // A shorter list (after a search) can leave the old scroll position beyond its end.
   useLayoutEffect(() => {

@@ -70,6 +70,7 @@ export const taxCodes = defineCollection({
   // Tax codes are switched off, never deleted: posted documents keep naming them.
   operations: ["list", "create", "update"],
   body: taxCodeBody,
+  search: ["code", "name", "category"],
   async check(input, change, before) {
     const same = await change.rows
       .select("tax_codes")
@@ -139,6 +140,7 @@ export const bankReconciliations = defineCollection({
     { column: "id", direction: "desc" },
   ],
   body: reconciliationBody,
+  search: ["statement_date", "status", "notes"],
   async store(input, change) {
     const { trx, auth } = change;
     const ledgerAccountId = await moneyPostingAccountId(trx, auth.organizationId, input.account_id);

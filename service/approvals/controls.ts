@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from "kysely";
 import { recordAudit } from "../audit";
 import type { AuthContext } from "../auth/session-auth";
 import { nowIso } from "../db/database";
+import { runSql } from "../db/hot-sql";
 import type { Database } from "../db/schema";
 import { formatMoney, toMoney } from "../ledger/money";
 import { tenant } from "../tenancy";
@@ -22,10 +23,12 @@ export interface ApprovalSettings {
 }
 
 export async function approvalSettings(db: Executor, organizationId: number): Promise<ApprovalSettings> {
-  const row = await tenant(db, { organizationId })
-    .selectFrom("approval_settings")
-    .select(["journal_threshold", "reopen_needs_approval"])
-    .executeTakeFirst();
+  // Read on every manual journal: a prepared statement rather than a built query.
+  const [row] = await runSql<{ journal_threshold: string | number; reopen_needs_approval: number }>(
+    db,
+    "select journal_threshold, reopen_needs_approval from approval_settings where organization_id = ?",
+    [organizationId],
+  );
   return {
     journalThreshold: row ? toMoney(row.journal_threshold) : DEFAULT_JOURNAL_THRESHOLD,
     reopenNeedsApproval: row ? row.reopen_needs_approval === 1 : true,

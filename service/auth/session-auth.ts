@@ -2,6 +2,8 @@ import type { FastifyRequest } from "fastify";
 import type { Permissions } from "../../contracts/permissions";
 import type { ServiceContext } from "../context";
 import { nowIso, toBool } from "../db/database";
+import { runSql } from "../db/hot-sql";
+import type { UsersTable } from "../db/schema";
 import { forbidden, unauthorized } from "../http/errors";
 import { effectivePermissions } from "./permissions";
 import { hashToken } from "./tokens";
@@ -27,6 +29,21 @@ declare module "fastify" {
 
 const TOUCH_AFTER_MS = 60_000;
 
+interface SessionRow {
+  session_id: number;
+  expires_at: string;
+  revoked_at: string | null;
+  last_seen_at: string;
+  organization_id: number;
+  user_id: number;
+  identity_id: number | null;
+  username: string;
+  role: string;
+  permissions: UsersTable["permissions"];
+  must_change_password: UsersTable["must_change_password"];
+  is_active: UsersTable["is_active"];
+}
+
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== "string") return null;
@@ -45,25 +62,14 @@ export async function authenticate(
 ): Promise<AuthContext> {
   const token = bearerToken(request);
   if (!token) throw unauthorized();
-  const row = await ctx.db.kysely
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .select([
-      "sessions.id as session_id",
-      "sessions.expires_at",
-      "sessions.revoked_at",
-      "sessions.last_seen_at",
-      "sessions.organization_id",
-      "users.id as user_id",
-      "users.identity_id",
-      "users.username",
-      "users.role",
-      "users.permissions",
-      "users.must_change_password",
-      "users.is_active",
-    ])
-    .where("sessions.token_hash", "=", hashToken(token))
-    .executeTakeFirst();
+  const [row] = await runSql<SessionRow>(
+    ctx.db.kysely,
+    `select s.id as session_id, s.expires_at, s.revoked_at, s.last_seen_at, s.organization_id,
+      u.id as user_id, u.identity_id, u.username, u.role, u.permissions, u.must_change_password, u.is_active
+    from sessions s inner join users u on u.id = s.user_id
+    where s.token_hash = ?`,
+    [hashToken(token)],
+  );
   const now = new Date();
   if (!row || row.revoked_at !== null || new Date(row.expires_at) <= now || !toBool(row.is_active)) {
     throw unauthorized();

@@ -4,6 +4,7 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql, type Transaction } from "kysely";
 import pg from "pg";
+import { preparedName } from "./hot-sql";
 import type { Database } from "./schema";
 
 export type DialectName = "sqlite" | "postgres";
@@ -29,8 +30,19 @@ export function openDatabase(url: string): Db {
   // An idle connection the server ends (a restart, an administrator, a dropped database) is replaced by
   // the pool; without a listener its error would end the whole process.
   pool.on("error", () => undefined);
+  pool.on("connect", keepHotStatementsPrepared);
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, dialect: "postgres", close: () => kysely.destroy() };
+}
+
+/** Runs the posting path's statements as named prepared statements on this connection. */
+function keepHotStatementsPrepared(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === "string" && args.length === 2 ? preparedName(text) : undefined;
+    return name ? query({ name, text, values }) : query(...args);
+  };
 }
 
 /**

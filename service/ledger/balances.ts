@@ -1,6 +1,7 @@
 // The per-account daily balances kept beside the journal lines: written with every line, in the
 // same transaction, so statements add up O(accounts × days) rows instead of every line.
 import { type Kysely, SqliteAdapter, sql, type Transaction } from "kysely";
+import { runSql, valueRows } from "../db/hot-sql";
 import type { Database } from "../db/schema";
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -14,16 +15,23 @@ export interface DayAmount {
 
 const BATCH = 400;
 
+const UPSERT_TAIL = `on conflict (organization_id, ledger_account_id, date) do update
+  set debit = ledger_balances.debit + excluded.debit, credit = ledger_balances.credit + excluded.credit`;
+
 /**
  * Adds lines to their accounts' days. Rows go in one order (account, then date), so two postings
  * that touch the same rows on PostgreSQL wait on each other instead of deadlocking; the upsert adds
  * to the stored row under its lock, so parallel postings keep the right sums.
+ *
+ * With `unlessLocked`, nothing is written when a period lock covers that date, and the answer is
+ * false: the lock check rides on the same statement.
  */
 export async function addToBalances(
   trx: Transaction<Database>,
   organizationId: number,
   lines: readonly DayAmount[],
-): Promise<void> {
+  unlessLocked?: string,
+): Promise<boolean> {
   const byDay = new Map<string, DayAmount>();
   for (const line of lines) {
     const key = `${line.ledgerAccountId}|${line.date}`;
@@ -43,25 +51,31 @@ export async function addToBalances(
           : 0,
   );
   for (let at = 0; at < rows.length; at += BATCH) {
-    await trx
-      .insertInto("ledger_balances")
-      .values(
-        rows.slice(at, at + BATCH).map((r) => ({
-          organization_id: organizationId,
-          ledger_account_id: r.ledgerAccountId,
-          date: r.date,
-          debit: r.debit,
-          credit: r.credit,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(["organization_id", "ledger_account_id", "date"]).doUpdateSet((eb) => ({
-          debit: eb("ledger_balances.debit", "+", eb.ref("excluded.debit")),
-          credit: eb("ledger_balances.credit", "+", eb.ref("excluded.credit")),
-        })),
-      )
-      .execute();
+    const batch = rows.slice(at, at + BATCH);
+    const values = batch.flatMap((r) => [organizationId, r.ledgerAccountId, r.date, r.debit, r.credit]);
+    if (unlessLocked === undefined) {
+      await runSql(
+        trx,
+        `insert into ledger_balances (organization_id, ledger_account_id, date, debit, credit)
+        values ${valueRows(batch.length, 5)} ${UPSERT_TAIL}`,
+        values,
+      );
+      continue;
+    }
+    const written = await runSql(
+      trx,
+      `insert into ledger_balances (organization_id, ledger_account_id, date, debit, credit)
+      select column1, column2, column3, column4, column5
+      from (values ${valueRows(batch.length, 5, ["integer", "integer", "varchar(10)", "bigint", "bigint"])}) v
+      where not exists (
+        select 1 from period_locks l where l.organization_id = ? and l.start_date <= ? and l.end_date >= ?)
+      ${UPSERT_TAIL}
+      returning 1 as n`,
+      [...values, organizationId, unlessLocked, unlessLocked],
+    );
+    if (written.length === 0) return false;
   }
+  return true;
 }
 
 const onlyCompany = (column: string, organizationId: number | undefined) =>
@@ -145,4 +159,11 @@ export function balanceRows(db: Executor, alias: string, dated: boolean) {
   return dated && db.getExecutor().adapter instanceof SqliteAdapter
     ? sql`ledger_balances ${sql.id(alias)} indexed by ledger_balances_org_date`
     : sql`ledger_balances ${sql.id(alias)}`;
+}
+
+/** `balanceRows` as SQL text, for statements run prepared (`runSql`). */
+export function balanceSource(db: Executor, alias: string, dated: boolean): string {
+  return dated && db.getExecutor().adapter instanceof SqliteAdapter
+    ? `ledger_balances ${alias} indexed by ledger_balances_org_date`
+    : `ledger_balances ${alias}`;
 }

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Transaction } from "kysely";
 import { nowIso } from "../db/database";
+import { runSql } from "../db/hot-sql";
 import type { Database } from "../db/schema";
 import { conflict } from "../errors";
 import { tenant } from "../tenancy";
@@ -28,20 +29,14 @@ export async function once(
   claim: { organizationId: number; scope: string; key: string; hash: string },
   work: () => Promise<{ status: number; body: unknown }>,
 ): Promise<Outcome> {
-  const claimed = await trx
-    .insertInto("idempotency_keys")
-    .values({
-      organization_id: claim.organizationId,
-      scope: claim.scope,
-      key: claim.key,
-      request_hash: claim.hash,
-      status_code: 0,
-      response: "",
-      created_at: nowIso(),
-    })
-    .onConflict((oc) => oc.columns(["organization_id", "scope", "key"]).doNothing())
-    .returning("key")
-    .executeTakeFirst();
+  const [claimed] = await runSql<{ key: string }>(
+    trx,
+    `insert into idempotency_keys (organization_id, scope, "key", request_hash, status_code, response, created_at)
+    values (?, ?, ?, ?, 0, '', ?)
+    on conflict (organization_id, scope, "key") do nothing
+    returning "key"`,
+    [claim.organizationId, claim.scope, claim.key, claim.hash, nowIso()],
+  );
   if (!claimed) {
     const earlier = await tenant(trx, { organizationId: claim.organizationId })
       .selectFrom("idempotency_keys")
@@ -55,11 +50,11 @@ export async function once(
     return { status: earlier.status_code, body: JSON.parse(earlier.response), replayed: true };
   }
   const result = await work();
-  await tenant(trx, { organizationId: claim.organizationId })
-    .updateTable("idempotency_keys")
-    .set({ status_code: result.status, response: JSON.stringify(result.body) })
-    .where("scope", "=", claim.scope)
-    .where("key", "=", claim.key)
-    .execute();
+  await runSql(
+    trx,
+    `update idempotency_keys set status_code = ?, response = ?
+    where organization_id = ? and scope = ? and "key" = ?`,
+    [result.status, JSON.stringify(result.body), claim.organizationId, claim.scope, claim.key],
+  );
   return { ...result, replayed: false };
 }

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from "kysely";
 import { nowIso } from "../db/database";
+import { runSql } from "../db/hot-sql";
 import type { Database, FiscalPeriodsTable } from "../db/schema";
 import { conflict, type DomainError, invalid } from "../errors";
 import { tenant } from "../tenancy";
@@ -88,16 +89,16 @@ export function periodParts(year: FiscalYear, lockPeriod: LockPeriod): PeriodPar
   return parts;
 }
 
+interface PostingRules {
+  fiscal_year_start: string;
+  posting_horizon_years: number | string;
+}
+
 /**
  * Refuses a posting dated before the company's first fiscal year, or more than the company's
  * horizon (in years) beyond the fiscal year holding today.
  */
-export async function checkPostingDate(db: Executor, organizationId: number, date: string): Promise<void> {
-  const org = await db
-    .selectFrom("organizations")
-    .select(["fiscal_year_start", "posting_horizon_years"])
-    .where("id", "=", organizationId)
-    .executeTakeFirstOrThrow();
+function checkDateAllowed(org: PostingRules, date: string): void {
   const first = fiscalYearOf(org.fiscal_year_start, org.fiscal_year_start);
   if (date < first.startDate) {
     throw invalid(
@@ -122,12 +123,11 @@ async function checkUnlocked(db: Executor, organizationId: number, date: string)
     .where("start_date", "<=", date)
     .where("end_date", ">=", date)
     .executeTakeFirst();
-  if (lock) {
-    throw conflict(
-      `The date ${date} falls in the period ${lock.start_date} to ${lock.end_date}, which is locked.`,
-    );
-  }
+  if (lock) throw lockedError(date, lock);
 }
+
+const lockedError = (date: string, lock: { start_date: string; end_date: string }) =>
+  conflict(`The date ${date} falls in the period ${lock.start_date} to ${lock.end_date}, which is locked.`);
 
 export function closedPeriodError(name: string, date: string): DomainError {
   return conflict(`The date ${date} falls in the fiscal period ${name}, which is closed.`);
@@ -180,28 +180,58 @@ export interface PostingPeriod {
   id: number;
   name: string;
   startDate: string;
+  /** A lock over the date, as read with the period (final only where one writer runs at a time). */
+  lock: { start_date: string; end_date: string } | null;
 }
+
+interface PeriodOfDate extends PostingRules {
+  id: number | null;
+  name: string | null;
+  start_date: string | null;
+  status: string | null;
+  lock_start: string | null;
+  lock_end: string | null;
+}
+
+const PERIOD_OF_DATE = `select o.fiscal_year_start, o.posting_horizon_years, p.id, p.name, p.start_date, p.status,
+    l.start_date as lock_start, l.end_date as lock_end
+  from organizations o
+  left join fiscal_periods p on p.organization_id = o.id and p.start_date <= ? and p.end_date >= ?
+  left join period_locks l on l.organization_id = o.id and l.start_date <= ? and l.end_date >= ?
+  where o.id = ?
+  limit 1`;
 
 /**
  * The fiscal period a posting dated `date` goes to, created when missing; refuses a date the company
- * may not post on or a closed period. Locks nothing: `takeEntryNumber` checks again under the lock.
+ * may not post on or a closed period. Locks nothing: the number's allocation checks again under the lock.
  */
 export async function postingPeriod(
   trx: Transaction<Database>,
   organizationId: number,
   date: string,
 ): Promise<PostingPeriod> {
-  await checkPostingDate(trx, organizationId, date);
-  const period = await ensurePeriod(trx, organizationId, date);
+  const [row] = await runSql<PeriodOfDate>(trx, PERIOD_OF_DATE, [date, date, date, date, organizationId]);
+  if (!row) throw new Error(`no company ${organizationId}`);
+  checkDateAllowed(row, date);
+  const period =
+    row.id !== null && row.name !== null && row.start_date !== null
+      ? { id: row.id, name: row.name, start_date: row.start_date, status: row.status }
+      : await ensurePeriod(trx, organizationId, date);
   if (period.status === "closed") throw closedPeriodError(period.name, date);
-  return { id: period.id, name: period.name, startDate: period.start_date };
+  const lock = row.lock_start && row.lock_end ? { start_date: row.lock_start, end_date: row.lock_end } : null;
+  return { id: period.id, name: period.name, startDate: period.start_date, lock };
 }
 
+const numberPrefix = (period: PostingPeriod) => `JE-${period.startDate.slice(0, 4)}-`;
+
+const TAKE_NUMBER = `update fiscal_periods set last_number = last_number + 1
+  where id = ? and organization_id = ? and status = 'open'
+  returning last_number`;
+
 /**
- * Takes the next entry number of an open fiscal period, or refuses a closed one. The counter row stays
- * locked until the caller's transaction ends, so numbers are gap-free (a rolled-back posting gives its
- * number back) and a close or a lock waits for postings in flight. Postings take it as late as they
- * can, so the row is held for as few statements as possible.
+ * Takes the next entry number of an open fiscal period, or refuses a closed or locked date. For a
+ * database with one writer at a time: the transaction holds everything until it ends, so a
+ * rolled-back posting gives its number back and the lock read with the period is still the truth.
  */
 export async function takeEntryNumber(
   trx: Transaction<Database>,
@@ -209,17 +239,73 @@ export async function takeEntryNumber(
   period: PostingPeriod,
   date: string,
 ): Promise<string> {
-  const row = await tenant(trx, { organizationId })
-    .updateTable("fiscal_periods")
-    .set((eb) => ({ last_number: eb("last_number", "+", 1) }))
-    .where("id", "=", period.id)
-    .where("status", "=", "open")
-    .returning("last_number")
-    .executeTakeFirst();
+  const [row] = await runSql<{ last_number: number }>(trx, TAKE_NUMBER, [period.id, organizationId]);
   if (!row) throw closedPeriodError(period.name, date);
-  // The year's row is held now, so a lock taken meanwhile waits for this posting.
+  if (period.lock) throw lockedError(date, period.lock);
+  return `${numberPrefix(period)}${String(row.last_number).padStart(6, "0")}`;
+}
+
+const NUMBER_ENTRY = `with taken as (
+    update fiscal_periods set last_number = last_number + 1
+    where id = ? and organization_id = ? and status = 'open'
+    returning last_number
+  ), digits as (select cast(last_number as text) as n from taken),
+  numbered as (select cast(? as text) || lpad(n, greatest(6, length(n)), '0') as entry_number from digits),
+  entry as (
+    update journal_entries set entry_number = numbered.entry_number from numbered
+    where journal_entries.id = ? and journal_entries.organization_id = ?
+    returning journal_entries.entry_number
+  ), audit as (
+    update audit_logs set summary = replace(summary, ?, numbered.entry_number) from numbered
+    where audit_logs.id = ? and audit_logs.organization_id = ?
+  ), answer as (
+    update idempotency_keys set response = replace(response, ?, numbered.entry_number) from numbered
+    where idempotency_keys.organization_id = ? and idempotency_keys.scope = ? and idempotency_keys."key" = ?
+  )
+  select entry_number from entry`;
+
+/**
+ * Takes the next entry number of an open fiscal period and writes it on the entry in place of its
+ * placeholder, and on the rows written meanwhile that carry the placeholder, in one statement; or
+ * refuses a closed period. The counter row stays locked until the transaction ends, so numbers are
+ * gap-free (a rolled-back posting gives its number back) and a close or a lock waits for postings in
+ * flight; postings take it as late as they can. The caller must still refuse a locked date after
+ * this (`addToBalances` with `unlessLocked` does), in a statement of its own: only a statement begun
+ * after the counter row was taken sees a lock committed while it waited.
+ */
+export async function numberEntry(
+  trx: Transaction<Database>,
+  organizationId: number,
+  period: PostingPeriod,
+  date: string,
+  entryId: number,
+  carriers: {
+    placeholder: string;
+    auditId: number | null;
+    idempotency: { scope: string; key: string } | null;
+  },
+): Promise<string> {
+  const [row] = await runSql<{ entry_number: string }>(trx, NUMBER_ENTRY, [
+    period.id,
+    organizationId,
+    numberPrefix(period),
+    entryId,
+    organizationId,
+    carriers.placeholder,
+    carriers.auditId,
+    organizationId,
+    carriers.placeholder,
+    organizationId,
+    carriers.idempotency?.scope ?? null,
+    carriers.idempotency?.key ?? null,
+  ]);
+  if (!row) throw closedPeriodError(period.name, date);
+  return row.entry_number;
+}
+
+/** Refuses a date inside a locked month or quarter (after `numberEntry`, where nothing else checked). */
+export async function refuseLockedDate(trx: Transaction<Database>, organizationId: number, date: string) {
   await checkUnlocked(trx, organizationId, date);
-  return `JE-${period.startDate.slice(0, 4)}-${String(row.last_number).padStart(6, "0")}`;
 }
 
 /** Refuses unless the period holding `date` is open, and keeps it open until the transaction ends. */

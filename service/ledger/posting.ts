@@ -40,6 +40,7 @@ import { randomBytes } from "node:crypto";
 import type { Transaction } from "kysely";
 import { releaseMovements } from "../banking/held-movements";
 import { nowIso } from "../db/database";
+import { runSql, singleWriter, valueRows } from "../db/hot-sql";
 import type { Database } from "../db/schema";
 import { conflict, fieldError, InvalidInput, notFound } from "../errors";
 import { tenant } from "../tenancy";
@@ -53,7 +54,9 @@ import {
   ensurePeriod,
   fiscalYearOf,
   holdOpenPeriod,
+  numberEntry,
   postingPeriod,
+  refuseLockedDate,
   takeEntryNumber,
 } from "./periods";
 import {
@@ -89,6 +92,12 @@ interface AccountName {
   name: string;
 }
 
+interface AccountRow extends AccountName {
+  id: number;
+  is_active: number;
+  allow_posting: number;
+}
+
 /** Every line must name an active posting account of this company; answers their codes and names. */
 async function checkAccounts(
   trx: Trx,
@@ -96,11 +105,18 @@ async function checkAccounts(
   lines: readonly PostingLine[],
 ): Promise<Map<number, AccountName>> {
   const ids = [...new Set(lines.map((l) => l.ledgerAccountId))];
-  const rows = await tenant(trx, { organizationId })
-    .selectFrom("ledger_accounts")
-    .select(["id", "code", "name", "is_active", "allow_posting"])
-    .where("id", "in", ids)
-    .execute();
+  const rows: AccountRow[] = [];
+  for (let at = 0; at < ids.length; at += ID_BATCH) {
+    const some = ids.slice(at, at + ID_BATCH);
+    rows.push(
+      ...(await runSql<AccountRow>(
+        trx,
+        `select id, code, name, is_active, allow_posting from ledger_accounts
+        where organization_id = ? and id in (${some.map(() => "?").join(", ")})`,
+        [organizationId, ...some],
+      )),
+    );
+  }
   const byId = new Map(rows.map((r) => [r.id, r]));
   lines.forEach((line, place) => {
     const account = byId.get(line.ledgerAccountId);
@@ -120,112 +136,192 @@ async function checkAccounts(
   return byId;
 }
 
+const ID_BATCH = 500;
+const LINE_BATCH = 500;
+
 /** Stands in for the entry's number until the number is taken, just before the transaction ends. */
 const pendingNumber = () => `~${randomBytes(12).toString("hex")}`;
+
+const INSERT_ENTRY = `insert into journal_entries (organization_id, fiscal_period_id, entry_number, date, memo,
+    source_type, source_id, status, reversal_of_id, reversed_by_id, total, created_by, created_at)
+  values (?, ?, ?, ?, ?, ?, ?, 'posted', ?, null, ?, ?, ?)
+  returning id`;
+
+async function insertLines(trx: Trx, organizationId: number, entryId: number, entry: BalancedEntry) {
+  const ids = new Map<number, number>();
+  for (let at = 0; at < entry.lines.length; at += LINE_BATCH) {
+    const batch = entry.lines.slice(at, at + LINE_BATCH);
+    const rows = await runSql<{ id: number; line_no: number }>(
+      trx,
+      `insert into journal_lines (organization_id, entry_id, line_no, ledger_account_id, date, debit, credit, description)
+      values ${valueRows(batch.length, 8)} returning id, line_no`,
+      batch.flatMap((line, index) => [
+        organizationId,
+        entryId,
+        at + index + 1,
+        line.ledgerAccountId,
+        entry.date,
+        line.debit,
+        line.credit,
+        line.description ?? null,
+      ]),
+    );
+    for (const r of rows) ids.set(Number(r.line_no), Number(r.id));
+  }
+  return ids;
+}
+
+/** Rows that carry an entry's number in their text and were written before the number was taken. */
+export interface NumberedRows {
+  auditId?: number | null;
+  idempotency?: { scope: string; key: string } | null;
+}
+
+/** An entry whose number is taken by `finish`, the last thing before commit. */
+export interface PendingEntry {
+  posted: PostedEntry;
+  /**
+   * The number the rows written so far carry where the number belongs (the final number on a
+   * database with one writer at a time, a placeholder elsewhere).
+   */
+  placeholder: string;
+  finish(rows?: NumberedRows): Promise<string>;
+}
 
 async function store(
   trx: Trx,
   actor: PostingActor,
   entry: BalancedEntry,
   links: { reversalOfId?: number } = {},
-): Promise<PostedEntry> {
+): Promise<PendingEntry> {
+  const organizationId = actor.organizationId;
   // A mirror may name accounts deactivated since; reversing history must still work.
   const accounts =
-    links.reversalOfId === undefined ? await checkAccounts(trx, actor.organizationId, entry.lines) : null;
-  const period = await postingPeriod(trx, actor.organizationId, entry.date);
+    links.reversalOfId === undefined ? await checkAccounts(trx, organizationId, entry.lines) : null;
+  const period = await postingPeriod(trx, organizationId, entry.date);
   const createdAt = nowIso();
-  const row = await trx
-    .insertInto("journal_entries")
-    .values({
-      organization_id: actor.organizationId,
-      fiscal_period_id: period.id,
-      entry_number: pendingNumber(),
+  // With one writer at a time the whole database is held from the first write to commit, so the
+  // number is taken first and written with the entry. Elsewhere the period's counter row (and the
+  // balance rows) are what every posting of the year waits for: they are taken last.
+  const numberFirst = singleWriter(trx);
+  const placeholder = numberFirst
+    ? await takeEntryNumber(trx, organizationId, period, entry.date)
+    : pendingNumber();
+  const [row] = await runSql<{ id: number }>(trx, INSERT_ENTRY, [
+    organizationId,
+    period.id,
+    placeholder,
+    entry.date,
+    entry.memo,
+    entry.sourceType,
+    entry.sourceId,
+    links.reversalOfId ?? null,
+    entry.total,
+    actor.userId,
+    createdAt,
+  ]);
+  if (!row) throw new Error("the journal entry was not inserted");
+  const entryId = Number(row.id);
+  const idOfLine = await insertLines(trx, organizationId, entryId, entry);
+  const days = entry.lines.map((line) => ({
+    ledgerAccountId: line.ledgerAccountId,
+    date: entry.date,
+    debit: line.debit,
+    credit: line.credit,
+  }));
+  if (numberFirst) await addToBalances(trx, organizationId, days);
+  const posted: PostedEntry = {
+    id: entryId,
+    entryNumber: placeholder,
+    date: entry.date,
+    sourceType: entry.sourceType,
+    sourceId: entry.sourceId,
+  };
+  if (accounts) {
+    posted.answer = {
+      id: entryId,
+      entry_number: placeholder,
       date: entry.date,
       memo: entry.memo,
       source_type: entry.sourceType,
       source_id: entry.sourceId,
       status: "posted",
-      reversal_of_id: links.reversalOfId ?? null,
+      reversal_of_id: null,
       reversed_by_id: null,
-      total: entry.total,
-      created_by: actor.userId,
+      total: formatMoney(entry.total),
       created_at: createdAt,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  const lineIds = await trx
-    .insertInto("journal_lines")
-    .values(
-      entry.lines.map((line, index) => ({
-        organization_id: actor.organizationId,
-        entry_id: row.id,
+      lines: entry.lines.map((line, index) => ({
+        id: idOfLine.get(index + 1) ?? 0,
         line_no: index + 1,
         ledger_account_id: line.ledgerAccountId,
-        date: entry.date,
-        debit: line.debit,
-        credit: line.credit,
+        code: accounts.get(line.ledgerAccountId)?.code ?? "",
+        name: accounts.get(line.ledgerAccountId)?.name ?? "",
+        debit: formatMoney(line.debit),
+        credit: formatMoney(line.credit),
         description: line.description ?? null,
       })),
-    )
-    .returning(["id", "line_no"])
-    .execute();
-  // From here to commit the period's counter row is held (and, on PostgreSQL, the balance rows):
-  // every posting in the year waits for it, so only the last few writes happen under it.
-  const entryNumber = await takeEntryNumber(trx, actor.organizationId, period, entry.date);
-  await tenant(trx, actor)
-    .updateTable("journal_entries")
-    .set({ entry_number: entryNumber })
-    .where("id", "=", row.id)
-    .execute();
-  await addToBalances(
-    trx,
-    actor.organizationId,
-    entry.lines.map((line) => ({
-      ledgerAccountId: line.ledgerAccountId,
-      date: entry.date,
-      debit: line.debit,
-      credit: line.credit,
-    })),
-  );
-  const posted: PostedEntry = {
-    id: row.id,
-    entryNumber,
-    date: entry.date,
-    sourceType: entry.sourceType,
-    sourceId: entry.sourceId,
+    };
+  }
+  let finished: Promise<string> | null = null;
+  const finish = async (rows: NumberedRows = {}) => {
+    if (numberFirst) return placeholder;
+    const entryNumber = await numberEntry(trx, organizationId, period, entry.date, entryId, {
+      placeholder,
+      auditId: rows.auditId ?? null,
+      idempotency: rows.idempotency ?? null,
+    });
+    // Only a statement begun after the counter row was taken sees a lock committed meanwhile.
+    if (days.length === 0) await refuseLockedDate(trx, organizationId, entry.date);
+    else if (!(await addToBalances(trx, organizationId, days, entry.date))) {
+      await refuseLockedDate(trx, organizationId, entry.date);
+      throw new Error(`the balances of ${entry.date} were not written`);
+    }
+    posted.entryNumber = entryNumber;
+    if (posted.answer) posted.answer.entry_number = entryNumber;
+    return entryNumber;
   };
-  if (!accounts) return posted;
-  const idOfLine = new Map(lineIds.map((l) => [Number(l.line_no), Number(l.id)]));
-  posted.answer = {
-    id: row.id,
-    entry_number: entryNumber,
-    date: entry.date,
-    memo: entry.memo,
-    source_type: entry.sourceType,
-    source_id: entry.sourceId,
-    status: "posted",
-    reversal_of_id: null,
-    reversed_by_id: null,
-    total: formatMoney(entry.total),
-    created_at: createdAt,
-    lines: entry.lines.map((line, index) => ({
-      id: idOfLine.get(index + 1) ?? 0,
-      line_no: index + 1,
-      ledger_account_id: line.ledgerAccountId,
-      code: accounts.get(line.ledgerAccountId)?.code ?? "",
-      name: accounts.get(line.ledgerAccountId)?.name ?? "",
-      debit: formatMoney(line.debit),
-      credit: formatMoney(line.credit),
-      description: line.description ?? null,
-    })),
+  return {
+    posted,
+    placeholder,
+    finish: (rows) => {
+      finished ??= finish(rows);
+      return finished;
+    },
   };
-  return posted;
+}
+
+/** Writes an entry and takes its number at once. */
+async function storeNow(
+  trx: Trx,
+  actor: PostingActor,
+  entry: BalancedEntry,
+  links: { reversalOfId?: number } = {},
+): Promise<PostedEntry> {
+  const pending = await store(trx, actor, entry, links);
+  await pending.finish();
+  return pending.posted;
+}
+
+/**
+ * Writes a balanced entry but leaves taking its number to `finish`, which the caller runs as the
+ * last step of its transaction, after the rows that mention the number (its audit line, the stored
+ * idempotent answer) were written with `placeholder`; `finish` puts the number in their place. Until
+ * then the entry's number and answer hold the placeholder; the caller must not commit without
+ * running `finish`.
+ */
+export async function postEntryLater(
+  trx: Trx,
+  actor: PostingActor,
+  entry: BalancedEntry,
+): Promise<PendingEntry> {
+  if (entry.sourceType === "reversal") throw new Error("reversals are made by reverseEntry");
+  return store(trx, actor, entry);
 }
 
 /** Writes a balanced entry in the caller's transaction and answers its id and number. */
 export async function postEntry(trx: Trx, actor: PostingActor, entry: BalancedEntry): Promise<PostedEntry> {
   if (entry.sourceType === "reversal") throw new Error("reversals are made by reverseEntry");
-  return store(trx, actor, entry);
+  return storeNow(trx, actor, entry);
 }
 
 export interface ReverseOptions {
@@ -297,7 +393,7 @@ export async function reverseEntry(
       })),
     ),
   });
-  const posted = await store(trx, actor, mirror, { reversalOfId: original.id });
+  const posted = await storeNow(trx, actor, mirror, { reversalOfId: original.id });
   await tenant(trx, actor)
     .updateTable("journal_entries")
     .set({ reversed_by_id: posted.id })

@@ -16,7 +16,7 @@ import { getEntry, type JournalEntryAnswer } from "./journal";
 import { isEmptyFilter, journalFilter, listFilteredEntries } from "./journal-filters";
 import { hasExcessDecimals, parseMoney } from "./money";
 import { registerPeriodRoutes } from "./period-routes";
-import { postEntry, reverseEntry } from "./posting";
+import { type PendingEntry, postEntryLater, reverseEntry } from "./posting";
 import { buildEntry, type PostingLine } from "./posting-builder";
 
 const loose = z.union([z.number(), z.string(), z.null()]).optional();
@@ -167,30 +167,45 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
       sourceType: "manual",
       lines: journalLines(body.lines),
     });
-    const post = async (trx: Parameters<typeof postEntry>[0]) => {
-      const filed = await controlManualJournal(trx, auth, entry);
-      if (filed) return filed;
-      const posted = await postEntry(trx, auth, entry);
-      await recordAudit(trx, auth, {
-        action: "post",
-        entityType: "journal_entry",
-        entityId: posted.id,
-        summary: `Posted manual journal ${posted.entryNumber}`,
-        details: { date: entry.date, total: entry.total.toString(), lines: entry.lines.length },
-      });
-      const answer =
-        posted.answer ?? ((await getEntry(trx, auth.organizationId, posted.id)) as JournalEntryAnswer);
-      return { status: 201, body: answer };
-    };
+    const scope = "journal-entry";
     const outcome = await ctx.db.kysely.transaction().execute(async (trx) => {
-      if (key === null) return { ...(await post(trx)), replayed: false };
-      const claim = {
-        organizationId: auth.organizationId,
-        scope: "journal-entry",
-        key,
-        hash: requestHash(request.body),
+      const held: { pending: PendingEntry | null; auditId: number | null } = { pending: null, auditId: null };
+      const post = async () => {
+        const filed = await controlManualJournal(trx, auth, entry);
+        if (filed) return filed;
+        const pending = await postEntryLater(trx, auth, entry);
+        held.pending = pending;
+        held.auditId = await recordAudit(trx, auth, {
+          action: "post",
+          entityType: "journal_entry",
+          entityId: pending.posted.id,
+          summary: `Posted manual journal ${pending.placeholder}`,
+          details: { date: entry.date, total: entry.total.toString(), lines: entry.lines.length },
+        });
+        const answer =
+          pending.posted.answer ??
+          ((await getEntry(trx, auth.organizationId, pending.posted.id)) as JournalEntryAnswer);
+        return { status: 201, body: answer };
       };
-      return once(trx, claim, () => post(trx));
+      const result =
+        key === null
+          ? { ...(await post()), replayed: false }
+          : await once(
+              trx,
+              { organizationId: auth.organizationId, scope, key, hash: requestHash(request.body) },
+              post,
+            );
+      // The number is taken last: the audit line and the stored answer get it in place of the placeholder.
+      const taken = held.pending;
+      if (taken) {
+        const number = await taken.finish({
+          auditId: held.auditId,
+          idempotency: key === null ? null : { scope, key },
+        });
+        const body = result.body as JournalEntryAnswer;
+        if (body.entry_number === taken.placeholder) body.entry_number = number;
+      }
+      return result;
     });
     if (outcome.replayed) reply.header("Idempotent-Replayed", "true");
     reply.code(outcome.status);

@@ -1,8 +1,9 @@
 // Financial statements, each one SQL aggregate over the per-account daily balances the ledger keeps
 // beside the journal lines (never lines loaded into memory).
 import { type Kysely, sql, type Transaction } from "kysely";
+import { runSql } from "../db/hot-sql";
 import type { Database } from "../db/schema";
-import { balanceRows } from "./balances";
+import { balanceSource } from "./balances";
 import type { AccountType } from "./chart";
 import { formatMoney, toMoney } from "./money";
 import { fiscalYearOf } from "./periods";
@@ -27,23 +28,23 @@ async function sumsByAccount(
   end: string,
   types?: readonly AccountType[],
 ): Promise<AccountSums[]> {
-  const from = start === null ? sql`` : sql`and l.date >= ${start}`;
-  const only =
-    types && types.length > 0 ? sql`and a.account_type in (${sql.join(types.map((t) => sql`${t}`))})` : sql``;
-  const result = await sql<AccountSums>`
-    select a.id as account_id, a.code, a.name, a.account_type, a.subtype, t.debit, t.credit
+  const kinds = types ?? [];
+  return runSql<AccountSums>(
+    db,
+    `select a.id as account_id, a.code, a.name, a.account_type, a.subtype, t.debit, t.credit
     from (
       select l.ledger_account_id,
              cast(sum(l.debit) as text) as debit,
              cast(sum(l.credit) as text) as credit
-      from ${balanceRows(db, "l", start !== null)}
-      where l.organization_id = ${organizationId} ${from} and l.date <= ${end}
+      from ${balanceSource(db, "l", start !== null)}
+      where l.organization_id = ? ${start === null ? "" : "and l.date >= ?"} and l.date <= ?
       group by l.ledger_account_id
     ) t
     join ledger_accounts a on a.id = t.ledger_account_id
-    where a.organization_id = ${organizationId} ${only}
-    order by a.code`.execute(db);
-  return result.rows;
+    where a.organization_id = ? ${kinds.length > 0 ? `and a.account_type in (${kinds.map(() => "?").join(", ")})` : ""}
+    order by a.code`,
+    [organizationId, ...(start === null ? [] : [start]), end, organizationId, ...kinds],
+  );
 }
 
 export interface TrialBalanceRow {
@@ -183,28 +184,40 @@ export async function balanceSheet(
   organizationId: number,
   asOf: string,
 ): Promise<BalanceSheet> {
-  const org = await db
-    .selectFrom("organizations")
-    .select("fiscal_year_start")
-    .where("id", "=", organizationId)
-    .executeTakeFirstOrThrow();
+  const [org] = await runSql<{ fiscal_year_start: string }>(
+    db,
+    "select fiscal_year_start from organizations where id = ?",
+    [organizationId],
+  );
+  if (!org) throw new Error(`no company ${organizationId}`);
   const yearStart = fiscalYearOf(asOf, org.fiscal_year_start).startDate;
-  // Two aggregates that must see the same books: one snapshot (repeatable read) holds them together.
-  const read = async (trx: Executor) => {
-    const all = await sumsByAccount(trx, organizationId, null, asOf);
-    const year = await sql<{ debit: string | null; credit: string | null }>`
-      select cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
-      from ${balanceRows(trx, "l", true)}
-      where l.organization_id = ${organizationId}
-        and l.ledger_account_id in (
-          select id from ledger_accounts
-          where organization_id = ${organizationId} and account_type in ('revenue', 'expense'))
-        and l.date >= ${yearStart} and l.date <= ${asOf}`.execute(trx);
-    return { all, year: year.rows[0] };
-  };
-  const { all, year } = db.isTransaction
-    ? await read(db)
-    : await db.transaction().setIsolationLevel("repeatable read").setAccessMode("read only").execute(read);
+  // One aggregate, so both figures come from the same snapshot: every day up to the date, and the
+  // part of it since the fiscal year began.
+  const all = await runSql<AccountSums & { year_debit: string; year_credit: string }>(
+    db,
+    `select a.id as account_id, a.code, a.name, a.account_type, a.subtype, t.debit, t.credit,
+           t.year_debit, t.year_credit
+    from (
+      select l.ledger_account_id,
+             cast(sum(l.debit) as text) as debit,
+             cast(sum(l.credit) as text) as credit,
+             cast(sum(case when l.date >= ? then l.debit else 0 end) as text) as year_debit,
+             cast(sum(case when l.date >= ? then l.credit else 0 end) as text) as year_credit
+      from ${balanceSource(db, "l", false)}
+      where l.organization_id = ? and l.date <= ?
+      group by l.ledger_account_id
+    ) t
+    join ledger_accounts a on a.id = t.ledger_account_id
+    where a.organization_id = ?
+    order by a.code`,
+    [yearStart, yearStart, organizationId, asOf, organizationId],
+  );
+  let yearEarnings = 0n;
+  for (const s of all) {
+    if (s.account_type === "revenue" || s.account_type === "expense") {
+      yearEarnings += toMoney(s.year_credit) - toMoney(s.year_debit);
+    }
+  }
   const out = {
     assets: [] as StatementRow[],
     liabilities: [] as StatementRow[],
@@ -214,7 +227,6 @@ export async function balanceSheet(
   let liabilities = 0n;
   let equity = 0n;
   let allEarnings = 0n;
-  const yearEarnings = toMoney(year?.credit ?? null) - toMoney(year?.debit ?? null);
   for (const s of all) {
     const debit = toMoney(s.debit);
     const credit = toMoney(s.credit);
@@ -271,19 +283,21 @@ export async function vatSummary(
   start: string,
   end: string,
 ): Promise<VatSummary> {
-  const result = await sql<{ subtype: string; debit: string; credit: string }>`
-    select a.subtype, cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
-    from ${balanceRows(db, "l", true)}
-    join ledger_accounts a on a.id = l.ledger_account_id
-    where l.organization_id = ${organizationId}
-      and l.ledger_account_id in (
-        select id from ledger_accounts
-        where organization_id = ${organizationId} and subtype in ('vat_input', 'vat_output'))
-      and l.date >= ${start} and l.date <= ${end}
-    group by a.subtype`.execute(db);
+  // From the VAT accounts to their days in the range: only their rows are read.
+  const rows = await runSql<{ subtype: string; debit: string; credit: string }>(
+    db,
+    `select a.subtype, cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
+    from ledger_accounts a
+    join ledger_balances l
+      on l.organization_id = a.organization_id and l.ledger_account_id = a.id
+      and l.date >= ? and l.date <= ?
+    where a.organization_id = ? and a.subtype in ('vat_input', 'vat_output')
+    group by a.subtype`,
+    [start, end, organizationId],
+  );
   let input = 0n;
   let output = 0n;
-  for (const r of result.rows) {
+  for (const r of rows) {
     if (r.subtype === "vat_input") input += toMoney(r.debit) - toMoney(r.credit);
     else output += toMoney(r.credit) - toMoney(r.debit);
   }

@@ -2,17 +2,20 @@
 // bound to the session's company, permission-checked, validated, reference-checked and audit-logged,
 // with the change and its postings in one database transaction.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type {
-  DeleteQueryBuilder,
-  DeleteResult,
-  Generated,
-  Kysely,
-  Selectable,
-  SelectQueryBuilder,
-  Transaction,
-  Updateable,
-  UpdateQueryBuilder,
-  UpdateResult,
+import {
+  type DeleteQueryBuilder,
+  type DeleteResult,
+  type Expression,
+  type Generated,
+  type Kysely,
+  type Selectable,
+  type SelectQueryBuilder,
+  type SqlBool,
+  sql,
+  type Transaction,
+  type Updateable,
+  type UpdateQueryBuilder,
+  type UpdateResult,
 } from "kysely";
 import type { z } from "zod";
 import type { ComputedOf, RecordAnswerOf, RecordPath } from "../../contracts/records/routes";
@@ -25,8 +28,9 @@ import type { Database } from "../db/schema";
 import { conflict, fieldError, forbidden, notAllowed, notFound } from "../errors";
 import { pathId, queryError, queryOf } from "../http/request";
 import { parseBody } from "../http/validation";
+import { formatMoney, toMoney } from "../ledger/money";
 import { type CompanyTable, tenant } from "../tenancy";
-import { requestedPage, sendTotal } from "./paging";
+import { type ListNarrowing, requestedNarrowing, requestedPage, sendTotal, sendTotals } from "./paging";
 
 export type Row = Record<string, unknown>;
 /** A company table whose rows have an id of their own. */
@@ -191,6 +195,17 @@ export interface Dependent {
 
 type Operation = "list" | "read" | "create" | "update" | "delete";
 
+/**
+ * What the list's search (`q`) reads besides the id: a column's text, the name of the record a reference
+ * column names, or an amount column, which matches a search that reads as that amount.
+ */
+export type SearchColumn<T extends RecordTable> =
+  Column<T> | { reference: Column<T>; table: RecordTable; name: string } | { amount: Column<T> };
+
+/** A column total of the list: an amount column's sum, negated on rows whose column holds a value. */
+export type ListTotal<T extends RecordTable> =
+  Column<T> | { sum: Column<T>; negatedWhen: [Column<T>, string] };
+
 interface Definition<P extends RecordPath, T extends RecordTable, Input> {
   path: P;
   table: T;
@@ -213,6 +228,12 @@ interface Definition<P extends RecordPath, T extends RecordTable, Input> {
   dependents?: readonly Dependent[];
   /** Deletion is refused with this collection's line. */
   deleteRefusal?: string;
+  /** What the list's `q` searches, case-insensitively, anywhere in the text. */
+  search: readonly SearchColumn<T>[];
+  /** The column the list's `start` and `end` (inclusive days) bound; rows without a date stay. */
+  dateColumn?: Column<T>;
+  /** The sums `totals=1` answers in a header, by the name the client shows them under. */
+  totals?: Readonly<Record<string, ListTotal<T>>>;
   /** Query keys that narrow the list to rows whose column holds one of the given values. */
   filters?: Readonly<Record<string, { column: Column<T>; values: readonly string[] }>>;
   /** Larger bodies than the service default (attachments). */
@@ -393,6 +414,76 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
     return (await rows.byId(table, row.id)) ?? row;
   };
 
+  const like = (column: string, pattern: string) =>
+    sql<SqlBool>`lower(cast(${sql.ref(column)} as text)) like ${pattern} escape '\\'`;
+
+  /** The list narrowed by its search and dates; the reference search reads the same company's rows. */
+  const narrowList = (
+    db: Executor,
+    query: LooseSelect,
+    narrowing: ListNarrowing,
+    auth: AuthContext,
+  ): LooseSelect => {
+    let narrowed = query;
+    const { pattern, amount } = narrowing;
+    if (pattern !== undefined) {
+      narrowed = narrowed.where((eb) =>
+        eb.or([
+          like("id", pattern),
+          ...definition.search.flatMap((searched): Expression<SqlBool>[] => {
+            if (typeof searched === "string") return [like(searched, pattern)];
+            if ("amount" in searched) {
+              return amount === undefined ? [] : [eb(searched.amount, "=", Number(amount))];
+            }
+            const named = companyRows(db, auth)
+              .looseSelect(searched.table)
+              .select("id")
+              .where(like(searched.name, pattern));
+            return [eb(searched.reference, "in", named)];
+          }),
+        ]),
+      );
+    }
+    const column = definition.dateColumn;
+    if (column && (narrowing.start !== undefined || narrowing.before !== undefined)) {
+      const { start, before } = narrowing;
+      narrowed = narrowed.where((eb) =>
+        eb.or([
+          eb(column, "is", null),
+          eb.and([
+            ...(start === undefined ? [] : [eb(column, ">=", start)]),
+            ...(before === undefined ? [] : [eb(column, "<", before)]),
+          ]),
+        ]),
+      );
+    }
+    return narrowed;
+  };
+
+  /** The narrowed list's row count and, when asked, its column sums as money text; one aggregate query. */
+  const summarise = async (query: LooseSelect, counted: boolean, totalled: boolean) => {
+    const totals = totalled ? Object.entries(definition.totals ?? {}) : [];
+    const sums = totals.map(([, total], index) => {
+      const summed =
+        typeof total === "string"
+          ? sql`${sql.ref(total)}`
+          : sql`case when ${sql.ref(total.negatedWhen[0])} = ${total.negatedWhen[1]} then -${sql.ref(total.sum)} else ${sql.ref(total.sum)} end`;
+      return sql<string | null>`cast(sum(${summed}) as text)`.as(`sum${index}`);
+    });
+    const row = (await query
+      .clearSelect()
+      .select((eb) => [eb.fn.countAll<number | string>().as("n"), ...sums])
+      .executeTakeFirst()) as Row | undefined;
+    return {
+      count: counted ? Number(row?.n ?? 0) : 0,
+      totals: totalled
+        ? Object.fromEntries(
+            totals.map(([name], index) => [name, formatMoney(toMoney(row?.[`sum${index}`] ?? 0))]),
+          )
+        : null,
+    };
+  };
+
   const register = (app: FastifyInstance, ctx: ServiceContext) => {
     const readAuth = async (request: FastifyRequest) => {
       const auth = await authenticate(ctx, request);
@@ -422,18 +513,19 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
           }
           query = query.where(filter.column, "=", value);
         }
+        const narrowing = requestedNarrowing(params, definition.dateColumn !== undefined);
+        query = narrowList(ctx.db.kysely, query, narrowing, auth);
         const page = requestedPage(params);
-        if (page) {
-          const total = await query
-            .clearSelect()
-            .select((eb) => eb.fn.countAll<number | string>().as("n"))
-            .executeTakeFirst();
-          sendTotal(reply, total?.n ?? 0);
-          query = query.limit(page.limit).offset(page.offset);
+        if (page || narrowing.totals) {
+          const figures = await summarise(query, page !== null, narrowing.totals);
+          if (page) sendTotal(reply, figures.count);
+          if (figures.totals) sendTotals(reply, figures.totals);
         }
-        for (const { column, direction } of definition.order ?? [{ column: "id", direction: "asc" }]) {
-          query = query.orderBy(column, direction);
-        }
+        if (page) query = query.limit(page.limit).offset(page.offset);
+        const order = definition.order ?? [{ column: "id", direction: "asc" }];
+        for (const { column, direction } of order) query = query.orderBy(column, direction);
+        // A page boundary must fall in the same place on every request.
+        if (!order.some(({ column }) => column === "id")) query = query.orderBy("id", "asc");
         return present(ctx.db.kysely, auth, (await query.execute()) as Stored<T>[]);
       });
     }

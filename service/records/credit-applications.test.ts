@@ -192,6 +192,17 @@ describe.each(testDatabases())("applying and refunding a credit note on %s", (di
       422,
     );
     expect(JSON.stringify(again)).toContain("The amount is more than the credit note has left.");
+
+    // The refund's payment keeps what the refund made it; its other details may change.
+    const paymentPath = `/payments/${refund.payment_id}`;
+    for (const change of [{ amount: 9 }, { status: "pending" }]) {
+      const edited = await service.call("PUT", paymentPath, { token, body: change });
+      expect(edited.status, JSON.stringify(edited.body)).toBe(409);
+    }
+    const noted = await service.call("PUT", paymentPath, { token, body: { notes: "Paid by cheque" } });
+    expect(noted.status, JSON.stringify(noted.body)).toBe(200);
+    expect(await bankBalance()).toBe("1073.000");
+    expect((await call("GET", `/credit-notes/${note}`)).unapplied).toBe("0.000");
   });
 
   it("keeps all of a note as credit when asked, and refuses to use a draft", async () => {

@@ -96,6 +96,14 @@ export const creditNotes = defineCollection({
   section: "invoices",
   readSections: ["receivables"],
   body: creditNoteBody,
+  search: [
+    "credit_note_number",
+    "issue_date",
+    "status",
+    { reference: "invoice_id", table: "invoices", name: "invoice_number" },
+  ],
+  dateColumn: "issue_date",
+  totals: { total: "total" },
   references: [{ field: "invoice_id", table: "invoices", noun: "invoice" }],
   order: [{ column: "id", direction: "desc" }],
   async check(input, change, before) {

@@ -50,6 +50,7 @@ export const categories = defineCollection({
   section: "categories",
   readSections: ["transactions", "income", "expenses", "transfers", "products"],
   body: categoryBody,
+  search: ["name", "type", "color"],
   dependents: [
     { table: "transactions", column: "category_id", noun: "transactions" },
     { table: "products", column: "category_id", noun: "products" },
@@ -101,6 +102,7 @@ export const clients = defineCollection({
   section: "clients",
   readSections: ["transactions", "income", "projects", "invoices", "payments", "receivables"],
   body: clientBody,
+  search: ["name", "company", "phone", "email"],
   dependents: [
     { table: "invoices", column: "client_id", noun: "invoices" },
     { table: "payments", column: "client_id", noun: "payments" },
@@ -140,6 +142,7 @@ export const projectTypes = defineCollection({
   section: "projects",
   readSections: ["project-types"],
   body: projectTypeBody,
+  search: ["name", "description"],
   deleteRefusal: "Project types cannot be deleted; mark the type inactive instead.",
   async check(input, change, before) {
     if (await change.rows.inUse("project_types", "name", input.name, before?.id)) {
@@ -180,6 +183,14 @@ export const projects = defineCollection({
   section: "projects",
   readSections: ["transactions", "income", "invoices"],
   body: projectBody,
+  search: [
+    "name",
+    "type",
+    "status",
+    { reference: "client_id", table: "clients", name: "name" },
+    { amount: "total_price" },
+  ],
+  totals: { total_price: "total_price" },
   references: [{ field: "client_id", table: "clients", noun: "client" }],
   dependents: [
     { table: "invoices", column: "project_id", noun: "invoices" },
@@ -207,6 +218,9 @@ export const reminders = defineCollection({
   noun: "Reminder",
   section: "reminders",
   body: reminderBody,
+  search: ["title", "reminder_type", "due_date", "party_name", "status", { amount: "amount" }],
+  dateColumn: "created_at",
+  totals: { amount: "amount" },
   store: (input) => input,
   answer: (row) => answerOf(row, { amounts: ["amount"] }),
   title: (row) => row.title,
@@ -235,6 +249,8 @@ export const employees = defineCollection({
   noun: "Employee",
   section: "hr",
   body: employeeBody,
+  search: ["employee_code", "full_name", "department", "role", "status"],
+  totals: { salary: "salary" },
   async check(input, change, before) {
     if (input.employee_code === null) return;
     if (await change.rows.inUse("employees", "employee_code", input.employee_code, before?.id)) {

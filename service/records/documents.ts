@@ -461,6 +461,15 @@ export const invoices = defineCollection({
   section: "invoices",
   readSections: ["transactions", "income", "payments", "receivables"],
   body: invoiceBody,
+  search: [
+    "invoice_number",
+    "issue_date",
+    "due_date",
+    "status",
+    { reference: "client_id", table: "clients", name: "name" },
+    { reference: "project_id", table: "projects", name: "name" },
+  ],
+  dateColumn: "issue_date",
   bodyLimit: 8 * 1024 * 1024,
   references: [
     { field: "client_id", table: "clients", noun: "client" },
@@ -684,6 +693,14 @@ export const purchaseBills = defineCollection({
   section: "purchases",
   readSections: ["payments", "payables"],
   body: billBody,
+  search: [
+    "bill_number",
+    "issue_date",
+    "due_date",
+    "status",
+    { reference: "supplier_id", table: "suppliers", name: "name" },
+  ],
+  dateColumn: "issue_date",
   references: [
     { field: "supplier_id", table: "suppliers", noun: "supplier" },
     { field: "tax_code_id", table: "tax_codes", noun: "tax code" },

@@ -56,6 +56,14 @@ export const products = defineCollection({
   section: "products",
   readSections: ["stock", "invoices", "purchases"],
   body: productBody,
+  search: [
+    "name",
+    "item_type",
+    "sku",
+    "barcode",
+    { reference: "category_id", table: "categories", name: "name" },
+  ],
+  totals: { sale_price: "sale_price", stock_qty: "stock_qty" },
   references: [{ field: "category_id", table: "categories", noun: "category" }],
   dependents: [
     { table: "stock_movements", column: "product_id", noun: "stock movements" },
@@ -185,6 +193,15 @@ export const stockMovements = defineCollection({
   noun: "Stock movement",
   section: "stock",
   body: movementBody,
+  search: [
+    "date",
+    "movement_type",
+    "reference",
+    { reference: "product_id", table: "products", name: "name" },
+    { amount: "quantity" },
+  ],
+  dateColumn: "date",
+  totals: { quantity: "quantity" },
   references: [{ field: "product_id", table: "products", noun: "product" }],
   async check(input, change) {
     if (input.product_id === null) throw fieldError("product_id", "Choose the product.");

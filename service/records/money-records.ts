@@ -18,7 +18,7 @@ import {
   type TransactionBody,
 } from "../../contracts/records/money";
 import type { DecimalText } from "../../contracts/records/values";
-import { fieldError } from "../errors";
+import { conflict, fieldError } from "../errors";
 import { createMoneyPostingAccount, moneyPostingAccountId, updateMoneyPostingAccount } from "../ledger/chart";
 import { formatMoney, parseMoney, toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
@@ -78,6 +78,7 @@ export const accounts = defineCollection({
   section: "accounts",
   readSections: MONEY_SECTIONS,
   body: accountBody,
+  search: ["name", "type", "currency"],
   dependents: [
     { table: "transactions", column: "account_id", noun: "transactions" },
     { table: "transactions", column: "to_account_id", noun: "transactions" },
@@ -161,6 +162,8 @@ export const suppliers = defineCollection({
   section: "suppliers",
   readSections: ["purchases", "payments", "payables"],
   body: supplierBody,
+  search: ["name", "company", "phone"],
+  totals: { opening_balance: "opening_balance" },
   dependents: [
     { table: "purchase_bills", column: "supplier_id", noun: "purchase bills" },
     { table: "payments", column: "supplier_id", noun: "payments" },
@@ -241,6 +244,18 @@ export const transactions = defineCollection({
   section: "transactions",
   readSections: ["income", "expenses", "transfers", "accounts"],
   body: transactionBody,
+  search: [
+    "date",
+    "type",
+    "title",
+    "currency",
+    { reference: "category_id", table: "categories", name: "name" },
+    { reference: "account_id", table: "accounts", name: "name" },
+    { reference: "to_account_id", table: "accounts", name: "name" },
+    { amount: "amount" },
+  ],
+  dateColumn: "date",
+  totals: { amount: { sum: "amount", negatedWhen: ["type", "expense"] } },
   filters: { type: { column: "type", values: TRANSACTION_TYPES } },
   references: [
     { field: "account_id", table: "accounts", noun: "account" },
@@ -377,6 +392,15 @@ const paymentBody = z.object({
 
 type PaymentInput = z.output<typeof paymentBody>;
 
+async function refundsCredit(change: ChangeContext, paymentId: number): Promise<boolean> {
+  const use = await change.rows
+    .select("credit_applications")
+    .select("id")
+    .where("payment_id", "=", paymentId)
+    .executeTakeFirst();
+  return use !== undefined;
+}
+
 /** The documents a payment settles, each with the party it names. */
 const SETTLED = [
   {
@@ -450,6 +474,19 @@ export const payments = defineCollection({
   section: "payments",
   readSections: ["receivables", "payables", "invoices", "purchases"],
   body: paymentBody,
+  search: [
+    "date",
+    "direction",
+    "party_type",
+    "status",
+    "due_date",
+    { reference: "client_id", table: "clients", name: "name" },
+    { reference: "supplier_id", table: "suppliers", name: "name" },
+    { reference: "invoice_id", table: "invoices", name: "invoice_number" },
+    { amount: "amount" },
+  ],
+  dateColumn: "date",
+  totals: { amount: "amount" },
   filters: { direction: { column: "direction", values: PAYMENT_DIRECTIONS } },
   references: [
     { field: "client_id", table: "clients", noun: "client" },
@@ -458,7 +495,21 @@ export const payments = defineCollection({
     { field: "purchase_bill_id", table: "purchase_bills", noun: "purchase bill" },
     { field: "account_id", table: "accounts", noun: "account" },
   ],
-  async check(input, change) {
+  async check(input, change, before) {
+    if (before && (await refundsCredit(change, before.id))) {
+      // The credit note counts this payment as its refund: what it paid back stays as the refund made it.
+      const same =
+        input.amount === toMoney(before.amount) &&
+        input.direction === before.direction &&
+        input.client_id === before.client_id &&
+        input.status === before.status &&
+        (input.currency === null || input.currency === before.currency);
+      if (!same) {
+        throw conflict(
+          "This payment refunds a credit note: its amount, client and status cannot change. Delete it to give the credit back.",
+        );
+      }
+    }
     // A payment settles one side of the books: money in against a client's invoice, or out against a bill.
     if (input.direction === "receivable" && input.purchase_bill_id !== null) {
       throw fieldError("purchase_bill_id", "Money received cannot settle a purchase bill.");

@@ -67,6 +67,128 @@ describe.each(testDatabases())("lists that page on %s", (dialect) => {
   });
 });
 
+describe.each(testDatabases())("searching, dating and totalling a list on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+  const list = async (query: string) => {
+    const answer = await service.call("GET", `/transactions?${query}`, { token });
+    expect(answer.status).toBe(200);
+    return {
+      titles: (answer.body as { title: string }[]).map((row) => row.title),
+      count: answer.headers.get("x-total-count"),
+      totals: answer.headers.get("x-totals"),
+    };
+  };
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    ({ token } = await bootstrapCompany(service));
+    const post = async (path: string, body: Record<string, unknown>) => {
+      const made = await service.call("POST", path, { token, body });
+      expect(made.status).toBe(201);
+      return Number(made.body.id);
+    };
+    const bank = await post("/accounts", { name: "Bank Muscat", type: "bank" });
+    const cash = await post("/accounts", { name: "Petty Cash", type: "cash" });
+    const sales = await post("/categories", { name: "Shop Sales", type: "income", color: "emerald" });
+    const rent = await post("/categories", { name: "Rent", type: "expense", color: "orange" });
+    // Titles that a careless LIKE would confuse: a literal percent, an underscore, a backslash.
+    const rows = [
+      {
+        type: "income",
+        date: "2026-01-05",
+        title: "Takings 100% cash",
+        amount: "12.500",
+        category_id: sales,
+      },
+      { type: "income", date: "2026-01-31", title: "Takings_week", amount: "7.250", category_id: sales },
+      { type: "expense", date: "2026-02-01", title: "Office RENT", amount: "300.000", category_id: rent },
+      { type: "expense", date: "2026-02-15", title: "Back\\slash fee", amount: "0.125", category_id: rent },
+      { type: "income", date: "2026-03-01", title: "فروش نقدی", amount: "1000.005", category_id: sales },
+    ];
+    for (const row of rows) await post("/transactions", { ...row, account_id: bank });
+    await post("/transactions", {
+      type: "transfer",
+      date: "2026-03-02",
+      title: "To the till",
+      amount: "50.000",
+      account_id: bank,
+      to_account_id: cash,
+    });
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ["q=takings", ["Takings 100% cash", "Takings_week"]],
+    ["q=100%25", ["Takings 100% cash"]],
+    ["q=%25", ["Takings 100% cash"]],
+    ["q=_", ["Takings_week"]],
+    ["q=s_w", ["Takings_week"]],
+    ["q=%5C", ["Back\\slash fee"]],
+    ["q=office%20rent", ["Office RENT"]],
+    ["q=%D9%81%D8%B1%D9%88%D8%B4", ["فروش نقدی"]],
+    // The names of the records a row names are searched too.
+    ["q=shop%20sales", ["Takings 100% cash", "Takings_week", "فروش نقدی"]],
+    ["q=petty", ["To the till"]],
+    // A search that reads as an amount finds that amount.
+    ["q=12.5", ["Takings 100% cash"]],
+    ["q=2026-02", ["Office RENT", "Back\\slash fee"]],
+    [
+      "q=%20%20",
+      ["Takings 100% cash", "Takings_week", "Office RENT", "Back\\slash fee", "فروش نقدی", "To the till"],
+    ],
+    ["q=nothing-like-it", []],
+    ["start=2026-01-31&end=2026-02-15", ["Takings_week", "Office RENT", "Back\\slash fee"]],
+    ["start=2026-03-01", ["فروش نقدی", "To the till"]],
+    ["end=2026-01-05", ["Takings 100% cash"]],
+    ["q=takings&end=2026-01-30", ["Takings 100% cash"]],
+    ["q=rent&type=expense", ["Office RENT", "Back\\slash fee"]],
+  ])("%s answers the matching rows", async (query, titles) => {
+    expect((await list(query)).titles).toEqual(titles);
+  });
+
+  it("answers the narrowed list's count with a page of it, and later pages of the same list", async () => {
+    const first = await list("q=takings&limit=1");
+    expect(first).toMatchObject({ titles: ["Takings 100% cash"], count: "2", totals: null });
+    expect((await list("q=takings&limit=1&offset=1")).titles).toEqual(["Takings_week"]);
+  });
+
+  it.each([
+    // Expenses count against the others, as the list shows them.
+    ["totals=1", "769.630"],
+    ["totals=1&type=expense", "-300.125"],
+    ["totals=1&q=takings", "19.750"],
+    ["totals=1&start=2026-02-01&end=2026-02-28", "-300.125"],
+    ["totals=1&q=nothing-like-it", "0.000"],
+  ])("%s sums the amounts exactly in the header", async (query, amount) => {
+    const answer = await list(`${query}&limit=2`);
+    expect(JSON.parse(answer.totals ?? "null")).toEqual({ amount });
+  });
+
+  it.each([
+    ["start=2026-02-30", "start"],
+    ["end=yesterday", "end"],
+    ["start=2026-1-5", "start"],
+    ["totals=yes", "totals"],
+    ["q=a&q=b", "q"],
+    [`q=${"x".repeat(201)}`, "q"],
+  ])("refuses %s in one line", async (query, field) => {
+    const answer = await service.call("GET", `/transactions?${query}`, { token });
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail).toHaveLength(1);
+    expect(answer.body.detail[0].loc).toEqual(["query", field]);
+  });
+
+  it("refuses a date bound on a list that has no dates", async () => {
+    const answer = await service.call("GET", "/clients?start=2026-01-01", { token });
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail[0]).toEqual({
+      loc: ["query", "start"],
+      msg: "This list cannot be narrowed by start.",
+    });
+  });
+});
+
 describe("choosing an answer's encoding", () => {
   it.each([
     [undefined, null],

@@ -1,10 +1,14 @@
 // Lists that page: `limit` and `offset` in the query, the number of matching rows in a header.
-// A caller that sends neither gets the whole list, as before.
+// A caller that sends neither gets the whole list, as before. A list may also be searched (`q`), bounded by
+// dates (`start`, `end`) and asked for its column totals (`totals=1`, answered in a header).
 import type { FastifyReply } from "fastify";
 import { queryError } from "../http/request";
+import { parseMoney } from "../ledger/money";
 
 /** The header that carries how many rows the whole list holds when a page of it is answered. */
 export const TOTAL_COUNT_HEADER = "X-Total-Count";
+/** The header that carries the list's column sums, as JSON: `{"amount":"-12.500"}`. */
+export const TOTALS_HEADER = "X-Totals";
 
 export interface Page {
   limit: number;
@@ -13,6 +17,7 @@ export interface Page {
 
 const MAX_LIMIT = 10_000;
 const MAX_OFFSET = 1_000_000_000;
+const MAX_SEARCH = 200;
 
 function whole(params: Record<string, unknown>, name: string, min: number, max: number): number | undefined {
   const raw = params[name];
@@ -33,4 +38,70 @@ export function requestedPage(params: Record<string, unknown>, defaultLimit = 10
 
 export function sendTotal(reply: FastifyReply, total: number | bigint | string): void {
   reply.header(TOTAL_COUNT_HEADER, String(total));
+}
+
+/** What narrows a list besides its fixed filters; each part absent when the query leaves it out. */
+export interface ListNarrowing {
+  /** The search, lower-cased, with `%`, `_` and `\` escaped for `LIKE … ESCAPE '\'`. */
+  pattern?: string;
+  /** The search read as an amount in thousandths, when it is one. */
+  amount?: bigint;
+  /** Inclusive first day. */
+  start?: string;
+  /** The day after the inclusive last day, so a date-and-time column compares the same way. */
+  before?: string;
+  totals: boolean;
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function day(params: Record<string, unknown>, name: string, offered: boolean): string | undefined {
+  const raw = params[name];
+  if (raw === undefined || raw === "") return undefined;
+  if (!offered) throw queryError(name, `This list cannot be narrowed by ${name}.`);
+  const text = typeof raw === "string" ? raw.trim() : "";
+  const match = DAY.exec(text);
+  const parsed = match ? new Date(`${text}T00:00:00Z`) : null;
+  if (!parsed || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== text) {
+    throw queryError(name, `${name} must be a date written as YYYY-MM-DD.`);
+  }
+  return text;
+}
+
+const nextDay = (text: string) =>
+  new Date(new Date(`${text}T00:00:00Z`).getTime() + 86_400_000).toISOString().slice(0, 10);
+
+/** `\`, `%` and `_` stand for themselves in a `LIKE … ESCAPE '\'` pattern. */
+export function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The search, the date bounds and the totals the query asks for; `dated` says whether the list has dates. */
+export function requestedNarrowing(params: Record<string, unknown>, dated: boolean): ListNarrowing {
+  const narrowing: ListNarrowing = { totals: false };
+  const q = params.q;
+  if (q !== undefined) {
+    if (typeof q !== "string") throw queryError("q", "q must be one search text.");
+    const term = q.trim();
+    if (term.length > MAX_SEARCH) throw queryError("q", `q must be at most ${MAX_SEARCH} characters.`);
+    if (term !== "") {
+      narrowing.pattern = likePattern(term);
+      const amount = /^-?\d+(\.\d+)?$/.test(term) ? parseMoney(term.replace(/^-/, "")) : null;
+      if (amount !== null) narrowing.amount = amount;
+    }
+  }
+  const start = day(params, "start", dated);
+  const end = day(params, "end", dated);
+  if (start !== undefined) narrowing.start = start;
+  if (end !== undefined) narrowing.before = nextDay(end);
+  const totals = params.totals;
+  if (totals !== undefined && totals !== "") {
+    if (totals !== "1") throw queryError("totals", "totals must be 1.");
+    narrowing.totals = true;
+  }
+  return narrowing;
+}
+
+export function sendTotals(reply: FastifyReply, totals: Readonly<Record<string, string>>): void {
+  reply.header(TOTALS_HEADER, JSON.stringify(totals));
 }

@@ -114,6 +114,15 @@ export const supplierCredits = defineCollection({
   section: "purchases",
   readSections: ["payables"],
   body: supplierCreditBody,
+  search: [
+    "supplier_credit_number",
+    "issue_date",
+    "status",
+    { reference: "purchase_bill_id", table: "purchase_bills", name: "bill_number" },
+    { reference: "supplier_id", table: "suppliers", name: "name" },
+  ],
+  dateColumn: "issue_date",
+  totals: { total: "total" },
   references: [{ field: "purchase_bill_id", table: "purchase_bills", noun: "bill" }],
   order: [{ column: "id", direction: "desc" }],
   async check(input, change, before) {

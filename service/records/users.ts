@@ -169,6 +169,7 @@ export const users = defineCollection({
   noun: "User",
   section: "users",
   body: userBody,
+  search: ["username", "full_name", "role"],
   async check(input, change, before) {
     const { auth } = change;
     const list = input.role === "admin" ? "all" : (input.permissions ?? presetOf(input.role));

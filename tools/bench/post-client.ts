@@ -1,7 +1,9 @@
 // The posting benchmark's client, run in its own process so its work does not share the service's
-export {};
-
 // event loop. Reads one JSON job from argv, posts the journals, prints {"rate": entries per second}.
+// It keeps one connection open per request in flight, as a desktop client does.
+import http from "node:http";
+import https from "node:https";
+
 interface Job {
   url: string;
   token: string;
@@ -26,18 +28,43 @@ const body = (i: number) =>
     ],
   });
 
-async function postOne(i: number): Promise<void> {
-  const response = await fetch(`${job.url}/journal-entries`, {
-    method: "POST",
-    headers: {
-      authorization: `Bearer ${job.token}`,
-      "content-type": "application/json",
-      "idempotency-key": `${job.tag}-${i}`,
-    },
-    body: body(i),
+const target = new URL(`${job.url}/journal-entries`);
+const secure = target.protocol === "https:";
+const agent = secure
+  ? new https.Agent({ keepAlive: true, maxSockets: job.width })
+  : new http.Agent({ keepAlive: true, maxSockets: job.width });
+
+function postOne(i: number): Promise<void> {
+  const payload = body(i);
+  return new Promise((resolve, reject) => {
+    const request = (secure ? https : http).request(
+      target,
+      {
+        method: "POST",
+        agent,
+        headers: {
+          authorization: `Bearer ${job.token}`,
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(payload),
+          "idempotency-key": `${job.tag}-${i}`,
+        },
+      },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        response.on("end", () => {
+          if (response.statusCode === 201) resolve();
+          else reject(new Error(`post ${i}: ${response.statusCode} ${text}`));
+        });
+        response.on("error", reject);
+      },
+    );
+    request.on("error", reject);
+    request.end(payload);
   });
-  const text = await response.text();
-  if (response.status !== 201) throw new Error(`post ${i}: ${response.status} ${text}`);
 }
 
 let next = job.first;
@@ -49,4 +76,5 @@ await Promise.all(
   }),
 );
 const seconds = (performance.now() - started) / 1000;
+agent.destroy();
 process.stdout.write(JSON.stringify({ rate: job.count / seconds }));

@@ -1,6 +1,8 @@
 // The record page over 50,000 transactions: from pressing "Transactions" to the first rows on screen, and
-// from a search keystroke to the updated list, against the same page rendering every row in the document
-// (a build whose row window spans the whole list), measured in the same run on the same books.
+// from a search keystroke to the updated list, of the page that asks the service for pages against the same
+// page loading the whole list (a build with paging switched off), measured in the same run on the same
+// books; and the list route's first page against its whole answer. With TAVILO_BENCH_EVERY_ROW=1 it also
+// measures the whole-list page rendering every row in the document (a build whose row window spans it).
 //
 // It drives the real desktop window rather than a headless browser on the built client: that window is
 // what people use, and its page reaches the service only through the host, which forwards the requests
@@ -13,6 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { SEARCH_PAUSE_MS } from "../../client/records/paged-list";
 import { startVirtualDisplay, type VirtualDisplay } from "../../e2e/support/display";
 import { freePort } from "../../e2e/support/free-port";
 import { TEST_EVENT_PREFIX } from "../../host/platform/chromium/test-hooks";
@@ -29,9 +32,12 @@ const ROWS = Number(process.env.TAVILO_BENCH_RECORD_ROWS ?? 50_000);
 // to bring them all back after a search, so it is measured once: its first rows, then one keystroke that
 // narrows the list (its cheaper kind). The windowed page is measured several times, narrowing and widening.
 const ROUNDS = {
-  windowed: { navigations: 3, searches: 3, undoLast: true },
+  paged: { navigations: 5, searches: 5, undoLast: true },
+  whole: { navigations: 3, searches: 3, undoLast: true },
   everyRow: { navigations: 1, searches: 1, undoLast: false },
 };
+const API_ROUNDS = 7;
+const FIRST_PAGE = "/transactions?limit=150&offset=0&totals=1";
 const PASSWORD = "Bench-Ledger-2026!";
 // Only the titles hold this letter, and only a quarter of them.
 const SEARCH_KEY = "z";
@@ -47,13 +53,14 @@ function median(values: readonly number[]): number {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 const ms = (value: number) => `${Math.round(value).toLocaleString("en")} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toLocaleString("en", { maximumFractionDigits: 1 })} KB`;
 
 function callService(
   service: RunningService,
   method: string,
   pathName: string,
   options: { token?: string; body?: unknown } = {},
-): Promise<{ status: number; body: Record<string, unknown> }> {
+): Promise<{ status: number; body: Record<string, unknown>; bytes: number }> {
   return new Promise((resolve, reject) => {
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
     const request = https.request(
@@ -72,7 +79,11 @@ function callService(
           text += chunk;
         });
         response.on("end", () =>
-          resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : {} }),
+          resolve({
+            status: response.statusCode ?? 0,
+            body: text ? JSON.parse(text) : {},
+            bytes: Buffer.byteLength(text),
+          }),
         );
       },
     );
@@ -82,9 +93,19 @@ function callService(
 }
 
 /** A fresh company with two accounts, two categories and ROWS transactions spread over two years. */
-async function seedBooks(service: RunningService, databaseUrl: string): Promise<number> {
+async function seedBooks(
+  service: RunningService,
+  databaseUrl: string,
+): Promise<{ seconds: number; token: string }> {
   const boot = await callService(service, "POST", "/auth/bootstrap", {
-    body: { company_code: "bench", company_name: "Bench Trading", username: "bench", password: PASSWORD },
+    body: {
+      company_code: "bench",
+      company_name: "Bench Trading",
+      username: "bench",
+      password: PASSWORD,
+      // The books open before the two years of transactions seeded below.
+      fiscal_year_start: `${new Date().getUTCFullYear() - 2}-01-01`,
+    },
   });
   if (boot.status !== 201) throw new Error(`bootstrap failed: ${JSON.stringify(boot.body)}`);
   const token = String(boot.body.token);
@@ -123,7 +144,7 @@ async function seedBooks(service: RunningService, databaseUrl: string): Promise<
           type: isIncome ? "income" : "expense",
           date: new Date(today - (index % 730) * 86_400_000).toISOString().slice(0, 10),
           title: `${TITLES[index % TITLES.length]} ${index + 1}`,
-          amount: ((index * 7919) % 90_000) / 1000 + 1,
+          amount: ((((index * 7919) % 90_000) + 1000) / 1000).toFixed(3),
           account_id: accounts[index % accounts.length],
           category_id: isIncome ? income : expense,
         };
@@ -135,13 +156,48 @@ async function seedBooks(service: RunningService, databaseUrl: string): Promise<
   } finally {
     await db.close();
   }
-  return (performance.now() - started) / 1000;
+  return { seconds: (performance.now() - started) / 1000, token };
 }
 
-function buildClient(serviceUrl: string, outDir: string, everyRow: boolean): void {
+interface ApiFigure {
+  ms: number;
+  bytes: number;
+  rows: number;
+}
+
+/** The list route answering `pathName`, asked in turn with the other so both see the same machine. */
+async function timeList(service: RunningService, token: string, pathName: string): Promise<ApiFigure> {
+  const started = performance.now();
+  const answer = await callService(service, "GET", pathName, { token });
+  const ms = performance.now() - started;
+  if (answer.status !== 200 || !Array.isArray(answer.body)) throw new Error(`${pathName}: ${answer.status}`);
+  return { ms, bytes: answer.bytes, rows: answer.body.length };
+}
+
+async function measureApi(service: RunningService, token: string) {
+  const page: ApiFigure[] = [];
+  const whole: ApiFigure[] = [];
+  await timeList(service, token, FIRST_PAGE);
+  for (let round = 0; round < API_ROUNDS; round += 1) {
+    page.push(await timeList(service, token, FIRST_PAGE));
+    whole.push(await timeList(service, token, "/transactions"));
+  }
+  const pick = (figures: ApiFigure[]) => ({
+    ms: median(figures.map((f) => f.ms)),
+    bytes: figures[0]?.bytes ?? 0,
+    rows: figures[0]?.rows ?? 0,
+  });
+  return { page: pick(page), whole: pick(whole) };
+}
+
+type Build = "paged" | "whole" | "everyRow";
+
+function buildClient(serviceUrl: string, outDir: string, build: Build): void {
   const env: NodeJS.ProcessEnv = { ...process.env, TAVILO_SERVICE_URL: serviceUrl };
   delete env.VITE_TAVILO_RENDER_EVERY_ROW;
-  if (everyRow) env.VITE_TAVILO_RENDER_EVERY_ROW = "1";
+  delete env.VITE_TAVILO_WHOLE_LISTS;
+  if (build !== "paged") env.VITE_TAVILO_WHOLE_LISTS = "1";
+  if (build === "everyRow") env.VITE_TAVILO_RENDER_EVERY_ROW = "1";
   const vite = path.join(root, "node_modules", ".bin", "vite");
   const result = spawnSync(vite, ["build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"], {
     cwd: root,
@@ -262,7 +318,7 @@ async function settle(page: Page): Promise<void> {
 /** From pressing "Transactions" in the sidebar to the frame after the first row is in the table. */
 async function navigation(page: Page): Promise<number> {
   await page.locator('[data-section="accounting"]').click();
-  await page.getByText("This page is not available yet.").waitFor();
+  await page.getByRole("heading", { level: 1, name: "Accounting", exact: true }).waitFor();
   await settle(page);
   return page.evaluate(async () => {
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -270,7 +326,13 @@ async function navigation(page: Page): Promise<number> {
     if (!entry) throw new Error("The Transactions entry is missing.");
     const started = performance.now();
     entry.click();
-    while (!document.querySelector("main table tbody tr:not([aria-hidden]) td")) await frame();
+    // A transaction's title in a cell: other pages have tables of their own.
+    const titled = /^(Office rent|Bazaar takings|Online orders|Fuel and delivery) \d+$/;
+    const shown = () =>
+      [...document.querySelectorAll("main table tbody td")].some((cell) =>
+        titled.test(cell.textContent ?? ""),
+      );
+    while (!shown()) await frame();
     // Found in a frame's callbacks, painted by that frame: the next frame comes after the paint.
     await frame();
     return performance.now() - started;
@@ -379,29 +441,53 @@ export async function runRecordPageBenchmark(): Promise<string> {
     fs.mkdirSync(config.dataDir, { recursive: true });
     service = await startService(config);
     progress(`records: seeding ${ROWS.toLocaleString("en")} transactions`);
-    const seedSeconds = await seedBooks(service, config.databaseUrl);
-    const windowedDir = path.join(work, "client-windowed");
-    const everyRowDir = path.join(work, "client-every-row");
-    buildClient(service.apiUrl, windowedDir, false);
-    buildClient(service.apiUrl, everyRowDir, true);
+    const seeded = await seedBooks(service, config.databaseUrl);
+    const api = await measureApi(service, seeded.token);
+    progress(`records: first page ${ms(api.page.ms)}, whole list ${ms(api.whole.ms)}`);
+    const everyRowToo = process.env.TAVILO_BENCH_EVERY_ROW === "1";
+    const dirs = {
+      paged: path.join(work, "client-paged"),
+      whole: path.join(work, "client-whole"),
+      everyRow: path.join(work, "client-every-row"),
+    };
+    buildClient(service.apiUrl, dirs.paged, "paged");
+    buildClient(service.apiUrl, dirs.whole, "whole");
+    if (everyRowToo) buildClient(service.apiUrl, dirs.everyRow, "everyRow");
     Object.assign(env, {
       TAVILO_SERVICE_URL: service.apiUrl,
       TAVILO_SERVICE_CERT: certificateFileOf(config) ?? "",
     });
-    const windowed = await measure(env, windowedDir, work, "row window", ROUNDS.windowed);
-    const everyRow = await measure(env, everyRowDir, work, "every row", ROUNDS.everyRow);
-    const shown = [median(windowed.navigation), median(everyRow.navigation)] as const;
-    const typed = [median(windowed.narrowing), median(everyRow.narrowing)] as const;
-    return [
-      `${ROWS.toLocaleString("en")} transactions (seeded in ${seedSeconds.toFixed(1)} s) in the desktop window, ` +
-        `against the same page with every row in the document`,
+    const paged = await measure(env, dirs.paged, work, "paged", ROUNDS.paged);
+    const whole = await measure(env, dirs.whole, work, "whole list", ROUNDS.whole);
+    if (paged.narrowed !== whole.narrowed) {
+      throw new Error(`The searches disagree: ${paged.narrowed} paged, ${whole.narrowed} whole.`);
+    }
+    const shown = [median(paged.navigation), median(whole.navigation)] as const;
+    const typed = [median(paged.narrowing), median(whole.narrowing)] as const;
+    const widened = [median(paged.widening), median(whole.widening)] as const;
+    const lines = [
+      `${ROWS.toLocaleString("en")} transactions (seeded in ${seeded.seconds.toFixed(1)} s) in the desktop window, ` +
+        `the page asking for pages against the same page loading the whole list`,
       `first rows shown ${(shown[1] / shown[0]).toFixed(1)}× sooner (${ms(shown[0])}, median of ` +
-        `${windowed.navigation.length}, vs ${ms(shown[1])}, once; target ≥ 5×)`,
-      `a search keystroke ${(typed[1] / typed[0]).toFixed(1)}× faster (${ms(typed[0])}, median of ` +
-        `${windowed.narrowing.length}, vs ${ms(typed[1])}, once, narrowing to ` +
-        `${windowed.narrowed.replace(/ item.*/, "")} rows; target ≥ 10×); Backspace back to every row ` +
-        `${ms(median(windowed.widening))} (median of ${windowed.widening.length})`,
-    ].join("\n  ");
+        `${paged.navigation.length}, vs ${ms(shown[1])}, median of ${whole.navigation.length}; ` +
+        `goal ≤ 300 ms on a quiet machine)`,
+      `a search keystroke ${(typed[1] / typed[0]).toFixed(1)}× (${ms(typed[0])} vs ${ms(typed[1])}, medians, ` +
+        `narrowing to ${paged.narrowed.replace(/ item.*/, "")} rows; the paged page asks at most once per ` +
+        `${SEARCH_PAUSE_MS} ms while typing goes on); Backspace back to every row ` +
+        `${(widened[1] / widened[0]).toFixed(1)}× (${ms(widened[0])} vs ${ms(widened[1])})`,
+      `GET /transactions: the first page ${(api.whole.ms / api.page.ms).toFixed(1)}× sooner than the whole list ` +
+        `(${ms(api.page.ms)}, ${api.page.rows} rows, ${kb(api.page.bytes)}, vs ${ms(api.whole.ms)}, ` +
+        `${api.whole.rows.toLocaleString("en")} rows, ${kb(api.whole.bytes)}; medians of ${API_ROUNDS})`,
+    ];
+    if (everyRowToo) {
+      const everyRow = await measure(env, dirs.everyRow, work, "every row", ROUNDS.everyRow);
+      lines.push(
+        `the whole-list page against it with every row in the document: first rows ` +
+          `${(median(everyRow.navigation) / shown[1]).toFixed(1)}× sooner, a search keystroke ` +
+          `${(median(everyRow.narrowing) / typed[1]).toFixed(1)}× faster`,
+      );
+    }
+    return lines.join("\n  ");
   } finally {
     await service?.close();
     await screen?.stop();

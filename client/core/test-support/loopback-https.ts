@@ -31,7 +31,7 @@ export async function startLoopbackHttps(handler: Handler) {
       };
       response.setHeader("Access-Control-Allow-Origin", "*");
       response.setHeader("Access-Control-Allow-Headers", "*");
-      response.setHeader("Access-Control-Expose-Headers", "Content-Disposition");
+      response.setHeader("Access-Control-Expose-Headers", "Content-Disposition, X-Total-Count, X-Totals");
       if (request.method === "OPTIONS") {
         response.writeHead(204).end();
         return;
@@ -67,6 +67,7 @@ export async function startLoopbackHttps(handler: Handler) {
 export interface ScriptedReply {
   status: number;
   body: unknown;
+  headers?: Record<string, string>;
 }
 
 /**
@@ -74,15 +75,18 @@ export interface ScriptedReply {
  * pointed at it. Modules that read the service address must be imported after this, via `vi.resetModules`.
  */
 export async function startScriptedService() {
-  const replies = new Map<string, ScriptedReply | ((seen: Seen) => ScriptedReply)>();
-  const server = await startLoopbackHttps((seen, response) => {
+  const replies = new Map<string, ScriptedReply | ((seen: Seen) => ScriptedReply | Promise<ScriptedReply>)>();
+  const server = await startLoopbackHttps(async (seen, response) => {
     const path = seen.url.replace(/^\/api/, "").split("?")[0] ?? "";
     const entry = replies.get(path);
     const reply =
       typeof entry === "function"
-        ? entry(seen)
+        ? await entry(seen)
         : (entry ?? { status: 404, body: { detail: "No such endpoint" } });
-    response.writeHead(reply.status, { "content-type": "application/json" }).end(JSON.stringify(reply.body));
+    if (response.destroyed) return;
+    response
+      .writeHead(reply.status, { "content-type": "application/json", ...(reply.headers ?? {}) })
+      .end(JSON.stringify(reply.body));
   });
   process.env.TAVILO_SERVICE_URL = `${server.origin}/api`;
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { withBalances } from "./accounts";
+import { accountBehaviours, withBalances } from "./accounts";
 
 describe("account balances", () => {
   const transactions = [
@@ -23,5 +23,19 @@ describe("account balances", () => {
   it("falls back to the stated figures when the transactions could not be read", () => {
     const accounts = [{ id: 1, opening_balance: "100.000" }, { id: 2 }];
     expect(withBalances(accounts, null).map((a) => a.current_balance)).toEqual([100, 0]);
+  });
+});
+
+describe("completing the listed accounts", () => {
+  it.each([
+    ["every account has the service's balance", [{ id: 1, current_balance: "5.000" }], []],
+    ["one account has none", [{ id: 1, current_balance: "5.000" }, { id: 2 }], ["/transactions"]],
+  ])("loads the transactions only when %s", async (_case, accounts, loads) => {
+    const asked: string[] = [];
+    await accountBehaviours.completeRows?.(accounts, async (path) => {
+      asked.push(path);
+      return [];
+    });
+    expect(asked).toEqual(loads);
   });
 });

@@ -40,6 +40,10 @@ export function withBalances(
 
 export const accountBehaviours: ModuleBehaviours = {
   completeRows: async (rows, load) => {
+    // The service sends each account's balance; every transaction is fetched only for rows without one.
+    if (rows.every((row) => present(row.current_balance) || present(row.balance))) {
+      return withBalances(rows, null);
+    }
     let transactions: ServiceRecord[] | null;
     try {
       transactions = recordList(await load("/transactions"));

@@ -55,6 +55,7 @@ export function invoiceDataOf(
     taxAmount: figures.taxAmount,
     total: figures.total,
     paid: figures.paid,
+    credited: figures.credited,
     currency: figures.currency,
     taxBreakdown: Array.isArray(record.tax_breakdown)
       ? (record.tax_breakdown as ServiceRecord[]).map((row) => ({

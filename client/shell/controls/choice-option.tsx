@@ -2,6 +2,7 @@ import { Check } from "lucide-react";
 import type { ReactNode } from "react";
 import type { Choice } from "./choices";
 import styles from "./controls.module.css";
+import type { PopupList } from "./list-keys";
 
 /** One entry of an open choice list, with a check mark on the current one. */
 export function ChoiceOption({
@@ -50,4 +51,47 @@ export function ChoiceEntries<T extends Choice>({
       {render(choice)}
     </ChoiceOption>
   ));
+}
+
+/** The open list of a select or menu; choosing an entry closes it and gives the focus back to its button. */
+export function ChoiceListbox<T extends Choice>({
+  popup,
+  id,
+  label,
+  labelledBy,
+  choices,
+  current,
+  onChange,
+  render,
+}: {
+  popup: PopupList;
+  id: string;
+  label?: string;
+  labelledBy?: string;
+  choices: readonly T[];
+  current: T | undefined;
+  onChange: (value: string) => void;
+  render: (choice: T) => ReactNode;
+}) {
+  return (
+    <div
+      className={styles.popover}
+      role="listbox"
+      id={id}
+      aria-label={label}
+      aria-labelledby={labelledBy}
+      ref={popup.list}
+      onKeyDown={popup.keys.onListKeyDown}
+    >
+      <ChoiceEntries
+        choices={choices}
+        current={current}
+        onPick={(value) => {
+          onChange(value);
+          popup.keys.closeToTrigger();
+        }}
+        render={render}
+      />
+    </div>
+  );
 }

@@ -1,10 +1,9 @@
 import { ChevronDown } from "lucide-react";
-import { useCallback, useId, useRef, useState } from "react";
-import { ChoiceEntries } from "./choice-option";
+import { useId } from "react";
+import { ChoiceListbox } from "./choice-option";
 import { type Choice, findChoice } from "./choices";
 import styles from "./controls.module.css";
-import { useListKeys } from "./list-keys";
-import { useDismiss } from "./use-dismiss";
+import { usePopupList } from "./list-keys";
 
 export interface CompactSelectProps {
   value: string | number | null | undefined;
@@ -15,13 +14,8 @@ export interface CompactSelectProps {
 
 /** A small select for table rows: no search, the first choice shown when the value matches none. */
 export function CompactSelect({ value, choices, onChange, ariaLabel }: CompactSelectProps) {
-  const [open, setOpen] = useState(false);
-  const root = useRef<HTMLDivElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const trigger = useRef<HTMLButtonElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  const keys = useListKeys({ open, setOpen, trigger, list });
-  useDismiss(root, open, close, { escape: true, returnFocus: trigger });
+  const popup = usePopupList();
+  const { open, setOpen, root, trigger, keys } = popup;
   const listId = useId();
   const current = findChoice(choices, value);
   const shown = current?.label ?? choices[0]?.label ?? "—";
@@ -42,24 +36,15 @@ export function CompactSelect({ value, choices, onChange, ariaLabel }: CompactSe
         <ChevronDown size={14} aria-hidden className={styles.chevron} />
       </button>
       {open ? (
-        <div
-          className={styles.popover}
-          role="listbox"
+        <ChoiceListbox
+          popup={popup}
           id={listId}
-          aria-label={ariaLabel}
-          ref={list}
-          onKeyDown={keys.onListKeyDown}
-        >
-          <ChoiceEntries
-            choices={choices}
-            current={current}
-            onPick={(value) => {
-              onChange(value);
-              keys.closeToTrigger();
-            }}
-            render={(choice) => <span>{choice.label}</span>}
-          />
-        </div>
+          label={ariaLabel}
+          choices={choices}
+          current={current}
+          onChange={onChange}
+          render={(choice) => <span>{choice.label}</span>}
+        />
       ) : null}
     </div>
   );

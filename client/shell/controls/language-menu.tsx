@@ -1,9 +1,8 @@
 import { Globe } from "lucide-react";
-import { useCallback, useId, useRef, useState } from "react";
+import { useId } from "react";
 import { ChoiceOption } from "./choice-option";
 import styles from "./controls.module.css";
-import { useListKeys } from "./list-keys";
-import { useDismiss } from "./use-dismiss";
+import { usePopupList } from "./list-keys";
 
 const ENTRIES = [
   { code: "en", name: "English", badge: "EN" },
@@ -19,13 +18,7 @@ export interface LanguageMenuProps {
 
 /** The three interface languages, each by its native name. */
 export function LanguageMenu({ language, caption, onChange }: LanguageMenuProps) {
-  const [open, setOpen] = useState(false);
-  const root = useRef<HTMLDivElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const trigger = useRef<HTMLButtonElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  const keys = useListKeys({ open, setOpen, trigger, list });
-  useDismiss(root, open, close, { escape: true, returnFocus: trigger });
+  const { open, setOpen, root, trigger, list, keys } = usePopupList();
   const listId = useId();
   const headingId = useId();
   const current = ENTRIES.find((entry) => entry.code === language) ?? ENTRIES[0];

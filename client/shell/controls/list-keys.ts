@@ -1,7 +1,8 @@
 // The keyboard of the controls that open a list (selects and menus): Enter, Space, Alt+Down or the arrows
 // open it, the arrows, Home and End move among its options, Enter chooses, Escape closes, and the focus
 // goes back to the button that opened it.
-import { type KeyboardEvent, type RefObject, useCallback, useEffect, useRef } from "react";
+import { type KeyboardEvent, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { useDismiss } from "./use-dismiss";
 
 const OPTION = '[role="option"]:not([disabled])';
 
@@ -100,4 +101,75 @@ export function useListKeys(options: {
   );
 
   return { onTriggerKeyDown, onListKeyDown, closeToTrigger };
+}
+
+/**
+ * A button that opens its own list: the open state, the refs for the area, the button and the list, the
+ * keyboard, and closing on a press outside or on Escape.
+ */
+export function usePopupList() {
+  const [open, setOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const close = useCallback(() => setOpen(false), []);
+  const keys = useListKeys({ open, setOpen, trigger, list });
+  useDismiss(root, open, close, { escape: true, returnFocus: trigger });
+  return { open, setOpen, root, trigger, list, keys };
+}
+
+export type PopupList = ReturnType<typeof usePopupList>;
+
+/**
+ * A list with a search box above it, whose owner holds whether it is open. The search box takes the focus
+ * when the list opens and is emptied when it closes; the arrows lead from it into the options and back,
+ * Escape closes, and Enter never submits the form around it (`onEnter` says what it does instead).
+ */
+export function useSearchableList(options: {
+  open: boolean;
+  setOpen: (open: boolean) => void;
+  trigger: RefObject<HTMLElement | null>;
+  list: RefObject<HTMLElement | null>;
+  onEnter?: (search: string) => void;
+}) {
+  const { open, setOpen, trigger, list, onEnter } = options;
+  const [search, setSearch] = useState("");
+  const searchRef = useRef<HTMLInputElement>(null);
+  const keys = useListKeys({ open, setOpen, trigger, list, focusOnOpen: false });
+
+  useEffect(() => {
+    if (open) searchRef.current?.focus();
+    else setSearch("");
+  }, [open]);
+
+  const onSearchKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "ArrowDown") {
+      event.preventDefault();
+      focusOption(list.current, "first");
+    } else if (event.key === "Enter") {
+      event.preventDefault();
+      onEnter?.(search);
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      keys.closeToTrigger();
+    }
+  };
+  const onListKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "ArrowUp" && !event.altKey && optionsOf(list.current)[0] === document.activeElement) {
+      event.preventDefault();
+      searchRef.current?.focus();
+      return;
+    }
+    keys.onListKeyDown(event);
+  };
+  return {
+    search,
+    setSearch,
+    searchRef,
+    onTriggerKeyDown: keys.onTriggerKeyDown,
+    closeToTrigger: keys.closeToTrigger,
+    onSearchKeyDown,
+    onListKeyDown,
+  };
 }

@@ -1,10 +1,9 @@
 import { ChevronDown } from "lucide-react";
-import { useCallback, useId, useRef, useState } from "react";
-import { ChoiceEntries } from "./choice-option";
+import { useId } from "react";
+import { ChoiceListbox } from "./choice-option";
 import { findChoice, type SymbolChoice } from "./choices";
 import styles from "./controls.module.css";
-import { useListKeys } from "./list-keys";
-import { useDismiss } from "./use-dismiss";
+import { usePopupList } from "./list-keys";
 
 export interface OptionMenuProps {
   label: string;
@@ -15,13 +14,8 @@ export interface OptionMenuProps {
 
 /** A labelled menu whose entries carry a symbol and a badge (the currency picker). */
 export function OptionMenu({ label, value, choices, onChange }: OptionMenuProps) {
-  const [open, setOpen] = useState(false);
-  const root = useRef<HTMLDivElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const trigger = useRef<HTMLButtonElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  const keys = useListKeys({ open, setOpen, trigger, list });
-  useDismiss(root, open, close, { escape: true, returnFocus: trigger });
+  const popup = usePopupList();
+  const { open, setOpen, root, trigger, keys } = popup;
   const labelId = useId();
   const listId = useId();
   const current = findChoice(choices, value) ?? choices[0];
@@ -51,30 +45,21 @@ export function OptionMenu({ label, value, choices, onChange }: OptionMenuProps)
         <ChevronDown size={16} aria-hidden className={styles.chevron} />
       </button>
       {open ? (
-        <div
-          className={styles.popover}
-          role="listbox"
+        <ChoiceListbox
+          popup={popup}
           id={listId}
-          aria-labelledby={labelId}
-          ref={list}
-          onKeyDown={keys.onListKeyDown}
-        >
-          <ChoiceEntries
-            choices={choices}
-            current={current}
-            onPick={(value) => {
-              onChange(value);
-              keys.closeToTrigger();
-            }}
-            render={(choice) => (
-              <>
-                <bdi className={styles.symbol}>{choice.symbol}</bdi>
-                <span className={styles.optionLabel}>{choice.label}</span>
-                <span className={styles.badge}>{choice.badge}</span>
-              </>
-            )}
-          />
-        </div>
+          labelledBy={labelId}
+          choices={choices}
+          current={current}
+          onChange={onChange}
+          render={(choice) => (
+            <>
+              <bdi className={styles.symbol}>{choice.symbol}</bdi>
+              <span className={styles.optionLabel}>{choice.label}</span>
+              <span className={styles.badge}>{choice.badge}</span>
+            </>
+          )}
+        />
       ) : null}
     </div>
   );

@@ -1,11 +1,11 @@
 import { ChevronDown, Search } from "lucide-react";
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { useId, useRef } from "react";
 import { useI18n } from "../../core/i18n/i18n-provider";
 import { translateText } from "../../core/i18n/translate";
 import { ChoiceOption } from "./choice-option";
 import { type Choice, filterChoices, findChoice } from "./choices";
 import styles from "./controls.module.css";
-import { focusOption, optionsOf, useListKeys } from "./list-keys";
+import { useSearchableList } from "./list-keys";
 
 export interface SearchableSelectProps {
   label: string;
@@ -22,8 +22,6 @@ export const SELECT_AREA_ATTRIBUTE = "data-select-area";
 /** A select with a search box; its owner holds whether it is open and closes it after a choice. */
 export function SearchableSelect({ label, value, choices, open, onToggle, onChange }: SearchableSelectProps) {
   const { language } = useI18n();
-  const [search, setSearch] = useState("");
-  const searchRef = useRef<HTMLInputElement>(null);
   const trigger = useRef<HTMLButtonElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const listId = useId();
@@ -31,42 +29,22 @@ export function SearchableSelect({ label, value, choices, open, onToggle, onChan
   const setOpen = (next: boolean) => {
     if (next !== open) onToggle();
   };
-  // The search box takes the focus when the list opens; the arrows lead from it into the options.
-  const keys = useListKeys({ open, setOpen, trigger, list, focusOnOpen: false });
   const choose = (next: string) => {
     onChange(next);
     trigger.current?.focus();
   };
-
-  useEffect(() => {
-    if (open) searchRef.current?.focus();
-    else setSearch("");
-  }, [open]);
-
-  const matches = filterChoices(choices, search);
-  const onSearchKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === "ArrowDown") {
-      event.preventDefault();
-      focusOption(list.current, "first");
-    } else if (event.key === "Enter") {
-      // Enter picks the first match and never submits the form around the select.
-      event.preventDefault();
-      const first = matches[0];
+  // Enter picks the first match.
+  const keys = useSearchableList({
+    open,
+    setOpen,
+    trigger,
+    list,
+    onEnter: (search) => {
+      const first = filterChoices(choices, search)[0];
       if (first) choose(String(first.value));
-    } else if (event.key === "Escape") {
-      event.preventDefault();
-      event.stopPropagation();
-      keys.closeToTrigger();
-    }
-  };
-  const onListKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === "ArrowUp" && !event.altKey && optionsOf(list.current)[0] === document.activeElement) {
-      event.preventDefault();
-      searchRef.current?.focus();
-      return;
-    }
-    keys.onListKeyDown(event);
-  };
+    },
+  });
+  const matches = filterChoices(choices, keys.search);
   return (
     <div className={styles.field} {...{ [SELECT_AREA_ATTRIBUTE]: "" }}>
       <button
@@ -92,13 +70,13 @@ export function SearchableSelect({ label, value, choices, open, onToggle, onChan
           <div className={styles.searchBox}>
             <Search size={14} aria-hidden />
             <input
-              ref={searchRef}
+              ref={keys.searchRef}
               type="search"
-              value={search}
+              value={keys.search}
               placeholder={translateText("Search...", language)}
               aria-label={translateText("Search...", language)}
-              onChange={(event) => setSearch(event.target.value)}
-              onKeyDown={onSearchKeyDown}
+              onChange={(event) => keys.setSearch(event.target.value)}
+              onKeyDown={keys.onSearchKeyDown}
             />
           </div>
           <div
@@ -107,7 +85,7 @@ export function SearchableSelect({ label, value, choices, open, onToggle, onChan
             id={listId}
             aria-label={translateText(label, language)}
             ref={list}
-            onKeyDown={onListKeyDown}
+            onKeyDown={keys.onListKeyDown}
           >
             <button
               type="button"

@@ -75,6 +75,12 @@ export const servicePhrases: readonly PhraseRow[] = [
     "این پشتیبان با نسخهٔ تازه‌تری از تاویلو کلود ساخته شده است.",
     "أُنشئت هذه النسخة بإصدار أحدث من تافيلو كلاود.",
   ],
+  ["Choose an existing invoice.", "یک فاکتور موجود را انتخاب کنید.", "اختر فاتورة موجودة."],
+  [
+    "This payment refunds a credit note: its amount, client and status cannot change. Delete it to give the credit back.",
+    "این پرداخت بازپرداخت یک یادداشت بستانکار است: مبلغ، مشتری و وضعیت آن تغییر نمی‌کند. برای برگرداندن اعتبار، آن را حذف کنید.",
+    "هذه الدفعة ردٌّ لإشعار دائن: لا يتغير مبلغها ولا عميلها ولا حالتها. احذفها لإعادة الرصيد الدائن.",
+  ],
   [
     "Choose a backup file to restore.",
     "فایل پشتیبانی برای بازیابی انتخاب کنید.",

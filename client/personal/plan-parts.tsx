@@ -1,0 +1,135 @@
+import { CircleHelp, Pencil, Trash2 } from "lucide-react";
+import type { ReactNode } from "react";
+import styles from "./personal.module.css";
+import type { BarTone } from "./personal-finance";
+
+/** A plan section's title with the button that shows or hides its guide, and the guide below it. */
+export function GuidedHeading({
+  id,
+  title,
+  guideLabel,
+  guide,
+  open,
+  onToggle,
+}: {
+  id: string;
+  title: string;
+  guideLabel: string;
+  guide: string;
+  open: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <>
+      <div className={styles.sectionHead}>
+        <h2 id={id} className={styles.sectionTitle}>
+          {title}
+        </h2>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={guideLabel}
+          aria-expanded={open}
+          onClick={onToggle}
+        >
+          <CircleHelp size={16} aria-hidden />
+        </button>
+      </div>
+      {open ? <p className={styles.helpText}>{guide}</p> : null}
+    </>
+  );
+}
+
+function IconAction({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className={styles.iconButton} aria-label={label} title={label} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+/** The head of a budget or goal row: its name, what it holds, and its edit and delete buttons. */
+export function PlanHead({
+  name,
+  tag,
+  amounts,
+  editLabel,
+  deleteLabel,
+  onEdit,
+  onDelete,
+}: {
+  name: string;
+  tag?: ReactNode;
+  amounts: ReactNode;
+  editLabel: string;
+  deleteLabel: string;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <div className={styles.planHead}>
+      <span className={styles.planName}>{name}</span>
+      {tag}
+      <span className={styles.planAmounts} dir="ltr">
+        {amounts}
+      </span>
+      <IconAction label={editLabel} onClick={onEdit}>
+        <Pencil size={14} aria-hidden />
+      </IconAction>
+      <IconAction label={deleteLabel} onClick={onDelete}>
+        <Trash2 size={14} aria-hidden />
+      </IconAction>
+    </div>
+  );
+}
+
+export function PlanBar({ percent, tone }: { percent: number; tone: BarTone | "goal" }) {
+  return (
+    <div
+      className={styles.bar}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(percent)}
+      data-tone={tone}
+    >
+      <span className={styles.barFill} style={{ inlineSize: `${percent}%` }} />
+    </div>
+  );
+}
+
+/** A box for an amount of money: three decimals, more than nothing, digits left to right. */
+export function AmountInput({
+  label,
+  placeholder = label,
+  value,
+  onChange,
+}: {
+  label: string;
+  placeholder?: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <input
+      className={styles.input}
+      type="number"
+      min="0.001"
+      step="0.001"
+      required
+      dir="ltr"
+      placeholder={placeholder}
+      aria-label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}

@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accountsByCode, addMoneyAccount, journal, line } from "../test-support/ledger-fixture";
+import {
+  bootstrapCompany,
+  startTestService,
+  type TestService,
+  testDatabases,
+} from "../test-support/test-service";
+import { assertBalancesMatchLines } from "./balances";
+import { type PostingActor, postEntry } from "./posting";
+import { buildEntry, credit, debit } from "./posting-builder";
+
+describe.each(testDatabases())("postings in parallel on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+  let actor: PostingActor;
+  let bank: number;
+  let expense: number;
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    const setup = await bootstrapCompany(service);
+    token = setup.token;
+    actor = { organizationId: setup.user.organization_id, userId: setup.user.id };
+    bank = await addMoneyAccount(service, actor.organizationId, 3, "Bank");
+    expense = (await accountsByCode(service, token))["6100"] ?? 0;
+  });
+  afterAll(() => service.close());
+
+  const post = (body: unknown, key?: string) =>
+    service.call("POST", "/journal-entries", {
+      token,
+      body,
+      ...(key ? { headers: { "Idempotency-Key": key } } : {}),
+    });
+  const numbersOf = async (year: string) =>
+    (
+      await service.db.kysely
+        .selectFrom("journal_entries")
+        .select("entry_number")
+        .where("organization_id", "=", actor.organizationId)
+        .where("entry_number", "like", `JE-${year}-%`)
+        .orderBy("entry_number")
+        .execute()
+    ).map((r) => r.entry_number);
+  const series = (year: string, from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => `JE-${year}-${String(from + i).padStart(6, "0")}`);
+  const entry = (date: string, amount: bigint) =>
+    buildEntry({
+      date,
+      memo: "Direct",
+      sourceType: "manual",
+      lines: [debit(expense, amount), credit(bank, amount)],
+    });
+
+  it("numbers eight postings to one account and day without a gap, and every trace carries the number", async () => {
+    const keys = Array.from({ length: 8 }, (_, i) => `parallel-${i}`);
+    const answers = await Promise.all(
+      keys.map((key, i) => post(journal("2026-05-04", [line(expense, i + 1, 0), line(bank, 0, i + 1)]), key)),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(8).fill(201));
+    const numbers = answers.map((a) => a.body.entry_number as string).sort();
+    expect(numbers).toEqual(series("2026", 1, 8));
+    expect(await numbersOf("2026")).toEqual(numbers);
+    // The audit line and the stored answer of each posting name the number its answer gave.
+    const audits = await service.db.kysely
+      .selectFrom("audit_logs")
+      .select(["entity_id", "summary"])
+      .where("entity_type", "=", "journal_entry")
+      .execute();
+    const stored = await service.db.kysely
+      .selectFrom("idempotency_keys")
+      .select(["key", "response"])
+      .where("key", "in", keys)
+      .execute();
+    for (const [i, answer] of answers.entries()) {
+      expect(audits).toContainEqual({
+        entity_id: String(answer.body.id),
+        summary: `Posted manual journal ${answer.body.entry_number}`,
+      });
+      expect(JSON.parse(stored.find((s) => s.key === keys[i])?.response ?? "null")).toEqual(answer.body);
+    }
+    const day = await service.db.kysely
+      .selectFrom("ledger_balances")
+      .select(["debit"])
+      .where("ledger_account_id", "=", expense)
+      .where("date", "=", "2026-05-04")
+      .executeTakeFirstOrThrow();
+    expect(BigInt(day.debit)).toBe(36_000n);
+    await assertBalancesMatchLines(service.db.kysely, actor.organizationId);
+  });
+
+  it("posts one entry per key when eight requests race with two keys", async () => {
+    const bodies = ["raced-a", "raced-b"].map((key, i) => ({
+      key,
+      body: journal("2026-05-05", [line(expense, 10 + i, 0), line(bank, 0, 10 + i)], key),
+    }));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => post(bodies[i % 2]?.body, bodies[i % 2]?.key)),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(8).fill(201));
+    for (const [i, { key }] of bodies.entries()) {
+      const same = answers.filter((_, n) => n % 2 === i);
+      expect(new Set(same.map((a) => JSON.stringify(a.body))).size).toBe(1);
+      const rows = await service.db.kysely
+        .selectFrom("journal_entries")
+        .select("id")
+        .where("memo", "=", key)
+        .execute();
+      expect(rows).toHaveLength(1);
+    }
+    await assertBalancesMatchLines(service.db.kysely, actor.organizationId);
+  });
+
+  it.each([
+    ["the caller fails after the entry was written", "2025-03-02", null],
+    ["the date turns out to be locked", "2025-06-15", "2025-06-01"],
+  ] as const)("gives the number back when %s", async (_, date, lockFrom) => {
+    await service.db.kysely
+      .transaction()
+      .execute((trx) => postEntry(trx, actor, entry("2025-01-10", 1_000n)));
+    const before = await numbersOf("2025");
+    if (lockFrom) {
+      await service.db.kysely
+        .insertInto("period_locks")
+        .values({
+          organization_id: actor.organizationId,
+          start_date: lockFrom,
+          end_date: "2025-06-30",
+          locked_at: new Date().toISOString(),
+          locked_by: actor.userId,
+        })
+        .execute();
+    }
+    const failed = service.db.kysely.transaction().execute(async (trx) => {
+      const posted = await postEntry(trx, actor, entry(date, 2_000n));
+      expect(posted.entryNumber).toMatch(/^JE-2025-/);
+      throw new Error("the document could not be saved");
+    });
+    await expect(failed).rejects.toThrow(lockFrom ? /which is locked/ : "the document could not be saved");
+    const next = await service.db.kysely
+      .transaction()
+      .execute((trx) => postEntry(trx, actor, entry("2025-02-01", 3_000n)));
+    expect([...before, next.entryNumber]).toEqual(series("2025", 1, before.length + 1));
+    expect(await numbersOf("2025")).toEqual([...before, next.entryNumber]);
+  });
+
+  it("hands a rolled-back number to the posting that waited for it", async () => {
+    const before = (await numbersOf("2025")).length;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let numbered: () => void = () => undefined;
+    const taken = new Promise<void>((resolve) => {
+      numbered = resolve;
+    });
+    const first = service.db.kysely.transaction().execute(async (trx) => {
+      const posted = await postEntry(trx, actor, entry("2025-04-01", 4_000n));
+      numbered();
+      await held;
+      throw new Error(`rolled back ${posted.entryNumber}`);
+    });
+    await taken;
+    const second = service.db.kysely
+      .transaction()
+      .execute((trx) => postEntry(trx, actor, entry("2025-04-02", 5_000n)));
+    release();
+    await expect(first).rejects.toThrow(`rolled back ${series("2025", before + 1, 1)[0]}`);
+    expect((await second).entryNumber).toBe(series("2025", before + 1, 1)[0]);
+    await assertBalancesMatchLines(service.db.kysely, actor.organizationId);
+  });
+});
