@@ -166,5 +166,14 @@ describe.each(testDatabases())("credit notes on %s", (dialect) => {
     ]);
     expect(box("1b")).toMatchObject({ value: "0.000" });
     expect(figures.reconciles).toBe(true);
+    // The VAT report lists the notes against their invoice, so its tax column adds up to the same payable.
+    const report = await call("GET", "/reports/tax-vat?start=2026-03-01&end=2026-03-31");
+    expect(report.map((r: Record<string, string>) => [r.invoice_number, r.subtotal, r.tax, r.total])).toEqual(
+      [
+        ["INV-000001", "50.000", "1.000", "51.000"],
+        ["CN-000001", "-5.000", "-0.250", "-5.250"],
+        ["CN-000002", "-45.000", "-0.750", "-45.750"],
+      ],
+    );
   });
 });

@@ -402,8 +402,8 @@ export interface TaxRow {
 }
 
 /**
- * The VAT of the period document by document: sales invoices as they are, purchase bills negative and
- * supplier credits positive, so the tax column adds up to the VAT payable. A bill's reverse-charge VAT
+ * The VAT of the period document by document: sales invoices as they are, sales credit notes and purchase
+ * bills negative, supplier credits positive, so the tax column adds up to the VAT payable. A bill's reverse-charge VAT
  * is both input and output and adds nothing.
  */
 export async function taxVatReport(db: Executor, scope: Scope, period: Period): Promise<TaxRow[]> {
@@ -478,6 +478,26 @@ export async function taxVatReport(db: Executor, scope: Scope, period: Period): 
       tax: text(toMoney(c.tax_amount) - toMoney(c.reverse_charge_tax)),
       discount: text(0n),
       total: text(toMoney(c.total)),
+    })),
+  );
+  // A sales credit note gives back output VAT: it counts against its invoice's sign.
+  const creditNotes = await tenant(db, scope)
+    .selectFrom("credit_notes")
+    .select(["id", "issue_date", "credit_note_number", "subtotal", "tax_amount", "total"])
+    .where("status", "=", "issued")
+    .where("issue_date", ">=", period.start)
+    .where("issue_date", "<=", period.end)
+    .execute();
+  rows.push(
+    ...creditNotes.map((c) => ({
+      id: c.id,
+      kind: "sale" as const,
+      date: c.issue_date,
+      invoice_number: c.credit_note_number ?? "",
+      subtotal: text(-toMoney(c.subtotal)),
+      tax: text(-toMoney(c.tax_amount)),
+      discount: text(0n),
+      total: text(-toMoney(c.total)),
     })),
   );
   rows.sort((a, b) => a.date.localeCompare(b.date) || a.kind.localeCompare(b.kind) || a.id - b.id);
