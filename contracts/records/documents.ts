@@ -276,6 +276,27 @@ export interface SupplierCreditBody {
   items?: readonly SupplierCreditLineInput[];
 }
 
+/** Where a part of a supplier credit went: a bill it settles, or money the supplier paid back. */
+export interface SupplierCreditApplicationAnswer {
+  id: RecordId;
+  kind: "bill" | "refund";
+  purchase_bill_id: RecordId | null;
+  bill_number: string | null;
+  payment_id: RecordId | null;
+  date: DateText;
+  amount: DecimalText;
+}
+
+/** Takes part of an issued supplier credit off another open bill of the same supplier. */
+export interface SupplierCreditApplicationBody {
+  purchase_bill_id: RecordId;
+  amount: DecimalInput;
+  date: DateText;
+}
+
+/** Records money the supplier paid back of an issued supplier credit, into a money account. */
+export type SupplierCreditRefundBody = CreditRefundBody;
+
 export interface SupplierCreditLineAnswer {
   bill_line: number;
   product_id: RecordId | null;
@@ -304,4 +325,9 @@ export type SupplierCreditAnswer = Omit<RecordAnswer<SupplierCreditBody>, "items
   cost_total: DecimalText;
   items: SupplierCreditLineAnswer[];
   tax_breakdown: TaxBreakdownRow[];
+  /** Taken off bills (its own first), paid back by the supplier, and what is left with the supplier. */
+  applied: DecimalText;
+  refunded: DecimalText;
+  unapplied: DecimalText;
+  applications: SupplierCreditApplicationAnswer[];
 };

@@ -74,7 +74,7 @@ export interface RecordRoutes {
   "/supplier-credits": {
     body: SupplierCreditBody;
     answer: SupplierCreditAnswer;
-    computed: "items" | "tax_breakdown";
+    computed: "items" | "tax_breakdown" | "applied" | "refunded" | "unapplied" | "applications";
   };
   "/payments": { body: PaymentBody; answer: PaymentAnswer };
   "/reminders": { body: ReminderBody; answer: ReminderAnswer };

@@ -20,6 +20,7 @@ import * as bankStatements from "./migrations/0015-bank-statements";
 import * as recurringInvoices from "./migrations/0015-recurring-invoices";
 import * as supplierCredits from "./migrations/0016-supplier-credits";
 import * as creditApplications from "./migrations/0017-credit-applications";
+import * as supplierCreditApplications from "./migrations/0018-supplier-credit-applications";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -46,6 +47,7 @@ const STEPS: [string, Step][] = [
   ["0015-recurring-invoices", recurringInvoices],
   ["0016-supplier-credits", supplierCredits],
   ["0017-credit-applications", creditApplications],
+  ["0018-supplier-credit-applications", supplierCreditApplications],
 ];
 
 class StaticProvider implements MigrationProvider {

@@ -658,6 +658,20 @@ export interface CreditApplicationsTable {
   created_at: string;
 }
 
+/** A part of an issued supplier credit taken off a bill, or paid back by the supplier in a payment. */
+export interface SupplierCreditApplicationsTable {
+  id: Generated<number>;
+  organization_id: number;
+  supplier_credit_id: number;
+  /** The bill it settles; null for a refund. */
+  purchase_bill_id: number | null;
+  /** The payment received from the supplier that refunded it; null when applied to a bill. */
+  payment_id: number | null;
+  date: string;
+  amount: MoneyColumn;
+  created_at: string;
+}
+
 export interface CreditNoteItemsTable {
   id: Generated<number>;
   organization_id: number;
@@ -948,6 +962,7 @@ export interface Database {
   credit_notes: CreditNotesTable;
   credit_note_items: CreditNoteItemsTable;
   credit_applications: CreditApplicationsTable;
+  supplier_credit_applications: SupplierCreditApplicationsTable;
   supplier_credits: SupplierCreditsTable;
   supplier_credit_items: SupplierCreditItemsTable;
   support_conversations: SupportConversationsTable;

@@ -2,14 +2,16 @@
 import { z } from "zod";
 import { SUPPLIER_CREDIT_STATUSES, type SupplierCreditBody } from "../../contracts/records/documents";
 import { conflict, fieldError } from "../errors";
-import { toMoney } from "../ledger/money";
+import { parseMoney, toMoney } from "../ledger/money";
 import { repostDocument } from "../ledger/posting";
 import { amountText, answerOf } from "./answers";
 import type { BodyShape } from "./body";
 import { type ChangeContext, defineCollection, type Stored } from "./collection";
 import { type AskedLine, askedLines, type CreditLine, creditLines, nextCreditNumber } from "./credit-lines";
+import { usesOfSupplierCredits } from "./credited";
 import { breakdownOf } from "./document-tax";
 import { choice, optionalText, reference, requiredDate } from "./fields";
+import { paidTotals } from "./money-records";
 import { receiveStock } from "./stock";
 
 const POSTED_BILL: readonly string[] = ["received", "overdue"];
@@ -169,6 +171,25 @@ export const supplierCredits = defineCollection({
       );
     }
     if (row.status !== "issued") return;
+    // What the bill still has open takes the credit first; the rest stays with the supplier.
+    // Locked, so a payment or another credit saved at the same time cannot take the same open amount.
+    await change.rows.lockedById("purchase_bills", bill.id);
+    const open =
+      toMoney(bill.total) - ((await paidTotals(change, "purchase_bill_id", [bill.id])).get(bill.id) ?? 0n);
+    const take = open <= 0n ? 0n : open < toMoney(row.total) ? open : toMoney(row.total);
+    if (take > 0n) {
+      await change.rows.insert(
+        "supplier_credit_applications",
+        {
+          supplier_credit_id: row.id,
+          purchase_bill_id: bill.id,
+          payment_id: null,
+          date: row.issue_date,
+          amount: take,
+        },
+        "created",
+      );
+    }
     const source = { type: "supplier_credit", id: row.id };
     for (const line of lines) {
       if (line.product_id === null || line.cost_total === 0n) continue;
@@ -194,10 +215,18 @@ export const supplierCredits = defineCollection({
   async decorate(read, answers) {
     const ids = answers.map((a) => a.id);
     const items = await read.rows.listIn("supplier_credit_items", "supplier_credit_id", ids, "line_no");
+    const uses = await usesOfSupplierCredits(read, ids);
     return answers.map((a) => {
       const lines = items.filter((i) => i.supplier_credit_id === a.id);
+      const used = uses.get(a.id) ?? { applied: 0n, refunded: 0n, applications: [] };
+      // A draft has given nothing yet, so nothing of it is left to apply.
+      const left = a.status === "issued" ? (parseMoney(a.total) ?? 0n) - used.applied - used.refunded : 0n;
       return {
         ...a,
+        applied: amountText(used.applied),
+        refunded: amountText(used.refunded),
+        unapplied: amountText(left),
+        applications: used.applications,
         items: lines.map((i) => ({
           bill_line: i.bill_line,
           product_id: i.product_id,

@@ -36,19 +36,6 @@ export async function paidUpTo(
   for (const r of rows.rows) {
     if (wanted.has(Number(r.document))) paid.set(Number(r.document), toMoney(r.amount));
   }
-  // A supplier credit settles what a bill claims from its date on, as a payment does.
-  if (column === "purchase_bill_id") {
-    const credits = await sql<{ document: number; amount: string }>`
-      select purchase_bill_id as document, cast(sum(total) as text) as amount
-      from supplier_credits
-      where organization_id = ${scope.organizationId} and status = 'issued'
-        ${asOf === undefined ? sql`` : sql`and issue_date <= ${asOf}`}
-      group by purchase_bill_id`.execute(db);
-    for (const r of credits.rows) {
-      const id = Number(r.document);
-      if (wanted.has(id)) paid.set(id, (paid.get(id) ?? 0n) + toMoney(r.amount));
-    }
-  }
   return paid;
 }
 
@@ -273,16 +260,14 @@ async function aged(
     docs.map((d) => d.id),
     asOf,
   );
-  // Credit notes taken off an invoice settle it as a payment does.
-  const credited =
-    paidBy === "invoice_id"
-      ? await creditedUpTo(
-          db,
-          scope,
-          docs.map((d) => d.id),
-          asOf,
-        )
-      : new Map<number, bigint>();
+  // Credits taken off an invoice or a bill settle it as a payment does.
+  const credited = await creditedUpTo(
+    db,
+    scope,
+    docs.map((d) => d.id),
+    asOf,
+    paidBy === "invoice_id" ? "sale" : "purchase",
+  );
   const out: OpenDocument[] = [];
   for (const d of docs) {
     const settled = (paid.get(d.id) ?? 0n) + (credited.get(d.id) ?? 0n);
