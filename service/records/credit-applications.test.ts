@@ -224,4 +224,22 @@ describe.each(testDatabases())("applying and refunding a credit note on %s", (di
     );
     expect(JSON.stringify(refusal)).toContain("Issue the credit note before applying or refunding it.");
   });
+
+  it("takes back the refund and the application to another invoice, restoring each balance", async () => {
+    const uses = (await call("GET", `/credit-notes/${note}`)).applications as { id: number; kind: string }[];
+    const refund = uses.find((u) => u.kind === "refund");
+    const taken = await service.call("DELETE", `/credit-notes/${note}/applications/${refund?.id}`, { token });
+    expect(taken.status, JSON.stringify(taken.body)).toBe(200);
+    expect(taken.body).toMatchObject({ refunded: "0.000", unapplied: "7.000" });
+    expect(await bankBalance()).toBe("1080.000");
+    // 205.250 less the 10.500 kept as credit, and the 7.000 no longer paid back.
+    expect((await call("GET", `/clients/${client}`)).balance).toBe("187.750");
+    const onSecond = uses.find((u) => u.kind === "invoice" && u !== uses[0]);
+    const back = await service.call("DELETE", `/credit-notes/${note}/applications/${onSecond?.id}`, {
+      token,
+    });
+    expect(back.body).toMatchObject({ applied: "25.000", unapplied: "17.000" });
+    expect((await call("GET", `/invoices/${second}`)).balance).toBe("210.000");
+    await expectHledgerAgrees(service, token);
+  });
 });

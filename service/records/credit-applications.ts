@@ -1,8 +1,10 @@
-// Taking an issued credit note off another open invoice of its client, or paying it back.
+// Taking an issued credit off another open document of its party, paying it back, and undoing either:
+// credit notes on a client's invoices (money paid back to the client), supplier credits on a
+// supplier's bills (money the supplier pays back).
 import type { FastifyInstance } from "fastify";
 import type { Transaction } from "kysely";
 import { z } from "zod";
-import { POSTED_INVOICE_STATUSES } from "../../contracts/records/documents";
+import { POSTED_BILL_STATUSES, POSTED_INVOICE_STATUSES } from "../../contracts/records/documents";
 import { recordAudit } from "../audit";
 import { requireSection } from "../auth/permissions";
 import type { AuthContext } from "../auth/session-auth";
@@ -14,152 +16,271 @@ import { conflict, fieldError, notFound } from "../errors";
 import { pathId } from "../http/request";
 import { parseBody } from "../http/validation";
 import { formatMoney, toMoney } from "../ledger/money";
+import { holdOpenPeriod, refuseLockedDate } from "../ledger/periods";
+import { reverseDocument } from "../ledger/posting";
 import { amountText } from "./answers";
-import { type ChangeContext, companyRows, type Stored } from "./collection";
-import { usesOfNotes } from "./credited";
+import { type ChangeContext, companyRows, type Row } from "./collection";
+import { type CreditSide, SIDES, usesOf, usesOfNotes, usesOfSupplierCredits } from "./credited";
 import { decimal, optionalText, reference, requiredDate } from "./fields";
 import { paidTotals, payments } from "./money-records";
 
-const applicationBody = z.object({
-  invoice_id: reference("Invoice"),
-  amount: decimal("Amount", { min: 0n, nonZero: true }),
-  date: requiredDate("Date"),
-});
+/** What each side calls its documents and parties, and where its money moves. */
+const WORDS = {
+  sale: {
+    path: "/credit-notes",
+    section: "invoices",
+    entity: "credit_note",
+    field: "invoice_id",
+    posted: POSTED_INVOICE_STATUSES as readonly string[],
+    party: "client_id",
+    partyType: "client",
+    direction: "payable",
+    documentNoun: "invoice",
+    unissued: "Issue the credit note before applying or refunding it.",
+    notFound: "The credit note was not found.",
+    beforeCredit: "The date cannot be before the credit note's date.",
+    moreThanLeft: "The amount is more than the credit note has left.",
+    choose: "Choose the invoice the credit goes to.",
+    missing: "Choose an existing invoice.",
+    notPosted: "The invoice is not issued, so it owes nothing yet.",
+    otherParty: "This invoice belongs to another client.",
+    otherCurrency: "The invoice and the credit note are in different currencies.",
+    beforeDocument: "The date cannot be before the invoice's date.",
+    moreThanOpen: "The amount is more than the invoice has open.",
+    account: "Choose the account the money is paid from.",
+    refunded: "Refunded",
+    useNotFound: "This use of the credit note was not found.",
+  },
+  purchase: {
+    path: "/supplier-credits",
+    section: "purchases",
+    entity: "supplier_credit",
+    field: "purchase_bill_id",
+    posted: POSTED_BILL_STATUSES as readonly string[],
+    party: "supplier_id",
+    partyType: "supplier",
+    direction: "receivable",
+    documentNoun: "bill",
+    unissued: "Issue the supplier credit before applying or refunding it.",
+    notFound: "The supplier credit was not found.",
+    beforeCredit: "The date cannot be before the supplier credit's date.",
+    moreThanLeft: "The amount is more than the supplier credit has left.",
+    choose: "Choose the bill the credit goes to.",
+    missing: "Choose an existing bill.",
+    notPosted: "The bill is not received, so nothing is owed on it yet.",
+    otherParty: "This bill belongs to another supplier.",
+    otherCurrency: "The bill and the supplier credit are in different currencies.",
+    beforeDocument: "The date cannot be before the bill's date.",
+    moreThanOpen: "The amount is more than the bill has open.",
+    account: "Choose the account the money came into.",
+    refunded: "Recorded a refund of",
+    useNotFound: "This use of the supplier credit was not found.",
+  },
+} as const;
+
+const amount = decimal("Amount", { min: 0n, nonZero: true });
+const applicationBodies = {
+  sale: z.object({ invoice_id: reference("Invoice"), amount, date: requiredDate("Date") }),
+  purchase: z.object({ purchase_bill_id: reference("Bill"), amount, date: requiredDate("Date") }),
+};
 
 const refundBody = z.object({
   account_id: reference("Account"),
-  amount: decimal("Amount", { min: 0n, nonZero: true }),
+  amount,
   date: requiredDate("Date"),
   reference: optionalText("Reference", 180),
 });
 
 type Change = Pick<ChangeContext, "trx" | "auth" | "rows">;
 
-/** The issued credit note, locked so two uses of it cannot both take what is left. */
-async function issuedNote(change: Change, id: number, date: string) {
-  const note = await change.rows.lockedById("credit_notes", id);
-  if (!note) throw notFound("The credit note was not found.");
-  if (note.status !== "issued") throw conflict("Issue the credit note before applying or refunding it.");
-  if (date < note.issue_date) {
-    throw fieldError("date", "The date cannot be before the credit note's date.");
-  }
-  return note;
+/** The fields both sides' credits and documents share, read from a row of either. */
+interface Credit {
+  id: number;
+  number: string;
+  party: number | null;
+  currency: string;
+  date: string;
+  total: bigint;
 }
 
-async function leftOn(change: Change, note: Stored<"credit_notes">, amount: bigint): Promise<void> {
-  const used = (await usesOfNotes(change, [note.id])).get(note.id);
-  const left = toMoney(note.total) - (used?.applied ?? 0n) - (used?.refunded ?? 0n);
-  if (amount > left) {
-    throw fieldError("amount", "The amount is more than the credit note has left.");
-  }
+const creditOf = (side: CreditSide, row: Row): Credit => ({
+  id: Number(row.id),
+  number: String(row[SIDES[side].creditNumber] ?? ""),
+  party: row[WORDS[side].party] === null ? null : Number(row[WORDS[side].party]),
+  currency: String(row.currency),
+  date: String(row.issue_date),
+  total: toMoney(row.total),
+});
+
+/** The issued credit, locked so two uses of it cannot both take what is left. */
+async function issuedCredit(change: Change, side: CreditSide, id: number, date: string | null) {
+  const row = (await change.rows.lockedById(SIDES[side].credits, id)) as Row | undefined;
+  if (!row) throw notFound(WORDS[side].notFound);
+  if (row.status !== "issued") throw conflict(WORDS[side].unissued);
+  const credit = creditOf(side, row);
+  if (date !== null && date < credit.date) throw fieldError("date", WORDS[side].beforeCredit);
+  return credit;
+}
+
+async function leftOn(change: Change, side: CreditSide, credit: Credit, wanted: bigint): Promise<void> {
+  const used = (await usesOf(change, side, [credit.id])).get(credit.id);
+  const left = credit.total - (used?.applied ?? 0n) - (used?.refunded ?? 0n);
+  if (wanted > left) throw fieldError("amount", WORDS[side].moreThanLeft);
 }
 
 export async function applyCredit(
   change: Change,
-  noteId: number,
-  body: z.output<typeof applicationBody>,
+  side: CreditSide,
+  creditId: number,
+  body: { document: number | null; amount: bigint; date: string },
 ): Promise<void> {
-  const note = await issuedNote(change, noteId, body.date);
-  if (body.invoice_id === null) throw fieldError("invoice_id", "Choose the invoice the credit goes to.");
-  const invoice = await change.rows.lockedById("invoices", body.invoice_id);
-  if (!invoice) throw fieldError("invoice_id", "Choose an existing invoice.");
-  if (!(POSTED_INVOICE_STATUSES as readonly string[]).includes(invoice.status)) {
-    throw fieldError("invoice_id", "The invoice is not issued, so it owes nothing yet.");
+  const w = WORDS[side];
+  const s = SIDES[side];
+  const credit = await issuedCredit(change, side, creditId, body.date);
+  if (body.document === null) throw fieldError(w.field, w.choose);
+  const document = (await change.rows.lockedById(s.documents, body.document)) as Row | undefined;
+  if (!document) throw fieldError(w.field, w.missing);
+  if (!w.posted.includes(String(document.status))) throw fieldError(w.field, w.notPosted);
+  if (document[w.party] === null || Number(document[w.party]) !== credit.party) {
+    throw fieldError(w.field, w.otherParty);
   }
-  if (invoice.client_id !== note.client_id) {
-    throw fieldError("invoice_id", "This invoice belongs to another client.");
+  if (document.currency !== credit.currency) throw fieldError(w.field, w.otherCurrency);
+  if (body.date < String(document.issue_date)) throw fieldError("date", w.beforeDocument);
+  await leftOn(change, side, credit, body.amount);
+  const id = body.document;
+  const open = toMoney(document.total) - ((await paidTotals(change, w.field, [id])).get(id) ?? 0n);
+  if (body.amount > open) throw fieldError("amount", w.moreThanOpen);
+  const values = { payment_id: null, date: body.date, amount: body.amount };
+  if (side === "sale") {
+    await change.rows.insert(
+      "credit_applications",
+      { ...values, credit_note_id: credit.id, invoice_id: id },
+      "created",
+    );
+  } else {
+    await change.rows.insert(
+      "supplier_credit_applications",
+      { ...values, supplier_credit_id: credit.id, purchase_bill_id: id },
+      "created",
+    );
   }
-  if (invoice.currency !== note.currency) {
-    throw fieldError("invoice_id", "The invoice and the credit note are in different currencies.");
-  }
-  if (body.date < invoice.issue_date) {
-    throw fieldError("date", "The date cannot be before the invoice's date.");
-  }
-  await leftOn(change, note, body.amount);
-  const open =
-    toMoney(invoice.total) - ((await paidTotals(change, "invoice_id", [invoice.id])).get(invoice.id) ?? 0n);
-  if (body.amount > open) {
-    throw fieldError("amount", "The amount is more than the invoice has open.");
-  }
-  await change.rows.insert(
-    "credit_applications",
-    {
-      credit_note_id: note.id,
-      invoice_id: invoice.id,
-      payment_id: null,
-      date: body.date,
-      amount: body.amount,
-    },
-    "created",
-  );
   await recordAudit(change.trx, change.auth, {
     action: "update",
-    entityType: "credit_note",
-    entityId: String(note.id),
-    summary: `Applied ${formatMoney(body.amount)} of credit note ${note.credit_note_number ?? ""} to invoice ${invoice.invoice_number}`,
+    entityType: w.entity,
+    entityId: String(credit.id),
+    summary: `Applied ${formatMoney(body.amount)} of ${side === "sale" ? "credit note" : "supplier credit"} ${credit.number} to ${w.documentNoun} ${String(document[s.documentNumber])}`,
   });
 }
 
-/** Pays part of the credit back: a payment made to the client, posted in the same transaction. */
+/**
+ * Pays part of the credit back, posted in the same transaction: a payment made to the client, or
+ * one received from the supplier.
+ */
 export async function refundCredit(
   change: Change,
   dialect: DialectName,
-  noteId: number,
+  side: CreditSide,
+  creditId: number,
   body: z.output<typeof refundBody>,
 ): Promise<number> {
-  const note = await issuedNote(change, noteId, body.date);
-  if (body.account_id === null) throw fieldError("account_id", "Choose the account the money is paid from.");
-  await leftOn(change, note, body.amount);
+  const w = WORDS[side];
+  const credit = await issuedCredit(change, side, creditId, body.date);
+  if (body.account_id === null) throw fieldError("account_id", w.account);
+  await leftOn(change, side, credit, body.amount);
   const paymentId = await payments.create(
     change.trx,
     change.auth,
     {
       date: body.date,
-      direction: "payable",
-      party_type: "client",
-      client_id: note.client_id,
+      direction: w.direction,
+      party_type: w.partyType,
+      [w.party]: credit.party,
       account_id: body.account_id,
       amount: formatMoney(body.amount),
-      currency: note.currency,
+      currency: credit.currency,
       status: "paid",
       payment_method: "Refund",
-      reference: body.reference ?? `Refund of ${note.credit_note_number ?? ""}`,
+      reference: body.reference ?? `Refund of ${credit.number}`,
     },
     dialect,
   );
-  await change.rows.insert(
-    "credit_applications",
-    {
-      credit_note_id: note.id,
-      invoice_id: null,
-      payment_id: paymentId,
-      date: body.date,
-      amount: body.amount,
-    },
-    "created",
-  );
+  const values = { payment_id: paymentId, date: body.date, amount: body.amount };
+  if (side === "sale") {
+    await change.rows.insert(
+      "credit_applications",
+      { ...values, credit_note_id: credit.id, invoice_id: null },
+      "created",
+    );
+  } else {
+    await change.rows.insert(
+      "supplier_credit_applications",
+      { ...values, supplier_credit_id: credit.id, purchase_bill_id: null },
+      "created",
+    );
+  }
   await recordAudit(change.trx, change.auth, {
     action: "update",
-    entityType: "credit_note",
-    entityId: String(note.id),
-    summary: `Refunded ${formatMoney(body.amount)} of credit note ${note.credit_note_number ?? ""}`,
+    entityType: w.entity,
+    entityId: String(credit.id),
+    summary: `${w.refunded} ${formatMoney(body.amount)} of ${side === "sale" ? "credit note" : "supplier credit"} ${credit.number}`,
   });
   return paymentId;
 }
 
-async function usesAnswer(ctx: ServiceContext, auth: AuthContext, noteId: number) {
+/**
+ * Takes one use of a credit back: the document it settled owes that much again, or the refund's
+ * payment is reversed and removed. Refused on a date in a locked or closed period.
+ */
+export async function undoUse(
+  change: Change,
+  side: CreditSide,
+  creditId: number,
+  useId: number,
+): Promise<void> {
+  const w = WORDS[side];
+  const s = SIDES[side];
+  const credit = await issuedCredit(change, side, creditId, null);
+  const use = (await change.rows.lockedById(s.uses, useId)) as Row | undefined;
+  if (!use || Number(use[s.credit]) !== credit.id) throw notFound(w.useNotFound);
+  const date = String(use.date);
+  const organizationId = change.auth.organizationId;
+  await refuseLockedDate(change.trx, organizationId, date);
+  await holdOpenPeriod(change.trx, organizationId, date);
+  await change.rows.remove(s.uses, useId);
+  const noun = side === "sale" ? "credit note" : "supplier credit";
+  const taken = `${formatMoney(toMoney(use.amount))} of ${noun} ${credit.number}`;
+  let summary: string;
+  if (use.payment_id !== null) {
+    const paymentId = Number(use.payment_id);
+    await reverseDocument(change.trx, change.auth, "payment", paymentId);
+    await change.rows.remove("payments", paymentId);
+    summary = `Took back the refund of ${taken}; its payment was deleted`;
+  } else {
+    const document = (await change.rows.byId(s.documents, Number(use[s.document]))) as Row | undefined;
+    summary = `Took back ${taken} from ${w.documentNoun} ${String(document?.[s.documentNumber] ?? "")}`;
+  }
+  await recordAudit(change.trx, change.auth, {
+    action: "update",
+    entityType: w.entity,
+    entityId: String(credit.id),
+    summary,
+  });
+}
+
+async function usesAnswer(ctx: ServiceContext, auth: AuthContext, side: CreditSide, creditId: number) {
   const rows = companyRows(ctx.db.kysely, auth);
-  const note = await rows.byId("credit_notes", noteId);
-  const used = (await usesOfNotes({ rows }, [noteId])).get(noteId) ?? {
-    applied: 0n,
-    refunded: 0n,
-    applications: [],
-  };
+  const row = (await rows.byId(SIDES[side].credits, creditId)) as Row | undefined;
+  const used =
+    side === "sale"
+      ? (await usesOfNotes({ rows }, [creditId])).get(creditId)
+      : (await usesOfSupplierCredits({ rows }, [creditId])).get(creditId);
+  const applied = used?.applied ?? 0n;
+  const refunded = used?.refunded ?? 0n;
   return {
-    applied: amountText(used.applied),
-    refunded: amountText(used.refunded),
-    unapplied: amountText(toMoney(note?.total ?? 0n) - used.applied - used.refunded),
-    applications: used.applications,
+    applied: amountText(applied),
+    refunded: amountText(refunded),
+    unapplied: amountText(toMoney(row?.total ?? 0n) - applied - refunded),
+    applications: used?.applications ?? [],
   };
 }
 
@@ -171,23 +292,47 @@ export function registerCreditApplicationRoutes(app: FastifyInstance, ctx: Servi
         work({ trx, auth, rows: companyRows(trx, auth, ctx.db.dialect) }),
       );
 
-  app.post("/credit-notes/:id/applications", async (request, reply) => {
-    const auth = await authenticate(ctx, request);
-    requireSection(auth, "invoices", "edit");
-    const id = pathId(request, "credit note");
-    const body = parseBody(applicationBody, request.body);
-    await inTransaction(auth, (change) => applyCredit(change, id, body));
-    return reply.code(201).send(await usesAnswer(ctx, auth, id));
-  });
+  for (const side of ["sale", "purchase"] as const) {
+    const w = WORDS[side];
+    const noun = side === "sale" ? "credit note" : "supplier credit";
 
-  app.post("/credit-notes/:id/refunds", async (request, reply) => {
-    const auth = await authenticate(ctx, request);
-    requireSection(auth, "invoices", "edit");
-    // Money leaves a money account: the payments section must allow it too.
-    requireSection(auth, "payments", "edit");
-    const id = pathId(request, "credit note");
-    const body = parseBody(refundBody, request.body);
-    const paymentId = await inTransaction(auth, (change) => refundCredit(change, ctx.db.dialect, id, body));
-    return reply.code(201).send({ ...(await usesAnswer(ctx, auth, id)), payment_id: paymentId });
-  });
+    app.post(`${w.path}/:id/applications`, async (request, reply) => {
+      const auth = await authenticate(ctx, request);
+      requireSection(auth, w.section, "edit");
+      const id = pathId(request, noun);
+      const body = parseBody(applicationBodies[side], request.body);
+      const document = "invoice_id" in body ? body.invoice_id : body.purchase_bill_id;
+      await inTransaction(auth, (change) =>
+        applyCredit(change, side, id, { document, amount: body.amount, date: body.date }),
+      );
+      return reply.code(201).send(await usesAnswer(ctx, auth, side, id));
+    });
+
+    app.post(`${w.path}/:id/refunds`, async (request, reply) => {
+      const auth = await authenticate(ctx, request);
+      requireSection(auth, w.section, "edit");
+      // Money moves through a money account: the payments section must allow it too.
+      requireSection(auth, "payments", "edit");
+      const id = pathId(request, noun);
+      const body = parseBody(refundBody, request.body);
+      const paymentId = await inTransaction(auth, (change) =>
+        refundCredit(change, ctx.db.dialect, side, id, body),
+      );
+      return reply.code(201).send({ ...(await usesAnswer(ctx, auth, side, id)), payment_id: paymentId });
+    });
+
+    app.delete(`${w.path}/:id/applications/:applicationId`, async (request) => {
+      const auth = await authenticate(ctx, request);
+      requireSection(auth, w.section, "edit");
+      const id = pathId(request, noun);
+      const raw = (request.params as { applicationId?: string }).applicationId ?? "";
+      const useId = /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
+      if (useId <= 0) throw notFound(w.useNotFound);
+      const use = await companyRows(ctx.db.kysely, auth).byId(SIDES[side].uses, useId);
+      // Taking back a refund reverses a payment: the payments section must allow it too.
+      if (use?.payment_id != null) requireSection(auth, "payments", "edit");
+      await inTransaction(auth, (change) => undoUse(change, side, id, useId));
+      return usesAnswer(ctx, auth, side, id);
+    });
+  }
 }

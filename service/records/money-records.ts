@@ -398,7 +398,13 @@ async function refundsCredit(change: ChangeContext, paymentId: number): Promise<
     .select("id")
     .where("payment_id", "=", paymentId)
     .executeTakeFirst();
-  return use !== undefined;
+  if (use !== undefined) return true;
+  const supplierUse = await change.rows
+    .select("supplier_credit_applications")
+    .select("id")
+    .where("payment_id", "=", paymentId)
+    .executeTakeFirst();
+  return supplierUse !== undefined;
 }
 
 /** The documents a payment settles, each with the party it names. */
@@ -502,11 +508,14 @@ export const payments = defineCollection({
         input.amount === toMoney(before.amount) &&
         input.direction === before.direction &&
         input.client_id === before.client_id &&
+        input.supplier_id === before.supplier_id &&
         input.status === before.status &&
         (input.currency === null || input.currency === before.currency);
       if (!same) {
         throw conflict(
-          "This payment refunds a credit note: its amount, client and status cannot change. Delete it to give the credit back.",
+          before.party_type === "supplier"
+            ? "This payment is a supplier's refund of a supplier credit: its amount, supplier and status cannot change. Take the refund back on the supplier credit to undo it."
+            : "This payment refunds a credit note: its amount, client and status cannot change. Delete it to give the credit back.",
         );
       }
     }

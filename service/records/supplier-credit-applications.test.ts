@@ -99,4 +99,158 @@ describe.each(testDatabases())("supplier credits on paid bills, applied and refu
     expect(await aging("2026-05-05")).toEqual([["SS-2", "210.000"]]);
     await expectHledgerAgrees(service, token);
   });
+
+  it("applies part of what is left to another open bill of the supplier: balances and aging follow", async () => {
+    const used = await call("POST", `/supplier-credits/${credit}/applications`, {
+      purchase_bill_id: billB,
+      amount: 10,
+      date: "2026-05-06",
+    });
+    expect(used).toMatchObject({ applied: "35.000", unapplied: "7.000" });
+    expect(used.applications.map((a: Record<string, unknown>) => [a.kind, a.bill_number, a.amount])).toEqual([
+      ["bill", "SS-1", "25.000"],
+      ["bill", "SS-2", "10.000"],
+    ]);
+    expect(await call("GET", `/purchase-bills/${billB}`)).toMatchObject({
+      credited: "10.000",
+      balance: "200.000",
+    });
+    // Applying moves nothing in the books: the supplier is owed the same.
+    expect(await supplierBalance()).toBe("193.000");
+    expect(await aging("2026-05-31")).toEqual([["SS-2", "200.000"]]);
+  });
+
+  it.each([
+    [
+      "more than the credit has left",
+      () => ({ purchase_bill_id: billB, amount: 8 }),
+      "The amount is more than the supplier credit has left.",
+    ],
+    [
+      "a draft bill",
+      async () => ({
+        purchase_bill_id: (await bill(supplier, "SS-3", "2026-05-04", 1, "draft")).id,
+        amount: 1,
+      }),
+      "The bill is not received, so nothing is owed on it yet.",
+    ],
+    [
+      "another supplier's bill",
+      async () => {
+        const other = (await call("POST", "/suppliers", { name: "Sur Cables" })).id;
+        return { purchase_bill_id: (await bill(other, "SC-1", "2026-05-04", 1)).id, amount: 1 };
+      },
+      "This bill belongs to another supplier.",
+    ],
+    [
+      "more than the bill has open",
+      async () => ({ purchase_bill_id: (await bill(supplier, "SS-4", "2026-05-04", 0.5)).id, amount: 6 }),
+      "The amount is more than the bill has open.",
+    ],
+    [
+      "a date before the credit",
+      () => ({ purchase_bill_id: billB, amount: 1, date: "2026-05-04" }),
+      "The date cannot be before the supplier credit's date.",
+    ],
+    [
+      "an invoice's field instead of a bill",
+      () => ({ invoice_id: billB, amount: 1 }),
+      "Choose the bill the credit goes to.",
+    ],
+  ])("refuses applying it to %s", async (_case, body, line) => {
+    const refusal = await call(
+      "POST",
+      `/supplier-credits/${credit}/applications`,
+      { date: "2026-05-06", ...(await body()) },
+      422,
+    );
+    expect(JSON.stringify(refusal)).toContain(line);
+    expect((await call("GET", `/supplier-credits/${credit}`)).unapplied).toBe("7.000");
+  });
+
+  it("records the rest as a refund received into the bank, posted against payables", async () => {
+    const refund = await call("POST", `/supplier-credits/${credit}/refunds`, {
+      account_id: bank,
+      amount: 7,
+      date: "2026-05-07",
+    });
+    expect(refund).toMatchObject({ refunded: "7.000", unapplied: "0.000" });
+    expect(await call("GET", `/payments/${refund.payment_id}`)).toMatchObject({
+      direction: "receivable",
+      party_type: "supplier",
+      supplier_id: supplier,
+      amount: "7.000",
+      reference: "Refund of DN-000001",
+    });
+    expect(await bankBalance()).toBe("927.000");
+    const books = await balances(service, token);
+    // Bills 100 + 200 + 10 + 5 net (the other supplier's and the half bar), less the 40 given back;
+    // payables 105 + 210 + 10.5 + 5.25 − 80 − 42 + 7: the refund is money the supplier no longer owes.
+    expect([books[AP], books[OPERATING], books[VAT_IN]]).toEqual(["-215.750", "275.000", "13.750"]);
+    await expectHledgerAgrees(service, token);
+    expect(await supplierBalance()).toBe("205.250");
+    const edited = await service.call("PUT", `/payments/${refund.payment_id}`, {
+      token,
+      body: { amount: 9 },
+    });
+    expect(edited.status, JSON.stringify(edited.body)).toBe(409);
+  });
+
+  it.each([
+    ["sale", "/credit-notes"],
+    ["purchase", "/supplier-credits"],
+  ])("answers a use of another credit as not found (%s)", async (_side, path) => {
+    const refusal = await call("DELETE", `${path}/${credit}/applications/999999`, undefined, 404);
+    expect(JSON.stringify(refusal)).toContain("was not found");
+  });
+
+  it("takes back the refund, the application and the credit's own use: every balance is restored", async () => {
+    const uses = (await call("GET", `/supplier-credits/${credit}`)).applications as {
+      id: number;
+      kind: string;
+    }[];
+    const [own, second, refund] = uses;
+    let answer = await call("DELETE", `/supplier-credits/${credit}/applications/${refund?.id}`);
+    expect(answer).toMatchObject({ refunded: "0.000", unapplied: "7.000" });
+    expect(await bankBalance()).toBe("920.000");
+    expect(await supplierBalance()).toBe("198.250");
+    answer = await call("DELETE", `/supplier-credits/${credit}/applications/${second?.id}`);
+    expect(answer).toMatchObject({ applied: "25.000", unapplied: "17.000" });
+    expect((await call("GET", `/purchase-bills/${billB}`)).balance).toBe("210.000");
+    answer = await call("DELETE", `/supplier-credits/${credit}/applications/${own?.id}`);
+    expect(answer).toMatchObject({ applied: "0.000", unapplied: "42.000", applications: [] });
+    expect(await call("GET", `/purchase-bills/${billA}`)).toMatchObject({
+      credited: "0.000",
+      balance: "25.000",
+    });
+    expect(await supplierBalance()).toBe("198.250");
+    const books = await balances(service, token);
+    // Sohar Steel's 198.250 and Sur Cables' 10.500.
+    expect(books[AP]).toBe("-208.750");
+    await expectHledgerAgrees(service, token);
+    const audit = (await call("GET", "/audit-logs")) as { description: string }[];
+    expect(audit.map((a) => a.description)).toEqual(
+      expect.arrayContaining([
+        "Took back the refund of 7.000 of supplier credit DN-000001; its payment was deleted",
+        "Took back 10.000 of supplier credit DN-000001 from bill SS-2",
+      ]),
+    );
+  });
+
+  it("refuses to take back a use dated in a period whose VAT return is filed", async () => {
+    const used = await call("POST", `/supplier-credits/${credit}/applications`, {
+      purchase_bill_id: billB,
+      amount: 5,
+      date: "2026-05-08",
+    });
+    await call("POST", "/vat-returns", { start_date: "2026-05-01", end_date: "2026-05-31" });
+    const refusal = await call(
+      "DELETE",
+      `/supplier-credits/${credit}/applications/${used.applications[0].id}`,
+      undefined,
+      409,
+    );
+    expect(JSON.stringify(refusal)).toContain("which is locked");
+    expect((await call("GET", `/purchase-bills/${billB}`)).balance).toBe("205.000");
+  });
 });
