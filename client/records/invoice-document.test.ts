@@ -132,6 +132,18 @@ describe("the invoice document", () => {
     expect(buildInvoiceHtml(invoice, settings)).toContain("<h1>INVOICE</h1>");
   });
 
+  it.each([
+    ["an invoice", {}, "Unit Price"],
+    ["a credit note", { creditedInvoice: "INV-000001" }, "Unit Price"],
+    ["a debit note, which prints the bill's cost", { creditedBill: "MP-7" }, "Unit Cost"],
+  ])("heads the price column of %s", (_name, credited, label) => {
+    const items = [{ description: "Valve", quantity: 3, unit_price: 2.7, total: 8.1 }];
+    const head = /<thead>.*?<\/thead>/s.exec(
+      buildInvoiceHtml({ ...invoice, ...credited, items }, settings),
+    )?.[0];
+    expect(head).toContain(`<th class="num">${label}</th>`);
+  });
+
   it("escapes every inserted text, so markup in names prints literally", () => {
     const html = buildInvoiceHtml(
       { ...invoice, clientName: `<img src=x onerror="alert(1)">`, invoiceNumber: "A&B'1" },

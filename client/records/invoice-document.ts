@@ -64,6 +64,7 @@ const LABEL_KEYS = [
   "description",
   "qty",
   "unit",
+  "unitCost",
   "lineTotal",
   "subtotal",
   "discount",
@@ -105,6 +106,7 @@ export const INVOICE_LABELS: Readonly<Record<DocumentLanguage, Readonly<Record<I
     description: "Description",
     qty: "Qty",
     unit: "Unit Price",
+    unitCost: "Unit Cost",
     lineTotal: "Total",
     subtotal: "Subtotal",
     discount: "Discount",
@@ -143,6 +145,7 @@ export const INVOICE_LABELS: Readonly<Record<DocumentLanguage, Readonly<Record<I
     description: "شرح",
     qty: "تعداد",
     unit: "قیمت واحد",
+    unitCost: "بهای واحد",
     lineTotal: "مبلغ",
     subtotal: "جمع جزء",
     discount: "تخفیف",
@@ -181,6 +184,7 @@ export const INVOICE_LABELS: Readonly<Record<DocumentLanguage, Readonly<Record<I
     description: "الوصف",
     qty: "الكمية",
     unit: "سعر الوحدة",
+    unitCost: "تكلفة الوحدة",
     lineTotal: "المبلغ",
     subtotal: "المجموع الفرعي",
     discount: "الخصم",
@@ -483,7 +487,7 @@ ${STYLE}</style>
 ${info.map(([label, value]) => `  <div class="info"><div class="label">${escapeHtml(label)}</div><div class="value">${value}</div></div>`).join("\n")}
 </section>
 <table>
-  <thead><tr><th>${escapeHtml(labels.description)}</th><th class="num">${escapeHtml(labels.qty)}</th><th class="num">${escapeHtml(labels.unit)}</th><th class="num">${escapeHtml(labels.lineTotal)}</th></tr></thead>
+  <thead><tr><th>${escapeHtml(labels.description)}</th><th class="num">${escapeHtml(labels.qty)}</th><th class="num">${escapeHtml(debit ? labels.unitCost : labels.unit)}</th><th class="num">${escapeHtml(labels.lineTotal)}</th></tr></thead>
   <tbody>${lines}</tbody>
 </table>
 <section class="summary">

@@ -12,9 +12,10 @@ import {
   creditableLines,
   creditPreview,
   defaultPicks,
+  INVOICE_LINES,
   isPicks,
   quantityText,
-} from "./credit-note-lines";
+} from "./credit-lines";
 import own from "./credit-note-panel.module.css";
 
 interface Loaded {
@@ -47,7 +48,7 @@ export function CreditNotePanel({ values, editing, onChange }: FormPanelProps) {
         setLoaded({
           invoice,
           currency: textOf(shown.currency),
-          lines: creditableLines(shown, notes as unknown as ServiceRecord[], selfId),
+          lines: creditableLines(INVOICE_LINES, shown, notes as unknown as ServiceRecord[], selfId),
         });
       })
       .catch(() => {
@@ -64,18 +65,19 @@ export function CreditNotePanel({ values, editing, onChange }: FormPanelProps) {
   const lines = loaded.lines;
   const stored = values.credit_lines;
   const picks: CreditPicks =
-    isPicks(stored) && stored.invoice === invoice ? stored : defaultPicks(invoice, lines);
-  const pickOf = (line: number) => picks.lines.find((p) => p.invoice_line === line);
+    isPicks(stored) && stored.document === invoice ? stored : defaultPicks(invoice, lines);
+  const pickOf = (line: number) => picks.lines.find((p) => p.line === line);
   const change = (line: number, next: { picked?: boolean; quantity?: string }) => {
     const base = lines.map(
-      (l) => pickOf(l.line) ?? { invoice_line: l.line, picked: false, quantity: quantityText(l.left) },
+      (l) => pickOf(l.line) ?? { line: l.line, picked: false, quantity: quantityText(l.left) },
     );
-    onChange("credit_lines", {
-      invoice,
-      lines: base.map((p) => (p.invoice_line === line ? { ...p, ...next } : p)),
-    });
+    const changed: CreditPicks = {
+      document: invoice,
+      lines: base.map((p) => (p.line === line ? { ...p, ...next } : p)),
+    };
+    onChange("credit_lines", changed);
   };
-  const preview = creditPreview(lines, picks);
+  const preview = creditPreview(INVOICE_LINES, lines, picks);
   const money = (amount: number) => formatMoney(amount / 1000, loaded.currency);
   const amount = (amount: number) => (amount / 1000).toFixed(3);
 

@@ -12,7 +12,7 @@ import {
   type ServiceRecord,
   textOf,
 } from "../record-descriptor";
-import { creditNotePayload, picksOfRecord } from "./credit-note-lines";
+import { creditPayload, INVOICE_LINES, picksOfRecord } from "./credit-lines";
 import { CreditNotePanel } from "./credit-note-panel";
 import { CreditUsePanel } from "./credit-use-panel";
 import { einvoiceAction } from "./invoice-einvoice";
@@ -81,10 +81,10 @@ export const creditNoteBehaviours: ModuleBehaviours = {
   // An issued credit note is final: the service refuses to change or delete it.
   rowChangeable: (record) => record.status !== "issued",
   editValues: {
-    credit_lines: (record) => picksOfRecord(record),
+    credit_lines: (record) => picksOfRecord(INVOICE_LINES, record),
     keep_as_credit: (record) => String(record.keep_as_credit === true),
   },
-  adjustPayload: (payload, _choices, translate) => creditNotePayload(payload, translate),
+  adjustPayload: (payload, _choices, translate) => creditPayload(INVOICE_LINES, payload, translate),
   formPanel: CreditNotePanel,
   pagePanel: CreditUsePanel,
 };

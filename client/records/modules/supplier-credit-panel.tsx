@@ -6,20 +6,21 @@ import { translateText } from "../../core/i18n/translate";
 import { type FormPanelProps, type ServiceRecord, textOf } from "../record-descriptor";
 import styles from "../record-form.module.css";
 import {
-  allLeft,
-  type BillLine,
-  billLines,
-  creditFigures,
-  isLinePicks,
-  type LinePicks,
-  thousandthsText,
-} from "./supplier-credit-lines";
+  BILL_LINES,
+  type CreditableLine,
+  type CreditPicks,
+  creditableLines,
+  creditPreview,
+  defaultPicks,
+  isPicks,
+  quantityText,
+} from "./credit-lines";
 import own from "./supplier-credit-panel.module.css";
 
 interface Loaded {
   bill: string;
   currency: string;
-  lines: BillLine[];
+  lines: CreditableLine[];
 }
 
 /** The supplier credit form's lines: what goes back of the bill, how much of each, and what that credits. */
@@ -46,7 +47,7 @@ export function SupplierCreditPanel({ values, editing, onChange }: FormPanelProp
         setLoaded({
           bill,
           currency: textOf(shown.currency),
-          lines: billLines(shown, credits as unknown as ServiceRecord[], selfId),
+          lines: creditableLines(BILL_LINES, shown, credits as unknown as ServiceRecord[], selfId),
         });
       })
       .catch(() => {
@@ -62,18 +63,19 @@ export function SupplierCreditPanel({ values, editing, onChange }: FormPanelProp
   if (!loaded || loaded.bill !== bill) return null;
   const { lines } = loaded;
   const stored = values.credit_lines;
-  const picks: LinePicks = isLinePicks(stored) && stored.bill === bill ? stored : allLeft(bill, lines);
-  const pickOf = (line: number) => picks.lines.find((p) => p.bill_line === line);
+  const picks: CreditPicks = isPicks(stored) && stored.document === bill ? stored : defaultPicks(bill, lines);
+  const pickOf = (line: number) => picks.lines.find((p) => p.line === line);
   const change = (line: number, next: { picked?: boolean; quantity?: string }) => {
     const base = lines.map(
-      (l) => pickOf(l.line) ?? { bill_line: l.line, picked: false, quantity: thousandthsText(l.left) },
+      (l) => pickOf(l.line) ?? { line: l.line, picked: false, quantity: quantityText(l.left) },
     );
-    onChange("credit_lines", {
-      bill,
-      lines: base.map((p) => (p.bill_line === line ? { ...p, ...next } : p)),
-    });
+    const changed: CreditPicks = {
+      document: bill,
+      lines: base.map((p) => (p.line === line ? { ...p, ...next } : p)),
+    };
+    onChange("credit_lines", changed);
   };
-  const figures = creditFigures(lines, picks);
+  const figures = creditPreview(BILL_LINES, lines, picks);
   const money = (amount: number) => formatMoney(amount / 1000, loaded.currency);
 
   return (
@@ -120,10 +122,10 @@ export function SupplierCreditPanel({ values, editing, onChange }: FormPanelProp
                   </td>
                   <td>{line.description}</td>
                   <td>
-                    <bdi dir="ltr">{thousandthsText(line.quantity)}</bdi>
+                    <bdi dir="ltr">{quantityText(line.quantity)}</bdi>
                   </td>
                   <td>
-                    <bdi dir="ltr">{thousandthsText(line.given.quantity)}</bdi>
+                    <bdi dir="ltr">{quantityText(line.credited.quantity)}</bdi>
                   </td>
                   <td>
                     {closed ? (
@@ -138,13 +140,13 @@ export function SupplierCreditPanel({ values, editing, onChange }: FormPanelProp
                           aria-invalid={problem ? true : undefined}
                           aria-describedby={problem ? problemId : undefined}
                           disabled={pick?.picked !== true}
-                          value={pick?.quantity ?? thousandthsText(line.left)}
+                          value={pick?.quantity ?? quantityText(line.left)}
                           onChange={(event) =>
                             change(line.line, { quantity: event.target.value, picked: true })
                           }
                         />
                         <span className={own.open}>
-                          {tr("Still open")}: <bdi dir="ltr">{thousandthsText(line.left)}</bdi>
+                          {tr("Still open")}: <bdi dir="ltr">{quantityText(line.left)}</bdi>
                         </span>
                         {problem ? (
                           <span id={problemId} className={own.problem} role="alert">

@@ -18,7 +18,8 @@ import {
   type ServiceRecord,
   textOf,
 } from "../record-descriptor";
-import { picksOf, supplierCreditPayload } from "./supplier-credit-lines";
+import { BILL_LINES, creditPayload, picksOfRecord } from "./credit-lines";
+import { SupplierCreditUsePanel } from "./credit-use-panel";
 import { SupplierCreditPanel } from "./supplier-credit-panel";
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== "";
@@ -114,9 +115,10 @@ export const supplierCreditBehaviours: ModuleBehaviours = {
   rowActions: [supplierCreditPdfAction],
   // An issued supplier credit is final: the service refuses to change or delete it.
   rowChangeable: (record) => record.status !== "issued",
-  editValues: { credit_lines: (record) => picksOf(record) },
-  adjustPayload: (payload, _choices, translate) => supplierCreditPayload(payload, translate),
+  editValues: { credit_lines: (record) => picksOfRecord(BILL_LINES, record) },
+  adjustPayload: (payload, _choices, translate) => creditPayload(BILL_LINES, payload, translate),
   formPanel: SupplierCreditPanel,
+  pagePanel: SupplierCreditUsePanel,
   completeRows: async (rows, load) =>
     withBillAndSupplier(rows, await listed(load, "/purchase-bills"), await listed(load, "/suppliers")),
 };
