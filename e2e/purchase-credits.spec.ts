@@ -77,7 +77,11 @@ test.describe("supplier credits", () => {
     await expect(page.getByText("Supplier credit drafted", { exact: true }).first()).toBeVisible();
 
     await openSection(page, "supplier-credits", "Supplier Credits");
-    const credits = main(page).getByRole("table").last();
+    // The list, not the credits panel under it.
+    const credits = main(page)
+      .getByRole("table")
+      .filter({ hasNot: page.getByRole("columnheader", { name: "Refunded" }) })
+      .last();
     await expect(credits).toContainText("MP-2041");
     await credits.getByRole("button", { name: "Edit", exact: true }).click();
     // Only three of the eight valves go back.
@@ -123,6 +127,20 @@ test.describe("supplier credits", () => {
       stock_value: "62.500",
     });
 
+    // The credit went all on its bill; taken back, it stays with the supplier to use again.
+    await openSection(page, "supplier-credits", "Supplier Credits");
+    const panel = main(page).getByRole("region", { name: "Credit with suppliers" });
+    await panel.getByRole("button", { name: /^Take back/ }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Take back" }).click();
+    await expect(page.getByRole("status").filter({ hasText: "Use taken back" })).toBeVisible();
+    await expect(panel.getByTestId("supplier-credit-use")).toContainText("39.375");
+    await expect(panel.getByRole("button", { name: "Apply to a bill" })).toBeVisible();
+    expect(await api("GET", `/purchase-bills/${bill.id}`)).toMatchObject({
+      credited: "0.000",
+      balance: "105.000",
+    });
+    expect((await api("GET", `/suppliers/${supplier.id}`)).balance).toBe("65.625");
+
     await openSection(page, "accounting", "Accounting");
     await main(page).getByRole("tab", { name: "VAT Return" }).click();
     const box = page.getByTestId("vat-box-5a");
@@ -166,7 +184,11 @@ test.describe("supplier credits", () => {
         translateText("Supplier Credits", language),
         translateText("Navigation", language),
       );
-      await expect(main(page).getByRole("table").last()).toContainText("DN-000001");
+      await expect(main(page).getByTestId("supplier-credit-use")).toContainText("DN-000001");
+      await main(page).getByTestId("supplier-credit-use").scrollIntoViewIfNeeded();
+      await page.screenshot({
+        path: test.info().outputPath(`supplier-credit-uses-${language}-${theme}.png`),
+      });
       await choose(page, translateText("Bill", language), "MP-2041");
       await expect(page.getByTestId("bill-credit-line")).toHaveCount(1);
       await page.screenshot({
