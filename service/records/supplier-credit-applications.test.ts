@@ -254,3 +254,63 @@ describe.each(testDatabases())("supplier credits on paid bills, applied and refu
     expect((await call("GET", `/purchase-bills/${billB}`)).balance).toBe("205.000");
   });
 });
+
+// Credits issued before their uses were recorded took their whole total off the bill. Upgrading gives
+// each only what its bill still had open, in the order they were issued; the rest stays with the supplier.
+describe.each(testDatabases())("supplier credits issued before the upgrade, on %s", (dialect) => {
+  let service: TestService;
+  afterAll(() => service.close());
+
+  it("takes off each bill only what it had open, the first credit first", async () => {
+    service = await startTestService(dialect);
+    const { token } = await bootstrapCompany(service);
+    const call = async (method: "POST" | "GET", path: string, body?: unknown) =>
+      (await service.call(method, path, { token, body })).body;
+    const bank = (await call("POST", "/accounts", { name: "Bank", type: "bank", opening_balance: 500 })).id;
+    const supplier = (await call("POST", "/suppliers", { name: "Sohar Steel" })).id;
+    const bill = await call("POST", "/purchase-bills", {
+      bill_number: "SS-9",
+      issue_date: "2026-05-01",
+      status: "received",
+      supplier_id: supplier,
+      items: [{ description: "Steel rods", quantity: 10, unit_cost: 10 }],
+    });
+    await call("POST", "/payments", {
+      date: "2026-05-02",
+      direction: "payable",
+      party_type: "supplier",
+      supplier_id: supplier,
+      purchase_bill_id: bill.id,
+      account_id: bank,
+      amount: 70,
+      status: "paid",
+    });
+    const credit = (bill_line: number, quantity: number) =>
+      call("POST", "/supplier-credits", {
+        purchase_bill_id: bill.id,
+        issue_date: "2026-05-03",
+        status: "issued",
+        items: [{ bill_line, quantity }],
+      });
+    const first = await credit(1, 2);
+    const second = await credit(1, 2);
+    // The schema before: no record of uses.
+    const db = service.db.kysely;
+    await db.schema.dropTable("supplier_credit_applications").execute();
+    const { up } = await import("../db/migrations/0018-supplier-credit-applications");
+    await up(db, dialect);
+    // 100 less 70 paid leaves 30: the first credit takes 20, the second the last 10 and keeps 10.
+    expect(await call("GET", `/supplier-credits/${first.id}`)).toMatchObject({
+      applied: "20.000",
+      unapplied: "0.000",
+    });
+    expect(await call("GET", `/supplier-credits/${second.id}`)).toMatchObject({
+      applied: "10.000",
+      unapplied: "10.000",
+    });
+    expect(await call("GET", `/purchase-bills/${bill.id}`)).toMatchObject({
+      credited: "30.000",
+      balance: "0.000",
+    });
+  });
+});
