@@ -242,4 +242,17 @@ describe.each(testDatabases())("applying and refunding a credit note on %s", (di
     expect((await call("GET", `/invoices/${second}`)).balance).toBe("210.000");
     await expectHledgerAgrees(service, token);
   });
+
+  it("gives the credit back when its refund's payment is deleted", async () => {
+    const refund = await call("POST", `/credit-notes/${note}/refunds`, {
+      account_id: bank,
+      amount: 2,
+      date: "2026-04-09",
+    });
+    expect(refund.unapplied).toBe("15.000");
+    const deleted = await service.call("DELETE", `/payments/${refund.payment_id}`, { token });
+    expect(deleted.status, JSON.stringify(deleted.body)).toBe(200);
+    expect(await call("GET", `/credit-notes/${note}`)).toMatchObject({ refunded: "0.000", unapplied: "17.000" });
+    expect(await bankBalance()).toBe("1080.000");
+  });
 });
