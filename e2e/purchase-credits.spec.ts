@@ -105,7 +105,14 @@ test.describe("supplier credits", () => {
     expect(added).toHaveLength(1);
     const pdf = path.join(saveFolder, added[0] as string);
     const printed = execFileSync("pdftotext", ["-layout", pdf, "-"], { encoding: "utf8" });
-    for (const expected of ["DEBIT NOTE", "DN-000001", "MP-2041", "Muscat Pipes", "39.375 OMR"]) {
+    for (const expected of [
+      "DEBIT NOTE",
+      "DN-000001",
+      "MP-2041",
+      "Muscat Pipes",
+      "Unit Cost",
+      "39.375 OMR",
+    ]) {
       expect(printed).toContain(expected);
     }
     execFileSync("pdftoppm", [
