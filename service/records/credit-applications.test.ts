@@ -252,7 +252,10 @@ describe.each(testDatabases())("applying and refunding a credit note on %s", (di
     expect(refund.unapplied).toBe("15.000");
     const deleted = await service.call("DELETE", `/payments/${refund.payment_id}`, { token });
     expect(deleted.status, JSON.stringify(deleted.body)).toBe(200);
-    expect(await call("GET", `/credit-notes/${note}`)).toMatchObject({ refunded: "0.000", unapplied: "17.000" });
+    expect(await call("GET", `/credit-notes/${note}`)).toMatchObject({
+      refunded: "0.000",
+      unapplied: "17.000",
+    });
     expect(await bankBalance()).toBe("1080.000");
   });
 });
