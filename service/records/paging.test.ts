@@ -138,6 +138,9 @@ describe.each(testDatabases())("searching, dating and totalling a list on %s", (
       ["Takings 100% cash", "Takings_week", "Office RENT", "Back\\slash fee", "فروش نقدی", "To the till"],
     ],
     ["q=nothing-like-it", []],
+    // Longer than any amount a column holds: no match, on every database.
+    ["q=123456789012345678901234567890", []],
+    ["q=9223372036854775.808", []],
     ["start=2026-01-31&end=2026-02-15", ["Takings_week", "Office RENT", "Back\\slash fee"]],
     ["start=2026-03-01", ["فروش نقدی", "To the till"]],
     ["end=2026-01-05", ["Takings 100% cash"]],
