@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chooseEncoding } from "../http/compression";
 import {
   bootstrapCompany,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,
@@ -189,6 +190,71 @@ describe.each(testDatabases())("searching, dating and totalling a list on %s", (
       loc: ["query", "start"],
       msg: "This list cannot be narrowed by start.",
     });
+  });
+});
+
+describe.each(testDatabases())("searching through the names of other sections on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+  let organizationId: number;
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    const admin = await bootstrapCompany(service);
+    token = admin.token;
+    organizationId = admin.user.organization_id;
+    const post = async (path: string, body: Record<string, unknown>) => {
+      const made = await service.call("POST", path, { token, body });
+      expect(made.status).toBe(201);
+      return Number(made.body.id);
+    };
+    const bank = await post("/accounts", { name: "Bank Muscat", type: "bank" });
+    const royalties = await post("/categories", { name: "Secret Royalties", type: "income" });
+    await post("/transactions", {
+      type: "income",
+      date: "2026-01-05",
+      title: "January",
+      amount: "10.000",
+      account_id: bank,
+      category_id: royalties,
+    });
+    const client = await post("/clients", { name: "Hidden Client" });
+    await post("/payments", {
+      date: "2026-01-06",
+      direction: "receivable",
+      party_type: "client",
+      client_id: client,
+      account_id: bank,
+      amount: "4.000",
+      status: "paid",
+    });
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    // [who, list, search, rows found]
+    ["all", "/transactions", "royalties", 1],
+    ["accounts", "/transactions", "royalties", 0],
+    ["accounts", "/transactions", "muscat", 1],
+    ["all", "/payments", "hidden", 1],
+    ["payables", "/payments", "hidden", 0],
+    ["receivables", "/payments", "hidden", 1],
+  ])("a %s reader of %s searching %s finds %i rows", async (permissions, path, q, found) => {
+    const reader =
+      permissions === "all"
+        ? token
+        : await signInAs(
+            service,
+            organizationId,
+            "acme",
+            `${permissions}-${path.slice(1)}-${q}`,
+            "viewer",
+            permissions,
+          );
+    const answer = await service.call("GET", `${path}?q=${q}&limit=10`, { token: reader });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toHaveLength(found);
+    expect(answer.headers.get("x-total-count")).toBe(String(found));
   });
 });
 
