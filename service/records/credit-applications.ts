@@ -14,6 +14,7 @@ import { conflict, fieldError, notFound } from "../errors";
 import { pathId } from "../http/request";
 import { parseBody } from "../http/validation";
 import { formatMoney, toMoney } from "../ledger/money";
+import { holdOpenPeriod, refuseLockedDate } from "../ledger/periods";
 import { amountText } from "./answers";
 import { type ChangeContext, companyRows, type Stored } from "./collection";
 import { usesOfNotes } from "./credited";
@@ -59,6 +60,9 @@ export async function applyCredit(
   noteId: number,
   body: z.output<typeof applicationBody>,
 ): Promise<void> {
+  // The application changes what the invoice has open on its date, which a closed or locked period keeps.
+  await holdOpenPeriod(change.trx, change.auth.organizationId, body.date);
+  await refuseLockedDate(change.trx, change.auth.organizationId, body.date);
   const note = await issuedNote(change, noteId, body.date);
   if (body.invoice_id === null) throw fieldError("invoice_id", "Choose the invoice the credit goes to.");
   const invoice = await change.rows.lockedById("invoices", body.invoice_id);
