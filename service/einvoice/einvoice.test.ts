@@ -368,6 +368,22 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
     expect(fs.readFileSync(path.join(folder, "INV-000002.xml"), "utf8")).toBe(wholeXml);
   });
 
+  it("gives documents whose numbers differ only in case files that do not overwrite each other", async () => {
+    for (const number of ["ZX-1", "zx-1"]) {
+      await call("POST", "/invoices", {
+        invoice_number: number,
+        issue_date: "2026-05-01",
+        status: "issued",
+        client_id: businessId,
+        items: [{ description: "Sand", quantity: 1, unit_price: 3 }],
+      });
+    }
+    const batch = await call("GET", "/einvoices?start=2026-05-01&end=2026-05-31");
+    const names = (batch.exported as { file_name: string }[]).map((d) => d.file_name);
+    expect(names).toHaveLength(2);
+    expect(new Set(names.map((n) => n.toLowerCase())).size).toBe(2);
+  });
+
   it.each([
     ["start=2026-03-01", "The end date must be a real date"],
     ["start=2026-03-31&end=2026-03-01", "The start date must not be after the end date."],

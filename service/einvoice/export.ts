@@ -241,9 +241,10 @@ export async function einvoiceBatch(
           ? await invoiceDocument(db, scope, d.id)
           : await creditNoteDocument(db, scope, d.id);
       // Numbers are unique per series; a typed invoice number could still match a credit note's.
+      // Compared without case: most file systems would unpack "A-1.xml" and "a-1.xml" onto one file.
       let name = fileNameOf(doc.number);
-      for (let n = 2; names.has(name); n += 1) name = fileNameOf(`${doc.number}-${n}`);
-      names.add(name);
+      for (let n = 2; names.has(name.toLowerCase()); n += 1) name = fileNameOf(`${doc.number}-${n}`);
+      names.add(name.toLowerCase());
       entries.push({ name, data: Buffer.from(buildUbl(doc), "utf8") });
       exported.push({ ...shown, file_name: name });
     } catch (error) {
