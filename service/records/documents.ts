@@ -438,7 +438,9 @@ async function checkCredited(
   },
 ) {
   const notes = await change.rows.listIn("credit_notes", "invoice_id", [before.id], "id");
-  if (notes.length === 0) return;
+  // Credit taken off it from another invoice's note counts the same: its total must still cover it.
+  const applied = await change.rows.count("credit_applications", "invoice_id", before.id);
+  if (notes.length === 0 && applied === 0) return;
   const stored = (await invoiceLines(change, before)).map(parsedLine);
   if (
     !isPosted(INVOICE, input) ||
@@ -480,6 +482,7 @@ export const invoices = defineCollection({
     { table: "payments", column: "invoice_id", noun: "payments" },
     { table: "transactions", column: "invoice_id", noun: "transactions" },
     { table: "credit_notes", column: "invoice_id", noun: "credit notes" },
+    { table: "credit_applications", column: "invoice_id", noun: "credit note applications" },
   ],
   async check(input, change, before) {
     await checkLines(change, INVOICE, input.items, before);

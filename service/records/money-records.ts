@@ -604,6 +604,8 @@ export const payments = defineCollection({
     });
   },
   async beforeDelete(change, row) {
+    // A refund of a credit note: deleting it gives the credit back.
+    await change.rows.removeWhere("credit_applications", "payment_id", row.id);
     if (isTrue(row.from_advance) || toMoney(row.advance_amount) === 0n) {
       await reverseDocument(change.trx, change.auth, "payment", row.id);
       return;

@@ -7,11 +7,14 @@ import {
 } from "../test-support/test-service";
 
 // Invoice 1 (105.000) paid 100.000 and credited in full, so 100.000 of the credit is left for invoice 2.
-describe.each(testDatabases())("dating a credit note's application on %s", (dialect) => {
+describe.each(testDatabases())("what a credit note's application and refund hold on %s", (dialect) => {
   let service: TestService;
   let token: string;
   let note: number;
   let second: number;
+  let bank: number;
+  let client: number;
+  let vat: number | undefined;
 
   const call = async (method: "POST" | "GET", path: string, body?: unknown) => {
     const answer = await service.call(method, path, { token, body });
@@ -28,9 +31,9 @@ describe.each(testDatabases())("dating a credit note's application on %s", (dial
     service = await startTestService(dialect);
     token = (await bootstrapCompany(service)).token;
     const codes = (await call("GET", "/tax-codes")).body as { id: number; code: string }[];
-    const vat = codes.find((c) => c.code === "VAT5")?.id;
-    const bank = (await made("/accounts", { name: "Bank Muscat", type: "bank", opening_balance: 1000 })).id;
-    const client = (await made("/clients", { name: "Nizwa Traders" })).id;
+    vat = codes.find((c) => c.code === "VAT5")?.id;
+    bank = (await made("/accounts", { name: "Bank Muscat", type: "bank", opening_balance: 1000 })).id;
+    client = (await made("/clients", { name: "Nizwa Traders" })).id;
     const invoice = async (date: string) =>
       (
         await made("/invoices", {
@@ -90,5 +93,53 @@ describe.each(testDatabases())("dating a credit note's application on %s", (dial
     });
     expect(answer.status).toBe(201);
     expect(Number(answer.body.applied)).toBe(before + 10);
+  });
+
+  it.each([
+    ["to other lines", "issued", 1],
+    ["back to a draft", "draft", 10],
+  ])("keeps the invoice that took the credit from being changed %s", async (_case, status, quantity) => {
+    const changed = await service.call("PUT", `/invoices/${second}`, {
+      token,
+      body: {
+        issue_date: "2026-03-02",
+        due_date: "2026-03-02",
+        status,
+        client_id: client,
+        tax_code_id: vat,
+        items: [{ description: "Cement bag", quantity, unit_price: 10 }],
+      },
+    });
+    expect(changed.status).toBe(409);
+    expect(changed.body.detail).toBe(
+      "Invoice INV-000002 has credit notes, so its lines, figures, date and status stay as they are.",
+    );
+    expect((await call("GET", `/invoices/${second}`)).body).toMatchObject({
+      status: "issued",
+      total: "105.000",
+    });
+  });
+
+  it("refuses in one line to delete the invoice that took the credit", async () => {
+    const refused = await service.call("DELETE", `/invoices/${second}`, { token });
+    expect(refused.status).toBe(409);
+    expect(refused.body.detail).toBe(
+      "This invoice cannot be deleted: it is used by 1 credit note application.",
+    );
+    expect((await call("GET", `/invoices/${second}`)).status).toBe(200);
+  });
+
+  it("gives the credit back when its refund payment is deleted", async () => {
+    const before = (await call("GET", `/credit-notes/${note}`)).body;
+    const refund = await made(`/credit-notes/${note}/refunds`, {
+      account_id: bank,
+      amount: 5,
+      date: "2026-04-02",
+    });
+    expect(refund.refunded).toBe("5.000");
+    const deleted = await service.call("DELETE", `/payments/${refund.payment_id}`, { token });
+    expect(deleted.status).toBe(200);
+    const after = (await call("GET", `/credit-notes/${note}`)).body;
+    expect([after.refunded, after.unapplied]).toEqual([before.refunded, before.unapplied]);
   });
 });
