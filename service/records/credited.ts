@@ -12,6 +12,8 @@ type Executor = Kysely<Database> | Transaction<Database>;
 type Read = Pick<ChangeContext, "rows">;
 type Use = Stored<"credit_applications">;
 
+const ID_BATCH = 1000;
+
 /** A refund counts while the payment that made it stands paid; deleting the payment gives the credit back. */
 async function standing(read: Read, uses: Use[]): Promise<Use[]> {
   const paymentIds = uses.flatMap((u) => (u.payment_id === null ? [] : [u.payment_id]));
@@ -112,14 +114,17 @@ export async function creditedUpTo(
 ): Promise<Map<number, bigint>> {
   const out = new Map<number, bigint>();
   if (invoiceIds.length === 0) return out;
-  const rows = await tenant(db, scope)
-    .selectFrom("credit_applications")
-    .select(["invoice_id", "amount"])
-    .where("invoice_id", "in", [...invoiceIds])
-    .where("date", "<=", asOf)
-    .execute();
-  for (const r of rows) {
-    if (r.invoice_id !== null) out.set(r.invoice_id, (out.get(r.invoice_id) ?? 0n) + toMoney(r.amount));
+  // The aging names every invoice of the company; a statement may carry only so many parameters.
+  for (let at = 0; at < invoiceIds.length; at += ID_BATCH) {
+    const rows = await tenant(db, scope)
+      .selectFrom("credit_applications")
+      .select(["invoice_id", "amount"])
+      .where("invoice_id", "in", invoiceIds.slice(at, at + ID_BATCH))
+      .where("date", "<=", asOf)
+      .execute();
+    for (const r of rows) {
+      if (r.invoice_id !== null) out.set(r.invoice_id, (out.get(r.invoice_id) ?? 0n) + toMoney(r.amount));
+    }
   }
   return out;
 }
