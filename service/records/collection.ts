@@ -442,7 +442,10 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
           ...definition.search.flatMap((searched): Expression<SqlBool>[] => {
             if (typeof searched === "string") return [like(searched, pattern)];
             if ("amount" in searched) {
-              return amount === undefined ? [] : [eb(searched.amount, "=", Number(amount))];
+              // The search reads without its sign: a column may store what it lists as positive negated.
+              return amount === undefined
+                ? []
+                : [eb(searched.amount, "in", [Number(amount), -Number(amount)])];
             }
             // Names in a section the caller cannot open are not searched: a match would give them away.
             if (!mayReadTable(auth, searched.table)) return [];

@@ -193,6 +193,46 @@ describe.each(testDatabases())("searching, dating and totalling a list on %s", (
   });
 });
 
+describe.each(testDatabases())("a stock movements list as it shows its quantities on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    ({ token } = await bootstrapCompany(service));
+    const post = async (path: string, body: Record<string, unknown>) => {
+      const made = await service.call("POST", path, { token, body });
+      expect(made.status, JSON.stringify(made.body)).toBe(201);
+      return made.body;
+    };
+    const bolt = await post("/products", { name: "Bolt", purchase_price: 1 });
+    const movements = [
+      { movement_type: "in", quantity: 10, unit_cost: 1, reference: "delivery" },
+      { movement_type: "out", quantity: 4, reference: "site" },
+      { movement_type: "adjustment", quantity: -3, reference: "count" },
+    ];
+    for (const m of movements)
+      await post("/stock-movements", { date: "2026-05-06", product_id: bolt.id, ...m });
+  });
+  afterAll(() => service.close());
+
+  it("totals the quantities as the rows show them", async () => {
+    const answer = await service.call("GET", "/stock-movements?totals=1&limit=10", { token });
+    const shown = (answer.body as { quantity: string }[]).map((r) => r.quantity);
+    expect(shown).toEqual(["10.000", "4.000", "-3.000"]);
+    expect(JSON.parse(answer.headers.get("x-totals") ?? "null")).toEqual({ quantity: "11.000" });
+  });
+
+  it.each([
+    ["4", ["site"]],
+    ["-3", ["count"]],
+    ["10", ["delivery"]],
+  ])("finds the quantity %s as shown", async (q, references) => {
+    const answer = await service.call("GET", `/stock-movements?q=${q}`, { token });
+    expect((answer.body as { reference: string }[]).map((r) => r.reference)).toEqual(references);
+  });
+});
+
 describe.each(testDatabases())("searching through the names of other sections on %s", (dialect) => {
   let service: TestService;
   let token: string;
