@@ -9,6 +9,7 @@ import {
   type TestService,
   testDatabases,
 } from "../test-support/test-service";
+import { einvoiceBatch } from "./export";
 
 const SCHEMAS = path.join(__dirname, "schemas", "ubl-2.1", "maindoc");
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-ubl-"));
@@ -382,6 +383,14 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
     const names = (batch.exported as { file_name: string }[]).map((d) => d.file_name);
     expect(names).toHaveLength(2);
     expect(new Set(names.map((n) => n.toLowerCase())).size).toBe(2);
+  });
+
+  it("refuses a period with more documents than one batch holds, in one line", async () => {
+    const organizationId = (await call("GET", "/auth/me")).user.organization_id;
+    const batch = einvoiceBatch(service.db.kysely, { organizationId }, "2026-03-01", "2026-03-31", 2);
+    await expect(batch).rejects.toThrow(
+      "This period has more documents than one batch holds: choose a shorter period.",
+    );
   });
 
   it.each([
