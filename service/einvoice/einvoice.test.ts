@@ -9,6 +9,7 @@ import {
   type TestService,
   testDatabases,
 } from "../test-support/test-service";
+import { einvoiceBatch } from "./export";
 
 const SCHEMAS = path.join(__dirname, "schemas", "ubl-2.1", "maindoc");
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-ubl-"));
@@ -366,6 +367,30 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
       expect(businessRules(xml).filter((rule) => !DECIMAL_RULES.test(rule))).toEqual([]);
     }
     expect(fs.readFileSync(path.join(folder, "INV-000002.xml"), "utf8")).toBe(wholeXml);
+  });
+
+  it("gives documents whose numbers differ only in case files that do not overwrite each other", async () => {
+    for (const number of ["ZX-1", "zx-1"]) {
+      await call("POST", "/invoices", {
+        invoice_number: number,
+        issue_date: "2026-05-01",
+        status: "issued",
+        client_id: businessId,
+        items: [{ description: "Sand", quantity: 1, unit_price: 3 }],
+      });
+    }
+    const batch = await call("GET", "/einvoices?start=2026-05-01&end=2026-05-31");
+    const names = (batch.exported as { file_name: string }[]).map((d) => d.file_name);
+    expect(names).toHaveLength(2);
+    expect(new Set(names.map((n) => n.toLowerCase())).size).toBe(2);
+  });
+
+  it("refuses a period with more documents than one batch holds, in one line", async () => {
+    const organizationId = (await call("GET", "/auth/me")).user.organization_id;
+    const batch = einvoiceBatch(service.db.kysely, { organizationId }, "2026-03-01", "2026-03-31", 2);
+    await expect(batch).rejects.toThrow(
+      "This period has more documents than one batch holds: choose a shorter period.",
+    );
   });
 
   it.each([

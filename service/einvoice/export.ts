@@ -189,11 +189,15 @@ export const fileNameOf = (number: string) => `${number.replace(/[^A-Za-z0-9._-]
  * Every issued invoice and credit note dated in the period as one zip of e-invoices; a document that
  * cannot be exported is listed with what it misses, and the others are exported all the same.
  */
+/** The most documents one batch holds: the archive is built in memory and sent in one answer. */
+export const BATCH_LIMIT = 1000;
+
 export async function einvoiceBatch(
   db: Db,
   scope: Scope,
   start: string,
   end: string,
+  limit = BATCH_LIMIT,
 ): Promise<EinvoiceBatchAnswer> {
   const invoices = await tenant(db, scope)
     .selectFrom("invoices")
@@ -213,6 +217,9 @@ export async function einvoiceBatch(
     ...invoices.map((d) => ({ ...d, kind: "invoice" as const })),
     ...notes.map((d) => ({ ...d, kind: "credit_note" as const })),
   ].sort((a, b) => a.date.localeCompare(b.date) || a.kind.localeCompare(b.kind) || a.id - b.id);
+  if (all.length > limit) {
+    throw queryError("end", "This period has more documents than one batch holds: choose a shorter period.");
+  }
   const clientIds = [...new Set(all.flatMap((d) => (d.client_id === null ? [] : [d.client_id])))];
   const clients =
     clientIds.length === 0
@@ -241,9 +248,10 @@ export async function einvoiceBatch(
           ? await invoiceDocument(db, scope, d.id)
           : await creditNoteDocument(db, scope, d.id);
       // Numbers are unique per series; a typed invoice number could still match a credit note's.
+      // Compared without case: most file systems would unpack "A-1.xml" and "a-1.xml" onto one file.
       let name = fileNameOf(doc.number);
-      for (let n = 2; names.has(name); n += 1) name = fileNameOf(`${doc.number}-${n}`);
-      names.add(name);
+      for (let n = 2; names.has(name.toLowerCase()); n += 1) name = fileNameOf(`${doc.number}-${n}`);
+      names.add(name.toLowerCase());
       entries.push({ name, data: Buffer.from(buildUbl(doc), "utf8") });
       exported.push({ ...shown, file_name: name });
     } catch (error) {

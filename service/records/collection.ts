@@ -321,6 +321,14 @@ function mayRead(auth: AuthContext, definition: { section: string; readSections?
   return [definition.section, ...(definition.readSections ?? [])].some((s) => canView(auth, s));
 }
 
+/** Who may read each record table's collection, for searches that read another table's names. */
+const tableReaders = new Map<RecordTable, { section: string; readSections?: readonly string[] }[]>();
+
+/** Whether the caller may read the names of a table a search reaches through a reference. */
+function mayReadTable(auth: AuthContext, table: RecordTable): boolean {
+  return (tableReaders.get(table) ?? []).some((definition) => mayRead(auth, definition));
+}
+
 const isObject = (value: unknown): value is Row =>
   value !== null && typeof value === "object" && !Array.isArray(value);
 
@@ -334,6 +342,7 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
   const { path, table, noun } = definition;
   const notFoundLine = `The ${noun.toLowerCase()} was not found.`;
   const offers = (operation: Operation) => definition.operations?.includes(operation) ?? true;
+  tableReaders.set(table, [...(tableReaders.get(table) ?? []), definition]);
 
   const present = async (db: Executor, auth: AuthContext, rows: Stored<T>[]): Promise<unknown[]> => {
     const answers = rows.map((r) => definition.answer(r));
@@ -433,8 +442,13 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
           ...definition.search.flatMap((searched): Expression<SqlBool>[] => {
             if (typeof searched === "string") return [like(searched, pattern)];
             if ("amount" in searched) {
-              return amount === undefined ? [] : [eb(searched.amount, "=", Number(amount))];
+              // The search reads without its sign: a column may store what it lists as positive negated.
+              return amount === undefined
+                ? []
+                : [eb(searched.amount, "in", [Number(amount), -Number(amount)])];
             }
+            // Names in a section the caller cannot open are not searched: a match would give them away.
+            if (!mayReadTable(auth, searched.table)) return [];
             const named = companyRows(db, auth)
               .looseSelect(searched.table)
               .select("id")

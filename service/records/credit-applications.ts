@@ -136,6 +136,9 @@ export async function applyCredit(
 ): Promise<void> {
   const w = WORDS[side];
   const s = SIDES[side];
+  // The application changes what the document has open on its date, which a closed or locked period keeps.
+  await holdOpenPeriod(change.trx, change.auth.organizationId, body.date);
+  await refuseLockedDate(change.trx, change.auth.organizationId, body.date);
   const credit = await issuedCredit(change, side, creditId, body.date);
   if (body.document === null) throw fieldError(w.field, w.choose);
   const document = (await change.rows.lockedById(s.documents, body.document)) as Row | undefined;

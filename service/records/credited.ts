@@ -15,6 +15,8 @@ import type { ChangeContext } from "./collection";
 type Executor = Kysely<Database> | Transaction<Database>;
 type Read = Pick<ChangeContext, "rows">;
 
+const ID_BATCH = 1000;
+
 export type CreditSide = "sale" | "purchase";
 
 /** Where each side keeps its uses, and the documents a use may settle. */
@@ -223,22 +225,26 @@ export async function creditedUpTo(
 ): Promise<Map<number, bigint>> {
   const out = new Map<number, bigint>();
   if (documentIds.length === 0) return out;
-  const rows =
-    side === "sale"
-      ? await tenant(db, scope)
-          .selectFrom("credit_applications")
-          .select(["invoice_id as document", "amount"])
-          .where("invoice_id", "in", [...documentIds])
-          .where("date", "<=", asOf)
-          .execute()
-      : await tenant(db, scope)
-          .selectFrom("supplier_credit_applications")
-          .select(["purchase_bill_id as document", "amount"])
-          .where("purchase_bill_id", "in", [...documentIds])
-          .where("date", "<=", asOf)
-          .execute();
-  for (const r of rows) {
-    if (r.document !== null) out.set(r.document, (out.get(r.document) ?? 0n) + toMoney(r.amount));
+  // The aging names every document of the company; a statement may carry only so many parameters.
+  for (let at = 0; at < documentIds.length; at += ID_BATCH) {
+    const ids = documentIds.slice(at, at + ID_BATCH);
+    const rows =
+      side === "sale"
+        ? await tenant(db, scope)
+            .selectFrom("credit_applications")
+            .select(["invoice_id as document", "amount"])
+            .where("invoice_id", "in", ids)
+            .where("date", "<=", asOf)
+            .execute()
+        : await tenant(db, scope)
+            .selectFrom("supplier_credit_applications")
+            .select(["purchase_bill_id as document", "amount"])
+            .where("purchase_bill_id", "in", ids)
+            .where("date", "<=", asOf)
+            .execute();
+    for (const r of rows) {
+      if (r.document !== null) out.set(r.document, (out.get(r.document) ?? 0n) + toMoney(r.amount));
+    }
   }
   return out;
 }

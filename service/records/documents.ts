@@ -438,7 +438,9 @@ async function checkCredited(
   },
 ) {
   const notes = await change.rows.listIn("credit_notes", "invoice_id", [before.id], "id");
-  if (notes.length === 0) return;
+  // Credit taken off it from another invoice's note counts the same: its total must still cover it.
+  const applied = await change.rows.count("credit_applications", "invoice_id", before.id);
+  if (notes.length === 0 && applied === 0) return;
   const stored = (await invoiceLines(change, before)).map(parsedLine);
   if (
     !isPosted(INVOICE, input) ||
@@ -480,6 +482,7 @@ export const invoices = defineCollection({
     { table: "payments", column: "invoice_id", noun: "payments" },
     { table: "transactions", column: "invoice_id", noun: "transactions" },
     { table: "credit_notes", column: "invoice_id", noun: "credit notes" },
+    { table: "credit_applications", column: "invoice_id", noun: "credit note applications" },
   ],
   async check(input, change, before) {
     await checkLines(change, INVOICE, input.items, before);
@@ -669,7 +672,9 @@ async function checkBillCredited(
   },
 ) {
   const credits = await change.rows.listIn("supplier_credits", "purchase_bill_id", [before.id], "id");
-  if (credits.length === 0) return;
+  // Credit taken off it from another bill's supplier credit counts the same: its total must still cover it.
+  const applied = await change.rows.count("supplier_credit_applications", "purchase_bill_id", before.id);
+  if (credits.length === 0 && applied === 0) return;
   const stored = (await billLines(change, before)).map(parsedLine);
   if (
     !isPosted(BILL, input) ||
@@ -708,6 +713,11 @@ export const purchaseBills = defineCollection({
   dependents: [
     { table: "payments", column: "purchase_bill_id", noun: "payments" },
     { table: "supplier_credits", column: "purchase_bill_id", noun: "supplier credits" },
+    {
+      table: "supplier_credit_applications",
+      column: "purchase_bill_id",
+      noun: "supplier credit applications",
+    },
   ],
   async check(input, change, before) {
     await checkLines(change, BILL, input.items, before);

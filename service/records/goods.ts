@@ -201,7 +201,8 @@ export const stockMovements = defineCollection({
     { amount: "quantity" },
   ],
   dateColumn: "date",
-  totals: { quantity: "quantity" },
+  // Stock out is stored negative but listed as the quantity that left.
+  totals: { quantity: { sum: "quantity", negatedWhen: ["movement_type", "out"] } },
   references: [{ field: "product_id", table: "products", noun: "product" }],
   async check(input, change) {
     if (input.product_id === null) throw fieldError("product_id", "Choose the product.");

@@ -613,11 +613,11 @@ export const payments = defineCollection({
     });
   },
   async beforeDelete(change, row) {
+    // A refund of a credit: deleting it gives the credit back.
+    await change.rows.removeWhere("credit_applications", "payment_id", row.id);
+    await change.rows.removeWhere("supplier_credit_applications", "payment_id", row.id);
     if (isTrue(row.from_advance) || toMoney(row.advance_amount) === 0n) {
       await reverseDocument(change.trx, change.auth, "payment", row.id);
-      // A refund's payment deleted gives its amount back to the credit it refunded.
-      await change.rows.removeWhere("credit_applications", "payment_id", row.id);
-      await change.rows.removeWhere("supplier_credit_applications", "payment_id", row.id);
       return;
     }
     const party = row.party_type;

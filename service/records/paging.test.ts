@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chooseEncoding } from "../http/compression";
 import {
   bootstrapCompany,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,
@@ -138,6 +139,9 @@ describe.each(testDatabases())("searching, dating and totalling a list on %s", (
       ["Takings 100% cash", "Takings_week", "Office RENT", "Back\\slash fee", "فروش نقدی", "To the till"],
     ],
     ["q=nothing-like-it", []],
+    // Longer than any amount a column holds: no match, on every database.
+    ["q=123456789012345678901234567890", []],
+    ["q=9223372036854775.808", []],
     ["start=2026-01-31&end=2026-02-15", ["Takings_week", "Office RENT", "Back\\slash fee"]],
     ["start=2026-03-01", ["فروش نقدی", "To the till"]],
     ["end=2026-01-05", ["Takings 100% cash"]],
@@ -186,6 +190,111 @@ describe.each(testDatabases())("searching, dating and totalling a list on %s", (
       loc: ["query", "start"],
       msg: "This list cannot be narrowed by start.",
     });
+  });
+});
+
+describe.each(testDatabases())("a stock movements list as it shows its quantities on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    ({ token } = await bootstrapCompany(service));
+    const post = async (path: string, body: Record<string, unknown>) => {
+      const made = await service.call("POST", path, { token, body });
+      expect(made.status, JSON.stringify(made.body)).toBe(201);
+      return made.body;
+    };
+    const bolt = await post("/products", { name: "Bolt", purchase_price: 1 });
+    const movements = [
+      { movement_type: "in", quantity: 10, unit_cost: 1, reference: "delivery" },
+      { movement_type: "out", quantity: 4, reference: "site" },
+      { movement_type: "adjustment", quantity: -3, reference: "count" },
+    ];
+    for (const m of movements)
+      await post("/stock-movements", { date: "2026-05-06", product_id: bolt.id, ...m });
+  });
+  afterAll(() => service.close());
+
+  it("totals the quantities as the rows show them", async () => {
+    const answer = await service.call("GET", "/stock-movements?totals=1&limit=10", { token });
+    const shown = (answer.body as { quantity: string }[]).map((r) => r.quantity);
+    expect(shown).toEqual(["10.000", "4.000", "-3.000"]);
+    expect(JSON.parse(answer.headers.get("x-totals") ?? "null")).toEqual({ quantity: "11.000" });
+  });
+
+  it.each([
+    ["4", ["site"]],
+    ["-3", ["count"]],
+    ["10", ["delivery"]],
+  ])("finds the quantity %s as shown", async (q, references) => {
+    const answer = await service.call("GET", `/stock-movements?q=${q}`, { token });
+    expect((answer.body as { reference: string }[]).map((r) => r.reference)).toEqual(references);
+  });
+});
+
+describe.each(testDatabases())("searching through the names of other sections on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+  let organizationId: number;
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    const admin = await bootstrapCompany(service);
+    token = admin.token;
+    organizationId = admin.user.organization_id;
+    const post = async (path: string, body: Record<string, unknown>) => {
+      const made = await service.call("POST", path, { token, body });
+      expect(made.status).toBe(201);
+      return Number(made.body.id);
+    };
+    const bank = await post("/accounts", { name: "Bank Muscat", type: "bank" });
+    const royalties = await post("/categories", { name: "Secret Royalties", type: "income" });
+    await post("/transactions", {
+      type: "income",
+      date: "2026-01-05",
+      title: "January",
+      amount: "10.000",
+      account_id: bank,
+      category_id: royalties,
+    });
+    const client = await post("/clients", { name: "Hidden Client" });
+    await post("/payments", {
+      date: "2026-01-06",
+      direction: "receivable",
+      party_type: "client",
+      client_id: client,
+      account_id: bank,
+      amount: "4.000",
+      status: "paid",
+    });
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    // [who, list, search, rows found]
+    ["all", "/transactions", "royalties", 1],
+    ["accounts", "/transactions", "royalties", 0],
+    ["accounts", "/transactions", "muscat", 1],
+    ["all", "/payments", "hidden", 1],
+    ["payables", "/payments", "hidden", 0],
+    ["receivables", "/payments", "hidden", 1],
+  ])("a %s reader of %s searching %s finds %i rows", async (permissions, path, q, found) => {
+    const reader =
+      permissions === "all"
+        ? token
+        : await signInAs(
+            service,
+            organizationId,
+            "acme",
+            `${permissions}-${path.slice(1)}-${q}`,
+            "viewer",
+            permissions,
+          );
+    const answer = await service.call("GET", `${path}?q=${q}&limit=10`, { token: reader });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toHaveLength(found);
+    expect(answer.headers.get("x-total-count")).toBe(String(found));
   });
 });
 

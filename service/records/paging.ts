@@ -3,7 +3,7 @@
 // dates (`start`, `end`) and asked for its column totals (`totals=1`, answered in a header).
 import type { FastifyReply } from "fastify";
 import { queryError } from "../http/request";
-import { parseMoney } from "../ledger/money";
+import { MAX_AMOUNT, parseMoney } from "../ledger/money";
 
 /** The header that carries how many rows the whole list holds when a page of it is answered. */
 export const TOTAL_COUNT_HEADER = "X-Total-Count";
@@ -87,7 +87,8 @@ export function requestedNarrowing(params: Record<string, unknown>, dated: boole
     if (term !== "") {
       narrowing.pattern = likePattern(term);
       const amount = /^-?\d+(\.\d+)?$/.test(term) ? parseMoney(term.replace(/^-/, "")) : null;
-      if (amount !== null) narrowing.amount = amount;
+      // No stored amount is larger; a longer number must not reach the database as an out-of-range value.
+      if (amount !== null && amount <= MAX_AMOUNT) narrowing.amount = amount;
     }
   }
   const start = day(params, "start", dated);

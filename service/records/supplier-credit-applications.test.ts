@@ -252,6 +252,9 @@ describe.each(testDatabases())("supplier credits on paid bills, applied and refu
     );
     expect(JSON.stringify(refusal)).toContain("which is locked");
     expect((await call("GET", `/purchase-bills/${billB}`)).balance).toBe("205.000");
+    // The bill that took the credit keeps it: it can be neither deleted nor cut below it.
+    const deleted = await call("DELETE", `/purchase-bills/${billB}`, undefined, 409);
+    expect(JSON.stringify(deleted)).toContain("it is used by 1 supplier credit application");
   });
 });
 

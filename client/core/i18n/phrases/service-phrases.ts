@@ -77,6 +77,11 @@ export const servicePhrases: readonly PhraseRow[] = [
   ],
   ["Choose an existing invoice.", "یک فاکتور موجود را انتخاب کنید.", "اختر فاتورة موجودة."],
   [
+    "This period has more documents than one batch holds: choose a shorter period.",
+    "این دوره بیش از گنجایش یک بسته سند دارد: دورهٔ کوتاه‌تری انتخاب کنید.",
+    "في هذه الفترة مستندات أكثر مما تتسع له دفعة واحدة: اختر فترة أقصر.",
+  ],
+  [
     "This payment refunds a credit note: its amount, client and status cannot change. Delete it to give the credit back.",
     "این پرداخت بازپرداخت یک یادداشت بستانکار است: مبلغ، مشتری و وضعیت آن تغییر نمی‌کند. برای برگرداندن اعتبار، آن را حذف کنید.",
     "هذه الدفعة ردٌّ لإشعار دائن: لا يتغير مبلغها ولا عميلها ولا حالتها. احذفها لإعادة الرصيد الدائن.",
