@@ -144,6 +144,25 @@ describe("the invoice document", () => {
     expect(head).toContain(`<th class="num">${label}</th>`);
   });
 
+  it.each([
+    ["a credit note", { creditedInvoice: "INV-000001" }],
+    ["a debit note", { creditedBill: "MP-7" }],
+  ])(
+    "prints %s without the invoice's empty boxes, a zero discount or the bank to pay into",
+    (_name, credited) => {
+      const bare = { ...invoice, ...credited, dueDate: "", discountPercent: 0 };
+      const withBank = { ...settings, bankName: "Bank Muscat", iban: "OM810180000001299123456" };
+      const html = buildInvoiceHtml(bare, withBank);
+      expect(gridLabels(html)).not.toContain("Project");
+      expect(gridLabels(html)).not.toContain("Due Date");
+      for (const absent of ["Discount", "Bank Muscat"]) expect(html).not.toContain(absent);
+      // An invoice keeps them all.
+      const invoiceHtml = buildInvoiceHtml({ ...invoice, dueDate: "" }, withBank);
+      expect(gridLabels(invoiceHtml)).toEqual(expect.arrayContaining(["Project", "Due Date"]));
+      for (const present of ["Discount", "Bank Muscat"]) expect(invoiceHtml).toContain(present);
+    },
+  );
+
   it("escapes every inserted text, so markup in names prints literally", () => {
     const html = buildInvoiceHtml(
       { ...invoice, clientName: `<img src=x onerror="alert(1)">`, invoiceNumber: "A&B'1" },

@@ -396,15 +396,19 @@ export function buildInvoiceHtml(invoice: InvoiceData, settings: InvoiceDocument
     ? `<img class="logo" src="${escapeHtml(settings.companyLogo.trim())}" alt="">`
     : "";
 
+  const debit = text(invoice.creditedBill) !== "";
+  const credit = debit || text(invoice.creditedInvoice) !== "";
+  // A credit or debit note asks for no payment: it leaves out what only an invoice needs when it is empty.
   const info: [string, string][] = [
-    [text(invoice.creditedBill) ? labels.supplier : labels.billTo, orDash(invoice.clientName ?? "")],
-    [labels.project, orDash(invoice.projectName ?? "")],
+    [debit ? labels.supplier : labels.billTo, orDash(invoice.clientName ?? "")],
+    ...(credit && !text(invoice.projectName) ? [] : [[labels.project, orDash(invoice.projectName ?? "")]]),
     [labels.status, orDash(invoice.status ?? "")],
     [labels.issue, date(invoice.issueDate)],
-  ];
+  ] as [string, string][];
   const supply = text(invoice.supplyDate);
   const due = text(invoice.dueDate);
-  info.push(supply ? [labels.supply, date(supply)] : [labels.due, date(due)]);
+  if (supply) info.push([labels.supply, date(supply)]);
+  else if (due || !credit) info.push([labels.due, date(due)]);
   if (text(settings.vatNumber))
     info.push([labels.vatNo, `<span class="ltr">${escapeHtml(text(settings.vatNumber))}</span>`]);
   if (supply && due) info.push([labels.due, date(due)]);
@@ -436,8 +440,6 @@ export function buildInvoiceHtml(invoice: InvoiceData, settings: InvoiceDocument
           )
           .join("\n  ")
       : `<div class="row"><span>${escapeHtml(labels.tax)} (${percent(figures.taxPercent)}%)</span>${money(figures.taxAmount)}</div>`;
-  const debit = text(invoice.creditedBill) !== "";
-  const credit = debit || text(invoice.creditedInvoice) !== "";
   const title = debit
     ? labels.debitNote
     : credit
@@ -492,7 +494,11 @@ ${info.map(([label, value]) => `  <div class="info"><div class="label">${escapeH
 </table>
 <section class="summary">
   <div class="row"><span>${escapeHtml(labels.subtotal)}</span>${money(figures.subtotal)}</div>
-  <div class="row"><span>${escapeHtml(labels.discount)} (${percent(figures.discountPercent)}%)</span><span class="ltr">- ${money(figures.discountAmount)}</span></div>
+  ${
+    credit && figures.discountAmount === 0
+      ? ""
+      : `<div class="row"><span>${escapeHtml(labels.discount)} (${percent(figures.discountPercent)}%)</span><span class="ltr">- ${money(figures.discountAmount)}</span></div>`
+  }
   ${taxRows}
   <div class="row grand"><span>${escapeHtml(labels.total)}</span>${money(figures.total)}</div>
   ${
@@ -507,7 +513,7 @@ ${info.map(([label, value]) => `  <div class="info"><div class="label">${escapeH
   <div class="row due"><span>${escapeHtml(labels.balance)}</span>${money(figures.balance)}</div>`
   }
 </section>
-${bank ? `<section class="payment"><h2>${escapeHtml(labels.payment)}</h2>${bank}</section>` : ""}
+${bank && !credit ? `<section class="payment"><h2>${escapeHtml(labels.payment)}</h2>${bank}</section>` : ""}
 <footer class="footer">${escapeHtml(text(settings.invoiceFooter))}
   <div class="closing">${escapeHtml(labels.generated)} ${escapeHtml(text(settings.companyName) || "Tavilo")}</div>
 </footer>
