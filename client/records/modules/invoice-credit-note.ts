@@ -13,7 +13,7 @@ import {
   textOf,
 } from "../record-descriptor";
 import { creditPayload, INVOICE_LINES, picksOfRecord } from "./credit-lines";
-import { CreditNotePanel } from "./credit-note-panel";
+import { CreditNotePanel } from "./credit-lines-panel";
 import { CreditUsePanel } from "./credit-use-panel";
 import { einvoiceAction } from "./invoice-einvoice";
 

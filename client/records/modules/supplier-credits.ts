@@ -19,8 +19,8 @@ import {
   textOf,
 } from "../record-descriptor";
 import { BILL_LINES, creditPayload, picksOfRecord } from "./credit-lines";
+import { SupplierCreditPanel } from "./credit-lines-panel";
 import { SupplierCreditUsePanel } from "./credit-use-panel";
-import { SupplierCreditPanel } from "./supplier-credit-panel";
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== "";
 
