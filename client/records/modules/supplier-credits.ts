@@ -8,7 +8,7 @@ import { translateText } from "../../core/i18n/translate";
 import { notifySuccess } from "../../core/notices";
 import { canEdit } from "../../core/permissions";
 import { type InvoiceData, saveInvoicePdf } from "../invoice-document";
-import { numberOf, parseLineItems } from "../invoice-figures";
+import { numberOf } from "../invoice-figures";
 import { matchChoice, recordList } from "../record-choices";
 import {
   type ChoiceMap,
@@ -18,11 +18,10 @@ import {
   type ServiceRecord,
   textOf,
 } from "../record-descriptor";
+import { creditDocumentData, partyNameOf, present } from "./credit-document";
 import { BILL_LINES, creditPayload, picksOfRecord } from "./credit-lines";
 import { SupplierCreditPanel } from "./credit-lines-panel";
 import { SupplierCreditUsePanel } from "./credit-use-panel";
-
-const present = (value: unknown) => value !== undefined && value !== null && value !== "";
 
 /** What the printed supplier credit is made from; the supplier's name is read by the caller. */
 export function supplierCreditDataOf(
@@ -30,59 +29,27 @@ export function supplierCreditDataOf(
   choices: ChoiceMap,
   supplierName: string,
 ): InvoiceData {
-  const breakdown = Array.isArray(record.tax_breakdown) ? (record.tax_breakdown as ServiceRecord[]) : [];
-  return {
-    invoiceNumber: present(record.supplier_credit_number)
+  return creditDocumentData(record, {
+    number: present(record.supplier_credit_number)
       ? textOf(record.supplier_credit_number)
       : `supplier-credit-${textOf(record.id)}`,
-    issueDate: textOf(record.issue_date),
-    dueDate: "",
-    supplyDate: "",
-    status: textOf(record.status),
-    notes: textOf(record.reason),
-    clientName: supplierName,
-    projectName: "",
-    creditedBill:
-      matchChoice(choices.purchase_bill_id, record.purchase_bill_id)?.label ??
-      textOf(record.purchase_bill_id),
-    subtotal: numberOf(record.subtotal),
-    discountPercent: 0,
-    discountAmount: 0,
-    taxPercent: 0,
-    taxAmount: numberOf(record.tax_amount),
-    total: numberOf(record.total),
-    paid: 0,
-    currency: textOf(record.currency),
-    taxBreakdown: breakdown.map((row) => ({
-      category: present(row.category) ? textOf(row.category) : null,
-      rate: numberOf(row.rate),
-      taxable: numberOf(row.taxable),
-      tax: numberOf(row.tax),
-    })),
-    items: parseLineItems(record.items).map((line) => ({
-      description: textOf(line.description),
-      quantity: numberOf(line.quantity),
-      unit_price: numberOf(line.unit_cost),
-      total: numberOf(line.net_total),
-    })),
-  };
-}
-
-async function supplierNameOf(id: unknown): Promise<string> {
-  if (!present(id)) return "";
-  try {
-    const supplier = (await request(`/suppliers/${textOf(id)}`)) as ServiceRecord;
-    return textOf(supplier.company) || textOf(supplier.name);
-  } catch {
-    return "";
-  }
+    partyName: supplierName,
+    unitKey: "unit_cost",
+    credits: {
+      creditedBill:
+        matchChoice(choices.purchase_bill_id, record.purchase_bill_id)?.label ??
+        textOf(record.purchase_bill_id),
+    },
+  });
 }
 
 export const supplierCreditPdfAction: RowAction = {
   label: "Supplier credit PDF",
   icon: FileText,
   run: async (record, _shown, { choices }) =>
-    saveInvoicePdf(supplierCreditDataOf(record, choices, await supplierNameOf(record.supplier_id))),
+    saveInvoicePdf(
+      supplierCreditDataOf(record, choices, await partyNameOf("/suppliers", record.supplier_id)),
+    ),
   failure: { notice: "PDF export failed", fallback: "Supplier credit PDF export failed." },
   available: () => hostOperation("saveHtmlPdf") !== undefined,
 };
