@@ -392,7 +392,6 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
   const { path, table, noun } = definition;
   const notFoundLine = `The ${noun.toLowerCase()} was not found.`;
   const offers = (operation: Operation) => definition.operations?.includes(operation) ?? true;
-  tableReaders.set(table, [...(tableReaders.get(table) ?? []), definition]);
   const scope = definition.readScope;
   if (scope) {
     const readers = definition.readSections ?? [];
@@ -405,6 +404,7 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
       );
     }
   }
+  tableReaders.set(table, [...(tableReaders.get(table) ?? []), definition]);
 
   /** This company's rows of the table that the session may read. */
   const readable = (db: Executor, auth: AuthContext): LooseSelect =>
