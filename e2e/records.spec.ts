@@ -285,6 +285,38 @@ test.describe("the record pages", () => {
     await expect(page.getByRole("button", { name: "Save Invoices" })).toBeDisabled();
   });
 
+  test("a receivables reader sees the clients' receipts but no supplier's payment or refund", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const post = writer(service, company);
+    const bank = await post("/accounts", { name: "Bank Muscat", type: "bank", opening_balance: "500" });
+    const client = await post("/clients", { name: "Salalah Hotels" });
+    const supplier = await post("/suppliers", { name: "Dune Cement" });
+    const paid = { date: dayOfMonthBefore(0, 1), account_id: bank.id, status: "paid" };
+    await post("/payments", { ...paid, direction: "receivable", client_id: client.id, amount: "60" });
+    await post("/payments", {
+      ...paid,
+      direction: "receivable",
+      party_type: "supplier",
+      supplier_id: supplier.id,
+      amount: "9",
+    });
+    await post("/payments", { ...paid, direction: "payable", supplier_id: supplier.id, amount: "25" });
+    await invitedUser(service, company.organizationId, "rima", "receivables");
+    const { page } = host;
+    await signIn(page, "rima", "acme");
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Receivables");
+    const list = savedRecords(page);
+    await expect
+      .poll(() => tableRows(list))
+      .toMatchObject([{ "client id": "Salalah Hotels", amount: "60.000", status: "paid" }]);
+    await expect.poll(() => footer(list)).toMatchObject({ amount: "60.000" });
+    await list.getByRole("searchbox").fill("dune");
+    await expect(list.getByText("No matching records yet.")).toBeVisible();
+  });
+
   test("an administrator gives a new user a role's preset and one more module through the picker", async ({
     host,
     service,

@@ -20,30 +20,37 @@ function scrub(details: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
+export type AuditActor = Pick<AuthContext, "organizationId" | "userId" | "username" | "ipAddress">;
+
+export const AUDIT_COLUMNS =
+  "organization_id, user_id, username, action, entity_type, entity_id, summary, details, ip_address, created_at";
+
+/** An audit line's values in the order of `AUDIT_COLUMNS`. */
+export function auditValues(auth: AuditActor, entry: AuditEntry): unknown[] {
+  return [
+    auth.organizationId,
+    auth.userId,
+    auth.username,
+    entry.action,
+    entry.entityType,
+    String(entry.entityId),
+    entry.summary.slice(0, 500),
+    JSON.stringify(scrub(entry.details ?? {})),
+    auth.ipAddress.slice(0, 64),
+    nowIso(),
+  ];
+}
+
 /** Records who did what to which record; call it inside the transaction of the change. Answers the line's id. */
 export async function recordAudit(
   db: Kysely<Database> | Transaction<Database>,
-  auth: Pick<AuthContext, "organizationId" | "userId" | "username" | "ipAddress">,
+  auth: AuditActor,
   entry: AuditEntry,
 ): Promise<number> {
   const [row] = await runSql<{ id: number }>(
     db,
-    `insert into audit_logs (organization_id, user_id, username, action, entity_type, entity_id, summary,
-      details, ip_address, created_at)
-    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-    returning id`,
-    [
-      auth.organizationId,
-      auth.userId,
-      auth.username,
-      entry.action,
-      entry.entityType,
-      String(entry.entityId),
-      entry.summary.slice(0, 500),
-      JSON.stringify(scrub(entry.details ?? {})),
-      auth.ipAddress.slice(0, 64),
-      nowIso(),
-    ],
+    `insert into audit_logs (${AUDIT_COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id`,
+    auditValues(auth, entry),
   );
   return Number(row?.id);
 }

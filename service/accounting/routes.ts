@@ -36,12 +36,16 @@ export function registerAccountingRoutes(app: FastifyInstance, ctx: ServiceConte
 
   const period = async (organizationId: number, query: unknown) => {
     const end = dateQuery(query, "end", todayIso);
-    const org = await ctx.db.kysely
-      .selectFrom("organizations")
-      .select("fiscal_year_start")
-      .where("id", "=", organizationId)
-      .executeTakeFirstOrThrow();
-    const start = dateQuery(query, "start", () => fiscalYearOf(end, org.fiscal_year_start).startDate);
+    let start = dateQuery(query, "start", () => "");
+    if (start === "") {
+      // Without a start the range begins with the fiscal year holding the end.
+      const org = await ctx.db.kysely
+        .selectFrom("organizations")
+        .select("fiscal_year_start")
+        .where("id", "=", organizationId)
+        .executeTakeFirstOrThrow();
+      start = fiscalYearOf(end, org.fiscal_year_start).startDate;
+    }
     if (start > end) throw queryError("start", "The start date must not be after the end date.");
     return { start, end };
   };

@@ -29,8 +29,11 @@ export async function controlManualJournal(
   trx: Trx,
   auth: AuthContext,
   entry: BalancedEntry,
+  /** The threshold when read already with the posting's other figures. */
+  threshold?: bigint | null,
 ): Promise<Filed | null> {
-  if (entry.total <= (await approvalSettings(trx, auth.organizationId)).journalThreshold) return null;
+  const limit = threshold ?? (await approvalSettings(trx, auth.organizationId)).journalThreshold;
+  if (entry.total <= limit) return null;
   // A journal that could never post is refused now rather than after someone approves it.
   await holdOpenPeriod(trx, auth.organizationId, entry.date);
   return fileApprovalRequest(trx, auth, {

@@ -19,25 +19,47 @@ export function requestHash(body: unknown): string {
     .digest("hex");
 }
 
+export interface Claim {
+  organizationId: number;
+  scope: string;
+  key: string;
+  hash: string;
+}
+
+export const CLAIM_COLUMNS = `organization_id, scope, "key", request_hash, status_code, response, created_at`;
+export const CLAIM_VALUES = "?, ?, ?, ?, 0, '', ?";
+export const CLAIM_CONFLICT = `on conflict (organization_id, scope, "key") do nothing`;
+export const claimValues = (claim: Claim) => [
+  claim.organizationId,
+  claim.scope,
+  claim.key,
+  claim.hash,
+  nowIso(),
+];
+
 /**
  * Runs `work` at most once per company, scope and key, inside the caller's transaction.
  * The key is claimed before the work starts: a concurrent repeat (another connection or another
  * instance) waits on that claim and then answers the stored result; a failed run rolls its claim back.
+ * A caller that claimed the key in a statement of its own says whether it won in `claimed`.
  */
 export async function once(
   trx: Transaction<Database>,
-  claim: { organizationId: number; scope: string; key: string; hash: string },
-  work: () => Promise<{ status: number; body: unknown }>,
+  claim: Claim,
+  /** With `answerLater`, the caller stores the answer itself in the same transaction. */
+  work: () => Promise<{ status: number; body: unknown; answerLater?: boolean }>,
+  claimed?: boolean,
 ): Promise<Outcome> {
-  const [claimed] = await runSql<{ key: string }>(
-    trx,
-    `insert into idempotency_keys (organization_id, scope, "key", request_hash, status_code, response, created_at)
-    values (?, ?, ?, ?, 0, '', ?)
-    on conflict (organization_id, scope, "key") do nothing
-    returning "key"`,
-    [claim.organizationId, claim.scope, claim.key, claim.hash, nowIso()],
-  );
-  if (!claimed) {
+  const won =
+    claimed ??
+    (
+      await runSql<{ key: string }>(
+        trx,
+        `insert into idempotency_keys (${CLAIM_COLUMNS}) values (${CLAIM_VALUES}) ${CLAIM_CONFLICT} returning "key"`,
+        claimValues(claim),
+      )
+    ).length > 0;
+  if (!won) {
     const earlier = await tenant(trx, { organizationId: claim.organizationId })
       .selectFrom("idempotency_keys")
       .select(["request_hash", "status_code", "response"])
@@ -50,6 +72,7 @@ export async function once(
     return { status: earlier.status_code, body: JSON.parse(earlier.response), replayed: true };
   }
   const result = await work();
+  if (result.answerLater) return { status: result.status, body: result.body, replayed: false };
   await runSql(
     trx,
     `update idempotency_keys set status_code = ?, response = ?

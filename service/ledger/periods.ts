@@ -184,7 +184,7 @@ export interface PostingPeriod {
   lock: { start_date: string; end_date: string } | null;
 }
 
-interface PeriodOfDate extends PostingRules {
+export interface PeriodOfDate extends PostingRules {
   id: number | null;
   name: string | null;
   start_date: string | null;
@@ -193,7 +193,8 @@ interface PeriodOfDate extends PostingRules {
   lock_end: string | null;
 }
 
-const PERIOD_OF_DATE = `select o.fiscal_year_start, o.posting_horizon_years, p.id, p.name, p.start_date, p.status,
+/** The company's posting rules, the period holding a date and any lock over it; parameters: the date four times, the company. */
+export const PERIOD_OF_DATE = `select o.fiscal_year_start, o.posting_horizon_years, p.id, p.name, p.start_date, p.status,
     l.start_date as lock_start, l.end_date as lock_end
   from organizations o
   left join fiscal_periods p on p.organization_id = o.id and p.start_date <= ? and p.end_date >= ?
@@ -212,6 +213,16 @@ export async function postingPeriod(
 ): Promise<PostingPeriod> {
   const [row] = await runSql<PeriodOfDate>(trx, PERIOD_OF_DATE, [date, date, date, date, organizationId]);
   if (!row) throw new Error(`no company ${organizationId}`);
+  return periodOfDate(trx, organizationId, date, row);
+}
+
+/** `postingPeriod` from a row of `PERIOD_OF_DATE` read already. */
+export async function periodOfDate(
+  trx: Transaction<Database>,
+  organizationId: number,
+  date: string,
+  row: PeriodOfDate,
+): Promise<PostingPeriod> {
   checkDateAllowed(row, date);
   const period =
     row.id !== null && row.name !== null && row.start_date !== null
@@ -222,7 +233,7 @@ export async function postingPeriod(
   return { id: period.id, name: period.name, startDate: period.start_date, lock };
 }
 
-const numberPrefix = (period: PostingPeriod) => `JE-${period.startDate.slice(0, 4)}-`;
+export const numberPrefix = (period: PostingPeriod) => `JE-${period.startDate.slice(0, 4)}-`;
 
 const TAKE_NUMBER = `update fiscal_periods set last_number = last_number + 1
   where id = ? and organization_id = ? and status = 'open'

@@ -90,6 +90,33 @@ describe.each(testDatabases())("postings in parallel on %s", (dialect) => {
     await assertBalancesMatchLines(service.db.kysely, actor.organizationId);
   });
 
+  it.each([2, 200, 202, 260])(
+    "answers, stores and replays an entry of %i lines as it was written",
+    async (count) => {
+      const lines = Array.from({ length: count }, (_, i) =>
+        i % 2 === 0 ? line(expense, 1 + (i % 7), 0, `line ${i + 1}`) : line(bank, 0, 1 + ((i - 1) % 7)),
+      );
+      const key = `long-${count}`;
+      const body = journal("2026-07-01", lines, `Long ${count}`);
+      const answer = await post(body, key);
+      expect(answer.status).toBe(201);
+      const read = await service.call("GET", `/journal-entries/${answer.body.id}`, { token });
+      expect(read.body).toEqual(answer.body);
+      expect(answer.body.lines).toHaveLength(count);
+      const replay = await post(body, key);
+      expect(replay.headers.get("idempotent-replayed")).toBe("true");
+      expect(replay.body).toEqual(answer.body);
+      const audit = await service.db.kysely
+        .selectFrom("audit_logs")
+        .select("summary")
+        .where("entity_type", "=", "journal_entry")
+        .where("entity_id", "=", String(answer.body.id))
+        .executeTakeFirstOrThrow();
+      expect(audit.summary).toBe(`Posted manual journal ${answer.body.entry_number}`);
+      await assertBalancesMatchLines(service.db.kysely, actor.organizationId);
+    },
+  );
+
   it("posts one entry per key when eight requests race with two keys", async () => {
     const bodies = ["raced-a", "raced-b"].map((key, i) => ({
       key,

@@ -38,6 +38,8 @@
  */
 import { randomBytes } from "node:crypto";
 import type { Transaction } from "kysely";
+import { DEFAULT_JOURNAL_THRESHOLD } from "../approvals/controls";
+import { AUDIT_COLUMNS, type AuditActor, type AuditEntry, auditValues, recordAudit } from "../audit";
 import { releaseMovements } from "../banking/held-movements";
 import { nowIso } from "../db/database";
 import { runSql, singleWriter, valueRows } from "../db/hot-sql";
@@ -47,6 +49,7 @@ import { tenant } from "../tenancy";
 import { addToBalances } from "./balances";
 import { systemAccounts } from "./chart";
 import { type BusinessDocument, buildDocumentEntry, movesValue } from "./document-rules";
+import { CLAIM_COLUMNS, CLAIM_CONFLICT, CLAIM_VALUES, type Claim, claimValues } from "./idempotency";
 import type { JournalEntryAnswer } from "./journal";
 import { formatMoney, toMoney } from "./money";
 import {
@@ -55,6 +58,11 @@ import {
   fiscalYearOf,
   holdOpenPeriod,
   numberEntry,
+  numberPrefix,
+  PERIOD_OF_DATE,
+  type PeriodOfDate,
+  type PostingPeriod,
+  periodOfDate,
   postingPeriod,
   refuseLockedDate,
   takeEntryNumber,
@@ -117,6 +125,10 @@ async function checkAccounts(
       )),
     );
   }
+  return refuseBadAccounts(lines, rows);
+}
+
+function refuseBadAccounts(lines: readonly PostingLine[], rows: readonly AccountRow[]) {
   const byId = new Map(rows.map((r) => [r.id, r]));
   lines.forEach((line, place) => {
     const account = byId.get(line.ledgerAccountId);
@@ -133,11 +145,192 @@ async function checkAccounts(
       throw lineRefusal(index, `Line ${n}: ${account.code} ${account.name} is inactive.`);
     }
   });
-  return byId;
+  return byId as Map<number, AccountName>;
 }
 
 const ID_BATCH = 500;
 const LINE_BATCH = 500;
+/** Entries up to this many lines are written in one statement where the number is taken last. */
+const ONE_STATEMENT_LINES = 200;
+
+interface ContextRow extends PeriodOfDate {
+  account_id: number | null;
+  code: string | null;
+  account_name: string | null;
+  is_active: number | null;
+  allow_posting: number | null;
+  entry_id?: number | string;
+  line_ids?: (number | string)[];
+}
+
+/** What a posting reads before it writes, in one statement (see `readPostingContext`). */
+export interface PostingContext {
+  entry: BalancedEntry;
+  periodRow: PeriodOfDate;
+  accounts: AccountRow[];
+  /** Ids taken for the entry and its lines, to write them in one statement later (PostgreSQL). */
+  reserved: { entryId: number; lineIds: number[] } | null;
+  /** Whether the request's idempotency key was claimed (true when none was given). */
+  claimed: boolean;
+  /** The company's manual-journal approval threshold, when asked for. */
+  journalThreshold: bigint | null;
+}
+
+/**
+ * In one read: the posting rules and period of the entry's date, the lines' accounts, ids for a
+ * posting written in one statement later and, on request, the company's journal approval threshold
+ * and the claim of the request's idempotency key (claimed in the same statement where the database
+ * allows). Nothing is checked yet: a request that lost its claim answers what the first one did.
+ */
+export async function readPostingContext(
+  trx: Trx,
+  actor: PostingActor,
+  entry: BalancedEntry,
+  options: { claim?: Claim | null; threshold?: boolean; checkAccounts?: boolean } = {},
+): Promise<PostingContext> {
+  const organizationId = actor.organizationId;
+  const accountIds =
+    options.checkAccounts === false ? [] : [...new Set(entry.lines.map((l) => l.ledgerAccountId))];
+  if (accountIds.length > ID_BATCH) throw new Error("too many accounts for one read");
+  const fused = !singleWriter(trx);
+  const reserve = fused && entry.lines.length <= ONE_STATEMENT_LINES ? entry.lines.length : null;
+  const claim = options.claim ?? null;
+  let claimed = true;
+  if (claim && !fused) {
+    claimed =
+      (
+        await runSql(
+          trx,
+          `insert into idempotency_keys (${CLAIM_COLUMNS}) values (${CLAIM_VALUES}) ${CLAIM_CONFLICT} returning "key"`,
+          claimValues(claim),
+        )
+      ).length > 0;
+  }
+  const claimHere = claim !== null && fused;
+  const ctes = [
+    ...(claimHere
+      ? [
+          `claim as (insert into idempotency_keys (${CLAIM_COLUMNS}) values (${CLAIM_VALUES}) ${CLAIM_CONFLICT} returning 1 as won)`,
+        ]
+      : []),
+    ...(reserve === null
+      ? []
+      : [
+          `reserved as (
+    select nextval(pg_get_serial_sequence('journal_entries', 'id')) as entry_id,
+      array(select nextval(pg_get_serial_sequence('journal_lines', 'id'))
+        from generate_series(1, cast(? as integer))) as line_ids)`,
+        ]),
+  ];
+  const text = `${ctes.length > 0 ? `with ${ctes.join(", ")} ` : ""}select p.*, a.id as account_id, a.code,
+    a.name as account_name, a.is_active, a.allow_posting${reserve === null ? "" : ", r.entry_id, r.line_ids"}${
+      claimHere ? ", (select count(*) from claim) as won" : ""
+    }${
+      options.threshold
+        ? ", (select cast(s.journal_threshold as text) from approval_settings s where s.organization_id = ?) as journal_threshold"
+        : ""
+    }
+  from (${PERIOD_OF_DATE}) p
+  left join ledger_accounts a on a.organization_id = ? and a.id in (${accountIds.length > 0 ? accountIds.map(() => "?").join(", ") : "null"})${
+    reserve === null ? "" : "\n  cross join reserved r"
+  }`;
+  const rows = await runSql<ContextRow & { won?: number | string; journal_threshold?: string | null }>(
+    trx,
+    text,
+    [
+      ...(claimHere && claim ? claimValues(claim) : []),
+      ...(reserve === null ? [] : [reserve]),
+      ...(options.threshold ? [organizationId] : []),
+      entry.date,
+      entry.date,
+      entry.date,
+      entry.date,
+      organizationId,
+      organizationId,
+      ...accountIds,
+    ],
+  );
+  const first = rows[0];
+  if (!first) throw new Error(`no company ${organizationId}`);
+  if (claimHere) claimed = Number(first.won) > 0;
+  const accounts: AccountRow[] = [];
+  for (const r of rows) {
+    if (r.account_id === null) continue;
+    accounts.push({
+      id: Number(r.account_id),
+      code: r.code ?? "",
+      name: r.account_name ?? "",
+      is_active: Number(r.is_active),
+      allow_posting: Number(r.allow_posting),
+    });
+  }
+  return {
+    entry,
+    periodRow: first,
+    accounts,
+    reserved:
+      reserve === null
+        ? null
+        : { entryId: Number(first.entry_id), lineIds: (first.line_ids ?? []).map((id) => Number(id)) },
+    claimed,
+    journalThreshold: !options.threshold
+      ? null
+      : first.journal_threshold === null || first.journal_threshold === undefined
+        ? DEFAULT_JOURNAL_THRESHOLD
+        : toMoney(first.journal_threshold),
+  };
+}
+
+const LINE_VALUES = `(cast(? as integer), cast(? as integer), cast(? as integer), cast(? as bigint), cast(? as bigint), cast(? as text))`;
+
+/**
+ * The whole entry in one statement, the period's number taken first within it: the number, the entry,
+ * its lines and, when given, the audit line and the stored idempotent answer with the number in them.
+ */
+function oneStatementWrite(lines: number, audit: boolean, answer: boolean): string {
+  return `with taken as (
+    update fiscal_periods set last_number = last_number + 1
+    where id = ? and organization_id = ? and status = 'open'
+    returning last_number
+  ), numbered as (
+    select cast(? as text) || lpad(cast(last_number as text), greatest(6, length(cast(last_number as text))), '0')
+      as entry_number
+    from taken
+  ), entry as (
+    insert into journal_entries (id, organization_id, fiscal_period_id, entry_number, date, memo, source_type,
+      source_id, status, reversal_of_id, reversed_by_id, total, created_by, created_at)
+    select cast(? as integer), cast(? as integer), cast(? as integer), numbered.entry_number, cast(? as text),
+      cast(? as text), cast(? as text), cast(? as integer), 'posted', cast(? as integer), null, cast(? as bigint),
+      cast(? as integer), cast(? as text)
+    from numbered
+    returning id, organization_id, date, entry_number
+  ), lines as (
+    insert into journal_lines (id, organization_id, entry_id, line_no, ledger_account_id, date, debit, credit, description)
+    select v.id, entry.organization_id, entry.id, v.line_no, v.account_id, entry.date, v.debit, v.credit, v.description
+    from entry cross join (values ${Array.from({ length: lines }, () => LINE_VALUES).join(", ")})
+      as v(id, line_no, account_id, debit, credit, description)
+  )${
+    audit
+      ? `, audit as (
+    insert into audit_logs (${AUDIT_COLUMNS})
+    select cast(? as integer), cast(? as integer), cast(? as text), cast(? as text), cast(? as text), cast(? as text),
+      replace(cast(? as text), cast(? as text), entry.entry_number), cast(? as text), cast(? as text), cast(? as text)
+    from entry
+  )`
+      : ""
+  }${
+    answer
+      ? `, answer as (
+    update idempotency_keys set status_code = cast(? as integer),
+      response = replace(cast(? as text), cast(? as text), entry.entry_number)
+    from entry
+    where idempotency_keys.organization_id = entry.organization_id and idempotency_keys.scope = cast(? as text)
+      and idempotency_keys."key" = cast(? as text)
+  )`
+      : ""
+  }
+  select entry_number from entry`;
+}
 
 /** Stands in for the entry's number until the number is taken, just before the transaction ends. */
 const pendingNumber = () => `~${randomBytes(12).toString("hex")}`;
@@ -171,21 +364,53 @@ async function insertLines(trx: Trx, organizationId: number, entryId: number, en
   return ids;
 }
 
-/** Rows that carry an entry's number in their text and were written before the number was taken. */
+/**
+ * Rows that carry an entry's number in their text, written by `finish` once the number is known
+ * (where the placeholder stands in their text, it becomes the number).
+ */
 export interface NumberedRows {
-  auditId?: number | null;
-  idempotency?: { scope: string; key: string } | null;
+  audit?: { actor: AuditActor; line: AuditEntry } | null;
+  /** The stored answer of the request's idempotency claim. */
+  answer?: { scope: string; key: string; status: number; body: unknown } | null;
 }
 
 /** An entry whose number is taken by `finish`, the last thing before commit. */
 export interface PendingEntry {
   posted: PostedEntry;
   /**
-   * The number the rows written so far carry where the number belongs (the final number on a
-   * database with one writer at a time, a placeholder elsewhere).
+   * The number the entry's answer carries until `finish` (the final number on a database with one
+   * writer at a time, a placeholder elsewhere).
    */
   placeholder: string;
   finish(rows?: NumberedRows): Promise<string>;
+}
+
+/** The rows of `NumberedRows` written once the number is known, each its own statement. */
+async function writeNumberedRows(
+  trx: Trx,
+  organizationId: number,
+  rows: NumberedRows,
+  placeholder: string,
+  entryNumber: string,
+) {
+  const swap = (text: string) => text.split(placeholder).join(entryNumber);
+  if (rows.audit) {
+    await recordAudit(trx, rows.audit.actor, { ...rows.audit.line, summary: swap(rows.audit.line.summary) });
+  }
+  if (rows.answer) {
+    await runSql(
+      trx,
+      `update idempotency_keys set status_code = ?, response = ?
+      where organization_id = ? and scope = ? and "key" = ?`,
+      [
+        rows.answer.status,
+        swap(JSON.stringify(rows.answer.body)),
+        organizationId,
+        rows.answer.scope,
+        rows.answer.key,
+      ],
+    );
+  }
 }
 
 async function store(
@@ -193,36 +418,58 @@ async function store(
   actor: PostingActor,
   entry: BalancedEntry,
   links: { reversalOfId?: number } = {},
+  read?: PostingContext,
 ): Promise<PendingEntry> {
   const organizationId = actor.organizationId;
   // A mirror may name accounts deactivated since; reversing history must still work.
-  const accounts =
-    links.reversalOfId === undefined ? await checkAccounts(trx, organizationId, entry.lines) : null;
-  const period = await postingPeriod(trx, organizationId, entry.date);
-  const createdAt = nowIso();
+  const checked = links.reversalOfId === undefined;
+  const accountCount = checked ? new Set(entry.lines.map((l) => l.ledgerAccountId)).size : 0;
   // With one writer at a time the whole database is held from the first write to commit, so the
   // number is taken first and written with the entry. Elsewhere the period's counter row (and the
   // balance rows) are what every posting of the year waits for: they are taken last.
   const numberFirst = singleWriter(trx);
+  let accounts: Map<number, AccountName> | null = null;
+  let period: PostingPeriod;
+  let reserved: { entryId: number; lineIds: number[] } | null = null;
+  if (read || accountCount <= ID_BATCH) {
+    if (read && read.entry !== entry) throw new Error("the posting context was read for another entry");
+    const context = read ?? (await readPostingContext(trx, actor, entry, { checkAccounts: checked }));
+    if (checked) accounts = refuseBadAccounts(entry.lines, context.accounts);
+    period = await periodOfDate(trx, organizationId, entry.date, context.periodRow);
+    reserved = context.reserved;
+  } else {
+    accounts = await checkAccounts(trx, organizationId, entry.lines);
+    period = await postingPeriod(trx, organizationId, entry.date);
+  }
+  const createdAt = nowIso();
   const placeholder = numberFirst
     ? await takeEntryNumber(trx, organizationId, period, entry.date)
     : pendingNumber();
-  const [row] = await runSql<{ id: number }>(trx, INSERT_ENTRY, [
-    organizationId,
-    period.id,
-    placeholder,
-    entry.date,
-    entry.memo,
-    entry.sourceType,
-    entry.sourceId,
-    links.reversalOfId ?? null,
-    entry.total,
-    actor.userId,
-    createdAt,
-  ]);
-  if (!row) throw new Error("the journal entry was not inserted");
-  const entryId = Number(row.id);
-  const idOfLine = await insertLines(trx, organizationId, entryId, entry);
+  let entryId: number;
+  let idOfLine: (lineNo: number) => number;
+  if (reserved) {
+    const ids = reserved.lineIds;
+    entryId = reserved.entryId;
+    idOfLine = (lineNo) => ids[lineNo - 1] ?? 0;
+  } else {
+    const [row] = await runSql<{ id: number }>(trx, INSERT_ENTRY, [
+      organizationId,
+      period.id,
+      placeholder,
+      entry.date,
+      entry.memo,
+      entry.sourceType,
+      entry.sourceId,
+      links.reversalOfId ?? null,
+      entry.total,
+      actor.userId,
+      createdAt,
+    ]);
+    if (!row) throw new Error("the journal entry was not inserted");
+    entryId = Number(row.id);
+    const inserted = await insertLines(trx, organizationId, entryId, entry);
+    idOfLine = (lineNo) => inserted.get(lineNo) ?? 0;
+  }
   const days = entry.lines.map((line) => ({
     ledgerAccountId: line.ledgerAccountId,
     date: entry.date,
@@ -238,6 +485,7 @@ async function store(
     sourceId: entry.sourceId,
   };
   if (accounts) {
+    const named = accounts;
     posted.answer = {
       id: entryId,
       entry_number: placeholder,
@@ -251,25 +499,71 @@ async function store(
       total: formatMoney(entry.total),
       created_at: createdAt,
       lines: entry.lines.map((line, index) => ({
-        id: idOfLine.get(index + 1) ?? 0,
+        id: idOfLine(index + 1),
         line_no: index + 1,
         ledger_account_id: line.ledgerAccountId,
-        code: accounts.get(line.ledgerAccountId)?.code ?? "",
-        name: accounts.get(line.ledgerAccountId)?.name ?? "",
+        code: named.get(line.ledgerAccountId)?.code ?? "",
+        name: named.get(line.ledgerAccountId)?.name ?? "",
         debit: formatMoney(line.debit),
         credit: formatMoney(line.credit),
         description: line.description ?? null,
       })),
     };
   }
+  const writeAll = async (rows: NumberedRows): Promise<string> => {
+    const audit = rows.audit ? auditValues(rows.audit.actor, rows.audit.line) : null;
+    const answer = rows.answer ?? null;
+    const [row] = await runSql<{ entry_number: string }>(
+      trx,
+      oneStatementWrite(entry.lines.length, audit !== null, answer !== null),
+      [
+        period.id,
+        organizationId,
+        numberPrefix(period),
+        entryId,
+        organizationId,
+        period.id,
+        entry.date,
+        entry.memo,
+        entry.sourceType,
+        entry.sourceId,
+        links.reversalOfId ?? null,
+        entry.total,
+        actor.userId,
+        createdAt,
+        ...entry.lines.flatMap((line, index) => [
+          idOfLine(index + 1),
+          index + 1,
+          line.ledgerAccountId,
+          line.debit,
+          line.credit,
+          line.description ?? null,
+        ]),
+        ...(audit ? [...audit.slice(0, 7), placeholder, ...audit.slice(7)] : []),
+        ...(answer
+          ? [answer.status, JSON.stringify(answer.body), placeholder, answer.scope, answer.key]
+          : []),
+      ],
+    );
+    if (!row) throw closedPeriodError(period.name, entry.date);
+    return row.entry_number;
+  };
   let finished: Promise<string> | null = null;
   const finish = async (rows: NumberedRows = {}) => {
-    if (numberFirst) return placeholder;
-    const entryNumber = await numberEntry(trx, organizationId, period, entry.date, entryId, {
-      placeholder,
-      auditId: rows.auditId ?? null,
-      idempotency: rows.idempotency ?? null,
-    });
+    if (numberFirst) {
+      await writeNumberedRows(trx, organizationId, rows, placeholder, placeholder);
+      return placeholder;
+    }
+    let entryNumber: string;
+    if (reserved) entryNumber = await writeAll(rows);
+    else {
+      entryNumber = await numberEntry(trx, organizationId, period, entry.date, entryId, {
+        placeholder,
+        auditId: null,
+        idempotency: null,
+      });
+      await writeNumberedRows(trx, organizationId, rows, placeholder, entryNumber);
+    }
     // Only a statement begun after the counter row was taken sees a lock committed meanwhile.
     if (days.length === 0) await refuseLockedDate(trx, organizationId, entry.date);
     else if (!(await addToBalances(trx, organizationId, days, entry.date))) {
@@ -313,9 +607,10 @@ export async function postEntryLater(
   trx: Trx,
   actor: PostingActor,
   entry: BalancedEntry,
+  context?: PostingContext,
 ): Promise<PendingEntry> {
   if (entry.sourceType === "reversal") throw new Error("reversals are made by reverseEntry");
-  return store(trx, actor, entry);
+  return store(trx, actor, entry, {}, context);
 }
 
 /** Writes a balanced entry in the caller's transaction and answers its id and number. */

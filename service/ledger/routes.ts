@@ -16,7 +16,7 @@ import { getEntry, type JournalEntryAnswer } from "./journal";
 import { isEmptyFilter, journalFilter, listFilteredEntries } from "./journal-filters";
 import { hasExcessDecimals, parseMoney } from "./money";
 import { registerPeriodRoutes } from "./period-routes";
-import { type PendingEntry, postEntryLater, reverseEntry } from "./posting";
+import { type PendingEntry, postEntryLater, readPostingContext, reverseEntry } from "./posting";
 import { buildEntry, type PostingLine } from "./posting-builder";
 
 const loose = z.union([z.number(), z.string(), z.null()]).optional();
@@ -169,43 +169,46 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
     });
     const scope = "journal-entry";
     const outcome = await ctx.db.kysely.transaction().execute(async (trx) => {
-      const held: { pending: PendingEntry | null; auditId: number | null } = { pending: null, auditId: null };
+      const claim =
+        key === null
+          ? null
+          : { organizationId: auth.organizationId, scope, key, hash: requestHash(request.body) };
+      // The key's claim, the threshold, the period and the accounts come back in one read.
+      const context = await readPostingContext(trx, auth, entry, { claim, threshold: true });
+      let pending: PendingEntry | null = null;
       const post = async () => {
-        const filed = await controlManualJournal(trx, auth, entry);
+        const filed = await controlManualJournal(trx, auth, entry, context.journalThreshold);
         if (filed) return filed;
-        const pending = await postEntryLater(trx, auth, entry);
-        held.pending = pending;
-        held.auditId = await recordAudit(trx, auth, {
-          action: "post",
-          entityType: "journal_entry",
-          entityId: pending.posted.id,
-          summary: `Posted manual journal ${pending.placeholder}`,
-          details: { date: entry.date, total: entry.total.toString(), lines: entry.lines.length },
-        });
+        pending = await postEntryLater(trx, auth, entry, context);
         const answer =
           pending.posted.answer ??
           ((await getEntry(trx, auth.organizationId, pending.posted.id)) as JournalEntryAnswer);
-        return { status: 201, body: answer };
+        // The answer carries the number, taken last: it is stored with the entry below.
+        return { status: 201, body: answer, answerLater: true };
       };
       const result =
-        key === null
+        claim === null
           ? { ...(await post()), replayed: false }
-          : await once(
-              trx,
-              { organizationId: auth.organizationId, scope, key, hash: requestHash(request.body) },
-              post,
-            );
-      // The number is taken last: the audit line and the stored answer get it in place of the placeholder.
-      const taken = held.pending;
+          : await once(trx, claim, post, context.claimed);
+      const taken = pending as PendingEntry | null;
       if (taken) {
         const number = await taken.finish({
-          auditId: held.auditId,
-          idempotency: key === null ? null : { scope, key },
+          audit: {
+            actor: auth,
+            line: {
+              action: "post",
+              entityType: "journal_entry",
+              entityId: taken.posted.id,
+              summary: `Posted manual journal ${taken.placeholder}`,
+              details: { date: entry.date, total: entry.total.toString(), lines: entry.lines.length },
+            },
+          },
+          answer: key === null ? null : { scope, key, status: result.status, body: result.body },
         });
         const body = result.body as JournalEntryAnswer;
         if (body.entry_number === taken.placeholder) body.entry_number = number;
       }
-      return result;
+      return { status: result.status, body: result.body, replayed: result.replayed };
     });
     if (outcome.replayed) reply.header("Idempotent-Replayed", "true");
     reply.code(outcome.status);

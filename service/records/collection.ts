@@ -203,6 +203,12 @@ type Operation = "list" | "read" | "create" | "update" | "delete";
 export type SearchColumn<T extends RecordTable> =
   Column<T> | { reference: Column<T>; table: RecordTable; name: string } | { amount: Column<T> };
 
+/** Which rows a reader of each read section may see: those whose column holds one of its values. */
+export interface RowScope<T extends RecordTable> {
+  column: Column<T>;
+  bySection: Readonly<Record<string, readonly string[]>>;
+}
+
 /**
  * A column total of the list: an amount column's sum, negated on rows whose column holds a value, or
  * the sum of an integer expression over each row, for a column the answer computes.
@@ -221,6 +227,11 @@ interface Definition<P extends RecordPath, T extends RecordTable, Input> {
   section: string;
   /** Sections whose forms pick from this collection and may therefore read it. */
   readSections?: readonly string[];
+  /**
+   * The rows each read section may see, by the values of one column; a reader of several sees their
+   * union, and the write section sees every row. Every read section must be named.
+   */
+  readScope?: RowScope<T>;
   body: z.ZodType<Input>;
   /** The routes this collection answers; every one when absent. */
   operations?: readonly Operation[];
@@ -321,16 +332,55 @@ async function companyCurrency(db: Executor, organizationId: number): Promise<st
   return row?.currency ?? "OMR";
 }
 
-function mayRead(auth: AuthContext, definition: { section: string; readSections?: readonly string[] }) {
+interface Readers {
+  section: string;
+  readSections?: readonly string[];
+  readScope?: { column: string; bySection: Readonly<Record<string, readonly string[]>> };
+}
+
+function mayRead(auth: AuthContext, definition: Readers) {
   return [definition.section, ...(definition.readSections ?? [])].some((s) => canView(auth, s));
 }
 
-/** Who may read each record table's collection, for searches that read another table's names. */
-const tableReaders = new Map<RecordTable, { section: string; readSections?: readonly string[] }[]>();
+/** Rows whose column holds one of the values. */
+interface ScopedRows {
+  column: string;
+  values: string[];
+}
 
-/** Whether the caller may read the names of a table a search reaches through a reference. */
-function mayReadTable(auth: AuthContext, table: RecordTable): boolean {
-  return (tableReaders.get(table) ?? []).some((definition) => mayRead(auth, definition));
+/**
+ * The rows of a collection the session may read: none, all (the write section, or every reader of a
+ * collection without a scope), or those whose scoped column holds one of the values its sections grant.
+ */
+type Readable = "none" | "all" | ScopedRows[];
+
+function readableRows(auth: AuthContext, definition: Readers): Readable {
+  if (!mayRead(auth, definition)) return "none";
+  const scope = definition.readScope;
+  if (!scope || canView(auth, definition.section)) return "all";
+  const values = new Set<string>();
+  for (const [reader, allowed] of Object.entries(scope.bySection)) {
+    if (canView(auth, reader)) for (const value of allowed) values.add(value);
+  }
+  return values.size === 0 ? "none" : [{ column: scope.column, values: [...values] }];
+}
+
+/** The query narrowed to the rows the session may read. */
+function narrowToReadable(query: LooseSelect, readable: Readable): LooseSelect {
+  if (readable === "all") return query;
+  if (readable === "none") return query.where(sql<SqlBool>`1 = 0`);
+  return query.where((eb) => eb.or(readable.map((r) => eb(r.column, "in", r.values))));
+}
+
+/** Who may read each record table's collection, for searches that read another table's names. */
+const tableReaders = new Map<RecordTable, Readers[]>();
+
+/** The rows of a table a search may reach through a reference: what any of its collections lets the session read. */
+function readableTable(auth: AuthContext, table: RecordTable): Readable {
+  const each = (tableReaders.get(table) ?? []).map((definition) => readableRows(auth, definition));
+  if (each.includes("all")) return "all";
+  const scoped = each.flatMap((r) => (typeof r === "string" ? [] : r));
+  return scoped.length === 0 ? "none" : scoped;
 }
 
 const isObject = (value: unknown): value is Row =>
@@ -346,7 +396,23 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
   const { path, table, noun } = definition;
   const notFoundLine = `The ${noun.toLowerCase()} was not found.`;
   const offers = (operation: Operation) => definition.operations?.includes(operation) ?? true;
+  const scope = definition.readScope;
+  if (scope) {
+    const readers = definition.readSections ?? [];
+    const named = Object.keys(scope.bySection);
+    const unnamed = readers.filter((s) => !named.includes(s));
+    const stray = named.filter((s) => !readers.includes(s));
+    if (unnamed.length > 0 || stray.length > 0) {
+      throw new Error(
+        `${path}: the row scope must name exactly its read sections (${[...unnamed, ...stray].join(", ")})`,
+      );
+    }
+  }
   tableReaders.set(table, [...(tableReaders.get(table) ?? []), definition]);
+
+  /** This company's rows of the table that the session may read. */
+  const readable = (db: Executor, auth: AuthContext): LooseSelect =>
+    narrowToReadable(companyRows(db, auth).looseSelect(table), readableRows(auth, definition));
 
   const present = async (db: Executor, auth: AuthContext, rows: Stored<T>[]): Promise<unknown[]> => {
     const answers = rows.map((r) => definition.answer(r));
@@ -452,9 +518,9 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
                 : [eb(searched.amount, "in", [Number(amount), -Number(amount)])];
             }
             // Names in a section the caller cannot open are not searched: a match would give them away.
-            if (!mayReadTable(auth, searched.table)) return [];
-            const named = companyRows(db, auth)
-              .looseSelect(searched.table)
+            const reach = readableTable(auth, searched.table);
+            if (reach === "none") return [];
+            const named = narrowToReadable(companyRows(db, auth).looseSelect(searched.table), reach)
               .select("id")
               .where(like(searched.name, pattern));
             return [eb(searched.reference, "in", named)];
@@ -523,7 +589,7 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
       app.get(path, async (request, reply) => {
         const auth = await readAuth(request);
         const params = queryOf(request);
-        let query = companyRows(ctx.db.kysely, auth).looseSelect(table).selectAll();
+        let query = readable(ctx.db.kysely, auth).selectAll();
         for (const [key, filter] of Object.entries(definition.filters ?? {})) {
           const raw = params[key];
           if (raw === undefined || raw === "") continue;
@@ -553,7 +619,11 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
     if (offers("read")) {
       app.get(`${path}/:id`, async (request) => {
         const auth = await readAuth(request);
-        const row = await companyRows(ctx.db.kysely, auth).byId(table, pathId(request, noun.toLowerCase()));
+        // A row outside the reader's scope answers as a missing one: its existence is not theirs to know.
+        const row = (await readable(ctx.db.kysely, auth)
+          .selectAll()
+          .where("id", "=", pathId(request, noun.toLowerCase()))
+          .executeTakeFirst()) as Stored<T> | undefined;
         if (!row) throw notFound(notFoundLine);
         return one(auth, row);
       });

@@ -479,6 +479,16 @@ export const payments = defineCollection({
   noun: "Payment",
   section: "payments",
   readSections: ["receivables", "payables", "invoices", "purchases"],
+  // A refund keeps its party's side: a client's refund of a credit note is the sales side's.
+  readScope: {
+    column: "party_type",
+    bySection: {
+      receivables: ["client"],
+      invoices: ["client"],
+      payables: ["supplier"],
+      purchases: ["supplier"],
+    },
+  },
   body: paymentBody,
   search: [
     "date",

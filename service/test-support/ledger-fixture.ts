@@ -32,11 +32,16 @@ export async function addMoneyAccount(
     .execute((trx) => createMoneyPostingAccount(trx, organizationId, { moneyAccountId, name, kind }));
 }
 
-export const line = (ledger_account_id: number, debit: number | string, credit: number | string) => ({
+export const line = (
+  ledger_account_id: number,
+  debit: number | string,
+  credit: number | string,
+  description: string | null = null,
+) => ({
   ledger_account_id,
   debit,
   credit,
-  description: null,
+  description,
 });
 
 /** A manual journal body as the accounting screen sends it. */

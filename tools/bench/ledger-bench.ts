@@ -21,6 +21,7 @@ import {
 } from "../../service/test-support/test-service";
 import { exportHledgerFile, hledgerBalances } from "../ledger/hledger-export";
 import { seedLedger } from "../ledger/seed-ledger";
+import { apiReader } from "./api-client";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LINES = Number(process.env.TAVILO_BENCH_LEDGER_LINES ?? 1_000_000);
@@ -224,9 +225,10 @@ async function measure(dialect: DialectName, dir: string): Promise<Figures> {
     // The peer reads the same books (the data is the same on every database).
     if (dialect === "sqlite") await exportHledgerFile(service.db.kysely, organizationId, journalFile);
 
+    const reader = apiReader(service.url, token);
     // biome-ignore lint/suspicious/noExplicitAny: answers are compared field by field below.
     const api = async (pathName: string): Promise<any> => {
-      const answer = await service.call("GET", pathName, { token });
+      const answer = await reader.get(pathName);
       if (answer.status !== 200) throw new Error(`${pathName}: ${answer.status}`);
       return answer.body;
     };
@@ -383,6 +385,7 @@ async function measure(dialect: DialectName, dir: string): Promise<Figures> {
       await trx.deleteFrom("journal_entries").where("entry_number", "like", "RAW%").execute();
     });
 
+    reader.close();
     return {
       dialect,
       seedSeconds,
