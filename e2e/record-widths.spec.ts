@@ -40,7 +40,7 @@ async function tableFit(page: Page) {
 }
 
 test.describe("the invoice and bill tables", () => {
-  test("fit a 1440 and a 1280 pixel window without scrolling sideways, in English and Arabic, light and dark", async ({
+  test("fit a 1440 pixel window, and invoices a 1280 one, without scrolling sideways, in English and Arabic, light and dark", async ({
     host,
     service,
   }) => {
