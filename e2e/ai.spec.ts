@@ -1,6 +1,7 @@
 // Journeys through Tavilo AI in the real window against the real service: a suggested question answered
 // with a table from the books, an expense proposed, approved and found among the transactions, another
-// proposal cancelled, chats renamed and deleted, and AI access given and taken back.
+// proposal cancelled, an approval interrupted by a stopped service finished once, chats renamed and
+// deleted, and AI access given and taken back.
 import type { Page, TestInfo } from "@playwright/test";
 import { translateText } from "../client/core/i18n/translate";
 import { bootstrap, type Company, invitedUser, openSection, signIn } from "./support/company";
@@ -145,6 +146,81 @@ test.describe("Tavilo AI", () => {
     await page.getByRole("button", { name: "Delete all chats" }).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Delete all" }).click();
     await expect(page.getByText("No saved chats yet")).toBeVisible();
+  });
+
+  test("an approval that a stopped service left half-way is offered again and booked once", async ({
+    host,
+    service,
+  }, testInfo) => {
+    const company = await bootstrap(service);
+    await seedBooks(service, company);
+    const { page } = host;
+    await signIn(page, "amal");
+    await openSection(page, "ai-assistant", "Tavilo AI");
+    await ask(page, "record an expense of 7 OMR for fuel from Cash today");
+    const card = page.getByRole("region", { name: /Transaction preview #\d+/ });
+    await expect(card).toContainText("Ready for your approval");
+    const listed = await service.call("GET", "/ai/actions", { token: company.token });
+    const id = (listed.body as { id: number }[])[0]?.id ?? 0;
+    // What a service that stopped between claiming the approval and finishing it leaves behind.
+    const db = await service.database();
+    await db.kysely
+      .updateTable("ai_actions")
+      .set({ status: "executing", decided_at: new Date(Date.now() - 10 * 60_000).toISOString() })
+      .where("id", "=", id)
+      .execute();
+
+    const interrupted =
+      "This approval was interrupted. Confirm again to finish it; nothing is recorded twice.";
+    for (const [language, theme] of [
+      ["en", "light"],
+      ["en", "dark"],
+      ["fa", "light"],
+      ["ar", "dark"],
+    ] as const) {
+      await page.evaluate(
+        ({ language, theme }) => {
+          localStorage.setItem("orvane_accounting_language", language);
+          localStorage.setItem("orvane_accounting_theme", theme);
+        },
+        { language, theme },
+      );
+      await page.reload();
+      await openSection(
+        page,
+        "ai-assistant",
+        translateText("Tavilo AI", language),
+        translateText("Navigation", language),
+      );
+      await page
+        .getByRole("complementary", { name: translateText("Chat history", language) })
+        .locator("li")
+        .first()
+        .locator("button")
+        .first()
+        .click();
+      await expect(page.getByText(translateText(interrupted, language))).toBeVisible();
+      await page.getByRole("region", { name: /#\d+/ }).screenshot({
+        path: testInfo.outputPath(`ai-interrupted-${language}-${theme}.png`),
+      });
+    }
+    await page.evaluate(() => localStorage.setItem("orvane_accounting_language", "en"));
+    await page.reload();
+    await openSection(page, "ai-assistant", "Tavilo AI");
+    await page
+      .getByRole("complementary", { name: "Chat history" })
+      .locator("li")
+      .first()
+      .locator("button")
+      .first()
+      .click();
+    await card.getByRole("button", { name: "Confirm & post" }).click();
+    await expect(card).toContainText("Approved & posted");
+    await expect(card).not.toContainText(interrupted);
+
+    const transactions = await service.call("GET", "/transactions", { token: company.token });
+    const fuel = (transactions.body as { title: string; amount: string }[]).filter((t) => t.title === "Fuel");
+    expect(fuel.map((t) => t.amount)).toEqual(["7.000"]);
   });
 
   test("an administrator gives AI access to a person and takes it back", async ({ host, service }) => {

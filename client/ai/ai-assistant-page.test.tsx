@@ -224,6 +224,54 @@ describe("AiAssistantPage", () => {
     expect(server.seen.filter((s) => s.url === "/api/ai/actions/42/decision")).toHaveLength(1);
   });
 
+  it("offers an interrupted approval again, and finishes it with one decision", async () => {
+    const interrupted =
+      "This approval was interrupted. Confirm again to finish it; nothing is recorded twice.";
+    actions = [
+      {
+        id: 43,
+        action_type: "create_transaction",
+        status: "proposed",
+        payload: { amount: "12.500", currency: "OMR" },
+        interrupted: true,
+      },
+    ];
+    routes.set("/ai/conversations/1/messages", {
+      status: 200,
+      body: {
+        messages: [
+          {
+            id: 11,
+            role: "assistant",
+            content: "Proposed change; not executed #43\n- **Amount:** 12.500 OMR",
+            model: "tavilo-analyst",
+          },
+        ],
+      },
+    });
+    routes.set("POST /ai/actions/43/decision", () => {
+      actions = [
+        {
+          ...(actions[0] as object),
+          status: "executed",
+          interrupted: false,
+          target_type: "transaction",
+          target_id: 8,
+        },
+      ];
+      return { status: 200, body: { id: 43, status: "executed", target_type: "transaction", target_id: 8 } };
+    });
+    renderPage();
+    fireEvent.click(await screen.findByText("Older chat"));
+    expect(await screen.findByText(interrupted)).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Cancel" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Confirm & post" }));
+    expect(await screen.findByText("transaction #8")).toBeTruthy();
+    expect(screen.queryByText(interrupted)).toBeNull();
+    const sent = server.seen.filter((s) => s.url === "/api/ai/actions/43/decision");
+    expect(sent.map((s) => JSON.parse(s.body ?? "{}"))).toEqual([{ approve: true }]);
+  });
+
   it("shows the notice screen with the access button for an administrator without AI access", async () => {
     status = { user_enabled: false, requests_used: 0, tokens_used: 0 };
     sessionStorage.setItem("orvane_accounting_role", "admin");

@@ -298,6 +298,7 @@ export function AiAssistantPage() {
       payload: before?.payload ?? null,
       target_type: before?.target_type ?? null,
       target_id: before?.target_id ?? null,
+      interrupted: before?.interrupted ?? false,
     });
     putProposals(marked);
     try {
@@ -311,6 +312,7 @@ export function AiAssistantPage() {
         decided.set(id, {
           ...entry,
           status: typeof answer.status === "string" ? answer.status : entry.status,
+          interrupted: false,
           target_type: typeof answer.target_type === "string" ? answer.target_type : null,
           target_id:
             typeof answer.target_id === "number" || typeof answer.target_id === "string"

@@ -68,6 +68,7 @@ export const AI_TEXTS = {
     ready: "Ready for your approval",
     recorded: "Recorded successfully",
     confirm: "Confirm & post",
+    interrupted: "This approval was interrupted. Confirm again to finish it; nothing is recorded twice.",
     permission: "You do not have permission for this action.",
     decided: "This action has already been decided.",
     invalid: "This action contains invalid data. Please review it.",

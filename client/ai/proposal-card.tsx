@@ -1,4 +1,5 @@
 import {
+  AlertTriangle,
   ArrowLeftRight,
   CalendarDays,
   CheckCircle2,
@@ -118,24 +119,32 @@ export function ProposalCard({ number, content, entry, deciding, onDecide, t }: 
             <Loader2 size={16} className={styles.spin} /> {t(AI_TEXTS.proposal.processing)}
           </span>
         ) : (
-          <div className={styles.proposalButtons}>
-            <button
-              type="button"
-              className={styles.secondary}
-              disabled={deciding}
-              onClick={() => onDecide(false)}
-            >
-              {t(AI_TEXTS.cancel)}
-            </button>
-            <button
-              type="button"
-              className={styles.primary}
-              disabled={deciding}
-              onClick={() => onDecide(true)}
-            >
-              {t(AI_TEXTS.proposal.confirm)}
-            </button>
-          </div>
+          <>
+            {entry?.interrupted && (
+              <p className={styles.interrupted} role="status">
+                <AlertTriangle size={16} />
+                <span>{t(AI_TEXTS.proposal.interrupted)}</span>
+              </p>
+            )}
+            <div className={styles.proposalButtons}>
+              <button
+                type="button"
+                className={styles.secondary}
+                disabled={deciding}
+                onClick={() => onDecide(false)}
+              >
+                {t(AI_TEXTS.cancel)}
+              </button>
+              <button
+                type="button"
+                className={styles.primary}
+                disabled={deciding}
+                onClick={() => onDecide(true)}
+              >
+                {t(AI_TEXTS.proposal.confirm)}
+              </button>
+            </div>
+          </>
         )}
       </footer>
     </section>

@@ -131,6 +131,19 @@ describe("the proposal map", () => {
     expect(merged.get(3)).toMatchObject({ status: "proposed", target_type: null });
     expect(merged.get(1)?.target_id).toBe(9);
   });
+
+  it("marks only an interrupted approval as such", () => {
+    const map = proposalMapFrom(
+      [true, "yes", undefined].map((interrupted, i) => ({
+        id: i + 1,
+        action_type: "create_transaction",
+        status: "proposed",
+        payload: {},
+        interrupted,
+      })),
+    );
+    expect([1, 2, 3].map((id) => map.get(id)?.interrupted)).toEqual([true, false, false]);
+  });
 });
 
 describe("compactCount and search", () => {

@@ -26,6 +26,8 @@ export interface ProposalEntry {
   payload: Record<string, unknown> | null;
   target_type: string | null;
   target_id: string | number | null;
+  /** An earlier approval stopped before it ended; deciding again finishes it. */
+  interrupted?: boolean;
 }
 
 export type ProposalMap = ReadonlyMap<number, ProposalEntry>;
@@ -48,6 +50,7 @@ export function proposalMapFrom(answer: unknown): Map<number, ProposalEntry> {
       target_type: typeof item.target_type === "string" ? item.target_type : null,
       target_id:
         typeof item.target_id === "string" || typeof item.target_id === "number" ? item.target_id : null,
+      interrupted: item.interrupted === true,
     });
   }
   return map;
@@ -67,6 +70,7 @@ export function mergeAnswerActions(map: ProposalMap, actions: unknown): Map<numb
       payload: isRecord(item.payload) ? item.payload : null,
       target_type: null,
       target_id: null,
+      interrupted: false,
     });
   }
   return next;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { sql, type Transaction } from "kysely";
+import { type Selectable, sql, type Transaction } from "kysely";
 import { z } from "zod";
 import { recordAudit } from "../audit";
 import { canEdit, canView, effectivePermissions, normalizeRole } from "../auth/permissions";
@@ -12,6 +12,8 @@ import { idempotencyKey, pathId } from "../http/request";
 import { parseBody } from "../http/validation";
 import { todayIso } from "../ledger/dates";
 import { once, requestHash } from "../ledger/idempotency";
+import { parseMoney, toMoney } from "../ledger/money";
+import { createScope } from "../records/collection";
 import { tenant } from "../tenancy";
 import { Analyst, namesIn } from "./analyst";
 import { matchIntents } from "./intents";
@@ -147,40 +149,59 @@ const FOLLOW_UP: Record<"executed" | "rejected", Phrase> = {
   },
 };
 
-function actionAnswer(row: {
-  id: number;
-  action_type: string;
-  status: string;
-  payload: string;
-  target_type: string | null;
-  target_id: string | null;
-  conversation_id: number;
-  created_at: string;
-}) {
+/** How long a decision may run before its claim counts as abandoned and another may take it over. */
+export const DECISION_GRACE_MS = 2 * 60_000;
+
+const INTERRUPTED_LINE = "The approval did not finish. Approve it again to complete it, or cancel it.";
+const DECIDED_LINE = "This action has already been decided.";
+
+/** Claims older than this were left by a decision that stopped (a crash or restart of the service). */
+const abandonedBefore = () => new Date(Date.now() - DECISION_GRACE_MS).toISOString();
+
+type ActionRow = Selectable<Database["ai_actions"]>;
+
+const isAbandoned = (row: Pick<ActionRow, "status" | "decided_at">, before: string) =>
+  row.status === "executing" && (row.decided_at === null || row.decided_at < before);
+
+function actionAnswer(row: ActionRow, before: string) {
+  // A decision under way answers as processing; one that stopped is open for a decision again.
+  const interrupted = isAbandoned(row, before);
   return {
     id: row.id,
     action_type: row.action_type,
-    // A decision under way answers as processing until it ends.
-    status: row.status === "executing" ? "processing" : row.status,
+    status: row.status === "executing" ? (interrupted ? "proposed" : "processing") : row.status,
     payload: JSON.parse(row.payload) as unknown,
     target_type: row.target_type,
     target_id: row.target_id === null ? null : Number(row.target_id),
     conversation_id: row.conversation_id,
     created_at: row.created_at,
+    error: interrupted ? INTERRUPTED_LINE : row.error,
+    interrupted,
   };
 }
 
+/** The approval's Idempotency-Key: a repeated approval is answered with the record already made. */
+const approvalKey = (id: number) => `ai-action-${id}`;
+
 /** The record request that carries out a proposal, sent through the records' own routes. */
-function recordRequest(type: ActionType, id: number, payload: Record<string, unknown>) {
+function recordRequest(type: ActionType, payload: Record<string, unknown>) {
   switch (type) {
     case "create_transaction":
-      return { method: "POST" as const, url: "/api/transactions", body: payload, target: "transaction" };
+      return {
+        method: "POST" as const,
+        url: "/api/transactions",
+        body: payload,
+        target: "transaction",
+        // Where the create route keeps the key's answer.
+        scope: createScope("/transactions"),
+      };
     case "update_transaction":
       return {
         method: "PUT" as const,
         url: `/api/transactions/${Number(payload.transaction_id)}`,
         body: (payload.transaction ?? {}) as Record<string, unknown>,
         target: "transaction",
+        scope: null,
       };
     case "void_transaction":
       return {
@@ -188,6 +209,7 @@ function recordRequest(type: ActionType, id: number, payload: Record<string, unk
         url: `/api/transactions/${Number(payload.transaction_id)}`,
         body: undefined,
         target: "transaction",
+        scope: null,
       };
     default:
       return {
@@ -195,9 +217,33 @@ function recordRequest(type: ActionType, id: number, payload: Record<string, unk
         url: "/api/journal-entries",
         body: payload,
         target: "journal_entry",
-        key: `ai-action-${id}`,
+        // The journal route's scope for its keys.
+        scope: "journal-entry",
       };
   }
+}
+
+/** Whether a stored transaction already holds every value an edit sets. */
+function holdsChanges(row: Record<string, unknown>, changes: Record<string, unknown> | undefined): boolean {
+  return Object.entries(changes ?? {}).every(([field, value]) =>
+    field === "amount"
+      ? parseMoney(value) === toMoney(row.amount)
+      : String(row[field] ?? "") === String(value ?? ""),
+  );
+}
+
+/** The id in a record route's stored answer, as text. */
+function answeredId(response: string): string | null {
+  try {
+    const body: unknown = JSON.parse(response);
+    if (body && typeof body === "object" && "id" in body) {
+      const id = (body as { id: unknown }).id;
+      if (typeof id === "number" || typeof id === "string") return String(id);
+    }
+  } catch {
+    // An answer that is not JSON names no record.
+  }
+  return null;
 }
 
 function detailLine(body: unknown): string {
@@ -424,7 +470,7 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
               })
               .returningAll()
               .executeTakeFirstOrThrow();
-            actions.push(actionAnswer(row));
+            actions.push(actionAnswer(row, abandonedBefore()));
             content = proposalText(outcome.draft, row.id, language);
           }
         }
@@ -494,7 +540,8 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       .orderBy("id", "desc")
       .limit(500)
       .execute();
-    return rows.map(actionAnswer);
+    const before = abandonedBefore();
+    return rows.map((row) => actionAnswer(row, before));
   });
 
   app.post("/ai/actions/:id/decision", async (request) => {
@@ -508,21 +555,39 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       .where("user_id", "=", auth.userId)
       .executeTakeFirst();
     if (!action) throw notFound("The action was not found.");
-    // Only one decision wins the claim; a concurrent or later one is told it came too late.
-    const claimed = await tenant(db, auth)
+    // A decision that stopped half-way may be taken over; one still running may not.
+    const resumed = isAbandoned(action, abandonedBefore());
+    if (action.status !== "proposed" && !resumed) throw conflict(DECIDED_LINE);
+    const takenAt = nowIso();
+    // Only one decision wins the claim: the row must still be as it was read.
+    let claim = tenant(db, auth)
       .updateTable("ai_actions")
-      .set({ status: approve ? "executing" : "rejected", decided_by: auth.userId, decided_at: nowIso() })
+      .set({
+        status: approve || resumed ? "executing" : "rejected",
+        decided_by: auth.userId,
+        decided_at: takenAt,
+      })
       .where("id", "=", id)
-      .where("status", "=", "proposed")
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) throw conflict("This action has already been decided.");
+      .where("status", "=", action.status);
+    if (resumed) {
+      claim =
+        action.decided_at === null
+          ? claim.where("decided_at", "is", null)
+          : claim.where("decided_at", "=", action.decided_at);
+    }
+    const claimed = await claim.executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) throw conflict(DECIDED_LINE);
+
     const language = (LANGUAGES as readonly string[]).includes(action.language)
       ? (action.language as Language)
       : "en";
+    const payload = JSON.parse(action.payload) as Record<string, unknown>;
+    const type = action.action_type as ActionType;
+    const call = recordRequest(type, payload);
+    const key = approvalKey(id);
     const followUp = async (
       trx: Db | Transaction<Database>,
       status: "executed" | "rejected",
-      target: string | null,
       targetId: string | null,
     ) => {
       await trx
@@ -532,7 +597,7 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
           conversation_id: action.conversation_id,
           role: "assistant",
           content: say(FOLLOW_UP[status], language, {
-            target: target ?? "",
+            target: status === "executed" ? call.target : "",
             id: status === "executed" ? (targetId ?? "") : id,
           }),
           model: ANALYST_MODEL,
@@ -540,21 +605,110 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         })
         .execute();
     };
-    if (!approve) {
-      await followUp(db, "rejected", null, null);
-      await recordAudit(db, auth, {
+    const executedAnswer = (targetId: string | null) => ({
+      id,
+      status: "executed",
+      target_type: call.target,
+      target_id: targetId === null ? null : Number(targetId),
+    });
+    const rejectedAnswer = { id, status: "rejected", target_type: null, target_id: null };
+    const recordCancel = (trx: Db | Transaction<Database>) =>
+      recordAudit(trx, auth, {
         action: "reject",
         entityType: "ai_action",
         entityId: String(id),
         summary: `Cancelled AI proposal #${id}`,
       });
-      return { id, status: "rejected", target_type: null, target_id: null };
+    /** Marks the action executed, once: a decision that finds it done already adds nothing. */
+    const finish = async (trx: Transaction<Database>, targetId: string | null) => {
+      const done = await tenant(trx, auth)
+        .updateTable("ai_actions")
+        .set({ status: "executed", target_type: call.target, target_id: targetId, error: null })
+        .where("id", "=", id)
+        .where("status", "=", "executing")
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) === 1) {
+        await followUp(trx, "executed", targetId);
+        await recordAudit(trx, auth, {
+          action: "approve",
+          entityType: "ai_action",
+          entityId: String(id),
+          summary: `Approved AI proposal #${id}`,
+        });
+      }
+      return executedAnswer(targetId);
+    };
+    const transactionNamed = (executor: Db | Transaction<Database>) =>
+      tenant(executor, auth)
+        .selectFrom("transactions")
+        .selectAll()
+        .where("id", "=", Number(payload.transaction_id))
+        .executeTakeFirst();
+
+    if (!approve && !resumed) {
+      await db.transaction().execute(async (trx) => {
+        await followUp(trx, "rejected", null);
+        await recordCancel(trx);
+      });
+      return rejectedAnswer;
     }
-    const payload = JSON.parse(action.payload) as Record<string, unknown>;
-    const call = recordRequest(action.action_type as ActionType, id, payload);
-    const headers: Record<string, string> = { authorization: String(request.headers.authorization ?? "") };
+
+    if (!approve) {
+      return db.transaction().execute(async (trx) => {
+        const cancel = async () => {
+          const done = await tenant(trx, auth)
+            .updateTable("ai_actions")
+            .set({ status: "rejected", error: null })
+            .where("id", "=", id)
+            .where("status", "=", "executing")
+            .where("decided_at", "=", takenAt)
+            .executeTakeFirst();
+          if (Number(done.numUpdatedRows) !== 1) throw conflict(DECIDED_LINE);
+          await followUp(trx, "rejected", null);
+          await recordCancel(trx);
+          return rejectedAnswer;
+        };
+        if (call.scope !== null) {
+          // Taking the key makes the cancellation final: the record route can no longer use it.
+          const taken = await trx
+            .insertInto("idempotency_keys")
+            .values({
+              organization_id: auth.organizationId,
+              scope: call.scope,
+              key,
+              request_hash: "cancelled",
+              status_code: 409,
+              response: JSON.stringify({ detail: "This proposal was cancelled." }),
+              created_at: nowIso(),
+            })
+            .onConflict((oc) => oc.columns(["organization_id", "scope", "key"]).doNothing())
+            .returning("key")
+            .executeTakeFirst();
+          if (taken) return cancel();
+          const stored = await tenant(trx, auth)
+            .selectFrom("idempotency_keys")
+            .select("response")
+            .where("scope", "=", call.scope)
+            .where("key", "=", key)
+            .executeTakeFirstOrThrow();
+          return finish(trx, answeredId(stored.response));
+        }
+        // These routes keep no key: what the transaction holds now tells whether the change was made.
+        const row = await transactionNamed(trx);
+        const made =
+          type === "void_transaction" ? row === undefined : row !== undefined && holdsChanges(row, call.body);
+        return made ? finish(trx, String(payload.transaction_id)) : cancel();
+      });
+    }
+
+    if (resumed && type === "void_transaction" && (await transactionNamed(db)) === undefined) {
+      return db.transaction().execute((trx) => finish(trx, String(payload.transaction_id)));
+    }
+    const headers: Record<string, string> = {
+      authorization: String(request.headers.authorization ?? ""),
+      "idempotency-key": key,
+    };
     if (call.body !== undefined) headers["content-type"] = "application/json";
-    if ("key" in call && call.key) headers["idempotency-key"] = call.key;
     const response = await app.inject({
       method: call.method,
       url: call.url,
@@ -567,6 +721,8 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         .updateTable("ai_actions")
         .set({ status: "proposed", decided_by: null, decided_at: null, error: line.slice(0, 500) })
         .where("id", "=", id)
+        .where("status", "=", "executing")
+        .where("decided_at", "=", takenAt)
         .execute();
       // The client tells refusals apart by these words, whatever the record's own line says.
       const shown =
@@ -577,33 +733,11 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
             : line;
       throw new HttpError(response.statusCode, shown);
     }
-    const answered = response.body ? (response.json() as { id?: unknown }) : {};
     const targetId =
-      action.action_type === "void_transaction" || action.action_type === "update_transaction"
+      type === "void_transaction" || type === "update_transaction"
         ? String(payload.transaction_id)
-        : answered.id === undefined || answered.id === null
-          ? null
-          : String(answered.id);
-    await db.transaction().execute(async (trx) => {
-      await tenant(trx, auth)
-        .updateTable("ai_actions")
-        .set({ status: "executed", target_type: call.target, target_id: targetId, error: null })
-        .where("id", "=", id)
-        .execute();
-      await followUp(trx, "executed", call.target, targetId);
-      await recordAudit(trx, auth, {
-        action: "approve",
-        entityType: "ai_action",
-        entityId: String(id),
-        summary: `Approved AI proposal #${id}`,
-      });
-    });
-    return {
-      id,
-      status: "executed",
-      target_type: call.target,
-      target_id: targetId === null ? null : Number(targetId),
-    };
+        : answeredId(response.body);
+    return db.transaction().execute((trx) => finish(trx, targetId));
   });
 
   app.get("/ai/admin/users", async (request) => {

@@ -117,6 +117,40 @@ describe.each(testDatabases())("postings in parallel on %s", (dialect) => {
     },
   );
 
+  it("checks an entry naming more accounts than one read lists, in batches", async () => {
+    const now = new Date().toISOString();
+    const made = await service.db.kysely
+      .insertInto("ledger_accounts")
+      .values(
+        Array.from({ length: 510 }, (_, i) => ({
+          organization_id: actor.organizationId,
+          code: `7${String(i).padStart(4, "0")}`,
+          name: `Cost centre ${i}`,
+          account_type: "expense" as const,
+          subtype: "operating",
+          parent_id: null,
+          system_key: null,
+          money_account_id: null,
+          is_active: i === 509 ? 0 : 1,
+          allow_posting: 1,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .returning("id")
+      .execute();
+    const ids = made.map((r) => r.id);
+    const body = (count: number) =>
+      journal("2026-08-01", [...ids.slice(0, count).map((id) => line(id, 1, 0)), line(bank, 0, count)]);
+    const posted = await post(body(509));
+    expect(posted.status).toBe(201);
+    expect(posted.body.lines).toHaveLength(510);
+    const refused = await post(body(510));
+    expect(refused.status).toBe(422);
+    expect(JSON.stringify(refused.body)).toContain("Line 510: 70509 Cost centre 509 is inactive.");
+    await assertBalancesMatchLines(service.db.kysely, actor.organizationId);
+  });
+
   it("posts one entry per key when eight requests race with two keys", async () => {
     const bodies = ["raced-a", "raced-b"].map((key, i) => ({
       key,

@@ -61,9 +61,7 @@ import {
   numberPrefix,
   PERIOD_OF_DATE,
   type PeriodOfDate,
-  type PostingPeriod,
   periodOfDate,
-  postingPeriod,
   refuseLockedDate,
   takeEntryNumber,
 } from "./periods";
@@ -167,7 +165,8 @@ interface ContextRow extends PeriodOfDate {
 export interface PostingContext {
   entry: BalancedEntry;
   periodRow: PeriodOfDate;
-  accounts: AccountRow[];
+  /** The lines' accounts; null when there were too many to read here. */
+  accounts: AccountRow[] | null;
   /** Ids taken for the entry and its lines, to write them in one statement later (PostgreSQL). */
   reserved: { entryId: number; lineIds: number[] } | null;
   /** Whether the request's idempotency key was claimed (true when none was given). */
@@ -189,9 +188,10 @@ export async function readPostingContext(
   options: { claim?: Claim | null; threshold?: boolean; checkAccounts?: boolean } = {},
 ): Promise<PostingContext> {
   const organizationId = actor.organizationId;
-  const accountIds =
+  const wanted =
     options.checkAccounts === false ? [] : [...new Set(entry.lines.map((l) => l.ledgerAccountId))];
-  if (accountIds.length > ID_BATCH) throw new Error("too many accounts for one read");
+  // An entry naming more accounts than one statement should list has them checked in batches later.
+  const accountIds = wanted.length > ID_BATCH ? [] : wanted;
   const fused = !singleWriter(trx);
   const reserve = fused && entry.lines.length <= ONE_STATEMENT_LINES ? entry.lines.length : null;
   const claim = options.claim ?? null;
@@ -267,7 +267,7 @@ export async function readPostingContext(
   return {
     entry,
     periodRow: first,
-    accounts,
+    accounts: accountIds.length === wanted.length ? accounts : null,
     reserved:
       reserve === null
         ? null
@@ -423,24 +423,20 @@ async function store(
   const organizationId = actor.organizationId;
   // A mirror may name accounts deactivated since; reversing history must still work.
   const checked = links.reversalOfId === undefined;
-  const accountCount = checked ? new Set(entry.lines.map((l) => l.ledgerAccountId)).size : 0;
   // With one writer at a time the whole database is held from the first write to commit, so the
   // number is taken first and written with the entry. Elsewhere the period's counter row (and the
   // balance rows) are what every posting of the year waits for: they are taken last.
   const numberFirst = singleWriter(trx);
   let accounts: Map<number, AccountName> | null = null;
-  let period: PostingPeriod;
-  let reserved: { entryId: number; lineIds: number[] } | null = null;
-  if (read || accountCount <= ID_BATCH) {
-    if (read && read.entry !== entry) throw new Error("the posting context was read for another entry");
-    const context = read ?? (await readPostingContext(trx, actor, entry, { checkAccounts: checked }));
-    if (checked) accounts = refuseBadAccounts(entry.lines, context.accounts);
-    period = await periodOfDate(trx, organizationId, entry.date, context.periodRow);
-    reserved = context.reserved;
-  } else {
-    accounts = await checkAccounts(trx, organizationId, entry.lines);
-    period = await postingPeriod(trx, organizationId, entry.date);
+  if (read && read.entry !== entry) throw new Error("the posting context was read for another entry");
+  const context = read ?? (await readPostingContext(trx, actor, entry, { checkAccounts: checked }));
+  if (checked) {
+    accounts = context.accounts
+      ? refuseBadAccounts(entry.lines, context.accounts)
+      : await checkAccounts(trx, organizationId, entry.lines);
   }
+  const period = await periodOfDate(trx, organizationId, entry.date, context.periodRow);
+  const reserved = context.reserved;
   const createdAt = nowIso();
   const placeholder = numberFirst
     ? await takeEntryNumber(trx, organizationId, period, entry.date)

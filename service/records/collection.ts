@@ -27,8 +27,9 @@ import type { ServiceContext } from "../context";
 import { type DialectName, isUniqueViolation, lockForUpdate, nowIso } from "../db/database";
 import type { Database } from "../db/schema";
 import { conflict, fieldError, forbidden, notAllowed, notFound } from "../errors";
-import { pathId, queryError, queryOf } from "../http/request";
+import { idempotencyKey, pathId, queryError, queryOf } from "../http/request";
 import { parseBody } from "../http/validation";
+import { once, requestHash } from "../ledger/idempotency";
 import { formatMoney, toMoney } from "../ledger/money";
 import { type CompanyTable, tenant } from "../tenancy";
 import { type ListNarrowing, requestedNarrowing, requestedPage, sendTotal, sendTotals } from "./paging";
@@ -309,6 +310,9 @@ export interface RecordCollection<P extends RecordPath = RecordPath> {
   /** Creates a record inside the caller's transaction, through every rule a request goes through. */
   create(trx: Transaction<Database>, auth: AuthContext, body: unknown, dialect: DialectName): Promise<number>;
 }
+
+/** The scope under which a collection's create route keeps its Idempotency-Keys. */
+export const createScope = (path: RecordPath): string => `create:${path}`;
 
 const DETAIL_TEXT_LIMIT = 200;
 
@@ -634,9 +638,28 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
     if (offers("create")) {
       app.post(path, bodyOptions, async (request, reply) => {
         const auth = await writeAuth(request);
-        const row = await save(auth, request.body, null);
-        reply.code(201);
-        return one(auth, row);
+        const key = idempotencyKey(request);
+        if (key === null) {
+          const row = await save(auth, request.body, null);
+          reply.code(201);
+          return one(auth, row);
+        }
+        const claim = {
+          organizationId: auth.organizationId,
+          scope: createScope(path),
+          key,
+          hash: requestHash(request.body),
+        };
+        // The key is claimed in the record's own transaction, and the answer stored with it.
+        const outcome = await ctx.db.kysely.transaction().execute((trx) =>
+          once(trx, claim, async () => {
+            const row = await write(trx, auth, ctx.db.dialect, request.body, null);
+            return { status: 201, body: (await present(trx, auth, [row]))[0] };
+          }),
+        );
+        if (outcome.replayed) reply.header("Idempotent-Replayed", "true");
+        reply.code(outcome.status);
+        return outcome.body;
       });
     }
 

@@ -133,6 +133,11 @@ export const aiPhrases: readonly PhraseRow[] = [
   ["Recorded successfully", "با موفقیت ثبت شد", "سُجل بنجاح"],
   ["Confirm & post", "تأیید و ثبت", "تأكيد وترحيل"],
   [
+    "This approval was interrupted. Confirm again to finish it; nothing is recorded twice.",
+    "این تأیید نیمه‌کاره ماند. برای تکمیل آن دوباره تأیید کنید؛ چیزی دو بار ثبت نمی‌شود.",
+    "توقفت هذه الموافقة قبل اكتمالها. أكّد مجدداً لإكمالها؛ لن يُسجَّل شيء مرتين.",
+  ],
+  [
     "You do not have permission for this action.",
     "شما اجازهٔ این اقدام را ندارید.",
     "ليست لديك صلاحية لهذا الإجراء.",
