@@ -344,6 +344,25 @@ test.describe("a second start", () => {
     await expect.poll(() => windowManagerState("Tavilo")).toEqual({ hidden: false, active: true });
     expect(windowTitles().filter((title) => title === "Tavilo")).toHaveLength(1);
   });
+
+  test("says the running one did not answer, and fails, when it is stuck", async ({ host }) => {
+    await expect(host.page.getByRole("heading", { name: "First-time setup" })).toBeVisible();
+    const owner = Number(fs.readFileSync(path.join(host.userData, "Tavilo", "instance.lock"), "utf8"));
+    process.kill(owner, "SIGSTOP");
+    try {
+      const second = npmStart({ ...host.env, TAVILO_TEST_HOOKS: "events" });
+      expect(await second.exited).not.toBe(0);
+      const lines = second.output().trim().split("\n");
+      expect(lines.filter((line) => !line.startsWith(TEST_EVENT_PREFIX))).toEqual([
+        "Tavilo is already running but did not answer; wait a moment and try again, or end the running Tavilo first.",
+      ]);
+    } finally {
+      process.kill(owner, "SIGCONT");
+    }
+    // Once it runs again it answers as ever.
+    await host.events.next("second-instance");
+    expect(windowTitles().filter((title) => title === "Tavilo")).toHaveLength(1);
+  });
 });
 
 test.describe("a restart", () => {

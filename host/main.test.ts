@@ -74,13 +74,24 @@ describe("start-up", () => {
     expect(linux.platform.log.some((entry) => entry.startsWith("setAppUserModelId"))).toBe(false);
   });
 
-  it("quits at once when another instance holds the lock, saying so in one line", async () => {
+  it("quits at once when another instance holds the lock and answered, saying so in one line", async () => {
     const printed: string[] = [];
-    const { platform, running } = start({ lockTaken: true }, { print: (line) => printed.push(line) });
+    const { platform, running } = start({ lockHeld: "answered" }, { print: (line) => printed.push(line) });
     const host = await running;
     expect(platform.log).toEqual(["serveBridge", "setName Tavilo", "requestSingleInstanceLock", "quit"]);
     expect(host.mainWindow).toBeNull();
     expect(printed).toEqual(["Tavilo is already running: its window has been brought to the front."]);
+  });
+
+  it("claims no window was brought forward when the running instance did not answer, and fails", async () => {
+    const printed: string[] = [];
+    const { platform, running } = start({ lockHeld: "unanswered" }, { print: (line) => printed.push(line) });
+    await expect(running).rejects.toThrow();
+    expect(platform.exitCodes).toEqual([1]);
+    expect(platform.log).not.toContain("createWindow");
+    expect(printed).toEqual([
+      "Tavilo is already running but did not answer; wait a moment and try again, or end the running Tavilo first.",
+    ]);
   });
 
   it.each([

@@ -22,6 +22,8 @@ export const UNINSTALL_APP_USER_MODEL_ID = "com.orvane.accounting.uninstaller";
 export const START_FAILED_TITLE = "Tavilo failed to start";
 export const UNINSTALL_START_FAILED_TITLE = "Tavilo uninstall failed to start";
 export const ALREADY_RUNNING_LINE = "Tavilo is already running: its window has been brought to the front.";
+export const ALREADY_RUNNING_UNANSWERED_LINE =
+  "Tavilo is already running but did not answer; wait a moment and try again, or end the running Tavilo first.";
 
 export interface HostOptions {
   argv: readonly string[];
@@ -172,10 +174,15 @@ export async function runHost(platform: DesktopPlatform, options: HostOptions): 
   // 6. Normal mode: one instance only.
   platform.setName(APP_NAME);
   if (platform.os === "win32") platform.setAppUserModelId(APP_USER_MODEL_ID);
-  if (!(await platform.requestSingleInstanceLock())) {
+  const lock = await platform.requestSingleInstanceLock();
+  if (lock === "answered") {
     (options.print ?? console.log)(ALREADY_RUNNING_LINE);
     platform.quit();
     return host;
+  }
+  if (lock === "unanswered") {
+    (options.print ?? console.log)(ALREADY_RUNNING_UNANSWERED_LINE);
+    platform.exitNow(1);
   }
   platform.onSecondInstance(() => {
     focusFirstWindow(platform).catch(() => {});

@@ -398,7 +398,8 @@ export function buildInvoiceHtml(invoice: InvoiceData, settings: InvoiceDocument
 
   const debit = text(invoice.creditedBill) !== "";
   const credit = debit || text(invoice.creditedInvoice) !== "";
-  // A credit or debit note asks for no payment: it leaves out what only an invoice needs when it is empty.
+  // A credit or debit note asks for no payment: it leaves out what only an invoice needs when it is empty,
+  // the bank to pay into, and the invoice footer, which is the company's payment terms.
   const info: [string, string][] = [
     [debit ? labels.supplier : labels.billTo, orDash(invoice.clientName ?? "")],
     ...(credit && !text(invoice.projectName) ? [] : [[labels.project, orDash(invoice.projectName ?? "")]]),
@@ -514,7 +515,7 @@ ${info.map(([label, value]) => `  <div class="info"><div class="label">${escapeH
   }
 </section>
 ${bank && !credit ? `<section class="payment"><h2>${escapeHtml(labels.payment)}</h2>${bank}</section>` : ""}
-<footer class="footer">${escapeHtml(text(settings.invoiceFooter))}
+<footer class="footer">${credit ? "" : escapeHtml(text(settings.invoiceFooter))}
   <div class="closing">${escapeHtml(labels.generated)} ${escapeHtml(text(settings.companyName) || "Tavilo")}</div>
 </footer>
 </body>

@@ -559,6 +559,7 @@ function recordModules({
       endpoint: "/invoices",
       ...invoiceBehaviours,
       exportable: true,
+      flexColumns: ["client_id", "project_id"],
       columns: [
         "id",
         "invoice_number",
@@ -665,6 +666,7 @@ function recordModules({
       ...purchaseBillBehaviours,
       // The paid column is figured from the payments, which the list route cannot sum.
       wholeList: true,
+      flexColumns: ["bill_number", "supplier_id"],
       enableDateFilter: true,
       exportable: true,
       columns: [

@@ -153,6 +153,11 @@ export interface ModuleDescriptor extends ModuleBehaviours {
   allowDelete?: boolean;
   /** The list is always loaded whole: its route does not page, or it shows sums the route cannot give. */
   wholeList?: boolean;
+  /**
+   * Text columns that share what width the others leave, cutting their text with an ellipsis (whole in
+   * the cell's title), so a table with many figures fits its window.
+   */
+  flexColumns?: readonly string[];
 }
 
 export const textOf = (value: unknown): string =>

@@ -626,6 +626,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       </section>
       <RecordTable
         columns={descriptor.columns}
+        flexColumns={descriptor.flexColumns}
         rows={shownRows}
         {...(remoteRows ? { remote: remoteRows } : {})}
         search={search}

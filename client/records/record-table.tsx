@@ -41,6 +41,8 @@ export interface RemoteRows {
 
 export interface RecordTableProps {
   columns: readonly string[];
+  /** Columns that share the width the others leave and cut their text; see `ModuleDescriptor`. */
+  flexColumns?: readonly string[];
   /** The rows, searched here; ignored when `remote` is given. */
   rows: readonly DisplayRow[];
   remote?: RemoteRows;
@@ -57,6 +59,7 @@ export interface RecordTableProps {
 }
 
 const NO_ROWS: readonly DisplayRow[] = [];
+const NO_COLUMNS: readonly string[] = [];
 
 /** Every row is the same height, so the list can render only the rows in view. */
 export const ROW_HEIGHT = 44;
@@ -125,6 +128,7 @@ function Cell({
 /** Display rows with a search, a totals footer and row actions; only the rows in view are rendered. */
 export function RecordTable({
   columns,
+  flexColumns = NO_COLUMNS,
   rows,
   remote,
   search: givenSearch,
@@ -172,6 +176,10 @@ export function RecordTable({
   const span = columns.length + (hasActions ? 1 : 0);
   const totalWord = translateText("TOTAL", language);
   const totalLabelColumn = columns.find((column) => !totals.has(column));
+  const flexible = columns.filter((column) => flexColumns.includes(column));
+  const flexShare = { inlineSize: `${100 / Math.max(flexible.length, 1)}%` };
+  const columnClass = (column: string) =>
+    isNumericColumn(column) ? styles.numeric : flexible.includes(column) ? styles.flex : undefined;
 
   return (
     <section className={styles.card}>
@@ -214,14 +222,15 @@ export function RecordTable({
         </div>
       ) : (
         <div className={styles.scroller} ref={setScroller}>
-          <table className={styles.table}>
+          <table className={flexible.length > 0 ? `${styles.table} ${styles.dense}` : styles.table}>
             <thead>
               <tr>
                 {columns.map((column) => (
                   <th
                     key={column}
                     scope="col"
-                    className={isNumericColumn(column) ? styles.numeric : undefined}
+                    className={columnClass(column)}
+                    style={flexible.includes(column) ? flexShare : undefined}
                   >
                     {translateFieldName(column, language)}
                   </th>
@@ -258,7 +267,7 @@ export function RecordTable({
                       <td
                         key={column}
                         title={translateText(cellTooltip(row[column]), language)}
-                        className={isNumericColumn(column) ? styles.numeric : undefined}
+                        className={columnClass(column)}
                       >
                         {isNumericColumn(column) ? (
                           // Signed figures read left to right in every language.
@@ -337,7 +346,7 @@ export function RecordTable({
                   {columns.map((column) => {
                     const sum = totals.get(column);
                     return (
-                      <td key={column} className={sum === undefined ? undefined : styles.numeric}>
+                      <td key={column} className={sum === undefined ? columnClass(column) : styles.numeric}>
                         {sum !== undefined ? (
                           <bdi dir="ltr">{formatGrouped(sum)}</bdi>
                         ) : column === totalLabelColumn ? (

@@ -47,6 +47,8 @@ describe("column kinds", () => {
     ["low_stock_alert", false, false],
     ["invoice_number", false, false],
     ["Total", false, true],
+    ["unapplied", false, true],
+    ["credited", false, true],
   ])("%s: date %s, numeric %s", (key, date, numeric) => {
     expect([isDateColumn(key), isNumericColumn(key)]).toEqual([date, numeric]);
   });
@@ -111,6 +113,19 @@ describe("totals", () => {
     const totals = columnTotals(rows, ["title", "amount", "paid"]);
     expect([...totals]).toEqual([["amount", 1231.5]]);
     expect(columnTotals([], ["amount"]).size).toBe(0);
+  });
+
+  it("totals what credits have left beside their totals", () => {
+    const notes = [
+      { credit_note_number: "CN-000001", total: "42.000", unapplied: "12.000" },
+      { credit_note_number: "", total: "10.500", unapplied: "0.000" },
+      { credit_note_number: "CN-000002", total: "10.500", unapplied: "10.500" },
+    ];
+    const totals = columnTotals(notes, ["credit_note_number", "total", "unapplied"]);
+    expect([...totals]).toEqual([
+      ["total", 63],
+      ["unapplied", 22.5],
+    ]);
   });
 });
 

@@ -76,6 +76,8 @@ const NUMERIC_KEYS = [
   "total",
   "subtotal",
   "paid",
+  "credited",
+  "unapplied",
   "balance",
   "opening_balance",
   "sale_price",

@@ -138,6 +138,8 @@ export interface ProtectedStorage {
   decryptString(data: Buffer): string;
 }
 
+export type SingleInstanceLock = "taken" | "answered" | "unanswered";
+
 export interface DesktopPlatform {
   /** The operating system's identifier ("win32", "darwin", "linux", …). */
   readonly os: string;
@@ -163,8 +165,11 @@ export interface DesktopPlatform {
   /** Replaces the user data folder for the whole run; only before anything reads it. */
   setUserDataPath(folder: string): void;
 
-  /** Takes the single-instance lock; false when another instance holds it. */
-  requestSingleInstanceLock(): Promise<boolean>;
+  /**
+   * Takes the single-instance lock ("taken"), or tells the instance that holds it about this start:
+   * "answered" once it acknowledged, "unanswered" when it did not (hung, or still starting).
+   */
+  requestSingleInstanceLock(): Promise<SingleInstanceLock>;
   onSecondInstance(listener: () => void): void;
   whenReady(): Promise<void>;
   /** macOS re-activation (the dock icon clicked). */

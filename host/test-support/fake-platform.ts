@@ -10,6 +10,7 @@ import type {
   RequestRules,
   SaveDialogOptions,
   SaveDialogResult,
+  SingleInstanceLock,
   WindowEvent,
   WindowOptions,
 } from "../platform/desktop-platform";
@@ -136,7 +137,8 @@ export interface FakePlatformInput {
   isPackaged?: boolean;
   /** Defaults to the opposite of isPackaged. */
   isDevelopmentBuild?: boolean;
-  lockTaken?: boolean;
+  /** Another instance holds the lock, and answers this start or stays silent. */
+  lockHeld?: "answered" | "unanswered";
   appPath?: string;
   installDirectory?: string;
   createError?: Error;
@@ -217,9 +219,9 @@ export class FakePlatform implements DesktopPlatform {
     this.userDataPath = folder;
   }
 
-  async requestSingleInstanceLock(): Promise<boolean> {
+  async requestSingleInstanceLock(): Promise<SingleInstanceLock> {
     this.log.push("requestSingleInstanceLock");
-    return !this.input.lockTaken;
+    return this.input.lockHeld ?? "taken";
   }
 
   onSecondInstance(listener: () => void): void {

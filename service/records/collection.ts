@@ -8,6 +8,7 @@ import {
   type Expression,
   type Generated,
   type Kysely,
+  type RawBuilder,
   type Selectable,
   type SelectQueryBuilder,
   type SqlBool,
@@ -209,9 +210,12 @@ export interface RowScope<T extends RecordTable> {
   bySection: Readonly<Record<string, readonly string[]>>;
 }
 
-/** A column total of the list: an amount column's sum, negated on rows whose column holds a value. */
+/**
+ * A column total of the list: an amount column's sum, negated on rows whose column holds a value, or
+ * the sum of an integer expression over each row, for a column the answer computes.
+ */
 export type ListTotal<T extends RecordTable> =
-  Column<T> | { sum: Column<T>; negatedWhen: [Column<T>, string] };
+  Column<T> | { sum: Column<T>; negatedWhen: [Column<T>, string] } | { expression: RawBuilder<unknown> };
 
 interface Definition<P extends RecordPath, T extends RecordTable, Input> {
   path: P;
@@ -551,7 +555,9 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
       const summed =
         typeof total === "string"
           ? sql`${sql.ref(total)}`
-          : sql`case when ${sql.ref(total.negatedWhen[0])} = ${total.negatedWhen[1]} then -${sql.ref(total.sum)} else ${sql.ref(total.sum)} end`;
+          : "expression" in total
+            ? total.expression
+            : sql`case when ${sql.ref(total.negatedWhen[0])} = ${total.negatedWhen[1]} then -${sql.ref(total.sum)} else ${sql.ref(total.sum)} end`;
       return sql<string | null>`cast(sum(${summed}) as text)`.as(`sum${index}`);
     });
     const row = (await query

@@ -8,7 +8,7 @@ import { amountText, answerOf, flagValue, isTrue } from "./answers";
 import type { BodyShape } from "./body";
 import { type ChangeContext, defineCollection, type Stored } from "./collection";
 import { type AskedLine, askedLines, creditLines, nextCreditNumber } from "./credit-lines";
-import { usesOfNotes } from "./credited";
+import { unappliedExpression, usesOfNotes } from "./credited";
 import { breakdownOf } from "./document-tax";
 import { choice, flag, optionalText, reference, requiredDate } from "./fields";
 import { paidTotals } from "./money-records";
@@ -103,7 +103,7 @@ export const creditNotes = defineCollection({
     { reference: "invoice_id", table: "invoices", name: "invoice_number" },
   ],
   dateColumn: "issue_date",
-  totals: { total: "total" },
+  totals: { total: "total", unapplied: { expression: unappliedExpression("sale") } },
   references: [{ field: "invoice_id", table: "invoices", noun: "invoice" }],
   order: [{ column: "id", direction: "desc" }],
   async check(input, change, before) {

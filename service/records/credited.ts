@@ -1,6 +1,6 @@
 // What issued credits have taken off documents and what their parties paid back: credit notes on
 // invoices (money paid back to the client), supplier credits on bills (money the supplier paid back).
-import type { Kysely, Transaction } from "kysely";
+import { type Kysely, type RawBuilder, sql, type Transaction } from "kysely";
 import type {
   CreditApplicationAnswer,
   InvoiceCreditAnswer,
@@ -91,6 +91,21 @@ async function standing(read: Read, uses: CreditUse[]): Promise<CreditUse[]> {
     ).map((p) => p.id),
   );
   return uses.filter((u) => u.payment_id === null || paid.has(u.payment_id));
+}
+
+/**
+ * What an issued credit has left, as an expression over its row for the list's totals: its total less
+ * its uses, counting a refund only while its payment stands paid, as the answers do.
+ */
+export function unappliedExpression(side: CreditSide): RawBuilder<bigint> {
+  const s = SIDES[side];
+  const credit = (column: string) => sql.ref(`${s.credits}.${column}`);
+  return sql<bigint>`case when ${credit("status")} = 'issued' then ${credit("total")} - coalesce((
+    select sum(u.amount) from ${sql.table(s.uses)} u
+    left join payments p on p.id = u.payment_id and p.organization_id = u.organization_id
+    where u.${sql.ref(s.credit)} = ${credit("id")} and u.organization_id = ${credit("organization_id")}
+      and (u.payment_id is null or p.status = 'paid')
+  ), 0) else 0 end`;
 }
 
 /** What credits took off each listed document. */

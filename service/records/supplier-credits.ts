@@ -8,7 +8,7 @@ import { amountText, answerOf } from "./answers";
 import type { BodyShape } from "./body";
 import { type ChangeContext, defineCollection, type Stored } from "./collection";
 import { type AskedLine, askedLines, type CreditLine, creditLines, nextCreditNumber } from "./credit-lines";
-import { usesOfSupplierCredits } from "./credited";
+import { unappliedExpression, usesOfSupplierCredits } from "./credited";
 import { breakdownOf } from "./document-tax";
 import { choice, optionalText, reference, requiredDate } from "./fields";
 import { paidTotals } from "./money-records";
@@ -124,7 +124,7 @@ export const supplierCredits = defineCollection({
     { reference: "supplier_id", table: "suppliers", name: "name" },
   ],
   dateColumn: "issue_date",
-  totals: { total: "total" },
+  totals: { total: "total", unapplied: { expression: unappliedExpression("purchase") } },
   references: [{ field: "purchase_bill_id", table: "purchase_bills", noun: "bill" }],
   order: [{ column: "id", direction: "desc" }],
   async check(input, change, before) {

@@ -11,6 +11,7 @@ import type {
   RequestRules,
   SaveDialogOptions,
   SaveDialogResult,
+  SingleInstanceLock,
   WindowOptions,
 } from "../desktop-platform";
 import { findChromium } from "./chromium-process";
@@ -114,12 +115,14 @@ export class ChromiumPlatform implements DesktopPlatform {
     return path.join(this.getUserDataPath(), `browser-profile${suffix}`);
   }
 
-  async requestSingleInstanceLock(): Promise<boolean> {
-    this.lock = await acquireInstanceLock(this.getUserDataPath(), () => {
+  async requestSingleInstanceLock(): Promise<SingleInstanceLock> {
+    const result = await acquireInstanceLock(this.getUserDataPath(), () => {
       this.hooks.emit("second-instance");
       for (const listener of this.secondInstanceListeners) listener();
     });
-    return this.lock !== null;
+    this.lock = result.lock;
+    if (result.lock) return "taken";
+    return result.ownerAnswered ? "answered" : "unanswered";
   }
 
   onSecondInstance(listener: () => void): void {

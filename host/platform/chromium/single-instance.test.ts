@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -52,10 +53,10 @@ describe("single instance", () => {
     const first = holder(target);
     await first.next("locked");
     let notified = 0;
-    const lock = await acquireInstanceLock(target, () => {
+    const result = await acquireInstanceLock(target, () => {
       notified += 1;
     });
-    expect(lock).toBeNull();
+    expect(result).toEqual({ lock: null, ownerAnswered: true });
     await first.next("second-instance");
     expect(notified).toBe(0);
   });
@@ -65,7 +66,7 @@ describe("single instance", () => {
     const gone = spawn(process.execPath, ["-e", ""]);
     const deadPid = await new Promise<number>((resolve) => gone.on("exit", () => resolve(gone.pid ?? 0)));
     fs.writeFileSync(path.join(target, "instance.lock"), String(deadPid));
-    const lock = await acquireInstanceLock(target, () => {});
+    const { lock } = await acquireInstanceLock(target, () => {});
     expect(lock).not.toBeNull();
     expect(fs.readFileSync(path.join(target, "instance.lock"), "utf8")).toBe(String(process.pid));
     lock?.release();
@@ -76,15 +77,39 @@ describe("single instance", () => {
   it("answers a second start in this process and is free again after release", async () => {
     const target = folder();
     let notified = 0;
-    const lock = await acquireInstanceLock(target, () => {
+    const { lock } = await acquireInstanceLock(target, () => {
       notified += 1;
     });
     const other = holder(target);
-    await other.next("not-locked");
+    await other.next("owner-answered");
     expect(notified).toBe(1);
     lock?.release();
     const next = holder(target);
     await next.next("locked");
+  });
+
+  it.each([
+    { name: "has not opened its socket", listens: false },
+    { name: "takes the message and never acknowledges it", listens: true },
+  ])("reports a live owner that $name as silent, and leaves its lock alone", async ({ listens }) => {
+    const target = folder();
+    // A live process stands for the owner: it holds the lock file but never answers.
+    const owner = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"]);
+    children.push(owner);
+    fs.writeFileSync(path.join(target, "instance.lock"), String(owner.pid));
+    const received: string[] = [];
+    const silent = net.createServer((socket) =>
+      socket.setEncoding("utf8").on("data", (c: string) => received.push(c)),
+    );
+    if (listens) await new Promise<void>((resolve) => silent.listen(instanceSocketPath(target), resolve));
+    try {
+      const result = await acquireInstanceLock(target, () => {}, { notifyTimeoutMs: 400 });
+      expect(result).toEqual({ lock: null, ownerAnswered: false });
+      expect(fs.readFileSync(path.join(target, "instance.lock"), "utf8")).toBe(String(owner.pid));
+      expect(received.join("")).toBe(listens ? "second-instance\n" : "");
+    } finally {
+      silent.close();
+    }
   });
 
   it("keeps the socket path short enough for deep folders", () => {

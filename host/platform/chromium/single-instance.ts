@@ -11,6 +11,9 @@ export interface InstanceLock {
   release(): void;
 }
 
+/** The lock, or what the live instance holding it made of this start. */
+export type InstanceLockResult = { lock: InstanceLock } | { lock: null; ownerAnswered: boolean };
+
 const LOCK_FILE = "instance.lock";
 const MESSAGE = "second-instance\n";
 const ACK = "ok\n";
@@ -107,13 +110,13 @@ function listen(socketPath: string, onSecondInstance: () => void): Promise<net.S
 
 /**
  * Takes the lock for `folder`, or, when a live instance holds it, notifies that instance and answers
- * null. A lock left behind by a process that no longer runs is taken over.
+ * whether it acknowledged. A lock left behind by a process that no longer runs is taken over.
  */
 export async function acquireInstanceLock(
   folder: string,
   onSecondInstance: () => void,
   { notifyTimeoutMs = 5000 }: { notifyTimeoutMs?: number } = {},
-): Promise<InstanceLock | null> {
+): Promise<InstanceLockResult> {
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   const lockFile = path.join(folder, LOCK_FILE);
   const socketPath = instanceSocketPath(folder);
@@ -126,8 +129,8 @@ export async function acquireInstanceLock(
       const owner = readOwner(lockFile);
       if (owner !== null && owner !== process.pid && isAlive(owner)) {
         // The owner may still be opening its socket; it answers within the time limit.
-        if (await notifyOwner(socketPath, notifyTimeoutMs)) return null;
-        if (isAlive(owner)) return null;
+        if (await notifyOwner(socketPath, notifyTimeoutMs)) return { lock: null, ownerAnswered: true };
+        if (isAlive(owner)) return { lock: null, ownerAnswered: false };
       }
       fs.rmSync(lockFile, { force: true });
       continue;
@@ -144,7 +147,7 @@ export async function acquireInstanceLock(
     }
     server.unref();
     let released = false;
-    return {
+    const lock: InstanceLock = {
       release() {
         if (released) return;
         released = true;
@@ -153,6 +156,7 @@ export async function acquireInstanceLock(
         if (readOwner(lockFile) === process.pid) fs.rmSync(lockFile, { force: true });
       },
     };
+    return { lock };
   }
   throw new Error(`Cannot take the instance lock in ${folder}.`);
 }

@@ -28,6 +28,7 @@ import type {
   RequestRules,
   SaveDialogOptions,
   SaveDialogResult,
+  SingleInstanceLock,
   WindowEvent,
   WindowOptions,
 } from "../desktop-platform";
@@ -196,8 +197,10 @@ export class ElectronPlatform implements DesktopPlatform {
     app.setPath("userData", folder);
   }
 
-  async requestSingleInstanceLock(): Promise<boolean> {
-    return app.requestSingleInstanceLock();
+  async requestSingleInstanceLock(): Promise<SingleInstanceLock> {
+    // The framework answers false once it has handed this start to the running instance, and gives no
+    // other word from it.
+    return app.requestSingleInstanceLock() ? "taken" : "answered";
   }
 
   onSecondInstance(listener: () => void): void {

@@ -2,9 +2,15 @@
 import { acquireInstanceLock } from "../single-instance";
 
 const folder = process.argv[2] ?? "";
-const lock = await acquireInstanceLock(folder, () => process.stdout.write("second-instance\n"));
-process.stdout.write(lock ? "locked\n" : "not-locked\n");
-if (!lock) process.exit(0);
+const result = await acquireInstanceLock(folder, () => process.stdout.write("second-instance\n"), {
+  notifyTimeoutMs: Number(process.argv[3] ?? 5000),
+});
+if (result.lock === null) {
+  process.stdout.write(result.ownerAnswered ? "owner-answered\n" : "owner-silent\n");
+  process.exit(0);
+}
+const { lock } = result;
+process.stdout.write("locked\n");
 process.stdin.resume();
 process.stdin.on("end", () => {
   lock.release();
