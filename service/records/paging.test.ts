@@ -193,6 +193,51 @@ describe.each(testDatabases())("searching, dating and totalling a list on %s", (
   });
 });
 
+describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    ({ token } = await bootstrapCompany(service));
+    const made = await service.call("POST", "/accounts", { token, body: { name: "Bank", type: "bank" } });
+    const account = Number(made.body.id);
+    // Letters with case beyond ASCII, an Arabic title, and GLOB's own wildcards written into a title.
+    for (const title of ["Café Élan", "Remise [É]*?", "مبيعات يومية", "Straße 7", "Plain cafe"]) {
+      const answer = await service.call("POST", "/transactions", {
+        token,
+        body: { type: "income", date: "2026-04-01", title, amount: "1.000", account_id: account },
+      });
+      expect(answer.status).toBe(201);
+    }
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ["élan", ["Café Élan"]],
+    ["ÉLAN", ["Café Élan"]],
+    ["CAFÉ", ["Café Élan"]],
+    ["café élan", ["Café Élan"]],
+    ["cafe", ["Plain cafe"]],
+    ["CAFE", ["Plain cafe"]],
+    ["é", ["Café Élan", "Remise [É]*?"]],
+    ["[é]*?", ["Remise [É]*?"]],
+    ["é*", []],
+    ["é?", []],
+    ["É_", []],
+    ["STRAßE", ["Straße 7"]],
+    ["يومية", ["مبيعات يومية"]],
+    ["e 7", ["Straße 7"]],
+  ])("q=%s answers the rows that hold it in any case", async (q, titles) => {
+    const answer = await service.call("GET", `/transactions?q=${encodeURIComponent(q)}&limit=10&totals=1`, {
+      token,
+    });
+    expect(answer.status).toBe(200);
+    expect((answer.body as { title: string }[]).map((row) => row.title)).toEqual(titles);
+    expect(answer.headers.get("x-total-count")).toBe(String(titles.length));
+  });
+});
+
 describe.each(testDatabases())("a stock movements list as it shows its quantities on %s", (dialect) => {
   let service: TestService;
   let token: string;

@@ -42,8 +42,8 @@ export function sendTotal(reply: FastifyReply, total: number | bigint | string):
 
 /** What narrows a list besides its fixed filters; each part absent when the query leaves it out. */
 export interface ListNarrowing {
-  /** The search, lower-cased, with `%`, `_` and `\` escaped for `LIKE … ESCAPE '\'`. */
-  pattern?: string;
+  /** The search as typed, trimmed; matched case-insensitively anywhere in a column's text. */
+  term?: string;
   /** The search read as an amount in thousandths, when it is one. */
   amount?: bigint;
   /** Inclusive first day. */
@@ -71,11 +71,6 @@ function day(params: Record<string, unknown>, name: string, offered: boolean): s
 const nextDay = (text: string) =>
   new Date(new Date(`${text}T00:00:00Z`).getTime() + 86_400_000).toISOString().slice(0, 10);
 
-/** `\`, `%` and `_` stand for themselves in a `LIKE … ESCAPE '\'` pattern. */
-export function likePattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** The search, the date bounds and the totals the query asks for; `dated` says whether the list has dates. */
 export function requestedNarrowing(params: Record<string, unknown>, dated: boolean): ListNarrowing {
   const narrowing: ListNarrowing = { totals: false };
@@ -85,7 +80,7 @@ export function requestedNarrowing(params: Record<string, unknown>, dated: boole
     const term = q.trim();
     if (term.length > MAX_SEARCH) throw queryError("q", `q must be at most ${MAX_SEARCH} characters.`);
     if (term !== "") {
-      narrowing.pattern = likePattern(term);
+      narrowing.term = term;
       const amount = /^-?\d+(\.\d+)?$/.test(term) ? parseMoney(term.replace(/^-/, "")) : null;
       // No stored amount is larger; a longer number must not reach the database as an out-of-range value.
       if (amount !== null && amount <= MAX_AMOUNT) narrowing.amount = amount;
