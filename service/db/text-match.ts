@@ -56,7 +56,10 @@ export function globPattern(term: string): string {
 export function containsText(dialect: DialectName, column: string, term: string): RawBuilder<SqlBool> {
   const ref = sql.ref(column);
   if (dialect === "postgres") {
-    return sql<SqlBool>`lower(cast(${ref} as text)) like ${likePattern(term)} escape '\\'`;
+    // `lower` costs more than the LIKE itself; a search without letters that have case needs none.
+    return [...term].some(hasCase)
+      ? sql<SqlBool>`lower(cast(${ref} as text)) like ${likePattern(term)} escape '\\'`
+      : sql<SqlBool>`cast(${ref} as text) like ${likePattern(term)} escape '\\'`;
   }
   // SQLite reads a number as its text for LIKE and GLOB alike, as a cast would.
   if (likeIsExact(term)) return sql<SqlBool>`${ref} like ${likePattern(term)} escape '\\'`;

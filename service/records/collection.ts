@@ -508,7 +508,8 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
       const like = (column: string) => containsText(dialect, column, term);
       narrowed = narrowed.where((eb) =>
         eb.or([
-          like("id"),
+          // An id reads as digits only: any other search cannot be in it.
+          ...(/^\d+$/.test(term) ? [like("id")] : []),
           ...definition.search.flatMap((searched): Expression<SqlBool>[] => {
             if (typeof searched === "string") return [like(searched)];
             if ("amount" in searched) {
@@ -523,7 +524,8 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
             const named = narrowToReadable(companyRows(db, auth).looseSelect(searched.table), reach)
               .select("id")
               .where(like(searched.name));
-            return [eb(searched.reference, "in", named)];
+            // Asked once for the whole list: when no name matches, no row is looked up in the names.
+            return [eb.and([eb.exists(named), eb(searched.reference, "in", named)])];
           }),
         ]),
       );

@@ -196,6 +196,7 @@ describe.each(testDatabases())("searching, dating and totalling a list on %s", (
 describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect) => {
   let service: TestService;
   let token: string;
+  const ids = new Map<string, string>();
 
   beforeAll(async () => {
     service = await startTestService(dialect);
@@ -209,6 +210,7 @@ describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect)
         body: { type: "income", date: "2026-04-01", title, amount: "1.000", account_id: account },
       });
       expect(answer.status).toBe(201);
+      ids.set(title, String(answer.body.id));
     }
   });
   afterAll(() => service.close());
@@ -235,6 +237,15 @@ describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect)
     expect(answer.status).toBe(200);
     expect((answer.body as { title: string }[]).map((row) => row.title)).toEqual(titles);
     expect(answer.headers.get("x-total-count")).toBe(String(titles.length));
+  });
+
+  it("finds a row by its id as well as by digits in its text", async () => {
+    const titlesFor = async (q: string) =>
+      ((await service.call("GET", `/transactions?q=${q}`, { token })).body as { title: string }[]).map(
+        (row) => row.title,
+      );
+    expect(await titlesFor(ids.get("Plain cafe") ?? "")).toContain("Plain cafe");
+    expect(await titlesFor("7")).toContain("Straße 7");
   });
 });
 
