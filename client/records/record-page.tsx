@@ -146,7 +146,12 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         ...queryParams(descriptor.fixedFilter, asked, Boolean(descriptor.enableDateFilter)),
         ...(page === null
           ? {}
-          : { limit: String(PAGE_SIZE), offset: String(page * PAGE_SIZE), totals: page === 0 ? "1" : "" }),
+          : {
+              limit: String(PAGE_SIZE),
+              offset: String(page * PAGE_SIZE),
+              // A later page belongs to a list the first page counted and totalled.
+              ...(page === 0 ? { totals: "1" } : { count: "0" }),
+            }),
       }),
     [descriptor],
   );

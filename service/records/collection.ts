@@ -602,9 +602,10 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
         const narrowing = requestedNarrowing(params, definition.dateColumn !== undefined);
         query = narrowList(ctx.db.kysely, ctx.db.dialect, query, narrowing, auth);
         const page = requestedPage(params);
-        if (page || narrowing.totals) {
-          const figures = await summarise(query, page !== null, narrowing.totals);
-          if (page) sendTotal(reply, figures.count);
+        const counted = page?.counted === true;
+        if (counted || narrowing.totals) {
+          const figures = await summarise(query, counted, narrowing.totals);
+          if (counted) sendTotal(reply, figures.count);
           if (figures.totals) sendTotals(reply, figures.totals);
         }
         if (page) query = query.limit(page.limit).offset(page.offset);

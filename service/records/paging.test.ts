@@ -46,12 +46,21 @@ describe.each(testDatabases())("lists that page on %s", (dialect) => {
     expect(answer.headers.get("x-total-count")).toBe(String(all.length));
   });
 
-  it.each(["limit=0", "limit=-1", "limit=abc", "limit=10001", "offset=1.5"])(
+  it.each([
+    ["?limit=5&offset=5&count=0", false],
+    ["?limit=5&offset=5&count=1", true],
+  ])("answers %s with the count only when asked", async (query, counted) => {
+    const answer = await service.call("GET", `/categories${query}`, { token });
+    expect(answer.body).toEqual(all.slice(5, 10));
+    expect(answer.headers.get("x-total-count")).toBe(counted ? String(all.length) : null);
+  });
+
+  it.each(["limit=0", "limit=-1", "limit=abc", "limit=10001", "offset=1.5", "limit=5&count=2"])(
     "refuses %s in one line",
     async (query) => {
       const answer = await service.call("GET", `/categories?${query}`, { token });
       expect(answer.status).toBe(422);
-      expect(answer.body.detail[0].loc).toEqual(["query", query.split("=")[0]]);
+      expect(answer.body.detail[0].loc).toEqual(["query", query.split("&").at(-1)?.split("=")[0]]);
     },
   );
 

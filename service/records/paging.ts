@@ -1,4 +1,5 @@
-// Lists that page: `limit` and `offset` in the query, the number of matching rows in a header.
+// Lists that page: `limit` and `offset` in the query, the number of matching rows in a header (left out
+// with `count=0`, for a later page of a list already counted).
 // A caller that sends neither gets the whole list, as before. A list may also be searched (`q`), bounded by
 // dates (`start`, `end`) and asked for its column totals (`totals=1`, answered in a header).
 import type { FastifyReply } from "fastify";
@@ -13,6 +14,8 @@ export const TOTALS_HEADER = "X-Totals";
 export interface Page {
   limit: number;
   offset: number;
+  /** False when the caller, asking for a later page of a list it has counted, sent `count=0`. */
+  counted: boolean;
 }
 
 const MAX_LIMIT = 10_000;
@@ -33,7 +36,11 @@ export function requestedPage(params: Record<string, unknown>, defaultLimit = 10
   const limit = whole(params, "limit", 1, MAX_LIMIT);
   const offset = whole(params, "offset", 0, MAX_OFFSET);
   if (limit === undefined && offset === undefined) return null;
-  return { limit: limit ?? defaultLimit, offset: offset ?? 0 };
+  const count = params.count;
+  if (count !== undefined && count !== "" && count !== "0" && count !== "1") {
+    throw queryError("count", "count must be 0 or 1.");
+  }
+  return { limit: limit ?? defaultLimit, offset: offset ?? 0, counted: count !== "0" };
 }
 
 export function sendTotal(reply: FastifyReply, total: number | bigint | string): void {
