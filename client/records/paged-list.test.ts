@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   NO_QUERY,
   PAGE_SIZE,
@@ -6,6 +6,7 @@ import {
   PagedList,
   pageAnswer,
   queryParams,
+  SEARCH_PAUSE_MS,
   withParams,
 } from "./paged-list";
 
@@ -106,5 +107,91 @@ describe("PagedList", () => {
     await reload;
     expect(list.snapshot()).toMatchObject({ count: 999, listKey: key });
     expect(list.snapshot().rowAt(300)).toMatchObject({ tag: "new" });
+  });
+
+  describe("asked as the user types", () => {
+    afterEach(() => vi.useRealTimers());
+    const typed = (search: string) => ({ ...NO_QUERY, search });
+
+    it.each([
+      // [ms since the start, text typed]; what the service is asked, and when.
+      ["a keystroke after a pause", [[0, "a"]], [[0, "a@0"]]],
+      [
+        "fast typing: the first at once, then the last text once the pause is over",
+        [
+          [0, "a"],
+          [40, "ab"],
+          [90, "abc"],
+        ],
+        [
+          [0, "a@0"],
+          [SEARCH_PAUSE_MS, "abc@0"],
+        ],
+      ],
+      [
+        "typing back to the text already asked",
+        [
+          [0, "a"],
+          [40, "ab"],
+          [80, "a "],
+        ],
+        [[0, "a@0"]],
+      ],
+      [
+        "a keystroke after the pause is over",
+        [
+          [0, "a"],
+          [SEARCH_PAUSE_MS + 20, "ab"],
+        ],
+        [
+          [0, "a@0"],
+          [SEARCH_PAUSE_MS + 20, "ab@0"],
+        ],
+      ],
+    ] as const)("%s", async (_name, keystrokes, expected) => {
+      vi.useFakeTimers({ now: 10_000 });
+      const { list, asked } = scripted();
+      const times: [number, string][] = [];
+      let seen = 0;
+      const note = () => {
+        for (; seen < asked.length; seen += 1) times.push([Date.now() - 10_000, asked[seen] ?? ""]);
+      };
+      for (const [at, text] of keystrokes) {
+        await vi.advanceTimersByTimeAsync(at - (Date.now() - 10_000));
+        note();
+        list.ask(typed(text), () => {});
+        // Asked in the keystroke's own handler, not on a later tick.
+        note();
+      }
+      for (let step = 0; step < 40; step += 1) {
+        await vi.advanceTimersByTimeAsync(10);
+        note();
+      }
+      expect(times).toEqual(expected);
+    });
+
+    it("asks nothing more once disposed", async () => {
+      vi.useFakeTimers();
+      const { list, asked } = scripted();
+      list.ask(typed("a"), () => {});
+      list.ask(typed("ab"), () => {});
+      list.dispose();
+      await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS * 2);
+      expect(asked).toEqual(["a@0"]);
+    });
+
+    it("hands a failed answer to the caller", async () => {
+      const failures: unknown[] = [];
+      const list = new PagedList(
+        () => "x",
+        async () => {
+          throw new Error("The service is unreachable.");
+        },
+        () => {},
+      );
+      list.ask(typed("a"), (failure) => failures.push(failure));
+      await vi.waitFor(() => expect(failures).toHaveLength(1));
+      expect(String(failures[0])).toContain("unreachable");
+    });
   });
 });

@@ -100,6 +100,8 @@ export class PagedList {
   private readonly loading = new Map<number, AbortController>();
   private pending: AbortController | null = null;
   private lastAsked: ListQuery | null = null;
+  private lastTypedAt = Number.NEGATIVE_INFINITY;
+  private typing: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly pathOf: (query: ListQuery, page: number | null) => string,
@@ -164,6 +166,24 @@ export class PagedList {
     }
   }
 
+  /**
+   * Shows `query` as the user types it: at once after a pause; while typing goes on, at most once per
+   * `SEARCH_PAUSE_MS` and always the last text. Called from the input's handler, so the request leaves
+   * before the keystroke is drawn.
+   */
+  ask(query: ListQuery, onFailure: (failure: unknown) => void): void {
+    this.stopTyping();
+    if (this.lastAsked && sameQuery(this.lastAsked, query)) return;
+    const go = () => {
+      this.typing = null;
+      this.lastTypedAt = Date.now();
+      this.show(query).catch(onFailure);
+    };
+    const wait = this.lastTypedAt + SEARCH_PAUSE_MS - Date.now();
+    if (wait <= 0) go();
+    else this.typing = setTimeout(go, wait);
+  }
+
   /** The rows from `start` to before `end` are in view. */
   view(start: number, end: number): void {
     this.window = { start, end };
@@ -173,7 +193,13 @@ export class PagedList {
   /** Stops every request; answers still on their way are dropped. */
   dispose(): void {
     this.generation += 1;
+    this.stopTyping();
     this.abortAll();
+  }
+
+  private stopTyping(): void {
+    if (this.typing !== null) clearTimeout(this.typing);
+    this.typing = null;
   }
 
   private abortAll(): void {

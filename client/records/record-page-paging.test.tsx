@@ -83,7 +83,8 @@ describe("RecordPage over a list longer than a page", () => {
     expect(await screen.findByText("Sale 321")).toBeTruthy();
     expect(listCalls()).toEqual([
       "GET /transactions?limit=150&offset=0&totals=1",
-      "GET /transactions?limit=150&offset=300",
+      // The first page counted the list: a later one does not count it again.
+      "GET /transactions?limit=150&offset=300&count=0",
     ]);
     expect(screen.queryByText("Sale 1")).toBeNull();
   });

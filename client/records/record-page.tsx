@@ -25,8 +25,6 @@ import {
   type PagedSnapshot,
   pageAnswer,
   queryParams,
-  SEARCH_PAUSE_MS,
-  sameQuery,
   withParams,
 } from "./paged-list";
 import type { PersonalAccountSteps } from "./personal-account-steps";
@@ -148,7 +146,12 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         ...queryParams(descriptor.fixedFilter, asked, Boolean(descriptor.enableDateFilter)),
         ...(page === null
           ? {}
-          : { limit: String(PAGE_SIZE), offset: String(page * PAGE_SIZE), totals: page === 0 ? "1" : "" }),
+          : {
+              limit: String(PAGE_SIZE),
+              offset: String(page * PAGE_SIZE),
+              // A later page belongs to a list the first page counted and totalled.
+              ...(page === 0 ? { totals: "1" } : { count: "0" }),
+            }),
       }),
     [descriptor],
   );
@@ -306,23 +309,23 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
 
   useUnsavedChanges(canWrite && !sameFormValues(values, baseline));
 
-  // A paged list is searched and bounded by the service. A keystroke after a pause asks at once; while
-  // typing goes on, the service is asked at most once per pause, and always for the last text.
+  // A paged list is searched and bounded by the service, asked as the search or the dates change.
   const paged = remote !== null;
-  const lastAsked = useRef(0);
+  const askFailed = useCallback(
+    (failure: unknown) => setError(localisedError(failure, "Failed to load records.", language)),
+    [language],
+  );
   useEffect(() => {
-    if (!paged) return;
-    const asked = pagedList.asked;
-    if (asked && sameQuery(asked, query)) return;
-    const wait = Math.max(0, lastAsked.current + SEARCH_PAUSE_MS - Date.now());
-    const timer = setTimeout(() => {
-      lastAsked.current = Date.now();
-      pagedList.show(query).catch((failure: unknown) => {
-        setError(localisedError(failure, "Failed to load records.", language));
-      });
-    }, wait);
-    return () => clearTimeout(timer);
-  }, [paged, pagedList, query, language]);
+    if (paged) pagedList.ask(query, askFailed);
+  }, [paged, pagedList, query, askFailed]);
+  const changeSearch = useCallback(
+    (text: string) => {
+      setSearch(text);
+      // Asked before the keystroke is drawn; the effect above then finds it asked.
+      if (remoteRef.current) pagedList.ask({ ...queryRef.current, search: text }, askFailed);
+    },
+    [pagedList, askFailed],
+  );
 
   const viewRows = useCallback((from: number, to: number) => pagedList.view(from, to), [pagedList]);
   const remoteRows = useMemo((): RemoteRows | undefined => {
@@ -630,7 +633,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         rows={shownRows}
         {...(remoteRows ? { remote: remoteRows } : {})}
         search={search}
-        onSearchChange={setSearch}
+        onSearchChange={changeSearch}
         searchPlaceholder={`${translateText("Search", language)} ${title}...`}
         onEdit={canWrite ? (row) => startEdit(row) : undefined}
         onDelete={canWrite && descriptor.allowDelete !== false ? setPendingDelete : undefined}

@@ -21,6 +21,7 @@ import * as recurringInvoices from "./migrations/0015-recurring-invoices";
 import * as supplierCredits from "./migrations/0016-supplier-credits";
 import * as creditApplications from "./migrations/0017-credit-applications";
 import * as supplierCreditApplications from "./migrations/0018-supplier-credit-applications";
+import * as listOrderIndexes from "./migrations/0019-list-order-indexes";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -48,6 +49,7 @@ const STEPS: [string, Step][] = [
   ["0016-supplier-credits", supplierCredits],
   ["0017-credit-applications", creditApplications],
   ["0018-supplier-credit-applications", supplierCreditApplications],
+  ["0019-list-order-indexes", listOrderIndexes],
 ];
 
 class StaticProvider implements MigrationProvider {

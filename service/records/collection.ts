@@ -26,6 +26,7 @@ import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { type DialectName, isUniqueViolation, lockForUpdate, nowIso } from "../db/database";
 import type { Database } from "../db/schema";
+import { containsText } from "../db/text-match";
 import { conflict, fieldError, forbidden, notAllowed, notFound } from "../errors";
 import { idempotencyKey, pathId, queryError, queryOf } from "../http/request";
 import { parseBody } from "../http/validation";
@@ -497,24 +498,24 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
     return (await rows.byId(table, row.id)) ?? row;
   };
 
-  const like = (column: string, pattern: string) =>
-    sql<SqlBool>`lower(cast(${sql.ref(column)} as text)) like ${pattern} escape '\\'`;
-
   /** The list narrowed by its search and dates; the reference search reads the same company's rows. */
   const narrowList = (
     db: Executor,
+    dialect: DialectName,
     query: LooseSelect,
     narrowing: ListNarrowing,
     auth: AuthContext,
   ): LooseSelect => {
     let narrowed = query;
-    const { pattern, amount } = narrowing;
-    if (pattern !== undefined) {
+    const { term, amount } = narrowing;
+    if (term !== undefined) {
+      const like = (column: string) => containsText(dialect, column, term);
       narrowed = narrowed.where((eb) =>
         eb.or([
-          like("id", pattern),
+          // An id reads as digits only: any other search cannot be in it.
+          ...(/^\d+$/.test(term) ? [like("id")] : []),
           ...definition.search.flatMap((searched): Expression<SqlBool>[] => {
-            if (typeof searched === "string") return [like(searched, pattern)];
+            if (typeof searched === "string") return [like(searched)];
             if ("amount" in searched) {
               // The search reads without its sign: a column may store what it lists as positive negated.
               return amount === undefined
@@ -526,8 +527,9 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
             if (reach === "none") return [];
             const named = narrowToReadable(companyRows(db, auth).looseSelect(searched.table), reach)
               .select("id")
-              .where(like(searched.name, pattern));
-            return [eb(searched.reference, "in", named)];
+              .where(like(searched.name));
+            // Asked once for the whole list: when no name matches, no row is looked up in the names.
+            return [eb.and([eb.exists(named), eb(searched.reference, "in", named)])];
           }),
         ]),
       );
@@ -604,11 +606,12 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
           query = query.where(filter.column, "=", value);
         }
         const narrowing = requestedNarrowing(params, definition.dateColumn !== undefined);
-        query = narrowList(ctx.db.kysely, query, narrowing, auth);
+        query = narrowList(ctx.db.kysely, ctx.db.dialect, query, narrowing, auth);
         const page = requestedPage(params);
-        if (page || narrowing.totals) {
-          const figures = await summarise(query, page !== null, narrowing.totals);
-          if (page) sendTotal(reply, figures.count);
+        const counted = page?.counted === true;
+        if (counted || narrowing.totals) {
+          const figures = await summarise(query, counted, narrowing.totals);
+          if (counted) sendTotal(reply, figures.count);
           if (figures.totals) sendTotals(reply, figures.totals);
         }
         if (page) query = query.limit(page.limit).offset(page.offset);

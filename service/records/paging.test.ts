@@ -46,12 +46,21 @@ describe.each(testDatabases())("lists that page on %s", (dialect) => {
     expect(answer.headers.get("x-total-count")).toBe(String(all.length));
   });
 
-  it.each(["limit=0", "limit=-1", "limit=abc", "limit=10001", "offset=1.5"])(
+  it.each([
+    ["?limit=5&offset=5&count=0", false],
+    ["?limit=5&offset=5&count=1", true],
+  ])("answers %s with the count only when asked", async (query, counted) => {
+    const answer = await service.call("GET", `/categories${query}`, { token });
+    expect(answer.body).toEqual(all.slice(5, 10));
+    expect(answer.headers.get("x-total-count")).toBe(counted ? String(all.length) : null);
+  });
+
+  it.each(["limit=0", "limit=-1", "limit=abc", "limit=10001", "offset=1.5", "limit=5&count=2"])(
     "refuses %s in one line",
     async (query) => {
       const answer = await service.call("GET", `/categories?${query}`, { token });
       expect(answer.status).toBe(422);
-      expect(answer.body.detail[0].loc).toEqual(["query", query.split("=")[0]]);
+      expect(answer.body.detail[0].loc).toEqual(["query", query.split("&").at(-1)?.split("=")[0]]);
     },
   );
 
@@ -190,6 +199,62 @@ describe.each(testDatabases())("searching, dating and totalling a list on %s", (
       loc: ["query", "start"],
       msg: "This list cannot be narrowed by start.",
     });
+  });
+});
+
+describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+  const ids = new Map<string, string>();
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    ({ token } = await bootstrapCompany(service));
+    const made = await service.call("POST", "/accounts", { token, body: { name: "Bank", type: "bank" } });
+    const account = Number(made.body.id);
+    // Letters with case beyond ASCII, an Arabic title, and GLOB's own wildcards written into a title.
+    for (const title of ["Café Élan", "Remise [É]*?", "مبيعات يومية", "Straße 7", "Plain cafe"]) {
+      const answer = await service.call("POST", "/transactions", {
+        token,
+        body: { type: "income", date: "2026-04-01", title, amount: "1.000", account_id: account },
+      });
+      expect(answer.status).toBe(201);
+      ids.set(title, String(answer.body.id));
+    }
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ["élan", ["Café Élan"]],
+    ["ÉLAN", ["Café Élan"]],
+    ["CAFÉ", ["Café Élan"]],
+    ["café élan", ["Café Élan"]],
+    ["cafe", ["Plain cafe"]],
+    ["CAFE", ["Plain cafe"]],
+    ["é", ["Café Élan", "Remise [É]*?"]],
+    ["[é]*?", ["Remise [É]*?"]],
+    ["é*", []],
+    ["é?", []],
+    ["É_", []],
+    ["STRAßE", ["Straße 7"]],
+    ["يومية", ["مبيعات يومية"]],
+    ["e 7", ["Straße 7"]],
+  ])("q=%s answers the rows that hold it in any case", async (q, titles) => {
+    const answer = await service.call("GET", `/transactions?q=${encodeURIComponent(q)}&limit=10&totals=1`, {
+      token,
+    });
+    expect(answer.status).toBe(200);
+    expect((answer.body as { title: string }[]).map((row) => row.title)).toEqual(titles);
+    expect(answer.headers.get("x-total-count")).toBe(String(titles.length));
+  });
+
+  it("finds a row by its id as well as by digits in its text", async () => {
+    const titlesFor = async (q: string) =>
+      ((await service.call("GET", `/transactions?q=${q}`, { token })).body as { title: string }[]).map(
+        (row) => row.title,
+      );
+    expect(await titlesFor(ids.get("Plain cafe") ?? "")).toContain("Plain cafe");
+    expect(await titlesFor("7")).toContain("Straße 7");
   });
 });
 

@@ -1,4 +1,5 @@
-// Lists that page: `limit` and `offset` in the query, the number of matching rows in a header.
+// Lists that page: `limit` and `offset` in the query, the number of matching rows in a header (left out
+// with `count=0`, for a later page of a list already counted).
 // A caller that sends neither gets the whole list, as before. A list may also be searched (`q`), bounded by
 // dates (`start`, `end`) and asked for its column totals (`totals=1`, answered in a header).
 import type { FastifyReply } from "fastify";
@@ -13,6 +14,8 @@ export const TOTALS_HEADER = "X-Totals";
 export interface Page {
   limit: number;
   offset: number;
+  /** False when the caller, asking for a later page of a list it has counted, sent `count=0`. */
+  counted: boolean;
 }
 
 const MAX_LIMIT = 10_000;
@@ -33,7 +36,11 @@ export function requestedPage(params: Record<string, unknown>, defaultLimit = 10
   const limit = whole(params, "limit", 1, MAX_LIMIT);
   const offset = whole(params, "offset", 0, MAX_OFFSET);
   if (limit === undefined && offset === undefined) return null;
-  return { limit: limit ?? defaultLimit, offset: offset ?? 0 };
+  const count = params.count;
+  if (count !== undefined && count !== "" && count !== "0" && count !== "1") {
+    throw queryError("count", "count must be 0 or 1.");
+  }
+  return { limit: limit ?? defaultLimit, offset: offset ?? 0, counted: count !== "0" };
 }
 
 export function sendTotal(reply: FastifyReply, total: number | bigint | string): void {
@@ -42,8 +49,8 @@ export function sendTotal(reply: FastifyReply, total: number | bigint | string):
 
 /** What narrows a list besides its fixed filters; each part absent when the query leaves it out. */
 export interface ListNarrowing {
-  /** The search, lower-cased, with `%`, `_` and `\` escaped for `LIKE … ESCAPE '\'`. */
-  pattern?: string;
+  /** The search as typed, trimmed; matched case-insensitively anywhere in a column's text. */
+  term?: string;
   /** The search read as an amount in thousandths, when it is one. */
   amount?: bigint;
   /** Inclusive first day. */
@@ -71,11 +78,6 @@ function day(params: Record<string, unknown>, name: string, offered: boolean): s
 const nextDay = (text: string) =>
   new Date(new Date(`${text}T00:00:00Z`).getTime() + 86_400_000).toISOString().slice(0, 10);
 
-/** `\`, `%` and `_` stand for themselves in a `LIKE … ESCAPE '\'` pattern. */
-export function likePattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** The search, the date bounds and the totals the query asks for; `dated` says whether the list has dates. */
 export function requestedNarrowing(params: Record<string, unknown>, dated: boolean): ListNarrowing {
   const narrowing: ListNarrowing = { totals: false };
@@ -85,7 +87,7 @@ export function requestedNarrowing(params: Record<string, unknown>, dated: boole
     const term = q.trim();
     if (term.length > MAX_SEARCH) throw queryError("q", `q must be at most ${MAX_SEARCH} characters.`);
     if (term !== "") {
-      narrowing.pattern = likePattern(term);
+      narrowing.term = term;
       const amount = /^-?\d+(\.\d+)?$/.test(term) ? parseMoney(term.replace(/^-/, "")) : null;
       // No stored amount is larger; a longer number must not reach the database as an out-of-range value.
       if (amount !== null && amount <= MAX_AMOUNT) narrowing.amount = amount;

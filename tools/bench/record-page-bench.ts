@@ -38,6 +38,8 @@ const ROUNDS = {
 };
 const API_ROUNDS = 7;
 const FIRST_PAGE = "/transactions?limit=150&offset=0&totals=1";
+// What the paged page asks for on the benchmark's search keystroke.
+const SEARCH_PAGE = "/transactions?q=z&limit=150&offset=0&totals=1";
 const PASSWORD = "Bench-Ledger-2026!";
 // Only the titles hold this letter, and only a quarter of them.
 const SEARCH_KEY = "z";
@@ -177,9 +179,12 @@ async function timeList(service: RunningService, token: string, pathName: string
 async function measureApi(service: RunningService, token: string) {
   const page: ApiFigure[] = [];
   const whole: ApiFigure[] = [];
+  const search: ApiFigure[] = [];
   await timeList(service, token, FIRST_PAGE);
+  await timeList(service, token, SEARCH_PAGE);
   for (let round = 0; round < API_ROUNDS; round += 1) {
     page.push(await timeList(service, token, FIRST_PAGE));
+    search.push(await timeList(service, token, SEARCH_PAGE));
     whole.push(await timeList(service, token, "/transactions"));
   }
   const pick = (figures: ApiFigure[]) => ({
@@ -187,7 +192,7 @@ async function measureApi(service: RunningService, token: string) {
     bytes: figures[0]?.bytes ?? 0,
     rows: figures[0]?.rows ?? 0,
   });
-  return { page: pick(page), whole: pick(whole) };
+  return { page: pick(page), whole: pick(whole), search: pick(search) };
 }
 
 type Build = "paged" | "whole" | "everyRow";
@@ -477,7 +482,8 @@ export async function runRecordPageBenchmark(): Promise<string> {
         `${(widened[1] / widened[0]).toFixed(1)}× (${ms(widened[0])} vs ${ms(widened[1])})`,
       `GET /transactions: the first page ${(api.whole.ms / api.page.ms).toFixed(1)}× sooner than the whole list ` +
         `(${ms(api.page.ms)}, ${api.page.rows} rows, ${kb(api.page.bytes)}, vs ${ms(api.whole.ms)}, ` +
-        `${api.whole.rows.toLocaleString("en")} rows, ${kb(api.whole.bytes)}; medians of ${API_ROUNDS})`,
+        `${api.whole.rows.toLocaleString("en")} rows, ${kb(api.whole.bytes)}; medians of ${API_ROUNDS}); ` +
+        `the search keystroke's first page with its count and totals ${ms(api.search.ms)}`,
     ];
     if (everyRowToo) {
       const everyRow = await measure(env, dirs.everyRow, work, "every row", ROUNDS.everyRow);

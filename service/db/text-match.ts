@@ -1,0 +1,67 @@
+// "The column's text contains this search, whatever the case", as each database does it cheaply and exactly.
+import { type RawBuilder, type SqlBool, sql } from "kysely";
+import type { DialectName } from "./database";
+
+/** `\`, `%` and `_` stand for themselves in a `LIKE … ESCAPE '\'` pattern; the pattern is lower-cased. */
+export function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const hasCase = (c: string) => c.toLowerCase() !== c || c.toUpperCase() !== c;
+
+/** Every character of the search is ASCII or has no case: SQLite's own LIKE then compares exactly. */
+function likeIsExact(term: string): boolean {
+  for (const c of term) if (c.charCodeAt(0) > 0x7f && hasCase(c)) return false;
+  return true;
+}
+
+let variants: Map<string, string[]> | null = null;
+
+/** The characters that lower-case to the same text as `c` (É and é; ß and ẞ), `c` first. */
+function sameLetters(c: string): string[] {
+  if (!variants) {
+    // Built once, when a search first holds a letter with case beyond ASCII.
+    variants = new Map();
+    for (let code = 0; code <= 0x1ffff; code += 1) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const letter = String.fromCodePoint(code);
+      const lower = letter.toLowerCase();
+      if (lower === letter && letter.toUpperCase() === letter) continue;
+      const known = variants.get(lower);
+      if (known) known.push(letter);
+      else variants.set(lower, [letter]);
+    }
+  }
+  return [c, ...(variants.get(c.toLowerCase()) ?? []).filter((other) => other !== c)];
+}
+
+/** A GLOB pattern (case-sensitive by nature) that finds the search in any case, letter by letter. */
+export function globPattern(term: string): string {
+  let pattern = "*";
+  for (const c of term) {
+    if (c === "*" || c === "?" || c === "[") pattern += `[${c}]`;
+    else if (!hasCase(c)) pattern += c;
+    else {
+      const letters = sameLetters(c);
+      pattern += letters.length === 1 ? c : `[${letters.join("")}]`;
+    }
+  }
+  return `${pattern}*`;
+}
+
+/**
+ * Whether the column, read as text, contains `term` regardless of case. SQLite's `lower` and LIKE fold
+ * only ASCII, so a search with other cased letters is matched letter by letter with GLOB instead.
+ */
+export function containsText(dialect: DialectName, column: string, term: string): RawBuilder<SqlBool> {
+  const ref = sql.ref(column);
+  if (dialect === "postgres") {
+    // `lower` costs more than the LIKE itself; a search without letters that have case needs none.
+    return [...term].some(hasCase)
+      ? sql<SqlBool>`lower(cast(${ref} as text)) like ${likePattern(term)} escape '\\'`
+      : sql<SqlBool>`cast(${ref} as text) like ${likePattern(term)} escape '\\'`;
+  }
+  // SQLite reads a number as its text for LIKE and GLOB alike, as a cast would.
+  if (likeIsExact(term)) return sql<SqlBool>`${ref} like ${likePattern(term)} escape '\\'`;
+  return sql<SqlBool>`${ref} glob ${globPattern(term)}`;
+}
