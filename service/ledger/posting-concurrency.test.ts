@@ -206,6 +206,60 @@ describe.each(testDatabases())("postings in parallel on %s", (dialect) => {
     expect(await numbersOf("2025")).toEqual([...before, next.entryNumber]);
   });
 
+  it("refuses a posting into a month locked while it waited for the year's counter", async () => {
+    const before = await numbersOf("2026");
+    const period = await service.db.kysely
+      .selectFrom("fiscal_periods")
+      .select("id")
+      .where("organization_id", "=", actor.organizationId)
+      .where("start_date", "=", "2026-01-01")
+      .executeTakeFirstOrThrow();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let holding: () => void = () => undefined;
+    const locking = new Promise<void>((resolve) => {
+      holding = resolve;
+    });
+    // A lock taken as the period screen takes it: the year's row first, then the month's lock.
+    const lock = service.db.kysely.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("fiscal_periods")
+        .set((eb) => ({ status: eb.ref("status") }))
+        .where("id", "=", period.id)
+        .execute();
+      await trx
+        .insertInto("period_locks")
+        .values({
+          organization_id: actor.organizationId,
+          start_date: "2026-09-01",
+          end_date: "2026-09-30",
+          locked_at: new Date().toISOString(),
+          locked_by: actor.userId,
+        })
+        .execute();
+      holding();
+      await held;
+    });
+    await locking;
+    const posting = post(journal("2026-09-15", [line(expense, 5, 0), line(bank, 0, 5)]), "locked-meanwhile");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    release();
+    await lock;
+    const answer = await posting;
+    expect(answer.status).toBe(409);
+    expect(JSON.stringify(answer.body)).toContain("which is locked");
+    expect(await numbersOf("2026")).toEqual(before);
+    const stored = await service.db.kysely
+      .selectFrom("idempotency_keys")
+      .select("key")
+      .where("key", "=", "locked-meanwhile")
+      .execute();
+    expect(stored).toEqual([]);
+    await assertBalancesMatchLines(service.db.kysely, actor.organizationId);
+  });
+
   it("hands a rolled-back number to the posting that waited for it", async () => {
     const before = (await numbersOf("2025")).length;
     let release: () => void = () => undefined;

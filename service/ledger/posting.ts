@@ -443,6 +443,17 @@ async function store(
     : pendingNumber();
   let entryId: number;
   let idOfLine: (lineNo: number) => number;
+  // The entry's columns after its company, period and number, as both writes below list them.
+  const entryValues = [
+    entry.date,
+    entry.memo,
+    entry.sourceType,
+    entry.sourceId,
+    links.reversalOfId ?? null,
+    entry.total,
+    actor.userId,
+    createdAt,
+  ];
   if (reserved) {
     const ids = reserved.lineIds;
     entryId = reserved.entryId;
@@ -452,14 +463,7 @@ async function store(
       organizationId,
       period.id,
       placeholder,
-      entry.date,
-      entry.memo,
-      entry.sourceType,
-      entry.sourceId,
-      links.reversalOfId ?? null,
-      entry.total,
-      actor.userId,
-      createdAt,
+      ...entryValues,
     ]);
     if (!row) throw new Error("the journal entry was not inserted");
     entryId = Number(row.id);
@@ -519,14 +523,7 @@ async function store(
         entryId,
         organizationId,
         period.id,
-        entry.date,
-        entry.memo,
-        entry.sourceType,
-        entry.sourceId,
-        links.reversalOfId ?? null,
-        entry.total,
-        actor.userId,
-        createdAt,
+        ...entryValues,
         ...entry.lines.flatMap((line, index) => [
           idOfLine(index + 1),
           index + 1,

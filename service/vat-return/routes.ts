@@ -101,6 +101,22 @@ export function registerVatReturnRoutes(app: FastifyInstance, ctx: ServiceContex
         .set((eb) => ({ name: eb.ref("name") }))
         .where("id", "=", auth.organizationId)
         .execute();
+      // Holding the fiscal years' rows, in date order, waits for postings in flight in them (they hold
+      // their year's row to the commit), so none lands in the period after its boxes were read.
+      const years = await tenant(trx, auth)
+        .selectFrom("fiscal_periods")
+        .select("id")
+        .where("start_date", "<=", end)
+        .where("end_date", ">=", start)
+        .orderBy("start_date")
+        .execute();
+      for (const year of years) {
+        await tenant(trx, auth)
+          .updateTable("fiscal_periods")
+          .set((eb) => ({ status: eb.ref("status") }))
+          .where("id", "=", year.id)
+          .execute();
+      }
       const overlapping = await tenant(trx, auth)
         .selectFrom("vat_returns")
         .select(["start_date", "end_date"])

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { postEntry } from "../ledger/posting";
+import { buildEntry, credit, debit } from "../ledger/posting-builder";
 import { expectHledgerAgrees } from "../test-support/books-check";
+import { accountsByCode } from "../test-support/ledger-fixture";
 import {
   bootstrapCompany,
   startTestService,
@@ -17,6 +20,7 @@ interface Box {
 describe.each(testDatabases())("the VAT return on %s", (dialect) => {
   let service: TestService;
   let token: string;
+  let actor: { organizationId: number; userId: number };
   const code: Record<string, number> = {};
 
   const call = async (method: "POST" | "PUT" | "GET", path: string, body?: unknown, status?: number) => {
@@ -34,7 +38,9 @@ describe.each(testDatabases())("the VAT return on %s", (dialect) => {
 
   beforeAll(async () => {
     service = await startTestService(dialect);
-    token = (await bootstrapCompany(service)).token;
+    const setup = await bootstrapCompany(service);
+    token = setup.token;
+    actor = { organizationId: setup.user.organization_id, userId: setup.user.id };
     for (const c of (await call("GET", "/tax-codes")) as { id: number; code: string }[]) code[c.code] = c.id;
     await call("POST", "/invoices", {
       invoice_number: "A",
@@ -136,6 +142,45 @@ describe.each(testDatabases())("the VAT return on %s", (dialect) => {
     const list = await call("GET", "/vat-returns");
     expect(list).toMatchObject([{ id: filed.id, reference: "OM-2026-Q1", start_date: "2026-03-01" }]);
     expect((await call("GET", `/vat-returns/${filed.id}`)).boxes).toEqual(filed.boxes);
+  });
+
+  it("waits for a posting in flight in its period before it reads the boxes", async () => {
+    const chart = await accountsByCode(service, token);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let written: () => void = () => undefined;
+    const inFlight = new Promise<void>((resolve) => {
+      written = resolve;
+    });
+    const posting = service.db.kysely.transaction().execute(async (trx) => {
+      await postEntry(
+        trx,
+        actor,
+        buildEntry({
+          date: "2026-05-10",
+          memo: "In flight",
+          sourceType: "manual",
+          lines: [debit(chart["6100"] ?? 0, 1_000n), credit(chart["3100"] ?? 0, 1_000n)],
+        }),
+      );
+      written();
+      await held;
+    });
+    await inFlight;
+    const filing = service.call("POST", "/vat-returns", {
+      token,
+      body: { start_date: "2026-05-01", end_date: "2026-05-31" },
+    });
+    const early = await Promise.race([
+      filing.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300)),
+    ]);
+    release();
+    await posting;
+    expect(early).toBe(false);
+    expect((await filing).status).toBe(201);
   });
 
   it.each([
