@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ASSISTANT_REQUEST_HEADER, ASSISTANT_REQUEST_TOKEN } from "../http/request";
 import { todayIso } from "../ledger/dates";
 import {
   bootstrapCompany,
@@ -69,12 +70,17 @@ describe.each(testDatabases())("decisions on assistant proposals on %s", (dialec
       made: { transactions: 0, entries: 1 },
     },
   ] as const;
+  /** The headers of the record request an approval sends from inside the service. */
+  const approvalHeaders = (action: Action) => ({
+    "idempotency-key": `ai-action-${action.id}`,
+    [ASSISTANT_REQUEST_HEADER]: ASSISTANT_REQUEST_TOKEN,
+  });
   /** What the interrupted approval had already done: its record request, with the approval's key. */
   const makeRecord = async (route: string, action: Action) => {
     const made = await service.call("POST", route, {
       token,
       body: action.payload,
-      headers: { "idempotency-key": `ai-action-${action.id}` },
+      headers: approvalHeaders(action),
     });
     expect(made.status, JSON.stringify(made.body)).toBe(201);
     return made.body.id as number;
@@ -165,11 +171,32 @@ describe.each(testDatabases())("decisions on assistant proposals on %s", (dialec
       const late = await service.call("POST", route, {
         token,
         body: action.payload,
-        headers: { "idempotency-key": `ai-action-${action.id}` },
+        headers: approvalHeaders(action),
       });
       expect(late.status).toBe(409);
       expect(await books()).toEqual(before);
       expect((await listed(action.id))?.status).toBe("rejected");
+    });
+
+    it("keeps its key to the approval: a request from outside cannot take it first", async () => {
+      const { action } = await ask(question);
+      const before = await books();
+      const outside: Record<string, string>[] = [
+        { "idempotency-key": `ai-action-${action.id}` },
+        { "idempotency-key": `ai-action-${action.id}`, [ASSISTANT_REQUEST_HEADER]: "guessed" },
+      ];
+      for (const headers of outside) {
+        const planted = await service.call("POST", route, { token, body: action.payload, headers });
+        expect(planted.status).toBe(400);
+        expect(planted.body.detail).toBe(
+          'Idempotency-Keys beginning with "ai-action-" are kept for the assistant\'s approvals.',
+        );
+      }
+      expect(await books()).toEqual(before);
+      const approved = await decide(action.id, true);
+      expect(approved.status, JSON.stringify(approved.body)).toBe(200);
+      expect(approved.body.status).toBe("executed");
+      expect(await books()).toEqual(grown(before, made));
     });
   });
 

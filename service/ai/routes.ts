@@ -8,7 +8,13 @@ import type { ServiceContext } from "../context";
 import { nowIso } from "../db/database";
 import type { Database } from "../db/schema";
 import { conflict, forbidden, HttpError, notFound } from "../http/errors";
-import { idempotencyKey, pathId } from "../http/request";
+import {
+  ASSISTANT_KEY_PREFIX,
+  ASSISTANT_REQUEST_HEADER,
+  ASSISTANT_REQUEST_TOKEN,
+  idempotencyKey,
+  pathId,
+} from "../http/request";
 import { parseBody } from "../http/validation";
 import { todayIso } from "../ledger/dates";
 import { once, requestHash } from "../ledger/idempotency";
@@ -181,7 +187,7 @@ function actionAnswer(row: ActionRow, before: string) {
 }
 
 /** The approval's Idempotency-Key: a repeated approval is answered with the record already made. */
-const approvalKey = (id: number) => `ai-action-${id}`;
+const approvalKey = (id: number) => `${ASSISTANT_KEY_PREFIX}${id}`;
 
 /** The record request that carries out a proposal, sent through the records' own routes. */
 function recordRequest(type: ActionType, payload: Record<string, unknown>) {
@@ -707,6 +713,7 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const headers: Record<string, string> = {
       authorization: String(request.headers.authorization ?? ""),
       "idempotency-key": key,
+      [ASSISTANT_REQUEST_HEADER]: ASSISTANT_REQUEST_TOKEN,
     };
     if (call.body !== undefined) headers["content-type"] = "application/json";
     const response = await app.inject({

@@ -235,6 +235,11 @@ interface Definition<P extends RecordPath, T extends RecordTable, Input> {
    */
   readScope?: RowScope<T>;
   body: z.ZodType<Input>;
+  /**
+   * False where the body carries a password: an Idempotency-Key would keep a plain digest of it, so
+   * the create route leaves the key alone.
+   */
+  keyedCreate?: boolean;
   /** The routes this collection answers; every one when absent. */
   operations?: readonly Operation[];
   /** The time columns the table has; both when absent. */
@@ -641,7 +646,7 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
     if (offers("create")) {
       app.post(path, bodyOptions, async (request, reply) => {
         const auth = await writeAuth(request);
-        const key = idempotencyKey(request);
+        const key = definition.keyedCreate === false ? null : idempotencyKey(request);
         if (key === null) {
           const row = await save(auth, request.body, null);
           reply.code(201);

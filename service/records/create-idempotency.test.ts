@@ -130,4 +130,22 @@ describe.each(testDatabases())("Idempotency-Key on record creation on %s", (dial
     expect(again.body.id).toBe(first.body.id);
     expect(again.headers.get("idempotent-replayed")).toBe("true");
   });
+
+  it("keeps no hash of a new user's password: a user's creation takes no key", async () => {
+    const body = { username: "keyed-clerk", password: STRONG_PASSWORD, role: "accountant" };
+    const send = () =>
+      service.call("POST", "/users", { token, body, headers: { "idempotency-key": "user-1" } });
+    const first = await send();
+    expect(first.status, JSON.stringify(first.body)).toBe(201);
+    // The username refuses a repeat, with a line that says so.
+    const again = await send();
+    expect(again.status).toBe(409);
+    expect(again.headers.get("idempotent-replayed")).toBeNull();
+    const kept = await service.db.kysely
+      .selectFrom("idempotency_keys")
+      .select("request_hash")
+      .where("key", "=", "user-1")
+      .execute();
+    expect(kept).toEqual([]);
+  });
 });

@@ -536,6 +536,14 @@ export const payments = defineCollection({
     if (input.direction === "payable" && input.invoice_id !== null) {
       throw fieldError("invoice_id", "Money paid out cannot settle a sales invoice.");
     }
+    // The party type is the payment's side of the books: it must be the side of what it settles.
+    const party = partyTypeOf(input);
+    if (party === "supplier" && input.invoice_id !== null) {
+      throw fieldError("invoice_id", "A supplier's payment cannot settle a sales invoice.");
+    }
+    if (party === "client" && input.purchase_bill_id !== null) {
+      throw fieldError("purchase_bill_id", "A client's payment cannot settle a purchase bill.");
+    }
     for (const settled of SETTLED) {
       const id = input[settled.key];
       const party = input[settled.party];

@@ -32,6 +32,7 @@ describe.each(testDatabases())("which payments a reader sees on %s", (dialect) =
   let organizationId: number;
   const ids = {} as Record<Label, number>;
   const tokens = new Map<string, string>();
+  const party = { bank: 0, client: 0, supplier: 0 };
 
   const made = async (path: string, body: Record<string, unknown>) => {
     const answer = await service.call("POST", path, { token: admin, body });
@@ -58,6 +59,7 @@ describe.each(testDatabases())("which payments a reader sees on %s", (dialect) =
     const bank = (await made("/accounts", { name: "Bank Muscat", type: "bank", opening_balance: 500 })).id;
     const client = (await made("/clients", { name: "Coral Traders" })).id;
     const supplier = (await made("/suppliers", { name: "Dune Cement" })).id;
+    Object.assign(party, { bank, client, supplier });
     const invoice = await made("/invoices", {
       issue_date: "2026-03-01",
       due_date: "2026-03-01",
@@ -196,4 +198,54 @@ describe.each(testDatabases())("which payments a reader sees on %s", (dialect) =
     });
     expect(change.status).toBe(403);
   });
+
+  it.each([
+    {
+      payer: "supplier",
+      document: "/invoices",
+      body: { client_id: "client", items: [{ description: "Cement bag", quantity: 2, unit_price: 10 }] },
+      payment: { direction: "receivable", party_type: "supplier", supplier_id: "supplier" },
+      field: "invoice_id",
+      line: "A supplier's payment cannot settle a sales invoice.",
+    },
+    {
+      payer: "client",
+      document: "/purchase-bills",
+      body: { supplier_id: "supplier", items: [{ description: "Sand", quantity: 2, unit_cost: 10 }] },
+      payment: { direction: "payable", party_type: "client", client_id: "client" },
+      field: "purchase_bill_id",
+      line: "A client's payment cannot settle a purchase bill.",
+    },
+  ] as const)(
+    "refuses a payment whose party, a $payer, is not the side of the document it settles",
+    async (c) => {
+      const named = (fields: Record<string, unknown>) =>
+        Object.fromEntries(
+          Object.entries(fields).map(([k, v]) => [k, k.endsWith("_id") ? party[v as keyof typeof party] : v]),
+        );
+      const document = await made(c.document, {
+        issue_date: "2026-04-01",
+        due_date: "2026-04-30",
+        status: c.document === "/invoices" ? "issued" : "received",
+        ...named(c.body),
+      });
+      const before = (await service.call("GET", "/payments", { token: admin })).body.length;
+      const answer = await service.call("POST", "/payments", {
+        token: admin,
+        body: {
+          date: "2026-04-02",
+          ...named(c.payment),
+          [c.field]: document.id,
+          account_id: party.bank,
+          amount: "20.000",
+          status: "paid",
+        },
+      });
+      expect(answer.status).toBe(422);
+      expect(answer.body).toEqual({ detail: [{ loc: ["body", c.field], msg: c.line }] });
+      expect((await service.call("GET", "/payments", { token: admin })).body).toHaveLength(before);
+      const after = await service.call("GET", `${c.document}/${document.id}`, { token: admin });
+      expect(after.body).toMatchObject({ paid: "0.000", balance: "20.000" });
+    },
+  );
 });

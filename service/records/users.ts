@@ -164,6 +164,7 @@ async function revokeSessions(change: ChangeContext, userId: number) {
 
 export const users = defineCollection({
   path: "/users",
+  keyedCreate: false,
   table: "users",
   entity: "user",
   noun: "User",
