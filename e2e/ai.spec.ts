@@ -42,7 +42,7 @@ async function ask(page: Page, question: string) {
   await composer.press("Enter");
 }
 
-async function shoot(page: Page, testInfo: TestInfo, language: string, theme: string) {
+async function openAssistantIn(page: Page, language: string, theme: string) {
   await page.evaluate(
     ({ language, theme }) => {
       localStorage.setItem("orvane_accounting_language", language);
@@ -57,6 +57,10 @@ async function shoot(page: Page, testInfo: TestInfo, language: string, theme: st
     translateText("Tavilo AI", language),
     translateText("Navigation", language),
   );
+}
+
+async function shoot(page: Page, testInfo: TestInfo, language: string, theme: string) {
+  await openAssistantIn(page, language, theme);
   await page
     .getByRole("button", {
       name: translateText("Which overdue invoices should I follow up first?", language),
@@ -178,20 +182,7 @@ test.describe("Tavilo AI", () => {
       ["fa", "light"],
       ["ar", "dark"],
     ] as const) {
-      await page.evaluate(
-        ({ language, theme }) => {
-          localStorage.setItem("orvane_accounting_language", language);
-          localStorage.setItem("orvane_accounting_theme", theme);
-        },
-        { language, theme },
-      );
-      await page.reload();
-      await openSection(
-        page,
-        "ai-assistant",
-        translateText("Tavilo AI", language),
-        translateText("Navigation", language),
-      );
+      await openAssistantIn(page, language, theme);
       await page
         .getByRole("complementary", { name: translateText("Chat history", language) })
         .locator("li")

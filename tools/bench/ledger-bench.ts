@@ -25,7 +25,11 @@ import { apiReader } from "./api-client";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LINES = Number(process.env.TAVILO_BENCH_LEDGER_LINES ?? 1_000_000);
-const REPEATS = 7;
+const REPEATS = 15;
+// A running service answers its routes with compiled code: its request path is warmed before timing.
+const WARM_CALLS = 300;
+const WARM_MS = 1_000;
+const WARM_POSTS = 300;
 const AS_OF = "2026-12-31";
 const YEAR = ["2026-01-01", "2026-12-31"] as const;
 
@@ -36,7 +40,10 @@ function median(values: number[]): number {
 
 /** Median times of two runs measured turn about, so drift on the machine hits both alike. */
 async function timedPair(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
-  await a(); // warm the caches and the query plans
+  // Warm the caches and the query plans; `a` (the API) until its code is compiled as a running
+  // service's is; the bare scan runs in the database's own code.
+  const warmUntil = performance.now() + WARM_MS;
+  for (let i = 0; i < WARM_CALLS && performance.now() < warmUntil; i += 1) await a();
   await b();
   const times: [number[], number[]] = [[], []];
   for (let i = 0; i < REPEATS; i += 1) {
@@ -359,9 +366,9 @@ async function measure(dialect: DialectName, dir: string): Promise<Figures> {
       credit: pair[1],
       date: POST_DATE,
     });
-    await clientRate(job(50, 1, 0)); // warms the service and makes the year's period
+    await clientRate(job(WARM_POSTS, 1, 0)); // warms the service and makes the year's period
     const posting: Figures["posting"] = [];
-    let first = 50;
+    let first = WARM_POSTS;
     let rawTag = 0;
     for (const [width, count] of [
       [1, 400],
