@@ -45,6 +45,20 @@ const settings: InvoiceDocumentSettings = {
 const gridLabels = (html: string) =>
   [...html.matchAll(/<div class="info"><div class="label">([^<]*)</g)].map((m) => m[1]);
 
+describe("the printed status", () => {
+  const statusOf = (html: string) =>
+    /<div class="label">(?:Status|وضعیت|الحالة)<\/div><div class="value">([^<]*)</.exec(html)?.[1];
+  it.each([
+    ["en", "issued", "Issued"],
+    ["ar", "issued", "صادرة"],
+    ["fa", "issued", "صادرشده"],
+    ["en", "partial", "Partial"],
+    ["ar", "overdue", "متأخر"],
+  ] as const)("in %s prints %s as %s", (language, status, printed) => {
+    expect(statusOf(buildInvoiceHtml({ ...invoice, status }, { ...settings, language }))).toBe(printed);
+  });
+});
+
 describe("invoice figures and lines", () => {
   it("computes what is absent: 100 less 10 % plus 5 % tax, 20 paid", () => {
     expect(documentFigures(invoice, "OMR")).toMatchObject({
