@@ -29,6 +29,23 @@ async function sumsByAccount(
   types?: readonly AccountType[],
 ): Promise<AccountSums[]> {
   const kinds = types ?? [];
+  const dates = `${start === null ? "" : "and l.date >= ?"} and l.date <= ?`;
+  const dateValues = [...(start === null ? [] : [start]), end];
+  if (kinds.length > 0) {
+    // Only some accounts' days are wanted: each one's days are read through the table's key, not
+    // every account's days of the range.
+    return runSql<AccountSums>(
+      db,
+      `select a.id as account_id, a.code, a.name, a.account_type, a.subtype,
+        cast(sum(l.debit) as text) as debit, cast(sum(l.credit) as text) as credit
+      from ledger_accounts a
+      join ledger_balances l on l.organization_id = a.organization_id and l.ledger_account_id = a.id
+      where a.organization_id = ? and a.account_type in (${kinds.map(() => "?").join(", ")}) ${dates}
+      group by a.id, a.code, a.name, a.account_type, a.subtype
+      order by a.code`,
+      [organizationId, ...kinds, ...dateValues],
+    );
+  }
   return runSql<AccountSums>(
     db,
     `select a.id as account_id, a.code, a.name, a.account_type, a.subtype, t.debit, t.credit
@@ -37,13 +54,13 @@ async function sumsByAccount(
              cast(sum(l.debit) as text) as debit,
              cast(sum(l.credit) as text) as credit
       from ${balanceSource(db, "l", start !== null)}
-      where l.organization_id = ? ${start === null ? "" : "and l.date >= ?"} and l.date <= ?
+      where l.organization_id = ? ${dates}
       group by l.ledger_account_id
     ) t
     join ledger_accounts a on a.id = t.ledger_account_id
-    where a.organization_id = ? ${kinds.length > 0 ? `and a.account_type in (${kinds.map(() => "?").join(", ")})` : ""}
+    where a.organization_id = ?
     order by a.code`,
-    [organizationId, ...(start === null ? [] : [start]), end, organizationId, ...kinds],
+    [organizationId, ...dateValues, organizationId],
   );
 }
 
