@@ -4,6 +4,8 @@
 // database, measured in the same run.
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -30,6 +32,8 @@ const REPEATS = 15;
 const WARM_CALLS = 300;
 const WARM_MS = 1_000;
 const WARM_POSTS = 300;
+// Each posting client is a new process: its first posts are untimed.
+const CLIENT_WARM_POSTS = 100;
 const AS_OF = "2026-12-31";
 const YEAR = ["2026-01-01", "2026-12-31"] as const;
 
@@ -75,7 +79,7 @@ interface Figures {
   lines: number;
   statements: Statement[];
   rebuild: { time: number; floor: number; equal: boolean };
-  posting: { width: number; api: number; raw: number }[];
+  posting: { width: number; api: number; raw: number; bare: number }[];
   journalFile: string;
   tbByCode: Map<string, bigint>;
 }
@@ -118,6 +122,38 @@ function clientRate(job: Record<string, unknown>): Promise<number> {
       else resolve((JSON.parse(out) as { rate: number }).rate);
     });
   });
+}
+
+/**
+ * The ceiling any HTTP service has: the posting client against a server that reads each request and
+ * answers at once, touching no database.
+ */
+async function bareHttpRate(count: number, width: number): Promise<number> {
+  const server = http.createServer((request, response) => {
+    request.resume();
+    request.on("end", () => {
+      response.writeHead(201, { "content-type": "application/json" });
+      response.end("{}");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  try {
+    const { port } = server.address() as AddressInfo;
+    return await clientRate({
+      url: `http://127.0.0.1:${port}/api`,
+      token: "bench-bare-http-token-000000",
+      count,
+      width,
+      first: 0,
+      tag: "bare",
+      debit: 1,
+      credit: 2,
+      date: POST_DATE,
+      warm: CLIENT_WARM_POSTS,
+    });
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
 }
 
 /**
@@ -365,21 +401,22 @@ async function measure(dialect: DialectName, dir: string): Promise<Figures> {
       debit: pair[0],
       credit: pair[1],
       date: POST_DATE,
+      warm: CLIENT_WARM_POSTS,
     });
     await clientRate(job(WARM_POSTS, 1, 0)); // warms the service and makes the year's period
     const posting: Figures["posting"] = [];
-    let first = WARM_POSTS;
+    let first = WARM_POSTS + CLIENT_WARM_POSTS;
     let rawTag = 0;
     for (const [width, count] of [
-      [1, 400],
-      [8, 800],
+      [1, 1000],
+      [8, 2000],
     ] as const) {
       const apiRate = await clientRate(job(count, width, first));
-      first += count;
+      first += count + CLIENT_WARM_POSTS;
       // SQLite takes one writer at a time: its raw rate is the one-at-a-time rate whatever the clients.
       const rawWidth = dialect === "sqlite" ? 1 : width;
       const raw = await rawRate(service, organizationId, pair, count, rawWidth, `RAW${rawTag++}`);
-      posting.push({ width, api: apiRate, raw });
+      posting.push({ width, api: apiRate, raw, bare: await bareHttpRate(count, width) });
     }
     // The raw baseline wrote lines past the ledger; take them out again so the books stay whole.
     await service.db.kysely.transaction().execute(async (trx) => {
@@ -452,7 +489,7 @@ export async function runLedgerBenchmark(): Promise<string> {
       );
       for (const p of result.posting) {
         out.push(
-          `    posting, ${p.width} in flight: API ${p.api.toFixed(0)} entries/s vs raw ${p.raw.toFixed(0)} entries/s → ${((100 * p.api) / p.raw).toFixed(0)}% of raw (target ≥ 50%${p.width > 1 ? ", scaling with requests in flight" : ""})`,
+          `    posting, ${p.width} in flight: API ${p.api.toFixed(0)} entries/s vs raw ${p.raw.toFixed(0)} entries/s → ${((100 * p.api) / p.raw).toFixed(0)}% of raw (target ≥ 50%${p.width > 1 ? ", scaling with requests in flight" : ""}); HTTP alone, a server answering at once: ${p.bare.toFixed(0)} entries/s, ${((100 * p.bare) / p.raw).toFixed(0)}% of raw`,
         );
       }
     }

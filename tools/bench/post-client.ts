@@ -14,6 +14,8 @@ interface Job {
   debit: number;
   credit: number;
   date: string;
+  /** Posted before the clock starts, so the figure is not this new process compiling its own code. */
+  warm?: number;
 }
 
 const job = JSON.parse(process.argv[2] ?? "{}") as Job;
@@ -68,13 +70,15 @@ function postOne(i: number): Promise<void> {
 }
 
 let next = job.first;
-const end = job.first + job.count;
+const postUntil = (end: number) =>
+  Promise.all(
+    Array.from({ length: job.width }, async () => {
+      while (next < end) await postOne(next++);
+    }),
+  );
+await postUntil(job.first + (job.warm ?? 0));
 const started = performance.now();
-await Promise.all(
-  Array.from({ length: job.width }, async () => {
-    while (next < end) await postOne(next++);
-  }),
-);
+await postUntil(job.first + (job.warm ?? 0) + job.count);
 const seconds = (performance.now() - started) / 1000;
 agent.destroy();
 process.stdout.write(JSON.stringify({ rate: job.count / seconds }));
