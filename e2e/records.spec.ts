@@ -170,7 +170,7 @@ test.describe("the record pages", () => {
       .toMatchObject([
         {
           "invoice number": "INV-000001",
-          "client id": "Salalah Hotels · Dhofar Group",
+          client: "Salalah Hotels · Dhofar Group",
           total: "89.775",
           paid: "0.000",
         },
@@ -185,7 +185,7 @@ test.describe("the record pages", () => {
     await save(page, "Save Receivables", "Receivable saved successfully.");
     await expect
       .poll(() => tableRows(list))
-      .toMatchObject([{ "invoice id": "INV-000001", amount: "50.000", status: "paid" }]);
+      .toMatchObject([{ invoice: "INV-000001", amount: "50.000", status: "paid" }]);
     await expect.poll(() => footer(list)).toMatchObject({ amount: "50.000" });
 
     // Every figure shown is the one the books hold.
@@ -277,7 +277,7 @@ test.describe("the record pages", () => {
     const list = savedRecords(page);
     await expect
       .poll(() => tableRows(list))
-      .toMatchObject([{ "client id": "Salalah Hotels", total: "360.000" }]);
+      .toMatchObject([{ client: "Salalah Hotels", total: "360.000" }]);
     await expect(list.getByRole("button", { name: "Invoice PDF" })).toBeVisible();
     await expect(list.getByRole("button", { name: "Edit" })).toHaveCount(0);
     await expect(list.getByRole("button", { name: "Delete" })).toHaveCount(0);
@@ -311,7 +311,7 @@ test.describe("the record pages", () => {
     const list = savedRecords(page);
     await expect
       .poll(() => tableRows(list))
-      .toMatchObject([{ "client id": "Salalah Hotels", amount: "60.000", status: "paid" }]);
+      .toMatchObject([{ client: "Salalah Hotels", amount: "60.000", status: "paid" }]);
     await expect.poll(() => footer(list)).toMatchObject({ amount: "60.000" });
     await list.getByRole("searchbox").fill("dune");
     await expect(list.getByText("No matching records yet.")).toBeVisible();

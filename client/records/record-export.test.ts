@@ -74,6 +74,16 @@ describe("a record page's export", () => {
     expect(exportPeriod("", "2026-03-31", "fa", "gregorian")).toMatch(/^از تا /);
   });
 
+  it.each([
+    ["en", ["Client", "Purchase Bill", "Current Balance", "Record Id"]],
+    ["fa", ["مشتری", "فاکتور خرید", "مانده فعلی", "شناسه رکورد"]],
+    ["ar", ["العميل", "فاتورة الشراء", "الرصيد الحالي", "معرّف السجل"]],
+  ])("heads the columns in %s, a linked record by its name", (language, headings) => {
+    const columns = ["client_id", "purchase_bill_id", "current_balance", "record_id"];
+    const input = recordPageExportInput("excel", page({ columns, language }), NOW);
+    expect(input.columns.map((column) => column.header)).toEqual(headings);
+  });
+
   it("hands the service formatted dates and the columns' keys", () => {
     const body = workbookRequestBody(recordPageExportInput("excel", page(), NOW), "gregorian", NOW);
     expect(body.columns[0]).toEqual({ header: "Date", data_key: "date" });

@@ -3,7 +3,7 @@
 import { download } from "../core/api-client";
 import { formatDate, formatDateTime } from "../core/calendar/formats";
 import { hostOperation } from "../core/host-bridge";
-import { titleCaseKey, translateFieldName, translateText } from "../core/i18n/translate";
+import { fieldHeading, translateText } from "../core/i18n/translate";
 import { notifyInfo, notifySuccess } from "../core/notices";
 import { type ClientSettings, loadSettings } from "../core/settings";
 import { documentFontCss, documentFontFamily } from "../core/styles/document-fonts";
@@ -89,11 +89,6 @@ export function exportPeriod(start: string, end: string, language: string, dateS
   return `${bound(start, "Start")} ${translateText("to", language)} ${bound(end, "End")}`;
 }
 
-function columnHeader(key: string, language: string): string {
-  const header = translateFieldName(key, language);
-  return header === key.replaceAll("_", " ") ? titleCaseKey(header) : header;
-}
-
 /** The export of a record page's rows as shown (date and fixed filters, not the search), with the grand total. */
 export function recordPageExportInput(
   format: ExportFormat,
@@ -102,7 +97,7 @@ export function recordPageExportInput(
 ): ExportInput {
   const { language } = page;
   const keys = page.columns.filter(isExportableColumn);
-  const columns = keys.map((key) => ({ header: columnHeader(key, language), dataKey: key }));
+  const columns = keys.map((key) => ({ header: fieldHeading(key, language), dataKey: key }));
   const rows: Record<string, unknown>[] = page.rows.map((row) =>
     Object.fromEntries(keys.map((key) => [key, row[key] ?? ""])),
   );

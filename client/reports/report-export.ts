@@ -1,6 +1,6 @@
 // A report run as the list export takes it: title, file name, columns, rows and the facts above the table.
 import { formatDate } from "../core/calendar/formats";
-import { titleCaseKey, translateFieldName, translateText } from "../core/i18n/translate";
+import { fieldHeading, translateText } from "../core/i18n/translate";
 import type { ExportOutcome } from "../records/invoice-document";
 import { type ExportFormat, type ExportInput, exportExcel, exportPdf } from "../records/record-export";
 import type { DisplayRow } from "../records/record-values";
@@ -9,12 +9,6 @@ import type { ReportDefinition, RunKey } from "./report-catalogue";
 /** "{start} to {end}", each date in the interface language and calendar. */
 export function periodText(start: string, end: string, language: string, dateSystem: string): string {
   return `${formatDate(start, language, dateSystem)} ${translateText("to", language)} ${formatDate(end, language, dateSystem)}`;
-}
-
-/** A column's caption: its translated name, set in title case where it stayed the bare key (English). */
-function columnHeader(key: string, language: string): string {
-  const header = translateFieldName(key, language);
-  return header === key.replaceAll("_", " ") ? titleCaseKey(header) : header;
 }
 
 export function reportExportInput(
@@ -28,7 +22,7 @@ export function reportExportInput(
   return {
     title: translateText(definition.title, language),
     fileName: `tavilo-${definition.key}-${run.start}-to-${run.end}.${format === "pdf" ? "pdf" : "xlsx"}`,
-    columns: definition.columns.map((key) => ({ header: columnHeader(key, language), dataKey: key })),
+    columns: definition.columns.map((key) => ({ header: fieldHeading(key, language), dataKey: key })),
     // As the service answered them: a report adds no total row.
     rows: [...rows],
     meta: [

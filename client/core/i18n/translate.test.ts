@@ -62,6 +62,12 @@ describe("translateFieldName", () => {
     ["zero_rated", "fa", "نرخ صفر"],
     ["unknown_field", "fa", "unknown field"],
     ["current_balance", "en", "current balance"],
+    // A column holding another record is headed by that record, as in the other languages.
+    ["client_id", "en", "client"],
+    ["purchase_bill_id", "en", "purchase bill"],
+    ["tax_code_id", "en", "tax code"],
+    ["record_id", "en", "record id"],
+    ["supplier_id", "ar", "المورد"],
   ])("%s in %s is %s", (name, language, expected) => {
     expect(translateFieldName(name, language)).toBe(expected);
   });

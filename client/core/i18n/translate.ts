@@ -2,6 +2,7 @@
 import { interfaceTables } from "./interface-tables";
 import { isLanguage, type Language } from "./languages";
 import { arabicPhrases, type PhraseDictionary, persianPhrases } from "./phrase-dictionaries";
+import { referenceFieldPhrases } from "./phrases/field-name-phrases";
 
 const REQUEST_FAILED = "Request failed.";
 
@@ -37,9 +38,19 @@ export function translateText(value: unknown, language: unknown): string {
   return lookupPhrase(dictionary, text) ?? text;
 }
 
+const REFERENCE_FIELDS = new Set(referenceFieldPhrases.map((row) => row[0]));
+
 export function translateFieldName(name: unknown, language: unknown): string {
   const text = name === null || name === undefined ? "" : String(name);
-  return translateText(text.replaceAll("_", " "), language);
+  const spaced = text.replaceAll("_", " ");
+  if (!phraseDictionary(language) && REFERENCE_FIELDS.has(text)) return spaced.replace(/ id$/, "");
+  return translateText(spaced, language);
+}
+
+/** A column's caption in a file: its translated name, set in title case where it stayed English. */
+export function fieldHeading(name: string, language: unknown): string {
+  const heading = translateFieldName(name, language);
+  return heading === translateFieldName(name, "en") ? titleCaseKey(heading) : heading;
 }
 
 export function translateServerMessage(message: unknown, language: unknown): string {

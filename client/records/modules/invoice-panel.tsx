@@ -29,11 +29,14 @@ export function InvoicePanel(props: FormPanelProps) {
   const money = (amount: number) => formatMoney(amount, figures.currency);
   const credits = Array.isArray(props.editing?.credits) ? (props.editing.credits as ServiceRecord[]) : [];
   const cells: Array<[string, string]> = [
-    ["Subtotal", money(figures.subtotal)],
-    [`Discount ${figures.discountPercent}%`, `- ${money(figures.discountAmount)}`],
-    [`Tax ${figures.taxPercent}%`, money(figures.taxAmount)],
-    ["Total", money(figures.total)],
-    ["Balance", money(figures.balance)],
+    [translateText("Subtotal", language), money(figures.subtotal)],
+    [
+      `${translateText("Discount", language)} ${figures.discountPercent}%`,
+      `- ${money(figures.discountAmount)}`,
+    ],
+    [`${translateText("Tax", language)} ${figures.taxPercent}%`, money(figures.taxAmount)],
+    [translateText("Total", language), money(figures.total)],
+    [translateText("Balance", language), money(figures.balance)],
   ];
   return (
     <section className={styles.invoicePanel} aria-label={translateText("Invoice calculation", language)}>

@@ -3,7 +3,24 @@ import type { PhraseRow } from "./phrase-row";
 // Record keys as the service sends them, in snake case. The dictionaries also hold each one with blanks
 // for "_" ("current balance"), so `translateFieldName` finds them; the title-case spelling
 // ("Current Balance") reaches that entry through the lower-case step of the lookup.
+
+// Columns that hold another record, shown by its name: each is headed by that record ("Client"), in
+// English too.
+export const referenceFieldPhrases: readonly PhraseRow[] = [
+  ["account_id", "حساب", "الحساب"],
+  ["to_account_id", "به حساب", "إلى الحساب"],
+  ["category_id", "دسته‌بندی", "الفئة"],
+  ["client_id", "مشتری", "العميل"],
+  ["project_id", "پروژه", "المشروع"],
+  ["invoice_id", "فاکتور", "الفاتورة"],
+  ["purchase_bill_id", "فاکتور خرید", "فاتورة الشراء"],
+  ["supplier_id", "تأمین‌کننده", "المورد"],
+  ["product_id", "کالا / خدمت", "المنتج / الخدمة"],
+  ["tax_code_id", "کد مالیاتی", "رمز الضريبة"],
+];
+
 export const fieldNamePhrases: readonly PhraseRow[] = [
+  ...referenceFieldPhrases,
   ["id", "شناسه", "المعرّف"],
   ["name", "نام", "الاسم"],
   ["type", "نوع", "النوع"],
@@ -18,18 +35,8 @@ export const fieldNamePhrases: readonly PhraseRow[] = [
   ["color_label", "برچسب رنگ", "لون التصنيف"],
   ["date", "تاریخ", "التاريخ"],
   ["amount", "مبلغ", "المبلغ"],
-  ["account_id", "حساب", "الحساب"],
-  ["to_account_id", "به حساب", "إلى الحساب"],
-  ["category_id", "دسته‌بندی", "الفئة"],
-  ["client_id", "مشتری", "العميل"],
   ["client_name", "نام مشتری", "اسم العميل"],
-  ["project_id", "پروژه", "المشروع"],
   ["project_name", "نام پروژه", "اسم المشروع"],
-  ["invoice_id", "فاکتور", "الفاتورة"],
-  ["purchase_bill_id", "فاکتور خرید", "فاتورة الشراء"],
-  ["supplier_id", "تأمین‌کننده", "المورد"],
-  ["product_id", "کالا / خدمت", "المنتج / الخدمة"],
-  ["tax_code_id", "کد مالیاتی", "رمز الضريبة"],
   ["payment_method", "روش پرداخت", "طريقة الدفع"],
   ["company", "شرکت", "الشركة"],
   ["company_name", "نام شرکت", "اسم الشركة"],
