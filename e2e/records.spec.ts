@@ -275,9 +275,7 @@ test.describe("the record pages", () => {
     await signIn(page, "vera", "acme");
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Invoices");
     const list = savedRecords(page);
-    await expect
-      .poll(() => tableRows(list))
-      .toMatchObject([{ client: "Salalah Hotels", total: "360.000" }]);
+    await expect.poll(() => tableRows(list)).toMatchObject([{ client: "Salalah Hotels", total: "360.000" }]);
     await expect(list.getByRole("button", { name: "Invoice PDF" })).toBeVisible();
     await expect(list.getByRole("button", { name: "Edit" })).toHaveCount(0);
     await expect(list.getByRole("button", { name: "Delete" })).toHaveCount(0);
