@@ -123,8 +123,8 @@ test.describe("the record pages", () => {
     await expect
       .poll(() => tableRows(list))
       .toMatchObject([
-        { name: "Consulting", type: "income" },
-        { name: "Hosting", type: "expense" },
+        { name: "Consulting", type: "Income" },
+        { name: "Hosting", type: "Expense" },
       ]);
 
     await openSection(page, "clients", "Clients");
@@ -185,7 +185,7 @@ test.describe("the record pages", () => {
     await save(page, "Save Receivables", "Receivable saved successfully.");
     await expect
       .poll(() => tableRows(list))
-      .toMatchObject([{ invoice: "INV-000001", amount: "50.000", status: "paid" }]);
+      .toMatchObject([{ invoice: "INV-000001", amount: "50.000", status: "Paid" }]);
     await expect.poll(() => footer(list)).toMatchObject({ amount: "50.000" });
 
     // Every figure shown is the one the books hold.
@@ -309,7 +309,7 @@ test.describe("the record pages", () => {
     const list = savedRecords(page);
     await expect
       .poll(() => tableRows(list))
-      .toMatchObject([{ client: "Salalah Hotels", amount: "60.000", status: "paid" }]);
+      .toMatchObject([{ client: "Salalah Hotels", amount: "60.000", status: "Paid" }]);
     await expect.poll(() => footer(list)).toMatchObject({ amount: "60.000" });
     await list.getByRole("searchbox").fill("dune");
     await expect(list.getByText("No matching records yet.")).toBeVisible();

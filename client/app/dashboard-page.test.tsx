@@ -77,9 +77,9 @@ describe("DashboardPage", () => {
     );
     expect(rent).toEqual([
       "20 Mar 2026",
-      "expense",
+      "Expense",
       "Office rent",
-      "Rentexpense",
+      "RentExpense",
       "300.000 OMR",
       "Bank Muscat",
     ]);

@@ -65,7 +65,7 @@ describe("RecordPage", () => {
     renderPage("accounts");
     expect(await screen.findByText("100.000")).toBeTruthy();
     const [, bank, cash, footer] = tableRows();
-    expect(cellsOf(bank as HTMLElement).slice(0, 5)).toEqual(["1", "Bank", "bank", "OMR", "100.000"]);
+    expect(cellsOf(bank as HTMLElement).slice(0, 5)).toEqual(["1", "Bank", "Bank", "OMR", "100.000"]);
     expect(cellsOf(cash as HTMLElement)[4]).toBe("30.000");
     expect(cellsOf(footer as HTMLElement)).toContain("130.000");
     expect(screen.getByText("2 item(s) shown")).toBeTruthy();
@@ -312,7 +312,7 @@ describe("RecordPage", () => {
   it("shows the audit trail with no form and no row actions, even to an admin", async () => {
     service.replies.set("/audit-logs", ok([{ id: 8, created_at: "2026-03-01T08:00:00", action: "create" }]));
     renderPage("audit");
-    await screen.findByText("create");
+    await screen.findByText("Create");
     expect(screen.getByRole("heading", { name: "Audit Trail is system managed" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: /^Save/ })).toBeNull();
     expect(screen.queryByRole("columnheader", { name: "Actions" })).toBeNull();

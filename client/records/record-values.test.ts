@@ -142,11 +142,14 @@ describe("the cell rule", () => {
     ["color", " Purple ", { kind: "color", tone: "violet", text: "Purple" }],
     ["color_label", "dark_red", { kind: "color", tone: "blue", text: "Dark Red" }],
     ["color", "", { kind: "color", tone: "blue", text: "Blue" }],
-    ["category_id", categoryChip, { kind: "linked", tone: "blue", text: "Hosting", type: "expense" }],
+    ["category_id", categoryChip, { kind: "linked", tone: "blue", text: "Hosting", type: "Expense" }],
     ["category_id", 12, { kind: "linked", tone: "blue", text: "—" }],
     ["permissions", "All modules", { kind: "permissions", text: "All modules" }],
     ["title", undefined, { kind: "text", text: "—" }],
-    ["type", "income", { kind: "text", text: "income" }],
+    // The service's words for a state or a kind read as words; other text stays as written.
+    ["type", "income", { kind: "text", text: "Income" }],
+    ["status", "in progress", { kind: "text", text: "In Progress" }],
+    ["description", "paid in cash", { kind: "text", text: "paid in cash" }],
   ])("%s %j", (key, value, expected) => {
     expect(cell(key, value)).toEqual(expected);
   });
@@ -178,8 +181,16 @@ describe("the plain-text rule", () => {
     ["category_id", { value: 3 }, "3"],
     ["issue_date", "2026-01-02", formatDate("2026-01-02", "en", "gregorian")],
     ["reference", "INV-7", "INV-7"],
+    ["status", "issued", "Issued"],
   ])("%s %j → %s", (key, value, expected) => {
     expect(plainText(key, value, "en", "gregorian")).toBe(expected);
+  });
+
+  it.each([
+    ["fa", "صادرشده"],
+    ["ar", "صادرة"],
+  ])("prints a status in %s in that language", (language, expected) => {
+    expect(plainText("status", "issued", language, "gregorian")).toBe(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 // How one value of a record looks: the table's cell rule, search text, totals and the plain-text rule.
 import { formatDate, formatDateTime } from "../core/calendar/formats";
-import { titleCaseKey, translateText } from "../core/i18n/translate";
+import { titleCaseKey, translateText, valueWord } from "../core/i18n/translate";
 import { isAttachmentAddress } from "./attachments";
 
 /** A row as the table shows it: one value per column, and `id`. */
@@ -225,7 +225,7 @@ export function linkedChip(value: unknown, language: string): { tone: Tone; text
   return {
     tone: toneOf(chip.color),
     text,
-    ...(type === undefined ? {} : { type: translateText(type, language) }),
+    ...(type === undefined ? {} : { type: valueWord(type, language) ?? translateText(type, language) }),
   };
 }
 
@@ -242,7 +242,9 @@ export function cellContent(key: string, value: unknown, language: string, dateS
     return { kind: "linked", ...linkedChip(value, language) };
   if (key === "permissions")
     return { kind: "permissions", text: translateText(plainString(value), language) };
-  return { kind: "text", text: empty ? EMPTY_CELL : translateText(plainString(value), language) };
+  if (empty) return { kind: "text", text: EMPTY_CELL };
+  const text = plainString(value);
+  return { kind: "text", text: valueWord(text, language) ?? translateText(text, language) };
 }
 
 export function cellTooltip(value: unknown): string {
@@ -259,7 +261,8 @@ export function plainText(key: string, value: unknown, language: string, dateSys
     return nonEmpty(value.label) ?? nonEmpty(value.name) ?? nonEmpty(value.value) ?? JSON.stringify(value);
   }
   if (isDateColumn(key)) return formatDateCell(key, value, language, dateSystem);
-  return plainString(value);
+  const text = plainString(value);
+  return valueWord(text, language) ?? text;
 }
 
 /** A count in the interface language's digits, grouped: "50,000", "۵۰٬۰۰۰". */

@@ -3,6 +3,7 @@ import { interfaceTables } from "./interface-tables";
 import { isLanguage, type Language } from "./languages";
 import { arabicPhrases, type PhraseDictionary, persianPhrases } from "./phrase-dictionaries";
 import { referenceFieldPhrases } from "./phrases/field-name-phrases";
+import { valuePhrases } from "./phrases/value-phrases";
 
 const REQUEST_FAILED = "Request failed.";
 
@@ -36,6 +37,18 @@ export function translateText(value: unknown, language: unknown): string {
   const dictionary = phraseDictionary(language);
   if (!dictionary) return text;
   return lookupPhrase(dictionary, text) ?? text;
+}
+
+const VALUE_WORDS = new Set(valuePhrases.map((row) => row[0]));
+
+/**
+ * A word the service sends for a state or a kind ("issued", "in progress") as the reader's language
+ * writes it ("Issued" in English); null for any other text.
+ */
+export function valueWord(text: string, language: unknown): string | null {
+  return VALUE_WORDS.has(text.trim().toLowerCase())
+    ? translateText(titleCaseKey(text.trim()), language)
+    : null;
 }
 
 const REFERENCE_FIELDS = new Set(referenceFieldPhrases.map((row) => row[0]));
