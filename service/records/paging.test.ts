@@ -212,8 +212,18 @@ describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect)
     ({ token } = await bootstrapCompany(service));
     const made = await service.call("POST", "/accounts", { token, body: { name: "Bank", type: "bank" } });
     const account = Number(made.body.id);
-    // Letters with case beyond ASCII, an Arabic title, and GLOB's own wildcards written into a title.
-    for (const title of ["Café Élan", "Remise [É]*?", "مبيعات يومية", "Straße 7", "Plain cafe"]) {
+    // Letters with case beyond ASCII, an Arabic title, and GLOB's own wildcards written into a title; a
+    // dotted capital I and a word-final sigma, which JavaScript lower-cases unlike a database.
+    const titles = [
+      "Café Élan",
+      "Remise [É]*?",
+      "مبيعات يومية",
+      "Straße 7",
+      "Plain cafe",
+      "İzmir Depo",
+      "ΟΔΟΣ",
+    ];
+    for (const title of titles) {
       const answer = await service.call("POST", "/transactions", {
         token,
         body: { type: "income", date: "2026-04-01", title, amount: "1.000", account_id: account },
@@ -239,6 +249,11 @@ describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect)
     ["STRAßE", ["Straße 7"]],
     ["يومية", ["مبيعات يومية"]],
     ["e 7", ["Straße 7"]],
+    // A row is found by its own text, and by that text in capitals.
+    ["İzmir Depo", ["İzmir Depo"]],
+    ["İZMİR", ["İzmir Depo"]],
+    ["ΟΔΟΣ", ["ΟΔΟΣ"]],
+    ["οδοσ", ["ΟΔΟΣ"]],
   ])("q=%s answers the rows that hold it in any case", async (q, titles) => {
     const answer = await service.call("GET", `/transactions?q=${encodeURIComponent(q)}&limit=10&totals=1`, {
       token,
