@@ -142,6 +142,10 @@ describe.each(testDatabases())("searching, dating and totalling a list on %s", (
     ["q=petty", ["To the till"]],
     // A search that reads as an amount finds that amount.
     ["q=12.5", ["Takings 100% cash"]],
+    ["q=7.2500", ["Takings_week"]],
+    // A digit beyond the thousandths: the amount it rounds to is not what was asked for.
+    ["q=12.4996", []],
+    ["q=0.1254", []],
     ["q=2026-02", ["Office RENT", "Back\\slash fee"]],
     [
       "q=%20%20",
