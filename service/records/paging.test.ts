@@ -158,6 +158,8 @@ describe.each(testDatabases())("searching, dating and totalling a list on %s", (
     ["start=2026-01-31&end=2026-02-15", ["Takings_week", "Office RENT", "Back\\slash fee"]],
     ["start=2026-03-01", ["فروش نقدی", "To the till"]],
     ["end=2026-01-05", ["Takings 100% cash"]],
+    // The last day there is: no day after it to stop before.
+    ["start=2026-03-01&end=9999-12-31", ["فروش نقدی", "To the till"]],
     ["q=takings&end=2026-01-30", ["Takings 100% cash"]],
     ["q=rent&type=expense", ["Office RENT", "Back\\slash fee"]],
   ])("%s answers the matching rows", async (query, titles) => {

@@ -98,7 +98,8 @@ export function requestedNarrowing(params: Record<string, unknown>, dated: boole
   const start = day(params, "start", dated);
   const end = day(params, "end", dated);
   if (start !== undefined) narrowing.start = start;
-  if (end !== undefined) narrowing.before = nextDay(end);
+  // No date is written after 9999-12-31, and the day after it has no YYYY-MM-DD text to compare with.
+  if (end !== undefined && end < "9999-12-31") narrowing.before = nextDay(end);
   const totals = params.totals;
   if (totals !== undefined && totals !== "") {
     if (totals !== "1") throw queryError("totals", "totals must be 1.");
