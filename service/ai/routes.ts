@@ -189,8 +189,11 @@ function actionAnswer(row: ActionRow, before: string) {
 /** The approval's Idempotency-Key: a repeated approval is answered with the record already made. */
 const approvalKey = (id: number) => `${ASSISTANT_KEY_PREFIX}${id}`;
 
-/** The record request that carries out a proposal, sent through the records' own routes. */
-function recordRequest(type: ActionType, payload: Record<string, unknown>) {
+/**
+ * The record request that carries out a proposal, sent through the records' own routes as the user who
+ * decides it (the one who asked for it).
+ */
+function recordRequest(type: ActionType, payload: Record<string, unknown>, userId: number) {
   switch (type) {
     case "create_transaction":
       return {
@@ -199,7 +202,7 @@ function recordRequest(type: ActionType, payload: Record<string, unknown>) {
         body: payload,
         target: "transaction",
         // Where the create route keeps the key's answer.
-        scope: createScope("/transactions"),
+        scope: createScope("/transactions", userId),
       };
     case "update_transaction":
       return {
@@ -589,7 +592,7 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       : "en";
     const payload = JSON.parse(action.payload) as Record<string, unknown>;
     const type = action.action_type as ActionType;
-    const call = recordRequest(type, payload);
+    const call = recordRequest(type, payload, auth.userId);
     const key = approvalKey(id);
     const followUp = async (
       trx: Db | Transaction<Database>,

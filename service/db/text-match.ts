@@ -2,9 +2,9 @@
 import { type RawBuilder, type SqlBool, sql } from "kysely";
 import type { DialectName } from "./database";
 
-/** `\`, `%` and `_` stand for themselves in a `LIKE … ESCAPE '\'` pattern; the pattern is lower-cased. */
+/** `\`, `%` and `_` stand for themselves in a `LIKE … ESCAPE '\'` pattern. */
 export function likePattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 const hasCase = (c: string) => c.toLowerCase() !== c || c.toUpperCase() !== c;
@@ -15,9 +15,15 @@ function likeIsExact(term: string): boolean {
   return true;
 }
 
+/**
+ * The one letter `c` lower-cases to, as a database's `lower` does it letter by letter: İ to i, where the
+ * language's own rule makes it two characters.
+ */
+const lowerLetter = (c: string): string => String.fromCodePoint(c.toLowerCase().codePointAt(0) ?? 0);
+
 let variants: Map<string, string[]> | null = null;
 
-/** The characters that lower-case to the same text as `c` (É and é; ß and ẞ), `c` first. */
+/** The characters that lower-case to the same letter as `c` (É and é; ß and ẞ; İ, I and i), `c` first. */
 function sameLetters(c: string): string[] {
   if (!variants) {
     // Built once, when a search first holds a letter with case beyond ASCII.
@@ -25,14 +31,14 @@ function sameLetters(c: string): string[] {
     for (let code = 0; code <= 0x1ffff; code += 1) {
       if (code >= 0xd800 && code <= 0xdfff) continue;
       const letter = String.fromCodePoint(code);
-      const lower = letter.toLowerCase();
-      if (lower === letter && letter.toUpperCase() === letter) continue;
+      if (!hasCase(letter)) continue;
+      const lower = lowerLetter(letter);
       const known = variants.get(lower);
       if (known) known.push(letter);
       else variants.set(lower, [letter]);
     }
   }
-  return [c, ...(variants.get(c.toLowerCase()) ?? []).filter((other) => other !== c)];
+  return [c, ...(variants.get(lowerLetter(c)) ?? []).filter((other) => other !== c)];
 }
 
 /** A GLOB pattern (case-sensitive by nature) that finds the search in any case, letter by letter. */
@@ -57,11 +63,13 @@ export function containsText(dialect: DialectName, column: string, term: string)
   const ref = sql.ref(column);
   if (dialect === "postgres") {
     // `lower` costs more than the LIKE itself; a search without letters that have case needs none.
+    // The search is lower-cased by the same `lower` as the column: JavaScript's rules differ from it
+    // (İ, a final Σ), and a search for a row's own text would then miss it.
     return [...term].some(hasCase)
-      ? sql<SqlBool>`lower(cast(${ref} as text)) like ${likePattern(term)} escape '\\'`
+      ? sql<SqlBool>`lower(cast(${ref} as text)) like lower(${likePattern(term)}) escape '\\'`
       : sql<SqlBool>`cast(${ref} as text) like ${likePattern(term)} escape '\\'`;
   }
   // SQLite reads a number as its text for LIKE and GLOB alike, as a cast would.
-  if (likeIsExact(term)) return sql<SqlBool>`${ref} like ${likePattern(term)} escape '\\'`;
+  if (likeIsExact(term)) return sql<SqlBool>`${ref} like ${likePattern(term.toLowerCase())} escape '\\'`;
   return sql<SqlBool>`${ref} glob ${globPattern(term)}`;
 }

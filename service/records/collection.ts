@@ -317,8 +317,11 @@ export interface RecordCollection<P extends RecordPath = RecordPath> {
   create(trx: Transaction<Database>, auth: AuthContext, body: unknown, dialect: DialectName): Promise<number>;
 }
 
-/** The scope under which a collection's create route keeps its Idempotency-Keys. */
-export const createScope = (path: RecordPath): string => `create:${path}`;
+/**
+ * The scope under which a collection's create route keeps a user's Idempotency-Keys: another user's
+ * request with the same key is theirs, neither answered with this one's record nor refused for it.
+ */
+export const createScope = (path: RecordPath, userId: number): string => `create:${path}:${userId}`;
 
 const DETAIL_TEXT_LIMIT = 200;
 
@@ -654,7 +657,7 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
         }
         const claim = {
           organizationId: auth.organizationId,
-          scope: createScope(path),
+          scope: createScope(path, auth.userId),
           key,
           hash: requestHash(request.body),
         };

@@ -3,6 +3,7 @@ import {
   bootstrapCompany,
   STRONG_PASSWORD,
   seedCompany,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,
@@ -14,6 +15,7 @@ const REUSED = "This Idempotency-Key was already used for a different request.";
 describe.each(testDatabases())("Idempotency-Key on record creation on %s", (dialect) => {
   let service: TestService;
   let token: string;
+  let organizationId: number;
   let cash: number;
 
   const expense = (amount: number, title = "Fuel") => ({
@@ -36,7 +38,9 @@ describe.each(testDatabases())("Idempotency-Key on record creation on %s", (dial
 
   beforeAll(async () => {
     service = await startTestService(dialect);
-    token = (await bootstrapCompany(service)).token;
+    const admin = await bootstrapCompany(service);
+    token = admin.token;
+    organizationId = admin.user.organization_id;
     cash = (await service.call("POST", "/accounts", { token, body: { name: "Cash", type: "cash" } })).body.id;
   });
   afterAll(async () => {
@@ -113,6 +117,30 @@ describe.each(testDatabases())("Idempotency-Key on record creation on %s", (dial
     expect(theirs.headers.get("idempotent-replayed")).toBeNull();
     expect(theirs.body.account_id).toBe(betaCash);
   });
+
+  // Two clerks whose tools happen to pick the same key: each one's request is their own.
+  it.each([
+    ["the same body", 6, 6],
+    ["another body", 6, 60],
+  ])(
+    "keeps keys to their user: another user's key with %s books their own record",
+    async (_c, mine, theirs) => {
+      const clerk = await signInAs(service, organizationId, "acme", `clerk-${theirs}`, "accountant", "all");
+      const key = `clerk-key-${theirs}`;
+      const before = await books();
+      const first = await create(expense(mine, "Taxi"), key);
+      const other = await create(expense(theirs, "Taxi"), key, clerk);
+      expect([first.status, other.status]).toEqual([201, 201]);
+      expect(other.headers.get("idempotent-replayed")).toBeNull();
+      expect(other.body.id).not.toBe(first.body.id);
+      expect(other.body.amount).toBe(`${theirs}.000`);
+      expect((await books()).transactions).toBe(before.transactions + 2);
+      // Each one's repeat still replays their own answer.
+      const again = await create(expense(theirs, "Taxi"), key, clerk);
+      expect(again.headers.get("idempotent-replayed")).toBe("true");
+      expect(again.body.id).toBe(other.body.id);
+    },
+  );
 
   it("honours the key on other collections too", async () => {
     const body = { name: "Travel", type: "expense", color: "rose" };

@@ -32,6 +32,7 @@ const SIDES = [
 describe.each(testDatabases())("the unapplied credit a list totals, on %s", (dialect) => {
   let service: TestService;
   let token: string;
+  const refunds = new Map<string, number>();
 
   const call = async (method: "POST" | "GET" | "DELETE", path: string, body?: unknown) => {
     const answer = await service.call(method, path, { token, body });
@@ -78,11 +79,12 @@ describe.each(testDatabases())("the unapplied credit a list totals, on %s", (dia
         });
       const first = (await credit("2026-04-05", 4, "issued")).body;
       expect(first).toMatchObject({ total: "42.000", unapplied: "17.000" });
-      await call("POST", `${s.path}/${first.id}/refunds`, {
+      const standing = await call("POST", `${s.path}/${first.id}/refunds`, {
         account_id: bank,
         amount: 5,
         date: "2026-04-06",
       });
+      refunds.set(s.side, standing.body.payment_id);
       const taken = await call("POST", `${s.path}/${first.id}/refunds`, {
         account_id: bank,
         amount: 2,
@@ -99,6 +101,19 @@ describe.each(testDatabases())("the unapplied credit a list totals, on %s", (dia
     formatMoney(rows.reduce((total, row) => total + (parseMoney(row.unapplied) ?? 0n), 0n));
 
   describe.each(SIDES)("of $path", (s) => {
+    // The refund is the credit's party's payment: moved to the other side it would post there.
+    it("keeps its refund's payment on the party's side", async () => {
+      const id = refunds.get(s.side);
+      const before = (await call("GET", `/payments/${id}`)).body;
+      const other = before.party_type === "client" ? "supplier" : "client";
+      const moved = await service.call("PUT", `/payments/${id}`, { token, body: { party_type: other } });
+      expect(moved.status).toBe(409);
+      expect(moved.body.detail).toMatch(/cannot change/);
+      expect((await call("GET", `/payments/${id}`)).body).toEqual(before);
+      const totals = JSON.parse((await call("GET", `${s.path}?totals=1`)).headers.get("x-totals") ?? "null");
+      expect(totals.unapplied).toBe("22.500");
+    });
+
     it.each([
       ["the whole list", "", "22.500"],
       ["one page of it", "&limit=1", "22.500"],

@@ -517,6 +517,7 @@ export const payments = defineCollection({
       const same =
         input.amount === toMoney(before.amount) &&
         input.direction === before.direction &&
+        partyTypeOf(input) === before.party_type &&
         input.client_id === before.client_id &&
         input.supplier_id === before.supplier_id &&
         input.status === before.status &&

@@ -142,6 +142,10 @@ describe.each(testDatabases())("searching, dating and totalling a list on %s", (
     ["q=petty", ["To the till"]],
     // A search that reads as an amount finds that amount.
     ["q=12.5", ["Takings 100% cash"]],
+    ["q=7.2500", ["Takings_week"]],
+    // A digit beyond the thousandths: the amount it rounds to is not what was asked for.
+    ["q=12.4996", []],
+    ["q=0.1254", []],
     ["q=2026-02", ["Office RENT", "Back\\slash fee"]],
     [
       "q=%20%20",
@@ -154,6 +158,8 @@ describe.each(testDatabases())("searching, dating and totalling a list on %s", (
     ["start=2026-01-31&end=2026-02-15", ["Takings_week", "Office RENT", "Back\\slash fee"]],
     ["start=2026-03-01", ["فروش نقدی", "To the till"]],
     ["end=2026-01-05", ["Takings 100% cash"]],
+    // The last day there is: no day after it to stop before.
+    ["start=2026-03-01&end=9999-12-31", ["فروش نقدی", "To the till"]],
     ["q=takings&end=2026-01-30", ["Takings 100% cash"]],
     ["q=rent&type=expense", ["Office RENT", "Back\\slash fee"]],
   ])("%s answers the matching rows", async (query, titles) => {
@@ -212,8 +218,18 @@ describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect)
     ({ token } = await bootstrapCompany(service));
     const made = await service.call("POST", "/accounts", { token, body: { name: "Bank", type: "bank" } });
     const account = Number(made.body.id);
-    // Letters with case beyond ASCII, an Arabic title, and GLOB's own wildcards written into a title.
-    for (const title of ["Café Élan", "Remise [É]*?", "مبيعات يومية", "Straße 7", "Plain cafe"]) {
+    // Letters with case beyond ASCII, an Arabic title, and GLOB's own wildcards written into a title; a
+    // dotted capital I and a word-final sigma, which JavaScript lower-cases unlike a database.
+    const titles = [
+      "Café Élan",
+      "Remise [É]*?",
+      "مبيعات يومية",
+      "Straße 7",
+      "Plain cafe",
+      "İzmir Depo",
+      "ΟΔΟΣ",
+    ];
+    for (const title of titles) {
       const answer = await service.call("POST", "/transactions", {
         token,
         body: { type: "income", date: "2026-04-01", title, amount: "1.000", account_id: account },
@@ -239,6 +255,11 @@ describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect)
     ["STRAßE", ["Straße 7"]],
     ["يومية", ["مبيعات يومية"]],
     ["e 7", ["Straße 7"]],
+    // A row is found by its own text, and by that text in capitals.
+    ["İzmir Depo", ["İzmir Depo"]],
+    ["İZMİR", ["İzmir Depo"]],
+    ["ΟΔΟΣ", ["ΟΔΟΣ"]],
+    ["οδοσ", ["ΟΔΟΣ"]],
   ])("q=%s answers the rows that hold it in any case", async (q, titles) => {
     const answer = await service.call("GET", `/transactions?q=${encodeURIComponent(q)}&limit=10&totals=1`, {
       token,

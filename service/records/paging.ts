@@ -4,7 +4,7 @@
 // dates (`start`, `end`) and asked for its column totals (`totals=1`, answered in a header).
 import type { FastifyReply } from "fastify";
 import { queryError } from "../http/request";
-import { MAX_AMOUNT, parseMoney } from "../ledger/money";
+import { hasExcessDecimals, MAX_AMOUNT, parseMoney } from "../ledger/money";
 
 /** The header that carries how many rows the whole list holds when a page of it is answered. */
 export const TOTAL_COUNT_HEADER = "X-Total-Count";
@@ -88,7 +88,9 @@ export function requestedNarrowing(params: Record<string, unknown>, dated: boole
     if (term.length > MAX_SEARCH) throw queryError("q", `q must be at most ${MAX_SEARCH} characters.`);
     if (term !== "") {
       narrowing.term = term;
-      const amount = /^-?\d+(\.\d+)?$/.test(term) ? parseMoney(term.replace(/^-/, "")) : null;
+      // A number with a digit beyond the thousandths is no stored amount: rounded, it would find another.
+      const amount =
+        /^-?\d+(\.\d+)?$/.test(term) && !hasExcessDecimals(term) ? parseMoney(term.replace(/^-/, "")) : null;
       // No stored amount is larger; a longer number must not reach the database as an out-of-range value.
       if (amount !== null && amount <= MAX_AMOUNT) narrowing.amount = amount;
     }
@@ -96,7 +98,8 @@ export function requestedNarrowing(params: Record<string, unknown>, dated: boole
   const start = day(params, "start", dated);
   const end = day(params, "end", dated);
   if (start !== undefined) narrowing.start = start;
-  if (end !== undefined) narrowing.before = nextDay(end);
+  // No date is written after 9999-12-31, and the day after it has no YYYY-MM-DD text to compare with.
+  if (end !== undefined && end < "9999-12-31") narrowing.before = nextDay(end);
   const totals = params.totals;
   if (totals !== undefined && totals !== "") {
     if (totals !== "1") throw queryError("totals", "totals must be 1.");
