@@ -17,7 +17,7 @@ import {
 } from "../http/request";
 import { parseBody } from "../http/validation";
 import { todayIso } from "../ledger/dates";
-import { once, requestHash } from "../ledger/idempotency";
+import { journalScope, once, requestHash } from "../ledger/idempotency";
 import { parseMoney, toMoney } from "../ledger/money";
 import { createScope } from "../records/collection";
 import { tenant } from "../tenancy";
@@ -227,7 +227,7 @@ function recordRequest(type: ActionType, payload: Record<string, unknown>, userI
         body: payload,
         target: "journal_entry",
         // The journal route's scope for its keys.
-        scope: "journal-entry",
+        scope: journalScope(userId),
       };
   }
 }

@@ -26,6 +26,12 @@ export interface Claim {
   hash: string;
 }
 
+/**
+ * The scope of a user's manual-journal keys: another user's request under the same key is their own,
+ * neither answered with this one's entry nor refused for it.
+ */
+export const journalScope = (userId: number): string => `journal-entry:${userId}`;
+
 export const CLAIM_COLUMNS = `organization_id, scope, "key", request_hash, status_code, response, created_at`;
 export const CLAIM_VALUES = "?, ?, ?, ?, 0, '', ?";
 export const CLAIM_CONFLICT = `on conflict (organization_id, scope, "key") do nothing`;

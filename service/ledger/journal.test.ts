@@ -378,6 +378,45 @@ describe.each(testDatabases())("journal entries on %s", (dialect) => {
     expect((await post(body, { "Idempotency-Key": "bad key with spaces" })).status).toBe(400);
   });
 
+  // Two accountants whose tools happen to pick the same key: each one's entry is their own.
+  it.each([
+    ["the same body", 9, 9],
+    ["another body", 9, 90],
+  ])(
+    "keeps keys to their user: another user's key with %s posts their own entry",
+    async (_c, mine, theirs) => {
+      const clerk = await signInAs(
+        service,
+        organizationId,
+        "acme",
+        `journal-clerk-${theirs}`,
+        "accountant",
+        "all",
+      );
+      const headers = { "Idempotency-Key": `shared-journal-key-${theirs}` };
+      const entry = (amount: number) =>
+        journal("2026-08-03", [line(acc["6100"] ?? 0, amount, 0), line(bank, 0, amount)], "Taxi");
+      const before = await count();
+      const first = await post(entry(mine), headers);
+      const other = await service.call("POST", "/journal-entries", {
+        token: clerk,
+        body: entry(theirs),
+        headers,
+      });
+      expect([first.status, other.status]).toEqual([201, 201]);
+      expect(other.headers.get("idempotent-replayed")).toBeNull();
+      expect(other.body.id).not.toBe(first.body.id);
+      expect(await count()).toBe(before + 2);
+      const again = await service.call("POST", "/journal-entries", {
+        token: clerk,
+        body: entry(theirs),
+        headers,
+      });
+      expect(again.headers.get("idempotent-replayed")).toBe("true");
+      expect(again.body.id).toBe(other.body.id);
+    },
+  );
+
   it("posts once for twenty simultaneous repeats of one key", async () => {
     const body = journal("2026-08-02", [line(acc["6100"] ?? 0, 7, 0), line(bank, 0, 7)], "Parking");
     const headers = { "Idempotency-Key": "concurrent-repeat-1" };

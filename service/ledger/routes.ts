@@ -11,7 +11,7 @@ import { idempotencyKey, pathId, queryError } from "../http/request";
 import { parseBody } from "../http/validation";
 import { tenant } from "../tenancy";
 import { isIsoDate } from "./dates";
-import { once, requestHash } from "./idempotency";
+import { journalScope, once, requestHash } from "./idempotency";
 import { getEntry, type JournalEntryAnswer } from "./journal";
 import { isEmptyFilter, journalFilter, listFilteredEntries } from "./journal-filters";
 import { hasExcessDecimals, parseMoney } from "./money";
@@ -167,7 +167,7 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
       sourceType: "manual",
       lines: journalLines(body.lines),
     });
-    const scope = "journal-entry";
+    const scope = journalScope(auth.userId);
     const outcome = await ctx.db.kysely.transaction().execute(async (trx) => {
       const claim =
         key === null
