@@ -64,18 +64,24 @@ describe("search", () => {
       image_url: "a.png",
     },
     { id: 3, title: "Bluebird", category_id: 9, image_url: null },
+    { id: 4, title: "Rent ۱۴۰۳", category_id: 125, image_url: null },
   ];
   const columns = ["title", "category_id", "image_url"];
   const index = searchIndex(rows, columns);
   const ids = (search: string) => searchRows(rows, index, search).map((row) => row.id);
 
   it.each<[string, number[]]>([
-    ["", [1, 2, 3]],
+    ["", [1, 2, 3, 4]],
     ["  BLUE ", [1, 3]],
     ["preview", [2]],
     ["expense", [1, 2]],
     ["office", [2]],
     ["9", [3]],
+    // Persian or Arabic digits find the Latin digits as well as themselves.
+    ["۱۲۵", [4]],
+    ["١٢٥", [4]],
+    ["۱۴۰۳", [4]],
+    ["rent ۱۴۰۳", [4]],
     ["server paper", []],
   ])("%j keeps %j, in order", (search, expected) => {
     expect(ids(search)).toEqual(expected);

@@ -1,4 +1,6 @@
 // How one value of a record looks: the table's cell rule, search text, totals and the plain-text rule.
+
+import { latinDigits } from "../../contracts/search";
 import { formatDate, formatDateTime } from "../core/calendar/formats";
 import { titleCaseKey, translateText, valueWord } from "../core/i18n/translate";
 import { isAttachmentAddress } from "./attachments";
@@ -177,7 +179,11 @@ export function searchRows<T extends DisplayRow>(
 ): T[] {
   const term = search.trim().toLowerCase();
   if (term === "") return [...rows];
-  return rows.filter((_, position) => (index[position] ?? "").includes(term));
+  const latin = latinDigits(term);
+  return rows.filter((_, position) => {
+    const text = index[position] ?? "";
+    return text.includes(term) || (latin !== null && text.includes(latin));
+  });
 }
 
 // ── cells ────────────────────────────────────────────────────────────────────

@@ -515,13 +515,16 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
     auth: AuthContext,
   ): LooseSelect => {
     let narrowed = query;
-    const { term, amount } = narrowing;
+    const { term, latin, amount } = narrowing;
     if (term !== undefined) {
-      const like = (column: string) => containsText(dialect, column, term);
+      const like = (column: string): Expression<SqlBool> =>
+        latin === undefined
+          ? containsText(dialect, column, term)
+          : sql<SqlBool>`(${containsText(dialect, column, term)} or ${containsText(dialect, column, latin)})`;
       narrowed = narrowed.where((eb) =>
         eb.or([
           // An id reads as digits only: any other search cannot be in it.
-          ...(/^\d+$/.test(term) ? [like("id")] : []),
+          ...(/^\d+$/.test(latin ?? term) ? [like("id")] : []),
           ...definition.search.flatMap((searched): Expression<SqlBool>[] => {
             if (typeof searched === "string") return [like(searched)];
             if ("amount" in searched) {

@@ -228,11 +228,15 @@ describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect)
       "Plain cafe",
       "İzmir Depo",
       "ΟΔΟΣ",
+      // Digits as a Persian title writes them, and an amount to find in Persian or Arabic digits.
+      "اجاره ۱۴۰۳",
+      "Fees",
     ];
     for (const title of titles) {
+      const amount = title === "Fees" ? "120.500" : "1.000";
       const answer = await service.call("POST", "/transactions", {
         token,
-        body: { type: "income", date: "2026-04-01", title, amount: "1.000", account_id: account },
+        body: { type: "income", date: "2026-04-01", title, amount, account_id: account },
       });
       expect(answer.status).toBe(201);
       ids.set(title, String(answer.body.id));
@@ -260,6 +264,10 @@ describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect)
     ["İZMİR", ["İzmir Depo"]],
     ["ΟΔΟΣ", ["ΟΔΟΣ"]],
     ["οδοσ", ["ΟΔΟΣ"]],
+    // Persian or Arabic digits find themselves and the amount their Latin digits write.
+    ["۱۴۰۳", ["اجاره ۱۴۰۳"]],
+    ["۱۲۰٫۵", ["Fees"]],
+    ["١٢٠٫٥٠٠", ["Fees"]],
   ])("q=%s answers the rows that hold it in any case", async (q, titles) => {
     const answer = await service.call("GET", `/transactions?q=${encodeURIComponent(q)}&limit=10&totals=1`, {
       token,
@@ -274,7 +282,10 @@ describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect)
       ((await service.call("GET", `/transactions?q=${q}`, { token })).body as { title: string }[]).map(
         (row) => row.title,
       );
-    expect(await titlesFor(ids.get("Plain cafe") ?? "")).toContain("Plain cafe");
+    const id = ids.get("Plain cafe") ?? "";
+    expect(await titlesFor(id)).toContain("Plain cafe");
+    const persian = [...id].map((digit) => String.fromCodePoint(0x06f0 + Number(digit))).join("");
+    expect(await titlesFor(encodeURIComponent(persian))).toContain("Plain cafe");
     expect(await titlesFor("7")).toContain("Straße 7");
   });
 });

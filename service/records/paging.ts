@@ -3,6 +3,7 @@
 // A caller that sends neither gets the whole list, as before. A list may also be searched (`q`), bounded by
 // dates (`start`, `end`) and asked for its column totals (`totals=1`, answered in a header).
 import type { FastifyReply } from "fastify";
+import { latinDigits } from "../../contracts/search";
 import { queryError } from "../http/request";
 import { hasExcessDecimals, MAX_AMOUNT, parseMoney } from "../ledger/money";
 
@@ -51,6 +52,8 @@ export function sendTotal(reply: FastifyReply, total: number | bigint | string):
 export interface ListNarrowing {
   /** The search as typed, trimmed; matched case-insensitively anywhere in a column's text. */
   term?: string;
+  /** The search with Persian or Arabic digits written in Latin ones, when it has any; searched too. */
+  latin?: string;
   /** The search read as an amount in thousandths, when it is one. */
   amount?: bigint;
   /** Inclusive first day. */
@@ -88,9 +91,14 @@ export function requestedNarrowing(params: Record<string, unknown>, dated: boole
     if (term.length > MAX_SEARCH) throw queryError("q", `q must be at most ${MAX_SEARCH} characters.`);
     if (term !== "") {
       narrowing.term = term;
+      const latin = latinDigits(term);
+      if (latin !== null) narrowing.latin = latin;
+      const number = latin ?? term;
       // A number with a digit beyond the thousandths is no stored amount: rounded, it would find another.
       const amount =
-        /^-?\d+(\.\d+)?$/.test(term) && !hasExcessDecimals(term) ? parseMoney(term.replace(/^-/, "")) : null;
+        /^-?\d+(\.\d+)?$/.test(number) && !hasExcessDecimals(number)
+          ? parseMoney(number.replace(/^-/, ""))
+          : null;
       // No stored amount is larger; a longer number must not reach the database as an out-of-range value.
       if (amount !== null && amount <= MAX_AMOUNT) narrowing.amount = amount;
     }
