@@ -4,7 +4,7 @@
 // deleted, and AI access given and taken back.
 import type { Page, TestInfo } from "@playwright/test";
 import { translateText } from "../client/core/i18n/translate";
-import { bootstrap, type Company, invitedUser, openSection, signIn } from "./support/company";
+import { bootstrap, type Company, invitedUser, openSection, reloadIn, signIn } from "./support/company";
 import { expect, type JourneyService, test } from "./support/host-fixture";
 
 async function seedBooks(service: JourneyService, company: Company) {
@@ -43,14 +43,7 @@ async function ask(page: Page, question: string) {
 }
 
 async function openAssistantIn(page: Page, language: string, theme: string) {
-  await page.evaluate(
-    ({ language, theme }) => {
-      localStorage.setItem("orvane_accounting_language", language);
-      localStorage.setItem("orvane_accounting_theme", theme);
-    },
-    { language, theme },
-  );
-  await page.reload();
+  await reloadIn(page, language, theme);
   await openSection(
     page,
     "ai-assistant",

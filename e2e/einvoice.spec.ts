@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import { bootstrap, openSection, signIn } from "./support/company";
+import { bootstrap, openSection, reloadIn, signIn } from "./support/company";
 import { expect, test } from "./support/host-fixture";
 
 const main = (page: Page) => page.locator("main");
@@ -281,14 +281,7 @@ test.describe("Oman-ready invoicing", () => {
       ["ar", "dark"],
       ["en", "dark"],
     ] as const) {
-      await page.evaluate(
-        ({ language, theme }) => {
-          localStorage.setItem("orvane_accounting_language", language);
-          localStorage.setItem("orvane_accounting_theme", theme);
-        },
-        { language, theme },
-      );
-      await page.reload();
+      await reloadIn(page, language, theme);
       const label = language === "ar" ? "إشعارات دائنة" : "Credit Notes";
       await openSection(page, "credit-notes", label, language === "ar" ? "التنقل" : "Navigation");
       await choose(page, language === "ar" ? "الفاتورة" : "Invoice", "INV-000001");

@@ -2,7 +2,7 @@
 // budgets running into amber and over the limit, savings goals, and the home page in Persian.
 import type { Page, TestInfo } from "@playwright/test";
 import { translateText } from "../client/core/i18n/translate";
-import { bootstrap, type Company, openSection, PASSWORD } from "./support/company";
+import { bootstrap, type Company, openSection, PASSWORD, reloadIn } from "./support/company";
 import { expect, type JourneyService, test } from "./support/host-fixture";
 
 const CARD = "4111111111111111";
@@ -42,14 +42,7 @@ const tiles = (page: Page) => page.getByTestId("account-card");
 const budgetRow = (page: Page, name: string) => page.getByTestId("budget-row").filter({ hasText: name });
 
 async function shoot(page: Page, testInfo: TestInfo, language: string, theme: string) {
-  await page.evaluate(
-    ({ language, theme }) => {
-      localStorage.setItem("orvane_accounting_language", language);
-      localStorage.setItem("orvane_accounting_theme", theme);
-    },
-    { language, theme },
-  );
-  await page.reload();
+  await reloadIn(page, language, theme);
   await expect(page.getByRole("heading", { name: translateText("Monthly budgets", language) })).toBeVisible();
   await expect(tiles(page).first()).toBeVisible();
   await page.waitForTimeout(400);

@@ -10,7 +10,7 @@ import { buildChoices } from "../client/records/record-choices";
 import type { FormValues, ModuleDescriptor, ServiceRecord } from "../client/records/record-descriptor";
 import { buildPayload, initialValues, valuesFromRecord } from "../client/records/record-payload";
 import { PREVIEW_CASES } from "../client/records/test-support/invoice-preview-cases";
-import { bootstrap, openSection, signIn } from "./support/company";
+import { bootstrap, openSection, reloadIn, signIn } from "./support/company";
 import { type ContrastProblem, contrastProblems, showTheme } from "./support/contrast";
 import { expect, test } from "./support/host-fixture";
 
@@ -173,14 +173,7 @@ test.describe("right-to-left screens", () => {
       ["ar", "dark"],
       ["en", "dark"],
     ] as const) {
-      await page.evaluate(
-        ({ lang, name }) => {
-          localStorage.setItem("orvane_accounting_language", lang);
-          localStorage.setItem("orvane_accounting_theme", name);
-        },
-        { lang: language, name: theme },
-      );
-      await page.reload();
+      await reloadIn(page, language, theme);
       await openSection(
         page,
         "invoices",
@@ -399,14 +392,7 @@ test.describe("the main screens", () => {
     await signIn(page, "amal");
     for (const language of ["en", "fa"] as const) {
       for (const theme of ["light", "dark"] as const) {
-        await page.evaluate(
-          ({ lang, name }) => {
-            localStorage.setItem("orvane_accounting_language", lang);
-            localStorage.setItem("orvane_accounting_theme", name);
-          },
-          { lang: language, name: theme },
-        );
-        await page.reload();
+        await reloadIn(page, language, theme);
         for (const [key, title] of [
           ["accounts", "Accounts"],
           ["clients", "Clients"],

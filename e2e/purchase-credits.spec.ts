@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { translateText } from "../client/core/i18n/translate";
-import { bootstrap, openSection, signIn } from "./support/company";
+import { bootstrap, openSection, reloadIn, signIn } from "./support/company";
 import { expect, test } from "./support/host-fixture";
 
 const main = (page: Page) => page.locator("main");
@@ -167,14 +167,7 @@ test.describe("supplier credits", () => {
       ["ar", "light"],
       ["ar", "dark"],
     ] as const) {
-      await page.evaluate(
-        ({ lang, name }) => {
-          localStorage.setItem("orvane_accounting_language", lang);
-          localStorage.setItem("orvane_accounting_theme", name);
-        },
-        { lang: language, name: theme },
-      );
-      await page.reload();
+      await reloadIn(page, language, theme);
       await openSection(
         page,
         "purchases",

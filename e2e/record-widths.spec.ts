@@ -3,7 +3,7 @@
 // light and dark.
 import type { Page } from "@playwright/test";
 import { translateText } from "../client/core/i18n/translate";
-import { bootstrap, openSection, signIn } from "./support/company";
+import { bootstrap, openSection, reloadIn, signIn } from "./support/company";
 import { expect, test } from "./support/host-fixture";
 
 const main = (page: Page) => page.locator("main");
@@ -115,14 +115,7 @@ test.describe("the invoice and bill tables", () => {
         ["ar", "light"],
         ["ar", "dark"],
       ] as const) {
-        await page.evaluate(
-          ({ lang, name }) => {
-            localStorage.setItem("orvane_accounting_language", lang);
-            localStorage.setItem("orvane_accounting_theme", name);
-          },
-          { lang: language, name: theme },
-        );
-        await page.reload();
+        await reloadIn(page, language, theme);
         for (const [key, title, marker] of [
           ["invoices", "Invoices", "INV-000003"],
           ["purchases", "Purchase Bills", "MP-2041"],

@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page, TestInfo } from "@playwright/test";
 import ExcelJS from "exceljs";
 import { translateKey, translateText } from "../client/core/i18n/translate";
-import { bootstrap, type Company, openSection, signIn } from "./support/company";
+import { bootstrap, type Company, openSection, reloadIn, signIn } from "./support/company";
 import { expect, type JourneyService, test } from "./support/host-fixture";
 
 const saveFolder = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-e2e-reports-"));
@@ -82,11 +82,7 @@ async function shoot(
   name: string,
   settings: { language: string; theme: string },
 ) {
-  await page.evaluate(({ language, theme }) => {
-    localStorage.setItem("orvane_accounting_language", language);
-    localStorage.setItem("orvane_accounting_theme", theme);
-  }, settings);
-  await page.reload();
+  await reloadIn(page, settings.language, settings.theme);
   if (name === "reports") {
     const label = translateKey("nav.reports", "Reports", settings.language);
     await openSection(page, "reports", label, translateText("Navigation", settings.language));

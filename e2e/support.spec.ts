@@ -1,6 +1,6 @@
 // The support companion over the signed-in shell: the guide greets a new user, and the chat reaches the
 // support desk through the host's relay, answers a topic at once and hands over to a person.
-import { bootstrap, signIn } from "./support/company";
+import { bootstrap, reloadIn, signIn } from "./support/company";
 import { expect, test } from "./support/host-fixture";
 
 test.use({ guideSeen: false });
@@ -54,14 +54,7 @@ test.describe("support companion", () => {
       ["en", "dark"],
       ["fa", "light"],
     ] as const) {
-      await page.evaluate(
-        (choice) => {
-          localStorage.setItem("orvane_accounting_language", choice.language);
-          localStorage.setItem("orvane_accounting_theme", choice.theme);
-        },
-        { language, theme },
-      );
-      await page.reload();
+      await reloadIn(page, language, theme);
       const launcher = page.locator("button[data-pose]");
       await launcher.click();
       await expect(launcher).toHaveAttribute("aria-expanded", "true");

@@ -69,3 +69,15 @@ export async function openSection(
   await search.fill("");
   await expect(page.getByRole("heading", { level: 1 })).toHaveText(label);
 }
+
+/** Reloads the window in a language and theme, as a person sees it after choosing them. */
+export async function reloadIn(page: Page, language: string, theme: string): Promise<void> {
+  await page.evaluate(
+    (choice) => {
+      localStorage.setItem("orvane_accounting_language", choice.language);
+      localStorage.setItem("orvane_accounting_theme", choice.theme);
+    },
+    { language, theme },
+  );
+  await page.reload();
+}
