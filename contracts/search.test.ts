@@ -1,17 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { latinDigits } from "./search";
+import { latinDigits, otherForms } from "./search";
 
-describe("a search's Latin digits", () => {
+describe("the other forms of a search", () => {
   it.each([
-    ["۱۲۰٫۵", "120.5"],
-    ["١٢٠", "120"],
-    ["INV-۰۰۰۰۱۲", "INV-000012"],
-    ["اجاره ۱۴۰۳", "اجاره 1403"],
-  ])("%s also searches %s", (typed, latin) => {
-    expect(latinDigits(typed)).toBe(latin);
+    ["۱۲۰٫۵", ["120.5"]],
+    ["١٢٠", ["120"]],
+    ["INV-۰۰۰۰۱۲", ["INV-000012"]],
+    // Persian and Arabic keyboards' yeh and kaf.
+    ["علی", ["علي"]],
+    ["علي", ["علی"]],
+    ["کتاب", ["كتاب"]],
+    ["مصطفى", ["مصطفی"]],
+    ["کرایه ۱۴۰۳", ["کرایه 1403", "كرايه ۱۴۰۳", "كرايه 1403"]],
+    ["rent", []],
+    ["120.5", []],
+  ])("%s is also searched as %j", (typed, forms) => {
+    expect(otherForms(typed).sort()).toEqual([...forms].sort());
   });
 
-  it.each(["rent", "120.5", ""])("%j has none", (typed) => {
-    expect(latinDigits(typed)).toBeNull();
+  it("reads the digits alone", () => {
+    expect(latinDigits("اجاره ۱۴۰۳")).toBe("اجاره 1403");
+    expect(latinDigits("rent")).toBeNull();
   });
 });

@@ -1,14 +1,29 @@
-// A search typed in Persian or Arabic-Indic digits also looks for the Latin digits amounts, ids and
-// document numbers are kept in; the text as typed is searched as well.
-const EASTERN = /[\u06F0-\u06F9\u0660-\u0669\u066B]/;
-const EASTERN_ALL = /[\u06F0-\u06F9\u0660-\u0669\u066B]/g;
+// A search finds a text however its letters and digits were typed: Persian and Arabic keyboards write
+// yeh and kaf as different letters (ی/ي, ک/ك), and digits may come in Persian, Arabic-Indic or Latin,
+// the last being how amounts, ids and document numbers are kept.
+const EASTERN_DIGITS = /[\u06F0-\u06F9\u0660-\u0669\u066B]/g;
+const ARABIC_LETTERS = /[\u064A\u0649\u0643]/g;
+const PERSIAN_LETTERS = /[\u06CC\u06A9]/g;
 
-/** The search with its Persian and Arabic digits (and the Arabic decimal sign) in Latin; null when it has none. */
+/** The text with its Persian and Arabic digits (and the Arabic decimal sign) in Latin; null when it has none. */
 export function latinDigits(text: string): string | null {
-  if (!EASTERN.test(text)) return null;
-  return text.replace(EASTERN_ALL, (char) => {
+  if (!text.match(EASTERN_DIGITS)) return null;
+  return text.replace(EASTERN_DIGITS, (char) => {
     if (char === "\u066B") return ".";
     const code = char.codePointAt(0) ?? 0;
     return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
   });
+}
+
+const persianLetters = (text: string) =>
+  text.replace(ARABIC_LETTERS, (char) => (char === "\u0643" ? "\u06A9" : "\u06CC"));
+const arabicLetters = (text: string) =>
+  text.replace(PERSIAN_LETTERS, (char) => (char === "\u06A9" ? "\u0643" : "\u064A"));
+
+/** The other ways the search may have been written, to look for as well; none for most searches. */
+export function otherForms(term: string): string[] {
+  const letters = [term, persianLetters(term), arabicLetters(term)];
+  const forms = new Set(letters.flatMap((form) => [form, latinDigits(form) ?? form]));
+  forms.delete(term);
+  return [...forms];
 }

@@ -65,13 +65,14 @@ describe("search", () => {
     },
     { id: 3, title: "Bluebird", category_id: 9, image_url: null },
     { id: 4, title: "Rent ۱۴۰۳", category_id: 125, image_url: null },
+    { id: 5, title: "کرایه علی", category_id: 7, image_url: null },
   ];
   const columns = ["title", "category_id", "image_url"];
   const index = searchIndex(rows, columns);
   const ids = (search: string) => searchRows(rows, index, search).map((row) => row.id);
 
   it.each<[string, number[]]>([
-    ["", [1, 2, 3, 4]],
+    ["", [1, 2, 3, 4, 5]],
     ["  BLUE ", [1, 3]],
     ["preview", [2]],
     ["expense", [1, 2]],
@@ -82,6 +83,8 @@ describe("search", () => {
     ["١٢٥", [4]],
     ["۱۴۰۳", [4]],
     ["rent ۱۴۰۳", [4]],
+    // A name typed on an Arabic keyboard finds it written on a Persian one.
+    ["كرايه علي", [5]],
     ["server paper", []],
   ])("%j keeps %j, in order", (search, expected) => {
     expect(ids(search)).toEqual(expected);

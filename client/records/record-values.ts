@@ -1,6 +1,6 @@
 // How one value of a record looks: the table's cell rule, search text, totals and the plain-text rule.
 
-import { latinDigits } from "../../contracts/search";
+import { otherForms } from "../../contracts/search";
 import { formatDate, formatDateTime } from "../core/calendar/formats";
 import { titleCaseKey, translateText, valueWord } from "../core/i18n/translate";
 import { isAttachmentAddress } from "./attachments";
@@ -179,10 +179,10 @@ export function searchRows<T extends DisplayRow>(
 ): T[] {
   const term = search.trim().toLowerCase();
   if (term === "") return [...rows];
-  const latin = latinDigits(term);
+  const forms = [term, ...otherForms(term)];
   return rows.filter((_, position) => {
     const text = index[position] ?? "";
-    return text.includes(term) || (latin !== null && text.includes(latin));
+    return forms.some((form) => text.includes(form));
   });
 }
 

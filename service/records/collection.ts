@@ -515,16 +515,19 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
     auth: AuthContext,
   ): LooseSelect => {
     let narrowed = query;
-    const { term, latin, amount } = narrowing;
+    const { term, forms = [], amount } = narrowing;
     if (term !== undefined) {
       const like = (column: string): Expression<SqlBool> =>
-        latin === undefined
+        forms.length === 0
           ? containsText(dialect, column, term)
-          : sql<SqlBool>`(${containsText(dialect, column, term)} or ${containsText(dialect, column, latin)})`;
+          : sql<SqlBool>`(${sql.join(
+              [term, ...forms].map((form) => containsText(dialect, column, form)),
+              sql` or `,
+            )})`;
       narrowed = narrowed.where((eb) =>
         eb.or([
           // An id reads as digits only: any other search cannot be in it.
-          ...(/^\d+$/.test(latin ?? term) ? [like("id")] : []),
+          ...([term, ...forms].some((form) => /^\d+$/.test(form)) ? [like("id")] : []),
           ...definition.search.flatMap((searched): Expression<SqlBool>[] => {
             if (typeof searched === "string") return [like(searched)];
             if ("amount" in searched) {

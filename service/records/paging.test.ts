@@ -231,6 +231,7 @@ describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect)
       // Digits as a Persian title writes them, and an amount to find in Persian or Arabic digits.
       "اجاره ۱۴۰۳",
       "Fees",
+      "کرایه علی",
     ];
     for (const title of titles) {
       const amount = title === "Fees" ? "120.500" : "1.000";
@@ -268,6 +269,9 @@ describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect)
     ["۱۴۰۳", ["اجاره ۱۴۰۳"]],
     ["۱۲۰٫۵", ["Fees"]],
     ["١٢٠٫٥٠٠", ["Fees"]],
+    // Yeh and kaf as an Arabic keyboard writes them find them as a Persian one did.
+    ["كرايه علي", ["کرایه علی"]],
+    ["علي", ["کرایه علی"]],
   ])("q=%s answers the rows that hold it in any case", async (q, titles) => {
     const answer = await service.call("GET", `/transactions?q=${encodeURIComponent(q)}&limit=10&totals=1`, {
       token,

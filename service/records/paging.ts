@@ -3,7 +3,7 @@
 // A caller that sends neither gets the whole list, as before. A list may also be searched (`q`), bounded by
 // dates (`start`, `end`) and asked for its column totals (`totals=1`, answered in a header).
 import type { FastifyReply } from "fastify";
-import { latinDigits } from "../../contracts/search";
+import { latinDigits, otherForms } from "../../contracts/search";
 import { queryError } from "../http/request";
 import { hasExcessDecimals, MAX_AMOUNT, parseMoney } from "../ledger/money";
 
@@ -52,8 +52,8 @@ export function sendTotal(reply: FastifyReply, total: number | bigint | string):
 export interface ListNarrowing {
   /** The search as typed, trimmed; matched case-insensitively anywhere in a column's text. */
   term?: string;
-  /** The search with Persian or Arabic digits written in Latin ones, when it has any; searched too. */
-  latin?: string;
+  /** The other ways the search may have been written (other digits, other yeh and kaf); searched too. */
+  forms?: string[];
   /** The search read as an amount in thousandths, when it is one. */
   amount?: bigint;
   /** Inclusive first day. */
@@ -91,9 +91,9 @@ export function requestedNarrowing(params: Record<string, unknown>, dated: boole
     if (term.length > MAX_SEARCH) throw queryError("q", `q must be at most ${MAX_SEARCH} characters.`);
     if (term !== "") {
       narrowing.term = term;
-      const latin = latinDigits(term);
-      if (latin !== null) narrowing.latin = latin;
-      const number = latin ?? term;
+      const forms = otherForms(term);
+      if (forms.length > 0) narrowing.forms = forms;
+      const number = latinDigits(term) ?? term;
       // A number with a digit beyond the thousandths is no stored amount: rounded, it would find another.
       const amount =
         /^-?\d+(\.\d+)?$/.test(number) && !hasExcessDecimals(number)
