@@ -159,6 +159,9 @@ describe("the cell rule", () => {
     ["type", "income", { kind: "text", text: "Income" }],
     ["status", "in progress", { kind: "text", text: "In Progress" }],
     ["description", "paid in cash", { kind: "text", text: "paid in cash" }],
+    // The audit trail's record kinds.
+    ["module", "journal_entry", { kind: "text", text: "Journal Entry" }],
+    ["module", "session", { kind: "text", text: "Session" }],
   ])("%s %j", (key, value, expected) => {
     expect(cell(key, value)).toEqual(expected);
   });
@@ -170,6 +173,14 @@ describe("the cell rule", () => {
       kind: "date",
       text: formatDate("2026-03-31", "en", "gregorian"),
     });
+  });
+
+  it.each([
+    ["fa", "journal_entry", "سند روزنامه"],
+    ["ar", "organization", "الشركة"],
+    ["ar", "bank_reconciliation", "التسوية البنكية"],
+  ])("names an audited record kind in %s: %s is %s", (language, kind, name) => {
+    expect(cell("module", kind, language)).toEqual({ kind: "text", text: name });
   });
 
   it("translates stored codes and chip types in Persian", () => {
