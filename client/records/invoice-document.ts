@@ -4,7 +4,7 @@ import { formatDate } from "../core/calendar/formats";
 import { hostOperation } from "../core/host-bridge";
 import { isLanguage } from "../core/i18n/languages";
 import { readStoredLanguage } from "../core/i18n/preferences";
-import { titleCaseKey, translateText } from "../core/i18n/translate";
+import { translateText, valueWord } from "../core/i18n/translate";
 import { notifySuccess } from "../core/notices";
 import { type ClientSettings, loadSettings } from "../core/settings";
 import { documentFontCss, documentFontFamily } from "../core/styles/document-fonts";
@@ -403,7 +403,7 @@ export function buildInvoiceHtml(invoice: InvoiceData, settings: InvoiceDocument
   const info: [string, string][] = [
     [debit ? labels.supplier : labels.billTo, orDash(invoice.clientName ?? "")],
     ...(credit && !text(invoice.projectName) ? [] : [[labels.project, orDash(invoice.projectName ?? "")]]),
-    [labels.status, orDash(translateText(titleCaseKey(invoice.status ?? ""), language))],
+    [labels.status, orDash(valueWord(invoice.status ?? "", language) ?? invoice.status ?? "")],
     [labels.issue, date(invoice.issueDate)],
   ] as [string, string][];
   const supply = text(invoice.supplyDate);
