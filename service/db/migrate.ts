@@ -22,6 +22,7 @@ import * as supplierCredits from "./migrations/0016-supplier-credits";
 import * as creditApplications from "./migrations/0017-credit-applications";
 import * as supplierCreditApplications from "./migrations/0018-supplier-credit-applications";
 import * as listOrderIndexes from "./migrations/0019-list-order-indexes";
+import * as journalPostingFunction from "./migrations/0020-journal-posting-function";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -50,6 +51,7 @@ const STEPS: [string, Step][] = [
   ["0017-credit-applications", creditApplications],
   ["0018-supplier-credit-applications", supplierCreditApplications],
   ["0019-list-order-indexes", listOrderIndexes],
+  ["0020-journal-posting-function", journalPostingFunction],
 ];
 
 class StaticProvider implements MigrationProvider {

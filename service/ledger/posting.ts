@@ -37,7 +37,7 @@
  *   `createMoneyPostingAccount` (chart.ts); documents name it as `moneyLedgerAccountId`.
  */
 import { randomBytes } from "node:crypto";
-import type { Transaction } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import { DEFAULT_JOURNAL_THRESHOLD } from "../approvals/controls";
 import { AUDIT_COLUMNS, type AuditActor, type AuditEntry, auditValues, recordAudit } from "../audit";
 import { releaseMovements } from "../banking/held-movements";
@@ -48,6 +48,7 @@ import { conflict, fieldError, InvalidInput, notFound } from "../errors";
 import { tenant } from "../tenancy";
 import { addToBalances } from "./balances";
 import { systemAccounts } from "./chart";
+import { todayIso } from "./dates";
 import { type BusinessDocument, buildDocumentEntry, movesValue } from "./document-rules";
 import { CLAIM_COLUMNS, CLAIM_CONFLICT, CLAIM_VALUES, type Claim, claimValues } from "./idempotency";
 import type { JournalEntryAnswer } from "./journal";
@@ -150,6 +151,8 @@ const ID_BATCH = 500;
 const LINE_BATCH = 500;
 /** Entries up to this many lines are written in one statement where the number is taken last. */
 const ONE_STATEMENT_LINES = 200;
+/** Journals up to this many lines are posted in one call of the database's function (its answer is filled line by line). */
+const ONE_CALL_LINES = 50;
 
 interface ContextRow extends PeriodOfDate {
   account_id: number | null;
@@ -332,6 +335,43 @@ function oneStatementWrite(lines: number, audit: boolean, answer: boolean): stri
   select entry_number from entry`;
 }
 
+/** What fills an entry's answer beyond the entry itself: its id, number and lines' ids and accounts. */
+interface AnswerFill<I> {
+  id: I;
+  number: string;
+  createdAt: string;
+  lineId(index: number): I;
+  code(index: number, accountId: number): string;
+  name(index: number, accountId: number): string;
+}
+
+/** The entry as the journal routes answer it, built from what was written instead of read back. */
+function entryAnswer<I>(entry: BalancedEntry, fill: AnswerFill<I>) {
+  return {
+    id: fill.id,
+    entry_number: fill.number,
+    date: entry.date,
+    memo: entry.memo,
+    source_type: entry.sourceType,
+    source_id: entry.sourceId,
+    status: "posted",
+    reversal_of_id: null,
+    reversed_by_id: null,
+    total: formatMoney(entry.total),
+    created_at: fill.createdAt,
+    lines: entry.lines.map((line, index) => ({
+      id: fill.lineId(index),
+      line_no: index + 1,
+      ledger_account_id: line.ledgerAccountId,
+      code: fill.code(index, line.ledgerAccountId),
+      name: fill.name(index, line.ledgerAccountId),
+      debit: formatMoney(line.debit),
+      credit: formatMoney(line.credit),
+      description: line.description ?? null,
+    })),
+  };
+}
+
 /** Stands in for the entry's number until the number is taken, just before the transaction ends. */
 const pendingNumber = () => `~${randomBytes(12).toString("hex")}`;
 
@@ -486,29 +526,14 @@ async function store(
   };
   if (accounts) {
     const named = accounts;
-    posted.answer = {
+    posted.answer = entryAnswer(entry, {
       id: entryId,
-      entry_number: placeholder,
-      date: entry.date,
-      memo: entry.memo,
-      source_type: entry.sourceType,
-      source_id: entry.sourceId,
-      status: "posted",
-      reversal_of_id: null,
-      reversed_by_id: null,
-      total: formatMoney(entry.total),
-      created_at: createdAt,
-      lines: entry.lines.map((line, index) => ({
-        id: idOfLine(index + 1),
-        line_no: index + 1,
-        ledger_account_id: line.ledgerAccountId,
-        code: named.get(line.ledgerAccountId)?.code ?? "",
-        name: named.get(line.ledgerAccountId)?.name ?? "",
-        debit: formatMoney(line.debit),
-        credit: formatMoney(line.credit),
-        description: line.description ?? null,
-      })),
-    };
+      number: placeholder,
+      createdAt,
+      lineId: (index) => idOfLine(index + 1),
+      code: (_index, account) => named.get(account)?.code ?? "",
+      name: (_index, account) => named.get(account)?.name ?? "",
+    });
   }
   const writeAll = async (rows: NumberedRows): Promise<string> => {
     const audit = rows.audit ? auditValues(rows.audit.actor, rows.audit.line) : null;
@@ -575,6 +600,97 @@ async function store(
       return finished;
     },
   };
+}
+
+const POST_JOURNAL_ENTRY = `select o_entry_id, o_entry_number, o_line_ids, o_codes, o_names
+  from post_journal_entry(cast(? as integer), cast(? as integer), cast(? as text), cast(? as text),
+    cast(? as text), cast(? as bigint), cast(? as bigint), cast(? as text), cast(? as integer[]),
+    cast(? as bigint[]), cast(? as bigint[]), cast(? as text[]), cast(? as text), cast(? as text),
+    cast(? as text), cast(? as text), cast(? as text), cast(? as text), cast(? as text), cast(? as text),
+    cast(? as text), cast(? as text), cast(? as text))`;
+
+interface PostedAtOnce {
+  o_entry_id: number | null;
+  o_entry_number: string | null;
+  o_line_ids: (number | string)[] | null;
+  o_codes: string[] | null;
+  o_names: string[] | null;
+}
+
+/**
+ * Where many write at once (PostgreSQL), posts a manual journal in one call of the database's posting
+ * function, a transaction of its own, with its audit line and, under the request's key, its stored
+ * answer. Answers null, having written nothing, when the journal needs `postEntryLater`'s path: a
+ * key used before, a refusal, an approval, a period to create, or more lines than one call takes.
+ * `audit` is the journal's audit line given the entry's number.
+ */
+export async function postJournalAtOnce(
+  db: Kysely<Database>,
+  actor: AuditActor & PostingActor,
+  entry: BalancedEntry,
+  claim: Claim | null,
+  audit: (entryNumber: string) => AuditEntry,
+): Promise<JournalEntryAnswer | null> {
+  if (singleWriter(db) || entry.sourceType !== "manual" || entry.lines.length > ONE_CALL_LINES) {
+    return null;
+  }
+  const token = pendingNumber();
+  const createdAt = nowIso();
+  const line = audit(`${token}x`);
+  const [, , username, action, entityType, , summary, details, ip] = auditValues(actor, line);
+  const template = entryAnswer(entry, {
+    id: `${token}e`,
+    number: `${token}x`,
+    createdAt,
+    lineId: (index) => `${token}l${index + 1}`,
+    code: (index) => `${token}c${index + 1}`,
+    name: (index) => `${token}n${index + 1}`,
+  });
+  let rows: PostedAtOnce[];
+  try {
+    rows = await runSql<PostedAtOnce>(db, POST_JOURNAL_ENTRY, [
+      actor.organizationId,
+      actor.userId,
+      entry.date,
+      todayIso(),
+      entry.memo,
+      entry.total,
+      DEFAULT_JOURNAL_THRESHOLD,
+      createdAt,
+      entry.lines.map((l) => l.ledgerAccountId),
+      entry.lines.map((l) => l.debit),
+      entry.lines.map((l) => l.credit),
+      entry.lines.map((l) => l.description ?? null),
+      claim?.scope ?? null,
+      claim?.key ?? null,
+      claim?.hash ?? null,
+      token,
+      JSON.stringify(template),
+      username,
+      action,
+      entityType,
+      summary,
+      details,
+      ip,
+    ]);
+  } catch (error) {
+    // The period closed or locked while the call waited for its counter: rolled back whole.
+    if ((error as { code?: unknown }).code === "TV001") return null;
+    throw error;
+  }
+  const row = rows[0];
+  if (!row || row.o_entry_id === null || row.o_entry_number === null) return null;
+  const lineIds = row.o_line_ids ?? [];
+  const codes = row.o_codes ?? [];
+  const names = row.o_names ?? [];
+  return entryAnswer(entry, {
+    id: Number(row.o_entry_id),
+    number: row.o_entry_number,
+    createdAt,
+    lineId: (index) => Number(lineIds[index]),
+    code: (index) => codes[index] ?? "",
+    name: (index) => names[index] ?? "",
+  });
 }
 
 /** Writes an entry and takes its number at once. */

@@ -16,7 +16,13 @@ import { getEntry, type JournalEntryAnswer } from "./journal";
 import { isEmptyFilter, journalFilter, listFilteredEntries } from "./journal-filters";
 import { hasExcessDecimals, parseMoney } from "./money";
 import { registerPeriodRoutes } from "./period-routes";
-import { type PendingEntry, postEntryLater, readPostingContext, reverseEntry } from "./posting";
+import {
+  type PendingEntry,
+  postEntryLater,
+  postJournalAtOnce,
+  readPostingContext,
+  reverseEntry,
+} from "./posting";
 import { buildEntry, type PostingLine } from "./posting-builder";
 
 const loose = z.union([z.number(), z.string(), z.null()]).optional();
@@ -168,11 +174,23 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
       lines: journalLines(body.lines),
     });
     const scope = journalScope(auth.userId);
+    const claim =
+      key === null
+        ? null
+        : { organizationId: auth.organizationId, scope, key, hash: requestHash(request.body) };
+    const audit = (entityId: number, entryNumber: string) => ({
+      action: "post",
+      entityType: "journal_entry",
+      entityId,
+      summary: `Posted manual journal ${entryNumber}`,
+      details: { date: entry.date, total: entry.total.toString(), lines: entry.lines.length },
+    });
+    const atOnce = await postJournalAtOnce(ctx.db.kysely, auth, entry, claim, (number) => audit(0, number));
+    if (atOnce) {
+      reply.code(201);
+      return atOnce;
+    }
     const outcome = await ctx.db.kysely.transaction().execute(async (trx) => {
-      const claim =
-        key === null
-          ? null
-          : { organizationId: auth.organizationId, scope, key, hash: requestHash(request.body) };
       // The key's claim, the threshold, the period and the accounts come back in one read.
       const context = await readPostingContext(trx, auth, entry, { claim, threshold: true });
       let pending: PendingEntry | null = null;
@@ -193,16 +211,7 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
       const taken = pending as PendingEntry | null;
       if (taken) {
         const number = await taken.finish({
-          audit: {
-            actor: auth,
-            line: {
-              action: "post",
-              entityType: "journal_entry",
-              entityId: taken.posted.id,
-              summary: `Posted manual journal ${taken.placeholder}`,
-              details: { date: entry.date, total: entry.total.toString(), lines: entry.lines.length },
-            },
-          },
+          audit: { actor: auth, line: audit(taken.posted.id, taken.placeholder) },
           answer: key === null ? null : { scope, key, status: result.status, body: result.body },
         });
         const body = result.body as JournalEntryAnswer;
