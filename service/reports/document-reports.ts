@@ -15,7 +15,10 @@ export const POSTED_BILL = ["received", "overdue"] as const;
 
 const text = (amount: bigint) => formatMoney(amount);
 
-/** What posted payments (dated up to `asOf`, when given) settled of each listed document. */
+/**
+ * What was paid of each listed document (by `asOf`, when given), as the document's own record counts
+ * it: posted payments less the advance they keep, and for invoices the income that names them.
+ */
 export async function paidUpTo(
   db: Executor,
   scope: Scope,
@@ -25,13 +28,23 @@ export async function paidUpTo(
 ): Promise<Map<number, bigint>> {
   const paid = new Map<number, bigint>();
   if (ids.length === 0) return paid;
+  const dated = asOf === undefined ? sql`` : sql`and date <= ${asOf}`;
+  const receipts =
+    column === "invoice_id"
+      ? sql`union all
+        select invoice_id, amount from transactions
+        where organization_id = ${scope.organizationId} and type = 'income' and invoice_id is not null ${dated}`
+      : sql``;
   const rows = await sql<{ document: number; amount: string }>`
-    select ${sql.ref(column)} as document, cast(sum(amount) as text) as amount
-    from payments
-    where organization_id = ${scope.organizationId} and status = 'paid'
-      ${asOf === undefined ? sql`` : sql`and date <= ${asOf}`}
-      and ${sql.ref(column)} is not null
-    group by ${sql.ref(column)}`.execute(db);
+    select document, cast(sum(amount) as text) as amount
+    from (
+      select ${sql.ref(column)} as document, amount - advance_amount as amount
+      from payments
+      where organization_id = ${scope.organizationId} and status = 'paid'
+        and ${sql.ref(column)} is not null ${dated}
+      ${receipts}
+    ) s
+    group by document`.execute(db);
   const wanted = new Set(ids);
   for (const r of rows.rows) {
     if (wanted.has(Number(r.document))) paid.set(Number(r.document), toMoney(r.amount));
@@ -53,7 +66,10 @@ export interface SalesRow {
   balance: string;
 }
 
-/** Invoices issued in the period (drafts and cancelled ones are no sales), with what was paid by its end. */
+/**
+ * Invoices issued in the period (drafts and cancelled ones are no sales), with what was paid by its end
+ * and what was still owed then, after the credit notes taken off them too.
+ */
 export async function salesReport(db: Executor, scope: Scope, period: Period): Promise<SalesRow[]> {
   const invoices = await tenant(db, scope)
     .selectFrom("invoices")
@@ -86,6 +102,12 @@ export async function salesReport(db: Executor, scope: Scope, period: Period): P
     invoices.map((i) => i.id),
     period.end,
   );
+  const credited = await creditedUpTo(
+    db,
+    scope,
+    invoices.map((i) => i.id),
+    period.end,
+  );
   return invoices.map((i) => {
     const settled = paid.get(i.id) ?? 0n;
     return {
@@ -99,7 +121,7 @@ export async function salesReport(db: Executor, scope: Scope, period: Period): P
       discount: text(toMoney(i.discount_amount)),
       total: text(toMoney(i.total)),
       paid: text(settled),
-      balance: text(toMoney(i.total) - settled),
+      balance: text(toMoney(i.total) - settled - (credited.get(i.id) ?? 0n)),
     };
   });
 }

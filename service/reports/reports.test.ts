@@ -485,3 +485,125 @@ describe.each(testDatabases())("reports on %s", (dialect) => {
     expect((await service.call("GET", "/reports/sales")).status).toBe(401);
   });
 });
+
+/*
+ * Five invoices of 100 OMR each, issued in May 2026, due May 31, each settled another way:
+ *   INV-P  paid in full by a payment (May 10)
+ *   INV-T  60 received by an income transaction that names it (May 12)
+ *   INV-C  credited in full by a credit note (May 13)
+ *   INV-A  paid 150 (May 14), the 50 beyond it kept as the client's advance
+ *   INV-O  nothing yet
+ * What each still owes is what its own record says: INV-T 40, INV-O 100, the others nothing.
+ */
+describe.each(testDatabases())("settled invoices in the reports on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+
+  const post = async (pathName: string, body: unknown) => {
+    const answer = await service.call("POST", pathName, { token, body });
+    expect(answer.status, `${pathName} ${JSON.stringify(answer.body)}`).toBe(201);
+    return answer.body;
+  };
+  // biome-ignore lint/suspicious/noExplicitAny: report rows are read loosely and asserted on.
+  const get = async (pathName: string): Promise<any> => {
+    const answer = await service.call("GET", pathName, { token });
+    expect(answer.status, `${pathName} ${JSON.stringify(answer.body)}`).toBe(200);
+    return answer.body;
+  };
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    token = (await bootstrapCompany(service)).token;
+    const bank = (await post("/accounts", { name: "Bank", type: "bank", opening_balance: 0 })).id;
+    const client = (await post("/clients", { name: "Oman Oil" })).id;
+    const invoice = async (number: string, day: string) =>
+      (
+        await post("/invoices", {
+          invoice_number: number,
+          issue_date: `2026-05-${day}`,
+          due_date: "2026-05-31",
+          client_id: client,
+          items: [{ description: "Work", quantity: 1, unit_price: 100 }],
+          status: "issued",
+        })
+      ).id;
+    const paid = await invoice("INV-P", "01");
+    const receipt = await invoice("INV-T", "02");
+    const credited = await invoice("INV-C", "03");
+    const advance = await invoice("INV-A", "04");
+    await invoice("INV-O", "05");
+    const pay = (date: string, body: object) =>
+      post("/payments", { date, direction: "receivable", account_id: bank, status: "paid", ...body });
+    await pay("2026-05-10", { invoice_id: paid, amount: 100 });
+    await post("/transactions", {
+      date: "2026-05-12",
+      type: "income",
+      title: "Cheque",
+      amount: 60,
+      account_id: bank,
+      invoice_id: receipt,
+    });
+    await post("/credit-notes", { invoice_id: credited, issue_date: "2026-05-13", status: "issued" });
+    await pay("2026-05-14", { invoice_id: advance, amount: 150, as_advance: true });
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    [
+      "2026-05-31",
+      [
+        ["INV-P", "100.000", "0.000"],
+        ["INV-T", "60.000", "40.000"],
+        ["INV-C", "0.000", "0.000"],
+        ["INV-A", "100.000", "0.000"],
+        ["INV-O", "0.000", "100.000"],
+      ],
+    ],
+    [
+      "2026-05-11",
+      [
+        ["INV-P", "100.000", "0.000"],
+        ["INV-T", "0.000", "100.000"],
+        ["INV-C", "0.000", "100.000"],
+        ["INV-A", "0.000", "100.000"],
+        ["INV-O", "0.000", "100.000"],
+      ],
+    ],
+  ])("gives each sale's paid and balance as of %s as its invoice does", async (end, expected) => {
+    const rows = await get(`/reports/sales?start=2026-05-01&end=${end}`);
+    expect(rows.map((r: Record<string, string>) => [r.invoice_number, r.paid, r.balance])).toEqual(expected);
+    if (end === "2026-05-31") {
+      const invoices = await get("/invoices");
+      for (const r of rows) {
+        const own = invoices.find((i: Record<string, string>) => i.invoice_number === r.invoice_number);
+        expect(r.balance, r.invoice_number).toBe(own.balance);
+      }
+    }
+  });
+
+  it.each([
+    [
+      "2026-05-31",
+      [
+        ["INV-T", "40.000", "partial"],
+        ["INV-O", "100.000", "pending"],
+      ],
+    ],
+    [
+      "2026-05-12",
+      [
+        ["INV-T", "40.000", "partial"],
+        ["INV-C", "100.000", "pending"],
+        ["INV-A", "100.000", "pending"],
+        ["INV-O", "100.000", "pending"],
+      ],
+    ],
+  ])("ages only what is still owed as of %s", async (end, expected) => {
+    const rows = await get(`/reports/receivables-aging?start=2026-05-01&end=${end}`);
+    expect(rows.map((r: Record<string, string>) => [r.invoice_id, r.amount, r.status])).toEqual(expected);
+  });
+
+  it("counts on the dashboard only the invoices something is still owed on", async () => {
+    expect((await get("/dashboard?today=2026-05-31")).unpaid_invoices).toBe(2);
+  });
+});
