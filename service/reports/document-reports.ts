@@ -527,7 +527,8 @@ export interface InventoryRow {
 
 /**
  * Each item with its stock now and the quantities that came in and went out in the period: stock
- * movements, received purchase bills, posted invoices and the opening stock of items added then.
+ * movements, received purchase bills, posted invoices, the goods given back on credit notes and
+ * supplier credits, and the opening stock of items added then.
  */
 export async function inventoryReport(db: Executor, scope: Scope, period: Period): Promise<InventoryRow[]> {
   const org = scope.organizationId;
@@ -549,6 +550,16 @@ export async function inventoryReport(db: Executor, scope: Scope, period: Period
       join invoices i on i.id = l.invoice_id
       where l.organization_id = ${org} and i.organization_id = ${org} and l.product_id is not null
         and i.status in ('issued', 'sent', 'overdue') and i.issue_date >= ${start} and i.issue_date <= ${end}
+      union all
+      select l.product_id, l.quantity from credit_note_items l
+      join credit_notes c on c.id = l.credit_note_id
+      where l.organization_id = ${org} and c.organization_id = ${org} and l.product_id is not null
+        and c.status = 'issued' and c.issue_date >= ${start} and c.issue_date <= ${end}
+      union all
+      select l.product_id, -l.quantity from supplier_credit_items l
+      join supplier_credits c on c.id = l.supplier_credit_id
+      where l.organization_id = ${org} and c.organization_id = ${org} and l.product_id is not null
+        and c.status = 'issued' and c.issue_date >= ${start} and c.issue_date <= ${end}
       union all
       select id, opening_qty from products
       where organization_id = ${org} and opening_date >= ${start} and opening_date <= ${end}

@@ -607,3 +607,62 @@ describe.each(testDatabases())("settled invoices in the reports on %s", (dialect
     expect((await get("/dashboard?today=2026-05-31")).unpaid_invoices).toBe(2);
   });
 });
+
+/*
+ * Goods given back move stock as much as the documents they undo: 10 bolts bought at 2 (Jun 1),
+ * 4 sold (Jun 2), 1 of them returned on a credit note (Jun 3), 2 sent back to the supplier on a
+ * supplier credit (Jun 4). The bolts came in 11 and went out 6, leaving 5.
+ */
+describe.each(testDatabases())("stock given back in the inventory report on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+
+  const post = async (pathName: string, body: unknown) => {
+    const answer = await service.call("POST", pathName, { token, body });
+    expect(answer.status, `${pathName} ${JSON.stringify(answer.body)}`).toBe(201);
+    return answer.body;
+  };
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    token = (await bootstrapCompany(service)).token;
+    const bolt = (await post("/products", { name: "Bolt", item_type: "product", low_stock_alert: 1 })).id;
+    const client = (await post("/clients", { name: "Sohar Builders" })).id;
+    const supplier = (await post("/suppliers", { name: "Gulf Supplies", opening_balance: 0 })).id;
+    const bill = await post("/purchase-bills", {
+      issue_date: "2026-06-01",
+      supplier_id: supplier,
+      items: [{ product_id: bolt, quantity: 10, unit_cost: 2 }],
+      status: "received",
+    });
+    const invoice = await post("/invoices", {
+      issue_date: "2026-06-02",
+      client_id: client,
+      items: [{ product_id: bolt, quantity: 4, unit_price: 5 }],
+      status: "issued",
+    });
+    await post("/credit-notes", {
+      invoice_id: invoice.id,
+      issue_date: "2026-06-03",
+      status: "issued",
+      items: [{ invoice_line: 1, quantity: 1 }],
+    });
+    await post("/supplier-credits", {
+      purchase_bill_id: bill.id,
+      issue_date: "2026-06-04",
+      status: "issued",
+      items: [{ bill_line: 1, quantity: 2 }],
+    });
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ["2026-06-01", "2026-06-30", ["5.000", "11.000", "6.000", "5.000"]],
+    ["2026-06-03", "2026-06-04", ["5.000", "1.000", "2.000", "-1.000"]],
+  ])("counts returns in and out from %s to %s", async (start, end, expected) => {
+    const answer = await service.call("GET", `/reports/inventory?start=${start}&end=${end}`, { token });
+    expect(answer.status).toBe(200);
+    const [bolt] = answer.body as Record<string, string>[];
+    expect([bolt?.stock_qty, bolt?.period_in, bolt?.period_out, bolt?.net_movement]).toEqual(expected);
+  });
+});
