@@ -608,9 +608,10 @@ export interface ProjectRow {
 }
 
 /**
- * Every project with what it earned and cost in the period: the net of its posted invoices and its
- * income transactions (those settling one of its invoices are not counted twice), less its expense
- * transactions and the cost of the goods its invoices delivered.
+ * Every project with what it earned and cost in the period: the net of its posted invoices less what
+ * credit notes gave back of them, and its income transactions (those settling one of its invoices are
+ * not counted twice), less its expense transactions and the cost of the goods its invoices delivered
+ * and did not get back.
  */
 export async function projectProfitabilityReport(
   db: Executor,
@@ -625,6 +626,11 @@ export async function projectProfitabilityReport(
       select project_id, subtotal - discount_amount as income, cost_total as expense from invoices
       where organization_id = ${org} and project_id is not null
         and status in ('issued', 'sent', 'overdue') and issue_date >= ${start} and issue_date <= ${end}
+      union all
+      select i.project_id, -c.subtotal, -c.cost_total from credit_notes c
+      join invoices i on i.id = c.invoice_id
+      where c.organization_id = ${org} and i.organization_id = ${org} and i.project_id is not null
+        and c.status = 'issued' and c.issue_date >= ${start} and c.issue_date <= ${end}
       union all
       select project_id,
              case when type = 'income' then amount else 0 end,

@@ -609,11 +609,12 @@ describe.each(testDatabases())("settled invoices in the reports on %s", (dialect
 });
 
 /*
- * Goods given back move stock as much as the documents they undo: 10 bolts bought at 2 (Jun 1),
- * 4 sold (Jun 2), 1 of them returned on a credit note (Jun 3), 2 sent back to the supplier on a
- * supplier credit (Jun 4). The bolts came in 11 and went out 6, leaving 5.
+ * Goods given back move stock and profit as much as the documents they undo: 10 bolts bought at 2
+ * (Jun 1), 4 sold at 5 for the Harbour project (Jun 2), 1 of them returned on a credit note (Jun 3),
+ * 2 sent back to the supplier on a supplier credit (Jun 4). The bolts came in 11 and went out 6,
+ * leaving 5; the project earned 20 − 5 = 15 on goods that cost it 8 − 2 = 6.
  */
-describe.each(testDatabases())("stock given back in the inventory report on %s", (dialect) => {
+describe.each(testDatabases())("goods given back in the reports on %s", (dialect) => {
   let service: TestService;
   let token: string;
 
@@ -629,6 +630,7 @@ describe.each(testDatabases())("stock given back in the inventory report on %s",
     const bolt = (await post("/products", { name: "Bolt", item_type: "product", low_stock_alert: 1 })).id;
     const client = (await post("/clients", { name: "Sohar Builders" })).id;
     const supplier = (await post("/suppliers", { name: "Gulf Supplies", opening_balance: 0 })).id;
+    const harbour = (await post("/projects", { name: "Harbour", client_id: client, total_price: 100 })).id;
     const bill = await post("/purchase-bills", {
       issue_date: "2026-06-01",
       supplier_id: supplier,
@@ -638,6 +640,7 @@ describe.each(testDatabases())("stock given back in the inventory report on %s",
     const invoice = await post("/invoices", {
       issue_date: "2026-06-02",
       client_id: client,
+      project_id: harbour,
       items: [{ product_id: bolt, quantity: 4, unit_price: 5 }],
       status: "issued",
     });
@@ -664,5 +667,18 @@ describe.each(testDatabases())("stock given back in the inventory report on %s",
     expect(answer.status).toBe(200);
     const [bolt] = answer.body as Record<string, string>[];
     expect([bolt?.stock_qty, bolt?.period_in, bolt?.period_out, bolt?.net_movement]).toEqual(expected);
+  });
+
+  it.each([
+    ["2026-06-01", "2026-06-30", ["15.000", "6.000", "9.000"]],
+    ["2026-06-01", "2026-06-02", ["20.000", "8.000", "12.000"]],
+    ["2026-06-03", "2026-06-30", ["-5.000", "-2.000", "-3.000"]],
+  ])("takes a credit note off its invoice's project from %s to %s", async (start, end, expected) => {
+    const answer = await service.call("GET", `/reports/project-profitability?start=${start}&end=${end}`, {
+      token,
+    });
+    expect(answer.status).toBe(200);
+    const [harbour] = answer.body as Record<string, string>[];
+    expect([harbour?.income, harbour?.expense, harbour?.profit]).toEqual(expected);
   });
 });
