@@ -230,12 +230,12 @@ export async function usesOfSupplierCredits(
   return out;
 }
 
-/** What credits took off each listed invoice or bill by a date, for the aging reports. */
+/** What credits took off each listed invoice or bill (by a date, when given), for the reports. */
 export async function creditedUpTo(
   db: Executor,
   scope: { organizationId: number },
   documentIds: readonly number[],
-  asOf: string,
+  asOf: string | undefined,
   side: CreditSide = "sale",
 ): Promise<Map<number, bigint>> {
   const out = new Map<number, bigint>();
@@ -249,13 +249,13 @@ export async function creditedUpTo(
             .selectFrom("credit_applications")
             .select(["invoice_id as document", "amount"])
             .where("invoice_id", "in", ids)
-            .where("date", "<=", asOf)
+            .$if(asOf !== undefined, (q) => q.where("date", "<=", asOf as string))
             .execute()
         : await tenant(db, scope)
             .selectFrom("supplier_credit_applications")
             .select(["purchase_bill_id as document", "amount"])
             .where("purchase_bill_id", "in", ids)
-            .where("date", "<=", asOf)
+            .$if(asOf !== undefined, (q) => q.where("date", "<=", asOf as string))
             .execute();
     for (const r of rows) {
       if (r.document !== null) out.set(r.document, (out.get(r.document) ?? 0n) + toMoney(r.amount));

@@ -3,6 +3,7 @@ import { type Kysely, sql, type Transaction } from "kysely";
 import type { Database } from "../db/schema";
 import { formatMoney, toMoney } from "../ledger/money";
 import { profitLoss } from "../ledger/statements";
+import { creditedUpTo } from "../records/credited";
 import { tenant } from "../tenancy";
 import { POSTED_INVOICE, paidUpTo } from "./document-reports";
 import { monthStart } from "./period";
@@ -62,7 +63,15 @@ export async function dashboardSummary(
       "invoice_id",
       invoices.map((i) => i.id),
     );
-    const unpaid = invoices.filter((i) => toMoney(i.total) - (settled.get(i.id) ?? 0n) > 0n).length;
+    const credited = await creditedUpTo(
+      trx,
+      { organizationId },
+      invoices.map((i) => i.id),
+      undefined,
+    );
+    const unpaid = invoices.filter(
+      (i) => toMoney(i.total) - (settled.get(i.id) ?? 0n) - (credited.get(i.id) ?? 0n) > 0n,
+    ).length;
     const recent = await tenant(trx, { organizationId })
       .selectFrom("transactions")
       .leftJoin("accounts", (join) =>

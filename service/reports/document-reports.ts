@@ -15,7 +15,10 @@ export const POSTED_BILL = ["received", "overdue"] as const;
 
 const text = (amount: bigint) => formatMoney(amount);
 
-/** What posted payments (dated up to `asOf`, when given) settled of each listed document. */
+/**
+ * What was paid of each listed document (by `asOf`, when given), as the document's own record counts
+ * it: posted payments less the advance they keep, and for invoices the income that names them.
+ */
 export async function paidUpTo(
   db: Executor,
   scope: Scope,
@@ -25,13 +28,23 @@ export async function paidUpTo(
 ): Promise<Map<number, bigint>> {
   const paid = new Map<number, bigint>();
   if (ids.length === 0) return paid;
+  const dated = asOf === undefined ? sql`` : sql`and date <= ${asOf}`;
+  const receipts =
+    column === "invoice_id"
+      ? sql`union all
+        select invoice_id, amount from transactions
+        where organization_id = ${scope.organizationId} and type = 'income' and invoice_id is not null ${dated}`
+      : sql``;
   const rows = await sql<{ document: number; amount: string }>`
-    select ${sql.ref(column)} as document, cast(sum(amount) as text) as amount
-    from payments
-    where organization_id = ${scope.organizationId} and status = 'paid'
-      ${asOf === undefined ? sql`` : sql`and date <= ${asOf}`}
-      and ${sql.ref(column)} is not null
-    group by ${sql.ref(column)}`.execute(db);
+    select document, cast(sum(amount) as text) as amount
+    from (
+      select ${sql.ref(column)} as document, amount - advance_amount as amount
+      from payments
+      where organization_id = ${scope.organizationId} and status = 'paid'
+        and ${sql.ref(column)} is not null ${dated}
+      ${receipts}
+    ) s
+    group by document`.execute(db);
   const wanted = new Set(ids);
   for (const r of rows.rows) {
     if (wanted.has(Number(r.document))) paid.set(Number(r.document), toMoney(r.amount));
@@ -53,7 +66,10 @@ export interface SalesRow {
   balance: string;
 }
 
-/** Invoices issued in the period (drafts and cancelled ones are no sales), with what was paid by its end. */
+/**
+ * Invoices issued in the period (drafts and cancelled ones are no sales), with what was paid by its end
+ * and what was still owed then, after the credit notes taken off them too.
+ */
 export async function salesReport(db: Executor, scope: Scope, period: Period): Promise<SalesRow[]> {
   const invoices = await tenant(db, scope)
     .selectFrom("invoices")
@@ -86,6 +102,12 @@ export async function salesReport(db: Executor, scope: Scope, period: Period): P
     invoices.map((i) => i.id),
     period.end,
   );
+  const credited = await creditedUpTo(
+    db,
+    scope,
+    invoices.map((i) => i.id),
+    period.end,
+  );
   return invoices.map((i) => {
     const settled = paid.get(i.id) ?? 0n;
     return {
@@ -99,7 +121,7 @@ export async function salesReport(db: Executor, scope: Scope, period: Period): P
       discount: text(toMoney(i.discount_amount)),
       total: text(toMoney(i.total)),
       paid: text(settled),
-      balance: text(toMoney(i.total) - settled),
+      balance: text(toMoney(i.total) - settled - (credited.get(i.id) ?? 0n)),
     };
   });
 }
@@ -505,7 +527,8 @@ export interface InventoryRow {
 
 /**
  * Each item with its stock now and the quantities that came in and went out in the period: stock
- * movements, received purchase bills, posted invoices and the opening stock of items added then.
+ * movements, received purchase bills, posted invoices, the goods given back on credit notes and
+ * supplier credits, and the opening stock of items added then.
  */
 export async function inventoryReport(db: Executor, scope: Scope, period: Period): Promise<InventoryRow[]> {
   const org = scope.organizationId;
@@ -527,6 +550,16 @@ export async function inventoryReport(db: Executor, scope: Scope, period: Period
       join invoices i on i.id = l.invoice_id
       where l.organization_id = ${org} and i.organization_id = ${org} and l.product_id is not null
         and i.status in ('issued', 'sent', 'overdue') and i.issue_date >= ${start} and i.issue_date <= ${end}
+      union all
+      select l.product_id, l.quantity from credit_note_items l
+      join credit_notes c on c.id = l.credit_note_id
+      where l.organization_id = ${org} and c.organization_id = ${org} and l.product_id is not null
+        and c.status = 'issued' and c.issue_date >= ${start} and c.issue_date <= ${end}
+      union all
+      select l.product_id, -l.quantity from supplier_credit_items l
+      join supplier_credits c on c.id = l.supplier_credit_id
+      where l.organization_id = ${org} and c.organization_id = ${org} and l.product_id is not null
+        and c.status = 'issued' and c.issue_date >= ${start} and c.issue_date <= ${end}
       union all
       select id, opening_qty from products
       where organization_id = ${org} and opening_date >= ${start} and opening_date <= ${end}
@@ -575,9 +608,10 @@ export interface ProjectRow {
 }
 
 /**
- * Every project with what it earned and cost in the period: the net of its posted invoices and its
- * income transactions (those settling one of its invoices are not counted twice), less its expense
- * transactions and the cost of the goods its invoices delivered.
+ * Every project with what it earned and cost in the period: the net of its posted invoices less what
+ * credit notes gave back of them, and its income transactions (those settling one of its invoices are
+ * not counted twice), less its expense transactions and the cost of the goods its invoices delivered
+ * and did not get back.
  */
 export async function projectProfitabilityReport(
   db: Executor,
@@ -592,6 +626,11 @@ export async function projectProfitabilityReport(
       select project_id, subtotal - discount_amount as income, cost_total as expense from invoices
       where organization_id = ${org} and project_id is not null
         and status in ('issued', 'sent', 'overdue') and issue_date >= ${start} and issue_date <= ${end}
+      union all
+      select i.project_id, -c.subtotal, -c.cost_total from credit_notes c
+      join invoices i on i.id = c.invoice_id
+      where c.organization_id = ${org} and i.organization_id = ${org} and i.project_id is not null
+        and c.status = 'issued' and c.issue_date >= ${start} and c.issue_date <= ${end}
       union all
       select project_id,
              case when type = 'income' then amount else 0 end,

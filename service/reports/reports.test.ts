@@ -485,3 +485,200 @@ describe.each(testDatabases())("reports on %s", (dialect) => {
     expect((await service.call("GET", "/reports/sales")).status).toBe(401);
   });
 });
+
+/*
+ * Five invoices of 100 OMR each, issued in May 2026, due May 31, each settled another way:
+ *   INV-P  paid in full by a payment (May 10)
+ *   INV-T  60 received by an income transaction that names it (May 12)
+ *   INV-C  credited in full by a credit note (May 13)
+ *   INV-A  paid 150 (May 14), the 50 beyond it kept as the client's advance
+ *   INV-O  nothing yet
+ * What each still owes is what its own record says: INV-T 40, INV-O 100, the others nothing.
+ */
+describe.each(testDatabases())("settled invoices in the reports on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+
+  const post = async (pathName: string, body: unknown) => {
+    const answer = await service.call("POST", pathName, { token, body });
+    expect(answer.status, `${pathName} ${JSON.stringify(answer.body)}`).toBe(201);
+    return answer.body;
+  };
+  // biome-ignore lint/suspicious/noExplicitAny: report rows are read loosely and asserted on.
+  const get = async (pathName: string): Promise<any> => {
+    const answer = await service.call("GET", pathName, { token });
+    expect(answer.status, `${pathName} ${JSON.stringify(answer.body)}`).toBe(200);
+    return answer.body;
+  };
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    token = (await bootstrapCompany(service)).token;
+    const bank = (await post("/accounts", { name: "Bank", type: "bank", opening_balance: 0 })).id;
+    const client = (await post("/clients", { name: "Oman Oil" })).id;
+    const invoice = async (number: string, day: string) =>
+      (
+        await post("/invoices", {
+          invoice_number: number,
+          issue_date: `2026-05-${day}`,
+          due_date: "2026-05-31",
+          client_id: client,
+          items: [{ description: "Work", quantity: 1, unit_price: 100 }],
+          status: "issued",
+        })
+      ).id;
+    const paid = await invoice("INV-P", "01");
+    const receipt = await invoice("INV-T", "02");
+    const credited = await invoice("INV-C", "03");
+    const advance = await invoice("INV-A", "04");
+    await invoice("INV-O", "05");
+    const pay = (date: string, body: object) =>
+      post("/payments", { date, direction: "receivable", account_id: bank, status: "paid", ...body });
+    await pay("2026-05-10", { invoice_id: paid, amount: 100 });
+    await post("/transactions", {
+      date: "2026-05-12",
+      type: "income",
+      title: "Cheque",
+      amount: 60,
+      account_id: bank,
+      invoice_id: receipt,
+    });
+    await post("/credit-notes", { invoice_id: credited, issue_date: "2026-05-13", status: "issued" });
+    await pay("2026-05-14", { invoice_id: advance, amount: 150, as_advance: true });
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    [
+      "2026-05-31",
+      [
+        ["INV-P", "100.000", "0.000"],
+        ["INV-T", "60.000", "40.000"],
+        ["INV-C", "0.000", "0.000"],
+        ["INV-A", "100.000", "0.000"],
+        ["INV-O", "0.000", "100.000"],
+      ],
+    ],
+    [
+      "2026-05-11",
+      [
+        ["INV-P", "100.000", "0.000"],
+        ["INV-T", "0.000", "100.000"],
+        ["INV-C", "0.000", "100.000"],
+        ["INV-A", "0.000", "100.000"],
+        ["INV-O", "0.000", "100.000"],
+      ],
+    ],
+  ])("gives each sale's paid and balance as of %s as its invoice does", async (end, expected) => {
+    const rows = await get(`/reports/sales?start=2026-05-01&end=${end}`);
+    expect(rows.map((r: Record<string, string>) => [r.invoice_number, r.paid, r.balance])).toEqual(expected);
+    if (end === "2026-05-31") {
+      const invoices = await get("/invoices");
+      for (const r of rows) {
+        const own = invoices.find((i: Record<string, string>) => i.invoice_number === r.invoice_number);
+        expect(r.balance, r.invoice_number).toBe(own.balance);
+      }
+    }
+  });
+
+  it.each([
+    [
+      "2026-05-31",
+      [
+        ["INV-T", "40.000", "partial"],
+        ["INV-O", "100.000", "pending"],
+      ],
+    ],
+    [
+      "2026-05-12",
+      [
+        ["INV-T", "40.000", "partial"],
+        ["INV-C", "100.000", "pending"],
+        ["INV-A", "100.000", "pending"],
+        ["INV-O", "100.000", "pending"],
+      ],
+    ],
+  ])("ages only what is still owed as of %s", async (end, expected) => {
+    const rows = await get(`/reports/receivables-aging?start=2026-05-01&end=${end}`);
+    expect(rows.map((r: Record<string, string>) => [r.invoice_id, r.amount, r.status])).toEqual(expected);
+  });
+
+  it("counts on the dashboard only the invoices something is still owed on", async () => {
+    expect((await get("/dashboard?today=2026-05-31")).unpaid_invoices).toBe(2);
+  });
+});
+
+/*
+ * Goods given back move stock and profit as much as the documents they undo: 10 bolts bought at 2
+ * (Jun 1), 4 sold at 5 for the Harbour project (Jun 2), 1 of them returned on a credit note (Jun 3),
+ * 2 sent back to the supplier on a supplier credit (Jun 4). The bolts came in 11 and went out 6,
+ * leaving 5; the project earned 20 − 5 = 15 on goods that cost it 8 − 2 = 6.
+ */
+describe.each(testDatabases())("goods given back in the reports on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+
+  const post = async (pathName: string, body: unknown) => {
+    const answer = await service.call("POST", pathName, { token, body });
+    expect(answer.status, `${pathName} ${JSON.stringify(answer.body)}`).toBe(201);
+    return answer.body;
+  };
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    token = (await bootstrapCompany(service)).token;
+    const bolt = (await post("/products", { name: "Bolt", item_type: "product", low_stock_alert: 1 })).id;
+    const client = (await post("/clients", { name: "Sohar Builders" })).id;
+    const supplier = (await post("/suppliers", { name: "Gulf Supplies", opening_balance: 0 })).id;
+    const harbour = (await post("/projects", { name: "Harbour", client_id: client, total_price: 100 })).id;
+    const bill = await post("/purchase-bills", {
+      issue_date: "2026-06-01",
+      supplier_id: supplier,
+      items: [{ product_id: bolt, quantity: 10, unit_cost: 2 }],
+      status: "received",
+    });
+    const invoice = await post("/invoices", {
+      issue_date: "2026-06-02",
+      client_id: client,
+      project_id: harbour,
+      items: [{ product_id: bolt, quantity: 4, unit_price: 5 }],
+      status: "issued",
+    });
+    await post("/credit-notes", {
+      invoice_id: invoice.id,
+      issue_date: "2026-06-03",
+      status: "issued",
+      items: [{ invoice_line: 1, quantity: 1 }],
+    });
+    await post("/supplier-credits", {
+      purchase_bill_id: bill.id,
+      issue_date: "2026-06-04",
+      status: "issued",
+      items: [{ bill_line: 1, quantity: 2 }],
+    });
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ["2026-06-01", "2026-06-30", ["5.000", "11.000", "6.000", "5.000"]],
+    ["2026-06-03", "2026-06-04", ["5.000", "1.000", "2.000", "-1.000"]],
+  ])("counts returns in and out from %s to %s", async (start, end, expected) => {
+    const answer = await service.call("GET", `/reports/inventory?start=${start}&end=${end}`, { token });
+    expect(answer.status).toBe(200);
+    const [bolt] = answer.body as Record<string, string>[];
+    expect([bolt?.stock_qty, bolt?.period_in, bolt?.period_out, bolt?.net_movement]).toEqual(expected);
+  });
+
+  it.each([
+    ["2026-06-01", "2026-06-30", ["15.000", "6.000", "9.000"]],
+    ["2026-06-01", "2026-06-02", ["20.000", "8.000", "12.000"]],
+    ["2026-06-03", "2026-06-30", ["-5.000", "-2.000", "-3.000"]],
+  ])("takes a credit note off its invoice's project from %s to %s", async (start, end, expected) => {
+    const answer = await service.call("GET", `/reports/project-profitability?start=${start}&end=${end}`, {
+      token,
+    });
+    expect(answer.status).toBe(200);
+    const [harbour] = answer.body as Record<string, string>[];
+    expect([harbour?.income, harbour?.expense, harbour?.profit]).toEqual(expected);
+  });
+});
