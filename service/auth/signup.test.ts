@@ -129,6 +129,16 @@ describe.each(testDatabases())("sign-up on %s", (dialect) => {
     expect(done.body.user.workspace_kind).toBe("personal");
   });
 
+  it("counts guesses sent at once against the same five attempts", async () => {
+    expect((await ask("rush@x.om")).status).toBe(200);
+    const right = lastCode("rush@x.om");
+    const wrong = Array.from({ length: 30 }, (_, i) => String(100000 + i)).filter((c) => c !== right);
+    const answers = await Promise.all(wrong.map((code) => verify("rush@x.om", code)));
+    const judged = answers.filter((a) => a.body.detail === "The verification code is not correct.");
+    expect(judged).toHaveLength(5);
+    expect((await verify("rush@x.om", right)).body.detail).toMatch(/expired or was already used/);
+  });
+
   it("refuses a resend too soon, wrong codes, an expired code and a second account for an address", async () => {
     expect((await ask("late@x.om")).status).toBe(200);
     const soon = await ask("late@x.om");
