@@ -50,6 +50,29 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         .where("revoked_at", "is", null)
         .execute();
       await company.deleteFrom("devices").where("user_id", "=", auth.userId).execute();
+      if (auth.identityId !== null) {
+        // The person no longer belongs to this company, so it no longer counts as theirs (a new personal
+        // space is refused while one is); with no login left, their address is free for a new sign-up.
+        await trx
+          .updateTable("organizations")
+          .set({ owner_identity_id: null })
+          .where("id", "=", auth.organizationId)
+          .where("owner_identity_id", "=", auth.identityId)
+          .execute();
+        const remaining = await trx
+          .selectFrom("users")
+          .select("id")
+          .where("identity_id", "=", auth.identityId)
+          .executeTakeFirst();
+        if (!remaining) {
+          await trx
+            .updateTable("organizations")
+            .set({ owner_identity_id: null })
+            .where("owner_identity_id", "=", auth.identityId)
+            .execute();
+          await trx.deleteFrom("identities").where("id", "=", auth.identityId).execute();
+        }
+      }
       await recordAudit(trx, auth, {
         action: "delete",
         entityType: "user",

@@ -129,6 +129,33 @@ describe.each(testDatabases())("sign-up on %s", (dialect) => {
     expect(done.body.user.workspace_kind).toBe("personal");
   });
 
+  it("lets an address sign up again once its only login was deleted", async () => {
+    const signUp = async () => {
+      await service.db.kysely
+        .updateTable("signup_codes")
+        .set({ created_at: "2000-01-01T00:00:00.000Z" })
+        .execute();
+      expect((await ask("again@x.om")).status).toBe(200);
+      const verified = await verify("again@x.om", lastCode("again@x.om"));
+      return complete({
+        signup_token: verified.body.signup_token,
+        workspace_kind: "personal",
+        full_name: "Nasser",
+        password: STRONG_PASSWORD,
+      });
+    };
+    const first = await signUp();
+    expect(first.status).toBe(201);
+    expect((await service.call("DELETE", "/auth/account", { token: first.body.token })).status).toBe(200);
+    const second = await signUp();
+    expect(second.status, JSON.stringify(second.body)).toBe(201);
+    const login = await service.call("POST", "/auth/login", {
+      body: { username: "again@x.om", password: STRONG_PASSWORD },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.user.organization_id).toBe(second.body.user.organization_id);
+  });
+
   it("counts guesses sent at once against the same five attempts", async () => {
     expect((await ask("rush@x.om")).status).toBe(200);
     const right = lastCode("rush@x.om");

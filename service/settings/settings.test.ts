@@ -158,4 +158,19 @@ describe.each(testDatabases())("settings, sessions and account deletion on %s", 
     });
     expect(again.status).toBe(201);
   });
+
+  it("lets a person who deleted their personal space's login make a new personal space", async () => {
+    const owner = (await login("owner")).body.token as string;
+    expect((await service.call("POST", "/workspaces/personal", { token: owner })).status).toBe(201);
+    const spaces = (await service.call("GET", "/workspaces", { token: owner })).body;
+    const personal = spaces.available.find((w: { kind: string }) => w.kind === "personal");
+    const inside = (await service.call("POST", `/workspaces/${personal.id}/switch`, { token: owner })).body
+      .token as string;
+    expect((await service.call("DELETE", "/auth/account", { token: inside })).status).toBe(200);
+
+    const back = (await login("owner")).body.token as string;
+    const offered = (await service.call("GET", "/workspaces", { token: back })).body;
+    expect(offered.can_create_personal).toBe(true);
+    expect((await service.call("POST", "/workspaces/personal", { token: back })).status).toBe(201);
+  });
 });
