@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { recordAudit } from "../audit";
 import type { ServiceContext } from "../context";
-import { nowIso, toBool } from "../db/database";
+import { lockForUpdate, nowIso, toBool } from "../db/database";
 import { conflict } from "../errors";
 import { tenant } from "../tenancy";
 import { normalizeRole } from "./permissions";
@@ -18,6 +18,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.delete("/auth/account", async (request) => {
     const auth = await authenticate(ctx, request);
     await ctx.db.kysely.transaction().execute(async (trx) => {
+      // One leaving at a time per company: two administrators leaving at once must not each count the
+      // other as the one who stays.
+      await lockForUpdate(
+        trx.selectFrom("organizations").select("id").where("id", "=", auth.organizationId),
+        ctx.db.dialect,
+      ).execute();
       const company = tenant(trx, auth);
       const others = await company
         .selectFrom("users")

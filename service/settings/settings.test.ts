@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   bootstrapCompany,
   STRONG_PASSWORD,
+  seedCompany,
   signInAs,
   startTestService,
   type TestService,
@@ -157,6 +158,24 @@ describe.each(testDatabases())("settings, sessions and account deletion on %s", 
       body: { username: "leaver", password: STRONG_PASSWORD, role: "viewer", permissions: null },
     });
     expect(again.status).toBe(201);
+  });
+
+  it("keeps an administrator when two leave at the same moment", async () => {
+    for (const round of [1, 2, 3, 4]) {
+      const code = `pair${round}`;
+      const { organizationId: company } = await seedCompany(service, code, `first${round}`);
+      const first = (
+        await service.call("POST", "/auth/login", {
+          body: { company_code: code, username: `first${round}`, password: STRONG_PASSWORD },
+        })
+      ).body.token as string;
+      const second = await signInAs(service, company, code, `second${round}`, "admin", "all");
+      await signInAs(service, company, code, `stays${round}`, "viewer");
+      const left = await Promise.all(
+        [first, second].map((token) => service.call("DELETE", "/auth/account", { token })),
+      );
+      expect(left.map((a) => a.status).sort()).toEqual([200, 409]);
+    }
   });
 
   it("lets a person who deleted their personal space's login make a new personal space", async () => {
