@@ -410,6 +410,29 @@ describe.each(testDatabases())("the AI assistant on %s", (dialect) => {
       expect(bad.status).toBe(422);
     });
 
+    it("tells a user of the accounts section only the money accounts' balances", async () => {
+      const keeper = await signInAs(
+        service,
+        organizationId,
+        "acme",
+        "keeper",
+        "accountant",
+        "dashboard,accounts",
+      );
+      await service.call("PUT", `/ai/admin/users/${await userId("keeper")}`, {
+        token,
+        body: { enabled: true },
+      });
+      const tb = (await report("trial-balance", `end=${today}`)) as { account: string; debit: string }[];
+      const bankLine = await ask("What is the balance of Bank Muscat?", "en", keeper);
+      expect(bankLine.answer).toContain(`**${tb.find((r) => r.account === "Bank Muscat")?.debit} OMR**`);
+      for (const named of ["Sales Revenue", "Operating Expenses", "4100"]) {
+        const refused = await ask(`What is the balance of ${named}?`, "en", keeper);
+        expect(refused.answer).toContain("Your role cannot view accounting");
+        expect(refused.answer).not.toContain(" OMR");
+      }
+    });
+
     it("answers no status to a role without the section", async () => {
       const reader = await signInAs(service, organizationId, "acme", "rita", "viewer", "reports");
       expect((await service.call("GET", "/ai/status", { token: reader })).status).toBe(403);

@@ -397,6 +397,10 @@ export class Analyst {
     if (!mayRead(this.ctx.auth, ["accounts", "accounting"])) return this.refuse(T.areaAccounts);
     const account = await findLedgerAccount(this.ctx.db, this.ctx.auth.organizationId, question);
     if (!account) return this.help();
+    // The accounts section shows the money accounts' balances; every other account is the ledger's.
+    if (account.money_account_id === null && !canView(this.ctx.auth, "accounting")) {
+      return this.refuse(T.areaAccounting);
+    }
     const debitBalance = await accountBalance(
       this.ctx.db,
       this.ctx.auth.organizationId,
@@ -478,7 +482,7 @@ export function longestNamed<R extends { name: string }>(
 export async function findLedgerAccount(db: Executor, organizationId: number, question: string) {
   const rows = await tenant(db, { organizationId })
     .selectFrom("ledger_accounts")
-    .select(["id", "code", "name", "account_type"])
+    .select(["id", "code", "name", "account_type", "money_account_id"])
     .where("allow_posting", "=", 1)
     .execute();
   const byCode = rows.find((r) => new RegExp(`(^|\\D)${r.code}(\\D|$)`).test(foldText(question)));

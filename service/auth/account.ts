@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { recordAudit } from "../audit";
 import type { ServiceContext } from "../context";
-import { nowIso, toBool } from "../db/database";
+import { lockForUpdate, nowIso, toBool } from "../db/database";
 import { conflict } from "../errors";
 import { tenant } from "../tenancy";
 import { normalizeRole } from "./permissions";
@@ -18,6 +18,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.delete("/auth/account", async (request) => {
     const auth = await authenticate(ctx, request);
     await ctx.db.kysely.transaction().execute(async (trx) => {
+      // One leaving at a time per company: two administrators leaving at once must not each count the
+      // other as the one who stays.
+      await lockForUpdate(
+        trx.selectFrom("organizations").select("id").where("id", "=", auth.organizationId),
+        ctx.db.dialect,
+      ).execute();
       const company = tenant(trx, auth);
       const others = await company
         .selectFrom("users")
@@ -50,6 +56,29 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         .where("revoked_at", "is", null)
         .execute();
       await company.deleteFrom("devices").where("user_id", "=", auth.userId).execute();
+      if (auth.identityId !== null) {
+        // The person no longer belongs to this company, so it no longer counts as theirs (a new personal
+        // space is refused while one is); with no login left, their address is free for a new sign-up.
+        await trx
+          .updateTable("organizations")
+          .set({ owner_identity_id: null })
+          .where("id", "=", auth.organizationId)
+          .where("owner_identity_id", "=", auth.identityId)
+          .execute();
+        const remaining = await trx
+          .selectFrom("users")
+          .select("id")
+          .where("identity_id", "=", auth.identityId)
+          .executeTakeFirst();
+        if (!remaining) {
+          await trx
+            .updateTable("organizations")
+            .set({ owner_identity_id: null })
+            .where("owner_identity_id", "=", auth.identityId)
+            .execute();
+          await trx.deleteFrom("identities").where("id", "=", auth.identityId).execute();
+        }
+      }
       await recordAudit(trx, auth, {
         action: "delete",
         entityType: "user",

@@ -129,6 +129,43 @@ describe.each(testDatabases())("sign-up on %s", (dialect) => {
     expect(done.body.user.workspace_kind).toBe("personal");
   });
 
+  it("lets an address sign up again once its only login was deleted", async () => {
+    const signUp = async () => {
+      await service.db.kysely
+        .updateTable("signup_codes")
+        .set({ created_at: "2000-01-01T00:00:00.000Z" })
+        .execute();
+      expect((await ask("again@x.om")).status).toBe(200);
+      const verified = await verify("again@x.om", lastCode("again@x.om"));
+      return complete({
+        signup_token: verified.body.signup_token,
+        workspace_kind: "personal",
+        full_name: "Nasser",
+        password: STRONG_PASSWORD,
+      });
+    };
+    const first = await signUp();
+    expect(first.status).toBe(201);
+    expect((await service.call("DELETE", "/auth/account", { token: first.body.token })).status).toBe(200);
+    const second = await signUp();
+    expect(second.status, JSON.stringify(second.body)).toBe(201);
+    const login = await service.call("POST", "/auth/login", {
+      body: { username: "again@x.om", password: STRONG_PASSWORD },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.user.organization_id).toBe(second.body.user.organization_id);
+  });
+
+  it("counts guesses sent at once against the same five attempts", async () => {
+    expect((await ask("rush@x.om")).status).toBe(200);
+    const right = lastCode("rush@x.om");
+    const wrong = Array.from({ length: 30 }, (_, i) => String(100000 + i)).filter((c) => c !== right);
+    const answers = await Promise.all(wrong.map((code) => verify("rush@x.om", code)));
+    const judged = answers.filter((a) => a.body.detail === "The verification code is not correct.");
+    expect(judged).toHaveLength(5);
+    expect((await verify("rush@x.om", right)).body.detail).toMatch(/expired or was already used/);
+  });
+
   it("refuses a resend too soon, wrong codes, an expired code and a second account for an address", async () => {
     expect((await ask("late@x.om")).status).toBe(200);
     const soon = await ask("late@x.om");

@@ -6,7 +6,7 @@ import { z } from "zod";
 import { PERSONAL_WORKSPACE_NAME } from "../../contracts/service-auth";
 import { recordAudit } from "../audit";
 import type { ServiceContext } from "../context";
-import { nowIso } from "../db/database";
+import { lockForUpdate, nowIso } from "../db/database";
 import { conflict, forbidden, HttpError } from "../http/errors";
 import { parseBody } from "../http/validation";
 import { sendMail } from "../mail/mailer";
@@ -176,14 +176,18 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: ServiceContext):
     await ctx.db.kysely
       .transaction()
       .execute(async (trx) => {
-        const row = await trx
-          .selectFrom("signup_codes")
-          .selectAll()
-          .where("email", "=", body.email)
-          .where("verified_at", "is", null)
-          .where("expires_at", ">", nowIso())
-          .orderBy("created_at", "desc")
-          .executeTakeFirst();
+        // Held until the attempt is counted: guesses sent at once must not all read the same count.
+        const row = await lockForUpdate(
+          trx
+            .selectFrom("signup_codes")
+            .selectAll()
+            .where("email", "=", body.email)
+            .where("verified_at", "is", null)
+            .where("expires_at", ">", nowIso())
+            .orderBy("created_at", "desc")
+            .limit(1),
+          ctx.db.dialect,
+        ).executeTakeFirst();
         if (!row || row.attempts >= MAX_ATTEMPTS) throw new HttpError(400, CODE_GONE);
         const expected = Buffer.from(row.code_hash, "hex");
         const actual = Buffer.from(codeHash(body.email, body.code), "hex");

@@ -239,6 +239,19 @@ describe.each(testDatabases())("personal finances on %s", (dialect) => {
     ).toBe(404);
   });
 
+  it("adds every one of contributions made at once to the goal", async () => {
+    const goal = await post(`${BASE}/goals`, { name: "Roof", target_amount: 1000, allocated_amount: 0 });
+    const made = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        service.call("POST", `${BASE}/goals/${goal.id}/contributions`, { token, body: { amount: "0.125" } }),
+      ),
+    );
+    expect(made.map((a) => a.status)).toEqual(Array(12).fill(201));
+    const listed = (await service.call("GET", `${BASE}/goals`, { token })).body;
+    expect(listed.find((g: { id: number }) => g.id === goal.id).allocated_amount).toBe("1.500");
+    await service.call("DELETE", `${BASE}/goals/${goal.id}`, { token });
+  });
+
   it("never moves money: plans write no transaction and no journal entry", async () => {
     const count = async (table: "transactions" | "journal_entries") =>
       Number(

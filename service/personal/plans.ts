@@ -1,6 +1,6 @@
 // Budgets and savings goals of a personal workspace. Plans never move money: nothing here writes a
 // transaction, a balance or a journal entry. Amounts are integer thousandths throughout.
-import type { Kysely, Transaction } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
 import { recordAudit } from "../audit";
 import type { AuthContext } from "../auth/session-auth";
 import { nowIso } from "../db/database";
@@ -288,7 +288,6 @@ export async function addContribution(
 ) {
   return db.transaction().execute(async (trx) => {
     const goal = await goalById(trx, auth, goalId);
-    const allocated = toMoney(goal.allocated_amount) + amount;
     const now = nowIso();
     const row = await trx
       .insertInto("personal_goal_contributions")
@@ -297,7 +296,8 @@ export async function addContribution(
       .executeTakeFirstOrThrow();
     await tenant(trx, auth)
       .updateTable("personal_goals")
-      .set({ allocated_amount: allocated, updated_at: now })
+      // Added in the statement: contributions made at once must each raise what the others left.
+      .set({ allocated_amount: sql<bigint>`allocated_amount + ${amount}`, updated_at: now })
       .where("id", "=", goalId)
       .execute();
     await recordAudit(trx, auth, {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   bootstrapCompany,
   STRONG_PASSWORD,
+  seedCompany,
   signInAs,
   startTestService,
   type TestService,
@@ -157,5 +158,38 @@ describe.each(testDatabases())("settings, sessions and account deletion on %s", 
       body: { username: "leaver", password: STRONG_PASSWORD, role: "viewer", permissions: null },
     });
     expect(again.status).toBe(201);
+  });
+
+  it("keeps an administrator when two leave at the same moment", async () => {
+    for (const round of [1, 2, 3, 4]) {
+      const code = `pair${round}`;
+      const { organizationId: company } = await seedCompany(service, code, `first${round}`);
+      const first = (
+        await service.call("POST", "/auth/login", {
+          body: { company_code: code, username: `first${round}`, password: STRONG_PASSWORD },
+        })
+      ).body.token as string;
+      const second = await signInAs(service, company, code, `second${round}`, "admin", "all");
+      await signInAs(service, company, code, `stays${round}`, "viewer");
+      const left = await Promise.all(
+        [first, second].map((token) => service.call("DELETE", "/auth/account", { token })),
+      );
+      expect(left.map((a) => a.status).sort()).toEqual([200, 409]);
+    }
+  });
+
+  it("lets a person who deleted their personal space's login make a new personal space", async () => {
+    const owner = (await login("owner")).body.token as string;
+    expect((await service.call("POST", "/workspaces/personal", { token: owner })).status).toBe(201);
+    const spaces = (await service.call("GET", "/workspaces", { token: owner })).body;
+    const personal = spaces.available.find((w: { kind: string }) => w.kind === "personal");
+    const inside = (await service.call("POST", `/workspaces/${personal.id}/switch`, { token: owner })).body
+      .token as string;
+    expect((await service.call("DELETE", "/auth/account", { token: inside })).status).toBe(200);
+
+    const back = (await login("owner")).body.token as string;
+    const offered = (await service.call("GET", "/workspaces", { token: back })).body;
+    expect(offered.can_create_personal).toBe(true);
+    expect((await service.call("POST", "/workspaces/personal", { token: back })).status).toBe(201);
   });
 });
