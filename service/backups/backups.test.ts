@@ -185,7 +185,39 @@ describe.each(testDatabases())("company backups on %s", (dialect) => {
       copy[at] = (copy[at] ?? 0) ^ 0x01;
       return copy;
     };
+    // The header rewritten with other key-derivation or nonce values (the seal then cannot hold either).
+    const reheader = (bytes: Buffer, change: (header: Record<string, unknown>) => void) => {
+      const start = "TAVILO-BACKUP\n".length;
+      const end = start + 4 + bytes.readUInt32BE(start);
+      const header = JSON.parse(bytes.subarray(start + 4, end).toString("utf8"));
+      change(header);
+      const json = Buffer.from(JSON.stringify(header), "utf8");
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(json.length);
+      return Buffer.concat([bytes.subarray(0, start), length, json, bytes.subarray(end)]);
+    };
+    const tampered = (change: (header: Record<string, unknown>) => void) =>
+      reheader(sealed, change) as Buffer;
+    const kdf = (values: Record<string, unknown>) =>
+      tampered((header) => {
+        header.kdf = { ...(header.kdf as object), ...values };
+      });
     const cases: [string, Buffer, Record<string, string>, RegExp][] = [
+      ...(
+        [
+          ["a cost that is not a power of two", kdf({ N: 1000 })],
+          ["a negative block size", kdf({ r: -1 })],
+          ["a cost beyond the memory bound", kdf({ N: 1 << 20, r: 32 })],
+          ["no salt", kdf({ salt: undefined })],
+          ["an empty nonce", tampered((header) => (header.iv = ""))],
+          ["a nonce that is not text", tampered((header) => (header.iv = 7))],
+        ] as [string, Buffer][]
+      ).map(([label, bytes]): [string, Buffer, Record<string, string>, RegExp] => [
+        label,
+        bytes,
+        { password: PASSWORD, confirm_replace: "true" },
+        /damaged/,
+      ]),
       [
         "wrong password",
         sealed,
