@@ -106,6 +106,23 @@ describe("saving an export file", () => {
     expect(platform.saveDialogs[0]?.title).toBe("Save PDF");
   });
 
+  it("never writes through a link left at the staging name, so no file outside the chosen folder changes", async () => {
+    const { platform, folder } = await hostWith();
+    const outside = path.join(tempFolder(), "notes.txt");
+    fs.writeFileSync(outside, "kept", { mode: 0o644 });
+    fs.symlinkSync(outside, path.join(folder, `list.pdf.${process.pid}.tmp`));
+    await expect(
+      platform.call("saveBase64File", [
+        { fileName: "list.pdf", base64: Buffer.from("%PDF").toString("base64") },
+      ]),
+    ).resolves.toMatchObject({ ok: true });
+    expect(fs.readFileSync(outside, "utf8")).toBe("kept");
+    expect(fs.statSync(outside).mode & 0o777).toBe(0o644);
+    const saved = path.join(folder, "list.pdf");
+    expect(fs.lstatSync(saved).isFile()).toBe(true);
+    expect(fs.readFileSync(saved, "utf8")).toBe("%PDF");
+  });
+
   it.each([
     { name: "no data", payload: { fileName: "a.xlsx" }, message: "File data is missing." },
     {

@@ -2,7 +2,7 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   APPROVAL_FAILED,
   BUNDLE_NOT_FOUND,
@@ -149,11 +149,56 @@ describe("launchMacUpdater", () => {
     );
     expect(started).toEqual({ started: true, authorizationRequired: true, targetApp: app });
     const script = fs.readdirSync(root).find((name) => name.endsWith(".sh")) ?? "";
-    const command = `nohup ${[path.join(root, script), base.dmgPath, app, "4242", "3.2.1"].map(shellQuote).join(" ")} >${shellQuote(MAC_UPDATE_LOG)} 2>&1 &`;
+    const log = shellQuote(MAC_UPDATE_LOG);
+    const command = `/bin/rm -f ${log}; set -C; nohup ${[path.join(root, script), base.dmgPath, app, "4242", "3.2.1"].map(shellQuote).join(" ")} >${log} 2>&1 &`;
     const expression = fs.readFileSync(path.join(root, "expression"), "utf8");
     expect(expression).toBe(
       `do shell script "${command.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}" with administrator privileges`,
     );
+  });
+
+  it("writes the approved run's log afresh: a link left at its name is removed, never written through", async () => {
+    const app = path.join(root, "Tavilo.app");
+    const logFile = path.join(root, "update.log");
+    const outside = path.join(root, "outside.txt");
+    fs.writeFileSync(outside, "kept");
+    fs.symlinkSync(outside, logFile);
+    await launchMacUpdater(
+      { ...base, executablePath: `${app}/Contents/MacOS/Tavilo`, tempDir: root },
+      { osascript: fakeOsascript(0), isWritable: async () => false, logFile },
+    );
+    const script = path.join(root, fs.readdirSync(root).find((name) => name.endsWith(".sh")) ?? "");
+    fs.writeFileSync(script, '#!/bin/sh\necho "ran $4"\n');
+    const expression = fs.readFileSync(path.join(root, "expression"), "utf8");
+    const command = JSON.parse(
+      /^do shell script (".*") with administrator privileges$/.exec(expression)?.[1] ?? "",
+    );
+    execFileSync("/bin/sh", ["-c", command]);
+    await expect
+      .poll(() => (fs.existsSync(logFile) ? fs.readFileSync(logFile, "utf8") : ""))
+      .toBe("ran 3.2.1\n");
+    expect(fs.lstatSync(logFile).isFile()).toBe(true);
+    expect(fs.readFileSync(outside, "utf8")).toBe("kept");
+  });
+
+  it("creates the script afresh and fails, writing nothing, when something already has its name", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
+    const outside = path.join(root, "outside.txt");
+    fs.writeFileSync(outside, "kept");
+    fs.symlinkSync(outside, path.join(root, `orvane-accounting-update-1700000000000-${process.pid}.sh`));
+    const { spawn: fake, calls } = recorder();
+    try {
+      await expect(
+        launchMacUpdater(
+          { ...base, executablePath: "/Applications/Tavilo.app/Contents/MacOS/Tavilo", tempDir: root },
+          { spawn: fake, isWritable: async () => true },
+        ),
+      ).rejects.toThrow("EEXIST");
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(calls).toEqual([]);
+    expect(fs.readFileSync(outside, "utf8")).toBe("kept");
   });
 
   it.each([

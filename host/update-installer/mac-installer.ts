@@ -63,6 +63,7 @@ export interface MacUpdateDependencies {
   spawn?: Spawn;
   osascript?: string;
   isWritable?: (target: string) => Promise<boolean>;
+  logFile?: string;
 }
 
 export interface MacUpdateStarted {
@@ -83,7 +84,8 @@ export async function launchMacUpdater(
     throw new Error(MOVE_TO_APPLICATIONS);
   }
   const script = path.join(input.tempDir, `orvane-accounting-update-${Date.now()}-${process.pid}.sh`);
-  await fs.promises.writeFile(script, macUpdateHelperScript(), { mode: 0o700 });
+  // Created afresh: whatever already bears the name is never opened, let alone later run as root.
+  await fs.promises.writeFile(script, macUpdateHelperScript(), { mode: 0o700, flag: "wx" });
   await fs.promises.chmod(script, 0o700);
   const args = [input.dmgPath, targetApp, String(input.parentPid), input.expectedVersion];
 
@@ -94,7 +96,10 @@ export async function launchMacUpdater(
     return { started: true, authorizationRequired: false, targetApp };
   }
 
-  const command = `nohup ${[script, ...args].map(shellQuote).join(" ")} >${shellQuote(MAC_UPDATE_LOG)} 2>&1 &`;
+  // The approved shell runs as root and the log lies in the shared /tmp: a link someone left there is
+  // removed, and with noclobber the log is created exclusively, so root never writes through a link.
+  const log = shellQuote(deps.logFile ?? MAC_UPDATE_LOG);
+  const command = `/bin/rm -f ${log}; set -C; nohup ${[script, ...args].map(shellQuote).join(" ")} >${log} 2>&1 &`;
   const expression = `do shell script ${appleScriptString(command)} with administrator privileges`;
   let status: number;
   try {

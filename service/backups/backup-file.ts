@@ -5,6 +5,7 @@ import {
   createCipheriv,
   createDecipheriv,
   createHash,
+  type DecipherGCM,
   randomBytes,
   scrypt,
   timingSafeEqual,
@@ -136,10 +137,17 @@ export async function readBackup(
     throw new BackupFileError("The backup file is damaged.");
   }
   if (file.length < headerEnd + TAG_BYTES) throw new BackupFileError("The backup file is damaged.");
-  const key = await deriveKey(password, Buffer.from(kdf.salt, "base64"), kdf.N, kdf.r, kdf.p);
-  const decipher = createDecipheriv("aes-256-gcm", key, Buffer.from(header.iv, "base64"));
-  decipher.setAAD(head);
-  decipher.setAuthTag(file.subarray(file.length - TAG_BYTES));
+  let decipher: DecipherGCM;
+  try {
+    // Values the writer never makes (a cost that is no power of two, no salt, an empty nonce) are refused
+    // by the primitives themselves.
+    const key = await deriveKey(password, Buffer.from(kdf.salt, "base64"), kdf.N, kdf.r, kdf.p);
+    decipher = createDecipheriv("aes-256-gcm", key, Buffer.from(header.iv, "base64"));
+    decipher.setAAD(head);
+    decipher.setAuthTag(file.subarray(file.length - TAG_BYTES));
+  } catch {
+    throw new BackupFileError("The backup file is damaged.");
+  }
   let body: Buffer;
   try {
     body = Buffer.concat([

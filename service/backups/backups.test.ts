@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tableShapes } from "../db/introspect";
 import { balances } from "../test-support/books-check";
@@ -95,6 +97,22 @@ async function upload(service: TestService, token: string, file: Buffer, fields:
   return { status: response.status, body: await response.json() };
 }
 
+/** A backup made without a password, with one more user written into it and its seal made anew. */
+function withForgedUser(file: Buffer, copyOf: string, user: Record<string, unknown>): Buffer {
+  const start = "TAVILO-BACKUP\n".length;
+  const end = start + 4 + file.readUInt32BE(start);
+  const snapshot = JSON.parse(gunzipSync(file.subarray(end, file.length - 32)).toString("utf8"));
+  const users = snapshot.tables.find((table: { name: string }) => table.name === "users");
+  const column = (name: string) => users.columns.indexOf(name);
+  const row = [...users.rows.find((r: unknown[]) => r[column("username")] === copyOf)];
+  row[column("id")] = 999_999;
+  for (const [name, value] of Object.entries(user)) row[column(name)] = value;
+  users.rows.push(row);
+  const head = file.subarray(0, end);
+  const body = gzipSync(Buffer.from(JSON.stringify(snapshot), "utf8"));
+  return Buffer.concat([head, body, createHash("sha256").update(head).update(body).digest()]);
+}
+
 async function download(service: TestService, token: string, name: string) {
   const response = await fetch(`${service.url}/backups/download/${encodeURIComponent(name)}`, {
     headers: { authorization: `Bearer ${token}` },
@@ -185,7 +203,39 @@ describe.each(testDatabases())("company backups on %s", (dialect) => {
       copy[at] = (copy[at] ?? 0) ^ 0x01;
       return copy;
     };
+    // The header rewritten with other key-derivation or nonce values (the seal then cannot hold either).
+    const reheader = (bytes: Buffer, change: (header: Record<string, unknown>) => void) => {
+      const start = "TAVILO-BACKUP\n".length;
+      const end = start + 4 + bytes.readUInt32BE(start);
+      const header = JSON.parse(bytes.subarray(start + 4, end).toString("utf8"));
+      change(header);
+      const json = Buffer.from(JSON.stringify(header), "utf8");
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(json.length);
+      return Buffer.concat([bytes.subarray(0, start), length, json, bytes.subarray(end)]);
+    };
+    const tampered = (change: (header: Record<string, unknown>) => void) =>
+      reheader(sealed, change) as Buffer;
+    const kdf = (values: Record<string, unknown>) =>
+      tampered((header) => {
+        header.kdf = { ...(header.kdf as object), ...values };
+      });
     const cases: [string, Buffer, Record<string, string>, RegExp][] = [
+      ...(
+        [
+          ["a cost that is not a power of two", kdf({ N: 1000 })],
+          ["a negative block size", kdf({ r: -1 })],
+          ["a cost beyond the memory bound", kdf({ N: 1 << 20, r: 32 })],
+          ["no salt", kdf({ salt: undefined })],
+          ["an empty nonce", tampered((header) => (header.iv = ""))],
+          ["a nonce that is not text", tampered((header) => (header.iv = 7))],
+        ] as [string, Buffer][]
+      ).map(([label, bytes]): [string, Buffer, Record<string, string>, RegExp] => [
+        label,
+        bytes,
+        { password: PASSWORD, confirm_replace: "true" },
+        /damaged/,
+      ]),
       [
         "wrong password",
         sealed,
@@ -256,6 +306,37 @@ describe.each(testDatabases())("company backups on %s", (dialect) => {
       });
       expect(response.status, name).toBe(404);
     }
+  });
+});
+
+describe.each(testDatabases())("who a restore lets in, on %s", (dialect) => {
+  let service: TestService;
+  afterAll(() => service?.close());
+
+  it("hands out no account a non-administrator could not: users only the file knows come back unable to sign in", async () => {
+    service = await startTestService(dialect);
+    const owner = await bootstrapCompany(service);
+    const organizationId = owner.user.organization_id;
+    const clerk = await signInAs(service, organizationId, "acme", "clerk", "accountant");
+    const made = await service.call("POST", "/backups/create", { token: clerk, body: { password: "" } });
+    expect(made.status).toBe(201);
+    const file = (await download(service, clerk, made.body.file_name)).bytes;
+    const forged = (username: string) =>
+      withForgedUser(file, "clerk", { username, role: "admin", permissions: "all" });
+    const signIn = (username: string) =>
+      service.call("POST", "/auth/login", {
+        body: { company_code: "acme", username, password: STRONG_PASSWORD },
+      });
+
+    expect((await upload(service, clerk, forged("mallory"), { confirm_replace: "true" })).status).toBe(200);
+    expect((await signIn("mallory")).status).toBe(401);
+    expect((await signIn("clerk")).status).toBe(200);
+
+    // An administrator's restore brings the file's accounts back as they were.
+    expect((await upload(service, owner.token, forged("nasser"), { confirm_replace: "true" })).status).toBe(
+      200,
+    );
+    expect((await signIn("nasser")).status).toBe(200);
   });
 });
 

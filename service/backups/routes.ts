@@ -5,7 +5,7 @@ import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { recordAudit } from "../audit";
-import { requireSection } from "../auth/permissions";
+import { normalizeRole, requireSection } from "../auth/permissions";
 import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { knownSchemaVersion, SCHEMA_VERSION } from "../db/migrate";
@@ -203,7 +203,9 @@ export function registerBackupRoutes(app: FastifyInstance, ctx: ServiceContext):
       const restored = await ctx.db.kysely
         .transaction()
         .execute(async (trx) => {
-          const result = await restoreSnapshot(ctx.db.dialect, trx, auth.organizationId, snapshot);
+          const result = await restoreSnapshot(ctx.db.dialect, trx, auth.organizationId, snapshot, {
+            keepAccess: normalizeRole(auth.role) !== "admin",
+          });
           await recordAudit(trx, auth, {
             action: "restore",
             entityType: "backup",

@@ -15,6 +15,8 @@ const KEPT = new Set(["sessions", "devices", "company_groups", "company_group_me
 /** Rows that only make sense where they were written: wiped on restore, never copied (the kept
  * balances are recomputed from the restored lines). */
 const LOCAL = new Set(["idempotency_keys", "login_attempts", "login_failures", "ledger_balances"]);
+/** Who may use the AI: handed out by administrators only, so a restore by anyone else keeps it as it is. */
+const ACCESS = new Set(["ai_user_access"]);
 /** Where a document's kind names the table its id is from. */
 const SOURCE_TABLES: Record<string, string> = {
   invoice: "invoices",
@@ -159,12 +161,15 @@ function readSnapshot(value: unknown): Snapshot {
 /**
  * Replaces the company's data with the snapshot's, inside the caller's transaction. Logins of the company
  * stay (matched by user name, so whoever restores can still sign in); the backup's other users come back.
+ * A backup file can be written by hand, so when the restorer may not hand out accounts (`keepAccess`), the
+ * backup's other users come back switched off and who may use the AI stays as it is.
  */
 export async function restoreSnapshot(
   dialect: DialectName,
   trx: Transaction<Database>,
   organizationId: number,
   raw: unknown,
+  options: { keepAccess: boolean } = { keepAccess: false },
 ): Promise<{ rows: number }> {
   const snapshot = readSnapshot(raw);
   const shapes = (await tableShapes(trx, dialect)).filter(isCompanyTable);
@@ -172,6 +177,7 @@ export async function restoreSnapshot(
 
   for (const shape of [...shapes].reverse()) {
     if (KEPT.has(shape.name) || shape.name === "users") continue;
+    if (options.keepAccess && ACCESS.has(shape.name)) continue;
     await deleteCompanyRows(trx, shape.name, organizationId);
   }
 
@@ -201,6 +207,7 @@ export async function restoreSnapshot(
   const order = new Map(shapes.map((shape, index) => [shape.name, index]));
   const tables = snapshot.tables
     .filter((entry) => live.has(entry.name) && !KEPT.has(entry.name) && !LOCAL.has(entry.name))
+    .filter((entry) => !(options.keepAccess && ACCESS.has(entry.name)))
     .sort((a, b) => (order.get(a.name) ?? 0) - (order.get(b.name) ?? 0));
   let count = 0;
   const soft: { table: string; id: number; values: RowValues }[] = [];
@@ -232,6 +239,7 @@ export async function restoreSnapshot(
           continue;
         }
         values.identity_id = null;
+        if (options.keepAccess) values.is_active = 0;
       }
       const id = await insertRow(trx, entry.name, values, shape.columns.includes("id"));
       count += 1;
