@@ -62,13 +62,14 @@ export async function authenticate(
 ): Promise<AuthContext> {
   const token = bearerToken(request);
   if (!token) throw unauthorized();
+  const tokenHash = hashToken(token);
   const [row] = await runSql<SessionRow>(
     ctx.db.kysely,
     `select s.id as session_id, s.expires_at, s.revoked_at, s.last_seen_at, s.organization_id,
       u.id as user_id, u.identity_id, u.username, u.role, u.permissions, u.must_change_password, u.is_active
     from sessions s inner join users u on u.id = s.user_id
     where s.token_hash = ?`,
-    [hashToken(token)],
+    [tokenHash],
   );
   const now = new Date();
   if (!row || row.revoked_at !== null || new Date(row.expires_at) <= now || !toBool(row.is_active)) {
@@ -95,8 +96,68 @@ export async function authenticate(
   if (auth.mustChangePassword && !options.allowPendingPasswordChange) {
     throw forbidden("Replace your temporary password before continuing.");
   }
+  if (!auth.mustChangePassword) remember(tokenHash, auth, row.permissions);
   request.auth = auth;
   return auth;
+}
+
+/**
+ * A session as it was read in full a moment ago, for a write whose own statement checks it again
+ * (`SessionCheck`): the statement writes nothing unless the session is still live and its user
+ * unchanged, and the route then authenticates in full. Nothing else may trust it.
+ */
+export interface RecentSession {
+  auth: AuthContext;
+  check: SessionCheck;
+}
+
+/** What a statement compares with the stored session and user before it writes. */
+export interface SessionCheck {
+  sessionId: number;
+  tokenHash: string;
+  role: string;
+  permissions: string;
+  now: string;
+}
+
+const RECENT_MS = 10_000;
+const RECENT_MAX = 10_000;
+const recent = new Map<
+  string,
+  { auth: Omit<AuthContext, "ipAddress">; permissions: string; until: number }
+>();
+
+function remember(tokenHash: string, auth: AuthContext, permissions: string) {
+  recent.delete(tokenHash);
+  if (recent.size >= RECENT_MAX) {
+    const oldest = recent.keys().next().value;
+    if (oldest !== undefined) recent.delete(oldest);
+  }
+  const { ipAddress: _, ...rest } = auth;
+  recent.set(tokenHash, { auth: rest, permissions, until: Date.now() + RECENT_MS });
+}
+
+/** The request's session as `authenticate` read it within the last seconds, or null. */
+export function recentSession(request: FastifyRequest): RecentSession | null {
+  const token = bearerToken(request);
+  if (!token) return null;
+  const tokenHash = hashToken(token);
+  const known = recent.get(tokenHash);
+  if (!known) return null;
+  if (known.until <= Date.now()) {
+    recent.delete(tokenHash);
+    return null;
+  }
+  return {
+    auth: { ...known.auth, ipAddress: request.ip },
+    check: {
+      sessionId: known.auth.sessionId,
+      tokenHash,
+      role: known.auth.role,
+      permissions: known.permissions,
+      now: nowIso(),
+    },
+  };
 }
 
 export function sessionExpiry(ctx: ServiceContext, from = new Date()): string {

@@ -7,7 +7,8 @@ import type { DialectName } from "../database";
 // the database works, never across a round trip to the service.
 //
 // It posts only what the service's own posting path would post, and answers no row (writing
-// nothing) whenever that path has something else to say: the key was used before, the date is outside
+// nothing) whenever that path has something else to say: the session it was given to check is no
+// longer live or its user changed, the key was used before, the date is outside
 // what the company may post on or in a period that is closed, locked or not made yet, an account is
 // missing, inactive or a header, or the total needs approval. The service then runs that path, which
 // answers the refusal or the replay in its own words. A check that can only fail after the number was
@@ -20,6 +21,7 @@ create or replace function post_journal_entry(
   p_scope text, p_key text, p_hash text,
   p_token text, p_answer text,
   p_username text, p_action text, p_entity_type text, p_summary text, p_details text, p_ip text,
+  p_session integer, p_token_hash text, p_role text, p_permissions text, p_now text,
   out o_entry_id integer, out o_entry_number text, out o_line_ids integer[],
   out o_codes text[], out o_names text[])
 language plpgsql as $$
@@ -35,6 +37,14 @@ declare
 begin
   if v_lines is null or v_lines = 0 or cardinality(p_debits) <> v_lines or cardinality(p_credits) <> v_lines
     or cardinality(p_descriptions) <> v_lines then
+    return;
+  end if;
+  -- A session the service read a moment ago is posted for only while it is still live and its user
+  -- as it was read.
+  if p_session is not null and not exists (select 1 from sessions s join users u on u.id = s.user_id
+      where s.id = p_session and s.token_hash = p_token_hash and s.organization_id = p_org and s.user_id = p_user
+        and s.revoked_at is null and s.expires_at > p_now and u.is_active = 1 and u.must_change_password = 0
+        and u.role = p_role and u.permissions = p_permissions) then
     return;
   end if;
   if p_key is not null and exists (select 1 from idempotency_keys k
