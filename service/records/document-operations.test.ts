@@ -304,6 +304,36 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       expect(spent.status).toBe(422);
     });
 
+    it.each([
+      ["a smaller amount", { amount: 100 }],
+      ["pending again", { status: "pending" }],
+      ["another invoice", { invoice_id: "other" }],
+    ])("keeps an advance that settles a later invoice: a change to %s is refused", async (_name, change) => {
+      const first = await invoice(100);
+      const other = await invoice(300);
+      const paid = await post("/payments", receipt(first.id, 150, { as_advance: true }));
+      const second = await invoice(80);
+      await post("/payments", { ...receipt(second.id, 40), account_id: null, from_advance: true });
+      const start = await books();
+      const body = "invoice_id" in change ? { invoice_id: other.id } : change;
+      const refused = await call("PUT", `/payments/${paid.id}`, body);
+      expect(refused.status).toBe(422);
+      expect(refused.body.detail[0].msg).toBe(
+        "Part of this payment's advance already settles another document.",
+      );
+      expect(await books()).toEqual(start);
+      expect((await call("GET", `/payments/${paid.id}`)).body).toMatchObject({
+        amount: "150.000",
+        advance_amount: "50.000",
+        status: "paid",
+      });
+      // An edit that leaves the advance out keeps it; what the advance has left can still be given up.
+      expect(
+        (await put(`/payments/${paid.id}`, { notes: "Advance for the next order" })).advance_amount,
+      ).toBe("50.000");
+      expect((await put(`/payments/${paid.id}`, { amount: 140 })).advance_amount).toBe("40.000");
+    });
+
     it("shows a cancelled invoice with no open balance", async () => {
       const sale = await invoice(25);
       expect((await put(`/invoices/${sale.id}`, { status: "cancelled" })).balance).toBe("0.000");
