@@ -334,6 +334,94 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       expect((await put(`/payments/${paid.id}`, { amount: 140 })).advance_amount).toBe("40.000");
     });
 
+    describe("the party of a settled document", () => {
+      const balanceOf = async (path: string, id: number) => (await call("GET", `${path}/${id}`)).body.balance;
+      const bill100 = () =>
+        post("/purchase-bills", {
+          issue_date: "2026-04-01",
+          supplier_id: supplier,
+          items: [{ description: "Service", quantity: 1, unit_cost: 100 }],
+          status: "received",
+        });
+      it.each([
+        ["a payment", (id: number) => post("/payments", receipt(id, 40))],
+        [
+          "a receipt",
+          (id: number) =>
+            post("/transactions", {
+              type: "income",
+              date: "2026-04-03",
+              amount: 40,
+              account_id: bank,
+              invoice_id: id,
+            }),
+        ],
+        [
+          "a credit note",
+          (id: number) =>
+            post("/credit-notes", {
+              invoice_id: id,
+              issue_date: "2026-04-03",
+              status: "issued",
+              items: [{ invoice_line: 1, quantity: 0.4 }],
+            }),
+        ],
+      ])("keeps an invoice's client while %s settles it", async (_name, settle) => {
+        const other = (await post("/clients", { name: "Muscat Logistics" })).id;
+        const sale = await invoice(100);
+        await settle(sale.id);
+        const before = await balanceOf("/clients", client);
+        const refused = await call("PUT", `/invoices/${sale.id}`, { client_id: other });
+        expect(refused.status).toBe(409);
+        expect(refused.body.detail).toBe(
+          `Invoice ${sale.invoice_number} has payments or credit notes, so its client stays as it is.`,
+        );
+        expect(await balanceOf("/clients", client)).toBe(before);
+        expect(await balanceOf("/clients", other)).toBe("0.000");
+        // An invoice nothing settles yet may still go to another client.
+        const open = await invoice(10);
+        expect((await put(`/invoices/${open.id}`, { client_id: other })).client_id).toBe(other);
+      });
+
+      it.each([
+        [
+          "a payment",
+          (id: number) =>
+            post("/payments", {
+              date: "2026-04-05",
+              direction: "payable",
+              supplier_id: supplier,
+              purchase_bill_id: id,
+              account_id: bank,
+              amount: 40,
+              status: "paid",
+            }),
+        ],
+        [
+          "a supplier credit",
+          (id: number) =>
+            post("/supplier-credits", {
+              purchase_bill_id: id,
+              issue_date: "2026-04-03",
+              status: "issued",
+              items: [{ bill_line: 1, quantity: 0.4 }],
+            }),
+        ],
+      ])("keeps a bill's supplier while %s settles it", async (_name, settle) => {
+        const other = (await post("/suppliers", { name: "Sohar Trading" })).id;
+        const bought = await bill100();
+        await settle(bought.id);
+        const before = await balanceOf("/suppliers", supplier);
+        const refused = await call("PUT", `/purchase-bills/${bought.id}`, { supplier_id: other });
+        expect(refused.status).toBe(409);
+        expect(refused.body.detail).toBe(
+          `Bill ${bought.bill_number} has payments or supplier credits, so its supplier stays as it is.`,
+        );
+        expect(await balanceOf("/suppliers", supplier)).toBe(before);
+        expect(await balanceOf("/suppliers", other)).toBe("0.000");
+      });
+    });
+
     it("shows a cancelled invoice with no open balance", async () => {
       const sale = await invoice(25);
       expect((await put(`/invoices/${sale.id}`, { status: "cancelled" })).balance).toBe("0.000");

@@ -408,6 +408,19 @@ async function saleCosts(
   return costs;
 }
 
+/** Whether anything settles the invoice; each names its client, so the client cannot move without them. */
+const invoiceSettled = async (change: ChangeContext, id: number) =>
+  (await change.rows.count("payments", "invoice_id", id)) > 0 ||
+  (await change.rows.count("transactions", "invoice_id", id)) > 0 ||
+  (await change.rows.count("credit_notes", "invoice_id", id)) > 0 ||
+  (await change.rows.count("credit_applications", "invoice_id", id)) > 0;
+
+/** Whether anything settles the bill; each names its supplier. */
+const billSettled = async (change: ChangeContext, id: number) =>
+  (await change.rows.count("payments", "purchase_bill_id", id)) > 0 ||
+  (await change.rows.count("supplier_credits", "purchase_bill_id", id)) > 0 ||
+  (await change.rows.count("supplier_credit_applications", "purchase_bill_id", id)) > 0;
+
 /** Whether two lists of lines charge the same: products, quantities, prices and tax codes. */
 const sameLines = (a: ParsedLine[], b: ParsedLine[]) =>
   a.length === b.length &&
@@ -487,6 +500,11 @@ export const invoices = defineCollection({
   async check(input, change, before) {
     await checkLines(change, INVOICE, input.items, before);
     if (before) await checkCredited(change, before, input);
+    if (before && input.client_id !== before.client_id && (await invoiceSettled(change, before.id))) {
+      throw conflict(
+        `Invoice ${before.invoice_number} has payments or credit notes, so its client stays as it is.`,
+      );
+    }
   },
   async store(input, change, before) {
     const lines = await linesAfter(change, INVOICE, input.items, before);
@@ -722,6 +740,11 @@ export const purchaseBills = defineCollection({
   async check(input, change, before) {
     await checkLines(change, BILL, input.items, before);
     if (before) await checkBillCredited(change, before, input);
+    if (before && input.supplier_id !== before.supplier_id && (await billSettled(change, before.id))) {
+      throw conflict(
+        `Bill ${before.bill_number} has payments or supplier credits, so its supplier stays as it is.`,
+      );
+    }
   },
   async store(input, change, before) {
     const lines = await linesAfter(change, BILL, input.items, before);
