@@ -548,6 +548,62 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       await post("/transactions", expense("2026-03-15"));
     });
 
+    it("keeps what a locked month reported, even where the entry would come out the same", async () => {
+      const codes = (await call("GET", "/tax-codes")).body as { id: number; code: string }[];
+      const code = (name: string) => codes.find((c) => c.code === name)?.id;
+      const other = (await post("/clients", { name: "Nizwa Dates" })).id;
+      const otherSupplier = (await post("/suppliers", { name: "Barka Cold Stores" })).id;
+      const lines = (exportCode: number | undefined) => [
+        { description: "Export", quantity: 1, unit_price: 100, tax_code_id: exportCode },
+        { description: "Local", quantity: 1, unit_price: 40, tax_code_id: code("VAT5") },
+      ];
+      const sale = await post("/invoices", {
+        issue_date: "2026-05-12",
+        client_id: client,
+        status: "issued",
+        items: lines(code("ZR")),
+      });
+      const bought = await post("/purchase-bills", {
+        issue_date: "2026-05-12",
+        supplier_id: supplier,
+        status: "received",
+        items: [{ description: "Goods", quantity: 1, unit_cost: 60, tax_code_id: code("VAT5") }],
+      });
+      const fy = ((await call("GET", "/fiscal-periods")).body as { id: number; name: string }[]).find(
+        (p) => p.name === "FY 2026",
+      )?.id;
+      await expectStatus("POST", `/fiscal-periods/${fy}/parts/lock`, { start_date: "2026-05-01" }, 200);
+      const start = await books();
+      const changes: [string, string, unknown][] = [
+        ["the client", `/invoices/${sale.id}`, { client_id: other }],
+        ["a zero-rated line made exempt", `/invoices/${sale.id}`, { items: lines(code("EX")) }],
+        ["the supplier", `/purchase-bills/${bought.id}`, { supplier_id: otherSupplier }],
+        ["the import VAT", `/purchase-bills/${bought.id}`, { import_vat: "paid" }],
+      ];
+      for (const [name, path, body] of changes) {
+        const refused = await call("PUT", path, body);
+        expect(refused.status, name).toBe(409);
+        expect(refused.body.detail).toBe(
+          "The date 2026-05-12 falls in the period 2026-05-01 to 2026-05-31, which is locked.",
+        );
+      }
+      expect((await call("GET", `/invoices/${sale.id}`)).body).toMatchObject({
+        client_id: client,
+        items: [{ tax_code_id: code("ZR") }, { tax_code_id: code("VAT5") }],
+      });
+      expect((await call("GET", `/purchase-bills/${bought.id}`)).body).toMatchObject({
+        supplier_id: supplier,
+        import_vat: "none",
+      });
+      // What the period did not report may still change.
+      expect(
+        (await put(`/invoices/${sale.id}`, { notes: "Shipped by sea", due_date: "2026-06-30" })).notes,
+      ).toBe("Shipped by sea");
+      expect(await books()).toEqual(start);
+      await expectStatus("POST", `/fiscal-periods/${fy}/parts/unlock`, { start_date: "2026-05-01" }, 200);
+      expect((await put(`/invoices/${sale.id}`, { client_id: other })).client_id).toBe(other);
+    });
+
     it.each([
       [
         "before the first fiscal year",

@@ -12,6 +12,7 @@ import {
 import { conflict, fieldError, InvalidInput } from "../errors";
 import { JsonLimitError, parseJsonText } from "../json-text";
 import { formatMoney, hasExcessDecimals, MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
+import { holdOpenPeriod, refuseLockedDate } from "../ledger/periods";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { tenant } from "../tenancy";
 import { answerOf } from "./answers";
@@ -408,6 +409,15 @@ async function saleCosts(
   return costs;
 }
 
+/**
+ * A posted document dated in a closed year or a locked month keeps what that period reported: its
+ * party, lines and tax, even where its entry would come out the same (a zero-rated line made exempt).
+ */
+async function keepLockedPeriod(change: ChangeContext, date: string): Promise<void> {
+  await holdOpenPeriod(change.trx, change.auth.organizationId, date);
+  await refuseLockedDate(change.trx, change.auth.organizationId, date);
+}
+
 /** Whether anything settles the invoice; each names its client, so the client cannot move without them. */
 const invoiceSettled = async (change: ChangeContext, id: number) =>
   (await change.rows.count("payments", "invoice_id", id)) > 0 ||
@@ -500,6 +510,16 @@ export const invoices = defineCollection({
   async check(input, change, before) {
     await checkLines(change, INVOICE, input.items, before);
     if (before) await checkCredited(change, before, input);
+    if (before && isPosted(INVOICE, before)) {
+      const stored = (await invoiceLines(change, before)).map(parsedLine);
+      const reported =
+        input.client_id === before.client_id &&
+        input.tax_code_id === before.tax_code_id &&
+        input.tax === toMoney(before.tax) &&
+        input.discount === toMoney(before.discount) &&
+        (input.items === null || sameLines(input.items, stored));
+      if (!reported) await keepLockedPeriod(change, before.issue_date);
+    }
     if (before && input.client_id !== before.client_id && (await invoiceSettled(change, before.id))) {
       throw conflict(
         `Invoice ${before.invoice_number} has payments or credit notes, so its client stays as it is.`,
@@ -740,6 +760,17 @@ export const purchaseBills = defineCollection({
   async check(input, change, before) {
     await checkLines(change, BILL, input.items, before);
     if (before) await checkBillCredited(change, before, input);
+    if (before && isPosted(BILL, before)) {
+      const stored = (await billLines(change, before)).map(parsedLine);
+      const reported =
+        input.supplier_id === before.supplier_id &&
+        input.import_vat === before.import_vat &&
+        input.tax_code_id === before.tax_code_id &&
+        input.tax === toMoney(before.tax) &&
+        input.discount === toMoney(before.discount) &&
+        (input.items === null || sameLines(input.items, stored));
+      if (!reported) await keepLockedPeriod(change, before.issue_date);
+    }
     if (before && input.supplier_id !== before.supplier_id && (await billSettled(change, before.id))) {
       throw conflict(
         `Bill ${before.bill_number} has payments or supplier credits, so its supplier stays as it is.`,
