@@ -255,6 +255,25 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
     ]);
   });
 
+  it("books a statement line once when it is booked twice at the same moment", async () => {
+    await created("/bank-statements/import", {
+      account_id: other,
+      content:
+        "Transaction Date,Description,Reference No.,Debit,Credit\n14/12/2025,CARD FEE,FEE1412,3.500,\n",
+      mapping: OMANI_MAPPING,
+    });
+    const line = (await view(other)).lines.find((l) => l.reference === "FEE1412");
+    const before = (await view(other)).matched.length;
+    const book = () => call("POST", `/bank-lines/${line?.id}/transaction`, { category_id: fees });
+    const both = await Promise.all([book(), book()]);
+    expect(both.map((a) => a.status).sort()).toEqual([201, 409]);
+    const booked = (await call("GET", "/transactions?limit=1000")).body.filter(
+      (t: { account_id: number }) => t.account_id === other,
+    );
+    expect(booked.filter((t: { title: string }) => t.title === "CARD FEE")).toHaveLength(1);
+    expect((await view(other)).matched).toHaveLength(before + 1);
+  });
+
   it("reconciles the ticked lines; a reconciled movement is fixed until the reconciliation is undone", async () => {
     const v = await view(bank);
     const ticked = v.matched.map((m) => m.id);

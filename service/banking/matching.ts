@@ -266,10 +266,23 @@ async function lineOf(trx: Trx, organizationId: number, lineId: number) {
   return line;
 }
 
+/**
+ * Holds a statement line until the transaction ends, so that two requests matching or booking it at
+ * once take turns and the second reads what the first left (a no-op where one writer runs at a time).
+ */
+async function holdLine(trx: Trx, organizationId: number, lineId: number): Promise<void> {
+  await tenant(trx, { organizationId })
+    .updateTable("bank_lines")
+    .set((eb) => ({ journal_line_id: eb.ref("journal_line_id") }))
+    .where("id", "=", lineId)
+    .execute();
+}
+
 /** Confirms pairs: each line and movement on the same account, of the same amount, both still free. */
 export async function confirmMatches(trx: Trx, auth: AuthContext, pairs: readonly Pair[]): Promise<number> {
   const accounts = new Map<number, number>();
   for (const pair of pairs) {
+    await holdLine(trx, auth.organizationId, pair.line_id);
     const line = await lineOf(trx, auth.organizationId, pair.line_id);
     if (line.journal_line_id !== null) throw conflict(`Statement line ${line.id} is already matched.`);
     let ledgerAccountId = accounts.get(line.account_id);
@@ -359,6 +372,7 @@ export async function bookLine(
   lineId: number,
   request: LineTransaction,
 ): Promise<{ transaction_id: number; journal_line_id: number }> {
+  await holdLine(trx, auth.organizationId, lineId);
   const line = await tenant(trx, auth)
     .selectFrom("bank_lines")
     .selectAll()

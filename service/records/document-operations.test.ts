@@ -304,6 +304,124 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       expect(spent.status).toBe(422);
     });
 
+    it.each([
+      ["a smaller amount", { amount: 100 }],
+      ["pending again", { status: "pending" }],
+      ["another invoice", { invoice_id: "other" }],
+    ])("keeps an advance that settles a later invoice: a change to %s is refused", async (_name, change) => {
+      const first = await invoice(100);
+      const other = await invoice(300);
+      const paid = await post("/payments", receipt(first.id, 150, { as_advance: true }));
+      const second = await invoice(80);
+      await post("/payments", { ...receipt(second.id, 40), account_id: null, from_advance: true });
+      const start = await books();
+      const body = "invoice_id" in change ? { invoice_id: other.id } : change;
+      const refused = await call("PUT", `/payments/${paid.id}`, body);
+      expect(refused.status).toBe(422);
+      expect(refused.body.detail[0].msg).toBe(
+        "Part of this payment's advance already settles another document.",
+      );
+      expect(await books()).toEqual(start);
+      expect((await call("GET", `/payments/${paid.id}`)).body).toMatchObject({
+        amount: "150.000",
+        advance_amount: "50.000",
+        status: "paid",
+      });
+      // An edit that leaves the advance out keeps it; what the advance has left can still be given up.
+      expect(
+        (await put(`/payments/${paid.id}`, { notes: "Advance for the next order" })).advance_amount,
+      ).toBe("50.000");
+      expect((await put(`/payments/${paid.id}`, { amount: 140 })).advance_amount).toBe("40.000");
+    });
+
+    describe("the party of a settled document", () => {
+      const balanceOf = async (path: string, id: number) => (await call("GET", `${path}/${id}`)).body.balance;
+      const bill100 = () =>
+        post("/purchase-bills", {
+          issue_date: "2026-04-01",
+          supplier_id: supplier,
+          items: [{ description: "Service", quantity: 1, unit_cost: 100 }],
+          status: "received",
+        });
+      it.each([
+        ["a payment", (id: number) => post("/payments", receipt(id, 40))],
+        [
+          "a receipt",
+          (id: number) =>
+            post("/transactions", {
+              type: "income",
+              date: "2026-04-03",
+              amount: 40,
+              account_id: bank,
+              invoice_id: id,
+            }),
+        ],
+        [
+          "a credit note",
+          (id: number) =>
+            post("/credit-notes", {
+              invoice_id: id,
+              issue_date: "2026-04-03",
+              status: "issued",
+              items: [{ invoice_line: 1, quantity: 0.4 }],
+            }),
+        ],
+      ])("keeps an invoice's client while %s settles it", async (_name, settle) => {
+        const other = (await post("/clients", { name: "Muscat Logistics" })).id;
+        const sale = await invoice(100);
+        await settle(sale.id);
+        const before = await balanceOf("/clients", client);
+        const refused = await call("PUT", `/invoices/${sale.id}`, { client_id: other });
+        expect(refused.status).toBe(409);
+        expect(refused.body.detail).toBe(
+          `Invoice ${sale.invoice_number} has payments or credit notes, so its client stays as it is.`,
+        );
+        expect(await balanceOf("/clients", client)).toBe(before);
+        expect(await balanceOf("/clients", other)).toBe("0.000");
+        // An invoice nothing settles yet may still go to another client.
+        const open = await invoice(10);
+        expect((await put(`/invoices/${open.id}`, { client_id: other })).client_id).toBe(other);
+      });
+
+      it.each([
+        [
+          "a payment",
+          (id: number) =>
+            post("/payments", {
+              date: "2026-04-05",
+              direction: "payable",
+              supplier_id: supplier,
+              purchase_bill_id: id,
+              account_id: bank,
+              amount: 40,
+              status: "paid",
+            }),
+        ],
+        [
+          "a supplier credit",
+          (id: number) =>
+            post("/supplier-credits", {
+              purchase_bill_id: id,
+              issue_date: "2026-04-03",
+              status: "issued",
+              items: [{ bill_line: 1, quantity: 0.4 }],
+            }),
+        ],
+      ])("keeps a bill's supplier while %s settles it", async (_name, settle) => {
+        const other = (await post("/suppliers", { name: "Sohar Trading" })).id;
+        const bought = await bill100();
+        await settle(bought.id);
+        const before = await balanceOf("/suppliers", supplier);
+        const refused = await call("PUT", `/purchase-bills/${bought.id}`, { supplier_id: other });
+        expect(refused.status).toBe(409);
+        expect(refused.body.detail).toBe(
+          `Bill ${bought.bill_number} has payments or supplier credits, so its supplier stays as it is.`,
+        );
+        expect(await balanceOf("/suppliers", supplier)).toBe(before);
+        expect(await balanceOf("/suppliers", other)).toBe("0.000");
+      });
+    });
+
     it("shows a cancelled invoice with no open balance", async () => {
       const sale = await invoice(25);
       expect((await put(`/invoices/${sale.id}`, { status: "cancelled" })).balance).toBe("0.000");
@@ -428,6 +546,62 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       expect(reversed.date).toBe("2026-04-02");
       await expectStatus("POST", `/fiscal-periods/${fy}/parts/unlock`, { start_date: "2026-03-01" }, 200);
       await post("/transactions", expense("2026-03-15"));
+    });
+
+    it("keeps what a locked month reported, even where the entry would come out the same", async () => {
+      const codes = (await call("GET", "/tax-codes")).body as { id: number; code: string }[];
+      const code = (name: string) => codes.find((c) => c.code === name)?.id;
+      const other = (await post("/clients", { name: "Nizwa Dates" })).id;
+      const otherSupplier = (await post("/suppliers", { name: "Barka Cold Stores" })).id;
+      const lines = (exportCode: number | undefined) => [
+        { description: "Export", quantity: 1, unit_price: 100, tax_code_id: exportCode },
+        { description: "Local", quantity: 1, unit_price: 40, tax_code_id: code("VAT5") },
+      ];
+      const sale = await post("/invoices", {
+        issue_date: "2026-05-12",
+        client_id: client,
+        status: "issued",
+        items: lines(code("ZR")),
+      });
+      const bought = await post("/purchase-bills", {
+        issue_date: "2026-05-12",
+        supplier_id: supplier,
+        status: "received",
+        items: [{ description: "Goods", quantity: 1, unit_cost: 60, tax_code_id: code("VAT5") }],
+      });
+      const fy = ((await call("GET", "/fiscal-periods")).body as { id: number; name: string }[]).find(
+        (p) => p.name === "FY 2026",
+      )?.id;
+      await expectStatus("POST", `/fiscal-periods/${fy}/parts/lock`, { start_date: "2026-05-01" }, 200);
+      const start = await books();
+      const changes: [string, string, unknown][] = [
+        ["the client", `/invoices/${sale.id}`, { client_id: other }],
+        ["a zero-rated line made exempt", `/invoices/${sale.id}`, { items: lines(code("EX")) }],
+        ["the supplier", `/purchase-bills/${bought.id}`, { supplier_id: otherSupplier }],
+        ["the import VAT", `/purchase-bills/${bought.id}`, { import_vat: "paid" }],
+      ];
+      for (const [name, path, body] of changes) {
+        const refused = await call("PUT", path, body);
+        expect(refused.status, name).toBe(409);
+        expect(refused.body.detail).toBe(
+          "The date 2026-05-12 falls in the period 2026-05-01 to 2026-05-31, which is locked.",
+        );
+      }
+      expect((await call("GET", `/invoices/${sale.id}`)).body).toMatchObject({
+        client_id: client,
+        items: [{ tax_code_id: code("ZR") }, { tax_code_id: code("VAT5") }],
+      });
+      expect((await call("GET", `/purchase-bills/${bought.id}`)).body).toMatchObject({
+        supplier_id: supplier,
+        import_vat: "none",
+      });
+      // What the period did not report may still change.
+      expect(
+        (await put(`/invoices/${sale.id}`, { notes: "Shipped by sea", due_date: "2026-06-30" })).notes,
+      ).toBe("Shipped by sea");
+      expect(await books()).toEqual(start);
+      await expectStatus("POST", `/fiscal-periods/${fy}/parts/unlock`, { start_date: "2026-05-01" }, 200);
+      expect((await put(`/invoices/${sale.id}`, { client_id: other })).client_id).toBe(other);
     });
 
     it.each([

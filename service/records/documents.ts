@@ -12,6 +12,7 @@ import {
 import { conflict, fieldError, InvalidInput } from "../errors";
 import { JsonLimitError, parseJsonText } from "../json-text";
 import { formatMoney, hasExcessDecimals, MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
+import { holdOpenPeriod, refuseLockedDate } from "../ledger/periods";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { tenant } from "../tenancy";
 import { answerOf } from "./answers";
@@ -408,6 +409,28 @@ async function saleCosts(
   return costs;
 }
 
+/**
+ * A posted document dated in a closed year or a locked month keeps what that period reported: its
+ * party, lines and tax, even where its entry would come out the same (a zero-rated line made exempt).
+ */
+async function keepLockedPeriod(change: ChangeContext, date: string): Promise<void> {
+  await holdOpenPeriod(change.trx, change.auth.organizationId, date);
+  await refuseLockedDate(change.trx, change.auth.organizationId, date);
+}
+
+/** Whether anything settles the invoice; each names its client, so the client cannot move without them. */
+const invoiceSettled = async (change: ChangeContext, id: number) =>
+  (await change.rows.count("payments", "invoice_id", id)) > 0 ||
+  (await change.rows.count("transactions", "invoice_id", id)) > 0 ||
+  (await change.rows.count("credit_notes", "invoice_id", id)) > 0 ||
+  (await change.rows.count("credit_applications", "invoice_id", id)) > 0;
+
+/** Whether anything settles the bill; each names its supplier. */
+const billSettled = async (change: ChangeContext, id: number) =>
+  (await change.rows.count("payments", "purchase_bill_id", id)) > 0 ||
+  (await change.rows.count("supplier_credits", "purchase_bill_id", id)) > 0 ||
+  (await change.rows.count("supplier_credit_applications", "purchase_bill_id", id)) > 0;
+
 /** Whether two lists of lines charge the same: products, quantities, prices and tax codes. */
 const sameLines = (a: ParsedLine[], b: ParsedLine[]) =>
   a.length === b.length &&
@@ -487,6 +510,21 @@ export const invoices = defineCollection({
   async check(input, change, before) {
     await checkLines(change, INVOICE, input.items, before);
     if (before) await checkCredited(change, before, input);
+    if (before && isPosted(INVOICE, before)) {
+      const stored = (await invoiceLines(change, before)).map(parsedLine);
+      const reported =
+        input.client_id === before.client_id &&
+        input.tax_code_id === before.tax_code_id &&
+        input.tax === toMoney(before.tax) &&
+        input.discount === toMoney(before.discount) &&
+        (input.items === null || sameLines(input.items, stored));
+      if (!reported) await keepLockedPeriod(change, before.issue_date);
+    }
+    if (before && input.client_id !== before.client_id && (await invoiceSettled(change, before.id))) {
+      throw conflict(
+        `Invoice ${before.invoice_number} has payments or credit notes, so its client stays as it is.`,
+      );
+    }
   },
   async store(input, change, before) {
     const lines = await linesAfter(change, INVOICE, input.items, before);
@@ -722,6 +760,22 @@ export const purchaseBills = defineCollection({
   async check(input, change, before) {
     await checkLines(change, BILL, input.items, before);
     if (before) await checkBillCredited(change, before, input);
+    if (before && isPosted(BILL, before)) {
+      const stored = (await billLines(change, before)).map(parsedLine);
+      const reported =
+        input.supplier_id === before.supplier_id &&
+        input.import_vat === before.import_vat &&
+        input.tax_code_id === before.tax_code_id &&
+        input.tax === toMoney(before.tax) &&
+        input.discount === toMoney(before.discount) &&
+        (input.items === null || sameLines(input.items, stored));
+      if (!reported) await keepLockedPeriod(change, before.issue_date);
+    }
+    if (before && input.supplier_id !== before.supplier_id && (await billSettled(change, before.id))) {
+      throw conflict(
+        `Bill ${before.bill_number} has payments or supplier credits, so its supplier stays as it is.`,
+      );
+    }
   },
   async store(input, change, before) {
     const lines = await linesAfter(change, BILL, input.items, before);

@@ -407,6 +407,21 @@ async function refundsCredit(change: ChangeContext, paymentId: number): Promise<
   return supplierUse !== undefined;
 }
 
+const advanceSpent = () =>
+  fieldError("amount", "Part of this payment's advance already settles another document.");
+
+/**
+ * A change to a payment that kept an advance (its amount, status, party or document) must leave its
+ * party at least the advance that later documents already took from it.
+ */
+async function keepAdvanceSpent(change: ChangeContext, before: Stored<"payments"> | null): Promise<void> {
+  if (before?.status !== "paid" || isTrue(before.from_advance) || toMoney(before.advance_amount) === 0n)
+    return;
+  const party = before.party_type;
+  const partyId = (party === "client" ? before.client_id : before.supplier_id) ?? 0;
+  if ((await advanceLeft(change, party, partyId, null)) < 0n) throw advanceSpent();
+}
+
 /** The documents a payment settles, each with the party it names. */
 const SETTLED = [
   {
@@ -596,8 +611,10 @@ export const payments = defineCollection({
           document,
           before ? { table: "payments", id: before.id } : null,
         );
+        // A payment that keeps an advance goes on keeping it when an edit leaves the instruction out.
+        const keepsAdvance = input.as_advance || (before !== null && toMoney(before.advance_amount) > 0n);
         if (input.amount > open) {
-          if (!input.as_advance || input.from_advance) {
+          if (!keepsAdvance || input.from_advance) {
             throw refuseOverpayment(
               "amount",
               settled,
@@ -613,8 +630,9 @@ export const payments = defineCollection({
     }
     return values;
   },
-  async afterSave(change, row) {
+  async afterSave(change, row, before) {
     const id = row.id;
+    await keepAdvanceSpent(change, before);
     // A settlement from an advance moves no money: the advance already stands in the party's account.
     if (row.status !== "paid" || isTrue(row.from_advance)) {
       await reverseDocument(change.trx, change.auth, "payment", id);
@@ -641,9 +659,7 @@ export const payments = defineCollection({
     }
     const party = row.party_type;
     const partyId = (party === "client" ? row.client_id : row.supplier_id) ?? 0;
-    if ((await advanceLeft(change, party, partyId, row.id)) < 0n) {
-      throw fieldError("amount", `Part of this payment's advance already settles another document.`);
-    }
+    if ((await advanceLeft(change, party, partyId, row.id)) < 0n) throw advanceSpent();
     await reverseDocument(change.trx, change.auth, "payment", row.id);
   },
   answer: (row) => answerOf(row, { amounts: ["amount", "advance_amount"], flags: ["from_advance"] }),

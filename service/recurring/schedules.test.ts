@@ -136,6 +136,40 @@ describe.each(testDatabases())("recurring invoices on %s", (dialect) => {
     ]);
   });
 
+  it("copies each line's own tax code, so every copy charges the template's tax", async () => {
+    const codes = (await call("GET", "/tax-codes")).body as { id: number; code: string }[];
+    const code = (name: string) => codes.find((c) => c.code === name)?.id;
+    const client = (await call("POST", "/clients", { name: "Sur Marine" })).body.id;
+    const taxed = await call("POST", "/invoices", {
+      issue_date: `${NEXT}-10-15`,
+      client_id: client,
+      status: "draft",
+      discount: 10,
+      items: [
+        { description: "Hosting", quantity: 1, unit_price: 100, tax_code_id: code("VAT5") },
+        { description: "Export freight", quantity: 1, unit_price: 40, tax_code_id: code("ZR") },
+      ],
+    });
+    expect(taxed.status, JSON.stringify(taxed.body)).toBe(201);
+    expect(taxed.body).toMatchObject({ tax_amount: "4.500", total: "130.500" });
+    const created = await call("POST", "/invoice-schedules", {
+      template_invoice_id: taxed.body.id,
+      frequency: "monthly",
+      start_date: `${NEXT}-11-15`,
+      occurrences: 1,
+      issue_as: "issued",
+    });
+    expect(created.status, JSON.stringify(created.body)).toBe(201);
+    expect((await runDueSchedules(service.db.kysely, dialect, `${NEXT}-11-15`)).issued).toBe(1);
+    const copy = (await invoicesOf()).find((i) => i.issue_date === `${NEXT}-11-15`);
+    const shown = (await call("GET", `/invoices/${copy?.id}`)).body;
+    expect(shown).toMatchObject({ status: "issued", tax_amount: "4.500", total: "130.500" });
+    expect(shown.items.map((i: { tax_code_id: number | null }) => i.tax_code_id)).toEqual([
+      code("VAT5"),
+      code("ZR"),
+    ]);
+  });
+
   it("issues at once when the first date has come", async () => {
     const today = new Date().toISOString().slice(0, 10);
     const created = await call("POST", "/invoice-schedules", {

@@ -167,6 +167,7 @@ async function copyOf(trx: Trx, organizationId: number, templateId: number, runD
       description: i.description,
       quantity: money(i.quantity),
       unit_price: money(i.unit_price),
+      tax_code_id: i.tax_code_id,
     })),
     ...(items.length === 0 ? { subtotal: money(template.subtotal) } : {}),
     status,
