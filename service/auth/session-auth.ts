@@ -2,10 +2,10 @@ import type { FastifyRequest } from "fastify";
 import type { Permissions } from "../../contracts/permissions";
 import type { ServiceContext } from "../context";
 import { nowIso, toBool } from "../db/database";
-import { runSql } from "../db/hot-sql";
+import { runSql, singleWriter } from "../db/hot-sql";
 import type { UsersTable } from "../db/schema";
 import { forbidden, unauthorized } from "../http/errors";
-import { effectivePermissions } from "./permissions";
+import { canView, effectivePermissions, requireSection } from "./permissions";
 import { hashToken } from "./tokens";
 
 export interface AuthContext {
@@ -162,4 +162,46 @@ export function recentSession(request: FastifyRequest): RecentSession | null {
 
 export function sessionExpiry(ctx: ServiceContext, from = new Date()): string {
   return new Date(from.getTime() + ctx.config.sessionTtlHours * 3_600_000).toISOString();
+}
+
+const SESSION_HOLDS = `select session_holds(cast(? as integer), cast(? as text), cast(? as integer),
+  cast(? as integer), cast(? as text), cast(? as text), cast(? as text)) as holds`;
+
+/**
+ * A read for the request's session that may `view` the section. Where the database is a round trip
+ * away, a session read in full a moment ago runs `work` while it is checked again beside it, and the
+ * answer stands only if the session still holds; anything else authenticates first. `work` must
+ * change nothing.
+ */
+export async function readAs<T>(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  section: string,
+  work: (auth: AuthContext) => Promise<T>,
+): Promise<T> {
+  const recent = singleWriter(ctx.db.kysely) ? null : recentSession(request);
+  if (recent && canView(recent.auth, section)) {
+    const { auth, check } = recent;
+    const [held, answer] = await Promise.allSettled([
+      runSql<{ holds: boolean }>(ctx.db.kysely, SESSION_HOLDS, [
+        check.sessionId,
+        check.tokenHash,
+        auth.organizationId,
+        auth.userId,
+        check.role,
+        check.permissions,
+        check.now,
+      ]),
+      // Called inside a promise, so that a refusal thrown at once still waits for the check.
+      (async () => work(auth))(),
+    ]);
+    if (held.status === "fulfilled" && held.value[0]?.holds === true) {
+      if (answer.status === "rejected") throw answer.reason;
+      request.auth = auth;
+      return answer.value;
+    }
+  }
+  const auth = await authenticate(ctx, request);
+  requireSection(auth, section, "view");
+  return work(auth);
 }

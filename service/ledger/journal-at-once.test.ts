@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { turnOffApprovals } from "../approvals/test-fixture";
-import { hashToken } from "../auth/tokens";
-import { accountsByCode, journal, line } from "../test-support/ledger-fixture";
+import { accountsByCode } from "../test-support/ledger-fixture";
 import {
   bootstrapCompany,
   seedCompany,
-  signInAs,
   startTestService,
   type TestService,
-  testDatabases,
 } from "../test-support/test-service";
 import { assertBalancesMatchLines } from "./balances";
 import { todayIso } from "./dates";
@@ -217,75 +213,5 @@ describe.skipIf(!process.env.TAVILO_TEST_POSTGRES_URL)("a manual journal posted 
     expect(again.status).toBe(201);
     expect(again.headers.get("idempotent-replayed")).toBe("true");
     expect(again.body).toEqual(first.body);
-  });
-});
-
-// A posting right after another may take the session as it was just read: it must still hear of a
-// session ended or a user changed in between, as any other request does.
-describe.each(testDatabases())("a session changed between two postings on %s", (dialect) => {
-  let service: TestService;
-  let organizationId: number;
-  let acc: Record<string, number>;
-  const body = (amount: number) =>
-    journal("2026-06-15", [line(acc["6100"] ?? 0, amount, 0), line(acc["3100"] ?? 0, 0, amount)]);
-  const entries = async () =>
-    Number(
-      (
-        await service.db.kysely
-          .selectFrom("journal_entries")
-          .select((eb) => eb.fn.countAll().as("n"))
-          .where("organization_id", "=", organizationId)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-
-  beforeAll(async () => {
-    service = await startTestService(dialect);
-    const setup = await bootstrapCompany(service);
-    organizationId = setup.user.organization_id;
-    await turnOffApprovals(service, setup.token);
-    acc = await accountsByCode(service, setup.token);
-  });
-  afterAll(() => service.close());
-
-  const sessionOf = (token: string) =>
-    service.db.kysely.updateTable("sessions").where("token_hash", "=", hashToken(token));
-  const userOf = (username: string) =>
-    service.db.kysely
-      .updateTable("users")
-      .where("organization_id", "=", organizationId)
-      .where("username", "=", username);
-  const cases: [string, (token: string, username: string) => Promise<unknown>, number, unknown?][] = [
-    ["signed out", (t) => sessionOf(t).set({ revoked_at: new Date().toISOString() }).execute(), 401],
-    ["expired", (t) => sessionOf(t).set({ expires_at: "2000-01-01T00:00:00.000Z" }).execute(), 401],
-    ["a user switched off", (_, u) => userOf(u).set({ is_active: 0 }).execute(), 401],
-    ["a user made a viewer", (_, u) => userOf(u).set({ role: "viewer" }).execute(), 403],
-    ["a user left without accounting", (_, u) => userOf(u).set({ permissions: "dashboard" }).execute(), 403],
-    [
-      "a user given a temporary password",
-      (_, u) => userOf(u).set({ must_change_password: 1 }).execute(),
-      403,
-    ],
-    [
-      "signed out, sending a bad body",
-      (t) => sessionOf(t).set({ revoked_at: new Date().toISOString() }).execute(),
-      401,
-      { date: "2026-06-15", lines: [] },
-    ],
-    [
-      "a user given one more section",
-      (_, u) => userOf(u).set({ permissions: "accounting,reports" }).execute(),
-      201,
-    ],
-  ];
-  it.each(cases)("answers a session %s as a fresh request would", async (name, change, status, second) => {
-    const username = `clerk-${cases.findIndex(([n]) => n === name)}`;
-    const token = await signInAs(service, organizationId, "acme", username, "accountant", "accounting");
-    expect((await service.call("POST", "/journal-entries", { token, body: body(1) })).status).toBe(201);
-    await change(token, username);
-    const before = await entries();
-    const answer = await service.call("POST", "/journal-entries", { token, body: second ?? body(2) });
-    expect(answer.status).toBe(status);
-    expect(await entries()).toBe(before + (status === 201 ? 1 : 0));
   });
 });

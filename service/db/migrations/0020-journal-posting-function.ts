@@ -13,6 +13,18 @@ import type { DialectName } from "../database";
 // missing, inactive or a header, or the total needs approval. The service then runs that path, which
 // answers the refusal or the replay in its own words. A check that can only fail after the number was
 // taken (a close or a lock committed while it waited) raises `TV001`, which rolls the call back whole.
+// Whether a session read a moment ago is still live and its user as it was read (the role and
+// sections that decided what the session may do).
+const SESSION_HOLDS = sql`
+create or replace function session_holds(p_session integer, p_token_hash text, p_org integer, p_user integer,
+  p_role text, p_permissions text, p_now text) returns boolean
+language sql stable as $$
+  select exists (select 1 from sessions s join users u on u.id = s.user_id
+    where s.id = p_session and s.token_hash = p_token_hash and s.organization_id = p_org and s.user_id = p_user
+      and s.revoked_at is null and s.expires_at > p_now and u.is_active = 1 and u.must_change_password = 0
+      and u.role = p_role and u.permissions = p_permissions)
+$$`;
+
 const POST_JOURNAL_ENTRY = sql`
 create or replace function post_journal_entry(
   p_org integer, p_user integer, p_date text, p_today text, p_memo text, p_total bigint,
@@ -41,10 +53,8 @@ begin
   end if;
   -- A session the service read a moment ago is posted for only while it is still live and its user
   -- as it was read.
-  if p_session is not null and not exists (select 1 from sessions s join users u on u.id = s.user_id
-      where s.id = p_session and s.token_hash = p_token_hash and s.organization_id = p_org and s.user_id = p_user
-        and s.revoked_at is null and s.expires_at > p_now and u.is_active = 1 and u.must_change_password = 0
-        and u.role = p_role and u.permissions = p_permissions) then
+  if p_session is not null
+    and not session_holds(p_session, p_token_hash, p_org, p_user, p_role, p_permissions, p_now) then
     return;
   end if;
   if p_key is not null and exists (select 1 from idempotency_keys k
@@ -141,5 +151,7 @@ $$`;
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it is at that point.
 export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
-  if (dialect === "postgres") await POST_JOURNAL_ENTRY.execute(db);
+  if (dialect !== "postgres") return;
+  await SESSION_HOLDS.execute(db);
+  await POST_JOURNAL_ENTRY.execute(db);
 }
