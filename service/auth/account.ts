@@ -1,7 +1,9 @@
 import type { FastifyInstance } from "fastify";
+import type { Transaction } from "kysely";
 import { recordAudit } from "../audit";
 import type { ServiceContext } from "../context";
-import { lockForUpdate, nowIso, toBool } from "../db/database";
+import { type DialectName, lockForUpdate, nowIso, toBool } from "../db/database";
+import type { Database } from "../db/schema";
 import { conflict } from "../errors";
 import { tenant } from "../tenancy";
 import { normalizeRole } from "./permissions";
@@ -11,6 +13,22 @@ export const LAST_ADMIN_LEAVING =
   "You are the company's last administrator; make another user an administrator before deleting your account.";
 
 /**
+ * Makes changes that count a company's administrators wait for each other until the transaction ends:
+ * two administrators demoting, deactivating or removing each other at once must not each count the
+ * other as the one who stays.
+ */
+export async function holdCompanyUsers(
+  trx: Transaction<Database>,
+  organizationId: number,
+  dialect: DialectName,
+): Promise<void> {
+  await lockForUpdate(
+    trx.selectFrom("organizations").select("id").where("id", "=", organizationId),
+    dialect,
+  ).execute();
+}
+
+/**
  * Removing one's own login. The row stays, deactivated and without credentials, because documents,
  * journals and the audit trail name it; the user name is freed and every session ends.
  */
@@ -18,12 +36,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.delete("/auth/account", async (request) => {
     const auth = await authenticate(ctx, request);
     await ctx.db.kysely.transaction().execute(async (trx) => {
-      // One leaving at a time per company: two administrators leaving at once must not each count the
-      // other as the one who stays.
-      await lockForUpdate(
-        trx.selectFrom("organizations").select("id").where("id", "=", auth.organizationId),
-        ctx.db.dialect,
-      ).execute();
+      await holdCompanyUsers(trx, auth.organizationId, ctx.db.dialect);
       const company = tenant(trx, auth);
       const others = await company
         .selectFrom("users")
