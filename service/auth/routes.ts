@@ -221,7 +221,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const body = parseBody(loginBody, request.body);
     const user = await findLoginUser(ctx, body.company_code, body.username, body.preferred_workspace);
     // Counted before the hash: guesses sent at once cannot all get past the throttle.
-    const keys = throttleKeys(request.ip, user?.id ?? null);
+    const keys = throttleKeys(request.ip, body.username, user?.id ?? null);
     await countAttempt(ctx, keys);
     const matches = await verifySignIn(body.password, user?.password_hash ?? (await decoyHash()));
     if (matches === null) {
