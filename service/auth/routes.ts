@@ -274,9 +274,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       .select(["password_hash", "identity_id"])
       .where("id", "=", auth.userId)
       .executeTakeFirstOrThrow();
+    // A session is not the password: guessing it here is held back as at sign-in.
+    const keys = throttleKeys(request.ip, auth.username, auth.userId);
+    await countAttempt(ctx, keys);
     if (!(await verifyPassword(body.current_password, user.password_hash))) {
       throw fieldError("current_password", "The current password is not correct.");
     }
+    await countSuccess(ctx, keys);
     if (body.current_password === body.new_password) {
       throw fieldError("new_password", "Choose a new password that differs from the current one.");
     }

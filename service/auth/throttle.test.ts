@@ -115,6 +115,24 @@ describe.each(testDatabases())("sign-in throttle on %s", (dialect) => {
     }
   });
 
+  it("holds back guesses at the current password from a signed-in session as at sign-in", async () => {
+    await seedCompany(service, "taken", "holder");
+    const [thief = "", owner = ""] = addresses();
+    const session = (await login("taken", "holder", STRONG_PASSWORD, thief)).body.token as string;
+    const change = (current: string, from: string) =>
+      service.call("POST", "/auth/change-password", {
+        token: session,
+        body: { current_password: current, new_password: "Brand-New-Passw0rd!" },
+        headers: { "x-forwarded-for": from },
+      });
+    for (let i = 0; i < THROTTLE_RULES.pair.free; i += 1)
+      expect((await change(WRONG, thief)).status).toBe(422);
+    const held = await change(STRONG_PASSWORD, thief);
+    expect(held.status).toBe(429);
+    expect((await login("taken", "holder", STRONG_PASSWORD, thief)).status).toBe(429);
+    expect((await change(STRONG_PASSWORD, owner)).status).toBe(200);
+  });
+
   it("does not lock out others at an address that tried made-up names", async () => {
     await seedCompany(service, "shared", "colleague");
     const [noisy, other] = addresses();
