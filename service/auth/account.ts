@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Transaction } from "kysely";
 import { recordAudit } from "../audit";
@@ -28,6 +29,18 @@ export async function holdCompanyUsers(
   ).execute();
 }
 
+/** The name a removed login keeps: its id, with a random tail when a user already has that name. */
+async function freedName(company: ReturnType<typeof tenant>, userId: number): Promise<string> {
+  for (let name = `deleted-${userId}`; ; name = `deleted-${userId}-${randomBytes(3).toString("hex")}`) {
+    const taken = await company
+      .selectFrom("users")
+      .select("id")
+      .where("username", "=", name)
+      .executeTakeFirst();
+    if (!taken) return name;
+  }
+}
+
 /**
  * Removing one's own login. The row stays, deactivated and without credentials, because documents,
  * journals and the audit trail name it; the user name is freed and every session ends.
@@ -52,7 +65,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       await company
         .updateTable("users")
         .set({
-          username: `deleted-${auth.userId}`,
+          username: await freedName(company, auth.userId),
           email: null,
           identity_id: null,
           password_hash: "!",
