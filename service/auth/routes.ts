@@ -145,7 +145,10 @@ async function findLoginUser(
     .where((eb) => eb.or([eb("username", "=", login), eb("email", "=", login)]))
     .executeTakeFirst();
   if (identity) {
-    const users = await base.where("users.identity_id", "=", identity.id).orderBy("users.id").execute();
+    const all = await base.where("users.identity_id", "=", identity.id).orderBy("users.id").execute();
+    // A login switched off in one workspace must not keep the person out of the others.
+    const active = all.filter((u) => toBool(u.is_active));
+    const users = active.length > 0 ? active : all;
     const wanted = preferred ?? "business";
     return users.find((u) => u.kind === wanted) ?? users.find((u) => u.kind === "business") ?? users[0];
   }
