@@ -93,6 +93,17 @@ describe.each(testDatabases())("users and their rights on %s", (dialect) => {
     expect(JSON.stringify(list.body)).not.toContain("scrypt");
   });
 
+  it("lets an invited user sign in with their e-mail address however it was typed", async () => {
+    const created = await service.call("POST", "/users", {
+      token: admin,
+      body: { username: "rana", email: "Rana.Q@Shop.Example", password: STRONG_PASSWORD, role: "viewer" },
+    });
+    expect(created.body.email).toBe("rana.q@shop.example");
+    for (const name of ["Rana.Q@Shop.Example", "rana.q@shop.example"]) {
+      expect({ name, status: (await login(name, STRONG_PASSWORD)).status }).toEqual({ name, status: 200 });
+    }
+  });
+
   it("makes a password an administrator set or reset a temporary one", async () => {
     const created = await service.call("POST", "/users", {
       token: admin,

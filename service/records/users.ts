@@ -104,7 +104,8 @@ const userBody = z.object({
       return value;
     }),
   full_name: optionalText("Full name", 180),
-  email: optionalEmail(),
+  // Sign-in compares names in lower case.
+  email: optionalEmail().transform((v) => v?.toLowerCase() ?? null),
   role,
   permissions,
   is_active: flag("Active", true),
