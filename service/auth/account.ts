@@ -1,7 +1,10 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import type { Transaction } from "kysely";
 import { recordAudit } from "../audit";
 import type { ServiceContext } from "../context";
-import { lockForUpdate, nowIso, toBool } from "../db/database";
+import { type DialectName, lockForUpdate, nowIso, toBool } from "../db/database";
+import type { Database } from "../db/schema";
 import { conflict } from "../errors";
 import { tenant } from "../tenancy";
 import { normalizeRole } from "./permissions";
@@ -11,6 +14,34 @@ export const LAST_ADMIN_LEAVING =
   "You are the company's last administrator; make another user an administrator before deleting your account.";
 
 /**
+ * Makes changes that count a company's administrators wait for each other until the transaction ends:
+ * two administrators demoting, deactivating or removing each other at once must not each count the
+ * other as the one who stays.
+ */
+export async function holdCompanyUsers(
+  trx: Transaction<Database>,
+  organizationId: number,
+  dialect: DialectName,
+): Promise<void> {
+  await lockForUpdate(
+    trx.selectFrom("organizations").select("id").where("id", "=", organizationId),
+    dialect,
+  ).execute();
+}
+
+/** The name a removed login keeps: its id, with a random tail when a user already has that name. */
+async function freedName(company: ReturnType<typeof tenant>, userId: number): Promise<string> {
+  for (let name = `deleted-${userId}`; ; name = `deleted-${userId}-${randomBytes(3).toString("hex")}`) {
+    const taken = await company
+      .selectFrom("users")
+      .select("id")
+      .where("username", "=", name)
+      .executeTakeFirst();
+    if (!taken) return name;
+  }
+}
+
+/**
  * Removing one's own login. The row stays, deactivated and without credentials, because documents,
  * journals and the audit trail name it; the user name is freed and every session ends.
  */
@@ -18,12 +49,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.delete("/auth/account", async (request) => {
     const auth = await authenticate(ctx, request);
     await ctx.db.kysely.transaction().execute(async (trx) => {
-      // One leaving at a time per company: two administrators leaving at once must not each count the
-      // other as the one who stays.
-      await lockForUpdate(
-        trx.selectFrom("organizations").select("id").where("id", "=", auth.organizationId),
-        ctx.db.dialect,
-      ).execute();
+      await holdCompanyUsers(trx, auth.organizationId, ctx.db.dialect);
       const company = tenant(trx, auth);
       const others = await company
         .selectFrom("users")
@@ -39,7 +65,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       await company
         .updateTable("users")
         .set({
-          username: `deleted-${auth.userId}`,
+          username: await freedName(company, auth.userId),
           email: null,
           identity_id: null,
           password_hash: "!",

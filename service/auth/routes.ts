@@ -145,7 +145,10 @@ async function findLoginUser(
     .where((eb) => eb.or([eb("username", "=", login), eb("email", "=", login)]))
     .executeTakeFirst();
   if (identity) {
-    const users = await base.where("users.identity_id", "=", identity.id).orderBy("users.id").execute();
+    const all = await base.where("users.identity_id", "=", identity.id).orderBy("users.id").execute();
+    // A login switched off in one workspace must not keep the person out of the others.
+    const active = all.filter((u) => toBool(u.is_active));
+    const users = active.length > 0 ? active : all;
     const wanted = preferred ?? "business";
     return users.find((u) => u.kind === wanted) ?? users.find((u) => u.kind === "business") ?? users[0];
   }
@@ -221,7 +224,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const body = parseBody(loginBody, request.body);
     const user = await findLoginUser(ctx, body.company_code, body.username, body.preferred_workspace);
     // Counted before the hash: guesses sent at once cannot all get past the throttle.
-    const keys = throttleKeys(request.ip, user?.id ?? null);
+    const keys = throttleKeys(request.ip, body.username, user?.id ?? null);
     await countAttempt(ctx, keys);
     const matches = await verifySignIn(body.password, user?.password_hash ?? (await decoyHash()));
     if (matches === null) {
@@ -274,9 +277,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       .select(["password_hash", "identity_id"])
       .where("id", "=", auth.userId)
       .executeTakeFirstOrThrow();
+    // A session is not the password: guessing it here is held back as at sign-in.
+    const keys = throttleKeys(request.ip, auth.username, auth.userId);
+    await countAttempt(ctx, keys);
     if (!(await verifyPassword(body.current_password, user.password_hash))) {
       throw fieldError("current_password", "The current password is not correct.");
     }
+    await countSuccess(ctx, keys);
     if (body.current_password === body.new_password) {
       throw fieldError("new_password", "Choose a new password that differs from the current one.");
     }

@@ -90,6 +90,49 @@ describe.each(testDatabases())("sign-in throttle on %s", (dialect) => {
     expect((await login("spell", "Amal@Spell.test", STRONG_PASSWORD, from)).status).toBe(429);
   });
 
+  it("limits a name that does not exist exactly as one that does", async () => {
+    await seedCompany(service, "probe", "real-user");
+    // What a guesser sees for one name: the answers of the free tries, of the next one, and of the
+    // same name under another company code or none.
+    const seen = async (code: string, name: string) => {
+      const [from] = addresses();
+      const answers = [];
+      for (let i = 0; i <= THROTTLE_RULES.pair.free; i += 1)
+        answers.push(await login(code, name, WRONG, from));
+      answers.push(await login("elsewhere", name, WRONG, from), await login("", name, WRONG, from));
+      return answers.map((a) => `${a.status} ${a.body.detail} ${a.headers.get("retry-after")}`);
+    };
+    const real = await seen("probe", "real-user");
+    expect(real.slice(0, THROTTLE_RULES.pair.free).every((line) => line.startsWith("401"))).toBe(true);
+    expect(real[THROTTLE_RULES.pair.free]).toMatch(/^429 /);
+    const unknown: [string, string][] = [
+      ["probe", "made-up-user"],
+      ["no-such-company", "real-user"],
+      ["", "made-up-user"],
+    ];
+    for (const [code, name] of unknown) {
+      expect({ code, name, seen: await seen(code, name) }).toEqual({ code, name, seen: real });
+    }
+  });
+
+  it("holds back guesses at the current password from a signed-in session as at sign-in", async () => {
+    await seedCompany(service, "taken", "holder");
+    const [thief = "", owner = ""] = addresses();
+    const session = (await login("taken", "holder", STRONG_PASSWORD, thief)).body.token as string;
+    const change = (current: string, from: string) =>
+      service.call("POST", "/auth/change-password", {
+        token: session,
+        body: { current_password: current, new_password: "Brand-New-Passw0rd!" },
+        headers: { "x-forwarded-for": from },
+      });
+    for (let i = 0; i < THROTTLE_RULES.pair.free; i += 1)
+      expect((await change(WRONG, thief)).status).toBe(422);
+    const held = await change(STRONG_PASSWORD, thief);
+    expect(held.status).toBe(429);
+    expect((await login("taken", "holder", STRONG_PASSWORD, thief)).status).toBe(429);
+    expect((await change(STRONG_PASSWORD, owner)).status).toBe(200);
+  });
+
   it("does not lock out others at an address that tried made-up names", async () => {
     await seedCompany(service, "shared", "colleague");
     const [noisy, other] = addresses();

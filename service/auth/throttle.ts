@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { sql, type Transaction } from "kysely";
 import type { ServiceContext } from "../context";
 import { type DialectName, lockForUpdate } from "../db/database";
@@ -17,7 +18,7 @@ interface Rule {
 }
 
 export const THROTTLE_RULES = {
-  // One address guessing at one account.
+  // One address guessing at one account, or at one name whether or not an account has it.
   pair: { free: 5, baseMs: 1_000, maxMs: 15 * 60_000 },
   // Everything from one address: every local user of the embedded service shares 127.0.0.1, so
   // its delays stay short.
@@ -25,13 +26,21 @@ export const THROTTLE_RULES = {
 } as const satisfies Record<string, Rule>;
 
 export interface ThrottleKeys {
-  /** The address and the user the sign-in resolved to; null when it named no user. */
-  pair: string | null;
+  /**
+   * The address with the name typed, and with the user the sign-in resolved to when it found one. The
+   * name is counted for every sign-in, so a name no account has is held back after as many tries as a
+   * real one, under any company code; the user joins the spellings of one account.
+   */
+  pairs: string[];
   address: string;
 }
 
-export function throttleKeys(address: string, userId: number | null): ThrottleKeys {
-  return { pair: userId === null ? null : `pair:${address}|user:${userId}`, address: `address:${address}` };
+export function throttleKeys(address: string, login: string, userId: number | null): ThrottleKeys {
+  // Hashed: people type passwords into the name field, and this table is not the place to keep them.
+  const name = createHash("sha256").update(login, "utf8").digest("hex");
+  const pairs = [`pair:${address}|name:${name}`];
+  if (userId !== null) pairs.unshift(`pair:${address}|user:${userId}`);
+  return { pairs, address: `address:${address}` };
 }
 
 export function delayAfter(rule: Rule, attempts: number): number {
@@ -99,8 +108,10 @@ export async function countAttempt(ctx: ServiceContext, keys: ThrottleKeys): Pro
   const refusal = await ctx.db.kysely
     .transaction()
     .execute(async (trx) => {
-      const checks: [string, Rule][] = [[keys.address, THROTTLE_RULES.address]];
-      if (keys.pair) checks.unshift([keys.pair, THROTTLE_RULES.pair]);
+      const checks: [string, Rule][] = [
+        ...keys.pairs.map((key): [string, Rule] => [key, THROTTLE_RULES.pair]),
+        [keys.address, THROTTLE_RULES.address],
+      ];
       for (const [key, rule] of checks) {
         const counted = await countOne(trx, ctx.db.dialect, key, rule, now);
         // Roll back what the other key counted: a refusal by one must not cost an attempt of the other.
@@ -117,10 +128,10 @@ export async function countAttempt(ctx: ServiceContext, keys: ThrottleKeys): Pro
   }
 }
 
-/** A successful sign-in: its address gets the attempt back, and the pair starts afresh. */
+/** A successful sign-in: its address gets the attempt back, and its pairs start afresh. */
 export async function countSuccess(ctx: ServiceContext, keys: ThrottleKeys): Promise<void> {
   await ctx.db.kysely.transaction().execute(async (trx) => {
-    if (keys.pair) await trx.deleteFrom("login_failures").where("key", "=", keys.pair).execute();
+    await trx.deleteFrom("login_failures").where("key", "in", keys.pairs).execute();
     await trx
       .updateTable("login_failures")
       .set({ failures: sql`case when failures > 0 then failures - 1 else 0 end` })

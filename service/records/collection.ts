@@ -66,6 +66,7 @@ export function companyRows(
   const loose = (table: CompanyTable) => scoped.selectFrom(table) as unknown as LooseSelect;
   const looseDb = db as unknown as Kysely<LooseDb>;
   return {
+    dialect,
     /** Typed queries, changes and deletions of this company's rows of any table. */
     scoped,
     /** An untyped query of a table chosen at run time, for the framework's list. */

@@ -3,6 +3,7 @@ import { ROLE_DEFAULT_SECTIONS } from "../../contracts/permissions";
 import {
   bootstrapCompany,
   STRONG_PASSWORD,
+  seedCompany,
   signInAs,
   startTestService,
   type TestService,
@@ -26,6 +27,10 @@ describe.each(testDatabases())("users and their rights on %s", (dialect) => {
 
   const login = (username: string, password: string) =>
     service.call("POST", "/auth/login", { body: { company_code: "acme", username, password } });
+  const login2 = (code: string, username: string) =>
+    service.call("POST", "/auth/login", {
+      body: { company_code: code, username, password: STRONG_PASSWORD },
+    });
 
   it("offers the roles with their presets and the sections with their names", async () => {
     const roles = await service.call("GET", "/users/roles", { token: admin });
@@ -88,6 +93,17 @@ describe.each(testDatabases())("users and their rights on %s", (dialect) => {
     expect(JSON.stringify(list.body)).not.toContain("scrypt");
   });
 
+  it("lets an invited user sign in with their e-mail address however it was typed", async () => {
+    const created = await service.call("POST", "/users", {
+      token: admin,
+      body: { username: "rana", email: "Rana.Q@Shop.Example", password: STRONG_PASSWORD, role: "viewer" },
+    });
+    expect(created.body.email).toBe("rana.q@shop.example");
+    for (const name of ["Rana.Q@Shop.Example", "rana.q@shop.example"]) {
+      expect({ name, status: (await login(name, STRONG_PASSWORD)).status }).toEqual({ name, status: 200 });
+    }
+  });
+
   it("makes a password an administrator set or reset a temporary one", async () => {
     const created = await service.call("POST", "/users", {
       token: admin,
@@ -137,6 +153,55 @@ describe.each(testDatabases())("users and their rights on %s", (dialect) => {
     const last = await service.call("DELETE", `/users/${second.body.id}`, { token: deputy });
     expect(last.status).toBe(409);
     await service.call("PUT", `/users/${adminId}`, { token: deputy, body: { role: "admin" } });
+  });
+
+  it("keeps an active administrator when two administrators act on each other at the same moment", async () => {
+    type Move = (token: string, otherId: number, ownId: number) => Promise<{ status: number }>;
+    const demote: Move = (token, id) =>
+      service.call("PUT", `/users/${id}`, { token, body: { role: "accountant" } });
+    const deactivate: Move = (token, id) =>
+      service.call("PUT", `/users/${id}`, { token, body: { is_active: false } });
+    const remove: Move = (token, id) => service.call("DELETE", `/users/${id}`, { token });
+    const leave: Move = (token) => service.call("DELETE", "/auth/account", { token });
+    const stepDown: Move = (token, _other, own) =>
+      service.call("PUT", `/users/${own}`, { token, body: { role: "accountant" } });
+    const cases: [string, Move, Move][] = [
+      ["demote each other", demote, demote],
+      ["deactivate each other", deactivate, deactivate],
+      ["delete each other", remove, remove],
+      ["one demotes, the other deactivates", demote, deactivate],
+      ["each steps down", stepDown, stepDown],
+      ["one leaves, the other steps down", leave, stepDown],
+    ];
+    let round = 0;
+    for (const [name, first, second] of cases) {
+      for (let i = 0; i < 3; i += 1) {
+        round += 1;
+        const code = `race${round}`;
+        const { organizationId: company, userId: aId } = await seedCompany(service, code, `alpha${round}`);
+        const a = (await login2(code, `alpha${round}`)).body.token as string;
+        const b = await signInAs(service, company, code, `beta${round}`, "admin", "all");
+        await signInAs(service, company, code, `gamma${round}`, "viewer");
+        const bId = (
+          await service.db.kysely
+            .selectFrom("users")
+            .select("id")
+            .where("username", "=", `beta${round}`)
+            .executeTakeFirstOrThrow()
+        ).id;
+        const answers = await Promise.all([first(a, bId, aId), second(b, aId, bId)]);
+        const admins = await service.db.kysely
+          .selectFrom("users")
+          .select(["role", "is_active"])
+          .where("organization_id", "=", company)
+          .where("role", "=", "admin")
+          .where("is_active", "=", 1)
+          .execute();
+        // The one who comes second is refused, or no longer signed in when the first ended their sessions.
+        const done = answers.filter((x) => x.status === 200).length;
+        expect({ name, done, admins: admins.length }).toEqual({ name, done: 1, admins: 1 });
+      }
+    }
   });
 
   it("lets nobody raise their own rights or grant what they lack", async () => {

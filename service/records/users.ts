@@ -9,6 +9,7 @@ import {
   SECTION_MODULE_NAMES,
 } from "../../contracts/permissions";
 import type { RoleChoice, SectionChoice, UserBody } from "../../contracts/records/users";
+import { holdCompanyUsers } from "../auth/account";
 import { hashPassword, passwordProblem } from "../auth/passwords";
 import {
   effectivePermissions,
@@ -103,7 +104,8 @@ const userBody = z.object({
       return value;
     }),
   full_name: optionalText("Full name", 180),
-  email: optionalEmail(),
+  // Sign-in compares names in lower case.
+  email: optionalEmail().transform((v) => v?.toLowerCase() ?? null),
   role,
   permissions,
   is_active: flag("Active", true),
@@ -149,6 +151,11 @@ async function otherActiveAdmins(change: ChangeContext, userId: number): Promise
   return rows.filter((r) => isAdmin(r)).length;
 }
 
+async function holdAndReread(change: ChangeContext, row: Stored<"users">): Promise<Stored<"users">> {
+  await holdCompanyUsers(change.trx, change.auth.organizationId, change.rows.dialect);
+  return (await change.rows.byId("users", row.id)) ?? row;
+}
+
 const LAST_ADMIN =
   "The company needs at least one active administrator; make another user an administrator first.";
 
@@ -173,6 +180,8 @@ export const users = defineCollection({
   search: ["username", "full_name", "role"],
   async check(input, change, before) {
     const { auth } = change;
+    // Changes to users wait for each other, and the last-administrator test reads the row as it is now.
+    const current = before ? await holdAndReread(change, before) : null;
     const list = input.role === "admin" ? "all" : (input.permissions ?? presetOf(input.role));
     if (before) assertMayManage(auth, before);
     if (before && before.id === auth.userId) {
@@ -199,12 +208,12 @@ export const users = defineCollection({
       .executeTakeFirst();
     if (same && same.id !== before?.id) throw conflict(`The username ${input.username} is already taken.`);
     if (
-      before &&
-      isAdmin(before) &&
-      isTrue(before.is_active) &&
+      current &&
+      isAdmin(current) &&
+      isTrue(current.is_active) &&
       (input.role !== "admin" || !input.is_active)
     ) {
-      if ((await otherActiveAdmins(change, before.id)) === 0) throw conflict(LAST_ADMIN);
+      if ((await otherActiveAdmins(change, current.id)) === 0) throw conflict(LAST_ADMIN);
     }
   },
   async store(input, change, before) {
@@ -253,7 +262,8 @@ export const users = defineCollection({
     assertMayManage(auth, row);
     const id = row.id;
     if (id === auth.userId) throw conflict("You cannot delete your own user.");
-    if (isAdmin(row) && isTrue(row.is_active) && (await otherActiveAdmins(change, id)) === 0) {
+    const current = await holdAndReread(change, row);
+    if (isAdmin(current) && isTrue(current.is_active) && (await otherActiveAdmins(change, id)) === 0) {
       throw conflict(LAST_ADMIN);
     }
     const owner = await trx

@@ -160,6 +160,26 @@ describe.each(testDatabases())("settings, sessions and account deletion on %s", 
     expect(again.status).toBe(201);
   });
 
+  it("lets a login go even when another user already has the name it would be given", async () => {
+    const token = await signInAs(service, organizationId, "acme", "squatted", "viewer");
+    const id = (await service.call("GET", "/auth/me", { token })).body.user.id as number;
+    const taken = await service.call("POST", "/users", {
+      token: admin,
+      body: { username: `deleted-${id}`, password: STRONG_PASSWORD, role: "viewer" },
+    });
+    expect(taken.status).toBe(201);
+    expect((await service.call("DELETE", "/auth/account", { token })).status).toBe(200);
+    expect((await login("squatted")).status).toBe(401);
+    const names = await service.db.kysely
+      .selectFrom("users")
+      .select("username")
+      .where("id", "in", [id, taken.body.id as number])
+      .orderBy("id")
+      .execute();
+    expect(names[1]?.username).toBe(`deleted-${id}`);
+    expect(names[0]?.username).toMatch(new RegExp(`^deleted-${id}-`));
+  });
+
   it("keeps an administrator when two leave at the same moment", async () => {
     for (const round of [1, 2, 3, 4]) {
       const code = `pair${round}`;

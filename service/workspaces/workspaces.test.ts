@@ -3,6 +3,7 @@ import {
   bootstrapCompany,
   STRONG_PASSWORD,
   seedCompany,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,
@@ -103,5 +104,26 @@ describe.each(testDatabases())("workspaces on %s", (dialect) => {
   it("answers an empty settings record until one is stored", async () => {
     const answer = await service.call("GET", "/settings", { token });
     expect(answer).toMatchObject({ status: 200, body: {} });
+  });
+
+  it("signs a person in to a workspace where their login is still active", async () => {
+    const me = (await service.call("GET", "/auth/me", { token })).body.user;
+    const deputy = await signInAs(service, me.organization_id, "acme", "deputy", "admin", "all");
+    const off = await service.call("PUT", `/users/${me.id}`, { token: deputy, body: { is_active: false } });
+    expect(off.status).toBe(200);
+    const signIn = (body: Record<string, string>) =>
+      service.call("POST", "/auth/login", {
+        body: { username: "owner", password: STRONG_PASSWORD, ...body },
+      });
+    const plain = await signIn({});
+    expect(plain.status).toBe(200);
+    expect(plain.body.user).toMatchObject({ workspace_kind: "business", company_name: "Second Shop" });
+    expect((await signIn({ preferred_workspace: "personal" })).body.user.workspace_kind).toBe("personal");
+    expect((await signIn({ company_code: "acme" })).status).toBe(401);
+    const list = await service.call("GET", "/workspaces", { token: plain.body.token });
+    expect(list.body.available.map((w: { name: string }) => w.name)).toEqual([
+      "Personal space",
+      "Second Shop",
+    ]);
   });
 });
