@@ -102,11 +102,21 @@ function dateIn(folded: string, today: string): string {
   return today;
 }
 
+/**
+ * An amount written with thousands separators: any with the Arabic thousands mark, or with commas when a
+ * decimal point follows or there are two groups or more. A lone "12,5" or "1,250" stays a decimal comma.
+ */
+const GROUPED_AMOUNT =
+  /\d{1,3}(?:\u066c\d{3})+(?:\.\d{1,3})?|\d{1,3}(?:,\d{3})+\.\d{1,3}|\d{1,3}(?:,\d{3}){2,}/;
+const AMOUNT = new RegExp(`(${GROUPED_AMOUNT.source}|\\d+(?:[.,]\\d{1,3})?)`);
+
 /** The first amount of the text that is no part of a date or a "#" number. */
 function amountIn(folded: string): bigint | null {
   const text = folded.replace(/\d{4}-\d{2}-\d{2}/g, " ").replace(/#\s*\d+/g, " ");
-  const found = /(\d+(?:[.,]\d{1,3})?)/.exec(text)?.[1];
-  return found ? parseMoney(found.replace(",", ".")) : null;
+  const found = AMOUNT.exec(text)?.[1];
+  if (!found) return null;
+  const grouped = GROUPED_AMOUNT.exec(found)?.[0] === found;
+  return parseMoney(grouped ? found.replace(/[,\u066c]/g, "") : found.replace(",", "."));
 }
 
 function currencyIn(question: string, fallback: string): string {
