@@ -246,6 +246,17 @@ describe.each(testDatabases())("the AI assistant on %s", (dialect) => {
     });
 
     it.each([
+      ["en", "record an expense of 12.5 OMR for fuel from Cash on 2026/03/05", "2026-03-05"],
+      ["en", "on 2026.03.05 record an expense of 12.5 OMR for fuel from Cash", "2026-03-05"],
+      ["fa", "یک هزینه ۱۲٫۵ ریال برای سوخت از Cash در ۱۴۰۴/۱۲/۱۴ ثبت کن", "2026-03-05"],
+      ["fa", "در ۱۴۰۴/۱۲/۱۴ یک هزینه ۱۲٫۵ ریال برای سوخت از Cash ثبت کن", "2026-03-05"],
+      ["ar", "سجل مصروف 12.5 ريال للوقود من Cash بتاريخ ٢٠٢٦/٠٣/٠٥", "2026-03-05"],
+    ])("reads the %s date of %j as %s, and not as the amount", async (language, question, date) => {
+      const { actions } = await ask(question, language);
+      expect(actions[0]?.payload).toMatchObject({ type: "expense", amount: "12.500", date });
+    });
+
+    it.each([
       ["en", "record an expense of 12.5 OMR for fuel from Cash today", "Proposed change; not executed"],
       ["fa", "یک هزینه ۱۲٫۵ ریال برای سوخت از Cash امروز ثبت کن", "تغییر پیشنهادی؛ اجرا نشده"],
       ["ar", "سجل مصروف 12.5 ريال للوقود من Cash اليوم", "تغيير مقترح؛ لم ينفذ"],
