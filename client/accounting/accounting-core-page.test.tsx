@@ -300,4 +300,22 @@ describe("AccountingCorePage", () => {
     ]);
     expect(rows[2]?.textContent).toContain("Manual journal · Posted");
   });
+
+  it("shows the books' totals with every digit, past what a float holds", async () => {
+    script("admin");
+    const big = "12345678901234567.891";
+    service.replies.set(
+      "/accounting/trial-balance",
+      ok({ balanced: true, rows: [], total_debit: big, total_credit: "-9007199254740.993" }),
+    );
+    service.replies.set(
+      "/accounting/balance-sheet",
+      ok({ total_assets: big, total_liabilities: "0", total_equity: big }),
+    );
+    renderPage();
+    const grouped = (text: string) =>
+      `${new Intl.NumberFormat(undefined, { minimumFractionDigits: 3 }).format(text as Intl.StringNumericLiteral)} OMR`;
+    expect(await screen.findAllByText(grouped(big), undefined, SLOW)).toHaveLength(3);
+    expect(screen.getByText(grouped("-9007199254740.993"))).toBeTruthy();
+  });
 });

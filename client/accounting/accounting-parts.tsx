@@ -1,7 +1,6 @@
 import type { InputHTMLAttributes, ReactNode } from "react";
 import { formatMoney } from "../core/calendar/formats";
 import styles from "./accounting.module.css";
-import { num } from "./accounting-data";
 
 /** A card's title with the line that explains it. */
 export function CardHeading({ id, title, hint }: { id?: string; title: string; hint: string }) {
@@ -30,7 +29,7 @@ export function MetricStrip({ metrics }: { metrics: readonly Metric[] }) {
           {metric.icon ? <span className={styles.metricIcon}>{metric.icon}</span> : null}
           <div>
             <p className={styles.metricLabel}>{metric.label}</p>
-            <p className={styles.metricValue}>{formatMoney(num(metric.value))}</p>
+            <p className={styles.metricValue}>{formatMoney(metric.value)}</p>
           </div>
         </div>
       ))}

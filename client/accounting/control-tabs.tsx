@@ -36,7 +36,7 @@ export interface ReconciliationForm {
   notes: string;
 }
 
-const money = (value: unknown) => formatMoney(num(value));
+const money = (value: unknown) => formatMoney(value);
 
 /** Zero-rated, exempt and out-of-scope codes carry no rate; the others keep what was typed. */
 export function categoryChange(form: TaxCodeForm, category: string): TaxCodeForm {

@@ -8,7 +8,7 @@ import { canView } from "../core/permissions";
 import { DatePicker } from "../shell/controls/date-picker";
 import styles from "./accounting.module.css";
 import type { AccountingContext } from "./accounting-core-page";
-import { type LedgerAccount, num } from "./accounting-data";
+import type { LedgerAccount } from "./accounting-data";
 import { labelFor, SOURCES, systemAccountName } from "./accounting-labels";
 
 interface LedgerLine {
@@ -41,7 +41,7 @@ interface EntryLine {
   credit: string;
 }
 
-const money = (value: unknown) => formatMoney(num(value));
+const money = (value: unknown) => formatMoney(value);
 
 /** The section whose records post entries of each source. */
 export const SOURCE_SECTIONS: Readonly<Record<string, string>> = {

@@ -14,7 +14,6 @@ import {
   type LedgerAccount,
   type LedgerStatus,
   NO_FILTER,
-  num,
 } from "./accounting-data";
 import { ACCOUNT_TYPES, labelFor, SOURCES, STATUSES, SUBTYPES, systemAccountName } from "./accounting-labels";
 import { ActiveChip, CardHeading, InputField, ListRow, MetricStrip, TableBox } from "./accounting-parts";
@@ -38,7 +37,7 @@ const SUBTYPES_BY_TYPE: Readonly<Record<string, readonly string[]>> = {
   expense: ["cogs", "operating", "other_expense"],
 };
 
-const money = (value: unknown) => formatMoney(num(value));
+const money = (value: unknown) => formatMoney(value);
 
 export function OverviewTab({ ctx, status }: { ctx: AccountingContext; status: LedgerStatus }) {
   const { data, t, language } = ctx;

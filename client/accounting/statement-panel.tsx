@@ -53,7 +53,7 @@ export function StatementPanel({
 }) {
   const { language, dateSystem, canWrite, data } = ctx;
   const tr = (text: string) => translateText(text, language);
-  const money = (value: unknown) => formatMoney(num(value));
+  const money = (value: unknown) => formatMoney(value);
   const date = (iso: string) => formatDate(iso, language, dateSystem);
   const guard = useRunGuard();
   const [view, setView] = useState<ReconciliationView | null>(null);

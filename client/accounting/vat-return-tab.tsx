@@ -47,7 +47,7 @@ export function VatReturnTab({ ctx }: { ctx: AccountingContext }) {
   const [problem, setProblem] = useState("");
   const [open, setOpen] = useState<string | null>(null);
   const [reference, setReference] = useState("");
-  const money = (value: string) => formatMoney(Number(value));
+  const money = (value: string) => formatMoney(value);
 
   const load = useCallback(async () => {
     if (!start || !end) return;

@@ -2,7 +2,7 @@
 
 import { isServiceRecord, matchChoice } from "./record-choices";
 import { companyCurrency, type RecordChoice, type ServiceRecord } from "./record-descriptor";
-import { toThousandths } from "./record-values";
+import { thousandthsOf, thousandthsText } from "./record-values";
 
 export interface InvoiceTotals {
   subtotal: number;
@@ -109,6 +109,6 @@ export function invoiceFigures(
 }
 
 /** A figure with exactly three decimals and no grouping, as the tables show amounts. */
-export function threeDecimals(value: number): string {
-  return (toThousandths(value) / 1000).toFixed(3);
+export function threeDecimals(value: number | string): string {
+  return thousandthsText(thousandthsOf(value));
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { translateKey } from "../core/i18n/translate";
 import { buildCatalogue, type ModuleDescriptor, type RecordSection } from "./module-catalogue";
 import { buildChoices } from "./record-choices";
-import { displayRows, filterRows, listPath, recordOf } from "./record-rows";
+import { displayRows, filterRows, listPath, recordOf, serviceTotals } from "./record-rows";
 
 const catalogue = buildCatalogue({
   translateKey: (key, fallback) => translateKey(key, fallback, "en"),
@@ -67,10 +67,16 @@ describe("display rows", () => {
     ["transactions", { amount: 0, type: "expense" }, "0.000"],
     ["transactions", { type: "expense" }, "0.000"],
     ["transactions", { amount: "n/a" }, "n/a"],
+    // Balances of sixteen and more digits, as the service writes them, keep every digit.
+    ["income", { amount: "1000000000000.001" }, "1000000000000.001"],
+    ["expenses", { amount: "1234567890123.456" }, "-1234567890123.456"],
+    ["accounts", { current_balance: "9007199254740.993" }, "9007199254740.993"],
+    ["accounts", { current_balance: "-123456789012345.678" }, "-123456789012345.678"],
   ])("%s shows the amount of %j as %s", (section, row, expected) => {
     const descriptor = module(section);
     const [shown] = displayRows(descriptor, [{ id: 1, ...row }], buildChoices(descriptor, answers), "OMR");
-    expect(shown?.amount).toBe(expected);
+    const [key] = Object.keys(row).filter((name) => name !== "type");
+    expect(shown?.[key ?? "amount"]).toBe(expected);
   });
 
   it("names linked records by their choices, keeps unknown ids raw and makes category chips", () => {
@@ -119,6 +125,22 @@ describe("display rows", () => {
       "OMR",
     );
     expect(user?.permissions).toBe("Dashboard, Reports");
+  });
+});
+
+describe("the service's totals", () => {
+  it("keeps every digit of the sums it sent, and only of the columns shown", () => {
+    const totals = serviceTotals(["amount", "paid", "title"], {
+      amount: "12345678901234567.891",
+      paid: "-0.500",
+      title: "n/a",
+      balance: "1.000",
+    });
+    expect([...totals]).toEqual([
+      ["amount", 12345678901234567891n],
+      ["paid", -500n],
+    ]);
+    expect(serviceTotals(["amount"], null).size).toBe(0);
   });
 });
 

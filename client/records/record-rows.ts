@@ -3,7 +3,7 @@ import { threeDecimals } from "./invoice-figures";
 import { permissionSummary } from "./permission-rules";
 import { matchChoice } from "./record-choices";
 import { type ChoiceMap, type ModuleDescriptor, type ServiceRecord, textOf } from "./record-descriptor";
-import type { DisplayRow } from "./record-values";
+import { type DisplayRow, thousandthsOf } from "./record-values";
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== "";
 const firstPresent = (record: ServiceRecord, keys: readonly string[]) =>
@@ -22,16 +22,15 @@ export function asksForPages(descriptor: ModuleDescriptor, personalWorkspace: bo
   return !descriptor.wholeList && !descriptor.completeRows && !descriptor.pagePanel && !personalWorkspace;
 }
 
-/** The service's column sums as the table's totals, for the columns the module shows. */
+/** The service's column sums as the table's totals (thousandths), for the columns the module shows. */
 export function serviceTotals(
   columns: readonly string[],
   totals: Readonly<Record<string, string>> | null,
-): Map<string, number> {
-  const sums = new Map<string, number>();
+): Map<string, bigint> {
+  const sums = new Map<string, bigint>();
   for (const column of columns) {
     const text = totals?.[column];
-    const value = text === undefined ? Number.NaN : Number(text);
-    if (Number.isFinite(value)) sums.set(column, value);
+    if (typeof text === "string" && Number.isFinite(Number(text))) sums.set(column, thousandthsOf(text));
   }
   return sums;
 }
@@ -103,7 +102,8 @@ function categoryChip(value: unknown, choices: ChoiceMap) {
 function moneyValue(key: string, value: unknown, row: ServiceRecord, descriptor: ModuleDescriptor): unknown {
   const amount = value === undefined || value === null ? 0 : Number(value);
   if (!Number.isFinite(amount)) return value;
-  const text = threeDecimals(amount);
+  // The service's decimal text keeps digits a float would lose.
+  const text = threeDecimals(typeof value === "string" && value.trim() !== "" ? value : amount);
   if (key !== "amount" || amount <= 0) return text;
   const type = normalized(present(row.type) ? row.type : descriptor.fixedFilter?.type);
   return type === "expense" ? `-${text}` : text;

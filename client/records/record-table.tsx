@@ -32,7 +32,7 @@ export interface TableAction {
 export interface RemoteRows {
   count: number;
   rowAt(index: number): DisplayRow | undefined;
-  totals: ReadonlyMap<string, number>;
+  totals: ReadonlyMap<string, bigint>;
   /** Changes when another list (another search) is shown: the view goes back to its top. */
   listKey: number;
   /** The rows from `start` to before `end` are in view. */

@@ -5,6 +5,7 @@ import {
   cellTooltip,
   columnTotals,
   formatCount,
+  formatGrouped,
   isDateColumn,
   isImageLike,
   isNumericColumn,
@@ -120,7 +121,7 @@ describe("totals", () => {
       ...Array.from({ length: 10 }, () => ({ amount: "0.100", paid: null, title: "c" })),
     ];
     const totals = columnTotals(rows, ["title", "amount", "paid"]);
-    expect([...totals]).toEqual([["amount", 1231.5]]);
+    expect([...totals]).toEqual([["amount", 1231500n]]);
     expect(columnTotals([], ["amount"]).size).toBe(0);
   });
 
@@ -132,9 +133,26 @@ describe("totals", () => {
     ];
     const totals = columnTotals(notes, ["credit_note_number", "total", "unapplied"]);
     expect([...totals]).toEqual([
-      ["total", 63],
-      ["unapplied", 22.5],
+      ["total", 63000n],
+      ["unapplied", 22500n],
     ]);
+  });
+
+  it("adds large figures without losing a digit, past what a float holds", () => {
+    const rows = [
+      { balance: "999,999,999,999.999" },
+      { balance: "9,007,199,254,740.993" },
+      { balance: 1000000000000.001 },
+      { balance: { value: "0.001" } },
+    ];
+    const totals = columnTotals(rows, ["balance"]);
+    expect(totals.get("balance")).toBe(11007199254740994n);
+    expect(formatGrouped(totals.get("balance") ?? 0n)).toBe(
+      new Intl.NumberFormat(undefined, { minimumFractionDigits: 3 }).format("11007199254740.994"),
+    );
+    expect(formatGrouped(-1500n)).toBe(
+      new Intl.NumberFormat(undefined, { minimumFractionDigits: 3 }).format(-1.5),
+    );
   });
 });
 

@@ -104,56 +104,104 @@ const isFileColumn = (key: string) =>
 
 // ── totals ───────────────────────────────────────────────────────────────────
 
-/** A value read for the totals footer; undefined when it is no number. */
-export function parseTotalValue(value: unknown): number | undefined {
+/** The number or numeric text a totals value stands for; undefined when it is no number. */
+function totalSource(value: unknown): number | string | undefined {
   if (value === null || value === undefined || value === "") return undefined;
   if (isChipValue(value)) {
     const inner = value.value ?? (value as Record<string, unknown>).amount;
     const picked =
       inner ?? (value as Record<string, unknown>).total ?? (value as Record<string, unknown>).balance;
-    return parseTotalValue(picked);
+    return totalSource(picked);
   }
   if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
   const text = plainString(value).replaceAll(",", "").trim();
   if (text === "") return undefined;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : undefined;
+  return Number.isFinite(Number(text)) ? text : undefined;
+}
+
+/** A value read for the totals footer; undefined when it is no number. */
+export function parseTotalValue(value: unknown): number | undefined {
+  const source = totalSource(value);
+  return source === undefined ? undefined : Number(source);
+}
+
+const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i;
+
+/** Decimal digits times a power of ten, in thousandths, rounded half away from zero. */
+function decimalThousandths(text: string): bigint | null {
+  const match = DECIMAL.exec(text);
+  if (!match) return null;
+  const [, sign = "", whole = "", fraction = "", exponent = "0"] = match;
+  if (whole === "" && fraction === "") return null;
+  const digits = BigInt(`${whole}${fraction}` || "0");
+  const shift = Number(exponent) - fraction.length + 3;
+  let result = digits;
+  if (shift >= 0) result = digits * 10n ** BigInt(shift);
+  else {
+    const divisor = 10n ** BigInt(-shift);
+    result = digits / divisor + ((digits % divisor) * 2n >= divisor ? 1n : 0n);
+  }
+  return sign === "-" ? -result : result;
 }
 
 /**
- * Thousandths, rounded half away from zero (so a long column adds up exactly to its shown figures). The
- * product is cut to 15 significant digits first: 0.5005 × 1000 is 500.49999999999994 in binary.
+ * Thousandths, rounded half away from zero (so a long column adds up exactly to its shown figures). A small
+ * product is cut to 15 significant digits first: 0.5005 × 1000 is 500.49999999999994 in binary. Larger
+ * ones have no digits to spare, so they are read from the number's own decimal form.
  */
 export function toThousandths(value: number): number {
-  const scaled = Number((Math.abs(value) * 1000).toPrecision(15));
-  return Math.sign(value) * Math.round(scaled);
+  if (!Number.isFinite(value)) return 0;
+  const scaled = Math.abs(value) * 1000;
+  if (scaled < 1e15) return Math.sign(value) * Math.round(Number(scaled.toPrecision(15)));
+  return Number(decimalThousandths(String(value)) ?? 0n);
 }
 
-/** The footer's sums: each numeric column with at least one number among the rows; none for no rows. */
-export function columnTotals(rows: readonly DisplayRow[], columns: readonly string[]): Map<string, number> {
-  const totals = new Map<string, number>();
+/** A number, or a decimal text read digit by digit (past what a float holds), in thousandths. */
+export function thousandthsOf(value: number | string): bigint {
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) return 0n;
+    const scaled = Math.abs(value) * 1000;
+    if (scaled < 1e15) return BigInt(toThousandths(value));
+    return decimalThousandths(String(value)) ?? 0n;
+  }
+  const text = value.trim();
+  return decimalThousandths(text) ?? thousandthsOf(Number(text));
+}
+
+/** Thousandths as decimal text with three decimals and no grouping: -1500n gives "-1.500". */
+export function thousandthsText(thousandths: bigint): string {
+  const negative = thousandths < 0n;
+  const size = negative ? -thousandths : thousandths;
+  const fraction = (size % 1000n).toString().padStart(3, "0");
+  return `${negative ? "-" : ""}${size / 1000n}.${fraction}`;
+}
+
+/** The footer's sums in thousandths: each numeric column with at least one number; none for no rows. */
+export function columnTotals(rows: readonly DisplayRow[], columns: readonly string[]): Map<string, bigint> {
+  const totals = new Map<string, bigint>();
   if (rows.length === 0) return totals;
   for (const column of columns) {
     if (!isNumericColumn(column)) continue;
-    let sum = 0;
+    let sum = 0n;
     let found = false;
     for (const row of rows) {
-      const parsed = parseTotalValue(row[column]);
-      if (parsed === undefined) continue;
+      const source = totalSource(row[column]);
+      if (source === undefined) continue;
       found = true;
-      sum += toThousandths(parsed);
+      sum += thousandthsOf(source);
     }
-    if (found) totals.set(column, sum / 1000);
+    if (found) totals.set(column, sum);
   }
   return totals;
 }
 
 let groupedFormat: Intl.NumberFormat | undefined;
 
-/** Three decimals, grouped by the system's number format. */
-export function formatGrouped(value: number): string {
+/** Thousandths with three decimals, grouped by the system's number format. */
+export function formatGrouped(thousandths: bigint): string {
   groupedFormat ??= new Intl.NumberFormat(undefined, { minimumFractionDigits: 3, maximumFractionDigits: 3 });
-  return groupedFormat.format(value);
+  // Decimal text is formatted as the exact decimal it is.
+  return groupedFormat.format(thousandthsText(thousandths) as Intl.StringNumericLiteral);
 }
 
 // ── search ───────────────────────────────────────────────────────────────────

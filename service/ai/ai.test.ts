@@ -235,6 +235,28 @@ describe.each(testDatabases())("the AI assistant on %s", (dialect) => {
 
   describe("proposals", () => {
     it.each([
+      ["en", "record an expense of 1,250.500 OMR for fuel from Cash today", "1250.500"],
+      ["en", "record an expense of 2,500,000 OMR for fuel from Cash today", "2500000.000"],
+      ["en", "record an expense of 12,5 OMR for fuel from Cash today", "12.500"],
+      ["fa", "یک هزینه ۱٬۲۵۰٫۵ ریال برای سوخت از Cash امروز ثبت کن", "1250.500"],
+      ["ar", "سجل مصروف ١٬٢٥٠٫٥٠٠ ريال للوقود من Cash اليوم", "1250.500"],
+    ])("reads the %s amount of %j as %s", async (language, question, amount) => {
+      const { actions } = await ask(question, language);
+      expect(actions[0]?.payload).toMatchObject({ type: "expense", amount });
+    });
+
+    it.each([
+      ["en", "record an expense of 12.5 OMR for fuel from Cash on 2026/03/05", "2026-03-05"],
+      ["en", "on 2026.03.05 record an expense of 12.5 OMR for fuel from Cash", "2026-03-05"],
+      ["fa", "یک هزینه ۱۲٫۵ ریال برای سوخت از Cash در ۱۴۰۴/۱۲/۱۴ ثبت کن", "2026-03-05"],
+      ["fa", "در ۱۴۰۴/۱۲/۱۴ یک هزینه ۱۲٫۵ ریال برای سوخت از Cash ثبت کن", "2026-03-05"],
+      ["ar", "سجل مصروف 12.5 ريال للوقود من Cash بتاريخ ٢٠٢٦/٠٣/٠٥", "2026-03-05"],
+    ])("reads the %s date of %j as %s, and not as the amount", async (language, question, date) => {
+      const { actions } = await ask(question, language);
+      expect(actions[0]?.payload).toMatchObject({ type: "expense", amount: "12.500", date });
+    });
+
+    it.each([
       ["en", "record an expense of 12.5 OMR for fuel from Cash today", "Proposed change; not executed"],
       ["fa", "یک هزینه ۱۲٫۵ ریال برای سوخت از Cash امروز ثبت کن", "تغییر پیشنهادی؛ اجرا نشده"],
       ["ar", "سجل مصروف 12.5 ريال للوقود من Cash اليوم", "تغيير مقترح؛ لم ينفذ"],

@@ -1,6 +1,7 @@
 // Requests to record something become proposals: stored, described in the answer, and carried out
 // only when a person approves them, through the records' own routes.
 import type { Kysely, Transaction } from "kysely";
+import { parseStatementDate } from "../banking/numbers";
 import type { Database } from "../db/schema";
 import { formatMoney, parseMoney } from "../ledger/money";
 import { tenant } from "../tenancy";
@@ -88,6 +89,8 @@ export interface Draft {
 export type DraftOutcome = { draft: Draft } | { reply: string };
 
 const ISO_DATE = /\b(\d{4}-\d{2}-\d{2})\b/;
+/** A date written year first with "-", "/" or "."; a year before 1700 is a Jalali one. */
+const YEAR_FIRST_DATE = /(?<![\d.])\d{4}[-/.]\d{1,2}[-/.]\d{1,2}(?![\d.])/;
 
 function addDays(date: string, days: number): string {
   const d = new Date(`${date}T12:00:00Z`);
@@ -95,18 +98,36 @@ function addDays(date: string, days: number): string {
   return d.toISOString().slice(0, 10);
 }
 
-function dateIn(folded: string, today: string): string {
+/** The date the text names, as an ISO date, or null. */
+function writtenDate(folded: string): string | null {
   const iso = ISO_DATE.exec(folded)?.[1];
   if (iso) return iso;
+  const written = YEAR_FIRST_DATE.exec(folded)?.[0];
+  return written ? parseStatementDate(written) : null;
+}
+
+function dateIn(folded: string, today: string): string {
+  const written = writtenDate(folded);
+  if (written) return written;
   if (/yesterday|دیروز|امس/.test(folded)) return addDays(today, -1);
   return today;
 }
 
+/**
+ * An amount written with thousands separators: any with the Arabic thousands mark, or with commas when a
+ * decimal point follows or there are two groups or more. A lone "12,5" or "1,250" stays a decimal comma.
+ */
+const GROUPED_AMOUNT =
+  /\d{1,3}(?:\u066c\d{3})+(?:\.\d{1,3})?|\d{1,3}(?:,\d{3})+\.\d{1,3}|\d{1,3}(?:,\d{3}){2,}/;
+const AMOUNT = new RegExp(`(${GROUPED_AMOUNT.source}|\\d+(?:[.,]\\d{1,3})?)`);
+
 /** The first amount of the text that is no part of a date or a "#" number. */
 function amountIn(folded: string): bigint | null {
-  const text = folded.replace(/\d{4}-\d{2}-\d{2}/g, " ").replace(/#\s*\d+/g, " ");
-  const found = /(\d+(?:[.,]\d{1,3})?)/.exec(text)?.[1];
-  return found ? parseMoney(found.replace(",", ".")) : null;
+  const text = folded.replace(new RegExp(YEAR_FIRST_DATE.source, "g"), " ").replace(/#\s*\d+/g, " ");
+  const found = AMOUNT.exec(text)?.[1];
+  if (!found) return null;
+  const grouped = GROUPED_AMOUNT.exec(found)?.[0] === found;
+  return parseMoney(grouped ? found.replace(/[,\u066c]/g, "") : found.replace(",", "."));
 }
 
 function currencyIn(question: string, fallback: string): string {
@@ -167,7 +188,7 @@ export async function draftProposal(
       };
     }
     const amount = amountIn(folded);
-    const iso = ISO_DATE.exec(folded)?.[1];
+    const iso = writtenDate(folded);
     const changes: Record<string, unknown> = {};
     const rows: [Phrase, string][] = [[P.transaction, `#${found.id}`]];
     if (amount !== null && amount > 0n) {

@@ -14,6 +14,11 @@ describe("statement amounts", () => {
     ["1.234,50", ",", 1_234_500n],
     ["1 234,5", ",", 1_234_500n],
     ["0.0005", ".", 1n],
+    // Negatives as Persian and Arabic figures write them: a direction mark, then a minus sign.
+    ["\u200e\u2212۱٬۲۳۴٫۵۰۰", ".", -1_234_500n],
+    ["\u061c-١٬٢٣٤٫٥٠٠", ".", -1_234_500n],
+    ["\u2212", ".", null],
+    ["\u2066\u221242.750\u2069", ".", -42_750n],
   ] as const)("reads %s", (text, decimal, expected) => {
     expect(parseAmount(text, decimal)).toBe(expected);
   });
@@ -36,6 +41,10 @@ describe("statement dates", () => {
     ["1403/12/30", undefined, "2025-03-20"],
     ["1404/10/02", "jalali", "2025-12-23"],
     ["٣١/١٢/٢٠٢٥", undefined, "2025-12-31"],
+    // Cells of right-to-left sheets carry direction marks around the date.
+    ["\u200f۱۴۰۳/۰۱/۰۱", undefined, "2024-03-20"],
+    ["\u202b٣١/١٢/٢٠٢٥\u202c", undefined, "2025-12-31"],
+    ["\u061c1403/12/30\u200e", "jalali", "2025-03-20"],
   ] as const)("reads %s", (text, format, expected) => {
     expect(parseStatementDate(text, format)).toBe(expected);
   });

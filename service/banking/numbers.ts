@@ -14,6 +14,9 @@ export function asciiDigits(text: string): string {
   });
 }
 
+/** Direction marks and isolates that right-to-left sheets put around figures and dates. */
+const DIRECTION_MARKS = /[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/g;
+
 export type DecimalSeparator = "." | ",";
 
 /**
@@ -22,7 +25,9 @@ export type DecimalSeparator = "." | ",";
  */
 export function parseAmount(raw: string, decimal: DecimalSeparator = "."): bigint | null {
   let text = asciiDigits(raw)
-    .replace(/[\s\u00a0\u200e\u200f\u202f']/g, "")
+    .replace(DIRECTION_MARKS, "")
+    .replace(/\u2212/g, "-")
+    .replace(/[\s\u00a0\u202f']/g, "")
     .replace(/^[A-Za-z\u0600-\u06ff.]{1,5}(?=[-+(]?\d)/, "")
     .replace(/(?<=\d)[A-Za-z\u0600-\u06ff.]{1,5}$/, "");
   let negative = false;
@@ -116,6 +121,7 @@ export function jalaliToIso(jy: number, jm: number, jd: number): string | null {
  */
 export function parseStatementDate(raw: string, format?: DateFormat): string | null {
   const text = asciiDigits(raw)
+    .replace(DIRECTION_MARKS, "")
     .trim()
     .replace(/[T\s].*$/, "");
   const named = /^(\d{1,2})[-/. ]([A-Za-z]{3})[A-Za-z]*[-/. ](\d{2}|\d{4})$/.exec(text);
