@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { formatDate, formatDateTime } from "../core/calendar/formats";
 import {
   buildReportHtml,
@@ -44,6 +44,32 @@ describe("a record page's export", () => {
       { label: "Grand total", value: "Amount: 30.500" },
     ]);
   });
+
+  it.each([
+    ["de-DE", "1.030,500"],
+    ["ar-OM", "١٬٠٣٠٫٥٠٠"],
+  ])(
+    "hands the workbook a total it reads as a number on a %s system, and the PDF the system's",
+    async (locale, shown) => {
+      const Native = Intl.NumberFormat;
+      // biome-ignore lint/complexity/useArrowFunction: the format is made with new, which an arrow refuses.
+      const spy = vi.spyOn(Intl, "NumberFormat").mockImplementation(function (given, options) {
+        return new Native(given ?? locale, options);
+      });
+      vi.resetModules();
+      try {
+        const fresh = await import("./record-export");
+        const rows = [...page().rows, { id: 4, date: "2026-03-04", description: "Big", amount: "1,000.000" }];
+        const excel = fresh.recordPageExportInput("excel", page({ rows }), NOW);
+        expect(excel.rows.at(-1)?.amount).toBe("1030.500");
+        expect(excel.meta.at(-1)).toEqual({ label: "Grand total", value: `Amount: ${shown}` });
+        expect(fresh.recordPageExportInput("pdf", page({ rows }), NOW).rows.at(-1)?.amount).toBe(shown);
+      } finally {
+        spy.mockRestore();
+        vi.resetModules();
+      }
+    },
+  );
 
   it.each([
     {

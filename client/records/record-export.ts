@@ -112,12 +112,14 @@ export function recordPageExportInput(
   if (totals.size > 0 && keys.length > 0) {
     const totalRow: Record<string, unknown> = Object.fromEntries(keys.map((key) => [key, ""]));
     totalRow[keys[0] as string] = "TOTAL";
-    for (const [key, sum] of totals) totalRow[key] = formatGrouped(sum);
+    // The workbook reads the sum as a number: in the system's format ("1.234,500", "١٬٢٣٤٫٥٠٠") it
+    // would be misread or turn the whole column into text.
+    for (const [key, sum] of totals) totalRow[key] = format === "excel" ? sum.toFixed(3) : formatGrouped(sum);
     rows.push(totalRow);
     const parts = columns
       .slice(1)
       .filter((column) => totals.has(column.dataKey))
-      .map((column) => `${column.header}: ${String(totalRow[column.dataKey])}`);
+      .map((column) => `${column.header}: ${formatGrouped(totals.get(column.dataKey) ?? 0)}`);
     if (parts.length > 0)
       meta.push({ label: translateText("Grand total", language), value: parts.join(" · ") });
   }
