@@ -143,8 +143,23 @@ describe("the PDF report", () => {
       "Rows",
       "Grand total",
     ]);
-    expect(html).toContain('<tr class="total"><td>TOTAL</td><td></td><td>30.500</td></tr>');
-    expect(html).toContain(`<td>${formatDate("2026-03-01")}</td>`);
+    expect(html).toContain(
+      '<tr class="total"><td><bdi>TOTAL</bdi></td><td></td><td><bdi>30.500</bdi></td></tr>',
+    );
+    expect(html).toContain(`<td><bdi>${formatDate("2026-03-01")}</bdi></td>`);
+  });
+
+  it("sets each cell, card and the company in its own direction in an Arabic report", () => {
+    const input = recordPageExportInput(
+      "pdf",
+      page({ columns: ["description"], rows: [{ description: "Office rent (May)." }], language: "ar" }),
+      NOW,
+    );
+    const html = buildReportHtml(input, { ...settings, companyName: "Acme Trading L.L.C." }, NOW);
+    const doc = new DOMParser().parseFromString(html, "text/html");
+    expect(doc.querySelector("tbody td bdi")?.textContent).toBe("Office rent (May).");
+    expect(doc.querySelector(".company-name bdi")?.textContent).toBe("Acme Trading L.L.C.");
+    expect(doc.querySelector(".footer bdi")?.textContent).toBe("Acme Trading L.L.C.");
   });
 
   it("highlights a data row that says TOTAL and mirrors Arabic", () => {
@@ -159,6 +174,6 @@ describe("the PDF report", () => {
     );
     const html = buildReportHtml(input, settings, NOW);
     expect(html).toContain('dir="rtl"');
-    expect(html).toContain('<tr class="total"><td>total</td></tr>');
+    expect(html).toContain('<tr class="total"><td><bdi>total</bdi></td></tr>');
   });
 });
