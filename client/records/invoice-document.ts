@@ -225,6 +225,15 @@ export function escapeHtml(value: unknown): string {
     .replaceAll("'", "&#039;");
 }
 
+/**
+ * A text from the invoice or the settings, escaped and set in its own direction: a Latin name or sentence
+ * in a right-to-left document keeps its full stop and brackets where they were typed.
+ */
+export const isolated = (value: unknown) => {
+  const escaped = escapeHtml(value);
+  return escaped === "" ? "" : `<bdi>${escaped}</bdi>`;
+};
+
 /** A logo the document may show: a Base64 data address of a PNG or JPEG image. */
 export function isEmbeddableLogo(value: unknown): value is string {
   return (
@@ -328,6 +337,7 @@ const STYLE = `
 html, body { margin: 0; padding: 0; }
 body { color: #172033; font-size: 10.5pt; line-height: 1.45; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 .ltr { direction: ltr; unicode-bidi: isolate; }
+.summary .ltr, td .ltr { white-space: nowrap; }
 .head { display: flex; justify-content: space-between; align-items: flex-start; gap: 16px; padding-block-end: 14px; border-block-end: 3px solid #1f3a68; }
 .company { display: flex; gap: 12px; align-items: flex-start; }
 .logo { max-width: 120px; max-height: 64px; object-fit: contain; }
@@ -387,7 +397,7 @@ export function buildInvoiceHtml(invoice: InvoiceData, settings: InvoiceDocument
   const money = (value: number) =>
     `<span class="ltr">${escapeHtml(`${amountFormat.format(value)} ${figures.currency}`)}</span>`;
   const date = (value: string) => escapeHtml(formatDate(value || "", language, settings.dateSystem));
-  const orDash = (value: string) => escapeHtml(value.trim() === "" ? "—" : value);
+  const orDash = (value: string) => isolated(value.trim() === "" ? "—" : value);
 
   const companyName = text(settings.companyName) || "Tavilo";
   const contact = [text(settings.companyEmail), text(settings.companyPhone)].filter(Boolean).join(" · ");
@@ -403,7 +413,7 @@ export function buildInvoiceHtml(invoice: InvoiceData, settings: InvoiceDocument
   const info: [string, string][] = [
     [debit ? labels.supplier : labels.billTo, orDash(invoice.clientName ?? "")],
     ...(credit && !text(invoice.projectName) ? [] : [[labels.project, orDash(invoice.projectName ?? "")]]),
-    [labels.status, orDash(valueWord(invoice.status ?? "", language) ?? invoice.status ?? "")],
+    [labels.status, escapeHtml(valueWord(invoice.status ?? "", language) ?? (invoice.status || "—"))],
     [labels.issue, date(invoice.issueDate)],
   ] as [string, string][];
   const supply = text(invoice.supplyDate);
@@ -450,11 +460,9 @@ export function buildInvoiceHtml(invoice: InvoiceData, settings: InvoiceDocument
         : labels.invoice;
 
   const bank = [
-    text(settings.bankName)
-      ? `<p>${escapeHtml(labels.bank)}: ${escapeHtml(text(settings.bankName))}</p>`
-      : "",
+    text(settings.bankName) ? `<p>${escapeHtml(labels.bank)}: ${isolated(text(settings.bankName))}</p>` : "",
     text(settings.bankAccount)
-      ? `<p>${escapeHtml(labels.account)}: ${escapeHtml(text(settings.bankAccount))}</p>`
+      ? `<p>${escapeHtml(labels.account)}: ${isolated(text(settings.bankAccount))}</p>`
       : "",
     text(settings.iban)
       ? `<p>${escapeHtml(labels.iban)}: <span class="ltr">${escapeHtml(text(settings.iban))}</span></p>`
@@ -476,9 +484,9 @@ ${STYLE}</style>
   <div class="company">
     ${logo}
     <div>
-      <p class="company-name">${escapeHtml(companyName)}</p>
-      ${contact ? `<p class="muted">${escapeHtml(contact)}</p>` : ""}
-      ${address ? `<p class="muted">${escapeHtml(address)}</p>` : ""}
+      <p class="company-name">${isolated(companyName)}</p>
+      ${contact ? `<p class="muted">${isolated(contact)}</p>` : ""}
+      ${address ? `<p class="muted">${isolated(address)}</p>` : ""}
     </div>
   </div>
   <div class="title">
@@ -515,8 +523,8 @@ ${info.map(([label, value]) => `  <div class="info"><div class="label">${escapeH
   }
 </section>
 ${bank && !credit ? `<section class="payment"><h2>${escapeHtml(labels.payment)}</h2>${bank}</section>` : ""}
-<footer class="footer">${credit ? "" : escapeHtml(text(settings.invoiceFooter))}
-  <div class="closing">${escapeHtml(labels.generated)} ${escapeHtml(text(settings.companyName) || "Tavilo")}</div>
+<footer class="footer">${credit || !text(settings.invoiceFooter) ? "" : isolated(text(settings.invoiceFooter))}
+  <div class="closing">${escapeHtml(labels.generated)} ${isolated(text(settings.companyName) || "Tavilo")}</div>
 </footer>
 </body>
 </html>`;

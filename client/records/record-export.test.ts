@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { formatDate, formatDateTime } from "../core/calendar/formats";
 import {
   buildReportHtml,
@@ -44,6 +44,32 @@ describe("a record page's export", () => {
       { label: "Grand total", value: "Amount: 30.500" },
     ]);
   });
+
+  it.each([
+    ["de-DE", "1.030,500"],
+    ["ar-OM", "١٬٠٣٠٫٥٠٠"],
+  ])(
+    "hands the workbook a total it reads as a number on a %s system, and the PDF the system's",
+    async (locale, shown) => {
+      const Native = Intl.NumberFormat;
+      // biome-ignore lint/complexity/useArrowFunction: the format is made with new, which an arrow refuses.
+      const spy = vi.spyOn(Intl, "NumberFormat").mockImplementation(function (given, options) {
+        return new Native(given ?? locale, options);
+      });
+      vi.resetModules();
+      try {
+        const fresh = await import("./record-export");
+        const rows = [...page().rows, { id: 4, date: "2026-03-04", description: "Big", amount: "1,000.000" }];
+        const excel = fresh.recordPageExportInput("excel", page({ rows }), NOW);
+        expect(excel.rows.at(-1)?.amount).toBe("1030.500");
+        expect(excel.meta.at(-1)).toEqual({ label: "Grand total", value: `Amount: ${shown}` });
+        expect(fresh.recordPageExportInput("pdf", page({ rows }), NOW).rows.at(-1)?.amount).toBe(shown);
+      } finally {
+        spy.mockRestore();
+        vi.resetModules();
+      }
+    },
+  );
 
   it.each([
     {
@@ -117,8 +143,23 @@ describe("the PDF report", () => {
       "Rows",
       "Grand total",
     ]);
-    expect(html).toContain('<tr class="total"><td>TOTAL</td><td></td><td>30.500</td></tr>');
-    expect(html).toContain(`<td>${formatDate("2026-03-01")}</td>`);
+    expect(html).toContain(
+      '<tr class="total"><td><bdi>TOTAL</bdi></td><td></td><td><bdi>30.500</bdi></td></tr>',
+    );
+    expect(html).toContain(`<td><bdi>${formatDate("2026-03-01")}</bdi></td>`);
+  });
+
+  it("sets each cell, card and the company in its own direction in an Arabic report", () => {
+    const input = recordPageExportInput(
+      "pdf",
+      page({ columns: ["description"], rows: [{ description: "Office rent (May)." }], language: "ar" }),
+      NOW,
+    );
+    const html = buildReportHtml(input, { ...settings, companyName: "Acme Trading L.L.C." }, NOW);
+    const doc = new DOMParser().parseFromString(html, "text/html");
+    expect(doc.querySelector("tbody td bdi")?.textContent).toBe("Office rent (May).");
+    expect(doc.querySelector(".company-name bdi")?.textContent).toBe("Acme Trading L.L.C.");
+    expect(doc.querySelector(".footer bdi")?.textContent).toBe("Acme Trading L.L.C.");
   });
 
   it("highlights a data row that says TOTAL and mirrors Arabic", () => {
@@ -133,6 +174,6 @@ describe("the PDF report", () => {
     );
     const html = buildReportHtml(input, settings, NOW);
     expect(html).toContain('dir="rtl"');
-    expect(html).toContain('<tr class="total"><td>total</td></tr>');
+    expect(html).toContain('<tr class="total"><td><bdi>total</bdi></td></tr>');
   });
 });

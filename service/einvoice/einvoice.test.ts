@@ -304,6 +304,65 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
     expect(schemaCheck(broken, "Invoice").ok).toBe(false);
   });
 
+  it.each([
+    ["out of scope", "OOS"],
+    ["under reverse charge", "RC"],
+  ])("an invoice wholly %s keeps every business rule", async (_case, taxCode) => {
+    const invoice = await call("POST", "/invoices", {
+      issue_date: "2026-06-01",
+      status: "issued",
+      client_id: businessId,
+      tax_code_id: code[taxCode],
+      items: [
+        { description: "Disbursement", quantity: 2, unit_price: 15 },
+        { description: "Courier", quantity: 1, unit_price: "4.5" },
+      ],
+    });
+    const xml = (await download(`/invoices/${invoice.id}/einvoice`)).text;
+    expect(schemaCheck(xml, "Invoice")).toMatchObject({ ok: true });
+    expect(businessRules(xml)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      "a reverse-charged invoice to a client without a VAT number",
+      { tax_code_id: "RC", client: { name: "Hamad Al-Rawahi", address: "Nizwa" } },
+      "Add the client's VAT number: under reverse charge the client accounts for the VAT.",
+    ],
+    [
+      "an invoice with an out-of-scope line beside a taxed one",
+      { tax_code_id: "VAT5", line: "OOS" },
+      "Put the out-of-scope lines on an invoice of their own: an e-invoice cannot mix them with taxed ones.",
+    ],
+  ])(
+    "lists what to change for %s instead of exporting a document the rules refuse",
+    async (_case, setup, line) => {
+      const client = setup.client ? (await call("POST", "/clients", setup.client)).id : businessId;
+      const invoice = await call("POST", "/invoices", {
+        issue_date: "2026-06-02",
+        status: "issued",
+        client_id: client,
+        tax_code_id: code[String(setup.tax_code_id)],
+        items: [
+          { description: "Scrap metal", quantity: 1, unit_price: 40 },
+          ...(setup.line
+            ? [
+                {
+                  description: "Permit fee",
+                  quantity: 1,
+                  unit_price: 5,
+                  tax_code_id: code[String(setup.line)],
+                },
+              ]
+            : []),
+        ],
+      });
+      const answer = await service.call("GET", `/invoices/${invoice.id}/einvoice`, { token });
+      expect(answer.status).toBe(422);
+      expect(answer.body.detail.map((d: { msg: string }) => d.msg)).toEqual([line]);
+    },
+  );
+
   it("lists what is missing instead of exporting an invalid document", async () => {
     const missing = await call("POST", "/clients", { name: "Majan Cafe", company: "Majan Cafe LLC" });
     const draft = await call("POST", "/invoices", {

@@ -15,7 +15,7 @@ import { isIsoDate } from "../ledger/dates";
 import { toMoney } from "../ledger/money";
 import { chargedRate } from "../records/document-tax";
 import { tenant } from "../tenancy";
-import { buildUbl, type UblDocument, type UblLine, type UblParty } from "./ubl";
+import { buildUbl, categoryCode, type UblDocument, type UblLine, type UblParty } from "./ubl";
 import { storedZip, type ZipEntry } from "./zip";
 
 type Db = ServiceContext["db"]["kysely"];
@@ -52,7 +52,13 @@ async function seller(db: Db, scope: Scope, problems: string[]): Promise<UblPart
   };
 }
 
-async function buyer(db: Db, scope: Scope, clientId: number | null, problems: string[]): Promise<UblParty> {
+async function buyer(
+  db: Db,
+  scope: Scope,
+  clientId: number | null,
+  lines: readonly UblLine[],
+  problems: string[],
+): Promise<UblParty> {
   const client =
     clientId === null
       ? undefined
@@ -71,9 +77,21 @@ async function buyer(db: Db, scope: Scope, clientId: number | null, problems: st
   // A client with a company is a business, whose tax invoice must name its VAT number.
   if (!vat && filled(client.company)) {
     problems.push("Add the client's VAT number: a business client's tax invoice names it.");
+  } else if (!vat && lines.some((line) => line.category === "reverse_charge")) {
+    problems.push("Add the client's VAT number: under reverse charge the client accounts for the VAT.");
   }
   if (!street) problems.push("Add the client's address.");
   return { name, vatNumber: vat || null, street, city: null, country: "OM" };
+}
+
+/** A document out of scope of VAT names no VAT at all, so it cannot carry taxed lines as well. */
+function mixesOutOfScope(lines: readonly UblLine[], problems: string[]) {
+  const codes = new Set(lines.map((line) => categoryCode(line.category, line.rate)));
+  if (codes.has("O") && codes.size > 1) {
+    problems.push(
+      "Put the out-of-scope lines on an invoice of their own: an e-invoice cannot mix them with taxed ones.",
+    );
+  }
 }
 
 const refuse = (problems: string[]) => new InvalidInput(problems.map((msg) => ({ path: ["einvoice"], msg })));
@@ -101,6 +119,19 @@ export async function invoiceDocument(db: Db, scope: Scope, id: number): Promise
     .orderBy("line_no")
     .execute();
   if (items.length === 0) problems.push("The invoice has no lines: an e-invoice lists what it charges for.");
+  const lines = items.map(
+    (item): UblLine => ({
+      id: String(item.line_no),
+      name: item.description,
+      quantity: toMoney(item.quantity),
+      unitPrice: toMoney(item.unit_price),
+      gross: toMoney(item.line_total),
+      net: toMoney(item.net_total),
+      tax: toMoney(item.tax_amount),
+      category: item.tax_category,
+      rate: chargedRate({ rate: toMoney(item.tax_rate), category: item.tax_category }, "sale"),
+    }),
+  );
   const doc: UblDocument = {
     kind: "invoice",
     number: invoice.invoice_number,
@@ -111,21 +142,10 @@ export async function invoiceDocument(db: Db, scope: Scope, id: number): Promise
     note: invoice.notes,
     original: null,
     seller: await seller(db, scope, problems),
-    buyer: await buyer(db, scope, invoice.client_id, problems),
-    lines: items.map(
-      (item): UblLine => ({
-        id: String(item.line_no),
-        name: item.description,
-        quantity: toMoney(item.quantity),
-        unitPrice: toMoney(item.unit_price),
-        gross: toMoney(item.line_total),
-        net: toMoney(item.net_total),
-        tax: toMoney(item.tax_amount),
-        category: item.tax_category,
-        rate: chargedRate({ rate: toMoney(item.tax_rate), category: item.tax_category }, "sale"),
-      }),
-    ),
+    buyer: await buyer(db, scope, invoice.client_id, lines, problems),
+    lines,
   };
+  mixesOutOfScope(lines, problems);
   if (problems.length > 0) throw refuse(problems);
   return doc;
 }
@@ -152,6 +172,20 @@ export async function creditNoteDocument(db: Db, scope: Scope, id: number): Prom
     .where("credit_note_id", "=", id)
     .orderBy("line_no")
     .execute();
+  const lines = items.map(
+    (item): UblLine => ({
+      id: String(item.line_no),
+      name: item.description,
+      quantity: toMoney(item.quantity),
+      unitPrice: toMoney(item.unit_price),
+      // A credit gives back the line's net: its share of the discount is already out of it.
+      gross: toMoney(item.net_total),
+      net: toMoney(item.net_total),
+      tax: toMoney(item.tax_amount),
+      category: item.tax_category,
+      rate: chargedRate({ rate: toMoney(item.tax_rate), category: item.tax_category }, "sale"),
+    }),
+  );
   const doc: UblDocument = {
     kind: "credit_note",
     number: note.credit_note_number ?? "",
@@ -162,22 +196,10 @@ export async function creditNoteDocument(db: Db, scope: Scope, id: number): Prom
     note: note.reason,
     original: { number: invoice.invoice_number, issueDate: invoice.issue_date },
     seller: await seller(db, scope, problems),
-    buyer: await buyer(db, scope, note.client_id, problems),
-    lines: items.map(
-      (item): UblLine => ({
-        id: String(item.line_no),
-        name: item.description,
-        quantity: toMoney(item.quantity),
-        unitPrice: toMoney(item.unit_price),
-        // A credit gives back the line's net: its share of the discount is already out of it.
-        gross: toMoney(item.net_total),
-        net: toMoney(item.net_total),
-        tax: toMoney(item.tax_amount),
-        category: item.tax_category,
-        rate: chargedRate({ rate: toMoney(item.tax_rate), category: item.tax_category }, "sale"),
-      }),
-    ),
+    buyer: await buyer(db, scope, note.client_id, lines, problems),
+    lines,
   };
+  mixesOutOfScope(lines, problems);
   if (problems.length > 0) throw refuse(problems);
   return doc;
 }

@@ -86,7 +86,11 @@ const el = (name: string, content: string, attrs = "") => `<${name}${attrs}>${co
 const text = (name: string, value: string, attrs = "") => el(name, xmlText(value), attrs);
 const percent = (rate: bigint) => formatMoney(rate).replace(/\.?0+$/, "") || "0";
 
-function party(p: UblParty): string {
+/** Whether a document is out of scope of VAT, which then names no VAT identifier of either party. */
+const outOfScope = (lines: readonly UblLine[]) =>
+  lines.some((line) => categoryCode(line.category, line.rate) === "O");
+
+function party(p: UblParty, withVat: boolean): string {
   const address = [
     text("cbc:StreetName", p.street),
     p.city ? text("cbc:CityName", p.city) : "",
@@ -96,9 +100,11 @@ function party(p: UblParty): string {
     "cac:Party",
     [
       p.vatNumber ? text("cbc:EndpointID", p.vatNumber, ` schemeID="${OMAN_SCHEME}"`) : "",
+      // Without a VAT identifier the number still identifies the party.
+      p.vatNumber && !withVat ? el("cac:PartyIdentification", text("cbc:ID", p.vatNumber)) : "",
       el("cac:PartyName", text("cbc:Name", p.name)),
       el("cac:PostalAddress", address),
-      p.vatNumber
+      p.vatNumber && withVat
         ? el(
             "cac:PartyTaxScheme",
             text("cbc:CompanyID", p.vatNumber) + el("cac:TaxScheme", text("cbc:ID", "VAT")),
@@ -114,7 +120,8 @@ function taxCategory(tag: string, code: string, rate: bigint, withReason: boolea
     tag,
     [
       text("cbc:ID", code),
-      text("cbc:Percent", percent(rate)),
+      // A supply outside VAT has no rate at all, not a rate of zero.
+      code === "O" ? "" : text("cbc:Percent", percent(rate)),
       withReason && EXEMPTION[code] ? text("cbc:TaxExemptionReason", EXEMPTION[code] ?? "") : "",
       el("cac:TaxScheme", text("cbc:ID", "VAT")),
     ].join(""),
@@ -196,8 +203,8 @@ export function buildUbl(doc: UblDocument): string {
           ),
         )
       : "",
-    el("cac:AccountingSupplierParty", party(doc.seller)),
-    el("cac:AccountingCustomerParty", party(doc.buyer)),
+    el("cac:AccountingSupplierParty", party(doc.seller, !outOfScope(doc.lines))),
+    el("cac:AccountingCustomerParty", party(doc.buyer, !outOfScope(doc.lines))),
     doc.supplyDate ? el("cac:Delivery", text("cbc:ActualDeliveryDate", doc.supplyDate)) : "",
     el(
       "cac:TaxTotal",

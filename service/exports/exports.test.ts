@@ -98,6 +98,22 @@ describe.each(testDatabases())("the Excel export on %s", (dialect) => {
     expect(sheet.getRow(10).getCell(1).font?.bold).toBe(true);
   });
 
+  it.each([
+    ["a bank account of 20 digits", "12345678901234567890", "12345678901234567890"],
+    ["a card number of 16 digits", "4111111111111111", "4111111111111111"],
+    ["a grouped figure of 16 digits", "1,234,567,890,123.456", "1,234,567,890,123.456"],
+    ["an amount of 15 digits", "123,456,789,012.345", 123456789012.345],
+    ["a count of 15 digits", "100000000000000", 100000000000000],
+  ])("writes %s as a spreadsheet keeps it: %s", async (_case, value, cell) => {
+    const { bytes } = await post(service, token, {
+      ...transactions,
+      columns: [{ header: "Value", data_key: "value" }],
+      rows: [{ value }],
+    });
+    const { rows } = await readBack(bytes);
+    expect(rows[6]).toEqual([cell]);
+  });
+
   it("writes a right-to-left sheet for Persian and keeps its texts", async () => {
     const { response, bytes } = await post(service, token, {
       ...transactions,

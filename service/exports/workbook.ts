@@ -23,11 +23,19 @@ const GENERATED: Readonly<Record<ExportLanguage, string>> = {
 // another digit ("0012") is an identifier, not a number.
 const DECIMAL = /^-?(0|[1-9]\d{0,2}(,\d{3})+|[1-9]\d*)(\.\d+)?$/;
 
+/** A spreadsheet keeps 15 significant digits; a longer figure (an account or card number) stays text. */
+const SIGNIFICANT_DIGITS = 15;
+
+const significantDigits = (text: string) => {
+  const [whole = "", fraction = ""] = text.replace(/[-,]/g, "").split(".");
+  return `${whole.replace(/^0+/, "")}${fraction.replace(/0+$/, "")}`.replace(/^0+/, "").length;
+};
+
 function numberOf(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value !== "string") return null;
   const text = value.trim();
-  if (!DECIMAL.test(text)) return null;
+  if (!DECIMAL.test(text) || significantDigits(text) > SIGNIFICANT_DIGITS) return null;
   const number = Number(text.replaceAll(",", ""));
   return Number.isFinite(number) ? number : null;
 }

@@ -156,6 +156,16 @@ export const einvoicePhrases: readonly PhraseRow[] = [
   ],
   ["Add the client's address.", "نشانی مشتری را وارد کنید.", "أضف عنوان العميل."],
   [
+    "Add the client's VAT number: under reverse charge the client accounts for the VAT.",
+    "شماره ارزش افزوده مشتری را وارد کنید: در سازوکار معکوس، مشتری مالیات بر ارزش افزوده را حساب می‌کند.",
+    "أضف الرقم الضريبي للعميل: في الاحتساب العكسي يحتسب العميل ضريبة القيمة المضافة.",
+  ],
+  [
+    "Put the out-of-scope lines on an invoice of their own: an e-invoice cannot mix them with taxed ones.",
+    "ردیف‌های خارج از شمول را در فاکتوری جداگانه بیاورید: صورتحساب الکترونیکی نمی‌تواند آن‌ها را با ردیف‌های مشمول مالیات درآمیزد.",
+    "ضع البنود غير الخاضعة للضريبة في فاتورة مستقلة: لا يمكن للفاتورة الإلكترونية أن تجمعها مع البنود الخاضعة للضريبة.",
+  ],
+  [
     "The document's currency is not a three-letter ISO code.",
     "ارز سند یک کد سه‌حرفی ISO نیست.",
     "عملة المستند ليست رمز ISO من ثلاثة أحرف.",
