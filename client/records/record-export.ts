@@ -14,7 +14,14 @@ import {
   isEmbeddableLogo,
   isolated,
 } from "./invoice-document";
-import { columnTotals, type DisplayRow, formatGrouped, isDateColumn, plainText } from "./record-values";
+import {
+  columnTotals,
+  type DisplayRow,
+  formatGrouped,
+  isDateColumn,
+  plainText,
+  thousandthsText,
+} from "./record-values";
 
 export type ExportFormat = "pdf" | "excel";
 
@@ -120,12 +127,13 @@ export function recordPageExportInput(
     totalRow[keys[0] as string] = "TOTAL";
     // The workbook reads the sum as a number: in the system's format ("1.234,500", "١٬٢٣٤٫٥٠٠") it
     // would be misread or turn the whole column into text.
-    for (const [key, sum] of totals) totalRow[key] = format === "excel" ? sum.toFixed(3) : formatGrouped(sum);
+    for (const [key, sum] of totals)
+      totalRow[key] = format === "excel" ? thousandthsText(sum) : formatGrouped(sum);
     rows.push(totalRow);
     const parts = columns
       .slice(1)
       .filter((column) => totals.has(column.dataKey))
-      .map((column) => `${column.header}: ${formatGrouped(totals.get(column.dataKey) ?? 0)}`);
+      .map((column) => `${column.header}: ${formatGrouped(totals.get(column.dataKey) ?? 0n)}`);
     if (parts.length > 0)
       meta.push({ label: translateText("Grand total", language), value: parts.join(" · ") });
   }
