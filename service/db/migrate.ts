@@ -23,6 +23,7 @@ import * as creditApplications from "./migrations/0017-credit-applications";
 import * as supplierCreditApplications from "./migrations/0018-supplier-credit-applications";
 import * as listOrderIndexes from "./migrations/0019-list-order-indexes";
 import * as journalPostingFunction from "./migrations/0020-journal-posting-function";
+import * as userEmailCase from "./migrations/0021-user-email-case";
 
 // biome-ignore lint/suspicious/noExplicitAny: see the migrations themselves.
 type Step = { up(db: import("kysely").Kysely<any>, dialect: DialectName): Promise<void> };
@@ -52,6 +53,7 @@ const STEPS: [string, Step][] = [
   ["0018-supplier-credit-applications", supplierCreditApplications],
   ["0019-list-order-indexes", listOrderIndexes],
   ["0020-journal-posting-function", journalPostingFunction],
+  ["0021-user-email-case", userEmailCase],
 ];
 
 class StaticProvider implements MigrationProvider {

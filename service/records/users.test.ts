@@ -104,6 +104,23 @@ describe.each(testDatabases())("users and their rights on %s", (dialect) => {
     }
   });
 
+  it("lets a user whose address was stored with capitals before sign in with it once migrated", async () => {
+    await service.call("POST", "/users", {
+      token: admin,
+      body: { username: "salim", email: "salim@shop.example", password: STRONG_PASSWORD, role: "viewer" },
+    });
+    const stored = () =>
+      service.db.kysely
+        .updateTable("users")
+        .where("username", "=", "salim")
+        .where("organization_id", "=", organizationId);
+    await stored().set({ email: "Salim.K@Shop.Example" }).execute();
+    expect((await login("salim.k@shop.example", STRONG_PASSWORD)).status).toBe(401);
+    const { up } = await import("../db/migrations/0021-user-email-case");
+    await up(service.db.kysely, dialect);
+    expect((await login("Salim.K@Shop.Example", STRONG_PASSWORD)).status).toBe(200);
+  });
+
   it("makes a password an administrator set or reset a temporary one", async () => {
     const created = await service.call("POST", "/users", {
       token: admin,
