@@ -102,9 +102,10 @@ export async function authenticate(
 }
 
 /**
- * A session as it was read in full a moment ago, for a write whose own statement checks it again
- * (`SessionCheck`): the statement writes nothing unless the session is still live and its user
- * unchanged, and the route then authenticates in full. Nothing else may trust it.
+ * A session as it was read in full a moment ago, for work that checks it again against the database
+ * (`SessionCheck`): a write's own statement, which writes nothing unless the session is still live and
+ * its user unchanged, or a check run beside a read (`readAs`). When the check fails the route
+ * authenticates in full. Nothing else may trust it.
  */
 export interface RecentSession {
   auth: AuthContext;
