@@ -33,6 +33,10 @@ export function thousandthsOf(value: unknown): bigint {
   return sign === "-" ? -scaled : scaled;
 }
 
+/** A line's total in thousandths: quantity times price, rounded half away from zero as the service does. */
+export const lineTotalOf = (quantity: unknown, price: unknown): bigint =>
+  roundDiv(thousandthsOf(quantity) * thousandthsOf(price), 1000n);
+
 /** Thousandths of a percent applied to an amount in thousandths. */
 const percentOf = (amount: bigint, rate: bigint) => roundDiv(amount * rate, 100_000n);
 
@@ -87,7 +91,7 @@ export function invoicePreview(
     for (const line of lines) {
       if (typeof line !== "object" || line === null) continue;
       const { quantity, unit_price } = line as ServiceRecord;
-      subtotal += roundDiv(thousandthsOf(quantity ?? 1) * thousandthsOf(unit_price ?? 0), 1000n);
+      subtotal += lineTotalOf(quantity ?? 1, unit_price ?? 0);
     }
   } else {
     subtotal = thousandthsOf(payload.subtotal);
