@@ -247,6 +247,26 @@ describe("RecordPage", () => {
     });
   });
 
+  it("deletes once when the confirmation is pressed twice, and reports no failure", async () => {
+    let clients = [{ id: 3, name: "Amal" }];
+    service.replies.set("/clients", ok(clients));
+    service.replies.set("/clients/3", () => {
+      if (clients.length === 0) return { status: 404, body: { detail: "Record not found." } };
+      clients = [];
+      service.replies.set("/clients", ok(clients));
+      return ok({});
+    });
+    renderPage("clients");
+    fireEvent.click(await screen.findByRole("button", { name: "Delete" }));
+    const confirm = screen.getByRole("button", { name: "Yes, delete" });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    expect(await screen.findByText("No matching records yet.")).toBeTruthy();
+    expect(service.calls().filter((call) => call === "DELETE /clients/3")).toHaveLength(1);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(notices.filter((notice) => notice.type === "error")).toEqual([]);
+  });
+
   it("keeps the row and closes the dialog when the service refuses the deletion", async () => {
     service.replies.set("/clients", ok([{ id: 3, name: "Amal" }]));
     service.replies.set("/clients/3", { status: 409, body: { detail: "Client has invoices." } });

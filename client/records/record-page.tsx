@@ -129,6 +129,8 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
+  const [deleting, setDeleting] = useState(false);
+  const deletingNow = useRef(false);
   const formHeader = useRef<HTMLDivElement>(null);
   const rowsGuard = useRunGuard();
   const choicesGuard = useRunGuard();
@@ -434,11 +436,15 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   };
 
   const confirmDelete = async () => {
+    // A second press while the first deletion runs would delete again, and report that one's failure.
+    if (deletingNow.current) return;
     const row = pendingDelete;
     if (!row || systemManaged || row.id === undefined || row.id === null || row.id === "") {
       setPendingDelete(null);
       return;
     }
+    deletingNow.current = true;
+    setDeleting(true);
     setError("");
     setSuccess("");
     setOpenSelect(null);
@@ -458,6 +464,9 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       const message = localisedError(failure, "Could not delete record.", language);
       setError(message);
       notifyError(translateText("Delete failed", language), message);
+    } finally {
+      deletingNow.current = false;
+      setDeleting(false);
     }
   };
 
@@ -655,8 +664,11 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         confirmLabel={translateText("Yes, delete", language)}
         cancelLabel={translateText("Keep record", language)}
         variant="danger"
+        busy={deleting}
         onConfirm={() => void confirmDelete()}
-        onCancel={() => setPendingDelete(null)}
+        onCancel={() => {
+          if (!deletingNow.current) setPendingDelete(null);
+        }}
       />
       {preview ? (
         // biome-ignore lint/a11y/noStaticElementInteractions: a press beside the image closes; the button is the keyboard way.
