@@ -101,6 +101,21 @@ describe("AppRoot", () => {
     expect(sessionStorage.getItem("orvane_accounting_session_token")).toBeNull();
   });
 
+  it("keeps 'Session expired' over the failure the page reports for the request that found it", async () => {
+    sessionStorage.setItem("orvane_accounting_session_token", "tok");
+    service.replies.set("/auth/me", { status: 200, body: user() });
+    renderRoot();
+    await screen.findByTestId("section");
+    act(() => {
+      window.dispatchEvent(new Event("orvane:unauthorized"));
+      modules.notify({ type: "error", title: "Save failed", message: "Session ended." });
+    });
+    expect(await screen.findByRole("button", { name: "Sign in" })).toBeTruthy();
+    expect(screen.getAllByRole("alert").map((a) => a.textContent)).toEqual([
+      expect.stringContaining("Session expired"),
+    ]);
+  });
+
   it("starts signed out without a notice when the device registration fails", async () => {
     sessionStorage.setItem("orvane_accounting_session_token", "tok");
     service.replies.set("/auth/me", { status: 200, body: user() });

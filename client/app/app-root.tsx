@@ -65,12 +65,21 @@ export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => 
   // The open "leave without saving?" question, answered through its resolver.
   const [leaveQuestion, setLeaveQuestion] = useState<((leave: boolean) => void) | null>(null);
   const expired = useRef(false);
+  const signedInRef = useRef(signedIn);
+  signedInRef.current = signedIn;
   const languageRef = useRef(language);
   languageRef.current = language;
 
+  // Set while the root raises a notice of its own.
+  const saying = useRef(false);
   const say = useCallback((type: Notice["type"], title: string, message: string) => {
     const lang = languageRef.current;
-    notify({ type, title: translateText(title, lang), message: translateText(message, lang) });
+    saying.current = true;
+    try {
+      notify({ type, title: translateText(title, lang), message: translateText(message, lang) });
+    } finally {
+      saying.current = false;
+    }
   }, []);
 
   useEffect(() => {
@@ -91,10 +100,14 @@ export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => 
 
   useEffect(() => {
     const onNotify = (event: Event) => {
+      // Once the session expired, a page's failure of the request that found it so ("Save failed")
+      // must not cover "Session expired".
+      if (expired.current && !signedInRef.current && !saying.current) return;
       const next = noticeFromEvent(event);
       if (next) setNotice(next);
     };
     const onUnauthorized = () => {
+      signedInRef.current = false;
       clearSessionToken();
       setSignedIn(false);
       if (expired.current) return;
