@@ -1,6 +1,6 @@
 // Permission lists as the users module edits and shows them.
 import { SECTION_MODULE_NAMES } from "../../contracts/permissions";
-import { SECTION_KEYS } from "../core/permissions";
+import { normalizeSectionKey, SECTION_KEYS } from "../core/permissions";
 import type { RecordChoice } from "./record-descriptor";
 
 /** Section key → English module name (translated at display). */
@@ -35,14 +35,20 @@ export interface PickerEntry {
   caption: string;
 }
 
+/**
+ * A section the service keeps under another's name (Approvals and Enterprise as the Accounting Core, the
+ * AI assistant as the Dashboard): picking it would save that other, wider right, so it is no entry.
+ */
+const storedAsItself = (key: string) => normalizeSectionKey(key) === key;
+
 /** The picker's entries: the service's choices, else the built-in section list. */
 export function pickerEntries(choices: readonly RecordChoice[] | undefined): PickerEntry[] {
   const given = (choices ?? [])
     .map((choice) => ({ key: String(choice.value).trim(), label: choice.label.trim() }))
     .filter(({ key }) => key !== "" && key !== ALL)
     .map(({ key, label }) => ({ key, caption: label || moduleName(key) }));
-  if (given.length > 0) return given;
-  return SECTION_KEYS.map((key) => ({ key, caption: moduleName(key) }));
+  const entries = given.length > 0 ? given : SECTION_KEYS.map((key) => ({ key, caption: moduleName(key) }));
+  return entries.filter(({ key }) => storedAsItself(key));
 }
 
 export const CLOSED_CAPTIONS = 5;
