@@ -329,6 +329,47 @@ describe("RecordPage", () => {
     }
   });
 
+  it("lets a user manager who is no administrator change only users within their own rights", async () => {
+    sessionStorage.setItem("orvane_accounting_role", "accountant");
+    sessionStorage.setItem("orvane_accounting_permissions", JSON.stringify(["users", "invoices", "reports"]));
+    service.replies.set(
+      "/users",
+      ok([
+        { id: 1, username: "owner", role: "admin", permissions: "all", is_active: true },
+        { id: 2, username: "sara", role: "sales", permissions: ["invoices"], is_active: true },
+        { id: 3, username: "omar", role: "accountant", permissions: ["accounting"], is_active: true },
+      ]),
+    );
+    service.replies.set(
+      "/users/roles",
+      ok([
+        { value: "admin", label: "Administrator", permissions: "all" },
+        { value: "sales", label: "Sales User", permissions: ["dashboard", "invoices", "clients"] },
+      ]),
+    );
+    service.replies.set("/users/permissions", ok([]));
+    renderPage("users");
+    await screen.findByText("sara");
+    const rowOf = (name: string) => screen.getByText(name).closest("tr") as HTMLElement;
+    expect(within(rowOf("sara")).queryByRole("button", { name: "Edit" })).toBeTruthy();
+    expect(within(rowOf("owner")).queryByRole("button", { name: "Edit" })).toBeNull();
+    expect(within(rowOf("omar")).queryByRole("button", { name: "Delete" })).toBeNull();
+
+    await waitFor(() => expect(service.calls()).toContain("GET /users/roles"));
+    fireEvent.click(screen.getByRole("button", { name: "Role" }));
+    const roles = within(screen.getByRole("listbox", { name: "Role" })).getAllByRole("option");
+    expect(roles.map((option) => option.textContent)).not.toContain("Administrator");
+    fireEvent.click(
+      within(screen.getByRole("listbox", { name: "Role" })).getByRole("option", { name: "Sales User" }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Permissions" }));
+    const picked = within(screen.getByRole("listbox", { name: "Permissions" }))
+      .getAllByRole("option")
+      .filter((option) => option.getAttribute("aria-selected") === "true")
+      .map((option) => option.textContent);
+    expect(picked).toEqual(["Invoices"]);
+  });
+
   it("shows the audit trail with no form and no row actions, even to an admin", async () => {
     service.replies.set("/audit-logs", ok([{ id: 8, created_at: "2026-03-01T08:00:00", action: "create" }]));
     renderPage("audit");

@@ -3,6 +3,7 @@ import { NOT_A_NUMBER, readNumberText } from "../core/i18n/number-text";
 import { asPermissions, rolePreset } from "../core/permissions";
 import { parseLineItems } from "./invoice-figures";
 import { priceKeyOf } from "./line-items";
+import { type GrantRights, grantablePreset, grantRights } from "./permission-rules";
 import { matchChoice } from "./record-choices";
 import type {
   ChoiceMap,
@@ -71,18 +72,22 @@ export function sameFormValues(a: FormValues, b: FormValues): boolean {
   return true;
 }
 
-/** A new value; choosing a role also fills the permissions with that role's preset. */
+/**
+ * A new value; choosing a role also fills the permissions with that role's preset, cut to what the
+ * signed-in user may grant.
+ */
 export function changeValue(
   descriptor: ModuleDescriptor,
   values: FormValues,
   name: string,
   value: unknown,
   roleChoices?: readonly RecordChoice[],
+  rights: GrantRights = grantRights(),
 ): FormValues {
   const next = { ...values, [name]: value };
   if (name === "role" && descriptor.fields.some((field) => field.name === "permissions")) {
     const own = asPermissions(matchChoice(roleChoices, value)?.raw?.permissions);
-    next.permissions = own ?? rolePreset(value);
+    next.permissions = grantablePreset(own ?? rolePreset(value), rights);
   }
   return next;
 }
