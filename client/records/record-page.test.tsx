@@ -355,13 +355,12 @@ describe("RecordPage", () => {
     expect(within(rowOf("owner")).queryByRole("button", { name: "Edit" })).toBeNull();
     expect(within(rowOf("omar")).queryByRole("button", { name: "Delete" })).toBeNull();
 
-    await waitFor(() => expect(service.calls()).toContain("GET /users/roles"));
     fireEvent.click(screen.getByRole("button", { name: "Role" }));
-    const roles = within(screen.getByRole("listbox", { name: "Role" })).getAllByRole("option");
+    const roleList = screen.getByRole("listbox", { name: "Role" });
+    const sales = await within(roleList).findByRole("option", { name: "Sales User" });
+    const roles = within(roleList).getAllByRole("option");
     expect(roles.map((option) => option.textContent)).not.toContain("Administrator");
-    fireEvent.click(
-      within(screen.getByRole("listbox", { name: "Role" })).getByRole("option", { name: "Sales User" }),
-    );
+    fireEvent.click(sales);
     fireEvent.click(screen.getByRole("button", { name: "Permissions" }));
     const picked = within(screen.getByRole("listbox", { name: "Permissions" }))
       .getAllByRole("option")
