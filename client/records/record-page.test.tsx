@@ -203,6 +203,37 @@ describe("RecordPage", () => {
     expect(screen.getByRole("button", { name: "Category Type" }).getAttribute("aria-expanded")).toBe("false");
   });
 
+  it("sends a create saved again after a failure under the same key, so the service makes it once", async () => {
+    const answers = [
+      { status: 504, body: { detail: "Gateway time-out." } },
+      { status: 201, body: { id: 8 } },
+      { status: 201, body: { id: 9 } },
+    ];
+    service.replies.set("/clients", (seen) =>
+      seen.method === "POST" ? (answers.shift() ?? ok({})) : ok([]),
+    );
+    renderPage("clients");
+    await screen.findByText("No matching records yet.");
+    const save = async () => fireEvent.click(await screen.findByRole("button", { name: "Save Clients" }));
+    fireEvent.change(screen.getByLabelText("Name"), { target: { value: "Amal" } });
+    await save();
+    expect((await screen.findByRole("alert")).textContent).toBe("Gateway time-out.");
+    expect((screen.getByLabelText("Name") as HTMLInputElement).value).toBe("Amal");
+    await save();
+    expect(await screen.findByText("Client saved successfully.")).toBeTruthy();
+    fireEvent.change(screen.getByLabelText("Name"), { target: { value: "Amal" } });
+    await save();
+    await waitFor(() => expect(answers).toHaveLength(0));
+    const keys = service.seen
+      .filter((seen) => seen.method === "POST")
+      .map((seen) => seen.headers["idempotency-key"]);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toBeTruthy();
+    // The retry is the same create; a new record typed afterwards is another, even with the same name.
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it("edits a listed record and sends the update", async () => {
     service.replies.set("/clients", (seen) =>
       ok(

@@ -44,8 +44,10 @@ import styles from "./record-page.module.css";
 import {
   buildPayload,
   changeValue,
+  createKeyFor,
   initialValues,
   PayloadError,
+  type PendingCreate,
   sameFormValues,
   savedMessage,
   valuesFromRecord,
@@ -129,6 +131,8 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
+  // A create sent but not confirmed: saving the same again reuses its key, so it is made once.
+  const pendingCreate = useRef<PendingCreate | null>(null);
   const [deleting, setDeleting] = useState(false);
   const deletingNow = useRef(false);
   const formHeader = useRef<HTMLDivElement>(null);
@@ -399,10 +403,18 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         const loaded = rowsRef.current.find((row) => textOf(row.id) === String(editingId));
         payload.opening_balance = textOf(loaded?.opening_balance) || "0";
       }
+      const body = JSON.stringify(payload);
+      let headers: Record<string, string> | undefined;
+      if (!updating) {
+        pendingCreate.current = createKeyFor(pendingCreate.current, body);
+        headers = { "Idempotency-Key": pendingCreate.current.key };
+      }
       const answer = await request(updating ? `${endpoint}/${editingId}` : endpoint, {
         method: updating ? "PUT" : "POST",
-        body: JSON.stringify(payload),
+        body,
+        ...(headers ? { headers } : {}),
       });
+      if (!updating) pendingCreate.current = null;
       if (personalMode && personalSteps?.afterSave) {
         const answerId =
           answer && typeof answer === "object" && "id" in answer ? (answer as ServiceRecord).id : undefined;

@@ -168,3 +168,28 @@ export function singularTitle(title: string): string {
 export function savedMessage(title: string, updated: boolean): string {
   return `${singularTitle(title)} ${updated ? "updated" : "saved"} successfully.`;
 }
+
+/** The create a form has sent without hearing that it was made, and the key it was sent under. */
+export interface PendingCreate {
+  key: string;
+  body: string;
+}
+
+/** A fresh key for a create: a random UUID, else the time and random base-36 digits. */
+export function newCreateKey(): string {
+  const uuid = globalThis.crypto?.randomUUID;
+  if (typeof uuid === "function") return uuid.call(globalThis.crypto);
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+/**
+ * The key to send a create under: sent again unchanged (after a time-out or a lost answer), it keeps the
+ * earlier key, so the service makes the record once; any change to the body makes a new key.
+ */
+export function createKeyFor(
+  pending: PendingCreate | null,
+  body: string,
+  makeKey = newCreateKey,
+): PendingCreate {
+  return pending && pending.body === body ? pending : { key: makeKey(), body };
+}
