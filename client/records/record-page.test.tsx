@@ -298,6 +298,24 @@ describe("RecordPage", () => {
     expect(notices.filter((notice) => notice.type === "error")).toEqual([]);
   });
 
+  it("leaves editing when the record being edited is deleted", async () => {
+    service.replies.set("/clients", ok([{ id: 3, name: "Amal" }]));
+    service.replies.set("/clients/3", () => {
+      service.replies.set("/clients", ok([]));
+      return ok({});
+    });
+    renderPage("clients");
+    fireEvent.click(await screen.findByRole("button", { name: "Edit" }));
+    fireEvent.change(screen.getByLabelText("Phone"), { target: { value: "+968 9000" } });
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    fireEvent.click(screen.getByRole("button", { name: "Yes, delete" }));
+    expect(await screen.findByText("No matching records yet.")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Add new Clients" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Update Clients" })).toBeNull();
+    expect((screen.getByLabelText("Name") as HTMLInputElement).value).toBe("");
+    expect(modules.hasUnsavedChanges()).toBe(false);
+  });
+
   it("keeps the row and closes the dialog when the service refuses the deletion", async () => {
     service.replies.set("/clients", ok([{ id: 3, name: "Amal" }]));
     service.replies.set("/clients/3", { status: 409, body: { detail: "Client has invoices." } });

@@ -475,6 +475,8 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     try {
       await request(`${endpoint}/${encodeURIComponent(textOf(row.id))}`, { method: "DELETE" });
       if (personalMode) await personalSteps?.afterDelete?.(row.id);
+      // The form was editing the record now gone: updating it could only fail.
+      if (editingId !== null && textOf(row.id) === String(editingId)) cancelEdit();
       setPendingDelete(null);
       setSuccess(translateText("Record deleted successfully.", language));
       notifySuccess(
