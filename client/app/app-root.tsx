@@ -8,7 +8,13 @@ import { translateText } from "../core/i18n/translate";
 import { NOTICE_LIFETIME_MS, type Notice, noticeFromEvent, notify } from "../core/notices";
 import { canView, ensurePermissions, firstPermittedSection, type SectionKey } from "../core/permissions";
 import { endSession, runStartupCheck } from "../core/session";
-import { confirmLeave, setLeaveAsker } from "../core/unsaved-changes";
+import {
+  claimKeptForms,
+  confirmLeave,
+  forgetKeptForms,
+  keepFormsOfExpiredSession,
+  setLeaveAsker,
+} from "../core/unsaved-changes";
 import { ConfirmDialog } from "../shell/controls/confirm-dialog";
 import styles from "./app-root.module.css";
 
@@ -65,12 +71,25 @@ export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => 
   // The open "leave without saving?" question, answered through its resolver.
   const [leaveQuestion, setLeaveQuestion] = useState<((leave: boolean) => void) | null>(null);
   const expired = useRef(false);
+  const signedInRef = useRef(signedIn);
+  signedInRef.current = signedIn;
+  const sectionRef = useRef(section);
+  sectionRef.current = section;
+  // The section open when the session expired, to return to when the same user signs in again.
+  const resumeSection = useRef<SectionKey | null>(null);
   const languageRef = useRef(language);
   languageRef.current = language;
 
+  // Set while the root raises a notice of its own.
+  const saying = useRef(false);
   const say = useCallback((type: Notice["type"], title: string, message: string) => {
     const lang = languageRef.current;
-    notify({ type, title: translateText(title, lang), message: translateText(message, lang) });
+    saying.current = true;
+    try {
+      notify({ type, title: translateText(title, lang), message: translateText(message, lang) });
+    } finally {
+      saying.current = false;
+    }
   }, []);
 
   useEffect(() => {
@@ -91,10 +110,19 @@ export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => 
 
   useEffect(() => {
     const onNotify = (event: Event) => {
+      // Once the session expired, a page's failure of the request that found it so ("Save failed")
+      // must not cover "Session expired".
+      if (expired.current && !signedInRef.current && !saying.current) return;
       const next = noticeFromEvent(event);
       if (next) setNotice(next);
     };
     const onUnauthorized = () => {
+      if (signedInRef.current) {
+        // Before the page closes: its forms keep what was typed for this user's next sign-in.
+        keepFormsOfExpiredSession();
+        resumeSection.current = sectionRef.current;
+        signedInRef.current = false;
+      }
       clearSessionToken();
       setSignedIn(false);
       if (expired.current) return;
@@ -159,6 +187,8 @@ export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => 
 
   const signOut = useCallback(async () => {
     if (!(await confirmLeave())) return;
+    forgetKeptForms();
+    resumeSection.current = null;
     void endSession().then(() => {
       setSignedIn(false);
       say("info", "Signed out", "The company session has been closed.");
@@ -168,7 +198,9 @@ export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => 
   const completeSignIn = useCallback(() => {
     ensurePermissions();
     expired.current = false;
-    setSection(firstPermittedSection());
+    const resume = claimKeptForms() ? resumeSection.current : null;
+    resumeSection.current = null;
+    setSection(resume !== null && canView(resume) ? resume : firstPermittedSection());
     setSignedIn(true);
     say("success", "Signed in", "Secure company session started.");
   }, [say]);

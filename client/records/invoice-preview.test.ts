@@ -77,6 +77,43 @@ describe("the invoice preview", () => {
     ]);
   });
 
+  it.each<[string, "line" | "document", readonly string[]]>([
+    // A zero-rated line beside two standard ones; the discount is shared over the lines.
+    ["per line", "line", ["23.040", "0.576", "0.148", "22.612", "22.612"]],
+    ["per document", "document", ["23.040", "0.576", "0.148", "22.612", "22.612"]],
+  ])("taxes each line by its own code, rounded %s", (_name, rounding, expected) => {
+    const values: FormValues = {
+      ...initialValues(descriptor),
+      items: [
+        { product_id: "", description: "Cable", quantity: "3", unit_price: "1.010" },
+        { product_id: "", description: "Export", quantity: "1", unit_price: "20.010", tax_code_id: 2 },
+      ],
+      discount: "2.5",
+      tax_code_id: 1,
+    };
+    const payload = buildPayload(descriptor, values, choices, tr);
+    const f = invoicePreview(payload, choices, null, "OMR", rounding);
+    expect([f.subtotal, f.discountAmount, f.taxAmount, f.total, f.balance].map((n) => n.toFixed(3))).toEqual(
+      expected,
+    );
+  });
+
+  it.each<["line" | "document", string]>([
+    ["line", "0.102"],
+    ["document", "0.101"],
+  ])("rounds the tax of equal lines as the company chose (%s)", (rounding, tax) => {
+    const items = ["A", "B", "C"].map((description, i) => ({
+      product_id: "",
+      description,
+      quantity: "1",
+      unit_price: "1.010",
+      ...(i === 1 ? { tax_code_id: 3 } : {}),
+    }));
+    const values: FormValues = { ...initialValues(descriptor), items, tax_code_id: 1 };
+    const f = invoicePreview(buildPayload(descriptor, values, choices, tr), choices, null, "OMR", rounding);
+    expect(f.taxAmount.toFixed(3)).toBe(tax);
+  });
+
   it("keeps the rate a posted invoice was issued with while its code stays chosen", () => {
     const values = { ...initialValues(descriptor), subtotal: "100", tax_code_id: 1 };
     const posted = {

@@ -3,7 +3,6 @@ import { useI18n } from "../core/i18n/i18n-provider";
 import { flagsNotANumber, normalizeNumberText } from "../core/i18n/number-text";
 import { translateText } from "../core/i18n/translate";
 import { CompactSelect } from "../shell/controls/compact-select";
-import { threeDecimals } from "./invoice-figures";
 import {
   CUSTOM_LINE,
   chooseProduct,
@@ -21,6 +20,7 @@ import {
   type ServiceRecord,
 } from "./record-descriptor";
 import styles from "./record-form.module.css";
+import { thousandthsText } from "./record-values";
 
 export interface LineItemsEditorProps {
   value: unknown;
@@ -123,7 +123,7 @@ export function LineItemsEditor({
                   onChange={(taxCodeId) => replace(position, { ...line, tax_code_id: taxCodeId })}
                 />
               ) : null}
-              <output className={styles.lineTotal}>{threeDecimals(lineAmount(line, mode))}</output>
+              <output className={styles.lineTotal}>{thousandthsText(lineAmount(line, mode))}</output>
               <button
                 type="button"
                 className={styles.iconButton}
@@ -150,7 +150,7 @@ export function LineItemsEditor({
         </button>
         <span className={styles.lineSubtotal}>
           {translateText("Items subtotal", language)}:{" "}
-          <strong>{threeDecimals(linesSubtotal(lines, mode))}</strong>
+          <strong>{thousandthsText(linesSubtotal(lines, mode))}</strong>
         </span>
       </div>
     </div>

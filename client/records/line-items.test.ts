@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { chooseProduct, lineAmount, linesSubtotal, newLine, productChoices } from "./line-items";
 import type { RecordChoice } from "./module-catalogue";
+import { thousandthsText } from "./record-values";
 
 const products: RecordChoice[] = [
   {
@@ -34,12 +35,17 @@ describe("line items", () => {
     expect(chooseProduct(line, "", products, "sale")).toEqual({ ...line, product_id: "" });
   });
 
-  it.each<[Record<string, unknown>, number]>([
-    [{ quantity: "1.5", unit_price: "2" }, 3],
-    [{ quantity: "", unit_price: "2" }, 0],
-    [{ quantity: "abc", unit_price: 4 }, 0],
+  it.each<[Record<string, unknown>, string]>([
+    [{ quantity: "1.5", unit_price: "2" }, "3.000"],
+    [{ quantity: "", unit_price: "2" }, "0.000"],
+    [{ quantity: "abc", unit_price: 4 }, "0.000"],
+    // Rounded half away from zero in thousandths, as the service stores the line.
+    [{ quantity: "1.5", unit_price: "0.333" }, "0.500"],
+    [{ quantity: "0.5", unit_price: "0.001" }, "0.001"],
+    [{ quantity: "0.5", unit_price: "-0.001" }, "-0.001"],
+    [{ quantity: 3, unit_price: 0.1 }, "0.300"],
   ])("a line %j amounts to %s", (line, expected) => {
-    expect(lineAmount(line, "sale")).toBe(expected);
+    expect(thousandthsText(lineAmount(line, "sale"))).toBe(expected);
   });
 
   it("adds the lines by the mode's price key", () => {
@@ -47,7 +53,15 @@ describe("line items", () => {
       { quantity: 2, unit_cost: 3, unit_price: 100 },
       { quantity: 1, unit_cost: "0.5" },
     ];
-    expect(linesSubtotal(lines, "purchase")).toBe(6.5);
-    expect(linesSubtotal(lines, "sale")).toBe(200);
+    expect(thousandthsText(linesSubtotal(lines, "purchase"))).toBe("6.500");
+    expect(thousandthsText(linesSubtotal(lines, "sale"))).toBe("200.000");
+  });
+
+  it("adds the lines' rounded totals, so the subtotal is the sum of the totals shown and saved", () => {
+    const lines = [
+      { quantity: "1.5", unit_price: "0.333" },
+      { quantity: "1.5", unit_price: "0.333" },
+    ];
+    expect(thousandthsText(linesSubtotal(lines, "sale"))).toBe("1.000");
   });
 });

@@ -1,6 +1,7 @@
 // The lines of a sale invoice or a purchase bill while they are edited.
 
 import { parseLineItems } from "./invoice-figures";
+import { lineTotalOf } from "./invoice-preview";
 import { matchChoice } from "./record-choices";
 import {
   isMarkedInactive,
@@ -24,12 +25,14 @@ export function lineNumber(value: unknown): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
-export function lineAmount(line: EditedLine, mode: LineItemMode): number {
-  return lineNumber(line.quantity) * lineNumber(line[priceKeyOf(mode)]);
+/** A line's total in thousandths, as the service will store it; text that is no number counts as 0. */
+export function lineAmount(line: EditedLine, mode: LineItemMode): bigint {
+  return lineTotalOf(line.quantity, line[priceKeyOf(mode)]);
 }
 
-export function linesSubtotal(lines: readonly EditedLine[], mode: LineItemMode): number {
-  return lines.reduce((sum, line) => sum + lineAmount(line, mode), 0);
+/** The sum of the lines' rounded totals, as the service adds them. */
+export function linesSubtotal(lines: readonly EditedLine[], mode: LineItemMode): bigint {
+  return lines.reduce((sum, line) => sum + lineAmount(line, mode), 0n);
 }
 
 export function newLine(mode: LineItemMode): ServiceRecord {

@@ -26,13 +26,14 @@ import {
   PAYMENT_STATUSES,
   TRANSACTION_TYPES,
 } from "../../contracts/records/money";
-import { normalizeSectionKey, type SectionKey } from "../core/permissions";
+import { normalizeRole, normalizeSectionKey, type SectionKey } from "../core/permissions";
 import { accountBehaviours } from "./modules/accounts";
 import { creditNoteBehaviours } from "./modules/invoice-credit-note";
 import { invoiceBehaviours } from "./modules/invoices";
 import { paymentsOf } from "./modules/payments";
 import { purchaseBillBehaviours } from "./modules/purchase-bills";
 import { supplierCreditBehaviours } from "./modules/supplier-credits";
+import { grantRights, mayManageUser } from "./permission-rules";
 import {
   companyCurrency,
   type FieldDescriptor,
@@ -932,6 +933,8 @@ function recordModules({
     users: {
       title: "Users & Permissions",
       endpoint: "/users",
+      // The service lets no one change a user who holds more than they do.
+      rowChangeable: (record) => mayManageUser(record, grantRights()),
       columns: ["id", "username", "full_name", "role", "permissions", "is_active"],
       fields: [
         text("username", "Username"),
@@ -944,7 +947,14 @@ function recordModules({
             "12+ characters with uppercase, lowercase, number and symbol. Leave empty when editing to keep the current password.",
         },
         text("full_name", "Full Name"),
-        roleField("Role", "viewer"),
+        {
+          ...roleField("Role", "viewer"),
+          // Only an administrator may make another.
+          filterOptions: (choice, values) =>
+            grantRights().admin ||
+            normalizeRole(choice.value) !== "admin" ||
+            String(choice.value) === String(values.role ?? ""),
+        },
         {
           name: "permissions",
           label: "Permissions",

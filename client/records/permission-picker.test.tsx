@@ -3,7 +3,9 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { I18nProvider } from "../core/i18n/i18n-provider";
 import { PermissionPicker } from "./permission-picker";
-import type { PickedPermissions } from "./permission-rules";
+import type { GrantRights, PickedPermissions } from "./permission-rules";
+
+const ADMIN: GrantRights = { admin: true, all: true, sections: new Set(["invoices", "clients"]) };
 
 const CHOICES = [
   { value: "invoices", label: "Invoices" },
@@ -24,6 +26,7 @@ function Harness({ onSubmit }: { onSubmit: () => void }) {
         label="Permissions"
         value={value}
         choices={CHOICES}
+        rights={ADMIN}
         open={open}
         onToggle={() => setOpen((was) => !was)}
         onChange={setValue}

@@ -7,7 +7,10 @@ import { SELECT_AREA_ATTRIBUTE } from "../shell/controls/searchable-select";
 import {
   ALL,
   closedCaption,
+  type GrantRights,
+  grantRights,
   matchingEntries,
+  mayGrant,
   type PickedPermissions,
   permissionKeys,
   pickerEntries,
@@ -23,6 +26,8 @@ export interface PermissionPickerProps {
   choices: readonly RecordChoice[] | undefined;
   open: boolean;
   disabled?: boolean;
+  /** What the signed-in user may grant; the service refuses anything more. */
+  rights?: GrantRights;
   onToggle: () => void;
   onChange: (value: PickedPermissions) => void;
 }
@@ -34,6 +39,7 @@ export function PermissionPicker({
   choices,
   open,
   disabled = false,
+  rights,
   onToggle,
   onChange,
 }: PermissionPickerProps) {
@@ -41,10 +47,13 @@ export function PermissionPicker({
   const trigger = useRef<HTMLButtonElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const listId = useId();
+  const granter = useMemo(() => rights ?? grantRights(), [rights]);
   const entries = useMemo(
     () =>
-      pickerEntries(choices).map((entry) => ({ ...entry, caption: translateText(entry.caption, language) })),
-    [choices, language],
+      pickerEntries(choices)
+        .filter((entry) => mayGrant(entry.key, granter))
+        .map((entry) => ({ ...entry, caption: translateText(entry.caption, language) })),
+    [choices, language, granter],
   );
   const shownOpen = open && !disabled;
 
@@ -118,21 +127,23 @@ export function PermissionPicker({
             ref={list}
             onKeyDown={listKeys.onListKeyDown}
           >
-            <button
-              type="button"
-              role="option"
-              tabIndex={-1}
-              aria-selected={holdsAll}
-              className={`${styles.pickerOption} ${styles.pickerAll}`}
-              onClick={() => onChange(toggleAll(value))}
-            >
-              <ShieldCheck size={16} aria-hidden />
-              <span className={styles.pickerOptionText}>
-                <strong>{translateText("All modules", language)}</strong>
-                <small>{translateText("Full admin-style access", language)}</small>
-              </span>
-              {holdsAll ? <Check size={15} aria-hidden /> : null}
-            </button>
+            {granter.all || holdsAll ? (
+              <button
+                type="button"
+                role="option"
+                tabIndex={-1}
+                aria-selected={holdsAll}
+                className={`${styles.pickerOption} ${styles.pickerAll}`}
+                onClick={() => onChange(toggleAll(value))}
+              >
+                <ShieldCheck size={16} aria-hidden />
+                <span className={styles.pickerOptionText}>
+                  <strong>{translateText("All modules", language)}</strong>
+                  <small>{translateText("Full admin-style access", language)}</small>
+                </span>
+                {holdsAll ? <Check size={15} aria-hidden /> : null}
+              </button>
+            ) : null}
             {matchingEntries(entries, listKeys.search).map((entry) => {
               const selected = !holdsAll && keys.includes(entry.key);
               return (

@@ -1,6 +1,15 @@
 // Permission lists as the users module edits and shows them.
 import { SECTION_MODULE_NAMES } from "../../contracts/permissions";
-import { SECTION_KEYS } from "../core/permissions";
+import {
+  asPermissions,
+  currentRole,
+  effectivePermissions,
+  normalizeRole,
+  normalizeSectionKey,
+  type Permissions,
+  rolePreset,
+  SECTION_KEYS,
+} from "../core/permissions";
 import type { RecordChoice } from "./record-descriptor";
 
 /** Section key → English module name (translated at display). */
@@ -35,14 +44,20 @@ export interface PickerEntry {
   caption: string;
 }
 
+/**
+ * A section the service keeps under another's name (Approvals and Enterprise as the Accounting Core, the
+ * AI assistant as the Dashboard): picking it would save that other, wider right, so it is no entry.
+ */
+const storedAsItself = (key: string) => normalizeSectionKey(key) === key;
+
 /** The picker's entries: the service's choices, else the built-in section list. */
 export function pickerEntries(choices: readonly RecordChoice[] | undefined): PickerEntry[] {
   const given = (choices ?? [])
     .map((choice) => ({ key: String(choice.value).trim(), label: choice.label.trim() }))
     .filter(({ key }) => key !== "" && key !== ALL)
     .map(({ key, label }) => ({ key, caption: label || moduleName(key) }));
-  if (given.length > 0) return given;
-  return SECTION_KEYS.map((key) => ({ key, caption: moduleName(key) }));
+  const entries = given.length > 0 ? given : SECTION_KEYS.map((key) => ({ key, caption: moduleName(key) }));
+  return entries.filter(({ key }) => storedAsItself(key));
 }
 
 export const CLOSED_CAPTIONS = 5;
@@ -82,4 +97,43 @@ export function matchingEntries(entries: readonly PickerEntry[], search: string)
   return entries.filter(
     (entry) => entry.caption.toLowerCase().includes(term) || entry.key.toLowerCase().includes(term),
   );
+}
+
+// ── what the signed-in user may hand out ─────────────────────────────────────
+// The service refuses a grant beyond the granter's own sections, the administrator role from anyone
+// else, and any change to a user who holds more; the form offers none of these.
+
+export interface GrantRights {
+  /** An administrator: may grant the administrator role and change anyone. */
+  admin: boolean;
+  /** Holds every section, so may grant "All modules". */
+  all: boolean;
+  sections: ReadonlySet<string>;
+}
+
+export function grantRights(): GrantRights {
+  const mine = effectivePermissions();
+  return {
+    admin: currentRole() === "admin",
+    all: mine === "all",
+    sections: new Set<string>(mine === "all" ? SECTION_KEYS : mine),
+  };
+}
+
+export const mayGrant = (key: string, rights: GrantRights) => rights.sections.has(normalizeSectionKey(key));
+
+/** A role preset cut to what the granter holds. */
+export function grantablePreset(preset: Permissions, rights: GrantRights): PickedPermissions {
+  if (rights.all) return preset === ALL ? ALL : [...preset];
+  const keys = preset === ALL ? [...SECTION_KEYS] : preset;
+  return keys.filter((key) => mayGrant(key, rights));
+}
+
+/** Whether the granter may change a listed user, as the service decides it. */
+export function mayManageUser(user: { role?: unknown; permissions?: unknown }, rights: GrantRights): boolean {
+  if (rights.admin) return true;
+  const role = normalizeRole(user.role);
+  if (role === "admin") return false;
+  const theirs = asPermissions(user.permissions) ?? rolePreset(role);
+  return rights.all || (theirs !== ALL && theirs.every((key) => mayGrant(key, rights)));
 }

@@ -203,6 +203,37 @@ describe("RecordPage", () => {
     expect(screen.getByRole("button", { name: "Category Type" }).getAttribute("aria-expanded")).toBe("false");
   });
 
+  it("sends a create saved again after a failure under the same key, so the service makes it once", async () => {
+    const answers = [
+      { status: 504, body: { detail: "Gateway time-out." } },
+      { status: 201, body: { id: 8 } },
+      { status: 201, body: { id: 9 } },
+    ];
+    service.replies.set("/clients", (seen) =>
+      seen.method === "POST" ? (answers.shift() ?? ok({})) : ok([]),
+    );
+    renderPage("clients");
+    await screen.findByText("No matching records yet.");
+    const save = async () => fireEvent.click(await screen.findByRole("button", { name: "Save Clients" }));
+    fireEvent.change(screen.getByLabelText("Name"), { target: { value: "Amal" } });
+    await save();
+    expect((await screen.findByRole("alert")).textContent).toBe("Gateway time-out.");
+    expect((screen.getByLabelText("Name") as HTMLInputElement).value).toBe("Amal");
+    await save();
+    expect(await screen.findByText("Client saved successfully.")).toBeTruthy();
+    fireEvent.change(screen.getByLabelText("Name"), { target: { value: "Amal" } });
+    await save();
+    await waitFor(() => expect(answers).toHaveLength(0));
+    const keys = service.seen
+      .filter((seen) => seen.method === "POST")
+      .map((seen) => seen.headers["idempotency-key"]);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toBeTruthy();
+    // The retry is the same create; a new record typed afterwards is another, even with the same name.
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it("edits a listed record and sends the update", async () => {
     service.replies.set("/clients", (seen) =>
       ok(
@@ -245,6 +276,44 @@ describe("RecordPage", () => {
       title: "Record deleted",
       message: "The record was deleted successfully.",
     });
+  });
+
+  it("deletes once when the confirmation is pressed twice, and reports no failure", async () => {
+    let clients = [{ id: 3, name: "Amal" }];
+    service.replies.set("/clients", ok(clients));
+    service.replies.set("/clients/3", () => {
+      if (clients.length === 0) return { status: 404, body: { detail: "Record not found." } };
+      clients = [];
+      service.replies.set("/clients", ok(clients));
+      return ok({});
+    });
+    renderPage("clients");
+    fireEvent.click(await screen.findByRole("button", { name: "Delete" }));
+    const confirm = screen.getByRole("button", { name: "Yes, delete" });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    expect(await screen.findByText("No matching records yet.")).toBeTruthy();
+    expect(service.calls().filter((call) => call === "DELETE /clients/3")).toHaveLength(1);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(notices.filter((notice) => notice.type === "error")).toEqual([]);
+  });
+
+  it("leaves editing when the record being edited is deleted", async () => {
+    service.replies.set("/clients", ok([{ id: 3, name: "Amal" }]));
+    service.replies.set("/clients/3", () => {
+      service.replies.set("/clients", ok([]));
+      return ok({});
+    });
+    renderPage("clients");
+    fireEvent.click(await screen.findByRole("button", { name: "Edit" }));
+    fireEvent.change(screen.getByLabelText("Phone"), { target: { value: "+968 9000" } });
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    fireEvent.click(screen.getByRole("button", { name: "Yes, delete" }));
+    expect(await screen.findByText("No matching records yet.")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Add new Clients" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Update Clients" })).toBeNull();
+    expect((screen.getByLabelText("Name") as HTMLInputElement).value).toBe("");
+    expect(modules.hasUnsavedChanges()).toBe(false);
   });
 
   it("keeps the row and closes the dialog when the service refuses the deletion", async () => {
@@ -307,6 +376,46 @@ describe("RecordPage", () => {
     } finally {
       Reflect.deleteProperty(window, "orvane");
     }
+  });
+
+  it("lets a user manager who is no administrator change only users within their own rights", async () => {
+    sessionStorage.setItem("orvane_accounting_role", "accountant");
+    sessionStorage.setItem("orvane_accounting_permissions", JSON.stringify(["users", "invoices", "reports"]));
+    service.replies.set(
+      "/users",
+      ok([
+        { id: 1, username: "owner", role: "admin", permissions: "all", is_active: true },
+        { id: 2, username: "sara", role: "sales", permissions: ["invoices"], is_active: true },
+        { id: 3, username: "omar", role: "accountant", permissions: ["accounting"], is_active: true },
+      ]),
+    );
+    service.replies.set(
+      "/users/roles",
+      ok([
+        { value: "admin", label: "Administrator", permissions: "all" },
+        { value: "sales", label: "Sales User", permissions: ["dashboard", "invoices", "clients"] },
+      ]),
+    );
+    service.replies.set("/users/permissions", ok([]));
+    renderPage("users");
+    await screen.findByText("sara");
+    const rowOf = (name: string) => screen.getByText(name).closest("tr") as HTMLElement;
+    expect(within(rowOf("sara")).queryByRole("button", { name: "Edit" })).toBeTruthy();
+    expect(within(rowOf("owner")).queryByRole("button", { name: "Edit" })).toBeNull();
+    expect(within(rowOf("omar")).queryByRole("button", { name: "Delete" })).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Role" }));
+    const roleList = screen.getByRole("listbox", { name: "Role" });
+    const sales = await within(roleList).findByRole("option", { name: "Sales User" });
+    const roles = within(roleList).getAllByRole("option");
+    expect(roles.map((option) => option.textContent)).not.toContain("Administrator");
+    fireEvent.click(sales);
+    fireEvent.click(screen.getByRole("button", { name: "Permissions" }));
+    const picked = within(screen.getByRole("listbox", { name: "Permissions" }))
+      .getAllByRole("option")
+      .filter((option) => option.getAttribute("aria-selected") === "true")
+      .map((option) => option.textContent);
+    expect(picked).toEqual(["Invoices"]);
   });
 
   it("shows the audit trail with no form and no row actions, even to an admin", async () => {

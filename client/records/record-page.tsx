@@ -9,7 +9,7 @@ import { notifyError, notifyInfo, notifySuccess } from "../core/notices";
 import { canEdit } from "../core/permissions";
 import { loadSettings } from "../core/settings";
 import { SessionStore, STORE_KEYS } from "../core/stores";
-import { useUnsavedChanges } from "../core/unsaved-changes";
+import { useKeptForm, useUnsavedChanges } from "../core/unsaved-changes";
 import { ConfirmDialog } from "../shell/controls/confirm-dialog";
 import { DatePicker } from "../shell/controls/date-picker";
 import { SELECT_AREA_ATTRIBUTE } from "../shell/controls/searchable-select";
@@ -44,8 +44,10 @@ import styles from "./record-page.module.css";
 import {
   buildPayload,
   changeValue,
+  createKeyFor,
   initialValues,
   PayloadError,
+  type PendingCreate,
   sameFormValues,
   savedMessage,
   valuesFromRecord,
@@ -129,6 +131,10 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
+  // A create sent but not confirmed: saving the same again reuses its key, so it is made once.
+  const pendingCreate = useRef<PendingCreate | null>(null);
+  const [deleting, setDeleting] = useState(false);
+  const deletingNow = useRef(false);
   const formHeader = useRef<HTMLDivElement>(null);
   const rowsGuard = useRunGuard();
   const choicesGuard = useRunGuard();
@@ -307,7 +313,19 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     return () => document.removeEventListener("mousedown", onPress);
   }, [openSelect]);
 
-  useUnsavedChanges(canWrite && !sameFormValues(values, baseline));
+  const dirty = canWrite && !sameFormValues(values, baseline);
+  useUnsavedChanges(dirty);
+  useKeptForm(
+    `${endpoint}|${descriptor.title}|${JSON.stringify(descriptor.fixedFilter ?? {})}`,
+    dirty,
+    { values, baseline, editingId },
+    (form) => {
+      setValues(form.values);
+      setBaseline(form.baseline);
+      setEditingId(form.editingId);
+      if (form.editingId !== null) personalSteps?.loadCard?.(form.editingId);
+    },
+  );
 
   // A paged list is searched and bounded by the service, asked as the search or the dates change.
   const paged = remote !== null;
@@ -385,10 +403,18 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         const loaded = rowsRef.current.find((row) => textOf(row.id) === String(editingId));
         payload.opening_balance = textOf(loaded?.opening_balance) || "0";
       }
+      const body = JSON.stringify(payload);
+      let headers: Record<string, string> | undefined;
+      if (!updating) {
+        pendingCreate.current = createKeyFor(pendingCreate.current, body);
+        headers = { "Idempotency-Key": pendingCreate.current.key };
+      }
       const answer = await request(updating ? `${endpoint}/${editingId}` : endpoint, {
         method: updating ? "PUT" : "POST",
-        body: JSON.stringify(payload),
+        body,
+        ...(headers ? { headers } : {}),
       });
+      if (!updating) pendingCreate.current = null;
       if (personalMode && personalSteps?.afterSave) {
         const answerId =
           answer && typeof answer === "object" && "id" in answer ? (answer as ServiceRecord).id : undefined;
@@ -434,17 +460,23 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   };
 
   const confirmDelete = async () => {
+    // A second press while the first deletion runs would delete again, and report that one's failure.
+    if (deletingNow.current) return;
     const row = pendingDelete;
     if (!row || systemManaged || row.id === undefined || row.id === null || row.id === "") {
       setPendingDelete(null);
       return;
     }
+    deletingNow.current = true;
+    setDeleting(true);
     setError("");
     setSuccess("");
     setOpenSelect(null);
     try {
       await request(`${endpoint}/${encodeURIComponent(textOf(row.id))}`, { method: "DELETE" });
       if (personalMode) await personalSteps?.afterDelete?.(row.id);
+      // The form was editing the record now gone: updating it could only fail.
+      if (editingId !== null && textOf(row.id) === String(editingId)) cancelEdit();
       setPendingDelete(null);
       setSuccess(translateText("Record deleted successfully.", language));
       notifySuccess(
@@ -458,6 +490,9 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       const message = localisedError(failure, "Could not delete record.", language);
       setError(message);
       notifyError(translateText("Delete failed", language), message);
+    } finally {
+      deletingNow.current = false;
+      setDeleting(false);
     }
   };
 
@@ -655,8 +690,11 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
         confirmLabel={translateText("Yes, delete", language)}
         cancelLabel={translateText("Keep record", language)}
         variant="danger"
+        busy={deleting}
         onConfirm={() => void confirmDelete()}
-        onCancel={() => setPendingDelete(null)}
+        onCancel={() => {
+          if (!deletingNow.current) setPendingDelete(null);
+        }}
       />
       {preview ? (
         // biome-ignore lint/a11y/noStaticElementInteractions: a press beside the image closes; the button is the keyboard way.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ROLE_DEFAULT_SECTIONS } from "../../contracts/permissions";
+import { ROLE_DEFAULT_SECTIONS, SECTION_KEYS } from "../../contracts/permissions";
 import { translateKey } from "../core/i18n/translate";
 import { buildCatalogue, type ModuleDescriptor, type RecordSection } from "./module-catalogue";
 import type { ChoiceMap } from "./record-descriptor";
@@ -165,8 +165,17 @@ describe("changing and filling values", () => {
       ["hr", "reports"],
     ],
   ])("choosing the role %s fills the permissions with %s", (role, roleChoices, expected) => {
-    const next = changeValue(users, initialValues(users), "role", role, roleChoices as never);
+    const admin = { admin: true, all: true, sections: new Set<string>(SECTION_KEYS) };
+    const next = changeValue(users, initialValues(users), "role", role, roleChoices as never, admin);
     expect(next).toMatchObject({ role, permissions: expected });
+  });
+
+  it("cuts a role's preset to what a granter who is no administrator holds", () => {
+    const rights = { admin: false, all: false, sections: new Set(["users", "invoices", "reports"]) };
+    const next = changeValue(users, initialValues(users), "role", "Sales User", [], rights);
+    const kept = ROLE_DEFAULT_SECTIONS.sales.filter((key) => rights.sections.has(key));
+    expect(kept.length).toBeGreaterThan(0);
+    expect(next.permissions).toEqual(kept);
   });
 
   it("leaves other modules' values alone when a role is chosen", () => {

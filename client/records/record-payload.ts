@@ -3,6 +3,7 @@ import { NOT_A_NUMBER, readNumberText } from "../core/i18n/number-text";
 import { asPermissions, rolePreset } from "../core/permissions";
 import { parseLineItems } from "./invoice-figures";
 import { priceKeyOf } from "./line-items";
+import { type GrantRights, grantablePreset, grantRights } from "./permission-rules";
 import { matchChoice } from "./record-choices";
 import type {
   ChoiceMap,
@@ -71,18 +72,22 @@ export function sameFormValues(a: FormValues, b: FormValues): boolean {
   return true;
 }
 
-/** A new value; choosing a role also fills the permissions with that role's preset. */
+/**
+ * A new value; choosing a role also fills the permissions with that role's preset, cut to what the
+ * signed-in user may grant.
+ */
 export function changeValue(
   descriptor: ModuleDescriptor,
   values: FormValues,
   name: string,
   value: unknown,
   roleChoices?: readonly RecordChoice[],
+  rights: GrantRights = grantRights(),
 ): FormValues {
   const next = { ...values, [name]: value };
   if (name === "role" && descriptor.fields.some((field) => field.name === "permissions")) {
     const own = asPermissions(matchChoice(roleChoices, value)?.raw?.permissions);
-    next.permissions = own ?? rolePreset(value);
+    next.permissions = grantablePreset(own ?? rolePreset(value), rights);
   }
   return next;
 }
@@ -162,4 +167,29 @@ export function singularTitle(title: string): string {
 
 export function savedMessage(title: string, updated: boolean): string {
   return `${singularTitle(title)} ${updated ? "updated" : "saved"} successfully.`;
+}
+
+/** The create a form has sent without hearing that it was made, and the key it was sent under. */
+export interface PendingCreate {
+  key: string;
+  body: string;
+}
+
+/** A fresh key for a create: a random UUID, else the time and random base-36 digits. */
+export function newCreateKey(): string {
+  const uuid = globalThis.crypto?.randomUUID;
+  if (typeof uuid === "function") return uuid.call(globalThis.crypto);
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+/**
+ * The key to send a create under: sent again unchanged (after a time-out or a lost answer), it keeps the
+ * earlier key, so the service makes the record once; any change to the body makes a new key.
+ */
+export function createKeyFor(
+  pending: PendingCreate | null,
+  body: string,
+  makeKey = newCreateKey,
+): PendingCreate {
+  return pending && pending.body === body ? pending : { key: makeKey(), body };
 }

@@ -2,8 +2,9 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { I18nProvider } from "../core/i18n/i18n-provider";
+import { SECTION_KEYS } from "../core/permissions";
 import { PermissionPicker } from "./permission-picker";
-import type { PickedPermissions } from "./permission-rules";
+import type { GrantRights, PickedPermissions } from "./permission-rules";
 import { RecordTable } from "./record-table";
 
 const renderIn = (ui: ReactNode) => render(<I18nProvider>{ui}</I18nProvider>);
@@ -93,7 +94,17 @@ describe("RecordTable", () => {
   });
 });
 
-function PickerHarness({ initial, disabled }: { initial: PickedPermissions; disabled?: boolean }) {
+const ADMIN: GrantRights = { admin: true, all: true, sections: new Set(SECTION_KEYS) };
+
+function PickerHarness({
+  initial,
+  disabled,
+  rights = ADMIN,
+}: {
+  initial: PickedPermissions;
+  disabled?: boolean;
+  rights?: GrantRights;
+}) {
   const [value, setValue] = useState(initial);
   const [open, setOpen] = useState(false);
   return (
@@ -104,6 +115,7 @@ function PickerHarness({ initial, disabled }: { initial: PickedPermissions; disa
         choices={[]}
         open={open}
         disabled={disabled}
+        rights={rights}
         onToggle={() => setOpen((was) => !was)}
         onChange={setValue}
       />
@@ -125,6 +137,24 @@ describe("PermissionPicker", () => {
     expect(screen.getByTestId("value").textContent).toBe("payables");
     fireEvent.click(screen.getByRole("option", { name: /All modules/ }));
     expect(screen.getByTestId("value").textContent).toBe("all");
+  });
+
+  it("offers a granter who is no administrator only the sections they hold", () => {
+    // The service refuses anything more: "You cannot grant sections you do not have yourself".
+    const rights: GrantRights = {
+      admin: false,
+      all: false,
+      sections: new Set(["users", "payments", "reports"]),
+    };
+    renderIn(<PickerHarness initial={["reports"]} rights={rights} />);
+    fireEvent.click(screen.getByRole("button", { name: "Permissions" }));
+    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual([
+      "Payments",
+      "Reports",
+      "Users & Permissions",
+    ]);
+    fireEvent.click(screen.getByRole("option", { name: "Payments" }));
+    expect(screen.getByTestId("value").textContent).toBe("reports,payments");
   });
 
   it("stays shut while disabled", () => {

@@ -1,6 +1,7 @@
 import { formatMoney } from "../../core/calendar/formats";
 import { useI18n } from "../../core/i18n/i18n-provider";
 import { translateText } from "../../core/i18n/translate";
+import { loadSettings } from "../../core/settings";
 import { invoicePreview } from "../invoice-preview";
 import { type FormPanelProps, type FormValues, type ServiceRecord, textOf } from "../record-descriptor";
 import styles from "../record-form.module.css";
@@ -25,6 +26,8 @@ export function InvoicePanel(props: FormPanelProps) {
     props.choices,
     props.editing,
     props.settingsCurrency,
+    // The company's tax rounding, as the shell brought it from the service's settings.
+    loadSettings().taxRounding,
   );
   const money = (amount: number) => formatMoney(amount, figures.currency);
   const credits = Array.isArray(props.editing?.credits) ? (props.editing.credits as ServiceRecord[]) : [];

@@ -33,6 +33,15 @@ export const PREVIEW_CASES: readonly PreviewCase[] = [
     expected: ["4.499", "0.000", "0.225", "4.724", "4.724"],
   },
   {
+    name: "tax rounded on each line, as the company rounds by default",
+    values: {
+      items: [line("Cable", "1", "1.010"), line("Plug", "1", "1.010"), line("Fuse", "1", "1.010")],
+      tax: "0",
+    },
+    taxCode: "VAT5",
+    expected: ["3.030", "0.000", "0.153", "3.183", "3.183"],
+  },
+  {
     name: "the custom tax after a discount, rounded half away from zero",
     values: { subtotal: "100.005", discount: "10", tax: "5" },
     expected: ["100.005", "10.001", "4.500", "94.504", "94.504"],

@@ -28,6 +28,7 @@ export function ConfirmDialog({
   const titleId = useId();
   const messageId = useId();
   const cancelRef = useRef<HTMLButtonElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
   const previousFocus = useRef<Element | null>(null);
 
   useEffect(() => {
@@ -38,6 +39,21 @@ export function ConfirmDialog({
       if (event.key === "Escape") {
         event.stopPropagation();
         onCancel();
+        return;
+      }
+      // Tab goes round the dialog's buttons: the page behind a modal question is out of reach.
+      if (event.key !== "Tab") return;
+      const buttons = [...(dialogRef.current?.querySelectorAll("button") ?? [])].filter(
+        (button) => !button.disabled,
+      );
+      const first = buttons[0];
+      const last = buttons[buttons.length - 1];
+      if (!first || !last) return;
+      const active = document.activeElement;
+      const inside = active instanceof Node && dialogRef.current?.contains(active);
+      if (!inside || (event.shiftKey ? active === first : active === last)) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
       }
     };
     document.addEventListener("keydown", onKey, true);
@@ -64,6 +80,7 @@ export function ConfirmDialog({
       }}
     >
       <div
+        ref={dialogRef}
         className={styles.dialog}
         role="alertdialog"
         aria-modal="true"

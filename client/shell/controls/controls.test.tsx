@@ -3,6 +3,7 @@ import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { I18nProvider } from "../../core/i18n/i18n-provider";
 import { CompactSelect } from "./compact-select";
+import { ConfirmDialog } from "./confirm-dialog";
 import { DatePicker } from "./date-picker";
 import { OptionMenu } from "./option-menu";
 import { SearchableSelect } from "./searchable-select";
@@ -255,6 +256,28 @@ describe("OptionMenu and CompactSelect", () => {
   });
 });
 
+/** A button that asks a question, and another behind the dialog. */
+function Asking() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Delete
+      </button>
+      <button type="button">Behind</button>
+      <ConfirmDialog
+        open={open}
+        title="Delete this record?"
+        message="Delete #3."
+        confirmLabel="Yes, delete"
+        cancelLabel="Keep record"
+        onConfirm={() => setOpen(false)}
+        onCancel={() => setOpen(false)}
+      />
+    </>
+  );
+}
+
 describe("the keyboard", () => {
   const key = (target: Element | null, name: string, extra: Partial<KeyboardEventInit> = {}) =>
     act(() => {
@@ -339,6 +362,26 @@ describe("the keyboard", () => {
     act(() => (focused() as HTMLElement).click());
     expect(screen.getByTestId("value").textContent).toBe(iso);
     expect(focused()).toBe(trigger);
+  });
+
+  it("keeps Tab inside an open question, and gives the focus back to its opener when it closes", () => {
+    renderIn(<Asking />);
+    const opener = screen.getByRole("button", { name: "Delete" });
+    opener.focus();
+    fireEvent.click(opener);
+    const keep = screen.getByRole("button", { name: "Keep record" });
+    const confirm = screen.getByRole("button", { name: "Yes, delete" });
+    expect(focused()).toBe(keep);
+    key(keep, "Tab", { shiftKey: true });
+    expect(focused()).toBe(confirm);
+    key(confirm, "Tab");
+    expect(focused()).toBe(keep);
+    screen.getByRole("button", { name: "Behind" }).focus();
+    key(focused(), "Tab");
+    expect(focused()).toBe(keep);
+    key(keep, "Escape");
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(focused()).toBe(opener);
   });
 
   it("closes the date picker with Escape and gives the focus back to its button", () => {
