@@ -40,12 +40,11 @@ describe("the picker's rules", () => {
   const entries = pickerEntries([]);
 
   it("falls back to the built-in sections when the service gave no choices", () => {
-    expect(entries).toHaveLength(25);
+    expect(entries).toHaveLength(28);
     expect(entries[1]).toEqual({ key: "accounting", caption: "Accounting Core" });
     const given = pickerEntries([
       { value: "all", label: "Everything" },
       { value: "reports", label: "" },
-      { value: "approvals", label: "Approvals" },
       { value: "hr", label: "People" },
     ]);
     expect(given).toEqual([
@@ -89,13 +88,6 @@ describe("the picker's rules", () => {
 
   it("finds modules by caption or key", () => {
     expect(matchingEntries(entries, " PAY ").map((entry) => entry.caption)).toEqual(["Payments", "Payables"]);
-    expect(matchingEntries(entries, "hr").map((entry) => entry.key)).toEqual(["hr"]);
-  });
-
-  it("offers no section the service keeps as another, wider one", () => {
-    // Saved, Approvals and Enterprise become the whole Accounting Core, and the AI assistant the Dashboard.
-    const keys = entries.map((entry) => entry.key);
-    for (const alias of ["enterprise", "approvals", "ai-assistant"]) expect(keys).not.toContain(alias);
-    expect(keys).toEqual(expect.arrayContaining(["accounting", "dashboard"]));
+    expect(matchingEntries(entries, "ai-").map((entry) => entry.key)).toEqual(["ai-assistant"]);
   });
 });

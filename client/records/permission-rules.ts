@@ -44,20 +44,14 @@ export interface PickerEntry {
   caption: string;
 }
 
-/**
- * A section the service keeps under another's name (Approvals and Enterprise as the Accounting Core, the
- * AI assistant as the Dashboard): picking it would save that other, wider right, so it is no entry.
- */
-const storedAsItself = (key: string) => normalizeSectionKey(key) === key;
-
 /** The picker's entries: the service's choices, else the built-in section list. */
 export function pickerEntries(choices: readonly RecordChoice[] | undefined): PickerEntry[] {
   const given = (choices ?? [])
     .map((choice) => ({ key: String(choice.value).trim(), label: choice.label.trim() }))
     .filter(({ key }) => key !== "" && key !== ALL)
     .map(({ key, label }) => ({ key, caption: label || moduleName(key) }));
-  const entries = given.length > 0 ? given : SECTION_KEYS.map((key) => ({ key, caption: moduleName(key) }));
-  return entries.filter(({ key }) => storedAsItself(key));
+  if (given.length > 0) return given;
+  return SECTION_KEYS.map((key) => ({ key, caption: moduleName(key) }));
 }
 
 export const CLOSED_CAPTIONS = 5;
