@@ -10,8 +10,6 @@ const { service, modules } = scriptedPage(
     SignInScreen: (await import("../auth/sign-in-screen")).SignInScreen,
     notify: (await import("../core/notices")).notify,
     useUnsavedChanges: (await import("../core/unsaved-changes")).useUnsavedChanges,
-    RecordPage: (await import("../records/record-page")).RecordPage,
-    buildCatalogue: (await import("../records/module-catalogue")).buildCatalogue,
   }),
   { session: null },
 );
@@ -183,82 +181,6 @@ describe("AppRoot", () => {
       // Nothing typed on the new page: switching again asks nothing.
       fireEvent.click(screen.getByRole("button", { name: "sign out" }));
       expect(await screen.findByRole("button", { name: "Sign in" })).toBeTruthy();
-    });
-
-    describe("when the session expires under a typed form", () => {
-      /** The root showing the real Clients page on "clients" and a bare stand-in elsewhere. */
-      function renderClients() {
-        const { AppRoot, I18nProvider, SignInScreen, RecordPage, buildCatalogue } = modules;
-        const entry = buildCatalogue({
-          translateKey: (_key, fallback) => fallback ?? "",
-          currency: "OMR",
-          today: "2026-03-15",
-        }).clients;
-        if (entry.kind !== "record") throw new Error("clients");
-        return render(
-          <I18nProvider>
-            <AppRoot
-              renderSignedOut={(onSignedIn) => <SignInScreen onSignedIn={onSignedIn} />}
-              renderSignedIn={({ section, onSectionChange }) =>
-                section === "clients" ? (
-                  <RecordPage descriptor={entry.descriptor} />
-                ) : (
-                  <button type="button" onClick={() => onSectionChange("clients")}>
-                    open clients
-                  </button>
-                )
-              }
-            />
-          </I18nProvider>,
-        );
-      }
-
-      async function expireWhileSaving() {
-        service.replies.set("/clients", (seen) =>
-          seen.method === "POST"
-            ? { status: 401, body: { detail: "Session ended." } }
-            : { status: 200, body: [] },
-        );
-        renderClients();
-        fireEvent.click(await screen.findByRole("button", { name: "open clients" }));
-        fireEvent.change(await screen.findByLabelText("Name"), { target: { value: "Amal" } });
-        fireEvent.change(screen.getByLabelText("Phone"), { target: { value: "+968 9000" } });
-        fireEvent.click(screen.getByRole("button", { name: "Save Clients" }));
-        expect(await screen.findByRole("button", { name: "Sign in" })).toBeTruthy();
-        expect(screen.getByText("Session expired")).toBeTruthy();
-      }
-
-      async function signInAs(id: number) {
-        service.replies.set("/auth/login", {
-          status: 200,
-          body: { token: "tok-2", ...user({ id, role: "admin", permissions: "all" }) },
-        });
-        fireEvent.change(screen.getByLabelText(/Company code/), { target: { value: "acme" } });
-        fireEvent.change(screen.getByLabelText(/Email or username/), { target: { value: "amal" } });
-        fireEvent.change(screen.getByLabelText(/^Password/), { target: { value: "pw 1" } });
-        fireEvent.click(screen.getByRole("button", { name: "Sign in" }));
-      }
-
-      it("gives the same user back the page and what was typed", async () => {
-        await expireWhileSaving();
-        await signInAs(4);
-        expect(((await screen.findByLabelText("Name")) as HTMLInputElement).value).toBe("Amal");
-        expect((screen.getByLabelText("Phone") as HTMLInputElement).value).toBe("+968 9000");
-        service.replies.set("/clients", (seen) =>
-          seen.method === "POST" ? { status: 201, body: { id: 1 } } : { status: 200, body: [] },
-        );
-        fireEvent.click(screen.getByRole("button", { name: "Save Clients" }));
-        expect(await screen.findByText("Client saved successfully.")).toBeTruthy();
-        const posts = service.seen.filter((seen) => seen.method === "POST" && seen.url === "/api/clients");
-        expect(JSON.parse(posts.at(-1)?.body ?? "{}")).toMatchObject({ name: "Amal", phone: "+968 9000" });
-      });
-
-      it("shows another user none of it", async () => {
-        await expireWhileSaving();
-        await signInAs(5);
-        fireEvent.click(await screen.findByRole("button", { name: "open clients" }));
-        expect(((await screen.findByLabelText("Name")) as HTMLInputElement).value).toBe("");
-      });
     });
 
     it("drops a success notice on the next page, and keeps an error to be read", async () => {

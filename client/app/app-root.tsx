@@ -8,13 +8,7 @@ import { translateText } from "../core/i18n/translate";
 import { NOTICE_LIFETIME_MS, type Notice, noticeFromEvent, notify } from "../core/notices";
 import { canView, ensurePermissions, firstPermittedSection, type SectionKey } from "../core/permissions";
 import { endSession, runStartupCheck } from "../core/session";
-import {
-  claimKeptForms,
-  confirmLeave,
-  forgetKeptForms,
-  keepFormsOfExpiredSession,
-  setLeaveAsker,
-} from "../core/unsaved-changes";
+import { confirmLeave, setLeaveAsker } from "../core/unsaved-changes";
 import { ConfirmDialog } from "../shell/controls/confirm-dialog";
 import styles from "./app-root.module.css";
 
@@ -73,10 +67,6 @@ export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => 
   const expired = useRef(false);
   const signedInRef = useRef(signedIn);
   signedInRef.current = signedIn;
-  const sectionRef = useRef(section);
-  sectionRef.current = section;
-  // The section open when the session expired, to return to when the same user signs in again.
-  const resumeSection = useRef<SectionKey | null>(null);
   const languageRef = useRef(language);
   languageRef.current = language;
 
@@ -117,12 +107,7 @@ export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => 
       if (next) setNotice(next);
     };
     const onUnauthorized = () => {
-      if (signedInRef.current) {
-        // Before the page closes: its forms keep what was typed for this user's next sign-in.
-        keepFormsOfExpiredSession();
-        resumeSection.current = sectionRef.current;
-        signedInRef.current = false;
-      }
+      signedInRef.current = false;
       clearSessionToken();
       setSignedIn(false);
       if (expired.current) return;
@@ -187,8 +172,6 @@ export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => 
 
   const signOut = useCallback(async () => {
     if (!(await confirmLeave())) return;
-    forgetKeptForms();
-    resumeSection.current = null;
     void endSession().then(() => {
       setSignedIn(false);
       say("info", "Signed out", "The company session has been closed.");
@@ -198,9 +181,7 @@ export function AppRoot({ renderSignedIn, renderSignedOut, frame = (content) => 
   const completeSignIn = useCallback(() => {
     ensurePermissions();
     expired.current = false;
-    const resume = claimKeptForms() ? resumeSection.current : null;
-    resumeSection.current = null;
-    setSection(resume !== null && canView(resume) ? resume : firstPermittedSection());
+    setSection(firstPermittedSection());
     setSignedIn(true);
     say("success", "Signed in", "Secure company session started.");
   }, [say]);

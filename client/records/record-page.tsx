@@ -9,7 +9,7 @@ import { notifyError, notifyInfo, notifySuccess } from "../core/notices";
 import { canEdit } from "../core/permissions";
 import { loadSettings } from "../core/settings";
 import { SessionStore, STORE_KEYS } from "../core/stores";
-import { useKeptForm, useUnsavedChanges } from "../core/unsaved-changes";
+import { useUnsavedChanges } from "../core/unsaved-changes";
 import { ConfirmDialog } from "../shell/controls/confirm-dialog";
 import { DatePicker } from "../shell/controls/date-picker";
 import { SELECT_AREA_ATTRIBUTE } from "../shell/controls/searchable-select";
@@ -313,19 +313,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     return () => document.removeEventListener("mousedown", onPress);
   }, [openSelect]);
 
-  const dirty = canWrite && !sameFormValues(values, baseline);
-  useUnsavedChanges(dirty);
-  useKeptForm(
-    `${endpoint}|${descriptor.title}|${JSON.stringify(descriptor.fixedFilter ?? {})}`,
-    dirty,
-    { values, baseline, editingId },
-    (form) => {
-      setValues(form.values);
-      setBaseline(form.baseline);
-      setEditingId(form.editingId);
-      if (form.editingId !== null) personalSteps?.loadCard?.(form.editingId);
-    },
-  );
+  useUnsavedChanges(canWrite && !sameFormValues(values, baseline));
 
   // A paged list is searched and bounded by the service, asked as the search or the dates change.
   const paged = remote !== null;
