@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountsByCode, journal, line } from "../test-support/ledger-fixture";
 import {
   bootstrapCompany,
+  STRONG_PASSWORD,
+  seedCompany,
   startTestService,
   type TestService,
   testDatabases,
@@ -69,6 +71,45 @@ describe.each(testDatabases())("month locks on %s", (dialect) => {
     expect(await postings("2025-12-31", "2026-01-01")).toEqual({ "2025-12-31": 409, "2026-01-01": 201 });
     expect(await status("FY 2025")).toMatchObject({ "December 2025": "locked" });
     expect((await part("unlock", "FY 2026", "2026-01-01")).body.detail).toBe("January 2026 is already open.");
+  });
+
+  it("unlocks both months of a lock across the year's end when both are unlocked at the same moment", async () => {
+    // A company of its own, whose VAT returns can be taken back between the rounds.
+    const { organizationId } = await seedCompany(service, "race", "boss");
+    const login = await service.call("POST", "/auth/login", {
+      body: { company_code: "race", username: "boss", password: STRONG_PASSWORD },
+    });
+    const as = (method: string, path: string, body?: unknown) =>
+      service.call(method, path, { token: login.body.token, body });
+    const chart = await accountsByCode(service, login.body.token);
+    const opened = await as(
+      "POST",
+      "/journal-entries",
+      journal("2026-06-01", [line(chart["6100"] ?? 0, "1", 0), line(chart["3100"] ?? 0, 0, "1")]),
+    );
+    expect(opened.status).toBe(201);
+    const years = Object.fromEntries(
+      ((await as("GET", "/fiscal-periods")).body as { id: number; name: string }[]).map((p) => [
+        p.name,
+        p.id,
+      ]),
+    );
+    const monthStatus = async (name: string, index: number) =>
+      (await as("GET", `/fiscal-periods/${years[name]}/parts`)).body[index].status;
+    for (let round = 0; round < 4; round += 1) {
+      const filed = await as("POST", "/vat-returns", { start_date: "2025-12-01", end_date: "2026-01-31" });
+      expect(filed.status, JSON.stringify(filed.body)).toBe(201);
+      const answers = await Promise.all([
+        as("POST", `/fiscal-periods/${years["FY 2025"]}/parts/unlock`, { start_date: "2025-12-01" }),
+        as("POST", `/fiscal-periods/${years["FY 2026"]}/parts/unlock`, { start_date: "2026-01-01" }),
+      ]);
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      expect([await monthStatus("FY 2025", 11), await monthStatus("FY 2026", 0)]).toEqual(["open", "open"]);
+      await service.db.kysely
+        .deleteFrom("vat_returns")
+        .where("organization_id", "=", organizationId)
+        .execute();
+    }
   });
 
   it("locks the rest of a month a lock covers only in part, and unlocks all of it", async () => {

@@ -38,6 +38,13 @@ interface LockSpan {
   locked_by: number | null;
 }
 
+const holdCompany = (trx: Transaction<Database>, organizationId: number) =>
+  trx
+    .updateTable("organizations")
+    .set((eb) => ({ name: eb.ref("name") }))
+    .where("id", "=", organizationId)
+    .execute();
+
 /** Whether the locks, in order of their first day, leave no day from `start` to `end` open. */
 function covered(locks: readonly LockSpan[], start: string, end: string): boolean {
   let open = start;
@@ -90,6 +97,8 @@ export function registerPeriodRoutes(app: FastifyInstance, ctx: ServiceContext):
     requireSection(auth, "accounting", "edit");
     const body = parseBody(settingsBody, request.body);
     return ctx.db.kysely.transaction().execute(async (trx) => {
+      // Held first, so no lock is added between the check below and the change.
+      await holdCompany(trx, auth.organizationId);
       const org = await trx
         .selectFrom("organizations")
         .select(["lock_period", "posting_horizon_years"])
@@ -169,6 +178,9 @@ export function registerPeriodRoutes(app: FastifyInstance, ctx: ServiceContext):
       const id = pathId(request, "fiscal period");
       const body = parseBody(lockBody, request.body);
       return ctx.db.kysely.transaction().execute(async (trx) => {
+        // Holding the company's row first makes lock changes and VAT filings of one company wait for
+        // each other: a lock may reach into another year, whose row this does not hold.
+        await holdCompany(trx, auth.organizationId);
         // Holding the year's row waits for postings in flight in it, as a close does.
         const held = await tenant(trx, auth)
           .updateTable("fiscal_periods")
