@@ -197,6 +197,27 @@ describe.each(testDatabases())("approval requests on %s", (dialect) => {
     expect(
       (await service.call("POST", "/journal-entries", { token: maker, body: big("90000") })).status,
     ).toBe(201);
+    const trail = async () =>
+      (
+        (await service.call("GET", "/audit-logs", { token: maker })).body as {
+          module: string;
+          description: string;
+        }[]
+      ).find((line) => line.module === "approval_settings")?.description;
+    expect(await trail()).toBe(
+      "Set the approval threshold to 100000.000; reopening a closed period needs approval",
+    );
+    const off = { reopen_needs_approval: false };
+    expect(
+      (await service.call("PUT", "/enterprise/approvals/settings", { token: maker, body: off })).status,
+    ).toBe(200);
+    expect(await trail()).toBe(
+      "Set the approval threshold to 100000.000; reopening a closed period no longer needs approval",
+    );
+    const on = { reopen_needs_approval: true };
+    expect(
+      (await service.call("PUT", "/enterprise/approvals/settings", { token: maker, body: on })).status,
+    ).toBe(200);
   });
 
   it("keeps another company's requests out of reach", async () => {
