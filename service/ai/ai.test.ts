@@ -350,6 +350,33 @@ describe.each(testDatabases())("the AI assistant on %s", (dialect) => {
       expect((await service.call("GET", "/journal-entries", { token })).body.length).toBe(before + 1);
     });
 
+    it("says a journal above the approval threshold was filed for a second person, not posted", async () => {
+      const entry = await ask(
+        "record a journal entry: debit Operating Expenses, credit Bank Muscat, 15000 OMR",
+      );
+      const before = (await service.call("GET", "/journal-entries", { token })).body.length;
+      const decided = await service.call("POST", `/ai/actions/${entry.actions[0]?.id}/decision`, {
+        token,
+        body: { approve: true },
+      });
+      const filed = (await service.call("GET", "/enterprise/approvals/requests?status=pending", { token }))
+        .body;
+      expect(filed[0]).toMatchObject({ action_type: "manual_journal", amount: "15000.000" });
+      expect(decided.body).toEqual({
+        id: entry.actions[0]?.id,
+        status: "executed",
+        target_type: "approval_request",
+        target_id: filed[0].id,
+      });
+      expect((await service.call("GET", "/journal-entries", { token })).body.length).toBe(before);
+      const messages = (
+        await service.call("GET", `/ai/conversations/${entry.conversation_id}/messages`, { token })
+      ).body.messages;
+      expect(messages.at(-1).content).toBe(
+        `Approved and filed as approval request #${filed[0].id}: another person with accounting access must approve it before it is posted.`,
+      );
+    });
+
     it("leaves a proposal open when the records refuse it", async () => {
       const auditor = await signInAs(service, organizationId, "acme", "clerk", "accountant");
       const access = await service.call("PUT", `/ai/admin/users/${await userId("clerk")}`, {

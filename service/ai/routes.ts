@@ -142,11 +142,16 @@ const accessBody = z.object({
 /** A rough token count: about four characters a token. */
 const tokensOf = (...texts: string[]) => texts.reduce((n, t) => n + Math.ceil(t.length / 4), 0);
 
-const FOLLOW_UP: Record<"executed" | "rejected", Phrase> = {
+const FOLLOW_UP: Record<"executed" | "filed" | "rejected", Phrase> = {
   executed: {
     en: "Approved and recorded as {target} #{id}.",
     fa: "تأیید شد و به‌صورت {target} #{id} ثبت شد.",
     ar: "تمت الموافقة والتسجيل بوصفه {target} #{id}.",
+  },
+  filed: {
+    en: "Approved and filed as approval request #{id}: another person with accounting access must approve it before it is posted.",
+    fa: "تأیید شد و به‌صورت درخواست تأیید #{id} ثبت شد: پیش از ثبت سند، شخص دیگری با دسترسی حسابداری باید آن را تأیید کند.",
+    ar: "تمت الموافقة وقُدّم بوصفه طلب الموافقة #{id}: يجب أن يوافق عليه شخص آخر لديه صلاحية المحاسبة قبل ترحيله.",
   },
   rejected: {
     en: "Proposal #{id} was cancelled; nothing was recorded.",
@@ -239,6 +244,20 @@ function holdsChanges(row: Record<string, unknown>, changes: Record<string, unkn
       ? parseMoney(value) === toMoney(row.amount)
       : String(row[field] ?? "") === String(value ?? ""),
   );
+}
+
+/**
+ * What a record route's answer made: the approval request it filed when the action needs a second
+ * person, else the record of the kind asked for.
+ */
+function answeredTarget(response: string, target: string): { type: string; id: string | null } {
+  try {
+    const filed = (JSON.parse(response) as { approval_request?: { id?: unknown } } | null)?.approval_request;
+    if (typeof filed?.id === "number") return { type: "approval_request", id: String(filed.id) };
+  } catch {
+    // Not JSON: no request was filed.
+  }
+  return { type: target, id: answeredId(response) };
 }
 
 /** The id in a record route's stored answer, as text. */
@@ -596,7 +615,7 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const key = approvalKey(id);
     const followUp = async (
       trx: Db | Transaction<Database>,
-      status: "executed" | "rejected",
+      status: "executed" | "filed" | "rejected",
       targetId: string | null,
     ) => {
       await trx
@@ -607,19 +626,21 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
           role: "assistant",
           content: say(FOLLOW_UP[status], language, {
             target: status === "executed" ? call.target : "",
-            id: status === "executed" ? (targetId ?? "") : id,
+            id: status === "rejected" ? id : (targetId ?? ""),
           }),
           model: ANALYST_MODEL,
           created_at: nowIso(),
         })
         .execute();
     };
-    const executedAnswer = (targetId: string | null) => ({
+    type Target = { type: string; id: string | null };
+    const executedAnswer = (target: Target) => ({
       id,
       status: "executed",
-      target_type: call.target,
-      target_id: targetId === null ? null : Number(targetId),
+      target_type: target.type,
+      target_id: target.id === null ? null : Number(target.id),
     });
+    const recordOf = (targetId: string | null): Target => ({ type: call.target, id: targetId });
     const rejectedAnswer = { id, status: "rejected", target_type: null, target_id: null };
     const recordCancel = (trx: Db | Transaction<Database>) =>
       recordAudit(trx, auth, {
@@ -629,15 +650,15 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         summary: `Cancelled AI proposal #${id}`,
       });
     /** Marks the action executed, once: a decision that finds it done already adds nothing. */
-    const finish = async (trx: Transaction<Database>, targetId: string | null) => {
+    const finish = async (trx: Transaction<Database>, target: Target) => {
       const done = await tenant(trx, auth)
         .updateTable("ai_actions")
-        .set({ status: "executed", target_type: call.target, target_id: targetId, error: null })
+        .set({ status: "executed", target_type: target.type, target_id: target.id, error: null })
         .where("id", "=", id)
         .where("status", "=", "executing")
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) === 1) {
-        await followUp(trx, "executed", targetId);
+        await followUp(trx, target.type === "approval_request" ? "filed" : "executed", target.id);
         await recordAudit(trx, auth, {
           action: "approve",
           entityType: "ai_action",
@@ -645,7 +666,7 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
           summary: `Approved AI proposal #${id}`,
         });
       }
-      return executedAnswer(targetId);
+      return executedAnswer(target);
     };
     const transactionNamed = (executor: Db | Transaction<Database>) =>
       tenant(executor, auth)
@@ -700,18 +721,18 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
             .where("scope", "=", call.scope)
             .where("key", "=", key)
             .executeTakeFirstOrThrow();
-          return finish(trx, answeredId(stored.response));
+          return finish(trx, answeredTarget(stored.response, call.target));
         }
         // These routes keep no key: what the transaction holds now tells whether the change was made.
         const row = await transactionNamed(trx);
         const made =
           type === "void_transaction" ? row === undefined : row !== undefined && holdsChanges(row, call.body);
-        return made ? finish(trx, String(payload.transaction_id)) : cancel();
+        return made ? finish(trx, recordOf(String(payload.transaction_id))) : cancel();
       });
     }
 
     if (resumed && type === "void_transaction" && (await transactionNamed(db)) === undefined) {
-      return db.transaction().execute((trx) => finish(trx, String(payload.transaction_id)));
+      return db.transaction().execute((trx) => finish(trx, recordOf(String(payload.transaction_id))));
     }
     const headers: Record<string, string> = {
       authorization: String(request.headers.authorization ?? ""),
@@ -743,11 +764,11 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
             : line;
       throw new HttpError(response.statusCode, shown);
     }
-    const targetId =
+    const target =
       type === "void_transaction" || type === "update_transaction"
-        ? String(payload.transaction_id)
-        : answeredId(response.body);
-    return db.transaction().execute((trx) => finish(trx, targetId));
+        ? recordOf(String(payload.transaction_id))
+        : answeredTarget(response.body, call.target);
+    return db.transaction().execute((trx) => finish(trx, target));
   });
 
   app.get("/ai/admin/users", async (request) => {

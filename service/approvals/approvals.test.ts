@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountsByCode, journal, line } from "../test-support/ledger-fixture";
 import {
+  addTestUser,
   bootstrapCompany,
   STRONG_PASSWORD,
   seedCompany,
@@ -17,6 +18,7 @@ describe.each(testDatabases())("approval requests on %s", (dialect) => {
   let second: string;
   let auditor: string;
   let makerId: number;
+  let org: number;
   let acc: Record<string, number>;
   const a = (code: string) => acc[code] ?? 0;
 
@@ -40,7 +42,7 @@ describe.each(testDatabases())("approval requests on %s", (dialect) => {
     const setup = await bootstrapCompany(service);
     maker = setup.token;
     makerId = setup.user.id;
-    const org = setup.user.organization_id;
+    org = setup.user.organization_id;
     checker = await signInAs(service, org, "acme", "checker", "accountant", "accounting");
     second = await signInAs(service, org, "acme", "second", "accountant", "accounting");
     auditor = await signInAs(service, org, "acme", "auditor", "auditor", "all");
@@ -195,6 +197,27 @@ describe.each(testDatabases())("approval requests on %s", (dialect) => {
     expect(
       (await service.call("POST", "/journal-entries", { token: maker, body: big("90000") })).status,
     ).toBe(201);
+    const trail = async () =>
+      (
+        (await service.call("GET", "/audit-logs", { token: maker })).body as {
+          module: string;
+          description: string;
+        }[]
+      ).find((line) => line.module === "approval_settings")?.description;
+    expect(await trail()).toBe(
+      "Set the approval threshold to 100000.000; reopening a closed period needs approval",
+    );
+    const off = { reopen_needs_approval: false };
+    expect(
+      (await service.call("PUT", "/enterprise/approvals/settings", { token: maker, body: off })).status,
+    ).toBe(200);
+    expect(await trail()).toBe(
+      "Set the approval threshold to 100000.000; reopening a closed period no longer needs approval",
+    );
+    const on = { reopen_needs_approval: true };
+    expect(
+      (await service.call("PUT", "/enterprise/approvals/settings", { token: maker, body: on })).status,
+    ).toBe(200);
   });
 
   it("keeps another company's requests out of reach", async () => {
@@ -208,6 +231,37 @@ describe.each(testDatabases())("approval requests on %s", (dialect) => {
       [],
     );
     expect((await decide(stranger, id, "approve")).status).toBe(404);
+  });
+
+  it.each([
+    ["filed", "filer"],
+    ["decided", "decider"],
+  ])("keeps a user who %s a request, to be deactivated instead of deleted", async (role, username) => {
+    const userId = await addTestUser(service.db, org, {
+      username,
+      role: "accountant",
+      permissions: "accounting",
+    });
+    const token = (
+      await service.call("POST", "/auth/login", {
+        body: { company_code: "acme", username, password: STRONG_PASSWORD },
+      })
+    ).body.token;
+    if (role === "filed") {
+      const filed = await service.call("POST", "/journal-entries", { token, body: big("120000") });
+      expect(filed.status).toBe(202);
+    } else {
+      expect((await decide(token, await file("130000"), "reject")).status).toBe(200);
+    }
+    const removed = await service.call("DELETE", `/users/${userId}`, { token: maker });
+    expect(removed.status).toBe(409);
+    expect(removed.body.detail).toBe(
+      "This user has worked on the books and cannot be deleted; deactivate the user instead.",
+    );
+    const list = (await service.call("GET", "/enterprise/approvals/requests", { token: checker })).body;
+    expect(list.filter((r: { requested_by_name: string }) => r.requested_by_name === username)).toHaveLength(
+      role === "filed" ? 1 : 0,
+    );
   });
 
   it("leaves a request pending when its action can no longer be carried out", async () => {

@@ -137,7 +137,7 @@ export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext
         action: "update",
         entityType: "approval_settings",
         entityId: auth.organizationId,
-        summary: `Set the approval threshold to ${formatMoney(next.journalThreshold)}`,
+        summary: `Set the approval threshold to ${formatMoney(next.journalThreshold)}; reopening a closed period ${next.reopenNeedsApproval ? "needs" : "no longer needs"} approval`,
         details: { reopen_needs_approval: next.reopenNeedsApproval },
       });
       return settingsAnswer(next);

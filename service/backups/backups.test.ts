@@ -97,20 +97,33 @@ async function upload(service: TestService, token: string, file: Buffer, fields:
   return { status: response.status, body: await response.json() };
 }
 
-/** A backup made without a password, with one more user written into it and its seal made anew. */
-function withForgedUser(file: Buffer, copyOf: string, user: Record<string, unknown>): Buffer {
+interface FileTable {
+  name: string;
+  columns: string[];
+  rows: unknown[][];
+}
+
+/** A backup made without a password, changed by `edit` and its seal made anew, as anyone can. */
+function forged(file: Buffer, edit: (tables: FileTable[]) => void): Buffer {
   const start = "TAVILO-BACKUP\n".length;
   const end = start + 4 + file.readUInt32BE(start);
   const snapshot = JSON.parse(gunzipSync(file.subarray(end, file.length - 32)).toString("utf8"));
-  const users = snapshot.tables.find((table: { name: string }) => table.name === "users");
-  const column = (name: string) => users.columns.indexOf(name);
-  const row = [...users.rows.find((r: unknown[]) => r[column("username")] === copyOf)];
-  row[column("id")] = 999_999;
-  for (const [name, value] of Object.entries(user)) row[column(name)] = value;
-  users.rows.push(row);
+  edit(snapshot.tables);
   const head = file.subarray(0, end);
   const body = gzipSync(Buffer.from(JSON.stringify(snapshot), "utf8"));
   return Buffer.concat([head, body, createHash("sha256").update(head).update(body).digest()]);
+}
+
+/** A backup made without a password, with one more user written into it. */
+function withForgedUser(file: Buffer, copyOf: string, user: Record<string, unknown>): Buffer {
+  return forged(file, (tables) => {
+    const users = tables.find((table) => table.name === "users") as FileTable;
+    const column = (name: string) => users.columns.indexOf(name);
+    const row = [...(users.rows.find((r) => r[column("username")] === copyOf) ?? [])];
+    row[column("id")] = 999_999;
+    for (const [name, value] of Object.entries(user)) row[column(name)] = value;
+    users.rows.push(row);
+  });
 }
 
 async function download(service: TestService, token: string, name: string) {
@@ -337,6 +350,53 @@ describe.each(testDatabases())("who a restore lets in, on %s", (dialect) => {
       200,
     );
     expect((await signIn("nasser")).status).toBe(200);
+  });
+});
+
+describe.each(testDatabases())("the audit trail through a restore, on %s", (dialect) => {
+  let service: TestService;
+  afterAll(() => service?.close());
+
+  it("keeps every line written before the restore and takes none from the file", async () => {
+    service = await startTestService(dialect);
+    const owner = await bootstrapCompany(service);
+    const clerk = await signInAs(service, owner.user.organization_id, "acme", "clerk", "accountant");
+    const made = await service.call("POST", "/backups/create", { token: clerk, body: { password: "" } });
+    const file = (await download(service, clerk, made.body.file_name)).bytes;
+    expect(
+      (await service.call("POST", "/clients", { token: owner.token, body: { name: "Late" } })).status,
+    ).toBe(201);
+    const trail = async () =>
+      ((await service.call("GET", "/audit-logs", { token: owner.token })).body as { description: string }[])
+        .map((line) => line.description)
+        .reverse();
+    const before = await trail();
+    expect(before.length).toBeGreaterThan(2);
+
+    // A trail of the file's own in place of whatever the file holds.
+    const cleaned = forged(file, (tables) => {
+      const kept = tables.filter((table) => table.name !== "audit_logs");
+      tables.splice(0, tables.length, ...kept, {
+        name: "audit_logs",
+        columns: [
+          "id",
+          "organization_id",
+          "user_id",
+          "username",
+          "action",
+          "entity_type",
+          "entity_id",
+        ].concat(["summary", "details", "ip_address", "created_at"]),
+        rows: [[1, 1, null, "clerk", "update", "client", "1", "Nothing to see", "{}", "", "2026-01-01"]],
+      });
+    });
+    const restored = await upload(service, clerk, cleaned, { confirm_replace: "true" });
+    expect(restored.status, JSON.stringify(restored.body)).toBe(200);
+    const after = await trail();
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.slice(before.length)).toEqual([
+      expect.stringMatching(/^Company data restored from a backup/),
+    ]);
   });
 });
 

@@ -10,8 +10,9 @@ import { recomputeBalances } from "../ledger/balances";
 import { BackupFileError } from "./backup-file";
 
 /** Rows that belong to a running installation, not to the books, or that tie this company to others
- * (groups of companies): never copied, never wiped. */
-const KEPT = new Set(["sessions", "devices", "company_groups", "company_group_members"]);
+ * (groups of companies), and the audit trail, which only the service writes and a file must not
+ * rewrite: never copied, never wiped. */
+const KEPT = new Set(["sessions", "devices", "company_groups", "company_group_members", "audit_logs"]);
 /** Rows that only make sense where they were written: wiped on restore, never copied (the kept
  * balances are recomputed from the restored lines). */
 const LOCAL = new Set(["idempotency_keys", "login_attempts", "login_failures", "ledger_balances"]);

@@ -12,3 +12,8 @@ export const todayIso = (): string => new Date().toISOString().slice(0, 10);
 export function nextDay(date: string): string {
   return new Date(new Date(`${date}T00:00:00Z`).getTime() + 86_400_000).toISOString().slice(0, 10);
 }
+
+/** The day before an ISO date. */
+export function previousDay(date: string): string {
+  return new Date(new Date(`${date}T00:00:00Z`).getTime() - 86_400_000).toISOString().slice(0, 10);
+}

@@ -12,6 +12,7 @@ import { conflict, fieldError, notFound } from "../http/errors";
 import { pathId } from "../http/request";
 import { parseBody } from "../http/validation";
 import { tenant } from "../tenancy";
+import { nextDay, previousDay } from "./dates";
 import { type LockPeriod, periodParts } from "./periods";
 
 const lockBody = z.object({
@@ -29,6 +30,52 @@ const settingsBody = z.object({
     .max(10, { error: "The posting horizon must be a whole number of years from 0 to 10." })
     .optional(),
 });
+
+interface LockSpan {
+  start_date: string;
+  end_date: string;
+  locked_at: string;
+  locked_by: number | null;
+}
+
+const holdCompany = (trx: Transaction<Database>, organizationId: number) =>
+  trx
+    .updateTable("organizations")
+    .set((eb) => ({ name: eb.ref("name") }))
+    .where("id", "=", organizationId)
+    .execute();
+
+/** Whether the locks, in order of their first day, leave no day from `start` to `end` open. */
+function covered(locks: readonly LockSpan[], start: string, end: string): boolean {
+  let open = start;
+  for (const lock of locks) {
+    if (lock.start_date > open) break;
+    if (lock.end_date >= open) open = nextDay(lock.end_date);
+    if (open > end) return true;
+  }
+  return false;
+}
+
+/** Adds a lock; one starting on the same day is stretched to reach as far. */
+async function addLock(trx: Transaction<Database>, organizationId: number, lock: LockSpan): Promise<void> {
+  const same = await tenant(trx, { organizationId })
+    .selectFrom("period_locks")
+    .select("end_date")
+    .where("start_date", "=", lock.start_date)
+    .executeTakeFirst();
+  if (!same) {
+    await trx
+      .insertInto("period_locks")
+      .values({ organization_id: organizationId, ...lock })
+      .execute();
+  } else if (same.end_date < lock.end_date) {
+    await tenant(trx, { organizationId })
+      .updateTable("period_locks")
+      .set({ end_date: lock.end_date })
+      .where("start_date", "=", lock.start_date)
+      .execute();
+  }
+}
 
 export function registerPeriodRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const company = (organizationId: number, db: Kysely<Database> | Transaction<Database> = ctx.db.kysely) =>
@@ -50,6 +97,8 @@ export function registerPeriodRoutes(app: FastifyInstance, ctx: ServiceContext):
     requireSection(auth, "accounting", "edit");
     const body = parseBody(settingsBody, request.body);
     return ctx.db.kysely.transaction().execute(async (trx) => {
+      // Held first, so no lock is added between the check below and the change.
+      await holdCompany(trx, auth.organizationId);
       const org = await trx
         .selectFrom("organizations")
         .select(["lock_period", "posting_horizon_years"])
@@ -93,13 +142,14 @@ export function registerPeriodRoutes(app: FastifyInstance, ctx: ServiceContext):
       .executeTakeFirst();
     if (!period) throw notFound("The fiscal period was not found.");
     const org = await company(organizationId, db);
+    // Every lock reaching into the year: a filed VAT return's lock may span months or years.
     const locks = await tenant(db, { organizationId })
       .selectFrom("period_locks")
-      .select(["start_date"])
-      .where("start_date", ">=", period.start_date)
+      .select(["start_date", "end_date", "locked_at", "locked_by"])
       .where("start_date", "<=", period.end_date)
+      .where("end_date", ">=", period.start_date)
+      .orderBy("start_date")
       .execute();
-    const locked = new Set(locks.map((l) => l.start_date));
     const year = {
       name: period.name,
       startDate: period.start_date,
@@ -110,9 +160,9 @@ export function registerPeriodRoutes(app: FastifyInstance, ctx: ServiceContext):
       name: p.name,
       start_date: p.startDate,
       end_date: p.endDate,
-      status: period.status === "closed" || locked.has(p.startDate) ? "locked" : "open",
+      status: period.status === "closed" || covered(locks, p.startDate, p.endDate) ? "locked" : "open",
     }));
-    return { period, parts };
+    return { period, parts, locks };
   };
 
   app.get("/fiscal-periods/:id/parts", async (request) => {
@@ -128,6 +178,9 @@ export function registerPeriodRoutes(app: FastifyInstance, ctx: ServiceContext):
       const id = pathId(request, "fiscal period");
       const body = parseBody(lockBody, request.body);
       return ctx.db.kysely.transaction().execute(async (trx) => {
+        // Holding the company's row first makes lock changes and VAT filings of one company wait for
+        // each other: a lock may reach into another year, whose row this does not hold.
+        await holdCompany(trx, auth.organizationId);
         // Holding the year's row waits for postings in flight in it, as a close does.
         const held = await tenant(trx, auth)
           .updateTable("fiscal_periods")
@@ -136,7 +189,7 @@ export function registerPeriodRoutes(app: FastifyInstance, ctx: ServiceContext):
           .where("status", "=", "open")
           .returning("id")
           .executeTakeFirst();
-        const { period, parts } = await partsOf(auth.organizationId, id, trx);
+        const { period, parts, locks } = await partsOf(auth.organizationId, id, trx);
         if (!held) throw conflict(`The fiscal period ${period.name} is closed, so all of it is locked.`);
         const part = parts.find((p) => p.start_date === body.start_date.trim());
         if (!part) {
@@ -146,23 +199,31 @@ export function registerPeriodRoutes(app: FastifyInstance, ctx: ServiceContext):
           );
         }
         const wanted = action === "lock" ? "locked" : "open";
-        if (part.status === wanted) throw conflict(`${part.name} is already ${wanted}.`);
+        const touching = locks.filter((l) => l.start_date <= part.end_date && l.end_date >= part.start_date);
+        if (action === "lock" ? part.status === "locked" : touching.length === 0) {
+          throw conflict(`${part.name} is already ${wanted}.`);
+        }
         if (action === "lock") {
-          await trx
-            .insertInto("period_locks")
-            .values({
-              organization_id: auth.organizationId,
-              start_date: part.start_date,
-              end_date: part.end_date,
-              locked_at: nowIso(),
-              locked_by: auth.userId,
-            })
-            .execute();
+          await addLock(trx, auth.organizationId, {
+            start_date: part.start_date,
+            end_date: part.end_date,
+            locked_at: nowIso(),
+            locked_by: auth.userId,
+          });
         } else {
-          await tenant(trx, auth)
-            .deleteFrom("period_locks")
-            .where("start_date", "=", part.start_date)
-            .execute();
+          // Only this part opens: a lock reaching beyond it keeps the days before and after it.
+          for (const lock of touching) {
+            await tenant(trx, auth)
+              .deleteFrom("period_locks")
+              .where("start_date", "=", lock.start_date)
+              .execute();
+            if (lock.start_date < part.start_date) {
+              await addLock(trx, auth.organizationId, { ...lock, end_date: previousDay(part.start_date) });
+            }
+            if (lock.end_date > part.end_date) {
+              await addLock(trx, auth.organizationId, { ...lock, start_date: nextDay(part.end_date) });
+            }
+          }
         }
         await recordAudit(trx, auth, {
           action: "update",

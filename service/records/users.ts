@@ -289,7 +289,12 @@ export const users = defineCollection({
       .select("id")
       .where("created_by", "=", id)
       .executeTakeFirst();
-    if (posted || closed || reconciled) {
+    const decided = await rows
+      .select("approval_requests")
+      .select("id")
+      .where((eb) => eb.or([eb("requested_by", "=", id), eb("decided_by", "=", id)]))
+      .executeTakeFirst();
+    if (posted || closed || reconciled || decided) {
       throw conflict("This user has worked on the books and cannot be deleted; deactivate the user instead.");
     }
     // The audit trail keeps the user's name; only the link to the row goes.
