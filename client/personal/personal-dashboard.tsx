@@ -70,6 +70,8 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
   const [editingGoal, setEditingGoal] = useState<number | null>(null);
   const [contributionGoal, setContributionGoal] = useState<number | null>(null);
   const [contribution, setContribution] = useState("");
+  const [contributing, setContributing] = useState(false);
+  const contributingNow = useRef(false);
   const [help, setHelp] = useState<Help>(null);
   const [pending, setPending] = useState<Pending>(null);
   const [busy, setBusy] = useState(false);
@@ -260,7 +262,9 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
 
   const addSaving = async (event: FormEvent, goalId: number) => {
     event.preventDefault();
-    if (!positiveAmount(contribution)) return;
+    if (!positiveAmount(contribution) || contributingNow.current) return;
+    contributingNow.current = true;
+    setContributing(true);
     try {
       await request(`${BASE}/goals/${goalId}/contributions`, {
         method: "POST",
@@ -272,6 +276,9 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
       setSuccess(translateText("Planned saving added.", language));
     } catch (failure) {
       setError(`${translateText("Error:", language)} ${server(failure, DASHBOARD_TEXTS.requestFailed)}`);
+    } finally {
+      contributingNow.current = false;
+      setContributing(false);
     }
   };
 
@@ -563,7 +570,7 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
                         value={contribution}
                         onChange={setContribution}
                       />
-                      <button type="submit" className={styles.primaryButton}>
+                      <button type="submit" className={styles.primaryButton} disabled={contributing}>
                         {translateText("Save planned saving", language)}
                       </button>
                     </form>
