@@ -115,9 +115,11 @@ export function SettingsPage() {
         method: "PUT",
         body: JSON.stringify(serviceSettingsBody(record)),
       });
-      const next = afterSave(record, answer);
-      saveSettings(next);
-      setForm(next);
+      setForm((current) => {
+        const next = afterSave(record, answer, current);
+        saveSettings(next);
+        return next;
+      });
       const title = translateKey("settings.saved", "Settings saved", language);
       const body = translateKey("settings.savedMsg", "Language, direction and theme were applied.", language);
       setBanner({ type: "success", title, body });
