@@ -69,4 +69,19 @@ describe("SettingsPage", () => {
     expect(field("VAT / Tax Number").value).toBe("OM2");
     expect(modules.loadSettings()).toMatchObject({ invoiceFooter: "Net 45", vatNumber: "OM2" });
   });
+
+  it.each([
+    ["an administrator", "admin", "", true],
+    ["an accountant", "accountant", "", true],
+    ["an auditor who may view every section", "auditor", "all", false],
+  ])(
+    "offers saving to the service to %s only when the role may change the settings",
+    async (_who, role, permissions, offered) => {
+      sessionStorage.setItem("orvane_accounting_role", role);
+      if (permissions) sessionStorage.setItem("orvane_accounting_permissions", permissions);
+      renderPage();
+      await waitFor(() => expect(field("Invoice Footer / Terms").value).toBe("Net 30"));
+      expect(screen.queryByRole("button", { name: "Save settings" }) !== null).toBe(offered);
+    },
+  );
 });
