@@ -201,6 +201,25 @@ describe("PersonalDashboard", () => {
     expect(screen.getByRole("button", { name: "Save planned saving" }).hasAttribute("disabled")).toBe(false);
   });
 
+  it("shows a viewer the budgets and goals without the changes the service would refuse", async () => {
+    sessionStorage.setItem("orvane_accounting_role", "viewer");
+    renderPage();
+    await waitFor(() => expect(budgetRows()).toHaveLength(3));
+    expect(screen.getAllByTestId("goal-row")).toHaveLength(1);
+    expect(screen.getByRole("combobox", { name: "Month" })).toBeTruthy();
+    for (const name of [
+      "Edit budget",
+      "Delete budget",
+      "Save budget",
+      "Expense category",
+      "Edit goal",
+      "Remove goal",
+      "Add savings",
+      "Add goal",
+    ])
+      expect(screen.queryByRole("button", { name })).toBeNull();
+  });
+
   it("keeps working without cards when the accounts fail, and says why a load failed", async () => {
     service.replies.set("/accounts", { status: 500, body: { detail: "boom" } });
     renderPage();
