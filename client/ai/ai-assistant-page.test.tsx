@@ -272,6 +272,33 @@ describe("AiAssistantPage", () => {
     expect(sent.map((s) => JSON.parse(s.body ?? "{}"))).toEqual([{ approve: true }]);
   });
 
+  it.each([
+    ["Delete", "DELETE /ai/conversations/1"],
+    ["Save", "PUT /ai/conversations/1"],
+  ])(
+    "sends one request when the dialog's %s is pressed twice, and reports no failure after it worked",
+    async (press, call) => {
+      routes.set(call, () => "hold");
+      renderPage();
+      fireEvent.click(await screen.findByRole("button", { name: "Open chat history" }));
+      fireEvent.click(screen.getByRole("menuitem", { name: press === "Save" ? "Rename" : "Delete" }));
+      if (press === "Save")
+        fireEvent.change(screen.getByRole("textbox", { name: "Chat name" }), { target: { value: "Cash" } });
+      const button = () => screen.getAllByRole("button", { name: press }).at(-1) as HTMLButtonElement;
+      fireEvent.click(button());
+      fireEvent.click(button());
+      await waitFor(() => expect(held).toHaveLength(1));
+      expect(button().disabled).toBe(true);
+      if (press === "Delete") conversations = [];
+      act(() => release(call, { status: 200, body: { ok: true } }));
+      await waitFor(() => expect(screen.queryByRole(press === "Save" ? "dialog" : "alertdialog")).toBeNull());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const [method, path] = call.split(" ");
+      expect(server.seen.filter((s) => s.method === method && s.url === `/api${path}`)).toHaveLength(1);
+      expect(screen.queryByRole("alert")).toBeNull();
+    },
+  );
+
   it("shows the notice screen with the access button for an administrator without AI access", async () => {
     status = { user_enabled: false, requests_used: 0, tokens_used: 0 };
     sessionStorage.setItem("orvane_accounting_role", "admin");

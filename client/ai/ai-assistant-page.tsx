@@ -117,6 +117,9 @@ export function AiAssistantPage() {
   const [rowMenuFor, setRowMenuFor] = useState<number | null>(null);
   const [renameTarget, setRenameTarget] = useState<{ id: number; title: string } | null>(null);
   const [deleteTarget, setDeleteTarget] = useState<DeleteTarget>(null);
+  // A rename or deletion under way: a second press must not send it again.
+  const [dialogBusy, setDialogBusy] = useState(false);
+  const dialogBusyRef = useRef(false);
   const [proposals, setProposals] = useState<Map<number, ProposalEntry>>(new Map());
   const proposalsRef = useRef(proposals);
   const [deciding, setDeciding] = useState<number | null>(null);
@@ -338,45 +341,59 @@ export function AiAssistantPage() {
     }
   };
 
-  const saveRename = async () => {
-    if (!renameTarget) return;
-    const title = renameTarget.title.trim();
-    if (!title) return;
+  const runDialog = async (work: () => Promise<void>) => {
+    if (dialogBusyRef.current) return;
+    dialogBusyRef.current = true;
+    setDialogBusy(true);
     try {
-      await request(`/ai/conversations/${renameTarget.id}`, {
-        method: "PUT",
-        body: JSON.stringify({ title }),
-      });
-      await reloadList();
-      setRenameTarget(null);
-      setRowMenuFor(null);
-    } catch (failure) {
-      setInlineError(failureLine(failure));
+      await work();
+    } finally {
+      dialogBusyRef.current = false;
+      setDialogBusy(false);
     }
   };
 
-  const confirmDelete = async () => {
-    if (!deleteTarget) return;
-    try {
-      if (deleteTarget.kind === "one") {
-        await request(`/ai/conversations/${deleteTarget.id}`, { method: "DELETE" });
-        if (currentRef.current === deleteTarget.id) {
-          setCurrentId(null);
-          setMessages([]);
-        }
+  const saveRename = () =>
+    runDialog(async () => {
+      if (!renameTarget) return;
+      const title = renameTarget.title.trim();
+      if (!title) return;
+      try {
+        await request(`/ai/conversations/${renameTarget.id}`, {
+          method: "PUT",
+          body: JSON.stringify({ title }),
+        });
         await reloadList();
-      } else {
-        await request("/ai/conversations", { method: "DELETE" });
-        setConversations([]);
-        setMessages([]);
-        setCurrentId(null);
+        setRenameTarget(null);
+        setRowMenuFor(null);
+      } catch (failure) {
+        setInlineError(failureLine(failure));
       }
-      setDeleteTarget(null);
-      setRowMenuFor(null);
-    } catch (failure) {
-      setInlineError(failureLine(failure));
-    }
-  };
+    });
+
+  const confirmDelete = () =>
+    runDialog(async () => {
+      if (!deleteTarget) return;
+      try {
+        if (deleteTarget.kind === "one") {
+          await request(`/ai/conversations/${deleteTarget.id}`, { method: "DELETE" });
+          if (currentRef.current === deleteTarget.id) {
+            setCurrentId(null);
+            setMessages([]);
+          }
+          await reloadList();
+        } else {
+          await request("/ai/conversations", { method: "DELETE" });
+          setConversations([]);
+          setMessages([]);
+          setCurrentId(null);
+        }
+        setDeleteTarget(null);
+        setRowMenuFor(null);
+      } catch (failure) {
+        setInlineError(failureLine(failure));
+      }
+    });
 
   const shown = useMemo(
     () => filterConversations(conversations, searchText, language),
@@ -722,7 +739,12 @@ export function AiAssistantPage() {
               <button type="button" className={styles.secondary} onClick={() => setRenameTarget(null)}>
                 {t(AI_TEXTS.cancel)}
               </button>
-              <button type="button" className={styles.primary} onClick={() => void saveRename()}>
+              <button
+                type="button"
+                className={styles.primary}
+                disabled={dialogBusy}
+                onClick={() => void saveRename()}
+              >
                 {t(AI_TEXTS.save)}
               </button>
             </div>
@@ -744,7 +766,12 @@ export function AiAssistantPage() {
               <button type="button" className={styles.secondary} onClick={() => setDeleteTarget(null)}>
                 {t(AI_TEXTS.cancel)}
               </button>
-              <button type="button" className={styles.danger} onClick={() => void confirmDelete()}>
+              <button
+                type="button"
+                className={styles.danger}
+                disabled={dialogBusy}
+                onClick={() => void confirmDelete()}
+              >
                 {t(deleteTarget.kind === "all" ? AI_TEXTS.deleteAll : AI_TEXTS.delete)}
               </button>
             </div>

@@ -62,7 +62,7 @@ export function EnterpriseWorkspacePage() {
         selectedRef.current = chosen.id;
         setSelectedId(chosen.id);
         const answer = await loadSummary(chosen.id);
-        if (run.isCurrent()) setSummary(answer);
+        if (run.isCurrent() && selectedRef.current === chosen.id) setSummary(answer);
       } else setSummary(null);
     } catch (failure) {
       if (run.isCurrent()) setErrorText(failureLine(failure));
@@ -81,12 +81,15 @@ export function EnterpriseWorkspacePage() {
     setPickerOpen(false);
     setLoading(true);
     try {
-      setSummary(await loadSummary(id));
+      const answer = await loadSummary(id);
+      // The figures of a group chosen before another one must not replace the other's.
+      if (selectedRef.current !== id) return;
+      setSummary(answer);
       setErrorText("");
     } catch (failure) {
-      setErrorText(failureLine(failure));
+      if (selectedRef.current === id) setErrorText(failureLine(failure));
     } finally {
-      setLoading(false);
+      if (selectedRef.current === id) setLoading(false);
     }
   };
 

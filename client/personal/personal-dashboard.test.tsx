@@ -168,6 +168,58 @@ describe("PersonalDashboard", () => {
     expect(screen.getByRole("button", { name: "Add goal" })).toBeTruthy();
   });
 
+  it("adds a planned saving once however often it is submitted, and keeps the amount when it fails", async () => {
+    let answer = { status: 201, body: { id: 1 } } as { status: number; body: unknown };
+    service.replies.set("/workspaces/personal/goals/7/contributions", async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return answer;
+    });
+    renderPage();
+    await waitFor(() => expect(screen.getAllByTestId("goal-row")).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "Add savings" }));
+    fireEvent.change(screen.getByRole("spinbutton", { name: "Savings amount" }), {
+      target: { value: "25" },
+    });
+    const form = () =>
+      screen.getByRole("button", { name: "Save planned saving" }).closest("form") as HTMLFormElement;
+    fireEvent.submit(form());
+    fireEvent.submit(form());
+    expect(screen.getByRole("button", { name: "Save planned saving" }).hasAttribute("disabled")).toBe(true);
+    await waitFor(() => expect(screen.getByText("Planned saving added.")).toBeTruthy());
+    expect(sent("POST", "/workspaces/personal/goals/7/contributions")).toEqual([{ amount: 25 }]);
+
+    answer = { status: 422, body: { detail: "Savings amount is too large." } };
+    fireEvent.click(screen.getByRole("button", { name: "Add savings" }));
+    fireEvent.change(screen.getByRole("spinbutton", { name: "Savings amount" }), {
+      target: { value: "30" },
+    });
+    fireEvent.submit(form());
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe("Error: Savings amount is too large."),
+    );
+    expect((screen.getByRole("spinbutton", { name: "Savings amount" }) as HTMLInputElement).value).toBe("30");
+    expect(screen.getByRole("button", { name: "Save planned saving" }).hasAttribute("disabled")).toBe(false);
+  });
+
+  it("shows a viewer the budgets and goals without the changes the service would refuse", async () => {
+    sessionStorage.setItem("orvane_accounting_role", "viewer");
+    renderPage();
+    await waitFor(() => expect(budgetRows()).toHaveLength(3));
+    expect(screen.getAllByTestId("goal-row")).toHaveLength(1);
+    expect(screen.getByRole("combobox", { name: "Month" })).toBeTruthy();
+    for (const name of [
+      "Edit budget",
+      "Delete budget",
+      "Save budget",
+      "Expense category",
+      "Edit goal",
+      "Remove goal",
+      "Add savings",
+      "Add goal",
+    ])
+      expect(screen.queryByRole("button", { name })).toBeNull();
+  });
+
   it("keeps working without cards when the accounts fail, and says why a load failed", async () => {
     service.replies.set("/accounts", { status: 500, body: { detail: "boom" } });
     renderPage();

@@ -6,7 +6,7 @@ import { useI18n } from "../core/i18n/i18n-provider";
 import { translateServerMessage, translateText } from "../core/i18n/translate";
 import { useRunGuard } from "../core/latest-run";
 import { notifyError } from "../core/notices";
-import { canView } from "../core/permissions";
+import { canEdit, canView } from "../core/permissions";
 import type { SectionPageProps } from "../core/section-page";
 import { SessionStore, STORE_KEYS } from "../core/stores";
 import { ConfirmDialog } from "../shell/controls/confirm-dialog";
@@ -56,6 +56,8 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
     [language],
   );
   const guard = useRunGuard();
+  // The service keeps budgets and goals from a role that may only look at the home page.
+  const mayPlan = canEdit("dashboard");
 
   const [data, setData] = useState<Loaded>(EMPTY);
   const [loaded, setLoaded] = useState(false);
@@ -70,6 +72,8 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
   const [editingGoal, setEditingGoal] = useState<number | null>(null);
   const [contributionGoal, setContributionGoal] = useState<number | null>(null);
   const [contribution, setContribution] = useState("");
+  const [contributing, setContributing] = useState(false);
+  const contributingNow = useRef(false);
   const [help, setHelp] = useState<Help>(null);
   const [pending, setPending] = useState<Pending>(null);
   const [busy, setBusy] = useState(false);
@@ -260,7 +264,9 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
 
   const addSaving = async (event: FormEvent, goalId: number) => {
     event.preventDefault();
-    if (!positiveAmount(contribution)) return;
+    if (!positiveAmount(contribution) || contributingNow.current) return;
+    contributingNow.current = true;
+    setContributing(true);
     try {
       await request(`${BASE}/goals/${goalId}/contributions`, {
         method: "POST",
@@ -272,6 +278,9 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
       setSuccess(translateText("Planned saving added.", language));
     } catch (failure) {
       setError(`${translateText("Error:", language)} ${server(failure, DASHBOARD_TEXTS.requestFailed)}`);
+    } finally {
+      contributingNow.current = false;
+      setContributing(false);
     }
   };
 
@@ -439,74 +448,77 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
                     deleteLabel={translateText("Delete budget", language)}
                     onEdit={() => startBudgetEdit(budget)}
                     onDelete={() => setPending({ kind: "budget", id: Number(budget.id) })}
+                    editable={mayPlan}
                   />
                   <PlanBar percent={percent} tone={barTone(percent)} />
                 </li>
               );
             })}
           </ul>
-          <form className={styles.editor} ref={editorRef} onSubmit={(event) => void saveBudget(event)}>
-            {editingBudgetRow ? (
-              <div className={styles.editingLine}>
-                <span>
-                  {translateText("Editing monthly budget", language)}
-                  {" · "}
-                  {nameOfCategory(editingBudgetRow.category_id)}
-                </span>
-                <button type="button" className={styles.linkButton} onClick={clearBudgetEditor}>
-                  {translateText("Cancel", language)}
-                </button>
-              </div>
-            ) : null}
-            <div className={styles.editorFields}>
-              <div className={styles.picker} ref={pickerRef}>
-                <button
-                  type="button"
-                  className={styles.pickerButton}
-                  aria-haspopup="listbox"
-                  aria-expanded={pickerOpen}
-                  onClick={() => setPickerOpen((open) => !open)}
-                >
-                  {chosenCategory
-                    ? categoryName(chosenCategory.name, language)
-                    : translateText("Expense category", language)}
-                </button>
-                {pickerOpen ? (
-                  <div
-                    className={styles.pickerList}
-                    role="listbox"
-                    aria-label={translateText("Expense category", language)}
+          {mayPlan ? (
+            <form className={styles.editor} ref={editorRef} onSubmit={(event) => void saveBudget(event)}>
+              {editingBudgetRow ? (
+                <div className={styles.editingLine}>
+                  <span>
+                    {translateText("Editing monthly budget", language)}
+                    {" · "}
+                    {nameOfCategory(editingBudgetRow.category_id)}
+                  </span>
+                  <button type="button" className={styles.linkButton} onClick={clearBudgetEditor}>
+                    {translateText("Cancel", language)}
+                  </button>
+                </div>
+              ) : null}
+              <div className={styles.editorFields}>
+                <div className={styles.picker} ref={pickerRef}>
+                  <button
+                    type="button"
+                    className={styles.pickerButton}
+                    aria-haspopup="listbox"
+                    aria-expanded={pickerOpen}
+                    onClick={() => setPickerOpen((open) => !open)}
                   >
-                    {expenseCategories.map((category) => (
-                      <button
-                        key={text(category.id)}
-                        type="button"
-                        role="option"
-                        aria-selected={Number(category.id) === budgetCategory}
-                        className={styles.pickerOption}
-                        onClick={() => chooseCategory(Number(category.id))}
-                      >
-                        {categoryName(category.name, language)}
-                      </button>
-                    ))}
-                  </div>
-                ) : null}
+                    {chosenCategory
+                      ? categoryName(chosenCategory.name, language)
+                      : translateText("Expense category", language)}
+                  </button>
+                  {pickerOpen ? (
+                    <div
+                      className={styles.pickerList}
+                      role="listbox"
+                      aria-label={translateText("Expense category", language)}
+                    >
+                      {expenseCategories.map((category) => (
+                        <button
+                          key={text(category.id)}
+                          type="button"
+                          role="option"
+                          aria-selected={Number(category.id) === budgetCategory}
+                          className={styles.pickerOption}
+                          onClick={() => chooseCategory(Number(category.id))}
+                        >
+                          {categoryName(category.name, language)}
+                        </button>
+                      ))}
+                    </div>
+                  ) : null}
+                </div>
+                <AmountInput
+                  label={translateText("Budget limit", language)}
+                  placeholder={translateText("Monthly limit", language)}
+                  value={budgetLimit}
+                  onChange={setBudgetLimit}
+                />
+                <button
+                  type="submit"
+                  className={styles.primaryButton}
+                  disabled={busy || budgetCategory === null || !positiveAmount(budgetLimit)}
+                >
+                  {translateText(editingBudgetRow ? "Save changes" : "Save budget", language)}
+                </button>
               </div>
-              <AmountInput
-                label={translateText("Budget limit", language)}
-                placeholder={translateText("Monthly limit", language)}
-                value={budgetLimit}
-                onChange={setBudgetLimit}
-              />
-              <button
-                type="submit"
-                className={styles.primaryButton}
-                disabled={busy || budgetCategory === null || !positiveAmount(budgetLimit)}
-              >
-                {translateText(editingBudgetRow ? "Save changes" : "Save budget", language)}
-              </button>
-            </div>
-          </form>
+            </form>
+          ) : null}
         </section>
 
         <section className={styles.section} aria-labelledby="personal-goals">
@@ -543,19 +555,22 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
                       setSuccess("");
                     }}
                     onDelete={() => setPending({ kind: "goal", id })}
+                    editable={mayPlan}
                   />
                   <PlanBar percent={percent} tone="goal" />
-                  <button
-                    type="button"
-                    className={styles.linkButton}
-                    aria-expanded={contributionGoal === id}
-                    onClick={() => {
-                      setContributionGoal((open) => (open === id ? null : id));
-                      setContribution("");
-                    }}
-                  >
-                    {translateText("Add savings", language)}
-                  </button>
+                  {mayPlan ? (
+                    <button
+                      type="button"
+                      className={styles.linkButton}
+                      aria-expanded={contributionGoal === id}
+                      onClick={() => {
+                        setContributionGoal((open) => (open === id ? null : id));
+                        setContribution("");
+                      }}
+                    >
+                      {translateText("Add savings", language)}
+                    </button>
+                  ) : null}
                   {contributionGoal === id ? (
                     <form className={styles.inlineForm} onSubmit={(event) => void addSaving(event, id)}>
                       <AmountInput
@@ -563,7 +578,7 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
                         value={contribution}
                         onChange={setContribution}
                       />
-                      <button type="submit" className={styles.primaryButton}>
+                      <button type="submit" className={styles.primaryButton} disabled={contributing}>
                         {translateText("Save planned saving", language)}
                       </button>
                     </form>
@@ -572,45 +587,47 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
               );
             })}
           </ul>
-          <form className={styles.editor} onSubmit={(event) => void saveGoal(event)}>
-            {editingGoalRow ? (
-              <div className={styles.editingLine}>
-                <span>
-                  {translateText("Editing savings goal", language)}
-                  {" · "}
-                  {text(editingGoalRow.name)}
-                </span>
-              </div>
-            ) : null}
-            <div className={styles.editorFields}>
-              <input
-                className={styles.input}
-                required
-                placeholder={translateText("Goal name", language)}
-                aria-label={translateText("Goal name", language)}
-                value={goalName}
-                onChange={(event) => setGoalName(event.target.value)}
-              />
-              <AmountInput
-                label={translateText("Target amount", language)}
-                value={goalTarget}
-                onChange={setGoalTarget}
-              />
-              <button
-                type="submit"
-                className={styles.primaryButton}
-                disabled={busy || goalName.trim() === "" || !positiveAmount(goalTarget)}
-              >
-                {translateText(editingGoalRow ? "Save changes" : "Add goal", language)}
-              </button>
+          {mayPlan ? (
+            <form className={styles.editor} onSubmit={(event) => void saveGoal(event)}>
               {editingGoalRow ? (
-                <button type="button" className={styles.secondaryButton} onClick={clearGoalForm}>
-                  {translateText("Cancel", language)}
-                </button>
+                <div className={styles.editingLine}>
+                  <span>
+                    {translateText("Editing savings goal", language)}
+                    {" · "}
+                    {text(editingGoalRow.name)}
+                  </span>
+                </div>
               ) : null}
-            </div>
-            <p className={styles.hint}>{translateText("Goals are plans, not bank transfers.", language)}</p>
-          </form>
+              <div className={styles.editorFields}>
+                <input
+                  className={styles.input}
+                  required
+                  placeholder={translateText("Goal name", language)}
+                  aria-label={translateText("Goal name", language)}
+                  value={goalName}
+                  onChange={(event) => setGoalName(event.target.value)}
+                />
+                <AmountInput
+                  label={translateText("Target amount", language)}
+                  value={goalTarget}
+                  onChange={setGoalTarget}
+                />
+                <button
+                  type="submit"
+                  className={styles.primaryButton}
+                  disabled={busy || goalName.trim() === "" || !positiveAmount(goalTarget)}
+                >
+                  {translateText(editingGoalRow ? "Save changes" : "Add goal", language)}
+                </button>
+                {editingGoalRow ? (
+                  <button type="button" className={styles.secondaryButton} onClick={clearGoalForm}>
+                    {translateText("Cancel", language)}
+                  </button>
+                ) : null}
+              </div>
+              <p className={styles.hint}>{translateText("Goals are plans, not bank transfers.", language)}</p>
+            </form>
+          ) : null}
         </section>
       </div>
 

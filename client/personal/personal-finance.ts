@@ -35,8 +35,33 @@ const number = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** How full a bar is, 0 to 100; an amount of nothing, or a whole of zero or less, shows an empty bar. */
+const DECIMAL = /^(-?)(\d+)(?:\.(\d+))?$/;
+
+/** A decimal text (or plain number) as an integer and its count of decimals; null for any other form. */
+function exactDecimal(value: unknown): { units: bigint; scale: number } | null {
+  const text = typeof value === "number" ? String(value) : typeof value === "string" ? value.trim() : "";
+  const match = DECIMAL.exec(text);
+  if (!match) return null;
+  const fraction = match[3] ?? "";
+  return { units: BigInt(`${match[1]}${match[2]}${fraction}`), scale: fraction.length };
+}
+
+/**
+ * How full a bar is, 0 to 100; an amount of nothing, or a whole of zero or less, shows an empty bar.
+ * Worked out on the exact decimals, in thousandths of a percent rounded down, so a bar reaches 80 or 100
+ * exactly where the amounts do (2.260 of 2.825 is 80, not a hair below it in binary fractions).
+ */
 export function fillPercent(part: unknown, whole: unknown): number {
+  const exactPart = exactDecimal(part);
+  const exactWhole = exactDecimal(whole);
+  if (exactPart && exactWhole) {
+    const scale = Math.max(exactPart.scale, exactWhole.scale);
+    const p = exactPart.units * 10n ** BigInt(scale - exactPart.scale);
+    const w = exactWhole.units * 10n ** BigInt(scale - exactWhole.scale);
+    if (w <= 0n || p <= 0n) return 0;
+    if (p >= w) return 100;
+    return Number((p * 100_000n) / w) / 1000;
+  }
   const total = number(whole);
   if (total <= 0) return 0;
   return Math.max(0, Math.min(100, (number(part) / total) * 100));

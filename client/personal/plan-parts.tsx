@@ -65,6 +65,7 @@ export function PlanHead({
   deleteLabel,
   onEdit,
   onDelete,
+  editable = true,
 }: {
   name: string;
   tag?: ReactNode;
@@ -73,6 +74,8 @@ export function PlanHead({
   deleteLabel: string;
   onEdit: () => void;
   onDelete: () => void;
+  /** False for a role that may only look: the row then has no buttons. */
+  editable?: boolean;
 }) {
   return (
     <div className={styles.planHead}>
@@ -81,12 +84,16 @@ export function PlanHead({
       <span className={styles.planAmounts} dir="ltr">
         {amounts}
       </span>
-      <IconAction label={editLabel} onClick={onEdit}>
-        <Pencil size={14} aria-hidden />
-      </IconAction>
-      <IconAction label={deleteLabel} onClick={onDelete}>
-        <Trash2 size={14} aria-hidden />
-      </IconAction>
+      {editable ? (
+        <>
+          <IconAction label={editLabel} onClick={onEdit}>
+            <Pencil size={14} aria-hidden />
+          </IconAction>
+          <IconAction label={deleteLabel} onClick={onDelete}>
+            <Trash2 size={14} aria-hidden />
+          </IconAction>
+        </>
+      ) : null}
     </div>
   );
 }

@@ -16,6 +16,7 @@ import { pickInlineText } from "../core/i18n/screen-texts";
 import { translateText } from "../core/i18n/translate";
 import { useRunGuard } from "../core/latest-run";
 import { notifyError, notifySuccess } from "../core/notices";
+import { canEdit } from "../core/permissions";
 import { TextField } from "../shell/controls/text-field";
 import styles from "./backup-page.module.css";
 import {
@@ -47,6 +48,8 @@ export function BackupPage() {
   const [message, setMessage] = useState("");
   const fileInput = useRef<HTMLInputElement>(null);
   const runs = useRunGuard();
+  // The service refuses making, downloading and restoring backups to a role that may only look.
+  const mayChange = canEdit("backup");
 
   const status = (next: BackupPhase, text: string) => {
     setPhase(next);
@@ -163,90 +166,92 @@ export function BackupPage() {
         </div>
       ) : null}
 
-      <div className={styles.columns}>
-        <section className={styles.card}>
-          <h3 className={styles.cardTitle}>{t("createTitle")}</h3>
-          <p className={styles.hint}>{t("createHint")}</p>
-          <TextField
-            label={t("backupPassword")}
-            type="password"
-            autoComplete="new-password"
-            value={createPassword}
-            onChange={setCreatePassword}
-          />
-          <button
-            type="button"
-            className={styles.primaryButton}
-            disabled={phase === "loading"}
-            onClick={() => void create()}
-          >
-            <DatabaseBackup size={16} aria-hidden />
-            {t("createTitle")}
-          </button>
-        </section>
-
-        <section className={styles.card}>
-          <h3 className={styles.cardTitle}>{t("restoreTitle")}</h3>
-          <p className={styles.hint}>{t("restoreHint")}</p>
-          <span className={styles.label}>{t("backupFile")}</span>
-          <button type="button" className={styles.filePicker} onClick={() => fileInput.current?.click()}>
-            <FileArchive size={20} aria-hidden />
-            <span className={styles.fileText}>
-              <bdi className={styles.fileName}>{restoreFile ? restoreFile.name : t("chooseFile")}</bdi>
-              <span className={styles.hint}>{restoreFile ? ".orvanebackup" : t("noFile")}</span>
-            </span>
-            <span className={styles.tag}>{t("chooseFile")}</span>
-          </button>
-          <input
-            ref={fileInput}
-            type="file"
-            accept=".orvanebackup"
-            hidden
-            data-testid="backup-file"
-            onChange={(event) => {
-              setRestoreFile(event.target.files?.[0] ?? null);
-              setConfirmed(false);
-            }}
-          />
-          <TextField
-            label={t("restorePassword")}
-            type="password"
-            autoComplete="off"
-            value={restorePassword}
-            onChange={setRestorePassword}
-          />
-          <label className={styles.check}>
-            <input
-              type="checkbox"
-              checked={confirmed}
-              disabled={!canConfirm(restoreState)}
-              onChange={(event) => setConfirmed(event.target.checked)}
+      {mayChange ? (
+        <div className={styles.columns}>
+          <section className={styles.card}>
+            <h3 className={styles.cardTitle}>{t("createTitle")}</h3>
+            <p className={styles.hint}>{t("createHint")}</p>
+            <TextField
+              label={t("backupPassword")}
+              type="password"
+              autoComplete="new-password"
+              value={createPassword}
+              onChange={setCreatePassword}
             />
-            <span>{t("confirm")}</span>
-          </label>
-          <div className={styles.actions}>
             <button
               type="button"
               className={styles.primaryButton}
-              disabled={!canRestore(restoreState)}
-              onClick={() => void restore()}
+              disabled={phase === "loading"}
+              onClick={() => void create()}
             >
-              <ShieldCheck size={16} aria-hidden />
-              {t("restore")}
+              <DatabaseBackup size={16} aria-hidden />
+              {t("createTitle")}
             </button>
-            {showRestart(restoreState) ? (
+          </section>
+
+          <section className={styles.card}>
+            <h3 className={styles.cardTitle}>{t("restoreTitle")}</h3>
+            <p className={styles.hint}>{t("restoreHint")}</p>
+            <span className={styles.label}>{t("backupFile")}</span>
+            <button type="button" className={styles.filePicker} onClick={() => fileInput.current?.click()}>
+              <FileArchive size={20} aria-hidden />
+              <span className={styles.fileText}>
+                <bdi className={styles.fileName}>{restoreFile ? restoreFile.name : t("chooseFile")}</bdi>
+                <span className={styles.hint}>{restoreFile ? ".orvanebackup" : t("noFile")}</span>
+              </span>
+              <span className={styles.tag}>{t("chooseFile")}</span>
+            </button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept=".orvanebackup"
+              hidden
+              data-testid="backup-file"
+              onChange={(event) => {
+                setRestoreFile(event.target.files?.[0] ?? null);
+                setConfirmed(false);
+              }}
+            />
+            <TextField
+              label={t("restorePassword")}
+              type="password"
+              autoComplete="off"
+              value={restorePassword}
+              onChange={setRestorePassword}
+            />
+            <label className={styles.check}>
+              <input
+                type="checkbox"
+                checked={confirmed}
+                disabled={!canConfirm(restoreState)}
+                onChange={(event) => setConfirmed(event.target.checked)}
+              />
+              <span>{t("confirm")}</span>
+            </label>
+            <div className={styles.actions}>
               <button
                 type="button"
-                className={styles.secondaryButton}
-                onClick={() => void restartApp?.().catch(() => undefined)}
+                className={styles.primaryButton}
+                disabled={!canRestore(restoreState)}
+                onClick={() => void restore()}
               >
-                <RotateCcw size={16} aria-hidden />
-                {t("restart")}
+                <ShieldCheck size={16} aria-hidden />
+                {t("restore")}
               </button>
-            ) : null}
-          </div>
-        </section>
-      </div>
+              {showRestart(restoreState) ? (
+                <button
+                  type="button"
+                  className={styles.secondaryButton}
+                  onClick={() => void restartApp?.().catch(() => undefined)}
+                >
+                  <RotateCcw size={16} aria-hidden />
+                  {t("restart")}
+                </button>
+              ) : null}
+            </div>
+          </section>
+        </div>
+      ) : null}
 
       <section className={styles.card}>
         <h3 className={styles.cardTitle}>{t("listTitle")}</h3>
@@ -264,9 +269,15 @@ export function BackupPage() {
                     {entry.encrypted ? t("encrypted") : t("standard")} · {entry.status}
                   </span>
                 </div>
-                <button type="button" className={styles.secondaryButton} onClick={() => void saveCopy(entry)}>
-                  {t("saveCopy")}
-                </button>
+                {mayChange ? (
+                  <button
+                    type="button"
+                    className={styles.secondaryButton}
+                    onClick={() => void saveCopy(entry)}
+                  >
+                    {t("saveCopy")}
+                  </button>
+                ) : null}
               </li>
             ))}
           </ul>

@@ -10,6 +10,7 @@ import { THEME_CHOICES } from "../core/i18n/themes";
 import { translateKey, translateServerMessage, translateText } from "../core/i18n/translate";
 import { useRunGuard } from "../core/latest-run";
 import { notifyError, notifySuccess } from "../core/notices";
+import { canEdit } from "../core/permissions";
 import { type ClientSettings, loadSettings, saveSettings } from "../core/settings";
 import { SessionStore } from "../core/stores";
 import { ConfirmDialog } from "../shell/controls/confirm-dialog";
@@ -115,9 +116,11 @@ export function SettingsPage() {
         method: "PUT",
         body: JSON.stringify(serviceSettingsBody(record)),
       });
-      const next = afterSave(record, answer);
-      saveSettings(next);
-      setForm(next);
+      setForm((current) => {
+        const next = afterSave(record, answer, current);
+        saveSettings(next);
+        return next;
+      });
       const title = translateKey("settings.saved", "Settings saved", language);
       const body = translateKey("settings.savedMsg", "Language, direction and theme were applied.", language);
       setBanner({ type: "success", title, body });
@@ -350,12 +353,15 @@ export function SettingsPage() {
         </p>
       </section>
 
-      <button type="button" className={styles.saveButton} onClick={() => void save()} disabled={saving}>
-        <Save size={18} aria-hidden />
-        {saving
-          ? translateKey("actions.saving", "Saving...", language)
-          : translateKey("actions.save", "Save settings", language)}
-      </button>
+      {/* The service refuses the company's settings to a role that may only look at them. */}
+      {canEdit("settings") ? (
+        <button type="button" className={styles.saveButton} onClick={() => void save()} disabled={saving}>
+          <Save size={18} aria-hidden />
+          {saving
+            ? translateKey("actions.saving", "Saving...", language)
+            : translateKey("actions.save", "Save settings", language)}
+        </button>
+      ) : null}
 
       <ConfirmDialog
         open={confirmDelete}

@@ -89,10 +89,14 @@ export function serviceSettingsBody(record: ClientSettings): Record<string, stri
   return body;
 }
 
-/** After a successful save: the answer laid over the record, the device's choices kept. */
-export function afterSave(record: ClientSettings, answer: unknown): ClientSettings {
+/**
+ * After a successful save: the answer laid over the record that was sent, the device's choices kept.
+ * A field changed on the screen while the save ran (`current` differs from what was sent) keeps the newer
+ * value, so nothing typed meanwhile is lost.
+ */
+export function afterSave(record: ClientSettings, answer: unknown, current = record): ClientSettings {
   const stored = isRecord(answer) ? answer : {};
-  return {
+  const next: Record<string, unknown> = {
     ...defaultSettings(),
     ...record,
     ...stored,
@@ -100,6 +104,9 @@ export function afterSave(record: ClientSettings, answer: unknown): ClientSettin
     theme: record.theme,
     dateSystem: record.dateSystem,
   };
+  const sent = record as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(current)) if (value !== sent[key]) next[key] = value;
+  return next as unknown as ClientSettings;
 }
 
 export interface DeviceSession {
