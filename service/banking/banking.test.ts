@@ -317,6 +317,17 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
     expect((await view(bank)).lines.some((l) => l.id === first)).toBe(true);
   });
 
+  it.each([
+    ["", "Choose the money account."],
+    ["abc", "Choose the money account."],
+    ["999999", "The money account was not found."],
+    ["9".repeat(60), "The money account was not found."],
+  ])("answers a reconciliation asked for account %j in one line", async (accountId, msg) => {
+    const answer = await call("GET", `/bank-statements/reconciliation?account_id=${accountId}`);
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail[0]).toMatchObject({ msg });
+  });
+
   it("keeps each company's statements to itself and viewers read-only", async () => {
     const viewer = await signInAs(service, organizationId, "acme", "reader", "viewer", "accounting");
     expect(

@@ -117,6 +117,8 @@ export function registerBankingRoutes(app: FastifyInstance, ctx: ServiceContext)
     const raw = queryOf(request).account_id;
     const id = typeof raw === "string" && /^\d+$/.test(raw) ? Number(raw) : 0;
     if (!id) throw queryError("account_id", "Choose the money account.");
+    // No account has an id past what the database's integers hold.
+    if (!/^\d{1,9}$/.test(String(raw))) throw queryError("account_id", "The money account was not found.");
     return reconciliationView(ctx.db.kysely, auth.organizationId, id);
   });
 
