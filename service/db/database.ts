@@ -128,6 +128,9 @@ export function quoteIdentifier(name: string): string {
   return `"${name}"`;
 }
 
+/** The largest id a row can have: ids are 32-bit integer columns, and a larger one matches nothing. */
+export const LARGEST_ID = 2_147_483_647;
+
 export function nowIso(): string {
   return new Date().toISOString();
 }

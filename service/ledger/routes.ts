@@ -5,7 +5,7 @@ import { recordAudit } from "../audit";
 import { canEdit, requireSection } from "../auth/permissions";
 import { authenticate, recentSession } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
-import { nowIso } from "../db/database";
+import { LARGEST_ID, nowIso } from "../db/database";
 import { singleWriter } from "../db/hot-sql";
 import { conflict, notFound, ValidationError } from "../http/errors";
 import { idempotencyKey, pathId, queryError } from "../http/request";
@@ -88,7 +88,8 @@ function journalLines(lines: JournalLineInput[]): PostingLine[] {
           ? Number(account)
           : 0;
     out.push({
-      ledgerAccountId: Number.isSafeInteger(ledgerAccountId) ? ledgerAccountId : 0,
+      ledgerAccountId:
+        Number.isSafeInteger(ledgerAccountId) && ledgerAccountId <= LARGEST_ID ? ledgerAccountId : 0,
       debit: amount(line.debit, "debit"),
       credit: amount(line.credit, "credit"),
       description: line.description ?? null,

@@ -1,6 +1,7 @@
 // Field parsers for record bodies: what the record forms send (texts, numbers, nulls for empty fields),
 // turned into stored values, each refusal one line that names the field.
 import { z } from "zod";
+import { LARGEST_ID } from "../db/database";
 import { isIsoDate, todayIso } from "../ledger/dates";
 import { hasExcessDecimals, MAX_AMOUNT, parseMoney } from "../ledger/money";
 
@@ -165,7 +166,7 @@ export function reference(label: string) {
       if (blank(value)) return null;
       const id =
         typeof value === "number" ? value : typeof value === "string" ? Number(value.trim()) : Number.NaN;
-      if (!Number.isSafeInteger(id) || id <= 0) {
+      if (!Number.isSafeInteger(id) || id <= 0 || id > LARGEST_ID) {
         ctx.addIssue({ code: "custom", message: `Choose a ${label.toLowerCase()} from the list.` });
         return z.NEVER;
       }

@@ -152,6 +152,34 @@ describe.each(testDatabases())("route fuzzing on %s", (dialect) => {
     expect(failures).toEqual([]);
   }, 300_000);
 
+  it("answers a number past what the database's integers hold, in any field of any body, in one line", async () => {
+    // Ids are 32-bit columns: such a number names no record, and PostgreSQL refuses to compare it.
+    const refs = { ...seeded.ids, client: seeded.ids["/api/clients"] ?? 0 };
+    const numbersIn = (value: unknown, at: (string | number)[] = []): (string | number)[][] =>
+      typeof value === "number" && Number.isInteger(value)
+        ? [at]
+        : value && typeof value === "object"
+          ? Object.entries(value).flatMap(([key, inner]) =>
+              numbersIn(inner, [...at, Array.isArray(value) ? Number(key) : key]),
+            )
+          : [];
+    const failures: string[] = [];
+    for (const [prefix, valid] of Object.entries(createBodies(refs, "Wide"))) {
+      for (const at of numbersIn(valid)) {
+        const body = structuredClone(valid) as Record<string | number, unknown>;
+        let holder = body;
+        for (const key of at.slice(0, -1)) holder = holder[key] as Record<string | number, unknown>;
+        holder[at.at(-1) as string | number] = 3_000_000_000;
+        const answer = await service.call("POST", prefix.slice("/api".length), {
+          token: seeded.actors.owner,
+          body,
+        });
+        if (answer.status >= 500) failures.push(`${prefix} ${at.join(".")} → ${answer.status}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
   it("leaves books that balance, with one live entry per posted document", async () => {
     expect(await booksFaults(service)).toEqual([]);
     await balances(service, seeded.actors.owner);
