@@ -167,7 +167,11 @@ export function reference(label: string) {
       const id =
         typeof value === "number" ? value : typeof value === "string" ? Number(value.trim()) : Number.NaN;
       if (!Number.isSafeInteger(id) || id <= 0 || id > LARGEST_ID) {
-        ctx.addIssue({ code: "custom", message: `Choose a ${label.toLowerCase()} from the list.` });
+        const name = label.toLowerCase();
+        ctx.addIssue({
+          code: "custom",
+          message: `Choose ${/^[aeiou]/.test(name) ? "an" : "a"} ${name} from the list.`,
+        });
         return z.NEVER;
       }
       return id;
