@@ -335,6 +335,35 @@ describe("AccountingCorePage", () => {
     expect(screen.queryByRole("button", { name: "Mark as filed" })).toBeNull();
   });
 
+  it("lists the journal entries of the filter shown, whatever order the reloads finish in", async () => {
+    script("admin");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let answeredLate = false;
+    const only = (source: string) => ENTRIES.filter((entry) => entry.source_type === source);
+    service.replies.set("/journal-entries", async (seen) => {
+      if (seen.url.includes("source_type=manual")) {
+        await held;
+        answeredLate = true;
+        return ok(only("manual"));
+      }
+      return ok(seen.url.includes("source_type=reversal") ? only("reversal") : ENTRIES);
+    });
+    renderPage();
+    openTab("Journal");
+    await screen.findAllByTestId("journal-entry", undefined, SLOW);
+    await pick("Source", "Manual journal");
+    await pick("Source", "Reversal");
+    await waitFor(() => expect(screen.getAllByTestId("journal-entry")).toHaveLength(1), SLOW);
+    release();
+    await waitFor(() => expect(answeredLate).toBe(true), SLOW);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const rows = screen.getAllByTestId("journal-entry");
+    expect(rows.map((row) => row.textContent)).toEqual([expect.stringContaining("JE-2026-000002")]);
+  });
+
   it("offers Reverse only on posted manual journals", async () => {
     script("admin");
     renderPage();
