@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { todayIso } from "../core/calendar/calendars";
 import { startScriptedService } from "../core/test-support/loopback-https";
+import { quarterStart } from "./vat-return-tab";
 
 let service: Awaited<ReturnType<typeof startScriptedService>>;
 let modules: {
@@ -286,6 +288,80 @@ describe("AccountingCorePage", () => {
       reference: "OM-Q1",
       start_date: expect.stringMatching(/^\d{4}-(01|04|07|10)-01$/),
     });
+  });
+
+  it("shows and files only the VAT return of the period picked, whatever order the answers come in", async () => {
+    script("admin");
+    let release = () => {};
+    let answeredLate = false;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const later = { ...VAT_RETURN, boxes: [{ ...VAT_RETURN.boxes[0], vat: "9.000" }] };
+    service.replies.set("/vat-returns/preview", async (seen) => {
+      if (seen.url.includes(`start=${quarterStart(todayIso())}&`)) {
+        await held;
+        answeredLate = true;
+        return ok(VAT_RETURN);
+      }
+      return ok(later);
+    });
+    service.replies.set("/vat-returns", ok({ id: 1 }));
+    renderPage();
+    openTab("VAT Return");
+    await waitFor(() =>
+      expect(service.calls().some((c) => c.startsWith("GET /vat-returns/preview"))).toBe(true),
+    );
+    fireEvent.click(screen.getByRole("button", { name: /^From/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Previous month" }));
+    const day = within(screen.getByRole("dialog"))
+      .getAllByRole("button")
+      .filter((button) => button.hasAttribute("data-iso"))[15] as HTMLElement;
+    const picked = day.getAttribute("data-iso");
+    fireEvent.click(day);
+    await waitFor(() => expect(screen.getByTestId("vat-box-1a").textContent).toContain("9.000"), SLOW);
+    release();
+    await waitFor(() => expect(answeredLate).toBe(true), SLOW);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.getByTestId("vat-box-1a").textContent).toContain("9.000");
+    fireEvent.click(screen.getByRole("button", { name: "Mark as filed" }));
+    await waitFor(() => expect(service.calls()).toContain("POST /vat-returns"), SLOW);
+    const sent = service.seen.find((s) => s.method === "POST" && s.url === "/api/vat-returns");
+    expect(JSON.parse(String(sent?.body))).toMatchObject({ start_date: picked, end_date: todayIso() });
+
+    // A period without an end shows no boxes, and so nothing to file.
+    fireEvent.click(screen.getAllByRole("button", { name: "Clear date" })[1] as HTMLElement);
+    expect(screen.queryByTestId("vat-box-1a")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Mark as filed" })).toBeNull();
+  });
+
+  it("lists the journal entries of the filter shown, whatever order the reloads finish in", async () => {
+    script("admin");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let answeredLate = false;
+    const only = (source: string) => ENTRIES.filter((entry) => entry.source_type === source);
+    service.replies.set("/journal-entries", async (seen) => {
+      if (seen.url.includes("source_type=manual")) {
+        await held;
+        answeredLate = true;
+        return ok(only("manual"));
+      }
+      return ok(seen.url.includes("source_type=reversal") ? only("reversal") : ENTRIES);
+    });
+    renderPage();
+    openTab("Journal");
+    await screen.findAllByTestId("journal-entry", undefined, SLOW);
+    await pick("Source", "Manual journal");
+    await pick("Source", "Reversal");
+    await waitFor(() => expect(screen.getAllByTestId("journal-entry")).toHaveLength(1), SLOW);
+    release();
+    await waitFor(() => expect(answeredLate).toBe(true), SLOW);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const rows = screen.getAllByTestId("journal-entry");
+    expect(rows.map((row) => row.textContent)).toEqual([expect.stringContaining("JE-2026-000002")]);
   });
 
   it("offers Reverse only on posted manual journals", async () => {

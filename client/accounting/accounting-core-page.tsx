@@ -122,11 +122,17 @@ export function AccountingCorePage({ onSectionChange }: Partial<SectionPageProps
   const reload = useCallback(async () => {
     setLoading(true);
     setErrorText("");
-    const result = await loadAccounting(dataRef.current, reloadPaths(today, yearStart, filterRef.current));
+    const filterUsed = filterRef.current;
+    const result = await loadAccounting(dataRef.current, reloadPaths(today, yearStart, filterUsed));
     if (!shown.current) return;
-    // Each slot is replaced as it stands in the newest finished reload.
-    dataRef.current = result.data;
-    setData(result.data);
+    // Each slot is replaced as it stands in the newest finished reload; the journal list only by an
+    // answer for the filter now shown.
+    const data =
+      filterRef.current === filterUsed
+        ? result.data
+        : { ...result.data, journalEntries: dataRef.current.journalEntries };
+    dataRef.current = data;
+    setData(data);
     if (result.anyFailed) {
       setErrorText(
         translateText(

@@ -22,13 +22,51 @@ describe("the journal balance rule", () => {
     ["credits without debits", lines(["", "5"], ["", "-5"]), false],
     ["three lines", lines(["60.5", ""], ["", "50"], ["", "10.5"]), true],
     ["unreadable text counts zero", lines(["abc", ""], ["", "0"]), false],
+    [
+      "large amounts that balance to the thousandth",
+      lines(
+        ["732705956886.023", ""],
+        ["463537583913.694", ""],
+        ["824991703894.966", ""],
+        ["507574748864.595", ""],
+        ["", "999999999999.999"],
+        ["", "999999999999.999"],
+        ["", "528809993559.280"],
+      ),
+      true,
+    ],
+    [
+      "large amounts a thousandth apart",
+      lines(
+        ["653079948623.785", ""],
+        ["621656604770.060", ""],
+        ["318719220194.452", ""],
+        ["", "999999999999.999"],
+        ["", "593455773588.299"],
+      ),
+      false,
+    ],
   ])("%s", (_name, given, balanced) => {
     expect(journalTotals(given).balanced).toBe(balanced);
   });
 
-  it("prints the totals with three decimals and no grouping", () => {
-    const totals = journalTotals(lines(["12345.5", ""], ["", "12345.5"]));
-    expect([plainAmount(totals.debit), plainAmount(totals.credit)]).toEqual(["12345.500", "12345.500"]);
+  it.each([
+    ["three decimals and no grouping", lines(["12345.5", ""], ["", "12345.5"]), ["12345.500", "12345.500"]],
+    ["a fourth decimal rounded away", lines(["100", ""], ["", "100.0004"]), ["100.000", "100.000"]],
+    [
+      "large totals to the thousandth",
+      lines(
+        ["732705956886.023", ""],
+        ["463537583913.694", ""],
+        ["824991703894.966", ""],
+        ["507574748864.595", ""],
+        ["", "-0.5"],
+      ),
+      ["2528809993559.278", "-0.500"],
+    ],
+  ])("prints the totals with %s", (_name, given, printed) => {
+    const totals = journalTotals(given);
+    expect([plainAmount(totals.debit), plainAmount(totals.credit)]).toEqual(printed);
   });
 });
 

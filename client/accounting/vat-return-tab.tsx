@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { request } from "../core/api-client";
 import { formatDate, formatDateTime, formatMoney } from "../core/calendar/formats";
+import { useRunGuard } from "../core/latest-run";
 import { DatePicker } from "../shell/controls/date-picker";
 import styles from "./accounting.module.css";
 import type { AccountingContext } from "./accounting-core-page";
@@ -43,22 +44,28 @@ export function VatReturnTab({ ctx }: { ctx: AccountingContext }) {
   const { t, language, dateSystem, canWrite, today } = ctx;
   const [start, setStart] = useState(() => quarterStart(today));
   const [end, setEnd] = useState(today);
-  const [figures, setFigures] = useState<VatReturnAnswer | null>(null);
+  // The boxes with the period they were asked for: only those of the period picked are shown and filed.
+  const [loaded, setLoaded] = useState<{ start: string; end: string; answer: VatReturnAnswer } | null>(null);
   const [problem, setProblem] = useState("");
+  const runs = useRunGuard();
+  const figures = loaded && loaded.start === start && loaded.end === end ? loaded.answer : null;
   const [open, setOpen] = useState<string | null>(null);
   const [reference, setReference] = useState("");
   const money = (value: string) => formatMoney(value);
 
   const load = useCallback(async () => {
+    const run = runs.next();
+    setProblem("");
     if (!start || !end) return;
     try {
-      setProblem("");
-      setFigures((await request(`/vat-returns/preview?start=${start}&end=${end}`)) as VatReturnAnswer);
+      const answer = (await request(`/vat-returns/preview?start=${start}&end=${end}`)) as VatReturnAnswer;
+      if (run.isCurrent()) setLoaded({ start, end, answer });
     } catch (error) {
-      setFigures(null);
+      if (!run.isCurrent()) return;
+      setLoaded(null);
       setProblem(error instanceof Error ? error.message : String(error));
     }
-  }, [start, end]);
+  }, [runs, start, end]);
 
   useEffect(() => {
     void load();

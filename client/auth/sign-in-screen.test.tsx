@@ -196,3 +196,52 @@ describe("SignInScreen", () => {
     expect(within(alert).queryByText(/Invalid/)).toBeNull();
   });
 });
+
+describe("SignInScreen sign-up", () => {
+  const switchLanguage = async (option: RegExp, submitName: string) => {
+    fireEvent.click(screen.getByRole("button", { name: /Language|زبان/ }));
+    act(() => fireEvent.click(screen.getByRole("option", { name: option })));
+    await screen.findByRole("button", { name: submitName });
+  };
+
+  it("keeps the address, the code's token and the pending session across a language switch", async () => {
+    service.replies.set("/auth/setup-status", {
+      status: 200,
+      body: { initialized: true, allow_bootstrap: false, self_signup_enabled: true },
+    });
+    service.replies.set("/auth/signup/request-otp", { status: 200, body: { resend_after: 30 } });
+    service.replies.set("/auth/signup/verify-otp", { status: 200, body: { signup_token: "su-1" } });
+    service.replies.set("/auth/signup/complete", session({ workspace_kind: "business" }));
+    const onSignedIn = renderScreen();
+    fireEvent.click(await screen.findByRole("tab", { name: "Create account" }));
+    type(/Email address/, " Amal@Example.com ");
+    fireEvent.click(screen.getByRole("button", { name: "Send verification code" }));
+    await screen.findByRole("heading", { name: "Check your inbox" });
+
+    await switchLanguage(/فارسی/, "تأیید ایمیل");
+    expect(screen.getByText("amal@example.com")).toBeTruthy();
+    expect(screen.getByRole("button", { name: /ارسال کد دیگر \(\d+ ثانیه\)/ })).toBeTruthy();
+    await switchLanguage(/English/, "Verify email");
+    type(/Verification code/, "123456");
+    fireEvent.click(screen.getByRole("button", { name: "Verify email" }));
+    await screen.findByRole("heading", { name: "Set up your company" });
+    expect(body("/auth/signup/verify-otp")).toEqual({ email: "amal@example.com", code: "123456" });
+
+    await switchLanguage(/فارسی/, "ساخت فضای کار امن");
+    await switchLanguage(/English/, "Create secure workspace");
+    fireEvent.click(screen.getByRole("button", { name: /Business · company/ }));
+    type(/^Company name/, "Acme");
+    type(/Administrator full name/, "Amal");
+    type(/^Password/, "Str0ng-Passw0rd!");
+    type(/^Confirm password/, "Str0ng-Passw0rd!");
+    fireEvent.click(screen.getByRole("button", { name: "Create secure workspace" }));
+    await screen.findByRole("heading", { name: "Bring your existing company data" });
+    expect(body("/auth/signup/complete")).toMatchObject({ signup_token: "su-1", workspace_kind: "business" });
+
+    await switchLanguage(/فارسی/, "شروع با فضای خالی");
+    await switchLanguage(/English/, "Start clean");
+    fireEvent.click(screen.getByRole("button", { name: "Start clean" }));
+    await vi.waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+    expect(sessionStorage.getItem("orvane_accounting_user")).toBe("amal");
+  });
+});

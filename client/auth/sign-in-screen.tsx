@@ -27,7 +27,7 @@ import {
 } from "./sign-in";
 import styles from "./sign-in-screen.module.css";
 import { CURRENCY_CHOICES, SIGN_IN_TEXTS, type SignInTextKey } from "./sign-in-texts";
-import { SignUpSteps } from "./sign-up-steps";
+import { SignUpSteps, useSignUpState } from "./sign-up-steps";
 
 export interface SignInScreenProps {
   /** Called once the session is stored and no password change is pending. */
@@ -64,6 +64,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
   const [message, setMessage] = useState<Message>(null);
   const [busy, setBusy] = useState(false);
   const [markFailed, setMarkFailed] = useState(false);
+  const signUp = useSignUpState();
   const statusRuns = useRunGuard();
 
   const field =
@@ -355,6 +356,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
               messageBox={messageBox}
               passwordField={passwordField}
               enter={finish}
+              state={signUp}
             />
           ) : null}
 

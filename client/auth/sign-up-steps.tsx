@@ -44,11 +44,15 @@ export interface SignUpStepsProps {
   ) => ReactNode;
   /** Enters with a stored session answer, as a sign-in does. */
   enter: (answer: unknown) => Promise<void>;
+  /** The steps' own values, kept by the screen. */
+  state: SignUpState;
 }
 
-/** The four steps of signing up: address, code, workspace, and for a business its existing data. */
-export function SignUpSteps(props: SignUpStepsProps) {
-  const { mode, setMode, text, form, field, busy, whileBusy, submit, clearMessage, messageBox } = props;
+/**
+ * What the sign-up steps keep. The screen holds it, so that it outlives the steps while the screen
+ * checks the service again (on a language switch the form area waits for that check).
+ */
+export function useSignUpState() {
   const [email, setEmail] = useState("");
   const [code, setCode] = useState("");
   const [countdown, setCountdown] = useState(0);
@@ -59,13 +63,65 @@ export function SignUpSteps(props: SignUpStepsProps) {
   const [backupPassword, setBackupPassword] = useState("");
   const [restoreStatus, setRestoreStatus] = useState<RestoreStatus>("idle");
   const [restoreMessage, setRestoreMessage] = useState("");
-  const fileInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     if (countdown <= 0) return;
     const timer = setTimeout(() => setCountdown((left) => Math.max(0, left - 1)), 1000);
     return () => clearTimeout(timer);
   }, [countdown]);
+
+  return {
+    email,
+    setEmail,
+    code,
+    setCode,
+    countdown,
+    setCountdown,
+    token,
+    setToken,
+    kind,
+    setKind,
+    pending,
+    setPending,
+    backupFile,
+    setBackupFile,
+    backupPassword,
+    setBackupPassword,
+    restoreStatus,
+    setRestoreStatus,
+    restoreMessage,
+    setRestoreMessage,
+  };
+}
+
+export type SignUpState = ReturnType<typeof useSignUpState>;
+
+/** The four steps of signing up: address, code, workspace, and for a business its existing data. */
+export function SignUpSteps(props: SignUpStepsProps) {
+  const { mode, setMode, text, form, field, busy, whileBusy, submit, clearMessage, messageBox } = props;
+  const {
+    email,
+    setEmail,
+    code,
+    setCode,
+    countdown,
+    setCountdown,
+    token,
+    setToken,
+    kind,
+    setKind,
+    pending,
+    setPending,
+    backupFile,
+    setBackupFile,
+    backupPassword,
+    setBackupPassword,
+    restoreStatus,
+    setRestoreStatus,
+    restoreMessage,
+    setRestoreMessage,
+  } = props.state;
+  const fileInput = useRef<HTMLInputElement>(null);
 
   const requestCode = async () => {
     clearMessage();

@@ -9,6 +9,7 @@ let ui: {
   I18nProvider: typeof import("../core/i18n/i18n-provider").I18nProvider;
   WorkspaceSwitcher: typeof import("./workspace-switcher").WorkspaceSwitcher;
   writeSessionToken: typeof import("../core/api-client").writeSessionToken;
+  unsaved: typeof import("../core/unsaved-changes");
 };
 
 const acme = { id: 3, name: "Acme Trading", kind: "business" };
@@ -30,12 +31,13 @@ beforeAll(async () => {
   });
   vi.stubEnv("TAVILO_SERVICE_URL", `${server.origin}/api`);
   vi.resetModules();
-  const [{ I18nProvider }, { WorkspaceSwitcher }, { writeSessionToken }] = await Promise.all([
+  const [{ I18nProvider }, { WorkspaceSwitcher }, { writeSessionToken }, unsaved] = await Promise.all([
     import("../core/i18n/i18n-provider"),
     import("./workspace-switcher"),
     import("../core/api-client"),
+    import("../core/unsaved-changes"),
   ]);
-  ui = { I18nProvider, WorkspaceSwitcher, writeSessionToken };
+  ui = { I18nProvider, WorkspaceSwitcher, writeSessionToken, unsaved };
 });
 
 afterAll(async () => {
@@ -68,6 +70,12 @@ async function openPanel(name = "Change workspace") {
   const button = await screen.findByRole("button", { name });
   fireEvent.click(button);
   return button;
+}
+
+/** A screen holding input not yet saved. */
+function TypedForm() {
+  ui.unsaved.useUnsavedChanges(true);
+  return null;
 }
 
 const requests = () => server.seen.map((seen) => `${seen.method} ${seen.url}`);
@@ -160,6 +168,38 @@ describe("the workspace switcher", () => {
       permissions: ["accounting", "reports"],
       code: null,
     });
+  });
+
+  it("asks about unsaved input before switching, and staying keeps the session as it is", async () => {
+    routes.set("GET /workspaces", () => ({ status: 200, body: list([acme, gulf]) }));
+    routes.set("POST /workspaces/12/switch", () => ({
+      status: 200,
+      body: { token: "new-token", user: { id: 40, username: "amal", organization_id: 12 } },
+    }));
+    const answers = [false, true];
+    ui.unsaved.setLeaveAsker(async () => answers.shift() ?? true);
+    try {
+      localStorage.setItem("orvane_accounting_language", "en");
+      const reload = vi.fn();
+      render(
+        <ui.I18nProvider>
+          <TypedForm />
+          <ui.WorkspaceSwitcher reload={reload} />
+        </ui.I18nProvider>,
+      );
+      await openPanel();
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "Gulf Traders" }));
+      });
+      expect(answers).toEqual([true]);
+      expect(requests()).not.toContain("POST /api/workspaces/12/switch");
+      expect(sessionStorage.getItem("orvane_accounting_session_token")).toBe("old-token");
+      fireEvent.click(screen.getByRole("button", { name: "Gulf Traders" }));
+      await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+      expect(sessionStorage.getItem("orvane_accounting_session_token")).toBe("new-token");
+    } finally {
+      ui.unsaved.setLeaveAsker(null);
+    }
   });
 
   it.each<[string, Reply, string, string]>([

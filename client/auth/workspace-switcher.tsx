@@ -5,6 +5,7 @@ import { request } from "../core/api-client";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { pickInlineText } from "../core/i18n/screen-texts";
 import { useRunGuard } from "../core/latest-run";
+import { confirmLeave } from "../core/unsaved-changes";
 import { TextField } from "../shell/controls/text-field";
 import styles from "./workspace-switcher.module.css";
 import { WORKSPACE_TEXTS, type WorkspaceTextKey } from "./workspace-texts";
@@ -71,6 +72,12 @@ export function WorkspaceSwitcher({ reload = () => window.location.reload() }: W
     if (busy || target.id === list.current.id) return;
     setBusy(true);
     setError("");
+    // The reload that follows would be refused by a page holding unsaved input, leaving this page on
+    // the new workspace's session: the question comes first.
+    if (!(await confirmLeave())) {
+      setBusy(false);
+      return;
+    }
     try {
       const answer = await request(`/workspaces/${encodeURIComponent(String(target.id))}/switch`, {
         method: "POST",

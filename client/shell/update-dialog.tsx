@@ -3,6 +3,7 @@ import { type KeyboardEvent, useEffect, useId, useRef } from "react";
 import { RELEASE_DOWNLOAD_HOST } from "../../contracts/build-settings";
 import type { UpdateState } from "../../contracts/host-bridge";
 import { hostOperation } from "../core/host-bridge";
+import { confirmLeave, hasUnsavedChanges } from "../core/unsaved-changes";
 import styles from "./update-dialog.module.css";
 import {
   DEFAULT_UPDATE_ERROR,
@@ -29,6 +30,21 @@ function callHost(name: UpdateOperation): void {
   } catch {
     // The next pushed state reports what happened.
   }
+}
+
+/**
+ * The host quits to install, and a page holding unsaved input refuses to unload, which would leave the
+ * installer waiting on a window that never closes: the question is asked first, outside this dialog.
+ */
+function restartToInstall(onClose: () => void): void {
+  if (!hasUnsavedChanges()) {
+    callHost("installUpdate");
+    return;
+  }
+  onClose();
+  void confirmLeave().then((leave) => {
+    if (leave) callHost("installUpdate");
+  });
 }
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -191,7 +207,7 @@ export function UpdateDialog({ state, onClose }: UpdateDialogProps) {
             </button>
           ) : null}
           {view.primary === "install" ? (
-            <button type="button" className={styles.primary} onClick={() => callHost("installUpdate")}>
+            <button type="button" className={styles.primary} onClick={() => restartToInstall(onClose)}>
               <RotateCw size={16} aria-hidden />
               Restart and install
             </button>

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { UpdateState } from "../../contracts/host-bridge";
 import { I18nProvider } from "../core/i18n/i18n-provider";
+import { setLeaveAsker, useUnsavedChanges } from "../core/unsaved-changes";
 import { type FakeHost, installFakeHost, removeFakeHost, updateState } from "./test-support/fake-host";
 import { WindowChrome } from "./window-chrome";
 
@@ -33,6 +34,12 @@ async function openDialog(host: FakeHost, state: UpdateState) {
   await push(host, state);
   fireEvent.click(updateButton() as HTMLElement);
   return screen.getByRole("dialog");
+}
+
+/** A screen holding input not yet saved. */
+function TypedForm() {
+  useUnsavedChanges(true);
+  return <p>typed input</p>;
 }
 
 beforeEach(() => localStorage.clear());
@@ -184,6 +191,43 @@ describe("the update dialog", () => {
     expect(screen.getByRole("alert").textContent).toBe("The package fingerprint did not match.");
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(host.calls.at(-1)).toBe("checkForUpdates");
+  });
+
+  it("asks about unsaved input before the restart to install, which quitting would otherwise be refused for", async () => {
+    const host = installFakeHost();
+    const answers = [false, true];
+    const asked: boolean[] = [];
+    setLeaveAsker(async () => {
+      const leave = answers.shift() ?? true;
+      asked.push(leave);
+      return leave;
+    });
+    localStorage.setItem("orvane_accounting_language", "en");
+    render(
+      <I18nProvider>
+        <WindowChrome>
+          <TypedForm />
+        </WindowChrome>
+      </I18nProvider>,
+    );
+    await act(async () => {});
+    try {
+      await openDialog(host, updateState("downloaded", { progress: 100 }));
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "Restart and install" }));
+      });
+      expect(asked).toEqual([false]);
+      expect(host.calls).not.toContain("installUpdate");
+      expect(screen.getByText("typed input")).toBeTruthy();
+      fireEvent.click(updateButton() as HTMLElement);
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "Restart and install" }));
+      });
+      expect(asked).toEqual([false, true]);
+      expect(host.calls).toEqual(["installUpdate"]);
+    } finally {
+      setLeaveAsker(null);
+    }
   });
 
   it("draws a small progress at 2 percent and shows no speed part at 0", async () => {
