@@ -285,6 +285,30 @@ describe.each(testDatabases())("company backups on %s", (dialect) => {
         /not a Tavilo backup/,
       ],
       ["no confirmation", plain, {}, /replaces the current company data/],
+      ...(
+        [
+          ["a client without a name", "clients", (row, at) => (row[at("name")] = null)],
+          [
+            "two users of one name",
+            "users",
+            (row, at, rows) => {
+              row[at("username")] = "twin";
+              rows.push(row.map((value, i) => (i === at("id") ? 999_999 : value)));
+            },
+          ],
+        ] as [string, string, (row: unknown[], at: (column: string) => number, rows: unknown[][]) => void][]
+      ).map(([label, name, edit]): [string, Buffer, Record<string, string>, RegExp] => [
+        label,
+        forged(plain, (tables) => {
+          const table = tables.find((entry) => entry.name === name) as FileTable;
+          const row = [...(table.rows[0] as unknown[])];
+          table.rows.push(row);
+          row[table.columns.indexOf("id")] = 999_998;
+          edit(row, (column) => table.columns.indexOf(column), table.rows);
+        }),
+        { confirm_replace: "true" },
+        /damaged/,
+      ]),
     ];
     const before = await books(service, token);
     for (const [label, bytes, fields, message] of cases) {
