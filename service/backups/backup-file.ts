@@ -10,6 +10,7 @@ import {
   scrypt,
   timingSafeEqual,
 } from "node:crypto";
+import { getHeapStatistics } from "node:v8";
 import { gunzipSync, gzipSync } from "node:zlib";
 
 const MAGIC = Buffer.from("TAVILO-BACKUP\n", "ascii");
@@ -18,6 +19,13 @@ const KDF = { N: 32768, r: 8, p: 1 } as const;
 const TAG_BYTES = 16;
 const HASH_BYTES = 32;
 const MAX_SNAPSHOT_BYTES = 1024 * 1024 * 1024;
+/**
+ * Parsing holds every list, record and value of a snapshot on the heap at once, up to some 70 bytes
+ * each, and a few hundred kilobytes of gzip can spell a hundred million empty lists: a snapshot with
+ * more than this would take the whole service down, for every company, so it is refused unread.
+ */
+export const MAX_SNAPSHOT_VALUES = Math.floor(getHeapStatistics().heap_size_limit / 256);
+export const SNAPSHOT_TOO_LARGE = "The backup holds more data than this service can restore at once.";
 
 export class BackupFileError extends Error {}
 
@@ -101,9 +109,34 @@ export function readHeader(file: Buffer): { header: BackupHeader; headerEnd: num
   return { header: header as BackupHeader, headerEnd };
 }
 
+/** Whether JSON text holds more lists, records and members than `max`, counted without parsing it. */
+function holdsMoreValues(json: Buffer, max: number): boolean {
+  let count = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i += 1) {
+    const byte = json[i];
+    if (inString) {
+      if (byte === 0x5c) i += 1;
+      else if (byte === 0x22) inString = false;
+    } else if (byte === 0x22) inString = true;
+    else if (byte === 0x2c || byte === 0x5b || byte === 0x7b) {
+      count += 1;
+      if (count > max) return true;
+    }
+  }
+  return false;
+}
+
 function inflate(body: Buffer): unknown {
+  let json: Buffer;
   try {
-    return JSON.parse(gunzipSync(body, { maxOutputLength: MAX_SNAPSHOT_BYTES }).toString("utf8"));
+    json = gunzipSync(body, { maxOutputLength: MAX_SNAPSHOT_BYTES });
+  } catch {
+    throw new BackupFileError("The backup file is damaged.");
+  }
+  if (holdsMoreValues(json, MAX_SNAPSHOT_VALUES)) throw new BackupFileError(SNAPSHOT_TOO_LARGE);
+  try {
+    return JSON.parse(json.toString("utf8"));
   } catch {
     throw new BackupFileError("The backup file is damaged.");
   }

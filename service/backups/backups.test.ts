@@ -12,6 +12,7 @@ import {
   type TestService,
   testDatabases,
 } from "../test-support/test-service";
+import { MAX_SNAPSHOT_VALUES, SNAPSHOT_TOO_LARGE } from "./backup-file";
 import { referenceKnown } from "./snapshot";
 
 const PASSWORD = "Backup-Passw0rd!";
@@ -111,6 +112,14 @@ function forged(file: Buffer, edit: (tables: FileTable[]) => void): Buffer {
   edit(snapshot.tables);
   const head = file.subarray(0, end);
   const body = gzipSync(Buffer.from(JSON.stringify(snapshot), "utf8"));
+  return Buffer.concat([head, body, createHash("sha256").update(head).update(body).digest()]);
+}
+
+/** A backup made without a password whose snapshot is replaced by `json`, sealed anew. */
+function resealed(file: Buffer, json: string): Buffer {
+  const start = "TAVILO-BACKUP\n".length;
+  const head = file.subarray(0, start + 4 + file.readUInt32BE(start));
+  const body = gzipSync(Buffer.from(json, "utf8"), { level: 9 });
   return Buffer.concat([head, body, createHash("sha256").update(head).update(body).digest()]);
 }
 
@@ -276,6 +285,30 @@ describe.each(testDatabases())("company backups on %s", (dialect) => {
         /not a Tavilo backup/,
       ],
       ["no confirmation", plain, {}, /replaces the current company data/],
+      ...(
+        [
+          ["a client without a name", "clients", (row, at) => (row[at("name")] = null)],
+          [
+            "two users of one name",
+            "users",
+            (row, at, rows) => {
+              row[at("username")] = "twin";
+              rows.push(row.map((value, i) => (i === at("id") ? 999_999 : value)));
+            },
+          ],
+        ] as [string, string, (row: unknown[], at: (column: string) => number, rows: unknown[][]) => void][]
+      ).map(([label, name, edit]): [string, Buffer, Record<string, string>, RegExp] => [
+        label,
+        forged(plain, (tables) => {
+          const table = tables.find((entry) => entry.name === name) as FileTable;
+          const row = [...(table.rows[0] as unknown[])];
+          table.rows.push(row);
+          row[table.columns.indexOf("id")] = 999_998;
+          edit(row, (column) => table.columns.indexOf(column), table.rows);
+        }),
+        { confirm_replace: "true" },
+        /damaged/,
+      ]),
     ];
     const before = await books(service, token);
     for (const [label, bytes, fields, message] of cases) {
@@ -283,6 +316,19 @@ describe.each(testDatabases())("company backups on %s", (dialect) => {
       expect(answer.status, label).toBe(422);
       expect(answer.body.detail, label).toMatch(message);
     }
+    expect(await books(service, token)).toEqual(before);
+  });
+
+  it("refuses a small file that unpacks into more lists than the service can hold, before parsing it", async () => {
+    const plain = (await download(service, token, await create(""))).bytes;
+    const snapshot = (rows: number) =>
+      `{"organization":{},"tables":[{"name":"users","columns":[],"rows":[${"[],".repeat(rows)}[]]}]}`;
+    // Parsed, this one alone would take over a quarter of the heap; a few like it took the service down.
+    const bomb = resealed(plain, snapshot(MAX_SNAPSHOT_VALUES));
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const before = await books(service, token);
+    const answer = await upload(service, token, bomb, { confirm_replace: "true" });
+    expect(answer).toEqual({ status: 422, body: { detail: SNAPSHOT_TOO_LARGE } });
     expect(await books(service, token)).toEqual(before);
   });
 

@@ -106,6 +106,24 @@ const refusal = (error: unknown): never => {
   throw error;
 };
 
+/**
+ * Whether the database refused a row of the file as written: a value missing, of a kind it cannot
+ * take, or clashing with another row (SQLite's constraint codes and binding errors, PostgreSQL's data
+ * and integrity classes). A file can be written by hand; the service itself is not at fault.
+ */
+function refusedRow(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && /^(SQLITE_(CONSTRAINT|MISMATCH|TOOBIG)|2[23][0-9A-Z]{3}$)/.test(code)) {
+    return true;
+  }
+  return error instanceof TypeError && /can only bind/i.test(error.message);
+}
+
+const restoreRefusal = (error: unknown): never => {
+  if (refusedRow(error)) throw new HttpError(422, "The backup file is damaged.");
+  return refusal(error);
+};
+
 interface RestoreForm {
   file: Buffer | null;
   password: string;
@@ -215,7 +233,7 @@ export function registerBackupRoutes(app: FastifyInstance, ctx: ServiceContext):
           });
           return result;
         })
-        .catch(refusal);
+        .catch(restoreRefusal);
       return {
         message: "Backup verified and restored. Restart the application to load the restored data.",
         restart_required: true,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { checkJsonText, NESTING_LINE, NUL_LINE } from "../json-text";
+import { checkJsonText, NESTING_LINE, NUL_LINE, SURROGATE_LINE } from "../json-text";
 import { parseMoney } from "../ledger/money";
 import {
   bootstrapCompany,
@@ -21,11 +21,22 @@ describe("request text limits", () => {
     [nested(33, "1"), NESTING_LINE],
     [`{"a":"x\\u0000"}`, NUL_LINE],
     [`["\u0000"]`, NUL_LINE],
+    [`["\\ud800"]`, SURROGATE_LINE],
+    [`["x\\uDBFF\\u0041"]`, SURROGATE_LINE],
+    [`["\\udc00\\ud800"]`, SURROGATE_LINE],
+    [`["\\ud83d"]`, SURROGATE_LINE],
   ])("refuses %#", (text, line) => {
     expect(() => checkJsonText(text)).toThrow(line);
   });
 
-  it.each([nested(32, "1"), `{"a":"[[[[\\\\u0000"}`, `"\\\\u0000"`, `{"a":"]]]]"}`])("accepts %j", (text) => {
+  it.each([
+    nested(32, "1"),
+    `{"a":"[[[[\\\\u0000"}`,
+    `"\\\\u0000"`,
+    `{"a":"]]]]"}`,
+    `["\\ud83d\\ude00 \\u00e9"]`,
+    `["\\\\ud800"]`,
+  ])("accepts %j", (text) => {
     expect(() => checkJsonText(text)).not.toThrow();
   });
 });
@@ -66,13 +77,17 @@ describe.each(testDatabases())("request limits on %s", (dialect) => {
   });
 
   it.each([
-    ["a body text", () => service.call("POST", "/clients", { token, body: { name: "Nul\u0000Traders" } })],
-    ["a query text", () => service.call("GET", "/payments?direction=%00", { token })],
-    ["a path", () => service.call("GET", "/clients/1%00", { token })],
-  ])("refuses a NUL character in %s with 422 and stores nothing", async (_what, send) => {
-    const answer = await send();
+    ["a NUL character in a body text", NUL_LINE, { name: "Nul\u0000Traders" }],
+    ["a NUL character in a query text", NUL_LINE, "/payments?direction=%00"],
+    ["a NUL character in a path", NUL_LINE, "/clients/1%00"],
+    // Each database would keep another text than the one sent: one or three replacement characters.
+    ["half a surrogate pair in a body text", SURROGATE_LINE, '{"name":"Half \\ud800 Traders"}'],
+  ])("refuses %s with 422 and stores nothing", async (_what, line, sent) => {
+    const answer = await (typeof sent === "string" && sent.startsWith("/")
+      ? service.call("GET", sent, { token })
+      : service.call("POST", "/clients", { token, body: sent }));
     expect(answer.status).toBe(422);
-    expect(JSON.stringify(answer.body.detail)).toContain(NUL_LINE);
+    expect(JSON.stringify(answer.body.detail)).toContain(line);
     expect((await service.call("GET", "/clients", { token })).body).toEqual([]);
   });
 });
