@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { readAs } from "../auth/session-auth";
+import type { FastifyInstance } from "fastify";
+import { requireSection } from "../auth/permissions";
+import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { queryError } from "../http/request";
 import { isIsoDate, todayIso } from "../ledger/dates";
@@ -17,16 +18,21 @@ function dateQuery(query: unknown, name: string, fallback: () => string): string
 }
 
 export function registerAccountingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const read = <T>(request: FastifyRequest, work: (organizationId: number) => Promise<T>) =>
-    readAs(ctx, request, "accounting", (auth) => work(auth.organizationId));
+  const reader = async (request: Parameters<typeof authenticate>[1]) => {
+    const auth = await authenticate(ctx, request);
+    requireSection(auth, "accounting", "view");
+    return auth;
+  };
 
-  app.get("/accounting/trial-balance", (request) =>
-    read(request, (org) => trialBalance(ctx.db.kysely, org, dateQuery(request.query, "as_of", todayIso))),
-  );
+  app.get("/accounting/trial-balance", async (request) => {
+    const auth = await reader(request);
+    return trialBalance(ctx.db.kysely, auth.organizationId, dateQuery(request.query, "as_of", todayIso));
+  });
 
-  app.get("/accounting/balance-sheet", (request) =>
-    read(request, (org) => balanceSheet(ctx.db.kysely, org, dateQuery(request.query, "as_of", todayIso))),
-  );
+  app.get("/accounting/balance-sheet", async (request) => {
+    const auth = await reader(request);
+    return balanceSheet(ctx.db.kysely, auth.organizationId, dateQuery(request.query, "as_of", todayIso));
+  });
 
   const period = async (organizationId: number, query: unknown) => {
     const end = dateQuery(query, "end", todayIso);
@@ -44,19 +50,17 @@ export function registerAccountingRoutes(app: FastifyInstance, ctx: ServiceConte
     return { start, end };
   };
 
-  app.get("/accounting/profit-loss", (request) =>
-    read(request, async (org) => {
-      const { start, end } = await period(org, request.query);
-      return profitLoss(ctx.db.kysely, org, start, end);
-    }),
-  );
+  app.get("/accounting/profit-loss", async (request) => {
+    const auth = await reader(request);
+    const { start, end } = await period(auth.organizationId, request.query);
+    return profitLoss(ctx.db.kysely, auth.organizationId, start, end);
+  });
 
-  app.get("/accounting/vat-summary", (request) =>
-    read(request, async (org) => {
-      const { start, end } = await period(org, request.query);
-      return vatSummary(ctx.db.kysely, org, start, end);
-    }),
-  );
+  app.get("/accounting/vat-summary", async (request) => {
+    const auth = await reader(request);
+    const { start, end } = await period(auth.organizationId, request.query);
+    return vatSummary(ctx.db.kysely, auth.organizationId, start, end);
+  });
 
   taxCodes.register(app, ctx);
   bankReconciliations.register(app, ctx);

@@ -40,7 +40,6 @@ import { randomBytes } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
 import { DEFAULT_JOURNAL_THRESHOLD } from "../approvals/controls";
 import { AUDIT_COLUMNS, type AuditActor, type AuditEntry, auditValues, recordAudit } from "../audit";
-import type { SessionCheck } from "../auth/session-auth";
 import { releaseMovements } from "../banking/held-movements";
 import { nowIso } from "../db/database";
 import { runSql, singleWriter, valueRows } from "../db/hot-sql";
@@ -608,8 +607,7 @@ const POST_JOURNAL_ENTRY = `select o_entry_id, o_entry_number, o_line_ids, o_cod
     cast(? as text), cast(? as bigint), cast(? as bigint), cast(? as text), cast(? as integer[]),
     cast(? as bigint[]), cast(? as bigint[]), cast(? as text[]), cast(? as text), cast(? as text),
     cast(? as text), cast(? as text), cast(? as text), cast(? as text), cast(? as text), cast(? as text),
-    cast(? as text), cast(? as text), cast(? as text), cast(? as integer), cast(? as text), cast(? as text),
-    cast(? as text), cast(? as text))`;
+    cast(? as text), cast(? as text), cast(? as text))`;
 
 interface PostedAtOnce {
   o_entry_id: number | null;
@@ -624,9 +622,7 @@ interface PostedAtOnce {
  * function, a transaction of its own, with its audit line and, under the request's key, its stored
  * answer. Answers null, having written nothing, when the journal needs `postEntryLater`'s path: a
  * key used before, a refusal, an approval, a period to create, or more lines than one call takes.
- * `audit` is the journal's audit line given the entry's number. With `session`, the actor is a
- * session read a moment ago (`recentSession`), and the call writes nothing unless it is still live
- * and its user as it was read.
+ * `audit` is the journal's audit line given the entry's number.
  */
 export async function postJournalAtOnce(
   db: Kysely<Database>,
@@ -634,7 +630,6 @@ export async function postJournalAtOnce(
   entry: BalancedEntry,
   claim: Claim | null,
   audit: (entryNumber: string) => AuditEntry,
-  session?: SessionCheck,
 ): Promise<JournalEntryAnswer | null> {
   if (singleWriter(db) || entry.sourceType !== "manual" || entry.lines.length > ONE_CALL_LINES) {
     return null;
@@ -677,11 +672,6 @@ export async function postJournalAtOnce(
       summary,
       details,
       ip,
-      session?.sessionId ?? null,
-      session?.tokenHash ?? null,
-      session?.role ?? null,
-      session?.permissions ?? null,
-      session?.now ?? null,
     ]);
   } catch (error) {
     // The period closed or locked while the call waited for its counter: rolled back whole.

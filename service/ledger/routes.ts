@@ -2,11 +2,10 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { controlManualJournal, controlReopen, controlReversal } from "../approvals/ledger-controls";
 import { recordAudit } from "../audit";
-import { canEdit, requireSection } from "../auth/permissions";
-import { authenticate, recentSession } from "../auth/session-auth";
+import { requireSection } from "../auth/permissions";
+import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { LARGEST_ID, nowIso } from "../db/database";
-import { singleWriter } from "../db/hot-sql";
 import { conflict, notFound, ValidationError } from "../http/errors";
 import { idempotencyKey, pathId, queryError } from "../http/request";
 import { parseBody } from "../http/validation";
@@ -165,36 +164,16 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
   });
 
   app.post("/journal-entries", async (request, reply) => {
-    // A session read in full a moment ago that may post goes straight to the one-call posting, which
-    // checks the session again itself; anything that call does not post authenticates in full first.
-    const recent = singleWriter(ctx.db.kysely) ? null : recentSession(request);
-    const quick = recent && canEdit(recent.auth, "accounting") ? recent : null;
-    const fullAuth = async () => {
-      const checked = await authenticate(ctx, request);
-      requireSection(checked, "accounting", "edit");
-      return checked;
-    };
-    let auth = quick?.auth ?? (await fullAuth());
-    const read = () => {
-      const key = idempotencyKey(request);
-      const body = parseBody(journalBody, request.body);
-      const entry = buildEntry({
-        date: body.date.trim(),
-        memo: body.memo ?? null,
-        sourceType: "manual",
-        lines: journalLines(body.lines),
-      });
-      return { key, entry };
-    };
-    let parsed: ReturnType<typeof read>;
-    try {
-      parsed = read();
-    } catch (error) {
-      // A session that is no longer good hears that before anything about its body.
-      if (quick) await fullAuth();
-      throw error;
-    }
-    const { key, entry } = parsed;
+    const auth = await authenticate(ctx, request);
+    requireSection(auth, "accounting", "edit");
+    const key = idempotencyKey(request);
+    const body = parseBody(journalBody, request.body);
+    const entry = buildEntry({
+      date: body.date.trim(),
+      memo: body.memo ?? null,
+      sourceType: "manual",
+      lines: journalLines(body.lines),
+    });
     const scope = journalScope(auth.userId);
     const claim =
       key === null
@@ -207,19 +186,11 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
       summary: `Posted manual journal ${entryNumber}`,
       details: { date: entry.date, total: entry.total.toString(), lines: entry.lines.length },
     });
-    const atOnce = await postJournalAtOnce(
-      ctx.db.kysely,
-      auth,
-      entry,
-      claim,
-      (number) => audit(0, number),
-      quick?.check,
-    );
+    const atOnce = await postJournalAtOnce(ctx.db.kysely, auth, entry, claim, (number) => audit(0, number));
     if (atOnce) {
       reply.code(201);
       return atOnce;
     }
-    if (quick) auth = await fullAuth();
     const outcome = await ctx.db.kysely.transaction().execute(async (trx) => {
       // The key's claim, the threshold, the period and the accounts come back in one read.
       const context = await readPostingContext(trx, auth, entry, { claim, threshold: true });

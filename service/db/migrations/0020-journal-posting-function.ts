@@ -7,24 +7,11 @@ import type { DialectName } from "../database";
 // the database works, never across a round trip to the service.
 //
 // It posts only what the service's own posting path would post, and answers no row (writing
-// nothing) whenever that path has something else to say: the session it was given to check is no
-// longer live or its user changed, the key was used before, the date is outside
+// nothing) whenever that path has something else to say: the key was used before, the date is outside
 // what the company may post on or in a period that is closed, locked or not made yet, an account is
 // missing, inactive or a header, or the total needs approval. The service then runs that path, which
 // answers the refusal or the replay in its own words. A check that can only fail after the number was
 // taken (a close or a lock committed while it waited) raises `TV001`, which rolls the call back whole.
-// Whether a session read a moment ago is still live and its user as it was read (the role and
-// sections that decided what the session may do).
-const SESSION_HOLDS = sql`
-create or replace function session_holds(p_session integer, p_token_hash text, p_org integer, p_user integer,
-  p_role text, p_permissions text, p_now text) returns boolean
-language sql stable as $$
-  select exists (select 1 from sessions s join users u on u.id = s.user_id
-    where s.id = p_session and s.token_hash = p_token_hash and s.organization_id = p_org and s.user_id = p_user
-      and s.revoked_at is null and s.expires_at > p_now and u.is_active = 1 and u.must_change_password = 0
-      and u.role = p_role and u.permissions = p_permissions)
-$$`;
-
 const POST_JOURNAL_ENTRY = sql`
 create or replace function post_journal_entry(
   p_org integer, p_user integer, p_date text, p_today text, p_memo text, p_total bigint,
@@ -33,7 +20,6 @@ create or replace function post_journal_entry(
   p_scope text, p_key text, p_hash text,
   p_token text, p_answer text,
   p_username text, p_action text, p_entity_type text, p_summary text, p_details text, p_ip text,
-  p_session integer, p_token_hash text, p_role text, p_permissions text, p_now text,
   out o_entry_id integer, out o_entry_number text, out o_line_ids integer[],
   out o_codes text[], out o_names text[])
 language plpgsql as $$
@@ -49,12 +35,6 @@ declare
 begin
   if v_lines is null or v_lines = 0 or cardinality(p_debits) <> v_lines or cardinality(p_credits) <> v_lines
     or cardinality(p_descriptions) <> v_lines then
-    return;
-  end if;
-  -- A session the service read a moment ago is posted for only while it is still live and its user
-  -- as it was read.
-  if p_session is not null
-    and not session_holds(p_session, p_token_hash, p_org, p_user, p_role, p_permissions, p_now) then
     return;
   end if;
   if p_key is not null and exists (select 1 from idempotency_keys k
@@ -151,7 +131,5 @@ $$`;
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it is at that point.
 export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
-  if (dialect !== "postgres") return;
-  await SESSION_HOLDS.execute(db);
-  await POST_JOURNAL_ENTRY.execute(db);
+  if (dialect === "postgres") await POST_JOURNAL_ENTRY.execute(db);
 }

@@ -10,8 +10,8 @@ import {
 } from "../test-support/test-service";
 import { hashToken } from "./tokens";
 
-// A request right after another may take the session as it was just read: it must still hear of a
-// session ended or a user changed in between, as a request after a long pause does.
+// A request right after another must hear of a session ended or a user changed in between, on the
+// one-call posting and on the statements as on every route.
 describe.each(testDatabases())("a session changed between two requests on %s", (dialect) => {
   let service: TestService;
   let organizationId: number;
