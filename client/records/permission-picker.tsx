@@ -7,8 +7,8 @@ import { SELECT_AREA_ATTRIBUTE } from "../shell/controls/searchable-select";
 import {
   ALL,
   closedCaption,
+  EVERY_RIGHT,
   type GrantRights,
-  grantRights,
   matchingEntries,
   mayGrant,
   type PickedPermissions,
@@ -26,7 +26,7 @@ export interface PermissionPickerProps {
   choices: readonly RecordChoice[] | undefined;
   open: boolean;
   disabled?: boolean;
-  /** What the signed-in user may grant; the service refuses anything more. */
+  /** What the signed-in user may grant (the service refuses anything more); without it, every entry. */
   rights?: GrantRights;
   onToggle: () => void;
   onChange: (value: PickedPermissions) => void;
@@ -47,7 +47,7 @@ export function PermissionPicker({
   const trigger = useRef<HTMLButtonElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const listId = useId();
-  const granter = useMemo(() => rights ?? grantRights(), [rights]);
+  const granter = rights ?? EVERY_RIGHT;
   const entries = useMemo(
     () =>
       pickerEntries(choices)

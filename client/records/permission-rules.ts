@@ -114,6 +114,9 @@ export function grantRights(): GrantRights {
   };
 }
 
+/** What a granter with every right may grant: the rules alone, with no signed-in user to cut them. */
+export const EVERY_RIGHT: GrantRights = { admin: true, all: true, sections: new Set<string>(SECTION_KEYS) };
+
 export const mayGrant = (key: string, rights: GrantRights) => rights.sections.has(normalizeSectionKey(key));
 
 /** A role preset cut to what the granter holds. */

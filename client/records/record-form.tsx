@@ -8,6 +8,7 @@ import { SearchableSelect } from "../shell/controls/searchable-select";
 import { TextField } from "../shell/controls/text-field";
 import { LineItemsEditor } from "./line-items-editor";
 import { PermissionPicker } from "./permission-picker";
+import { grantRights } from "./permission-rules";
 import { matchChoice, visibleChoices } from "./record-choices";
 import type {
   ChoiceMap,
@@ -151,6 +152,7 @@ export function RecordForm(props: RecordFormProps) {
             choices={choices[field.name]}
             open={openSelect === field.name}
             disabled={asText(values.role).toLowerCase() === "admin"}
+            rights={grantRights()}
             onToggle={() => props.onToggleSelect(field.name)}
             onChange={(next) => props.onChange(field.name, next)}
           />

@@ -27,6 +27,7 @@ import {
   queryParams,
   withParams,
 } from "./paged-list";
+import { grantRights } from "./permission-rules";
 import type { PersonalAccountSteps } from "./personal-account-steps";
 import { buildChoices, choiceEndpoints, recordList } from "./record-choices";
 import {
@@ -641,7 +642,9 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
             openSelect={openSelect}
             onToggleSelect={(name) => setOpenSelect((current) => (current === name ? null : name))}
             onChange={(name, value) =>
-              setValues((current) => changeValue(descriptor, current, name, value, choices.role))
+              setValues((current) =>
+                changeValue(descriptor, current, name, value, choices.role, grantRights()),
+              )
             }
             onSubmit={() => void save()}
             onError={setError}

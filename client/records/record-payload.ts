@@ -3,7 +3,7 @@ import { NOT_A_NUMBER, readNumberText } from "../core/i18n/number-text";
 import { asPermissions, rolePreset } from "../core/permissions";
 import { parseLineItems } from "./invoice-figures";
 import { priceKeyOf } from "./line-items";
-import { type GrantRights, grantablePreset, grantRights } from "./permission-rules";
+import { EVERY_RIGHT, type GrantRights, grantablePreset } from "./permission-rules";
 import { matchChoice } from "./record-choices";
 import type {
   ChoiceMap,
@@ -82,7 +82,8 @@ export function changeValue(
   name: string,
   value: unknown,
   roleChoices?: readonly RecordChoice[],
-  rights: GrantRights = grantRights(),
+  /** What the signed-in user may grant: a chosen role's preset is cut to it. */
+  rights: GrantRights = EVERY_RIGHT,
 ): FormValues {
   const next = { ...values, [name]: value };
   if (name === "role" && descriptor.fields.some((field) => field.name === "permissions")) {
