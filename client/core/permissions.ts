@@ -94,6 +94,15 @@ export function canEdit(section: string): boolean {
   return canView(section);
 }
 
+/**
+ * Whether a screen beyond the record pages and the accounting core offers its changes: not to a
+ * signed-in role that may only look at the section, whose every change the service refuses. Without
+ * a signed-in role there is nothing to go by, and the screen offers them.
+ */
+export function offersChanges(section: string): boolean {
+  return SessionStore.get(STORE_KEYS.role) === null || canEdit(section);
+}
+
 export function firstPermittedSection(): SectionKey {
   return SECTION_KEYS.find((key) => canView(key)) ?? "dashboard";
 }

@@ -6,7 +6,7 @@ import { useI18n } from "../core/i18n/i18n-provider";
 import { translateServerMessage, translateText } from "../core/i18n/translate";
 import { useRunGuard } from "../core/latest-run";
 import { notifyError } from "../core/notices";
-import { canEdit, canView } from "../core/permissions";
+import { canView, offersChanges } from "../core/permissions";
 import type { SectionPageProps } from "../core/section-page";
 import { SessionStore, STORE_KEYS } from "../core/stores";
 import { ConfirmDialog } from "../shell/controls/confirm-dialog";
@@ -57,7 +57,7 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
   );
   const guard = useRunGuard();
   // The service keeps budgets and goals from a role that may only look at the home page.
-  const mayPlan = canEdit("dashboard");
+  const mayPlan = offersChanges("dashboard");
 
   const [data, setData] = useState<Loaded>(EMPTY);
   const [loaded, setLoaded] = useState(false);

@@ -16,7 +16,7 @@ import { pickInlineText } from "../core/i18n/screen-texts";
 import { translateText } from "../core/i18n/translate";
 import { useRunGuard } from "../core/latest-run";
 import { notifyError, notifySuccess } from "../core/notices";
-import { canEdit } from "../core/permissions";
+import { offersChanges } from "../core/permissions";
 import { TextField } from "../shell/controls/text-field";
 import styles from "./backup-page.module.css";
 import {
@@ -49,7 +49,7 @@ export function BackupPage() {
   const fileInput = useRef<HTMLInputElement>(null);
   const runs = useRunGuard();
   // The service refuses making, downloading and restoring backups to a role that may only look.
-  const mayChange = canEdit("backup");
+  const mayChange = offersChanges("backup");
 
   const status = (next: BackupPhase, text: string) => {
     setPhase(next);

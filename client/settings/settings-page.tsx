@@ -10,7 +10,7 @@ import { THEME_CHOICES } from "../core/i18n/themes";
 import { translateKey, translateServerMessage, translateText } from "../core/i18n/translate";
 import { useRunGuard } from "../core/latest-run";
 import { notifyError, notifySuccess } from "../core/notices";
-import { canEdit } from "../core/permissions";
+import { offersChanges } from "../core/permissions";
 import { type ClientSettings, loadSettings, saveSettings } from "../core/settings";
 import { SessionStore } from "../core/stores";
 import { ConfirmDialog } from "../shell/controls/confirm-dialog";
@@ -354,7 +354,7 @@ export function SettingsPage() {
       </section>
 
       {/* The service refuses the company's settings to a role that may only look at them. */}
-      {canEdit("settings") ? (
+      {offersChanges("settings") ? (
         <button type="button" className={styles.saveButton} onClick={() => void save()} disabled={saving}>
           <Save size={18} aria-hidden />
           {saving
