@@ -624,4 +624,168 @@ export const servicePhrases: readonly PhraseRow[] = [
   // Releases.
   ["No release for this platform.", "برای این سکو نسخه‌ای منتشر نشده است.", "لا يوجد إصدار لهذه المنصة."],
   ["The published release cannot be read.", "نسخهٔ منتشرشده خوانده نمی‌شود.", "تتعذّر قراءة الإصدار المنشور."],
+  // Records: users, goods, money records and the journal.
+  [
+    "A journal needs at least two lines.",
+    "سند حسابداری دست‌کم به دو ردیف نیاز دارد.",
+    "يحتاج القيد إلى بندين على الأقل.",
+  ],
+  [
+    "A journal may have at most 1000 lines.",
+    "سند حسابداری حداکثر می‌تواند ۱۰۰۰ ردیف داشته باشد.",
+    "يجوز أن يتضمن القيد 1000 بند على الأكثر.",
+  ],
+  ["Send the journal lines as a list.", "ردیف‌های سند را به‌صورت فهرست بفرستید.", "أرسل بنود القيد قائمةً."],
+  ["Enter the date.", "تاریخ را وارد کنید.", "أدخل التاريخ."],
+  [
+    "The memo must be at most 500 characters.",
+    "شرح حداکثر می‌تواند ۵۰۰ نویسه باشد.",
+    "يجب ألا يتجاوز البيان 500 حرف.",
+  ],
+  ["The journal entry was not found.", "سند حسابداری پیدا نشد.", "لم يُعثر على القيد المحاسبي."],
+  ["A reversal entry cannot be reversed.", "سند برگشتی را نمی‌توان برگشت زد.", "لا يمكن عكس قيد عكسي."],
+  [
+    "A transfer needs two different accounts.",
+    "انتقال به دو حساب متفاوت نیاز دارد.",
+    "يحتاج التحويل إلى حسابين مختلفين.",
+  ],
+  ["Choose an existing account.", "یک حساب موجود را انتخاب کنید.", "اختر حسابًا موجودًا."],
+  ["Choose the account.", "حساب را انتخاب کنید.", "اختر الحساب."],
+  [
+    "Choose the account the money leaves.",
+    "حسابی را که پول از آن خارج می‌شود انتخاب کنید.",
+    "اختر الحساب الذي يخرج منه المال.",
+  ],
+  [
+    "Choose the account the money moved through.",
+    "حسابی را که پول از آن گذشته است انتخاب کنید.",
+    "اختر الحساب الذي مرّ عبره المال.",
+  ],
+  [
+    "Money paid out cannot settle a sales invoice.",
+    "پول پرداخت‌شده نمی‌تواند فاکتور فروش را تسویه کند.",
+    "لا يمكن للمال المدفوع أن يسدّد فاتورة مبيعات.",
+  ],
+  [
+    "Money received cannot settle a purchase bill.",
+    "پول دریافت‌شده نمی‌تواند فاکتور خرید را تسویه کند.",
+    "لا يمكن للمال المقبوض أن يسدّد فاتورة شراء.",
+  ],
+  [
+    "This purchase bill belongs to another supplier.",
+    "این فاکتور خرید متعلق به تأمین‌کننده دیگری است.",
+    "فاتورة الشراء هذه تخص موردًا آخر.",
+  ],
+  ["Line items must be a list.", "ردیف‌های کالا باید فهرست باشند.", "يجب أن تكون البنود قائمة."],
+  ["The product was not found.", "کالا پیدا نشد.", "لم يُعثر على المنتج."],
+  ["Choose the product.", "کالا را انتخاب کنید.", "اختر المنتج."],
+  ["A service carries no stock.", "خدمت موجودی ندارد.", "لا مخزون للخدمة."],
+  [
+    "Choose a stocked product; services carry no stock.",
+    "کالایی موجودی‌دار انتخاب کنید؛ خدمات موجودی ندارند.",
+    "اختر منتجًا مخزّنًا؛ الخدمات لا مخزون لها.",
+  ],
+  [
+    "Quantity must be greater than zero; use an adjustment to correct a count.",
+    "مقدار باید بیشتر از صفر باشد؛ برای اصلاح شمارش از تعدیل استفاده کنید.",
+    "يجب أن تكون الكمية أكبر من صفر؛ استخدم تسوية لتصحيح الجرد.",
+  ],
+  [
+    "This item already has stock or documents; its type cannot change.",
+    "این قلم پیش‌تر موجودی یا سند دارد؛ نوع آن تغییر نمی‌کند.",
+    "لهذا الصنف مخزون أو مستندات بالفعل؛ لا يمكن تغيير نوعه.",
+  ],
+  [
+    "Project types cannot be deleted; mark the type inactive instead.",
+    "نوع پروژه حذف‌شدنی نیست؛ به‌جای آن، نوع را غیرفعال کنید.",
+    "لا يمكن حذف أنواع المشاريع؛ اجعل النوع غير نشط بدلًا من ذلك.",
+  ],
+  [
+    "The audit trail is written by the system and cannot be changed.",
+    "سابقهٔ ممیزی را سیستم می‌نویسد و تغییرپذیر نیست.",
+    "يكتب النظام سجل التدقيق ولا يمكن تغييره.",
+  ],
+  [
+    "limit must be a whole number from 1 to 50000.",
+    "limit باید عددی صحیح از ۱ تا ۵۰۰۰۰ باشد.",
+    "يجب أن تكون قيمة limit عددًا صحيحًا من 1 إلى 50000.",
+  ],
+  ['The decimal separator is "." or ",".', "جداکنندهٔ اعشار «.» یا «,» است.", "الفاصل العشري هو «.» أو «,»."],
+  [
+    "The username must be at least 3 characters.",
+    "نام کاربری باید دست‌کم ۳ نویسه باشد.",
+    "يجب ألا يقل اسم المستخدم عن 3 أحرف.",
+  ],
+  [
+    "Permissions must be a list of sections.",
+    "دسترسی‌ها باید فهرستی از بخش‌ها باشند.",
+    "يجب أن تكون الصلاحيات قائمة من الأقسام.",
+  ],
+  ["Enter the password as text.", "رمز عبور را به‌صورت متن وارد کنید.", "أدخل كلمة المرور نصًا."],
+  [
+    "Enter a password for the new user.",
+    "رمز عبوری برای کاربر جدید وارد کنید.",
+    "أدخل كلمة مرور للمستخدم الجديد.",
+  ],
+  [
+    "This user signs in with their own account and changes their password there.",
+    "این کاربر با حساب خودش وارد می‌شود و رمز عبورش را همان‌جا تغییر می‌دهد.",
+    "يسجّل هذا المستخدم الدخول بحسابه الخاص ويغيّر كلمة مروره هناك.",
+  ],
+  [
+    "Only an administrator can grant the administrator role.",
+    "فقط مدیر می‌تواند نقش مدیر را بدهد.",
+    "لا يمنح دور المدير إلا مدير.",
+  ],
+  [
+    "Only an administrator can change an administrator.",
+    "فقط مدیر می‌تواند مدیر دیگری را تغییر دهد.",
+    "لا يستطيع تغيير مدير إلا مدير.",
+  ],
+  [
+    "You cannot change a user who holds rights you do not have.",
+    "نمی‌توانید کاربری را تغییر دهید که دسترسی‌هایی دارد که شما ندارید.",
+    "لا يمكنك تغيير مستخدم يملك صلاحيات لا تملكها.",
+  ],
+  [
+    "You cannot raise your own rights.",
+    "نمی‌توانید دسترسی‌های خودتان را بالا ببرید.",
+    "لا يمكنك رفع صلاحياتك بنفسك.",
+  ],
+  [
+    "You cannot deactivate your own user.",
+    "نمی‌توانید کاربر خودتان را غیرفعال کنید.",
+    "لا يمكنك تعطيل مستخدمك.",
+  ],
+  ["You cannot delete your own user.", "نمی‌توانید کاربر خودتان را حذف کنید.", "لا يمكنك حذف مستخدمك."],
+  ["The company's owner cannot be deleted.", "مالک شرکت را نمی‌توان حذف کرد.", "لا يمكن حذف مالك الشركة."],
+  [
+    "The company needs at least one active administrator; make another user an administrator first.",
+    "شرکت دست‌کم به یک مدیر فعال نیاز دارد؛ نخست کاربر دیگری را مدیر کنید.",
+    "تحتاج الشركة إلى مدير نشط واحد على الأقل؛ اجعل مستخدمًا آخر مديرًا أولًا.",
+  ],
+  // Workspaces and the assistant's actions.
+  [
+    "The company code must be at most 60 characters.",
+    "کد شرکت حداکثر می‌تواند ۶۰ نویسه باشد.",
+    "يجب ألا يتجاوز رمز الشركة 60 حرفًا.",
+  ],
+  [
+    "The company name must be at least 2 characters.",
+    "نام شرکت باید دست‌کم ۲ نویسه باشد.",
+    "يجب ألا يقل اسم الشركة عن حرفين.",
+  ],
+  ["Workspace not found.", "فضای کاری پیدا نشد.", "مساحة العمل غير موجودة."],
+  [
+    "Invited users cannot create workspaces.",
+    "کاربران دعوت‌شده نمی‌توانند فضای کاری بسازند.",
+    "لا يمكن للمستخدمين المدعوّين إنشاء مساحات عمل.",
+  ],
+  ["You already have a personal space.", "شما پیش‌تر یک فضای شخصی دارید.", "لديك مساحة شخصية بالفعل."],
+  ["The action could not be carried out.", "این اقدام انجام نشد.", "تعذّر تنفيذ الإجراء."],
+  [
+    "The approval did not finish. Approve it again to complete it, or cancel it.",
+    "تأیید به پایان نرسید. برای تکمیل، دوباره تأیید کنید یا آن را لغو کنید.",
+    "لم تكتمل الموافقة. وافق مجددًا لإكمالها أو ألغها.",
+  ],
 ];
