@@ -433,8 +433,8 @@ export const servicePhrases: readonly PhraseRow[] = [
   ],
   [
     "Issue the invoices as draft or issued.",
-    "فاکتورها را به‌صورت پیش‌نویس یا صادرشده صادر کنید.",
-    "أصدر الفواتير مسودةً أو صادرةً.",
+    "وضعیت فاکتورها را پیش‌نویس یا صادرشده تعیین کنید.",
+    "أنشئ الفواتير مسودةً أو صادرةً.",
   ],
   [
     "Choose an existing invoice as the template.",
@@ -573,9 +573,9 @@ export const servicePhrases: readonly PhraseRow[] = [
     "تقتصر إدارة صلاحيات الذكاء الاصطناعي على المديرين.",
   ],
   // Support conversations.
-  ["Give the web site's origin.", "مبدأ (origin) وب‌سایت را بدهید.", "أرسل أصل (origin) موقع الويب."],
+  ["Give the web site's origin.", "مبدأ (origin) وب‌سایت را بفرستید.", "أرسل أصل (origin) موقع الويب."],
   ["Write a message.", "پیامی بنویسید.", "اكتب رسالة."],
-  ["Give a request key.", "یک کلید درخواست بدهید.", "أرسل مفتاح طلب."],
+  ["Give a request key.", "یک کلید درخواست بفرستید.", "أرسل مفتاح طلب."],
   [
     "The request key must be 8 to 64 letters, digits, hyphens or underscores.",
     "کلید درخواست باید ۸ تا ۶۴ نویسه از حرف، رقم، خط تیره یا زیرخط باشد.",
@@ -692,7 +692,7 @@ export const servicePhrases: readonly PhraseRow[] = [
   ],
   [
     "This item already has stock or documents; its type cannot change.",
-    "این قلم پیش‌تر موجودی یا سند دارد؛ نوع آن تغییر نمی‌کند.",
+    "این قلم پیش‌تر موجودی یا سند دارد؛ نوع آن قابل تغییر نیست.",
     "لهذا الصنف مخزون أو مستندات بالفعل؛ لا يمكن تغيير نوعه.",
   ],
   [
