@@ -9,10 +9,14 @@
 //     `{...} satisfies ScreenTexts` (see screen-texts.ts).
 // Either side of `cond ? "A" : "B"`, `x || "A"` and `x ?? "A"` counts as a literal. A text that lacks a
 // Persian or an Arabic entry fails the check with its file and line; add it to a list in ./phrases/.
+//
+// The service's fixed refusals are checked the same way (see service-text-scan.ts): the client shows a
+// refusal it has no entry for as "Request failed." in Persian and Arabic, and so loses its reason.
 
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { findServiceFailureTexts, namedTexts, serviceSourceFiles } from "./service-text-scan";
 import { clientSourceFiles, findTranslatableTexts, missingTranslations } from "./translation-scan";
 
 const fixture = `
@@ -92,6 +96,81 @@ describe("the client's source", () => {
     const found = files.flatMap((file) =>
       findTranslatableTexts(fs.readFileSync(file, "utf8"), path.relative(path.dirname(clientRoot), file)),
     );
+    expect(missingTranslations(found)).toEqual([]);
+  });
+});
+
+const serviceFixture = `
+import { z } from "zod";
+const BUSY_LINE = "The service is busy. Try signing in again in a moment.";
+const body = z.object({
+  name: z.string({ error: "Enter the name." }).min(1, "Enter the name.").max(180, { message: "Name is too long." }),
+  code: z.string().refine((value) => value !== "", "Enter the code."),
+  size: z.number().max(LIMIT, \`At most \${LIMIT}.\`),
+});
+export function route(id: number, taken: boolean) {
+  if (taken) throw conflict("The number is already in use somewhere.");
+  if (id < 0) throw notFound(\`The item \${id} was not found.\`);
+  if (id === 0) throw fieldError("name", taken ? "Choose the product." : "Choose a product nobody sells.");
+  if (id === 1) throw new HttpError(429, BUSY_LINE);
+  if (id === 2) throw new BackupFileError("The backup file is damaged.");
+  if (id === 3) throw new ValidationError([{ loc: ["query"], msg: "Unheard-of query." }]);
+  if (name.endsWith("s")) return "A plain string is not a refusal.";
+  return reply.code(400).send({ detail: "The request body is not valid JSON." });
+}
+`;
+
+describe("the service scan", () => {
+  const file = "service/demo/routes.ts";
+  const found = findServiceFailureTexts(serviceFixture, file, namedTexts([{ source: serviceFixture, file }]));
+
+  it("finds the fixed texts of refusals and schema messages, and leaves templates and other strings", () => {
+    expect(found.map(({ text, line }) => [text, line]).sort()).toEqual(
+      [
+        ["Enter the name.", 5],
+        ["Enter the name.", 5],
+        ["Name is too long.", 5],
+        ["Enter the code.", 6],
+        ["The number is already in use somewhere.", 10],
+        ["Choose the product.", 12],
+        ["Choose a product nobody sells.", 12],
+        ["The service is busy. Try signing in again in a moment.", 13],
+        ["The backup file is damaged.", 14],
+        ["Unheard-of query.", 15],
+        ["The request body is not valid JSON.", 17],
+      ].sort(),
+    );
+  });
+
+  it("names every text without a Persian or an Arabic entry", () => {
+    expect(missingTranslations(found)).toEqual([
+      'service/demo/routes.ts:5  text  "Name is too long."  (missing fa, ar)',
+      'service/demo/routes.ts:10  text  "The number is already in use somewhere."  (missing fa, ar)',
+      'service/demo/routes.ts:12  text  "Choose a product nobody sells."  (missing fa, ar)',
+      'service/demo/routes.ts:15  text  "Unheard-of query."  (missing fa, ar)',
+    ]);
+  });
+});
+
+describe("the service's source", () => {
+  const repositoryRoot = path.resolve(import.meta.dirname, "../../..");
+  const files = serviceSourceFiles(path.join(repositoryRoot, "service"));
+  const sources = files.map((file) => ({
+    file: path.relative(repositoryRoot, file),
+    source: fs.readFileSync(file, "utf8"),
+  }));
+
+  it("is read whole, tests and their helpers left out", () => {
+    const relative = sources.map(({ file }) => file);
+    expect(relative).toContain(path.join("service", "errors.ts"));
+    expect(relative).toContain(path.join("service", "http", "errors.ts"));
+    expect(relative.some((file) => file.endsWith(".test.ts") || file.includes("test-support"))).toBe(false);
+  });
+
+  it("has a Persian and an Arabic entry for every fixed refusal it sends", () => {
+    const named = namedTexts(sources);
+    const found = sources.flatMap(({ source, file }) => findServiceFailureTexts(source, file, named));
+    expect(found.length).toBeGreaterThan(0);
     expect(missingTranslations(found)).toEqual([]);
   });
 });
