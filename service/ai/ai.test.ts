@@ -220,6 +220,34 @@ describe.each(testDatabases())("the AI assistant on %s", (dialect) => {
     expect(answer).toContain(`**${tb.find((r) => r.account === "Bank Muscat")?.debit} OMR**`);
   });
 
+  it.each([
+    ["en", "What is the balance of 6100.5?", "Tea Room", "12.345"],
+    ["fa", "ماندهٔ حساب ۶۱۰۰٫۵ چقدر است؟", "Tea Room", "12.345"],
+    ["en", "What is the balance of account x7?", "Staff Loans", "7.000"],
+    ["ar", "ما رصيد X7؟", "Staff Loans", "7.000"],
+  ])("looks up an account by its code (%s: %s)", async (language, question, name, amount) => {
+    if (ids.teaRoom === undefined) {
+      const acc = await accountsByCode(service, token);
+      ids.teaRoom = (
+        await post("/ledger-accounts", { code: "6100.5", name: "Tea Room", account_type: "expense" })
+      ).id;
+      ids.staffLoans = (
+        await post("/ledger-accounts", { code: "X7", name: "Staff Loans", account_type: "asset" })
+      ).id;
+      await post(
+        "/journal-entries",
+        journal(addDays(prevStart, -30), [
+          line(ids.teaRoom ?? 0, 12.345, 0),
+          line(ids.staffLoans ?? 0, 7, 0),
+          line(acc["3100"] ?? 0, 0, 19.345),
+        ]),
+      );
+    }
+    const { answer } = await ask(question, language);
+    expect(answer.split("\n")[0]).toContain(name);
+    expect(answer).toContain(`**${amount} OMR**`);
+  });
+
   it("answers a client's open invoices and this month's VAT", async () => {
     const invoices = await ask("Show the open invoices of Oman Oil");
     expect(invoices.answer).toContain("**280.000 OMR**");

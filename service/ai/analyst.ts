@@ -485,8 +485,22 @@ export async function findLedgerAccount(db: Executor, organizationId: number, qu
     .select(["id", "code", "name", "account_type", "money_account_id"])
     .where("allow_posting", "=", 1)
     .execute();
-  const byCode = rows.find((r) => new RegExp(`(^|\\D)${r.code}(\\D|$)`).test(foldText(question)));
-  return longestNamed(question, rows) ?? byCode;
+  return longestNamed(question, rows) ?? byCode(question, rows);
+}
+
+/**
+ * The account whose whole code the question holds: codes may carry letters, points and hyphens,
+ * so "6100" is not found inside "6100.5" or "A-6100", and a sentence's full stop still ends a code.
+ */
+function byCode<R extends { code: string }>(question: string, rows: readonly R[]): R | undefined {
+  const text = foldText(question);
+  let best: R | undefined;
+  for (const r of rows) {
+    const code = foldText(r.code).replace(/[.-]/g, "\\$&");
+    const whole = new RegExp(`(?<![a-z0-9]|[a-z0-9][.-])${code}(?![a-z0-9]|[.-][a-z0-9])`);
+    if (whole.test(text) && (!best || r.code.length > best.code.length)) best = r;
+  }
+  return best;
 }
 
 export async function findClient(db: Executor, organizationId: number, question: string) {
