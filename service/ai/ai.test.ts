@@ -255,6 +255,14 @@ describe.each(testDatabases())("the AI assistant on %s", (dialect) => {
     expect(vat.answer).toContain("| **VAT payable** | **0.000 OMR** |");
   });
 
+  it("answers for the client whose whole name the question holds, however the other names are written", async () => {
+    // Tatweel only draws the letters out: the first name folds to "شرکه الخلیج", shorter than the second.
+    await post("/clients", { name: "شـــركـــة الـــخـــلـــيـــج" });
+    await post("/clients", { name: "شركة الخليج للنفط" });
+    const { answer } = await ask("فواتير شركة الخليج للنفط", "ar");
+    expect(answer.split("\n")[0]).toContain("شركة الخليج للنفط");
+  });
+
   it("answers an unknown question with what it can do", async () => {
     const { answer } = await ask("Tell me a joke about camels");
     expect(answer).toContain("## What I can help with");

@@ -472,9 +472,13 @@ export function longestNamed<R extends { name: string }>(
 ): R | undefined {
   const text = foldText(question);
   let best: R | undefined;
+  let bestLength = 0;
   for (const r of rows) {
     const name = foldText(r.name);
-    if (name.length >= 2 && text.includes(name) && (!best || name.length > best.name.length)) best = r;
+    if (name.length >= 2 && text.includes(name) && name.length > bestLength) {
+      best = r;
+      bestLength = name.length;
+    }
   }
   return best;
 }
