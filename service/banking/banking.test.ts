@@ -353,4 +353,29 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
     });
     expect(steal.status).toBe(404);
   });
+
+  it("keeps an account with imported lines, and a deleted category takes its rules along", async () => {
+    const spare = (await created("/accounts", { name: "Spare bank", type: "bank" })).id;
+    const gifts = (await created("/categories", { name: "Gifts", type: "expense" })).id;
+    await created("/bank-statements/import", {
+      account_id: spare,
+      content:
+        "Transaction Date,Description,Reference No.,Debit,Credit\n15/12/2025,FLOWER SHOP,FL1,7.000,\n16/12/2025,FLOWER SHOP,FL2,9.000,\n",
+      mapping: OMANI_MAPPING,
+    });
+    const kept = await call("DELETE", `/accounts/${spare}`);
+    expect(kept.status).toBe(409);
+    expect(kept.body.detail).toBe("This account cannot be deleted: it is used by 2 statement lines.");
+    expect(await lineCount(spare)).toBe(2);
+
+    const first = (await view(spare)).lines[0];
+    const booked = await created(`/bank-lines/${first?.id}/transaction`, {
+      category_id: gifts,
+      remember: "FLOWER",
+    });
+    expect((await view(spare)).rule_proposals).toHaveLength(1);
+    expect((await call("DELETE", `/transactions/${booked.transaction_id}`)).status).toBe(200);
+    expect((await call("DELETE", `/categories/${gifts}`)).status).toBe(200);
+    expect((await view(spare)).rule_proposals).toEqual([]);
+  });
 });

@@ -77,6 +77,10 @@ export const categories = defineCollection({
     }
   },
   store: (input) => input,
+  async beforeDelete(change, row) {
+    // "Lines that contain X go to this category" means nothing once the category is gone.
+    await change.rows.removeWhere("bank_rules", "category_id", row.id);
+  },
   answer: (row) => answerOf(row),
   title: (row) => row.name,
 });

@@ -459,6 +459,40 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       expect(moved(start, await books())).toEqual({ [STOCK]: "10.000", [COGS]: "-10.000" });
     });
 
+    it.each([
+      ["stock out", { movement_type: "out", quantity: 1 }],
+      ["a count that finds one less", { movement_type: "adjustment", quantity: -1 }],
+      ["a count that finds one more", { movement_type: "adjustment", quantity: 1, unit_cost: 0 }],
+    ])("values a receipt edited into %s without the receipt it replaces", async (_name, edit) => {
+      const bolt = await newProduct(`Bolt ${_name}`, { stock_qty: 3, purchase_price: 2 });
+      const start = await books();
+      const receipt = await post("/stock-movements", {
+        date: "2026-05-04",
+        product_id: bolt.id,
+        movement_type: "in",
+        quantity: 2,
+        unit_cost: 5,
+      });
+      const edited = await put(`/stock-movements/${receipt.id}`, {
+        date: "2026-05-04",
+        product_id: bolt.id,
+        ...edit,
+      });
+      // What is left is valued at the opening cost of 2.000 alone.
+      const qty = 3 + edit.quantity * (edit.movement_type === "out" ? -1 : 1);
+      expect(edited).toMatchObject({ unit_cost: "2.000" });
+      expect(await product(bolt.id)).toMatchObject({
+        stock_qty: `${qty}.000`,
+        stock_value: `${qty * 2}.000`,
+        average_cost: "2.000",
+      });
+      const shift = edit.movement_type === "out" || edit.quantity < 0 ? "-2.000" : "2.000";
+      expect(moved(start, await books())).toEqual({
+        [STOCK]: shift,
+        [COGS]: shift.startsWith("-") ? "2.000" : "-2.000",
+      });
+    });
+
     it("values opening stock at the purchase price, on the opening date", async () => {
       const cable = await newProduct("Cable", { stock_qty: 200, purchase_price: "2.100" });
       expect(cable).toMatchObject({ stock_value: "420.000", opening_date: "2025-01-01" });

@@ -231,8 +231,9 @@ export const stockMovements = defineCollection({
         cost_total: toMoney(before.cost_total),
       };
     }
-    // Stock given back goes in before stock taken away, so an edit never finds it missing in between.
-    const undoFirst = before !== null && toMoney(before.quantity) < 0n;
+    // Stock given back goes in before stock taken away, so an edit never finds it missing in between;
+    // stock taken away is costed without the movement it replaces, which is undone first.
+    const undoFirst = before !== null && (toMoney(before.quantity) < 0n || signed < 0n);
     if (before && undoFirst) await undoMovement(change, before);
     const id = before ? before.id : 0;
     let costTotal: bigint;
@@ -241,6 +242,11 @@ export const stockMovements = defineCollection({
       if (input.movement_type === "adjustment" && unitCost === 0n) {
         // A count that finds more stock values it at the average cost of its date.
         const held = await holdingAt(change, productId, input.date);
+        if (before && !undoFirst && before.product_id === productId && before.date <= input.date) {
+          // The receipt being replaced is still in the log.
+          held.qty -= toMoney(before.quantity);
+          held.value -= toMoney(before.cost_total);
+        }
         unitCost =
           held.qty > 0n
             ? roundDiv(held.value * 1000n, held.qty)

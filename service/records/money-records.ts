@@ -84,6 +84,7 @@ export const accounts = defineCollection({
     { table: "transactions", column: "to_account_id", noun: "transactions" },
     { table: "payments", column: "account_id", noun: "payments" },
     { table: "bank_reconciliations", column: "account_id", noun: "bank reconciliations" },
+    { table: "bank_lines", column: "account_id", noun: "statement lines" },
   ],
   store: async (input, change, before) => ({
     ...bookCurrency(input, change, before),
