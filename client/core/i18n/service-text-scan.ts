@@ -1,14 +1,15 @@
 // Finds the fixed one-line refusals in the service's source, for the check that each has a Persian and an
 // Arabic entry. It reads the files as text: nothing of the service is imported into the client.
-import fs from "node:fs";
-import path from "node:path";
-import { parseSync } from "vite";
-import type { FoundText } from "./translation-scan";
-
-type Node = { type: string; start: number; [field: string]: unknown };
-
-const isNode = (value: unknown): value is Node =>
-  typeof value === "object" && value !== null && typeof (value as { type?: unknown }).type === "string";
+import {
+  calleeName,
+  type FoundText,
+  isNode,
+  lineFinder,
+  literalTexts,
+  type Node,
+  parseSource,
+  sourceFiles,
+} from "./translation-scan";
 
 /** The refusal helpers whose first argument is the line shown. */
 const FIRST_ARGUMENT = new Set([
@@ -61,13 +62,6 @@ const SCHEMA_MESSAGE_METHODS = new Set([
 ]);
 /** In an object given to a call, the properties that hold a schema's message. */
 const SCHEMA_MESSAGE_KEYS = new Set(["error", "message"]);
-const WRAPPERS = new Set([
-  "TSAsExpression",
-  "TSSatisfiesExpression",
-  "TSNonNullExpression",
-  "ParenthesizedExpression",
-]);
-
 function propertyName(property: Node): string | undefined {
   if (property.type !== "Property" || property.computed) return undefined;
   const key = property.key;
@@ -87,24 +81,6 @@ function properties(node: Node): Map<string, unknown> {
   return found;
 }
 
-function calleeName(callee: unknown): string | undefined {
-  if (!isNode(callee)) return undefined;
-  if (callee.type === "Identifier") return callee.name as string;
-  if (callee.type === "MemberExpression" && !callee.computed && isNode(callee.property)) {
-    return callee.property.name as string | undefined;
-  }
-  if (WRAPPERS.has(callee.type) || callee.type === "ChainExpression") return calleeName(callee.expression);
-  return undefined;
-}
-
-function parse(source: string, file: string) {
-  const parsed = parseSync(file, source, { lang: "ts", sourceType: "module" });
-  if (parsed.errors.length > 0) {
-    throw new Error(`${file} could not be parsed: ${parsed.errors[0]?.message ?? "syntax error"}`);
-  }
-  return parsed.program;
-}
-
 function walk(node: unknown, visit: (node: Node, parent: Node | undefined) => void, parent?: Node): void {
   if (Array.isArray(node)) {
     for (const child of node) walk(child, visit, parent);
@@ -121,7 +97,7 @@ function walk(node: unknown, visit: (node: Node, parent: Node | undefined) => vo
 export function namedTexts(sources: readonly { source: string; file: string }[]): Map<string, string> {
   const named = new Map<string, string | null>();
   for (const { source, file } of sources) {
-    walk(parse(source, file), (node) => {
+    walk(parseSource(source, file), (node) => {
       if (node.type !== "VariableDeclarator" || !isNode(node.id) || node.id.type !== "Identifier") return;
       const init = node.init;
       if (!isNode(init) || init.type !== "Literal" || typeof init.value !== "string") return;
@@ -143,42 +119,12 @@ export function findServiceFailureTexts(
   file: string,
   named: ReadonlyMap<string, string> = new Map(),
 ): FoundText[] {
-  const lineStarts = [0];
-  for (let index = 0; index < source.length; index += 1)
-    if (source[index] === "\n") lineStarts.push(index + 1);
-  const lineOf = (offset: number) => {
-    let low = 0;
-    let high = lineStarts.length - 1;
-    while (low < high) {
-      const middle = Math.ceil((low + high) / 2);
-      if ((lineStarts[middle] ?? 0) <= offset) low = middle;
-      else high = middle - 1;
-    }
-    return low + 1;
-  };
-
-  const literalTexts = (node: unknown): string[] => {
-    if (!isNode(node)) return [];
-    if (node.type === "Literal" && typeof node.value === "string") return [node.value];
-    if (node.type === "TemplateLiteral") {
-      const quasis = node.quasis as Array<{ value: { cooked: string | null } }>;
-      const expressions = node.expressions as unknown[];
-      return expressions.length === 0 && quasis[0]?.value.cooked != null ? [quasis[0].value.cooked] : [];
-    }
-    if (node.type === "Identifier") {
-      const text = named.get(node.name as string);
-      return text === undefined ? [] : [text];
-    }
-    if (node.type === "ConditionalExpression")
-      return [...literalTexts(node.consequent), ...literalTexts(node.alternate)];
-    if (node.type === "LogicalExpression") return [...literalTexts(node.left), ...literalTexts(node.right)];
-    if (WRAPPERS.has(node.type)) return literalTexts(node.expression);
-    return [];
-  };
+  const lineOf = lineFinder(source);
+  const textsOf = (node: unknown) => literalTexts(node, (name) => named.get(name));
 
   const found: FoundText[] = [];
   const add = (value: unknown, at: Node) => {
-    for (const text of literalTexts(value)) {
+    for (const text of textsOf(value)) {
       if (text.trim() !== "") found.push({ kind: "text", text, file, line: lineOf(at.start) });
     }
   };
@@ -188,7 +134,7 @@ export function findServiceFailureTexts(
     if (isNode(value) && value.type !== "Identifier") add(value, at);
   };
 
-  walk(parse(source, file), (node, parent) => {
+  walk(parseSource(source, file), (node, parent) => {
     if (node.type === "CallExpression" || node.type === "NewExpression") {
       const name = calleeName(node.callee);
       const args = node.arguments as unknown[];
@@ -223,21 +169,9 @@ export function findServiceFailureTexts(
 
 /** The service's source files the check reads: every .ts file except tests and the tests' helpers. */
 export function serviceSourceFiles(serviceRoot: string): string[] {
-  const files: string[] = [];
-  const walkFolder = (folder: string) => {
-    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) {
-        if (entry.name !== "node_modules" && entry.name !== "test-support") walkFolder(full);
-      } else if (
-        entry.name.endsWith(".ts") &&
-        !entry.name.endsWith(".test.ts") &&
-        !entry.name.endsWith(".d.ts")
-      ) {
-        files.push(full);
-      }
-    }
-  };
-  walkFolder(serviceRoot);
-  return files.sort();
+  return sourceFiles(
+    serviceRoot,
+    ["node_modules", "test-support"],
+    (name) => name.endsWith(".ts") && !name.endsWith(".test.ts") && !name.endsWith(".d.ts"),
+  );
 }

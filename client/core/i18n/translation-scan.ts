@@ -17,33 +17,40 @@ export interface FoundText {
   key?: string;
 }
 
-type Node = { type: string; start: number; [field: string]: unknown };
+export type Node = { type: string; start: number; [field: string]: unknown };
 
-const isNode = (value: unknown): value is Node =>
+export const isNode = (value: unknown): value is Node =>
   typeof value === "object" && value !== null && typeof (value as { type?: unknown }).type === "string";
 
 const TEXT_LOOKUPS = new Set(["translateText", "translateFieldName", "translateServerMessage"]);
 const SCREEN_TEXTS_TYPE = "ScreenTexts";
-const WRAPPERS = new Set([
+export const WRAPPERS = new Set([
   "TSAsExpression",
   "TSSatisfiesExpression",
   "TSNonNullExpression",
   "ParenthesizedExpression",
 ]);
 
-/** The literal texts an expression can evaluate to: a literal, or either side of `?:`, `||` and `??`. */
-function literalTexts(node: unknown): string[] {
+/**
+ * The literal texts an expression can evaluate to: a literal, or either side of `?:`, `||` and `??`;
+ * with `named`, also a name it gives a text.
+ */
+export function literalTexts(node: unknown, named?: (name: string) => string | undefined): string[] {
   if (!isNode(node)) return [];
+  const again = (inner: unknown) => literalTexts(inner, named);
   if (node.type === "Literal" && typeof node.value === "string") return [node.value];
   if (node.type === "TemplateLiteral") {
     const quasis = node.quasis as Array<{ value: { cooked: string | null } }>;
     const expressions = node.expressions as unknown[];
     return expressions.length === 0 && quasis[0]?.value.cooked != null ? [quasis[0].value.cooked] : [];
   }
-  if (node.type === "ConditionalExpression")
-    return [...literalTexts(node.consequent), ...literalTexts(node.alternate)];
-  if (node.type === "LogicalExpression") return [...literalTexts(node.left), ...literalTexts(node.right)];
-  if (WRAPPERS.has(node.type)) return literalTexts(node.expression);
+  if (node.type === "Identifier" && named) {
+    const text = named(node.name as string);
+    return text === undefined ? [] : [text];
+  }
+  if (node.type === "ConditionalExpression") return [...again(node.consequent), ...again(node.alternate)];
+  if (node.type === "LogicalExpression") return [...again(node.left), ...again(node.right)];
+  if (WRAPPERS.has(node.type)) return again(node.expression);
   return [];
 }
 
@@ -60,7 +67,7 @@ function tableTexts(node: unknown): string[] {
   return literalTexts(node);
 }
 
-function calleeName(callee: unknown): string | undefined {
+export function calleeName(callee: unknown): string | undefined {
   if (!isNode(callee)) return undefined;
   if (callee.type === "Identifier") return callee.name as string;
   if (callee.type === "MemberExpression" && !callee.computed && isNode(callee.property)) {
@@ -77,20 +84,36 @@ const namesScreenTexts = (annotation: unknown): boolean =>
       isNode(annotation.typeName) &&
       annotation.typeName.name === SCREEN_TEXTS_TYPE));
 
-export function findTranslatableTexts(source: string, file: string): FoundText[] {
+/** The program of a .ts or .tsx source; a file that does not parse is refused, not skipped. */
+export function parseSource(source: string, file: string) {
   const lang = file.endsWith(".tsx") ? "tsx" : "ts";
   const parsed = parseSync(file, source, { lang, sourceType: "module" });
   if (parsed.errors.length > 0) {
     throw new Error(`${file} could not be parsed: ${parsed.errors[0]?.message ?? "syntax error"}`);
   }
+  return parsed.program;
+}
+
+/** The line (from 1) of each offset of `source`. */
+export function lineFinder(source: string): (offset: number) => number {
   const lineStarts = [0];
   for (let index = 0; index < source.length; index += 1)
     if (source[index] === "\n") lineStarts.push(index + 1);
-  const lineOf = (offset: number) => {
-    let line = 0;
-    while (line + 1 < lineStarts.length && (lineStarts[line + 1] ?? 0) <= offset) line += 1;
-    return line + 1;
+  return (offset) => {
+    let low = 0;
+    let high = lineStarts.length - 1;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if ((lineStarts[middle] ?? 0) <= offset) low = middle;
+      else high = middle - 1;
+    }
+    return low + 1;
   };
+}
+
+export function findTranslatableTexts(source: string, file: string): FoundText[] {
+  const program = parseSource(source, file);
+  const lineOf = lineFinder(source);
 
   const found: FoundText[] = [];
   const add = (kind: FoundKind, texts: string[], at: Node, key?: string) => {
@@ -129,7 +152,7 @@ export function findTranslatableTexts(source: string, file: string): FoundText[]
       if (field !== "type" && typeof child === "object") visit(child);
     }
   };
-  visit(parsed.program);
+  visit(program);
   return found;
 }
 
@@ -160,23 +183,30 @@ export function missingTranslations(found: readonly FoundText[]): string[] {
   return problems;
 }
 
-/** The client's source files that the check reads: every .ts and .tsx file except tests. */
-export function clientSourceFiles(clientRoot: string): string[] {
+/** The source files below `root` that `wanted` takes, folders named in `skipped` left out, in order. */
+export function sourceFiles(
+  root: string,
+  skipped: readonly string[],
+  wanted: (name: string) => boolean,
+): string[] {
   const files: string[] = [];
   const walk = (folder: string) => {
     for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
       const full = path.join(folder, entry.name);
       if (entry.isDirectory()) {
-        if (entry.name !== "node_modules" && entry.name !== "dist") walk(full);
-      } else if (
-        /\.tsx?$/.test(entry.name) &&
-        !/\.test\.tsx?$/.test(entry.name) &&
-        !entry.name.endsWith(".d.ts")
-      ) {
-        files.push(full);
-      }
+        if (!skipped.includes(entry.name)) walk(full);
+      } else if (wanted(entry.name)) files.push(full);
     }
   };
-  walk(clientRoot);
+  walk(root);
   return files.sort();
+}
+
+/** The client's source files that the check reads: every .ts and .tsx file except tests. */
+export function clientSourceFiles(clientRoot: string): string[] {
+  return sourceFiles(
+    clientRoot,
+    ["node_modules", "dist"],
+    (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith(".d.ts"),
+  );
 }
