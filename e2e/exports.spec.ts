@@ -195,8 +195,7 @@ test.describe("exports saved into a folder", () => {
 const hasZenity = spawnSync("zenity", ["--version"], { stdio: "ignore" }).status === 0;
 
 test.describe("the desktop's save dialog", () => {
-  // The real dialog comes from zenity, which CI installs; a machine without it cannot show one.
-  test.skip(!hasZenity, "the desktop has no save dialog (zenity) here");
+  test.skip(!hasZenity, "the desktop has no save dialog (zenity) here"); // CI installs zenity; elsewhere there is no real dialog to drive
 
   test("cancelling the save dialog of a PDF export shows nothing", async ({ host, service }) => {
     const company = await bootstrap(service);

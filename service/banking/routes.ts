@@ -3,6 +3,7 @@ import { z } from "zod";
 import { requireSection } from "../auth/permissions";
 import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
+import { LARGEST_ID } from "../db/database";
 import { pathId, queryError, queryOf } from "../http/request";
 import { parseBody } from "../http/validation";
 import { csvPreview, guessMapping, STATEMENT_FORMATS } from "./formats";
@@ -118,7 +119,7 @@ export function registerBankingRoutes(app: FastifyInstance, ctx: ServiceContext)
     const id = typeof raw === "string" && /^\d+$/.test(raw) ? Number(raw) : 0;
     if (!id) throw queryError("account_id", "Choose the money account.");
     // No account has an id past what the database's integers hold.
-    if (!/^\d{1,9}$/.test(String(raw))) throw queryError("account_id", "The money account was not found.");
+    if (id > LARGEST_ID) throw queryError("account_id", "The money account was not found.");
     return reconciliationView(ctx.db.kysely, auth.organizationId, id);
   });
 
