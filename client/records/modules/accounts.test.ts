@@ -17,12 +17,29 @@ describe("account balances", () => {
       { id: 3, current_balance: "7.000", opening_balance: 100 },
       { id: 4, balance: "9.5" },
     ];
-    expect(withBalances(accounts, transactions).map((a) => a.current_balance)).toEqual([100, 30, 7, 9.5]);
+    expect(withBalances(accounts, transactions).map((a) => a.current_balance)).toEqual([
+      "100.000",
+      "30.000",
+      "7.000",
+      "9.500",
+    ]);
+  });
+
+  it("keeps every digit of balances past what a float holds", () => {
+    const accounts = [
+      { id: 1, opening_balance: "9007199254740.993" },
+      { id: 2, current_balance: "-12345678901234.567" },
+    ];
+    const moves = [{ account_id: 1, type: "income", amount: "0.001" }];
+    expect(withBalances(accounts, moves).map((a) => a.current_balance)).toEqual([
+      "9007199254740.994",
+      "-12345678901234.567",
+    ]);
   });
 
   it("falls back to the stated figures when the transactions could not be read", () => {
     const accounts = [{ id: 1, opening_balance: "100.000" }, { id: 2 }];
-    expect(withBalances(accounts, null).map((a) => a.current_balance)).toEqual([100, 0]);
+    expect(withBalances(accounts, null).map((a) => a.current_balance)).toEqual(["100.000", "0.000"]);
   });
 });
 
