@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { latinDigits, otherForms } from "./search";
+import { foldLetters, latinDigits, needsFolding, otherForms } from "./search";
 
 describe("the other forms of a search", () => {
   it.each([
@@ -21,5 +21,20 @@ describe("the other forms of a search", () => {
   it("reads the digits alone", () => {
     expect(latinDigits("اجاره ۱۴۰۳")).toBe("اجاره 1403");
     expect(latinDigits("rent")).toBeNull();
+  });
+});
+
+describe("letters folded for searching", () => {
+  it.each([
+    ["أحمد", "احمد", true],
+    ["إسلام آباد", "اسلام اباد", true],
+    ["ٱلله", "الله", true],
+    ["مدرسة", "مدرسه", true],
+    ["شهر", "شهر", true],
+    ["Café", "Café", false],
+    ["علی ۱۴۰۳", "علی ۱۴۰۳", false],
+  ])("%s is compared as %s", (typed, folded, needs) => {
+    expect(foldLetters(typed)).toBe(folded);
+    expect(needsFolding(typed)).toBe(needs);
   });
 });

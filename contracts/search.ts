@@ -1,6 +1,7 @@
 // A search finds a text however its letters and digits were typed: Persian and Arabic keyboards write
 // yeh and kaf as different letters (ی/ي, ک/ك), and digits may come in Persian, Arabic-Indic or Latin,
-// the last being how amounts, ids and document numbers are kept.
+// the last being how amounts, ids and document numbers are kept. Alef is typed with or without its
+// hamza or madda, and a word's closing teh marbuta often as heh: both sides are folded before comparing.
 const EASTERN_DIGITS = /[\u06F0-\u06F9\u0660-\u0669\u066B]/g;
 const ARABIC_LETTERS = /[\u064A\u0649\u0643]/g;
 const PERSIAN_LETTERS = /[\u06CC\u06A9]/g;
@@ -26,4 +27,26 @@ export function otherForms(term: string): string[] {
   const forms = new Set(letters.flatMap((form) => [form, latinDigits(form) ?? form]));
   forms.delete(term);
   return [...forms];
+}
+
+/** Each letter folded for searching and the letter it is compared as. */
+export const FOLDED_LETTERS: readonly (readonly [string, string])[] = [
+  ["\u0622", "\u0627"],
+  ["\u0623", "\u0627"],
+  ["\u0625", "\u0627"],
+  ["\u0671", "\u0627"],
+  ["\u0629", "\u0647"],
+];
+const FOLDED = new RegExp(`[${FOLDED_LETTERS.map(([from]) => from).join("")}]`, "g");
+const FOLD_OF = new Map(FOLDED_LETTERS);
+const FOLD_TARGETS = new RegExp(`[${[...new Set(FOLDED_LETTERS.map(([, to]) => to))].join("")}]`);
+
+/** The text with every alef form as a bare alef and teh marbuta as heh. */
+export function foldLetters(text: string): string {
+  return text.replace(FOLDED, (char) => FOLD_OF.get(char) ?? char);
+}
+
+/** Whether a search, folded, holds a letter that stored texts may have written another way. */
+export function needsFolding(term: string): boolean {
+  return FOLD_TARGETS.test(foldLetters(term));
 }

@@ -67,13 +67,14 @@ describe("search", () => {
     { id: 3, title: "Bluebird", category_id: 9, image_url: null },
     { id: 4, title: "Rent ۱۴۰۳", category_id: 125, image_url: null },
     { id: 5, title: "کرایه علی", category_id: 7, image_url: null },
+    { id: 6, title: "أحمد للتجارة", category_id: 8, image_url: null },
   ];
   const columns = ["title", "category_id", "image_url"];
   const index = searchIndex(rows, columns);
   const ids = (search: string) => searchRows(rows, index, search).map((row) => row.id);
 
   it.each<[string, number[]]>([
-    ["", [1, 2, 3, 4, 5]],
+    ["", [1, 2, 3, 4, 5, 6]],
     ["  BLUE ", [1, 3]],
     ["preview", [2]],
     ["expense", [1, 2]],
@@ -86,6 +87,9 @@ describe("search", () => {
     ["rent ۱۴۰۳", [4]],
     // A name typed on an Arabic keyboard finds it written on a Persian one.
     ["كرايه علي", [5]],
+    // Alef with or without its hamza, teh marbuta written as heh.
+    ["احمد", [6]],
+    ["إحمد للتجاره", [6]],
     ["server paper", []],
   ])("%j keeps %j, in order", (search, expected) => {
     expect(ids(search)).toEqual(expected);

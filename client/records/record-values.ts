@@ -1,6 +1,6 @@
 // How one value of a record looks: the table's cell rule, search text, totals and the plain-text rule.
 
-import { otherForms } from "../../contracts/search";
+import { foldLetters, otherForms } from "../../contracts/search";
 import { formatDate, formatDateTime } from "../core/calendar/formats";
 import { titleCaseKey, translateText, valueWord } from "../core/i18n/translate";
 import { isAttachmentAddress } from "./attachments";
@@ -209,13 +209,15 @@ export function formatGrouped(thousandths: bigint): string {
 // Column texts are joined by a character no one types, so a search never matches across two columns.
 const COLUMN_GAP = "\u0000";
 
-/** Each row's search text, lower-cased, once per list. */
+/** Each row's search text, lower-cased and its letters folded, once per list. */
 export function searchIndex(rows: readonly DisplayRow[], columns: readonly string[]): string[] {
   return rows.map((row) =>
-    columns
-      .map((column) => searchTextOf(row[column]))
-      .join(COLUMN_GAP)
-      .toLowerCase(),
+    foldLetters(
+      columns
+        .map((column) => searchTextOf(row[column]))
+        .join(COLUMN_GAP)
+        .toLowerCase(),
+    ),
   );
 }
 
@@ -227,7 +229,7 @@ export function searchRows<T extends DisplayRow>(
 ): T[] {
   const term = search.trim().toLowerCase();
   if (term === "") return [...rows];
-  const forms = [term, ...otherForms(term)];
+  const forms = [term, ...otherForms(term)].map(foldLetters);
   return rows.filter((_, position) => {
     const text = index[position] ?? "";
     return forms.some((form) => text.includes(form));

@@ -1,5 +1,6 @@
 // "The column's text contains this search, whatever the case", as each database does it cheaply and exactly.
 import { type RawBuilder, type SqlBool, sql } from "kysely";
+import { FOLDED_LETTERS, foldLetters, needsFolding } from "../../contracts/search";
 import type { DialectName } from "./database";
 
 /** `\`, `%` and `_` stand for themselves in a `LIKE … ESCAPE '\'` pattern. */
@@ -60,16 +61,27 @@ export function globPattern(term: string): string {
  * only ASCII, so a search with other cased letters is matched letter by letter with GLOB instead.
  */
 export function containsText(dialect: DialectName, column: string, term: string): RawBuilder<SqlBool> {
-  const ref = sql.ref(column);
+  // A search with an alef or a heh compares the column's letters folded as the search's are.
+  const folded = needsFolding(term);
+  const search = folded ? foldLetters(term) : term;
+  const text = dialect === "postgres" ? sql`cast(${sql.ref(column)} as text)` : sql.ref(column);
+  const ref = folded ? foldedColumn(text) : text;
   if (dialect === "postgres") {
     // `lower` costs more than the LIKE itself; a search without letters that have case needs none.
     // The search is lower-cased by the same `lower` as the column: JavaScript's rules differ from it
     // (İ, a final Σ), and a search for a row's own text would then miss it.
-    return [...term].some(hasCase)
-      ? sql<SqlBool>`lower(cast(${ref} as text)) like lower(${likePattern(term)}) escape '\\'`
-      : sql<SqlBool>`cast(${ref} as text) like ${likePattern(term)} escape '\\'`;
+    return [...search].some(hasCase)
+      ? sql<SqlBool>`lower(${ref}) like lower(${likePattern(search)}) escape '\\'`
+      : sql<SqlBool>`${ref} like ${likePattern(search)} escape '\\'`;
   }
   // SQLite reads a number as its text for LIKE and GLOB alike, as a cast would.
-  if (likeIsExact(term)) return sql<SqlBool>`${ref} like ${likePattern(term.toLowerCase())} escape '\\'`;
-  return sql<SqlBool>`${ref} glob ${globPattern(term)}`;
+  if (likeIsExact(search)) return sql<SqlBool>`${ref} like ${likePattern(search.toLowerCase())} escape '\\'`;
+  return sql<SqlBool>`${ref} glob ${globPattern(search)}`;
+}
+
+/** The column's text with each folded letter replaced as `foldLetters` does. */
+function foldedColumn(text: RawBuilder<unknown>): RawBuilder<unknown> {
+  let folded = text;
+  for (const [from, to] of FOLDED_LETTERS) folded = sql`replace(${folded}, ${from}, ${to})`;
+  return folded;
 }

@@ -232,6 +232,9 @@ describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect)
       "اجاره ۱۴۰۳",
       "Fees",
       "کرایه علی",
+      // Alef with its hamza or madda and a closing teh marbuta, and the same words written plainly.
+      "أحمد للتجارة",
+      "مؤسسة آمنه",
     ];
     for (const title of titles) {
       const amount = title === "Fees" ? "120.500" : "1.000";
@@ -272,6 +275,12 @@ describe.each(testDatabases())("searching letters beyond ASCII on %s", (dialect)
     // Yeh and kaf as an Arabic keyboard writes them find them as a Persian one did.
     ["كرايه علي", ["کرایه علی"]],
     ["علي", ["کرایه علی"]],
+    // Alef is found with or without its hamza or madda, teh marbuta as heh and heh as teh marbuta.
+    ["احمد", ["أحمد للتجارة"]],
+    ["إحمد", ["أحمد للتجارة"]],
+    ["للتجاره", ["أحمد للتجارة"]],
+    ["امنة", ["مؤسسة آمنه"]],
+    ["مؤسسه امنه", ["مؤسسة آمنه"]],
   ])("q=%s answers the rows that hold it in any case", async (q, titles) => {
     const answer = await service.call("GET", `/transactions?q=${encodeURIComponent(q)}&limit=10&totals=1`, {
       token,
