@@ -206,6 +206,28 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
         );
       },
     ],
+    [
+      "line amounts: each line's quantity times its price, less its allowance, is its net amount",
+      (xml, root) => {
+        const line = root === "Invoice" ? "InvoiceLine" : "CreditNoteLine";
+        const quantity = root === "Invoice" ? "InvoicedQuantity" : "CreditedQuantity";
+        const count = Number(at(xml, `count(${local(root, line)})`));
+        expect(count).toBeGreaterThan(0);
+        for (let n = 1; n <= count; n += 1) {
+          const one = `${local(root, line)}[${n}]`;
+          const figure = (path: string) => Math.round(Number(at(xml, `string(${one}${path})`) || 0) * 1000);
+          const gross = Math.round(
+            (figure(`/*[local-name()='${quantity}']`) *
+              figure(`/*[local-name()='Price']/*[local-name()='PriceAmount']`)) /
+              1000,
+          );
+          const allowance = figure(`/*[local-name()='AllowanceCharge']/*[local-name()='Amount']`);
+          expect(gross - allowance, `${root} line ${n}`).toBe(
+            figure(`/*[local-name()='LineExtensionAmount']`),
+          );
+        }
+      },
+    ],
   ])("%s", (_rule, check) => {
     check(invoiceXml, "Invoice");
     check(creditXml, "CreditNote");

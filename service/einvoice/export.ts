@@ -14,6 +14,7 @@ import { pathId, queryError, queryOf } from "../http/request";
 import { isIsoDate } from "../ledger/dates";
 import { toMoney } from "../ledger/money";
 import { chargedRate } from "../records/document-tax";
+import { lineTotal } from "../records/figures";
 import { tenant } from "../tenancy";
 import { buildUbl, categoryCode, type UblDocument, type UblLine, type UblParty } from "./ubl";
 import { storedZip, type ZipEntry } from "./zip";
@@ -172,20 +173,25 @@ export async function creditNoteDocument(db: Db, scope: Scope, id: number): Prom
     .where("credit_note_id", "=", id)
     .orderBy("line_no")
     .execute();
-  const lines = items.map(
-    (item): UblLine => ({
+  const lines = items.map((item): UblLine => {
+    const quantity = toMoney(item.quantity);
+    const unitPrice = toMoney(item.unit_price);
+    const net = toMoney(item.net_total);
+    // A credit gives back the line's net; its share of the invoice's discount is the line's allowance,
+    // so that quantity times price, less the allowance, is the amount credited.
+    const gross = lineTotal({ quantity, price: unitPrice });
+    return {
       id: String(item.line_no),
       name: item.description,
-      quantity: toMoney(item.quantity),
-      unitPrice: toMoney(item.unit_price),
-      // A credit gives back the line's net: its share of the discount is already out of it.
-      gross: toMoney(item.net_total),
-      net: toMoney(item.net_total),
+      quantity,
+      unitPrice,
+      gross: gross > net ? gross : net,
+      net,
       tax: toMoney(item.tax_amount),
       category: item.tax_category,
       rate: chargedRate({ rate: toMoney(item.tax_rate), category: item.tax_category }, "sale"),
-    }),
-  );
+    };
+  });
   const doc: UblDocument = {
     kind: "credit_note",
     number: note.credit_note_number ?? "",

@@ -157,6 +157,16 @@ export function buildUbl(doc: UblDocument): string {
   const lines = doc.lines.map((line) => {
     const code = categoryCode(line.category, line.rate);
     const discount = line.gross - line.net;
+    const allowance =
+      discount > 0n
+        ? el(
+            "cac:AllowanceCharge",
+            text("cbc:ChargeIndicator", "false") +
+              text("cbc:AllowanceChargeReason", "Discount") +
+              amount("cbc:Amount", discount),
+          )
+        : "";
+    const lineTax = el("cac:TaxTotal", amount("cbc:TaxAmount", line.tax));
     return el(
       credit ? "cac:CreditNoteLine" : "cac:InvoiceLine",
       [
@@ -167,15 +177,8 @@ export function buildUbl(doc: UblDocument): string {
           ' unitCode="C62"',
         ),
         amount("cbc:LineExtensionAmount", line.net),
-        discount !== 0n
-          ? el(
-              "cac:AllowanceCharge",
-              text("cbc:ChargeIndicator", "false") +
-                text("cbc:AllowanceChargeReason", "Discount") +
-                amount("cbc:Amount", discount),
-            )
-          : "",
-        el("cac:TaxTotal", amount("cbc:TaxAmount", line.tax)),
+        // The two line types order these differently.
+        credit ? lineTax + allowance : allowance + lineTax,
         el(
           "cac:Item",
           text("cbc:Name", line.name || line.id) +
