@@ -179,13 +179,13 @@ export async function creditNoteDocument(db: Db, scope: Scope, id: number): Prom
     const net = toMoney(item.net_total);
     // A credit gives back the line's net; its share of the invoice's discount is the line's allowance,
     // so that quantity times price, less the allowance, is the amount credited.
-    const gross = lineTotal({ quantity, price: unitPrice });
+    const allowance = lineTotal({ quantity, price: unitPrice }) - net;
     return {
       id: String(item.line_no),
       name: item.description,
       quantity,
       unitPrice,
-      gross: gross > net ? gross : net,
+      gross: allowance > 0n ? net + allowance : net,
       net,
       tax: toMoney(item.tax_amount),
       category: item.tax_category,
