@@ -27,7 +27,14 @@ beforeAll(async () => {
     else if (path === "/unauthorized") json(401, { detail: "Not signed in." });
     // Never answers: only the client's own time-out can end the request, however busy the machine.
     else if (path === "/slow") return;
-    else if (path === "/file")
+    // Answers its headers at once, then half a body that never ends.
+    else if (path === "/slow-body") {
+      response.writeHead(200, { "content-type": "application/json" }).write('{"rows": [');
+      return;
+    } else if (path === "/slow-text") {
+      response.writeHead(200, { "content-type": "text/plain" }).write("half of");
+      return;
+    } else if (path === "/file")
       response
         .writeHead(200, {
           "content-type": "application/octet-stream",
@@ -88,11 +95,15 @@ describe("request", () => {
     await expect(api.request(path)).rejects.toMatchObject({ message: text });
   });
 
-  it("times out with the service's own line", async () => {
-    await expect(api.request("/slow", { timeoutMs: 50 })).rejects.toThrow(
-      "The central accounting server did not respond in time.",
-    );
-  });
+  // The time-out covers reading the body too: a body cut off by it is no empty answer.
+  it.each(["/slow", "/slow-body", "/slow-text"])(
+    "times out on %s with the service's own line",
+    async (path) => {
+      await expect(api.request(path, { timeoutMs: 300 })).rejects.toThrow(
+        "The central accounting server did not respond in time.",
+      );
+    },
+  );
 
   it("raises the unauthorized event for a 401 only when a token was sent", async () => {
     const events: Event[] = [];

@@ -207,6 +207,8 @@ export async function request<P extends string>(
       signal: controller.signal,
     });
     const body = await readBody(response);
+    // A body cut off by the time-out or the caller reads as empty; it is no answer.
+    if (controller.signal.aborted) throw controller.signal.reason;
     if (response.status < 200 || response.status > 299) {
       if (response.status === 401 && token) raiseEvent(UNAUTHORIZED_EVENT);
       throw new ApiError(describeError(body), response.status);

@@ -80,6 +80,65 @@ describe("ClientSettings", () => {
   });
 });
 
+describe("ClientSettings of another workspace", () => {
+  const ACME = {
+    companyName: "Acme Trading LLC",
+    companyEmail: "accounts@acme.example",
+    companyPhone: "+968 2400 0000",
+    companyAddress: "Muscat",
+    companyLogo: "data:image/png;base64,iVBORw0KGgo=",
+    vatNumber: "OM1100000001",
+    bankName: "Bank Muscat",
+    bankAccount: "0123456789",
+    iban: "OM810180000001299123456",
+    invoiceFooter: "Pay Acme within 30 days.",
+    currency: "USD",
+    language: "fa" as const,
+    theme: "ocean" as const,
+    dateSystem: "persian" as const,
+  };
+  const signedInTo = (identity: string | null) => {
+    if (identity === null) sessionStorage.removeItem("tavilo_workspace_identity");
+    else sessionStorage.setItem("tavilo_workspace_identity", identity);
+  };
+
+  // Sign-ins without a company code and workspace switches all read the one "anonymous" record.
+  it.each<[string, string | null, boolean]>([
+    ["another company", "9:4", false],
+    ["the same company, another of its users", "7:5", true],
+    ["the same workspace again", "7:3", true],
+    ["no session yet", null, true],
+  ])(
+    "gives the profile saved in workspace 7:3 to %s only when it is that company",
+    (_name, identity, kept) => {
+      signedInTo("7:3");
+      settings.saveSettings({ ...settings.defaultSettings(), ...ACME });
+      signedInTo(identity);
+      const read = settings.loadSettings();
+      const { language, theme, dateSystem, ...profile } = ACME;
+      // The device's language, theme and calendar stay whoever signs in.
+      expect(read).toMatchObject({ language, theme, dateSystem });
+      if (kept) expect(read).toMatchObject(profile);
+      else
+        expect(read).toMatchObject({
+          companyName: "",
+          companyLogo: "",
+          vatNumber: "",
+          bankAccount: "",
+          iban: "",
+          currency: "OMR",
+          invoiceFooter: "Thank you for your business. Payment is due by the invoice due date.",
+        });
+    },
+  );
+
+  it("keeps a record stored before it named its workspace", () => {
+    signedInTo("9:4");
+    localStorage.setItem("orvane_accounting_settings:anonymous", JSON.stringify(ACME));
+    expect(settings.loadSettings()).toMatchObject({ vatNumber: "OM1100000001", iban: ACME.iban });
+  });
+});
+
 describe("registerDevice", () => {
   it("without a host bridge registers a desktop with an unknown version", async () => {
     await device.registerDevice();

@@ -3,12 +3,14 @@ import { raiseEvent, SETTINGS_CHANGED_EVENT } from "./app-events";
 import { type DateSystem, normalizeDateSystem } from "./calendar/calendars";
 import { isLanguage, type Language } from "./i18n/languages";
 import { isTheme, type Theme } from "./i18n/themes";
-import { LocalStore, STORE_KEYS } from "./stores";
+import { LocalStore, SessionStore, STORE_KEYS } from "./stores";
 
 export type { DateSystem, Language, Theme };
 export { SETTINGS_CHANGED_EVENT };
 
 export const DATABASE_LABEL = "PostgreSQL / central cloud database";
+/** The field of a stored record naming the company whose profile it holds. */
+const COMPANY_FIELD = "profileCompany";
 
 export interface ClientSettings {
   companyName: string;
@@ -85,12 +87,30 @@ export function normalizeSettings(stored: unknown): ClientSettings {
   return merged;
 }
 
+/** The company (service organisation id) of the signed-in workspace, or "" before a sign-in. */
+function sessionCompany(): string {
+  const identity = SessionStore.get(STORE_KEYS.workspaceIdentity) ?? "";
+  return identity.split(":")[0] ?? "";
+}
+
+/**
+ * The record as this workspace may read it. Sign-ins without a company code and workspace switches share
+ * one record, so a profile saved in another company (its name, VAT number, bank details, logo) gives way to
+ * the defaults; the device's language, theme and calendar stay.
+ */
+function forThisCompany(stored: unknown): unknown {
+  if (!isRecord(stored) || typeof stored[COMPANY_FIELD] !== "string") return stored;
+  const company = sessionCompany();
+  if (company === "" || stored[COMPANY_FIELD] === company) return stored;
+  return { language: stored.language, theme: stored.theme, dateSystem: stored.dateSystem };
+}
+
 /** The current company's preferences, normalised; never fails. */
 export function loadSettings(): ClientSettings {
   const raw = LocalStore.get(settingsStorageKey());
   if (raw === null) return defaultSettings();
   try {
-    return normalizeSettings(JSON.parse(raw));
+    return normalizeSettings(forThisCompany(JSON.parse(raw)));
   } catch {
     return defaultSettings();
   }
@@ -98,7 +118,13 @@ export function loadSettings(): ClientSettings {
 
 /** Stores the record as given (normalising happens on reading) and tells the application. */
 export function saveSettings(settings: ClientSettings): void {
-  const record = { ...settings, backendApi: baseAddress(), databaseLabel: DATABASE_LABEL };
+  const company = sessionCompany();
+  const record = {
+    ...settings,
+    backendApi: baseAddress(),
+    databaseLabel: DATABASE_LABEL,
+    ...(company ? { [COMPANY_FIELD]: company } : {}),
+  };
   LocalStore.set(settingsStorageKey(), JSON.stringify(record));
   LocalStore.remove(STORE_KEYS.bareSettings);
   raiseEvent(SETTINGS_CHANGED_EVENT);

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { recordAudit } from "../audit";
 import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
-import { nowIso } from "../db/database";
+import { LARGEST_ID, nowIso } from "../db/database";
 import { notFound } from "../http/errors";
 import { parseBody } from "../http/validation";
 import { tenant } from "../tenancy";
@@ -128,7 +128,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     const auth = await authenticate(ctx, request);
     const raw = (request.params as { id?: unknown }).id;
     const id = typeof raw === "string" && /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : null;
-    if (id === null) throw notFound("Session not found.");
+    // No session has an id past what the database's integers hold.
+    if (id === null || id > LARGEST_ID) throw notFound("Session not found.");
     await ctx.db.kysely.transaction().execute(async (trx) => {
       const result = await tenant(trx, auth)
         .updateTable("sessions")

@@ -318,6 +318,17 @@ describe.each(testDatabases())("personal finances on %s", (dialect) => {
     ] as const) {
       expect((await service.call(method, path, { token: other, body })).status).toBe(404);
     }
+    // An id past the database's integers is no goal or budget either.
+    const beyond = "2147483648";
+    for (const [method, path, body] of [
+      ["PUT", `${BASE}/goals/${beyond}`, { name: "Taken", target_amount: 1, allocated_amount: 0 }],
+      ["GET", `${BASE}/goals/${beyond}/contributions`, undefined],
+      ["POST", `${BASE}/goals/${beyond}/contributions`, { amount: 1 }],
+      ["DELETE", `${BASE}/goals/${beyond}`, undefined],
+      ["DELETE", `${BASE}/budgets/${beyond}`, undefined],
+    ] as const) {
+      expect((await service.call(method, path, { token, body })).status, `${method} ${path}`).toBe(404);
+    }
     expect(
       (await service.call("GET", `${BASE}/goals`, { token })).body.map((g: { name: string }) => g.name),
     ).toEqual(["Mine"]);

@@ -3,6 +3,7 @@ import { z } from "zod";
 import { requireSection } from "../auth/permissions";
 import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
+import { LARGEST_ID } from "../db/database";
 import { notFound } from "../errors";
 import { badRequest } from "../http/errors";
 import { parseBody } from "../http/validation";
@@ -60,7 +61,7 @@ function pathId(request: FastifyRequest, noun: string): number {
   const params = request.params as Record<string, unknown> | undefined;
   const raw = params?.id;
   const id = typeof raw === "string" && /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
-  if (id <= 0) throw notFound(`${noun} not found.`);
+  if (id <= 0 || id > LARGEST_ID) throw notFound(`${noun} not found.`);
   return id;
 }
 

@@ -133,7 +133,7 @@ describe.each(testDatabases())("settings, sessions and account deletion on %s", 
     expect((await service.call("DELETE", `/devices/sessions/${desk?.id}`, { token: second })).status).toBe(
       404,
     );
-    for (const id of ["abc", "0", "1e3", "99999999999999999999"]) {
+    for (const id of ["abc", "0", "1e3", "2147483648", "9999999999999999", "99999999999999999999"]) {
       expect((await service.call("DELETE", `/devices/sessions/${id}`, { token: second })).status).toBe(404);
     }
     const after = (await service.call("GET", "/devices/sessions", { token: second })).body.sessions;
