@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HOST_BRIDGE_GLOBAL } from "../../contracts/host-bridge";
 import type { SectionPageProps } from "../core/section-page";
 import { scriptedPage } from "../core/test-support/scripted-page";
 import type { SectionPageTable } from "./section-pages";
@@ -10,6 +11,7 @@ const { service, modules } = scriptedPage(
     I18nProvider: (await import("../core/i18n/i18n-provider")).I18nProvider,
     buildCatalogue: (await import("../records/module-catalogue")).buildCatalogue,
     translateKey: (await import("../core/i18n/translate")).translateKey,
+    usePersonalCardSteps: (await import("../personal/personal-card-steps")).usePersonalCardSteps,
   }),
   { session: { role: "admin" } },
 );
@@ -83,5 +85,70 @@ describe("the page of a section", () => {
     const clients = renderView("clients", { workspace: "personal" });
     await screen.findByText("Amal");
     expect(clients.afterRowsLoaded).not.toHaveBeenCalled();
+  });
+});
+
+/** The signed-in view keeps one set of card steps while the sections change beneath it. */
+function SignedIn({ section }: { section: string }) {
+  const { SectionView, buildCatalogue, translateKey, usePersonalCardSteps } = modules;
+  const steps = usePersonalCardSteps();
+  const catalogue = buildCatalogue({
+    translateKey: (key, fallback) => translateKey(key, fallback, "en"),
+    currency: "OMR",
+    today: "2026-03-15",
+  });
+  return (
+    <SectionView
+      section={section as SectionPageProps["section"]}
+      onSectionChange={() => undefined}
+      catalogue={catalogue}
+      pages={{}}
+      personalPages={{}}
+      personalSteps={steps}
+    />
+  );
+}
+
+describe("the card steps of a personal workspace's accounts page", () => {
+  afterEach(() => {
+    Reflect.deleteProperty(window, HOST_BRIDGE_GLOBAL);
+  });
+
+  it("forgets an opened account's card number once the page is left, so a new account starts without it", async () => {
+    sessionStorage.setItem("tavilo_workspace_kind", "personal");
+    sessionStorage.setItem("tavilo_workspace_identity", "4:9");
+    Reflect.set(window, HOST_BRIDGE_GLOBAL, {
+      loadPersonalCardNumber: async () => ({ ok: true, cardNumber: "4111111111111111" }),
+      savePersonalCardNumber: vi.fn(async () => ({ ok: true })),
+    });
+    service.replies.set("/accounts", {
+      status: 200,
+      body: [{ id: 1, name: "Wallet", type: "cash", is_active: true }],
+    });
+    const { I18nProvider } = modules;
+    const view = render(
+      <I18nProvider>
+        <SignedIn section="accounts" />
+      </I18nProvider>,
+    );
+    fireEvent.click(await screen.findByRole("button", { name: "Edit" }));
+    const number = () => screen.getByLabelText("Card number · optional") as HTMLInputElement;
+    await waitFor(() => expect(number().value).toBe("4111111111111111"));
+    view.rerender(
+      <I18nProvider>
+        <SignedIn section="settings" />
+      </I18nProvider>,
+    );
+    expect(screen.queryByLabelText("Card number · optional")).toBeNull();
+    view.rerender(
+      <I18nProvider>
+        <SignedIn section="accounts" />
+      </I18nProvider>,
+    );
+    await screen.findByText("Wallet");
+    expect(screen.queryByRole("heading", { name: /^Edit / })).toBeNull();
+    expect(number().value).toBe("");
+    expect(number().disabled).toBe(false);
+    expect(screen.getByTestId("card-preview-number").textContent).toBe("••••  ••••  ••••  ••••");
   });
 });

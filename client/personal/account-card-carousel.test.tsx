@@ -106,6 +106,43 @@ describe("AccountCardCarousel", () => {
     expect(numberLines()[0]).toBe("••••  ••••  ••••  1111");
   });
 
+  it.each([
+    ["has no number for it", async () => ({ ok: true, cardNumber: "" })],
+    ["fails for it", async () => Promise.reject(new Error("gone"))],
+  ])("hides a revealed number when another card is pressed and the host %s", async (_case, other) => {
+    vi.useFakeTimers();
+    Reflect.set(window, HOST_BRIDGE_GLOBAL, {
+      loadPersonalCardNumber: async ({ accountId }: { accountId: number }) =>
+        accountId === 1 ? { ok: true, cardNumber: NUMBERS[1] } : other(),
+    });
+    renderCarousel(accounts);
+    const [first, second] = screen.getAllByRole("button", { name: "Show card number for ten seconds" });
+    await act(async () => fireEvent.click(first as HTMLElement));
+    expect(numberLines()[0]).toBe("4111  1111  1111  1111");
+    await act(async () => fireEvent.click(second as HTMLElement));
+    expect(numberLines().slice(0, 2)).toEqual(["••••  ••••  ••••  1111", "••••  ••••  ••••  2222"]);
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(numberLines().slice(0, 2)).toEqual(["••••  ••••  ••••  1111", "••••  ••••  ••••  2222"]);
+  });
+
+  it("shows only the card pressed last when the host's answers cross", async () => {
+    vi.useFakeTimers();
+    const answers = new Map<number, (answer: { ok: true; cardNumber: string }) => void>();
+    Reflect.set(window, HOST_BRIDGE_GLOBAL, {
+      loadPersonalCardNumber: ({ accountId }: { accountId: number }) =>
+        new Promise((resolve) => answers.set(accountId, resolve)),
+    });
+    renderCarousel(accounts);
+    const [first, second] = screen.getAllByRole("button", { name: "Show card number for ten seconds" });
+    await act(async () => fireEvent.click(first as HTMLElement));
+    await act(async () => fireEvent.click(second as HTMLElement));
+    await act(async () => answers.get(2)?.({ ok: true, cardNumber: NUMBERS[2] as string }));
+    await act(async () => answers.get(1)?.({ ok: true, cardNumber: NUMBERS[1] as string }));
+    expect(numberLines().slice(0, 2)).toEqual(["••••  ••••  ••••  1111", "5555  4444  3333  2222"]);
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(numberLines().slice(0, 2)).toEqual(["••••  ••••  ••••  1111", "••••  ••••  ••••  2222"]);
+  });
+
   it("offers to add an account when there is none, and opens a tile's account for editing", () => {
     const handlers = renderCarousel([{ id: 9, is_active: false }]);
     expect(screen.getByText("No accounts yet")).toBeTruthy();

@@ -5,6 +5,7 @@ import { hostOperation } from "../core/host-bridge";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { type InlineText, pickInlineText, type ScreenTexts } from "../core/i18n/screen-texts";
 import { translateText } from "../core/i18n/translate";
+import { useRunGuard } from "../core/latest-run";
 import { formatCount } from "../records/record-values";
 import { CardFace } from "./card-face";
 import {
@@ -74,6 +75,7 @@ export function AccountCardCarousel({ accounts, onOpenAccounts, onEditAccount }:
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const track = useRef<HTMLDivElement>(null);
   const tiles = useRef<(HTMLDivElement | null)[]>([]);
+  const reveals = useRunGuard();
 
   const stopTimer = useCallback(() => {
     if (hideTimer.current !== null) clearTimeout(hideTimer.current);
@@ -84,9 +86,10 @@ export function AccountCardCarousel({ accounts, onOpenAccounts, onEditAccount }:
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new count of tiles or a new scope is the trigger.
   useEffect(() => {
     setActive((index) => Math.max(0, Math.min(index, cards.length - 1)));
+    reveals.cancel();
     stopTimer();
     setRevealed(null);
-  }, [cards.length, scope, stopTimer]);
+  }, [cards.length, scope, stopTimer, reveals]);
 
   const moveTo = (index: number) => {
     const next = Math.max(0, Math.min(index, cards.length - 1));
@@ -111,15 +114,17 @@ export function AccountCardCarousel({ accounts, onOpenAccounts, onEditAccount }:
   };
 
   const reveal = async (accountId: number) => {
+    const run = reveals.next();
     stopTimer();
     setMessage("");
-    if (revealed?.accountId === accountId) {
-      setRevealed(null);
-      return;
-    }
+    const pressedShown = revealed?.accountId === accountId;
+    // The timer that would hide a shown number is gone, so the number goes with it, whatever the host answers.
+    setRevealed(null);
+    if (pressedShown) return;
     const load = hostOperation("loadPersonalCardNumber");
     try {
       const answer = load ? await load({ scope, accountId }) : null;
+      if (!run.isCurrent()) return;
       if (!answer?.ok || !answer.cardNumber) {
         setMessage(CAROUSEL_TEXTS.unavailable);
         return;
@@ -130,7 +135,7 @@ export function AccountCardCarousel({ accounts, onOpenAccounts, onEditAccount }:
         setRevealed(null);
       }, REVEAL_MS);
     } catch {
-      setMessage(CAROUSEL_TEXTS.unlockFailed);
+      if (run.isCurrent()) setMessage(CAROUSEL_TEXTS.unlockFailed);
     }
   };
 

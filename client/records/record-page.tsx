@@ -167,6 +167,8 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     return list;
   }, [pathOf]);
   useEffect(() => () => pagedList.dispose(), [pagedList]);
+  // The card steps outlive this page: the card number and colour the form held go when the form goes.
+  useEffect(() => () => personalSteps?.resetCard?.(), [personalSteps]);
   const remoteRef = useRef(remote);
   remoteRef.current = remote;
   const loadedRows = useMemo(() => remote?.loaded() ?? null, [remote]);

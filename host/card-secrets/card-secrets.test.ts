@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { runHost } from "../main";
 import type { ProtectedStorage } from "../platform/desktop-platform";
 import { FakePlatform, FakeWindow } from "../test-support/fake-platform";
@@ -203,6 +203,34 @@ describe("saving and loading card numbers", () => {
     });
     expect(read()).toEqual(before);
   });
+
+  it.each(["EBUSY", "EPERM", "EIO"])(
+    "keeps every stored number when the file cannot be read for a save (%s)",
+    async (code) => {
+      const { save, load, read, file } = await cardHost();
+      await save(42, "4111111111111111");
+      const before = read();
+      const readFile = fs.readFileSync;
+      const spy = vi.spyOn(fs, "readFileSync").mockImplementation(((
+        target: fs.PathOrFileDescriptor,
+        ...rest: never[]
+      ) => {
+        if (target === file) throw Object.assign(new Error(`${code}: locked`), { code });
+        return readFile(target, ...rest);
+      }) as typeof fs.readFileSync);
+      try {
+        await expect(save(43, "5500005555555559")).resolves.toEqual({
+          ok: false,
+          error: "Could not save encrypted card.",
+        });
+        await expect(save(42, "")).resolves.toEqual({ ok: false, error: "Could not save encrypted card." });
+      } finally {
+        spy.mockRestore();
+      }
+      expect(read()).toEqual(before);
+      await expect(load(42)).resolves.toEqual({ ok: true, cardNumber: "4111111111111111" });
+    },
+  );
 
   it("answers only the main window's page", async () => {
     const { platform } = await cardHost();

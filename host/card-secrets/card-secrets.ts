@@ -58,16 +58,39 @@ export function personalCardStorageRequest(
 
 const secretsFile = (userDataPath: string) => path.join(userDataPath, PERSONAL_CARD_SECRETS_FILE);
 
-/** The card-secret object; a missing or unreadable file, or one that holds no object, reads as empty. */
-export function readPersonalCardSecrets(userDataPath: string): Record<string, unknown> {
+const asSecrets = (text: string): Record<string, unknown> => {
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(secretsFile(userDataPath), "utf8"));
+    const parsed: unknown = JSON.parse(text);
     return parsed && typeof parsed === "object" && !Array.isArray(parsed)
       ? (parsed as Record<string, unknown>)
       : {};
   } catch {
     return {};
   }
+};
+
+/** The card-secret object; a missing or unreadable file, or one that holds no object, reads as empty. */
+export function readPersonalCardSecrets(userDataPath: string): Record<string, unknown> {
+  try {
+    return asSecrets(fs.readFileSync(secretsFile(userDataPath), "utf8"));
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The object a save rewrites. Only a missing file is empty here: a file that is there but cannot be read
+ * now (locked, refused) throws, since writing over it would drop every other card's number.
+ */
+function secretsToRewrite(userDataPath: string): Record<string, unknown> {
+  let text: string;
+  try {
+    text = fs.readFileSync(secretsFile(userDataPath), "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
+    throw error;
+  }
+  return asSecrets(text);
 }
 
 function storageReady(deps: CardSecretsDeps): boolean {
@@ -107,7 +130,7 @@ export function savePersonalCardNumber(
   if (!key || (number !== "" && !CARD_NUMBER.test(number))) return { ok: false, error: CARD_TEXTS.invalid };
   if (!storageReady(deps)) return { ok: false, error: CARD_TEXTS.unavailable };
   try {
-    const secrets = readPersonalCardSecrets(deps.userDataPath);
+    const secrets = secretsToRewrite(deps.userDataPath);
     if (number === "") delete secrets[key];
     else secrets[key] = deps.storage.encryptString(number).toString("base64");
     fs.mkdirSync(deps.userDataPath, { recursive: true });
