@@ -145,6 +145,105 @@ describe.each(testDatabases())("approval requests on %s", (dialect) => {
     expect(repeat.body.approval_request.id).toBe(first.body.approval_request.id);
   });
 
+  it("refuses at once, filing nothing, a large journal or reversal that could never be carried out", async () => {
+    const said = (body: { detail: string | { msg: string }[] }) =>
+      typeof body.detail === "string" ? body.detail : body.detail[0]?.msg;
+    const pending = async () =>
+      (await service.call("GET", "/enterprise/approvals/requests?status=pending", { token: checker })).body
+        .length as number;
+    const stranger = await seedCompany(service, "refusing", "owner");
+    const foreign = await service.db.kysely
+      .selectFrom("ledger_accounts")
+      .select("id")
+      .where("organization_id", "=", stranger.organizationId)
+      .where("code", "=", "6100")
+      .executeTakeFirstOrThrow();
+    const retired = await service.call("POST", "/ledger-accounts", {
+      token: maker,
+      body: { code: "6910", name: "Retired costs", account_type: "expense", is_active: false },
+    });
+    const posted = await decide(checker, await file("70000"), "approve");
+    const entryId = posted.body.result.id as number;
+    const fy = (await service.call("GET", "/fiscal-periods", { token: maker })).body.find(
+      (p: { name: string }) => p.name === "FY 2026",
+    );
+    const locked = await service.call("POST", `/fiscal-periods/${fy.id}/parts/lock`, {
+      token: maker,
+      body: { start_date: "2026-02-01" },
+    });
+    expect(locked.status).toBe(200);
+    const before = await pending();
+    const journalOn = (account: number, date = "2026-03-01") =>
+      journal(date, [line(account, "20000", 0), line(a("3100"), 0, "20000")]);
+    const cases: [string, string, unknown, number, string][] = [
+      [
+        "/journal-entries",
+        "header",
+        journalOn(a("1100")),
+        422,
+        "Line 1: 1100 Cash and Bank is a header account and takes no postings.",
+      ],
+      ["/journal-entries", "missing", journalOn(999_999), 422, "Line 1: the ledger account does not exist."],
+      [
+        "/journal-entries",
+        "foreign",
+        journalOn(foreign.id),
+        422,
+        "Line 1: the ledger account does not exist.",
+      ],
+      [
+        "/journal-entries",
+        "inactive",
+        journalOn(retired.body.id),
+        422,
+        "Line 1: 6910 Retired costs is inactive.",
+      ],
+      [
+        "/journal-entries",
+        "before the books",
+        journalOn(a("6100"), "2024-06-30"),
+        422,
+        "The date 2024-06-30 is before the company's first fiscal year, which starts on 2025-01-01.",
+      ],
+      [
+        "/journal-entries",
+        "locked",
+        journalOn(a("6100"), "2026-02-10"),
+        409,
+        "The date 2026-02-10 falls in the period 2026-02-01 to 2026-02-28, which is locked.",
+      ],
+      [
+        `/journal-entries/${entryId}/reverse`,
+        "before the journal",
+        { date: "2026-02-27" },
+        422,
+        "A reversal cannot be dated before 2026-03-01, the date of the journal it reverses.",
+      ],
+      [
+        `/journal-entries/${entryId}/reverse`,
+        "past the horizon",
+        { date: "2099-03-01" },
+        422,
+        "The date 2099-03-01 lies beyond ",
+      ],
+    ];
+    for (const [path, label, body, status, message] of cases) {
+      const answer = await service.call("POST", path, { token: maker, body });
+      // The last day postings may be dated follows today's date: only the start of that refusal is fixed.
+      const text = said(answer.body) ?? "";
+      expect([label, answer.status, text.startsWith(message) ? message : text]).toEqual([
+        label,
+        status,
+        message,
+      ]);
+    }
+    expect(await pending()).toBe(before);
+    await service.call("POST", `/fiscal-periods/${fy.id}/parts/unlock`, {
+      token: maker,
+      body: { start_date: "2026-02-01" },
+    });
+  });
+
   it("controls reversing a large journal and reopening a closed period", async () => {
     const id = await file("60000");
     const entryId = (await decide(checker, id, "approve")).body.result.id;

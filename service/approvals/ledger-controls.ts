@@ -5,6 +5,7 @@ import type { Database } from "../db/schema";
 import { conflict } from "../errors";
 import { formatMoney, toMoney } from "../ledger/money";
 import { holdOpenPeriod } from "../ledger/periods";
+import { type PostingContext, refuseUnpostable, refuseUnreversible } from "../ledger/posting";
 import type { BalancedEntry } from "../ledger/posting-builder";
 import { tenant } from "../tenancy";
 import { journalPayload } from "./actions";
@@ -29,13 +30,14 @@ export async function controlManualJournal(
   trx: Trx,
   auth: AuthContext,
   entry: BalancedEntry,
-  /** The threshold when read already with the posting's other figures. */
-  threshold?: bigint | null,
+  /** The threshold and the posting's figures, when read already. */
+  read?: { threshold?: bigint | null; context?: PostingContext },
 ): Promise<Filed | null> {
-  const limit = threshold ?? (await approvalSettings(trx, auth.organizationId)).journalThreshold;
+  const limit = read?.threshold ?? (await approvalSettings(trx, auth.organizationId)).journalThreshold;
   if (entry.total <= limit) return null;
   // A journal that could never post is refused now rather than after someone approves it.
   await holdOpenPeriod(trx, auth.organizationId, entry.date);
+  await refuseUnpostable(trx, auth.organizationId, entry, read?.context);
   return fileApprovalRequest(trx, auth, {
     actionType: "manual_journal",
     targetType: "journal_entry",
@@ -63,6 +65,7 @@ export async function controlReversal(
   if (total <= (await approvalSettings(trx, auth.organizationId)).journalThreshold) return null;
   for (const day of [entry.date, date ?? entry.date].sort())
     await holdOpenPeriod(trx, auth.organizationId, day);
+  await refuseUnreversible(trx, auth.organizationId, entry, date ?? entry.date);
   await refuseDuplicate(trx, auth, "journal_reversal", entryId);
   return fileApprovalRequest(trx, auth, {
     actionType: "journal_reversal",

@@ -181,4 +181,35 @@ describe.each(testDatabases())("ledger accounts, general ledger and journal filt
       expect((await call("GET", `/journal-entries?${bad}`)).status, bad).toBe(422);
     }
   });
+
+  it("keeps the closing balance and totals of a general ledger longer than one answer holds", async () => {
+    const id = (
+      await call(
+        "POST",
+        "/ledger-accounts",
+        account({ code: "6120", name: "Card fees", parent_id: a("6100") }),
+      )
+    ).body.id;
+    // Seven journals of 999 fees of 0.001 each: one before the range, then 5,994 lines in it.
+    for (let n = 0; n <= 6; n += 1) {
+      const fees = Array.from({ length: 999 }, () => line(id, "0.001", 0));
+      const posted = await call(
+        "POST",
+        "/journal-entries",
+        journal(`2025-11-0${n + 1}`, [...fees, line(a("3100"), 0, "0.999")]),
+      );
+      expect(posted.status).toBe(201);
+    }
+    const gl = (await call("GET", `/ledger-accounts/${id}/general-ledger?start=2025-11-02&end=2025-11-30`))
+      .body;
+    expect(gl).toMatchObject({
+      truncated: true,
+      opening_balance: "0.999",
+      total_debit: "5.994",
+      total_credit: "0.000",
+      closing_balance: "6.993",
+    });
+    expect(gl.lines).toHaveLength(5000);
+    expect(gl.lines.at(-1).balance).toBe("5.999");
+  });
 });

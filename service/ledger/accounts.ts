@@ -359,6 +359,19 @@ export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceCo
       balance += sign * (d - c);
       return { ...row, debit: formatMoney(d), credit: formatMoney(c), balance: formatMoney(balance) };
     });
+    if (rows.length > LIMIT) {
+      // The lines answered stop short of the range: its totals and closing balance are summed whole.
+      const sums = await sql<{ debit: string | null; credit: string | null }>`
+        select cast(sum(debit) as text) as debit, cast(sum(credit) as text) as credit
+        from journal_lines
+        where organization_id = ${auth.organizationId} and ledger_account_id = ${id}
+          ${start ? sql`and date >= ${start}` : sql``} ${end ? sql`and date <= ${end}` : sql``}`.execute(
+        ctx.db.kysely,
+      );
+      totalDebit = toMoney(sums.rows[0]?.debit ?? null);
+      totalCredit = toMoney(sums.rows[0]?.credit ?? null);
+      balance = openingBalance + sign * (totalDebit - totalCredit);
+    }
     return {
       account: accountAnswer(account),
       normal_side: sign === 1n ? "debit" : "credit",

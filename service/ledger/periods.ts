@@ -233,6 +233,18 @@ export async function periodOfDate(
   return { id: period.id, name: period.name, startDate: period.start_date, lock };
 }
 
+/**
+ * Refuses what posting on `date` would refuse, from a row of `PERIOD_OF_DATE` read already: a date the
+ * company may not post on, a closed period or a locked date. Creates nothing.
+ */
+export function refuseUnpostableDate(row: PeriodOfDate, date: string): void {
+  checkDateAllowed(row, date);
+  if (row.status === "closed") throw closedPeriodError(row.name ?? "", date);
+  if (row.lock_start && row.lock_end) {
+    throw lockedError(date, { start_date: row.lock_start, end_date: row.lock_end });
+  }
+}
+
 export const numberPrefix = (period: PostingPeriod) => `JE-${period.startDate.slice(0, 4)}-`;
 
 const TAKE_NUMBER = `update fiscal_periods set last_number = last_number + 1

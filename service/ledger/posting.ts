@@ -40,7 +40,7 @@ import { randomBytes } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
 import { DEFAULT_JOURNAL_THRESHOLD } from "../approvals/controls";
 import { AUDIT_COLUMNS, type AuditActor, type AuditEntry, auditValues, recordAudit } from "../audit";
-import { releaseMovements } from "../banking/held-movements";
+import { refuseReconciledMovements, releaseMovements } from "../banking/held-movements";
 import { nowIso } from "../db/database";
 import { runSql, singleWriter, valueRows } from "../db/hot-sql";
 import type { Database } from "../db/schema";
@@ -64,6 +64,7 @@ import {
   type PeriodOfDate,
   periodOfDate,
   refuseLockedDate,
+  refuseUnpostableDate,
   takeEntryNumber,
 } from "./periods";
 import {
@@ -728,6 +729,53 @@ export async function postEntry(trx: Trx, actor: PostingActor, entry: BalancedEn
   return storeNow(trx, actor, entry);
 }
 
+async function periodRowOf(trx: Trx, organizationId: number, date: string): Promise<PeriodOfDate> {
+  const [row] = await runSql<PeriodOfDate>(trx, PERIOD_OF_DATE, [date, date, date, date, organizationId]);
+  if (!row) throw new Error(`no company ${organizationId}`);
+  return row;
+}
+
+/**
+ * Refuses, writing nothing, an entry that posting would refuse now: a line's account, a date the
+ * company may not post on, a closed period or a locked date. For an action filed for approval, so
+ * that what someone approves can be carried out.
+ */
+export async function refuseUnpostable(
+  trx: Trx,
+  organizationId: number,
+  entry: BalancedEntry,
+  context?: PostingContext,
+): Promise<void> {
+  if (context?.accounts && context.entry === entry) refuseBadAccounts(entry.lines, context.accounts);
+  else await checkAccounts(trx, organizationId, entry.lines);
+  const row =
+    context && context.entry === entry
+      ? context.periodRow
+      : await periodRowOf(trx, organizationId, entry.date);
+  refuseUnpostableDate(row, entry.date);
+}
+
+const reversalBeforeOriginal = (originalDate: string) =>
+  fieldError(
+    "date",
+    `A reversal cannot be dated before ${originalDate}, the date of the journal it reverses.`,
+  );
+
+/**
+ * Refuses, writing nothing, a reversal dated `date` that `reverseEntry` would refuse for its date or
+ * for a movement a reconciliation ticked; for a reversal filed for approval.
+ */
+export async function refuseUnreversible(
+  trx: Trx,
+  organizationId: number,
+  original: { id: number; date: string },
+  date: string,
+): Promise<void> {
+  await refuseReconciledMovements(trx, organizationId, original.id);
+  if (date < original.date) throw reversalBeforeOriginal(original.date);
+  refuseUnpostableDate(await periodRowOf(trx, organizationId, date), date);
+}
+
 export interface ReverseOptions {
   /** The reversal's date; by default the original's, so the mirror cancels it in the same period. */
   date?: string;
@@ -761,12 +809,7 @@ export async function reverseEntry(
   if (original.status !== "posted") throw conflict(`Journal ${original.entry_number} is already reversed.`);
   await releaseMovements(trx, actor.organizationId, entryId);
   const date = options.date ?? original.date;
-  if (date < original.date) {
-    throw fieldError(
-      "date",
-      `A reversal cannot be dated before ${original.date}, the date of the journal it reverses.`,
-    );
-  }
+  if (date < original.date) throw reversalBeforeOriginal(original.date);
   // Hold both periods in date order, so two crossing reversals cannot wait on each other.
   for (const day of [original.date, date].sort()) await holdOpenPeriod(trx, actor.organizationId, day);
   const flipped = await tenant(trx, { organizationId: actor.organizationId })

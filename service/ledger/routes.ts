@@ -196,7 +196,10 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
       const context = await readPostingContext(trx, auth, entry, { claim, threshold: true });
       let pending: PendingEntry | null = null;
       const post = async () => {
-        const filed = await controlManualJournal(trx, auth, entry, context.journalThreshold);
+        const filed = await controlManualJournal(trx, auth, entry, {
+          threshold: context.journalThreshold,
+          context,
+        });
         if (filed) return filed;
         pending = await postEntryLater(trx, auth, entry, context);
         const answer =
