@@ -394,4 +394,41 @@ describe("AccountingCorePage", () => {
     expect(await screen.findAllByText(grouped(big), undefined, SLOW)).toHaveLength(3);
     expect(screen.getByText(grouped("-9007199254740.993"))).toBeTruthy();
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("says so when a general ledger lists only part of its range (cut: %s)", async (truncated, notes) => {
+    script("accountant");
+    service.replies.set(
+      "/ledger-accounts/3/general-ledger",
+      ok({
+        opening_balance: "0.000",
+        closing_balance: "6.993",
+        total_debit: "6.993",
+        total_credit: "0.000",
+        truncated,
+        lines: [
+          {
+            id: 1,
+            entry_id: 8,
+            entry_number: "JE-2026-000001",
+            date: "2026-03-01",
+            memo: "Fee",
+            source_type: "manual",
+            source_id: null,
+            debit: "0.001",
+            credit: "0.000",
+            balance: "0.001",
+          },
+        ],
+      }),
+    );
+    renderPage();
+    openTab("Chart of Accounts");
+    const row = (await screen.findByText("Operating Expenses", undefined, SLOW)).closest("tr") as HTMLElement;
+    fireEvent.click(within(row).getByRole("button", { name: "General ledger" }));
+    await screen.findByTestId("ledger-line", undefined, SLOW);
+    expect(screen.queryAllByText(/Only the first 5,000 lines of this range are listed/)).toHaveLength(notes);
+  });
 });

@@ -106,6 +106,11 @@ export const TEXTS = {
   source: ["Source", "منبع", "المصدر"],
   balance: ["Balance", "مانده", "الرصيد"],
   noPostings: ["No postings in this range.", "در این بازه گردشی نیست.", "لا توجد حركات في هذا النطاق."],
+  ledgerCut: [
+    "Only the first 5,000 lines of this range are listed; the totals and the closing balance cover all of it. Choose a shorter range to see the rest.",
+    "فقط ۵٬۰۰۰ ردیف نخست این بازه فهرست شده است؛ جمع‌ها و مانده پایان دوره همه بازه را در بر می‌گیرند. برای دیدن بقیه، بازه کوتاه‌تری برگزینید.",
+    "تُعرض أول ٥٬٠٠٠ حركة فقط من هذا النطاق؛ وتشمل المجاميع والرصيد الختامي النطاق كله. اختر نطاقًا أقصر لرؤية البقية.",
+  ],
   close: ["Close", "بستن", "إغلاق"],
   periodsHint: [
     "Closed periods protect posted financial history from changes.",

@@ -31,6 +31,8 @@ interface GeneralLedger {
   total_debit: string;
   total_credit: string;
   lines: LedgerLine[];
+  /** The range holds more lines than were answered. */
+  truncated?: boolean;
 }
 
 interface EntryLine {
@@ -228,6 +230,11 @@ export function GeneralLedgerPanel({
               </tfoot>
             </table>
           </div>
+          {ledger.truncated ? (
+            <p className={styles.empty} role="note">
+              {t("ledgerCut")}
+            </p>
+          ) : null}
           {ledger.lines.length === 0 ? <p className={styles.empty}>{t("noPostings")}</p> : null}
         </>
       ) : null}
