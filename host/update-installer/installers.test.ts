@@ -150,11 +150,16 @@ describe("launchMacUpdater", () => {
     expect(started).toEqual({ started: true, authorizationRequired: true, targetApp: app });
     const script = fs.readdirSync(root).find((name) => name.endsWith(".sh")) ?? "";
     const log = shellQuote(MAC_UPDATE_LOG);
-    const command = `/bin/rm -f ${log}; set -C; nohup ${[path.join(root, script), base.dmgPath, app, "4242", "3.2.1"].map(shellQuote).join(" ")} >${log} 2>&1 &`;
+    const job = `nohup ${[path.join(root, script), base.dmgPath, app, "4242", "3.2.1"].map(shellQuote).join(" ")} >>${log} 2>&1 &`;
     const expression = fs.readFileSync(path.join(root, "expression"), "utf8");
+    const command: string = JSON.parse(
+      /^do shell script (".*") with administrator privileges$/.exec(expression)?.[1] ?? "",
+    );
     expect(expression).toBe(
       `do shell script "${command.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}" with administrator privileges`,
     );
+    expect(command.startsWith(`T=$(/usr/bin/mktemp '${MAC_UPDATE_LOG}.XXXXXX')`)).toBe(true);
+    expect(command.endsWith(`{ ${job} }`)).toBe(true);
   });
 
   it("writes the approved run's log afresh: a link left at its name is removed, never written through", async () => {
@@ -179,6 +184,30 @@ describe("launchMacUpdater", () => {
       .toBe("ran 3.2.1\n");
     expect(fs.lstatSync(logFile).isFile()).toBe(true);
     expect(fs.readFileSync(outside, "utf8")).toBe("kept");
+  });
+
+  it("never writes the approved run's log through a link planted at its name between the shell's steps", async () => {
+    const app = path.join(root, "Tavilo.app");
+    const logFile = path.join(root, "update.log");
+    await launchMacUpdater(
+      { ...base, executablePath: `${app}/Contents/MacOS/Tavilo`, tempDir: root },
+      { osascript: fakeOsascript(0), isWritable: async () => false, logFile },
+    );
+    const script = path.join(root, fs.readdirSync(root).find((name) => name.endsWith(".sh")) ?? "");
+    fs.writeFileSync(script, '#!/bin/sh\necho "ran $4"\n');
+    const expression = fs.readFileSync(path.join(root, "expression"), "utf8");
+    const command = JSON.parse(
+      /^do shell script (".*") with administrator privileges$/.exec(expression)?.[1] ?? "",
+    );
+    // Another user of the shared folder puts a link to a device at the name whenever it is free, before
+    // every step of the approved shell (whose /bin/sh is bash on macOS).
+    const plant = `[ -e ${shellQuote(logFile)} ] || [ -L ${shellQuote(logFile)} ] || /bin/ln -s /dev/null ${shellQuote(logFile)}`;
+    execFileSync("/bin/bash", ["-c", `trap ${shellQuote(plant)} DEBUG\n${command}`]);
+    await expect
+      .poll(() =>
+        fs.lstatSync(logFile).isFile() ? fs.readFileSync(logFile, "utf8") : "written through a link",
+      )
+      .toBe("ran 3.2.1\n");
   });
 
   it("creates the script afresh and fails, writing nothing, when something already has its name", async () => {

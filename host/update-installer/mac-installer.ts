@@ -96,10 +96,16 @@ export async function launchMacUpdater(
     return { started: true, authorizationRequired: false, targetApp };
   }
 
-  // The approved shell runs as root and the log lies in the shared /tmp: a link someone left there is
-  // removed, and with noclobber the log is created exclusively, so root never writes through a link.
-  const log = shellQuote(deps.logFile ?? MAC_UPDATE_LOG);
-  const command = `/bin/rm -f ${log}; set -C; nohup ${[script, ...args].map(shellQuote).join(" ")} >${log} 2>&1 &`;
+  // The approved shell runs as root and the log lies in the shared /tmp, where anyone may put a link at
+  // its name at any moment (noclobber still opens a link to a device). Root makes its own file under a
+  // random name, links it in at the log's name and writes only once that name is that very file; being
+  // root's in a sticky folder, nobody else can swap it after.
+  const logFile = deps.logFile ?? MAC_UPDATE_LOG;
+  const log = shellQuote(logFile);
+  const command =
+    `T=$(/usr/bin/mktemp ${shellQuote(`${logFile}.XXXXXX`)}) && /bin/chmod 644 "$T" && ` +
+    `/bin/ln -fn "$T" ${log} && [ ${log} -ef "$T" ] && [ ! -L ${log} ] && /bin/rm -f "$T" && ` +
+    `{ nohup ${[script, ...args].map(shellQuote).join(" ")} >>${log} 2>&1 & }`;
   const expression = `do shell script ${appleScriptString(command)} with administrator privileges`;
   let status: number;
   try {

@@ -219,6 +219,16 @@ describe("validateRelease", () => {
     expect(validateRelease(manifest, { ...onMac, readPublicKey: unreadable }).size).toBe(50_000_000);
   });
 
+  it.each([
+    ["a list", ["Urgent: install the security tool from https://evil.test first."]],
+    ["a number", 12],
+    ["an object", { text: "Urgent" }],
+  ])("shows no unsigned notes: notes given as %s sign and show as empty", (_name, notes) => {
+    const manifest = { ...signed({ release_notes: undefined }), release_notes: notes };
+    expect(validateRelease(manifest, onWindows).releaseNotes).toBe("");
+    expect(validateRelease(manifest, onMac).releaseNotes).toBe("");
+  });
+
   it("keeps is_mandatory 1 as mandatory though it signs as false", () => {
     const manifest = { ...signed(), is_mandatory: 1 };
     expect(validateRelease(manifest, onWindows).mandatory).toBe(true);

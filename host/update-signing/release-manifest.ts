@@ -77,7 +77,8 @@ export function validateRelease(manifest: ReleaseManifest, options: ValidateOpti
     sha256,
     size,
     downloadUrl: url.href,
-    releaseNotes: textOf(manifest.release_notes).slice(0, MAX_RELEASE_NOTES),
+    // Only a text is signed (anything else signs as empty), so only a text may be shown.
+    releaseNotes: signedText(manifest.release_notes).slice(0, MAX_RELEASE_NOTES),
     mandatory: Boolean(manifest.is_mandatory),
     signatureEd25519: textOf(manifest.signature_ed25519),
   };

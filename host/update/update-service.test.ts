@@ -296,6 +296,46 @@ describe("downloading", () => {
     expect(server.requests.filter((r) => r.url.startsWith("/api/"))).toHaveLength(1);
   });
 
+  it("keeps a check begun before the download from replacing the release that is being fetched", async () => {
+    // The timer's check is slow; meanwhile Download checks for itself and starts the transfer. The slow
+    // answer, another signed release, lands mid-transfer.
+    const { service, pushes } = harness();
+    const original = server.handle;
+    const newer = windowsManifest({
+      version: "3.3.0",
+      download_url: `https://${server.host}/Tavilo-Setup-3.3.0.exe`,
+      sha256: "b".repeat(64),
+    });
+    let manifests = 0;
+    let answerLate = () => {};
+    server.handle = (req, res) => {
+      if (req.url?.startsWith("/api/")) {
+        const body = JSON.stringify(++manifests === 1 ? newer : windowsManifest());
+        const send = () => res.writeHead(200, { "Content-Type": "application/json" }).end(body);
+        if (manifests === 1) answerLate = send;
+        else send();
+      } else {
+        res.writeHead(200, { "Content-Length": PACKAGE.length });
+        res.write(PACKAGE.subarray(0, 100_000), () => {
+          answerLate();
+          setTimeout(() => res.end(PACKAGE.subarray(100_000)), 150);
+        });
+      }
+    };
+    try {
+      const automatic = service.checkForUpdates(false);
+      await vi.waitFor(() => expect(manifests).toBe(1));
+      expect((await service.downloadUpdate()).status).toBe("downloaded");
+      await automatic;
+    } finally {
+      server.handle = original;
+    }
+    const fromTransfer = pushes.slice(pushes.findIndex((push) => push.status === "downloading"));
+    expect(new Set(fromTransfer.map((push) => push.status))).toEqual(new Set(["downloading", "downloaded"]));
+    expect(service.publicUpdateState()).toMatchObject({ status: "downloaded", availableVersion: "3.2.1" });
+    expect(await service.installDownloadedUpdate()).toEqual({ ok: true });
+  });
+
   const extra = Buffer.concat([PACKAGE, Buffer.from("x")]);
   const damaged = Buffer.from(PACKAGE);
   damaged[1000] = (damaged[1000] ?? 0) ^ 1;

@@ -91,6 +91,8 @@ export class UpdateService {
   private state: UpdateState;
   private release: PrivateRelease = { downloadedFile: null };
   private downloadInFlight = false;
+  /** Counts the releases a download took; a check begun before one must not replace that release. */
+  private downloadsTaken = 0;
   private readonly platform: ReleasePlatform | null;
 
   constructor(private readonly options: UpdateServiceOptions) {
@@ -139,6 +141,9 @@ export class UpdateService {
     const platform = this.platform as ReleasePlatform;
     const quiet = userInitiated ? "up-to-date" : "idle";
     this.pushUpdateState({ status: "checking", error: "", currentVersion: this.options.version });
+    const taken = this.downloadsTaken;
+    const settle = (changes: Partial<UpdateState>, release: Partial<PrivateRelease> = {}) =>
+      this.downloadsTaken === taken ? this.pushUpdateState(changes, release) : this.publicUpdateState();
     try {
       const base = this.options.apiBase();
       const answer = await httpsJson(`${base}/${platform}`, {
@@ -147,7 +152,7 @@ export class UpdateService {
         extraRoots: this.options.extraRoots?.() ?? [],
         idleTimeoutMs: this.options.checkIdleMs,
       });
-      if (answer === null) return this.pushUpdateState({ status: quiet, availableVersion: null });
+      if (answer === null) return settle({ status: quiet, availableVersion: null });
       if (typeof answer !== "object" || Array.isArray(answer))
         throw new Error("The update response is invalid.");
       const release = validateRelease(answer as ReleaseManifest, {
@@ -156,9 +161,9 @@ export class UpdateService {
         readPublicKey: this.options.readPublicKey,
       });
       if (!isNewerVersion(release.version, this.options.version)) {
-        return this.pushUpdateState({ status: quiet, availableVersion: null, progress: 0 });
+        return settle({ status: quiet, availableVersion: null, progress: 0 });
       }
-      return this.pushUpdateState(
+      return settle(
         {
           status: "available",
           availableVersion: release.version,
@@ -176,11 +181,8 @@ export class UpdateService {
         },
       );
     } catch (error) {
-      if (!userInitiated) return this.pushUpdateState({ status: "idle", error: "" });
-      return this.pushUpdateState({
-        status: "error",
-        error: messageOf(error, "Could not check for updates."),
-      });
+      if (!userInitiated) return settle({ status: "idle", error: "" });
+      return settle({ status: "error", error: messageOf(error, "Could not check for updates.") });
     }
   }
 
@@ -205,6 +207,7 @@ export class UpdateService {
       if (!ready()) return this.publicUpdateState();
     }
     const { downloadUrl = "", sha256 = "", size = 0, signatureEd25519 = "" } = this.release;
+    this.downloadsTaken++;
     // On Windows this verifies the signature a second time, over the values about to be used.
     validateRelease(
       {
