@@ -3,7 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { validateRelease, verifyRelease } from "../../host/update-signing/release-manifest";
-import { canonicalText, developmentKey, manifestFor, signManifest, writeKeyPair } from "./release-tool";
+import {
+  canonicalText,
+  developmentKey,
+  isInside,
+  manifestFor,
+  signManifest,
+  writeKeyPair,
+} from "./release-tool";
 
 let root: string;
 beforeEach(() => {
@@ -14,6 +21,17 @@ afterEach(() => {
 });
 
 describe("the release tooling", () => {
+  it.each([
+    ["/repo/keys/release.pem", true],
+    ["/repo/..keys/release.pem", true],
+    ["/repo", true],
+    ["/elsewhere/release.pem", false],
+    ["/repo-keys/release.pem", false],
+    ["/repo/../keys/release.pem", false],
+  ])("tells whether %s lies inside the repository", (file, inside) => {
+    expect(isInside("/repo", file)).toBe(inside);
+  });
+
   it("makes the development key once, owner-only, and reuses it", () => {
     const first = developmentKey(root);
     expect(first.created).toBe(true);

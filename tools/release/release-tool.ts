@@ -26,6 +26,12 @@ export function generateReleaseKeyPair(): KeyPair {
 }
 
 /** Writes a new key pair; never replaces an existing private key. */
+/** Whether `file` lies inside the folder `root` (or is it); a sibling named "..keys" is inside. */
+export function isInside(root: string, file: string): boolean {
+  const relative = path.relative(root, path.resolve(file));
+  return !path.isAbsolute(relative) && relative !== ".." && !relative.startsWith(`..${path.sep}`);
+}
+
 export function writeKeyPair(privateKeyFile: string, publicKeyFile: string): KeyPair {
   if (fs.existsSync(privateKeyFile))
     throw new Error(`${privateKeyFile} exists already: keep it, or move it away first.`);

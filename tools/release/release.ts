@@ -19,6 +19,7 @@ import { publishRelease } from "../../service/releases/release-store";
 import {
   canonicalText,
   developmentKey,
+  isInside,
   manifestFor,
   PUBLIC_KEY_FILE,
   signManifest,
@@ -70,7 +71,7 @@ async function main(argv: string[]): Promise<void> {
       const file = values["private-key"];
       if (!file) throw new Error("keygen needs --private-key <file> outside the repository.");
       const resolved = path.resolve(file);
-      if (!path.relative(root, resolved).startsWith("..")) {
+      if (isInside(root, resolved)) {
         throw new Error("Keep the release private key outside the repository.");
       }
       writeKeyPair(resolved, path.join(root, PUBLIC_KEY_FILE));
