@@ -62,9 +62,11 @@ const MONTHS = [
   "December",
 ];
 
+/** The same day `months` later; past the end of a shorter month, its last day (31 January + 1 is 28 February). */
 const addMonths = (date: string, months: number) => {
   const d = new Date(`${date}T00:00:00Z`);
-  return ymd(new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + months, d.getUTCDate())));
+  const first = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + months, 1));
+  return ymd(yearStart(first.getUTCFullYear(), first.getUTCMonth() + 1, d.getUTCDate()));
 };
 
 const dayBefore = (date: string) => ymd(new Date(new Date(`${date}T00:00:00Z`).getTime() - 86_400_000));
