@@ -4,7 +4,7 @@ import { runSql } from "../db/hot-sql";
 import type { Database, FiscalPeriodsTable } from "../db/schema";
 import { conflict, type DomainError, invalid } from "../errors";
 import { tenant } from "../tenancy";
-import { todayIso } from "./dates";
+import { latestTodayIso } from "./dates";
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -98,7 +98,8 @@ interface PostingRules {
 
 /**
  * Refuses a posting dated before the company's first fiscal year, or more than the company's
- * horizon (in years) beyond the fiscal year holding today.
+ * horizon (in years) beyond the fiscal year holding today. Today is the latest one on earth: in
+ * Muscat or Tehran the new year begins hours before it does in UTC.
  */
 function checkDateAllowed(org: PostingRules, date: string): void {
   const first = fiscalYearOf(org.fiscal_year_start, org.fiscal_year_start);
@@ -107,7 +108,7 @@ function checkDateAllowed(org: PostingRules, date: string): void {
       `The date ${date} is before the company's first fiscal year, which starts on ${first.startDate}.`,
     );
   }
-  const current = fiscalYearOf(todayIso(), org.fiscal_year_start);
+  const current = fiscalYearOf(latestTodayIso(), org.fiscal_year_start);
   const horizon = Number(org.posting_horizon_years);
   const last = fiscalYearOf(addMonths(current.startDate, 12 * horizon), org.fiscal_year_start).endDate;
   if (date > last) {
