@@ -431,4 +431,30 @@ describe("AccountingCorePage", () => {
     await screen.findByTestId("ledger-line", undefined, SLOW);
     expect(screen.queryAllByText(/Only the first 5,000 lines of this range are listed/)).toHaveLength(notes);
   });
+
+  // Bare, "-12.500 OMR" in a right-to-left line reads "OMR 12.500-".
+  it.each(["fa", "ar"])(
+    "sets every figure left to right in %s, so a negative one keeps its minus in front",
+    async (language) => {
+      localStorage.setItem("orvane_accounting_language", language);
+      script("admin");
+      service.replies.set(
+        "/accounting/trial-balance",
+        ok({ balanced: true, rows: [], total_debit: "12.500", total_credit: "-12.500" }),
+      );
+      service.replies.set(
+        "/accounting/balance-sheet",
+        ok({ total_assets: "-3.000", total_liabilities: "0", total_equity: "-3.000" }),
+      );
+      renderPage();
+      const figure = (text: string) =>
+        `${new Intl.NumberFormat(undefined, { minimumFractionDigits: 3 }).format(text as Intl.StringNumericLiteral)} OMR`;
+      const shown = [
+        ...(await screen.findAllByText(figure("-12.500"), undefined, SLOW)),
+        ...screen.getAllByText(figure("-3.000")),
+      ];
+      expect(shown.length).toBeGreaterThanOrEqual(3);
+      for (const element of shown) expect(element.closest("bdi")?.getAttribute("dir")).toBe("ltr");
+    },
+  );
 });

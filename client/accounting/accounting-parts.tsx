@@ -1,5 +1,5 @@
 import type { InputHTMLAttributes, ReactNode } from "react";
-import { formatMoney } from "../core/calendar/formats";
+import { MoneyFigure } from "../shell/controls/money-figure";
 import styles from "./accounting.module.css";
 
 /** A card's title with the line that explains it. */
@@ -29,7 +29,9 @@ export function MetricStrip({ metrics }: { metrics: readonly Metric[] }) {
           {metric.icon ? <span className={styles.metricIcon}>{metric.icon}</span> : null}
           <div>
             <p className={styles.metricLabel}>{metric.label}</p>
-            <p className={styles.metricValue}>{formatMoney(metric.value)}</p>
+            <p className={styles.metricValue}>
+              <MoneyFigure amount={metric.value} />
+            </p>
           </div>
         </div>
       ))}

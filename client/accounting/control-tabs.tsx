@@ -1,10 +1,11 @@
 import { Plus } from "lucide-react";
 import { type Dispatch, type SetStateAction, useCallback, useState } from "react";
 import { request } from "../core/api-client";
-import { formatDate, formatMoney } from "../core/calendar/formats";
+import { formatDate } from "../core/calendar/formats";
 import { translateText } from "../core/i18n/translate";
 import type { Choice } from "../shell/controls/choices";
 import { DatePicker } from "../shell/controls/date-picker";
+import { MoneyFigure } from "../shell/controls/money-figure";
 import styles from "./accounting.module.css";
 import type { AccountingContext } from "./accounting-core-page";
 import { num, type TaxCode } from "./accounting-data";
@@ -36,7 +37,7 @@ export interface ReconciliationForm {
   notes: string;
 }
 
-const money = (value: unknown) => formatMoney(value);
+const money = (value: unknown) => <MoneyFigure amount={value} />;
 
 /** Zero-rated, exempt and out-of-scope codes carry no rate; the others keep what was typed. */
 export function categoryChange(form: TaxCodeForm, category: string): TaxCodeForm {

@@ -1,11 +1,12 @@
 import { X } from "lucide-react";
 import { Fragment, useCallback, useEffect, useRef, useState } from "react";
 import { request } from "../core/api-client";
-import { formatDate, formatMoney } from "../core/calendar/formats";
+import { formatDate } from "../core/calendar/formats";
 import { translateServerMessage } from "../core/i18n/translate";
 import { useRunGuard } from "../core/latest-run";
 import { canView } from "../core/permissions";
 import { DatePicker } from "../shell/controls/date-picker";
+import { MoneyFigure } from "../shell/controls/money-figure";
 import styles from "./accounting.module.css";
 import type { AccountingContext } from "./accounting-core-page";
 import type { LedgerAccount } from "./accounting-data";
@@ -43,7 +44,7 @@ interface EntryLine {
   credit: string;
 }
 
-const money = (value: unknown) => formatMoney(value);
+const money = (value: unknown) => <MoneyFigure amount={value} />;
 
 /** The section whose records post entries of each source. */
 export const SOURCE_SECTIONS: Readonly<Record<string, string>> = {

@@ -1,10 +1,11 @@
 import { Plus, Scale, TrendingUp, Wallet } from "lucide-react";
 import { type Dispatch, type SetStateAction, useState } from "react";
 import { request } from "../core/api-client";
-import { formatDate, formatMoney } from "../core/calendar/formats";
+import { formatDate } from "../core/calendar/formats";
 import type { Choice } from "../shell/controls/choices";
 import { ConfirmDialog } from "../shell/controls/confirm-dialog";
 import { DatePicker } from "../shell/controls/date-picker";
+import { MoneyFigure } from "../shell/controls/money-figure";
 import styles from "./accounting.module.css";
 import type { AccountingContext } from "./accounting-core-page";
 import { StatusChip } from "./accounting-core-page";
@@ -37,7 +38,7 @@ const SUBTYPES_BY_TYPE: Readonly<Record<string, readonly string[]>> = {
   expense: ["cogs", "operating", "other_expense"],
 };
 
-const money = (value: unknown) => formatMoney(value);
+const money = (value: unknown) => <MoneyFigure amount={value} />;
 
 export function OverviewTab({ ctx, status }: { ctx: AccountingContext; status: LedgerStatus }) {
   const { data, t, language } = ctx;

@@ -1,10 +1,11 @@
 import { Check, FileUp, Undo2, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { request } from "../core/api-client";
-import { formatDate, formatMoney } from "../core/calendar/formats";
+import { formatDate } from "../core/calendar/formats";
 import { translateText } from "../core/i18n/translate";
 import { useRunGuard } from "../core/latest-run";
 import type { Choice } from "../shell/controls/choices";
+import { MoneyFigure } from "../shell/controls/money-figure";
 import styles from "./accounting.module.css";
 import type { AccountingContext } from "./accounting-core-page";
 import { num } from "./accounting-data";
@@ -53,7 +54,7 @@ export function StatementPanel({
 }) {
   const { language, dateSystem, canWrite, data } = ctx;
   const tr = (text: string) => translateText(text, language);
-  const money = (value: unknown) => formatMoney(value);
+  const money = (value: unknown) => <MoneyFigure amount={value} />;
   const date = (iso: string) => formatDate(iso, language, dateSystem);
   const guard = useRunGuard();
   const [view, setView] = useState<ReconciliationView | null>(null);

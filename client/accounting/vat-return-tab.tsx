@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { request } from "../core/api-client";
 import { formatDate, formatDateTime, formatMoney } from "../core/calendar/formats";
 import { useRunGuard } from "../core/latest-run";
 import { DatePicker } from "../shell/controls/date-picker";
+import { MoneyFigure } from "../shell/controls/money-figure";
 import styles from "./accounting.module.css";
 import type { AccountingContext } from "./accounting-core-page";
 import type { TextKey } from "./accounting-texts";
@@ -51,7 +52,7 @@ export function VatReturnTab({ ctx }: { ctx: AccountingContext }) {
   const figures = loaded && loaded.start === start && loaded.end === end ? loaded.answer : null;
   const [open, setOpen] = useState<string | null>(null);
   const [reference, setReference] = useState("");
-  const money = (value: string) => formatMoney(value);
+  const money = (value: string) => <MoneyFigure amount={value} />;
 
   const load = useCallback(async () => {
     const run = runs.next();
@@ -136,8 +137,8 @@ export function VatReturnTab({ ctx }: { ctx: AccountingContext }) {
               {figures.reconciles
                 ? t("boxesReconcile")
                 : t("boxesDiffer")
-                    .replace("{out}", money(figures.ledger.output_vat))
-                    .replace("{in}", money(figures.ledger.input_vat))}
+                    .replace("{out}", formatMoney(figures.ledger.output_vat))
+                    .replace("{in}", formatMoney(figures.ledger.input_vat))}
             </p>
             {figures.filed ? (
               <p className={styles.subline} data-testid="vat-filed">
@@ -174,7 +175,7 @@ function BoxRows(props: {
   open: boolean;
   onToggle: () => void;
   label: string;
-  money: (value: string) => string;
+  money: (value: string) => ReactNode;
   date: (value: string) => string;
   t: (key: TextKey) => string;
 }) {

@@ -2,11 +2,11 @@ import { Building2, Check, ChevronDown, Info, RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { request } from "../core/api-client";
 import { todayIso } from "../core/calendar/calendars";
-import { formatMoney } from "../core/calendar/formats";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { translateText } from "../core/i18n/translate";
 import { useRunGuard } from "../core/latest-run";
 import { MetricCard } from "../shell/controls/metric-card";
+import { MoneyFigure } from "../shell/controls/money-figure";
 import { failureLine } from "./ai-rules";
 import { ENTERPRISE_TEXTS as T } from "./enterprise-texts";
 import styles from "./enterprise-workspace-page.module.css";
@@ -96,7 +96,7 @@ export function EnterpriseWorkspacePage() {
   const selected = groups.find((g) => g.id === selectedId);
   const currency = summary?.group?.reporting_currency || selected?.reporting_currency || "OMR";
   const money = (value: string | number | null | undefined) =>
-    value === null || value === undefined ? "—" : formatMoney(value, currency);
+    value === null || value === undefined ? "—" : <MoneyFigure amount={value} currency={currency} />;
 
   return (
     <div className={styles.page} dir={dir}>

@@ -82,6 +82,19 @@ describe("invoice figures and lines", () => {
     expect(buildInvoiceHtml(invoice, settings)).not.toContain("Credited");
   });
 
+  // Float subtraction leaves -1.7e-18 for 0.105 − 0.091 − 0.014, which printed as "-0.000".
+  it.each([
+    { total: 0.105, paid: 0.091, credited: 0.014, balance: 0, printed: "0.000 OMR" },
+    { total: 0.3, paid: 0.1, credited: 0.2, balance: 0, printed: "0.000 OMR" },
+    { total: 10.3, paid: 10.4, credited: 0, balance: -0.1, printed: "-0.100 OMR" },
+  ])("owes exactly $balance on $total with $paid paid and $credited credited", (row) => {
+    const settled = { ...invoice, total: row.total, paid: row.paid, credited: row.credited };
+    expect(documentFigures(settled, "OMR").balance).toBe(row.balance);
+    const html = buildInvoiceHtml(settled, settings);
+    expect(html).toContain(`Balance Due</span><span class="ltr">${row.printed}</span>`);
+    expect(buildInvoiceHtml(settled, { ...settings, language: "fa" })).not.toMatch(/[-\u2212]۰٫۰۰۰/);
+  });
+
   it("never taxes below zero when the discount exceeds the subtotal", () => {
     expect(documentFigures({ ...invoice, discountAmount: 150 }, "OMR")).toMatchObject({
       taxAmount: 0,

@@ -8,6 +8,7 @@ import { translateText, valueWord } from "../core/i18n/translate";
 import { notifySuccess } from "../core/notices";
 import { type ClientSettings, loadSettings } from "../core/settings";
 import { documentFontCss, documentFontFamily } from "../core/styles/document-fonts";
+import { thousandthsOf } from "./record-values";
 
 export interface InvoiceDocumentLine {
   description: string;
@@ -289,7 +290,8 @@ export function documentFigures(invoice: InvoiceData, settingsCurrency: string):
     total,
     paid,
     credited,
-    balance: total - paid - credited,
+    // In thousandths: a float difference of a settled invoice can be a hair below zero and print "-0.000".
+    balance: Number(thousandthsOf(total) - thousandthsOf(paid) - thousandthsOf(credited)) / 1000,
   };
 }
 

@@ -34,6 +34,13 @@ describe("statement dates", () => {
     ["01-02-2025", undefined, "2025-02-01"],
     ["01/02/2025", "mdy", "2025-01-02"],
     ["05-Jan-2026", undefined, "2026-01-05"],
+    // Month names in capitals, with blanks, and followed by a time.
+    ["05-OCT-2026", undefined, "2026-10-05"],
+    ["05-OCT-26", undefined, "2026-10-05"],
+    ["15-SEPT-2025", undefined, "2025-09-15"],
+    ["05 Mar 2026", undefined, "2026-03-05"],
+    ["5 October 2026 14:30", undefined, "2026-10-05"],
+    ["31/12/2025 23:59:59", undefined, "2025-12-31"],
     ["2025/12/31", undefined, "2025-12-31"],
     ["20251231", undefined, "2025-12-31"],
     ["2025-12-31T10:00:00", undefined, "2025-12-31"],

@@ -120,11 +120,11 @@ export function jalaliToIso(jy: number, jm: number, jd: number): string | null {
  * before 1700 is Jalali), otherwise day first, as Omani banks write it.
  */
 export function parseStatementDate(raw: string, format?: DateFormat): string | null {
-  const text = asciiDigits(raw)
-    .replace(DIRECTION_MARKS, "")
-    .trim()
-    .replace(/[T\s].*$/, "");
-  const named = /^(\d{1,2})[-/. ]([A-Za-z]{3})[A-Za-z]*[-/. ](\d{2}|\d{4})$/.exec(text);
+  const cleaned = asciiDigits(raw).replace(DIRECTION_MARKS, "").trim();
+  // A named month may hold a "T" (OCT) or stand between blanks, so only a clock time is cut from it.
+  const named = /^(\d{1,2})[-/. ]([A-Za-z]{3})[A-Za-z]*[-/. ](\d{2}|\d{4})$/.exec(
+    cleaned.replace(/\s+\d{1,2}:\d{2}.*$/, ""),
+  );
   if (named) {
     const month = MONTHS[(named[2] ?? "").toLowerCase()];
     const year = Number(named[3]);
@@ -132,6 +132,7 @@ export function parseStatementDate(raw: string, format?: DateFormat): string | n
     const iso = `${year < 100 ? 2000 + year : year}-${pad(month)}-${pad(Number(named[1]))}`;
     return isIsoDate(iso) ? iso : null;
   }
+  const text = cleaned.replace(/[T\s].*$/, "");
   const compact = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
   const parts = compact ? compact.slice(1) : text.split(/[-/.]/);
   if (parts.length !== 3 || parts.some((p) => !/^\d{1,4}$/.test(p))) return null;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { turnOffApprovals } from "../approvals/test-fixture";
 import { accountsByCode, addMoneyAccount, journal, line } from "../test-support/ledger-fixture";
 import {
@@ -515,5 +515,42 @@ describe.each(testDatabases())("journal entries on %s", (dialect) => {
       mine.status,
     );
     expect((await service.call("GET", "/tax-codes", { token })).body[0]).toEqual(myTax);
+  });
+});
+
+describe.each(testDatabases())("the posting horizon near midnight on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+  let acc: Record<string, number>;
+
+  beforeAll(async () => {
+    // 01:30 on 1 January 2027 in Muscat and Tehran, still 31 December in UTC.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-12-31T21:30:00Z"));
+    service = await startTestService(dialect);
+    token = (await bootstrapCompany(service)).token;
+    acc = await accountsByCode(service, token);
+    await turnOffApprovals(service, token);
+    const settings = await service.call("PUT", "/accounting/period-settings", {
+      token,
+      body: { posting_horizon_years: 0 },
+    });
+    expect(settings.status, JSON.stringify(settings.body)).toBe(200);
+  });
+  afterAll(async () => {
+    await service.close();
+    vi.useRealTimers();
+  });
+
+  it("takes a posting dated the user's today when UTC is still on the day before, and no later one", async () => {
+    const post = (date: string) =>
+      service.call("POST", "/journal-entries", {
+        token,
+        body: journal(date, [line(acc["6100"] ?? 0, 5, 0), line(acc["3100"] ?? 0, 0, 5)]),
+      });
+    const today = await post("2027-01-01");
+    expect(today.status, JSON.stringify(today.body)).toBe(201);
+    const beyond = await post("2028-01-01");
+    expect(beyond.status).toBe(422);
   });
 });

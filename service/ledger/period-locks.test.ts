@@ -112,6 +112,70 @@ describe.each(testDatabases())("month locks on %s", (dialect) => {
     }
   });
 
+  it("counts the months of a year starting on the 31st from that day, each month once", async () => {
+    const { createCompany } = await import("../workspaces/companies");
+    const organizationId = await service.db.kysely.transaction().execute((trx) =>
+      createCompany(trx, {
+        code: "late",
+        name: "Late Start LLC",
+        vatNumber: null,
+        currency: "OMR",
+        fiscalYearStart: "2025-01-31",
+        kind: "business",
+        ownerIdentityId: null,
+      }),
+    );
+    const { addTestUser } = await import("../test-support/test-service");
+    await addTestUser(service.db, organizationId, { username: "boss" });
+    const login = await service.call("POST", "/auth/login", {
+      body: { company_code: "late", username: "boss", password: STRONG_PASSWORD },
+    });
+    const as = (method: string, path: string, body?: unknown) =>
+      service.call(method, path, { token: login.body.token, body });
+    const chart = await accountsByCode(service, login.body.token);
+    const posted = await as(
+      "POST",
+      "/journal-entries",
+      journal("2025-03-01", [line(chart["6100"] ?? 0, "1", 0), line(chart["3100"] ?? 0, 0, "1")]),
+    );
+    expect(posted.status, JSON.stringify(posted.body)).toBe(201);
+    const fy = ((await as("GET", "/fiscal-periods")).body as { id: number; name: string }[]).find(
+      (p) => p.name === "FY 2025",
+    );
+    const parts = (await as("GET", `/fiscal-periods/${fy?.id}/parts`)).body as {
+      name: string;
+      start_date: string;
+      end_date: string;
+    }[];
+    expect(parts.map((p) => [p.name, p.start_date, p.end_date])).toEqual([
+      ["January 2025", "2025-01-31", "2025-02-27"],
+      ["February 2025", "2025-02-28", "2025-03-30"],
+      ["March 2025", "2025-03-31", "2025-04-29"],
+      ["April 2025", "2025-04-30", "2025-05-30"],
+      ["May 2025", "2025-05-31", "2025-06-29"],
+      ["June 2025", "2025-06-30", "2025-07-30"],
+      ["July 2025", "2025-07-31", "2025-08-30"],
+      ["August 2025", "2025-08-31", "2025-09-29"],
+      ["September 2025", "2025-09-30", "2025-10-30"],
+      ["October 2025", "2025-10-31", "2025-11-29"],
+      ["November 2025", "2025-11-30", "2025-12-30"],
+      ["December 2025", "2025-12-31", "2026-01-30"],
+    ]);
+    const locked = await as("POST", `/fiscal-periods/${fy?.id}/parts/lock`, { start_date: "2025-02-28" });
+    expect(locked.status, JSON.stringify(locked.body)).toBe(200);
+    const day = async (date: string) =>
+      (
+        await as(
+          "POST",
+          "/journal-entries",
+          journal(date, [line(chart["6100"] ?? 0, "1", 0), line(chart["3100"] ?? 0, 0, "1")]),
+        )
+      ).status;
+    expect([await day("2025-02-27"), await day("2025-03-01"), await day("2025-03-31")]).toEqual([
+      201, 409, 201,
+    ]);
+  });
+
   it("locks the rest of a month a lock covers only in part, and unlocks all of it", async () => {
     const filed = await call("POST", "/vat-returns", { start_date: "2026-04-01", end_date: "2026-04-10" });
     expect(filed.status, JSON.stringify(filed.body)).toBe(201);

@@ -4,7 +4,7 @@ import { runSql } from "../db/hot-sql";
 import type { Database, FiscalPeriodsTable } from "../db/schema";
 import { conflict, type DomainError, invalid } from "../errors";
 import { tenant } from "../tenancy";
-import { todayIso } from "./dates";
+import { latestTodayIso } from "./dates";
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -62,9 +62,11 @@ const MONTHS = [
   "December",
 ];
 
+/** The same day `months` later; past the end of a shorter month, its last day (31 January + 1 is 28 February). */
 const addMonths = (date: string, months: number) => {
   const d = new Date(`${date}T00:00:00Z`);
-  return ymd(new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + months, d.getUTCDate())));
+  const first = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + months, 1));
+  return ymd(yearStart(first.getUTCFullYear(), first.getUTCMonth() + 1, d.getUTCDate()));
 };
 
 const dayBefore = (date: string) => ymd(new Date(new Date(`${date}T00:00:00Z`).getTime() - 86_400_000));
@@ -96,7 +98,8 @@ interface PostingRules {
 
 /**
  * Refuses a posting dated before the company's first fiscal year, or more than the company's
- * horizon (in years) beyond the fiscal year holding today.
+ * horizon (in years) beyond the fiscal year holding today. Today is the latest one on earth: in
+ * Muscat or Tehran the new year begins hours before it does in UTC.
  */
 function checkDateAllowed(org: PostingRules, date: string): void {
   const first = fiscalYearOf(org.fiscal_year_start, org.fiscal_year_start);
@@ -105,7 +108,7 @@ function checkDateAllowed(org: PostingRules, date: string): void {
       `The date ${date} is before the company's first fiscal year, which starts on ${first.startDate}.`,
     );
   }
-  const current = fiscalYearOf(todayIso(), org.fiscal_year_start);
+  const current = fiscalYearOf(latestTodayIso(), org.fiscal_year_start);
   const horizon = Number(org.posting_horizon_years);
   const last = fiscalYearOf(addMonths(current.startDate, 12 * horizon), org.fiscal_year_start).endDate;
   if (date > last) {
