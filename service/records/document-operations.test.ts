@@ -1,5 +1,6 @@
 // Everyday operations on documents, each checked against figures worked out by hand and hledger.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { latestTodayIso } from "../ledger/dates";
 import { parseMoney } from "../ledger/money";
 import { balances, expectHledgerAgrees } from "../test-support/books-check";
 import {
@@ -10,6 +11,8 @@ import {
 } from "../test-support/test-service";
 
 const BANK = "1100-001";
+/** The fiscal year holding the service's today: the horizon is counted from it. */
+const THIS_YEAR = Number(latestTodayIso().slice(0, 4));
 const AR = "1200";
 const STOCK = "1300";
 const AP = "2100";
@@ -646,8 +649,8 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       ],
       [
         "beyond the posting horizon",
-        "2028-01-01",
-        "The date 2028-01-01 lies beyond 2027-12-31, the last day postings may be dated (1 year past the current fiscal year).",
+        `${THIS_YEAR + 2}-01-01`,
+        `The date ${THIS_YEAR + 2}-01-01 lies beyond ${THIS_YEAR + 1}-12-31, the last day postings may be dated (1 year past the current fiscal year).`,
       ],
     ])("refuses a posting %s", async (_name, date, detail) => {
       const answer = await call("POST", "/transactions", expense(date));
