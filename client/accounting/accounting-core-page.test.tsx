@@ -193,6 +193,22 @@ describe("AccountingCorePage", () => {
     expect(offered).toEqual(["Select ledger account", "3100 · Owner Equity", "6100 · Operating Expenses"]);
   });
 
+  it("takes amounts typed with Persian or Arabic digits and refuses a letter", async () => {
+    script("accountant");
+    renderPage();
+    openTab("Journal");
+    await screen.findAllByTestId("journal-entry", undefined, SLOW);
+    const debit = screen.getByLabelText("Debit 1") as HTMLInputElement;
+    const credit = screen.getByLabelText("Credit 2") as HTMLInputElement;
+    fireEvent.change(debit, { target: { value: "۱۲۵٫۵" } });
+    fireEvent.change(credit, { target: { value: "١٢٥٫٥" } });
+    fireEvent.change(credit, { target: { value: "١٢٥٫٥a" } });
+    expect([debit.value, credit.value]).toEqual(["125.5", "125.5"]);
+    expect(screen.getByTestId("journal-balance").textContent).toBe(
+      "Debit: 125.500 · Credit: 125.500 Balanced",
+    );
+  });
+
   it("repeats the idempotency key for an unchanged form after a failure and renews it after a change", async () => {
     script("accountant");
     service.replies.set("/journal-entries", (seen) =>

@@ -1,4 +1,5 @@
 import type { InputHTMLAttributes, ReactNode } from "react";
+import { typedNumber } from "../core/i18n/number-text";
 import { MoneyFigure } from "../shell/controls/money-figure";
 import styles from "./accounting.module.css";
 
@@ -48,14 +49,21 @@ export function InputField({
   onChange,
   ...input
 }: InputProps & { label: string; value: string; onChange: (value: string) => void }) {
+  // A number is typed into a text box: the browser's number box drops Persian and Arabic digits.
+  const { type, min: _min, max: _max, step: _step, ...rest } = input;
+  const numeric = type === "number";
   return (
     <label className={styles.fieldLabel}>
       {label}
       <input
-        className={input.type === "number" ? styles.numberInput : styles.textInput}
+        className={numeric ? styles.numberInput : styles.textInput}
         value={value}
-        onChange={(event) => onChange(event.target.value)}
-        {...input}
+        onChange={(event) => {
+          const typed = numeric ? typedNumber(event.target.value) : event.target.value;
+          if (typed !== null) onChange(typed);
+        }}
+        {...(numeric ? { inputMode: "decimal" as const, dir: "ltr" } : { type })}
+        {...rest}
       />
     </label>
   );

@@ -2,6 +2,7 @@ import { Plus, Scale, TrendingUp, Wallet } from "lucide-react";
 import { type Dispatch, type SetStateAction, useState } from "react";
 import { request } from "../core/api-client";
 import { formatDate } from "../core/calendar/formats";
+import { typedNumber } from "../core/i18n/number-text";
 import type { Choice } from "../shell/controls/choices";
 import { ConfirmDialog } from "../shell/controls/confirm-dialog";
 import { DatePicker } from "../shell/controls/date-picker";
@@ -170,28 +171,26 @@ export function JournalTab({ ctx, form, setForm, posting, onPost, filter, onFilt
             />
             <input
               className={styles.numberInput}
-              type="number"
-              min={0}
-              step={0.001}
+              inputMode="decimal"
+              dir="ltr"
               placeholder={t("debit")}
               aria-label={`${t("debit")} ${index + 1}`}
               value={line.debit}
               onChange={(event) => {
-                const value = event.target.value;
-                updateLine(index, (l) => setLineAmount(l, "debit", value));
+                const value = typedNumber(event.target.value);
+                if (value !== null) updateLine(index, (l) => setLineAmount(l, "debit", value));
               }}
             />
             <input
               className={styles.numberInput}
-              type="number"
-              min={0}
-              step={0.001}
+              inputMode="decimal"
+              dir="ltr"
               placeholder={t("credit")}
               aria-label={`${t("credit")} ${index + 1}`}
               value={line.credit}
               onChange={(event) => {
-                const value = event.target.value;
-                updateLine(index, (l) => setLineAmount(l, "credit", value));
+                const value = typedNumber(event.target.value);
+                if (value !== null) updateLine(index, (l) => setLineAmount(l, "credit", value));
               }}
             />
           </div>

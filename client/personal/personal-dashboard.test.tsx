@@ -118,12 +118,15 @@ describe("PersonalDashboard", () => {
     ).toEqual(["Groceries", "Housing", "Pets"]);
     fireEvent.click(within(list).getByRole("option", { name: "Housing" }));
     const save = screen.getByRole("button", { name: "Save budget" });
-    const limit = screen.getByRole("spinbutton", { name: "Budget limit" });
+    const limit = screen.getByRole("textbox", { name: "Budget limit" });
     for (const value of ["", "0"]) {
       fireEvent.change(limit, { target: { value } });
       expect(save.hasAttribute("disabled")).toBe(true);
     }
-    fireEvent.change(limit, { target: { value: "75.5" } });
+    // Typed on a Persian keyboard: the box reads its digits and refuses a letter.
+    fireEvent.change(limit, { target: { value: "۷۵٫۵" } });
+    fireEvent.change(limit, { target: { value: "۷۵٫۵x" } });
+    expect((limit as HTMLInputElement).value).toBe("75.5");
     expect(save.hasAttribute("disabled")).toBe(false);
     fireEvent.submit(save.closest("form") as HTMLFormElement);
     await waitFor(() => expect(screen.getByText("Budget saved successfully.")).toBeTruthy());
@@ -148,7 +151,7 @@ describe("PersonalDashboard", () => {
     renderPage();
     await waitFor(() => expect(screen.getAllByTestId("goal-row")).toHaveLength(1));
     fireEvent.click(screen.getByRole("button", { name: "Edit goal" }));
-    fireEvent.change(screen.getByRole("spinbutton", { name: "Target amount" }), {
+    fireEvent.change(screen.getByRole("textbox", { name: "Target amount" }), {
       target: { value: "1200" },
     });
     fireEvent.submit(screen.getByRole("button", { name: "Save changes" }).closest("form") as HTMLFormElement);
@@ -177,7 +180,7 @@ describe("PersonalDashboard", () => {
     renderPage();
     await waitFor(() => expect(screen.getAllByTestId("goal-row")).toHaveLength(1));
     fireEvent.click(screen.getByRole("button", { name: "Add savings" }));
-    fireEvent.change(screen.getByRole("spinbutton", { name: "Savings amount" }), {
+    fireEvent.change(screen.getByRole("textbox", { name: "Savings amount" }), {
       target: { value: "25" },
     });
     const form = () =>
@@ -190,14 +193,14 @@ describe("PersonalDashboard", () => {
 
     answer = { status: 422, body: { detail: "Savings amount is too large." } };
     fireEvent.click(screen.getByRole("button", { name: "Add savings" }));
-    fireEvent.change(screen.getByRole("spinbutton", { name: "Savings amount" }), {
+    fireEvent.change(screen.getByRole("textbox", { name: "Savings amount" }), {
       target: { value: "30" },
     });
     fireEvent.submit(form());
     await waitFor(() =>
       expect(screen.getByRole("alert").textContent).toBe("Error: Savings amount is too large."),
     );
-    expect((screen.getByRole("spinbutton", { name: "Savings amount" }) as HTMLInputElement).value).toBe("30");
+    expect((screen.getByRole("textbox", { name: "Savings amount" }) as HTMLInputElement).value).toBe("30");
     expect(screen.getByRole("button", { name: "Save planned saving" }).hasAttribute("disabled")).toBe(false);
   });
 

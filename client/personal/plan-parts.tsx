@@ -1,5 +1,6 @@
 import { CircleHelp, Pencil, Trash2 } from "lucide-react";
 import type { ReactNode } from "react";
+import { typedNumber } from "../core/i18n/number-text";
 import styles from "./personal.module.css";
 import type { BarTone } from "./personal-finance";
 
@@ -128,15 +129,16 @@ export function AmountInput({
   return (
     <input
       className={styles.input}
-      type="number"
-      min="0.001"
-      step="0.001"
+      inputMode="decimal"
       required
       dir="ltr"
       placeholder={placeholder}
       aria-label={label}
       value={value}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={(event) => {
+        const typed = typedNumber(event.target.value);
+        if (typed !== null) onChange(typed);
+      }}
     />
   );
 }

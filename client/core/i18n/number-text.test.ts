@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { flagsNotANumber, normalizeNumberText, readNumberText } from "./number-text";
+import { flagsNotANumber, normalizeNumberText, readNumberText, typedNumber } from "./number-text";
 
 describe("numbers as typed", () => {
   it.each([
@@ -29,5 +29,17 @@ describe("numbers as typed", () => {
       false,
     ]);
     expect(flagsNotANumber("-", false)).toBe(true);
+  });
+
+  it.each([
+    ["۱۲۳٫۵", "123.5"],
+    ["١٢٣", "123"],
+    ["12.", "12."],
+    ["-", "-"],
+    ["", ""],
+    ["12a", null],
+    ["1.2.3", null],
+  ])("a number box keeps %j as %j", (typed, kept) => {
+    expect(typedNumber(typed)).toBe(kept);
   });
 });

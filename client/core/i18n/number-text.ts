@@ -47,5 +47,14 @@ export function flagsNotANumber(text: string, typing: boolean): boolean {
   return !(typing && UNFINISHED.test(normal));
 }
 
+/**
+ * What a number box keeps of a change: the normalised text when it is empty, a number or one still being
+ * typed; null for anything else, which the box refuses as the browser's own number box does.
+ */
+export function typedNumber(text: string): string | null {
+  const normal = normalizeNumberText(text);
+  return flagsNotANumber(normal, true) ? null : normal;
+}
+
 /** A field's message; a translated text of the phrase tables. */
 export const NOT_A_NUMBER = "Enter a number, such as 125.5.";

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { request } from "../../core/api-client";
 import { formatDate } from "../../core/calendar/formats";
 import { useI18n } from "../../core/i18n/i18n-provider";
+import { typedNumber } from "../../core/i18n/number-text";
 import { translateServerMessage, translateText } from "../../core/i18n/translate";
 import { notifyError, notifySuccess } from "../../core/notices";
 import { DatePicker } from "../../shell/controls/date-picker";
@@ -151,12 +152,13 @@ export function RecurringPanel({ rows, canWrite, onRecordsChanged }: PagePanelPr
             {tr("Number of invoices")}
             <input
               className={styles.control}
-              type="number"
-              min={1}
-              max={1000}
-              step={1}
+              inputMode="numeric"
+              dir="ltr"
               value={form.count}
-              onChange={(e) => setForm((f) => ({ ...f, count: e.target.value }))}
+              onChange={(e) => {
+                const count = typedNumber(e.target.value);
+                if (count !== null) setForm((f) => ({ ...f, count }));
+              }}
             />
           </label>
           <label className={styles.label}>
