@@ -10,7 +10,7 @@ import {
   testDatabases,
 } from "../test-support/test-service";
 import { automaticAnswer } from "./answers";
-import { MAX_SESSIONS_PER_ADDRESS_PER_HOUR } from "./desk";
+import { MAX_MESSAGES_PER_TEN_MINUTES, MAX_SESSIONS_PER_ADDRESS_PER_HOUR } from "./desk";
 
 const WIDGET = "tavilo-desktop-companion-widget1";
 const SITE = "https://tavilo.app";
@@ -161,6 +161,36 @@ describe.each(testDatabases())("support desk on %s", (dialect) => {
     const answered = after.body.items.find((e: { body: string }) => e.body === "It is for March");
     expect(answered).toMatchObject({ reply: "Let us look at March together.", mode: "human" });
     expect((await service.call("GET", "/v1/support-desk/queue")).status).toBe(401);
+  });
+
+  it("holds both limits when the requests come all at once", async () => {
+    const fresh = await startTestService(dialect);
+    const count = (answers: { status: number }[], status: number) =>
+      answers.filter((answer) => answer.status === status).length;
+    try {
+      const sessions = await Promise.all(
+        Array.from({ length: MAX_SESSIONS_PER_ADDRESS_PER_HOUR + 10 }, () =>
+          fresh.call("POST", `${PATH}/sessions`, { headers: site, body: { origin: SITE, honeypot: "" } }),
+        ),
+      );
+      expect([count(sessions, 201), count(sessions, 429)]).toEqual([MAX_SESSIONS_PER_ADDRESS_PER_HOUR, 10]);
+
+      const token = sessions.find((answer) => answer.status === 201)?.body.token as string;
+      const sends = await Promise.all(
+        Array.from({ length: MAX_MESSAGES_PER_TEN_MINUTES + 20 }, (_, i) =>
+          fresh.call("POST", `${PATH}/messages`, {
+            token,
+            headers: site,
+            body: { body: `Question ${i}`, request_key: `burst-key-${i}` },
+          }),
+        ),
+      );
+      expect([count(sends, 201), count(sends, 429)]).toEqual([MAX_MESSAGES_PER_TEN_MINUTES, 20]);
+      const read = await fresh.call("GET", `${PATH}/messages`, { token, headers: site });
+      expect(read.body.items).toHaveLength(MAX_MESSAGES_PER_TEN_MINUTES);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it("limits new conversations per address", async () => {
