@@ -233,12 +233,15 @@ export async function operatorReply(
   operatorId: number,
 ): Promise<DeskEntry> {
   return db.kysely.transaction().execute(async (trx) => {
-    const conversation = await trx
-      .selectFrom("support_conversations")
-      .select(["id", "status"])
-      .where("id", "=", conversationId)
-      .where("widget_id", "=", widgetId)
-      .executeTakeFirst();
+    // Held until the reply is recorded, so replies sent at once never answer the same message.
+    const conversation = await lockForUpdate(
+      trx
+        .selectFrom("support_conversations")
+        .select(["id", "status"])
+        .where("id", "=", conversationId)
+        .where("widget_id", "=", widgetId),
+      db.dialect,
+    ).executeTakeFirst();
     if (conversation?.status !== "human") {
       throw new DeskError("not-found", "No conversation with that number is waiting for a person.");
     }
