@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -147,6 +148,21 @@ export function lockForUpdate<Q extends { forUpdate(): Q }>(query: Q, dialect: D
 /** Whether a failed statement broke a unique index, on either database. */
 export function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && /unique|duplicate key/i.test(error.message);
+}
+
+/**
+ * Lets one transaction at a time act for `key` within `scope` (a small number of the caller's own), until
+ * it ends: PostgreSQL on an advisory lock, SQLite on its single writer.
+ */
+export async function serializeFor(
+  trx: Transaction<Database>,
+  dialect: DialectName,
+  scope: number,
+  key: string,
+): Promise<void> {
+  if (dialect !== "postgres") return;
+  const digest = createHash("sha256").update(key, "utf8").digest();
+  await sql`select pg_advisory_xact_lock(${scope}::int, ${digest.readInt32BE(0)}::int)`.execute(trx);
 }
 
 /** Lets one first-time setup run at a time: PostgreSQL on an advisory lock, SQLite on its single writer. */

@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
 import type { Db } from "../db/database";
-import { isUniqueViolation, nowIso } from "../db/database";
+import { isUniqueViolation, lockForUpdate, nowIso, serializeFor } from "../db/database";
 import type { Database } from "../db/schema";
 import { automaticAnswer, HANDOFF_NOTE, languageOf } from "./answers";
 
@@ -11,6 +11,8 @@ export const MAX_SESSIONS_PER_ADDRESS_PER_HOUR = 20;
 export const MAX_MESSAGES_PER_TEN_MINUTES = 30;
 export const MAX_MESSAGE_LENGTH = 2000;
 export const HISTORY_LIMIT = 180;
+/** The advisory-lock scope under which conversations are opened one address at a time. */
+const OPEN_FROM_ADDRESS = 7301;
 
 export class DeskError extends Error {
   constructor(
@@ -40,6 +42,8 @@ const since = (ms: number) => new Date(Date.now() - ms).toISOString();
 /** Opens a conversation and answers its visitor token, which is kept only as its hash. */
 export async function openConversation(db: Db, widgetId: string, ipAddress: string): Promise<string> {
   return db.kysely.transaction().execute(async (trx) => {
+    // Counted and recorded one request at a time, or a burst would all count the same few.
+    await serializeFor(trx, db.dialect, OPEN_FROM_ADDRESS, ipAddress);
     const recent = await trx
       .selectFrom("support_conversations")
       .select((eb) => eb.fn.countAll<number | string>().as("n"))
@@ -116,6 +120,11 @@ export async function sendMessage(
   if (first) return { entry: first, repeated: true };
   try {
     const entry = await db.kysely.transaction().execute(async (trx) => {
+      // The conversation's row is held first, so messages sent at once are counted one after another.
+      const { status } = await lockForUpdate(
+        trx.selectFrom("support_conversations").select("status").where("id", "=", conversation.id),
+        db.dialect,
+      ).executeTakeFirstOrThrow();
       const recent = await trx
         .selectFrom("support_messages")
         .select((eb) => eb.fn.countAll<number | string>().as("n"))
@@ -126,7 +135,6 @@ export async function sendMessage(
       if (Number(recent.n) >= MAX_MESSAGES_PER_TEN_MINUTES) {
         throw new DeskError("rate-limited", "Too many messages in a short time. Wait a few minutes.");
       }
-      const { status } = await findStatus(trx, conversation.id);
       const human = status === "human";
       const now = nowIso();
       const values = {
@@ -159,14 +167,6 @@ export async function sendMessage(
     }
     throw error;
   }
-}
-
-async function findStatus(trx: Transaction<Database>, id: number) {
-  return trx
-    .selectFrom("support_conversations")
-    .select("status")
-    .where("id", "=", id)
-    .executeTakeFirstOrThrow();
 }
 
 /** Queues the conversation for a person; asking again changes nothing. */
@@ -233,12 +233,15 @@ export async function operatorReply(
   operatorId: number,
 ): Promise<DeskEntry> {
   return db.kysely.transaction().execute(async (trx) => {
-    const conversation = await trx
-      .selectFrom("support_conversations")
-      .select(["id", "status"])
-      .where("id", "=", conversationId)
-      .where("widget_id", "=", widgetId)
-      .executeTakeFirst();
+    // Held until the reply is recorded, so replies sent at once never answer the same message.
+    const conversation = await lockForUpdate(
+      trx
+        .selectFrom("support_conversations")
+        .select(["id", "status"])
+        .where("id", "=", conversationId)
+        .where("widget_id", "=", widgetId),
+      db.dialect,
+    ).executeTakeFirst();
     if (conversation?.status !== "human") {
       throw new DeskError("not-found", "No conversation with that number is waiting for a person.");
     }

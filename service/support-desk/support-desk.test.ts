@@ -5,12 +5,13 @@ import {
   bootstrapCompany,
   STRONG_PASSWORD,
   seedCompany,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,
 } from "../test-support/test-service";
 import { automaticAnswer } from "./answers";
-import { MAX_SESSIONS_PER_ADDRESS_PER_HOUR } from "./desk";
+import { MAX_MESSAGES_PER_TEN_MINUTES, MAX_SESSIONS_PER_ADDRESS_PER_HOUR } from "./desk";
 
 const WIDGET = "tavilo-desktop-companion-widget1";
 const SITE = "https://tavilo.app";
@@ -161,6 +162,82 @@ describe.each(testDatabases())("support desk on %s", (dialect) => {
     const answered = after.body.items.find((e: { body: string }) => e.body === "It is for March");
     expect(answered).toMatchObject({ reply: "Let us look at March together.", mode: "human" });
     expect((await service.call("GET", "/v1/support-desk/queue")).status).toBe(401);
+  });
+
+  it("keeps every answer when several people reply to the same conversation at once", async () => {
+    const desk = await startTestService(dialect, { TAVILO_SUPPORT_OPERATOR_COMPANY: "helpdesk" });
+    try {
+      const opened = await desk.call("POST", `${PATH}/sessions`, {
+        headers: site,
+        body: { origin: SITE, honeypot: "" },
+      });
+      const token = opened.body.token as string;
+      await desk.call("POST", `${PATH}/handoff`, { token, headers: site, body: {} });
+      await desk.call("POST", `${PATH}/messages`, {
+        token,
+        headers: site,
+        body: { body: "About my invoice", request_key: "invoice-key-1" },
+      });
+      const { organizationId } = await seedCompany(desk, "helpdesk", "lead");
+      const operators = await Promise.all(
+        [1, 2, 3, 4].map((n) => signInAs(desk, organizationId, "helpdesk", `agent${n}`, "admin")),
+      );
+      const queue = await desk.call("GET", "/v1/support-desk/queue", { token: operators[0] });
+      const id = queue.body.items[0].id;
+      const answers = await Promise.all(
+        operators.map((operator, n) =>
+          desk.call("POST", `/v1/support-desk/conversations/${id}/replies`, {
+            token: operator,
+            body: { body: `Answer ${n + 1}` },
+          }),
+        ),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201, 201]);
+      const items = (await desk.call("GET", `${PATH}/messages`, { token, headers: site })).body.items;
+      const replies = items.map((entry: { reply: string }) => entry.reply);
+      expect(replies.filter((reply: string) => reply.startsWith("Answer ")).sort()).toEqual([
+        "Answer 1",
+        "Answer 2",
+        "Answer 3",
+        "Answer 4",
+      ]);
+      // The visitor's message got exactly one of them.
+      expect(items.find((entry: { body: string }) => entry.body === "About my invoice").reply).toMatch(
+        /^Answer \d$/,
+      );
+    } finally {
+      await desk.close();
+    }
+  });
+
+  it("holds both limits when the requests come all at once", async () => {
+    const fresh = await startTestService(dialect);
+    const count = (answers: { status: number }[], status: number) =>
+      answers.filter((answer) => answer.status === status).length;
+    try {
+      const sessions = await Promise.all(
+        Array.from({ length: MAX_SESSIONS_PER_ADDRESS_PER_HOUR + 10 }, () =>
+          fresh.call("POST", `${PATH}/sessions`, { headers: site, body: { origin: SITE, honeypot: "" } }),
+        ),
+      );
+      expect([count(sessions, 201), count(sessions, 429)]).toEqual([MAX_SESSIONS_PER_ADDRESS_PER_HOUR, 10]);
+
+      const token = sessions.find((answer) => answer.status === 201)?.body.token as string;
+      const sends = await Promise.all(
+        Array.from({ length: MAX_MESSAGES_PER_TEN_MINUTES + 20 }, (_, i) =>
+          fresh.call("POST", `${PATH}/messages`, {
+            token,
+            headers: site,
+            body: { body: `Question ${i}`, request_key: `burst-key-${i}` },
+          }),
+        ),
+      );
+      expect([count(sends, 201), count(sends, 429)]).toEqual([MAX_MESSAGES_PER_TEN_MINUTES, 20]);
+      const read = await fresh.call("GET", `${PATH}/messages`, { token, headers: site });
+      expect(read.body.items).toHaveLength(MAX_MESSAGES_PER_TEN_MINUTES);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it("limits new conversations per address", async () => {

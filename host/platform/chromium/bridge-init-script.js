@@ -2,12 +2,73 @@
 // `window.orvane`; its operations reach the host through one binding that page code never sees.
 // The host appends the call with its configuration: (config) => void.
 (function installBridge(config) {
+  // A link to a mail address, or to any scheme the browser does not load itself, would be handed by the
+  // browser straight to the system's handler, past the host's rules for leaving the page: it is never
+  // followed. Registered before any page script, with own copies of what it uses.
+  function refuseSystemLinks() {
+    const apply = Reflect.apply;
+    const getterOf = (prototype, name) => {
+      for (let at = prototype; at; at = Object.getPrototypeOf(at)) {
+        const found = Object.getOwnPropertyDescriptor(at, name);
+        if (found) return found.get;
+      }
+      return undefined;
+    };
+    const getAttribute = Element.prototype.getAttribute;
+    const localNameOf = getterOf(Element.prototype, "localName");
+    const baseOf = getterOf(Node.prototype, "baseURI");
+    const composedPath = Event.prototype.composedPath;
+    const preventDefault = Event.prototype.preventDefault;
+    const UrlCtor = URL;
+    const protocolOf = getterOf(URL.prototype, "protocol");
+    const loadedHere = Object.freeze({
+      __proto__: null,
+      "http:": true,
+      "https:": true,
+      "about:": true,
+      "blob:": true,
+      "data:": true,
+      "file:": true,
+      "javascript:": true,
+    });
+    const addressOf = (node) => {
+      let name;
+      try {
+        name = apply(localNameOf, node, []);
+      } catch {
+        return null; // the window, the document or a text node
+      }
+      if (name !== "a" && name !== "area") return null;
+      const href = apply(getAttribute, node, ["href"]) ?? apply(getAttribute, node, ["xlink:href"]);
+      return href === null ? null : { href, base: apply(baseOf, node, []) };
+    };
+    const guard = (event) => {
+      const path = apply(composedPath, event, []);
+      for (let i = 0; i < path.length; i++) {
+        const address = addressOf(path[i]);
+        if (!address) continue;
+        let protocol;
+        try {
+          protocol = apply(protocolOf, new UrlCtor(address.href, address.base), []);
+        } catch {
+          return; // not an address the browser could follow either
+        }
+        if (loadedHere[protocol] !== true) apply(preventDefault, event, []);
+        return;
+      }
+    };
+    const listen = EventTarget.prototype.addEventListener;
+    apply(listen, globalThis, ["click", guard, true]);
+    apply(listen, globalThis, ["auxclick", guard, true]);
+  }
+
   const send = globalThis[config.binding];
   try {
     delete globalThis[config.binding];
   } catch {
     // A binding that cannot be deleted still cannot be used without this document's token.
   }
+  refuseSystemLinks();
   if (typeof send !== "function") return;
 
   // Own copies of every built-in used later, so page code that replaces them changes nothing here.
