@@ -526,9 +526,10 @@ export interface InventoryRow {
 }
 
 /**
- * Each item with its stock now and the quantities that came in and went out in the period: stock
- * movements, received purchase bills, posted invoices, the goods given back on credit notes and
- * supplier credits, and the opening stock of items added then.
+ * Each item in use, and each one out of use that still holds stock or moved, with its stock now and the
+ * quantities that came in and went out in the period: stock movements, received purchase bills, posted
+ * invoices, the goods given back on credit notes and supplier credits, and the opening stock of items
+ * added then.
  */
 export async function inventoryReport(db: Executor, scope: Scope, period: Period): Promise<InventoryRow[]> {
   const org = scope.organizationId;
@@ -570,12 +571,31 @@ export async function inventoryReport(db: Executor, scope: Scope, period: Period
   );
   const products = await tenant(db, scope)
     .selectFrom("products")
-    .select(["id", "name", "sku", "item_type", "stock_qty", "average_cost", "stock_value", "low_stock_alert"])
-    .where("is_active", "=", 1)
+    .select([
+      "id",
+      "name",
+      "sku",
+      "item_type",
+      "is_active",
+      "stock_qty",
+      "average_cost",
+      "stock_value",
+      "low_stock_alert",
+    ])
     .orderBy("name")
     .orderBy("id")
     .execute();
-  return products.map((p) => {
+  // Its stock stays in the books after an item is taken out of use.
+  const listed = products.filter((p) => {
+    if (Number(p.is_active) === 1) return true;
+    const moved = byProduct.get(p.id);
+    return (
+      toMoney(p.stock_qty) !== 0n ||
+      toMoney(p.stock_value) !== 0n ||
+      (moved !== undefined && (moved.in !== 0n || moved.out !== 0n))
+    );
+  });
+  return listed.map((p) => {
     const moved = byProduct.get(p.id) ?? { in: 0n, out: 0n };
     const qty = toMoney(p.stock_qty);
     const stocked = p.item_type === "product";

@@ -682,3 +682,68 @@ describe.each(testDatabases())("goods given back in the reports on %s", (dialect
     expect([harbour?.income, harbour?.expense, harbour?.profit]).toEqual(expected);
   });
 });
+
+/*
+ * An item taken out of use keeps what it holds: 10 old pumps bought at 4 (Jun 1) and then made
+ * inactive still stand in the books at 40, so the inventory report still lists them; an inactive
+ * item that holds nothing and moved nothing is left out.
+ */
+describe.each(testDatabases())("inactive items in the inventory report on %s", (dialect) => {
+  let service: TestService;
+  let token: string;
+
+  const call = async (method: string, pathName: string, body: unknown, status: number) => {
+    const answer = await service.call(method, pathName, { token, body });
+    expect(answer.status, `${pathName} ${JSON.stringify(answer.body)}`).toBe(status);
+    return answer.body;
+  };
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    token = (await bootstrapCompany(service)).token;
+    const supplier = (await call("POST", "/suppliers", { name: "Gulf Supplies", opening_balance: 0 }, 201))
+      .id;
+    const pump = (await call("POST", "/products", { name: "Old pump", item_type: "product" }, 201)).id;
+    const valve = (await call("POST", "/products", { name: "Old valve", item_type: "product" }, 201)).id;
+    await call("POST", "/products", { name: "New pump", item_type: "product" }, 201);
+    await call(
+      "POST",
+      "/purchase-bills",
+      {
+        issue_date: "2026-06-01",
+        supplier_id: supplier,
+        items: [{ product_id: pump, quantity: 10, unit_cost: 4 }],
+        status: "received",
+      },
+      201,
+    );
+    for (const id of [pump, valve]) await call("PUT", `/products/${id}`, { is_active: false }, 200);
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    [
+      "2026-06-01",
+      "2026-06-30",
+      [
+        ["New pump", "0.000", "0.000", "0.000"],
+        ["Old pump", "10.000", "10.000", "40.000"],
+      ],
+    ],
+    [
+      "2026-07-01",
+      "2026-07-31",
+      [
+        ["New pump", "0.000", "0.000", "0.000"],
+        ["Old pump", "10.000", "0.000", "40.000"],
+      ],
+    ],
+  ])("lists what an inactive item still holds from %s to %s", async (start, end, expected) => {
+    const rows = await call("GET", `/reports/inventory?start=${start}&end=${end}`, undefined, 200);
+    expect(
+      rows.map((r: Record<string, string>) => [r.name, r.stock_qty, r.period_in, r.stock_value]),
+    ).toEqual(expected);
+    const sheet = await call("GET", `/reports/balance-sheet?start=${start}&end=${end}`, undefined, 200);
+    expect(sheet.find((r: Record<string, string>) => r.account === "Inventory")?.amount).toBe("40.000");
+  });
+});

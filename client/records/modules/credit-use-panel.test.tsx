@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useTimeZone } from "../../core/calendar/test-time-zones";
 import { scriptedPage } from "../../core/test-support/scripted-page";
 
 const { service, modules } = scriptedPage(
@@ -101,6 +102,28 @@ describe("the client credits panel", () => {
     expect(JSON.parse(sent?.body ?? "{}")).toEqual({ account_id: 4, amount: "17", date: expect.any(String) });
     // The list loads again, and the panel with it.
     await waitFor(() => expect(loads()).toBeGreaterThan(before));
+  });
+});
+
+describe("a use of a credit just after midnight in Muscat", () => {
+  useTimeZone("Asia/Muscat");
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    // 00:30 on 1 May in Muscat, still 30 April in UTC.
+    vi.setSystemTime(new Date("2026-04-30T20:30:00Z"));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("is dated the window's own day, not the day UTC is still in", async () => {
+    service.replies.set("/credit-notes/3/refunds", ok({ applied: "25.000", refunded: "17.000" }));
+    const panel = await credits();
+    fireEvent.click(within(panel).getByRole("button", { name: "Refund" }));
+    fireEvent.click(
+      within(screen.getByTestId("credit-use-form")).getByRole("button", { name: "Pay refund" }),
+    );
+    await waitFor(() => expect(service.calls()).toContain("POST /credit-notes/3/refunds"));
+    const sent = service.seen.find((s) => s.url.endsWith("/refunds"));
+    expect(JSON.parse(sent?.body ?? "{}").date).toBe("2026-05-01");
   });
 });
 

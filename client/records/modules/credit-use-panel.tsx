@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { request } from "../../core/api-client";
+import { todayIso } from "../../core/calendar/calendars";
 import { formatDate, formatMoney } from "../../core/calendar/formats";
 import { useI18n } from "../../core/i18n/i18n-provider";
 import { translateServerMessage, translateText } from "../../core/i18n/translate";
@@ -97,7 +98,8 @@ export const SUPPLIER_CREDITS: CreditUseSide = {
   },
 };
 
-const today = () => new Date().toISOString().slice(0, 10);
+// The window's own day: the UTC date is still yesterday after midnight east of Greenwich.
+const today = todayIso;
 const amountOf = (value: unknown) => Math.round(Number(value ?? 0) * 1000);
 const text = (thousandths: number) => (thousandths / 1000).toFixed(3);
 

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { EinvoiceBatchAnswer } from "../../../contracts/records/documents";
 import { request } from "../../core/api-client";
+import { todayIso } from "../../core/calendar/calendars";
 import { formatDate } from "../../core/calendar/formats";
 import { useI18n } from "../../core/i18n/i18n-provider";
 import { translateServerMessage, translateText } from "../../core/i18n/translate";
@@ -10,7 +11,8 @@ import own from "./credit-note-panel.module.css";
 import { saveEinvoiceZip } from "./invoice-einvoice";
 import styles from "./recurring-panel.module.css";
 
-const today = () => new Date().toISOString().slice(0, 10);
+// The window's own day: the UTC date is still yesterday after midnight east of Greenwich.
+const today = todayIso;
 const monthStart = () => `${today().slice(0, 8)}01`;
 
 /** A period's issued invoices and credit notes as one zip of e-invoices, with what keeps the others out. */

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { request } from "../../core/api-client";
+import { todayIso } from "../../core/calendar/calendars";
 import { formatDate } from "../../core/calendar/formats";
 import { useI18n } from "../../core/i18n/i18n-provider";
 import { typedNumber } from "../../core/i18n/number-text";
@@ -30,7 +31,8 @@ const FREQUENCY_LABELS: Readonly<Record<string, string>> = {
   yearly: "Yearly",
 };
 
-const today = () => new Date().toISOString().slice(0, 10);
+// The window's own day: the UTC date is still yesterday after midnight east of Greenwich.
+const today = todayIso;
 
 /** The invoices page's recurring schedules: each repeats an invoice on its dates. */
 export function RecurringPanel({ rows, canWrite, onRecordsChanged }: PagePanelProps) {
