@@ -493,6 +493,29 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       });
     });
 
+    it("takes back a receipt once what a later day took of it was given back that day", async () => {
+      const peg = await newProduct("Peg");
+      const start = await books();
+      const receipt = await post("/stock-movements", {
+        date: "2026-05-05",
+        product_id: peg.id,
+        movement_type: "in",
+        quantity: 10,
+        unit_cost: 2,
+      });
+      const out = await post("/stock-movements", {
+        date: "2026-05-06",
+        product_id: peg.id,
+        movement_type: "out",
+        quantity: 10,
+      });
+      await expectStatus("DELETE", `/stock-movements/${out.id}`, undefined, 200);
+      // On 6 May the peg holds 10 again at the day's end, so nothing needs the receipt.
+      await expectStatus("DELETE", `/stock-movements/${receipt.id}`, undefined, 200);
+      expect(await product(peg.id)).toMatchObject({ stock_qty: "0.000", stock_value: "0.000" });
+      expect(moved(start, await books())).toEqual({});
+    });
+
     it("values opening stock at the purchase price, on the opening date", async () => {
       const cable = await newProduct("Cable", { stock_qty: 200, purchase_price: "2.100" });
       expect(cable).toMatchObject({ stock_value: "420.000", opening_date: "2025-01-01" });
