@@ -563,6 +563,19 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       expect(sheet.balanced).toBe(true);
       expect((await books())[OPERATING]).toBeDefined();
     });
+    it.each([
+      ["a bank account corrected to a card", "bank", "card", "liabilities"],
+      ["a card corrected to a bank account", "card", "bank", "assets"],
+    ])("files %s on its new side", async (_name, from, to, side) => {
+      const name = `Corrected ${from}`;
+      const account = await post("/accounts", { name, type: from, opening_balance: 0 });
+      await post("/transactions", { type: "income", date: "2026-06-02", amount: 40, account_id: account.id });
+      await put(`/accounts/${account.id}`, { type: to });
+      const sheet = (await call("GET", "/accounting/balance-sheet?as_of=2026-06-30")).body;
+      const row = { name, subtype: to, amount: side === "assets" ? "40.000" : "-40.000" };
+      expect(sheet[side]).toContainEqual(expect.objectContaining(row));
+      expect(sheet.balanced).toBe(true);
+    });
   });
 
   describe("period control", () => {
