@@ -506,6 +506,7 @@ export const invoices = defineCollection({
     { table: "transactions", column: "invoice_id", noun: "transactions" },
     { table: "credit_notes", column: "invoice_id", noun: "credit notes" },
     { table: "credit_applications", column: "invoice_id", noun: "credit note applications" },
+    { table: "invoice_schedules", column: "template_invoice_id", noun: "recurring invoice schedules" },
   ],
   async check(input, change, before) {
     await checkLines(change, INVOICE, input.items, before);
