@@ -237,4 +237,22 @@ describe.each(testDatabases())("recurring invoices on %s", (dialect) => {
     expect((await call("DELETE", `/invoice-schedules/${created.body.id}`)).status).toBe(204);
     expect((await call("DELETE", `/invoices/${own.body.id}`)).status).toBe(200);
   });
+
+  it("lets a copy it issued be deleted, and does not issue that date again", async () => {
+    const created = await call("POST", "/invoice-schedules", {
+      template_invoice_id: template,
+      frequency: "monthly",
+      start_date: `${NEXT}-08-05`,
+      occurrences: 3,
+      issue_as: "draft",
+    });
+    expect(created.status).toBe(201);
+    expect((await runDueSchedules(service.db.kysely, dialect, `${NEXT}-09-05`)).issued).toBe(2);
+    const copy = (await invoicesOf()).find((i) => i.issue_date === `${NEXT}-08-05`);
+    expect((await call("DELETE", `/invoices/${copy?.id}`)).status).toBe(200);
+    expect((await runDueSchedules(service.db.kysely, dialect, `${NEXT}-10-05`)).issued).toBe(1);
+    const dates = (await invoicesOf()).map((i) => i.issue_date).filter((d) => d.endsWith("-05"));
+    expect(dates.sort()).toEqual([`${NEXT}-09-05`, `${NEXT}-10-05`]);
+    expect((await call("DELETE", `/invoice-schedules/${created.body.id}`)).status).toBe(204);
+  });
 });
