@@ -185,16 +185,22 @@ export async function moneyPostingAccountId(
   return row?.id ?? null;
 }
 
-/** Keeps a money account's posting account in step when the money account is renamed or (de)activated. */
+/**
+ * Keeps a money account's posting account in step when the money account is renamed, (de)activated
+ * or given another kind (a card's account is filed with what the company owes).
+ */
 export async function updateMoneyPostingAccount(
   trx: Transaction<Database>,
   organizationId: number,
   moneyAccountId: number,
-  change: { name?: string; isActive?: boolean },
+  change: { name?: string; isActive?: boolean; kind?: MoneyAccountKind },
 ): Promise<void> {
-  const set: { updated_at: string; name?: string; is_active?: number } = { updated_at: nowIso() };
+  const set: { updated_at: string; name?: string; is_active?: number; subtype?: string } = {
+    updated_at: nowIso(),
+  };
   if (change.name?.trim()) set.name = change.name.trim().slice(0, 180);
   if (change.isActive !== undefined) set.is_active = change.isActive ? 1 : 0;
+  if (change.kind !== undefined) set.subtype = change.kind;
   await tenant(trx, { organizationId })
     .updateTable("ledger_accounts")
     .set(set)

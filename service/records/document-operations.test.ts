@@ -496,6 +496,29 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       });
     });
 
+    it("takes back a receipt once what a later day took of it was given back that day", async () => {
+      const peg = await newProduct("Peg");
+      const start = await books();
+      const receipt = await post("/stock-movements", {
+        date: "2026-05-05",
+        product_id: peg.id,
+        movement_type: "in",
+        quantity: 10,
+        unit_cost: 2,
+      });
+      const out = await post("/stock-movements", {
+        date: "2026-05-06",
+        product_id: peg.id,
+        movement_type: "out",
+        quantity: 10,
+      });
+      await expectStatus("DELETE", `/stock-movements/${out.id}`, undefined, 200);
+      // On 6 May the peg holds 10 again at the day's end, so nothing needs the receipt.
+      await expectStatus("DELETE", `/stock-movements/${receipt.id}`, undefined, 200);
+      expect(await product(peg.id)).toMatchObject({ stock_qty: "0.000", stock_value: "0.000" });
+      expect(moved(start, await books())).toEqual({});
+    });
+
     it("values opening stock at the purchase price, on the opening date", async () => {
       const cable = await newProduct("Cable", { stock_qty: 200, purchase_price: "2.100" });
       expect(cable).toMatchObject({ stock_value: "420.000", opening_date: "2025-01-01" });
@@ -542,6 +565,19 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       );
       expect(sheet.balanced).toBe(true);
       expect((await books())[OPERATING]).toBeDefined();
+    });
+    it.each([
+      ["a bank account corrected to a card", "bank", "card", "liabilities"],
+      ["a card corrected to a bank account", "card", "bank", "assets"],
+    ])("files %s on its new side", async (_name, from, to, side) => {
+      const name = `Corrected ${from}`;
+      const account = await post("/accounts", { name, type: from, opening_balance: 0 });
+      await post("/transactions", { type: "income", date: "2026-06-02", amount: 40, account_id: account.id });
+      await put(`/accounts/${account.id}`, { type: to });
+      const sheet = (await call("GET", "/accounting/balance-sheet?as_of=2026-06-30")).body;
+      const row = { name, subtype: to, amount: side === "assets" ? "40.000" : "-40.000" };
+      expect(sheet[side]).toContainEqual(expect.objectContaining(row));
+      expect(sheet.balanced).toBe(true);
     });
   });
 

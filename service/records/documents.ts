@@ -506,6 +506,7 @@ export const invoices = defineCollection({
     { table: "transactions", column: "invoice_id", noun: "transactions" },
     { table: "credit_notes", column: "invoice_id", noun: "credit notes" },
     { table: "credit_applications", column: "invoice_id", noun: "credit note applications" },
+    { table: "invoice_schedules", column: "template_invoice_id", noun: "recurring invoice schedules" },
   ],
   async check(input, change, before) {
     await checkLines(change, INVOICE, input.items, before);
@@ -597,6 +598,8 @@ export const invoices = defineCollection({
     const stored = await invoiceLines(change, row);
     await saleCosts(change, id, stored, row, [], new Map(), { ...row, status: "draft" });
     await deleteLines(change, INVOICE_LINES, id);
+    // A copy a schedule issued may go; the schedule has moved past its date and does not issue it again.
+    await change.rows.scoped.deleteFrom("invoice_schedule_runs").where("invoice_id", "=", id).execute();
     await reverseDocument(change.trx, change.auth, "invoice", id);
   },
   answer: (row) => ({

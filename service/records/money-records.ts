@@ -99,6 +99,8 @@ export const accounts = defineCollection({
       await updateMoneyPostingAccount(trx, auth.organizationId, id, {
         name: row.name,
         isActive: isTrue(row.is_active),
+        // Only a change of kind: a subtype set by hand in the chart stays otherwise.
+        ...(row.type !== before.type ? { kind: row.type } : {}),
       });
       ledgerId = await moneyPostingAccountId(trx, auth.organizationId, id);
     } else {

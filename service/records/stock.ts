@@ -59,20 +59,22 @@ export async function holdingAt(change: ChangeContext, productId: number, date: 
   return { qty: toMoney(row?.qty ?? null), value: toMoney(row?.value ?? null) };
 }
 
-/** The least quantity the product holds on any day from `date` on. */
+/**
+ * The least quantity the product holds at the end of any day from `date` on. Within a day the order
+ * of the log does not count: stock given back later that day (an edit, a deletion) makes up for what
+ * the day's earlier lines took.
+ */
 async function leastFrom(change: ChangeContext, productId: number, date: string): Promise<bigint> {
   let running = (await holdingAt(change, productId, date)).qty;
   let least = running;
-  const later = await change.rows
-    .select("stock_ledger")
-    .select(["quantity"])
-    .where("product_id", "=", productId)
-    .where("date", ">", date)
-    .orderBy("date")
-    .orderBy("id")
-    .execute();
-  for (const row of later) {
-    running += toMoney(row.quantity);
+  const later = await sql<{ qty: string | null }>`
+    select cast(sum(quantity) as text) as qty
+    from stock_ledger
+    where organization_id = ${change.auth.organizationId} and product_id = ${productId} and date > ${date}
+    group by date
+    order by date`.execute(change.trx);
+  for (const day of later.rows) {
+    running += toMoney(day.qty);
     if (running < least) least = running;
   }
   return least;

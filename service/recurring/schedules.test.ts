@@ -213,4 +213,46 @@ describe.each(testDatabases())("recurring invoices on %s", (dialect) => {
     expect((await runDueSchedules(service.db.kysely, dialect, `${NEXT}-06-30`)).issued).toBe(0);
     expect((await invoicesOf()).length).toBe(before + 2);
   });
+
+  it("keeps a schedule's template invoice until the schedule is stopped", async () => {
+    const own = await call("POST", "/invoices", {
+      issue_date: `${NEXT}-07-01`,
+      status: "draft",
+      items: [{ description: "Quarterly audit", quantity: 1, unit_price: 300 }],
+    });
+    const created = await call("POST", "/invoice-schedules", {
+      template_invoice_id: own.body.id,
+      frequency: "quarterly",
+      start_date: `${NEXT}-10-01`,
+      issue_as: "draft",
+    });
+    expect(created.status).toBe(201);
+    const refused = await call("DELETE", `/invoices/${own.body.id}`);
+    expect(refused.status).toBe(409);
+    expect(refused.body.detail).toBe(
+      "This invoice cannot be deleted: it is used by 1 recurring invoice schedule.",
+    );
+    const list = (await call("GET", "/invoice-schedules")).body as { id: number }[];
+    expect(list.map((s) => s.id)).toContain(created.body.id);
+    expect((await call("DELETE", `/invoice-schedules/${created.body.id}`)).status).toBe(204);
+    expect((await call("DELETE", `/invoices/${own.body.id}`)).status).toBe(200);
+  });
+
+  it("lets a copy it issued be deleted, and does not issue that date again", async () => {
+    const created = await call("POST", "/invoice-schedules", {
+      template_invoice_id: template,
+      frequency: "monthly",
+      start_date: `${NEXT}-08-05`,
+      occurrences: 3,
+      issue_as: "draft",
+    });
+    expect(created.status).toBe(201);
+    expect((await runDueSchedules(service.db.kysely, dialect, `${NEXT}-09-05`)).issued).toBe(2);
+    const copy = (await invoicesOf()).find((i) => i.issue_date === `${NEXT}-08-05`);
+    expect((await call("DELETE", `/invoices/${copy?.id}`)).status).toBe(200);
+    expect((await runDueSchedules(service.db.kysely, dialect, `${NEXT}-10-05`)).issued).toBe(1);
+    const dates = (await invoicesOf()).map((i) => i.issue_date).filter((d) => d.endsWith("-05"));
+    expect(dates.sort()).toEqual([`${NEXT}-09-05`, `${NEXT}-10-05`]);
+    expect((await call("DELETE", `/invoice-schedules/${created.body.id}`)).status).toBe(204);
+  });
 });
