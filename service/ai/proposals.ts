@@ -8,6 +8,7 @@ import { tenant } from "../tenancy";
 import { findLedgerAccount, longestNamed } from "./analyst";
 import type { Intent } from "./intents";
 import { foldText, type Language, type Phrase, say } from "./language";
+import { inert, MARKERS } from "./record-text";
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -21,16 +22,6 @@ export type ActionType = (typeof ACTION_TYPES)[number];
 
 export const isActionIntent = (intent: Intent): intent is ActionType =>
   (ACTION_TYPES as readonly string[]).includes(intent);
-
-/** The marker sentence the client finds a proposal by; keep these in step with the client's. */
-export const MARKERS: Readonly<Record<"change" | "journal", Phrase>> = {
-  change: {
-    en: "Proposed change; not executed",
-    fa: "تغییر پیشنهادی؛ اجرا نشده",
-    ar: "تغيير مقترح؛ لم ينفذ",
-  },
-  journal: { en: "Proposed journal; not posted", fa: "سند پیشنهادی؛ ثبت نشده", ar: "قيد مقترح؛ لم يرحل" },
-};
 
 const P = {
   type: { en: "Type", fa: "نوع", ar: "النوع" },
@@ -286,7 +277,8 @@ export function proposalText(draft: Draft, id: number, language: Language): stri
   return [
     `${say(marker, language)} #${id}`,
     ...draft.rows.map(
-      ([label, value]) => `- **${say(label, language)}:** ${label === P.type ? typeWord(value) : value}`,
+      ([label, value]) =>
+        `- **${say(label, language)}:** ${label === P.type ? typeWord(value) : inert(value)}`,
     ),
     `- **${say(P.proposalId, language)}:** ${id}`,
     say(P.approve, language),
