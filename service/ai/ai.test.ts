@@ -294,6 +294,28 @@ describe.each(testDatabases())("the AI assistant on %s", (dialect) => {
       expect(actions[0]?.payload).toMatchObject({ type: "expense", amount: "12.500", date });
     });
 
+    // The books keep one currency: an amount in another cannot be recorded as if it were in that one.
+    it.each([
+      ["an expense of 40 AED", "en", () => "record an expense of 40 AED for fuel from Cash today"],
+      ["an expense of USD 12.5", "en", () => "record an expense of USD 12.5 for fuel from Cash today"],
+      ["a Persian expense of 40 AED", "fa", () => "یک هزینه ۴۰ AED برای سوخت از Cash امروز ثبت کن"],
+      [
+        "a journal of 40 SAR",
+        "en",
+        () => "record a journal entry: debit Operating Expenses, credit Cash, 40 SAR",
+      ],
+      ["an edit to 40 AED", "en", () => `change transaction #${ids.fuel1} amount to 40 AED`],
+    ])("files no proposal for %s, an amount in another currency", async (_what, language, question) => {
+      const { answer, actions } = await ask(question(), language);
+      expect(actions).toEqual([]);
+      expect(answer).toContain("OMR");
+    });
+
+    it("records in the company's currency when a capitalised word only looks like a currency code", async () => {
+      const { actions } = await ask("record an expense of 20 for CEO lunch from Cash today");
+      expect(actions[0]?.payload).toMatchObject({ amount: "20.000", currency: "OMR" });
+    });
+
     it.each([
       ["en", "record an expense of 12.5 OMR for fuel from Cash today", "Proposed change; not executed"],
       ["fa", "یک هزینه ۱۲٫۵ ریال برای سوخت از Cash امروز ثبت کن", "تغییر پیشنهادی؛ اجرا نشده"],

@@ -477,7 +477,7 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
             today,
             org.currency,
           );
-          if ("reply" in outcome) content = draftReply(outcome.reply, language);
+          if ("reply" in outcome) content = draftReply(outcome.reply, language, org.currency);
           else {
             const row = await trx
               .insertInto("ai_actions")
