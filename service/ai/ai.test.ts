@@ -579,6 +579,33 @@ describe.each(testDatabases())("the AI assistant on %s", (dialect) => {
       expect(bad.status).toBe(422);
     });
 
+    it.each([
+      ["both capabilities", ["ai.chat", "ai.propose"], true, 1],
+      ["chat alone", ["ai.chat"], true, 0],
+      ["proposals alone", ["ai.propose"], false, 0],
+      ["no capability", [], false, 0],
+    ])(
+      "gives a grant of %s the chat and proposals it names",
+      async (_what, capabilities, chats, proposals) => {
+        const name = `cap-${capabilities.join("-") || "none"}`;
+        const member = await signInAs(service, organizationId, "acme", name, "accountant");
+        const granted = await service.call("PUT", `/ai/admin/users/${await userId(name)}`, {
+          token,
+          body: { enabled: true, capabilities },
+        });
+        expect(granted.status).toBe(200);
+        expect((await service.call("GET", "/ai/status", { token: member })).body.user_enabled).toBe(chats);
+        const listed = (await service.call("GET", "/ai/admin/users", { token })).body.users;
+        expect(listed.find((u: { username: string }) => u.username === name).ai_enabled).toBe(chats);
+        const asked = await service.call("POST", "/ai/ask", {
+          token: member,
+          body: { question: "record an expense of 2 OMR for Fuel from Cash today", language: "en" },
+        });
+        expect(asked.status).toBe(chats ? 200 : 403);
+        expect(asked.body.actions?.length ?? 0).toBe(proposals);
+      },
+    );
+
     it("tells a user of the accounts section only the money accounts' balances", async () => {
       const keeper = await signInAs(
         service,
