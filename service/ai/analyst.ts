@@ -18,6 +18,7 @@ import { tenant } from "../tenancy";
 import { T } from "./analyst-texts";
 import type { Intent } from "./intents";
 import { foldText, type Language, type Phrase, say } from "./language";
+import { inert } from "./record-text";
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -44,7 +45,7 @@ const previousMonth = (date: string) => {
 };
 
 /** "|" would end a cell, and a line break would end the table. */
-const cell = (value: string) => value.replace(/[|\r\n]+/g, " ").trim();
+const cell = (value: string) => inert(value).replace(/\|+/g, " ").trim();
 
 export function table(head: string[], rows: string[][]): string {
   const line = (cells: string[]) => `| ${cells.map(cell).join(" | ")} |`;
@@ -73,8 +74,11 @@ export interface Answer {
 export class Analyst {
   constructor(private readonly ctx: AskContext) {}
 
-  private t(phrase: Phrase, values?: Record<string, string | number>) {
-    return say(phrase, this.ctx.language, values);
+  private t(phrase: Phrase, values: Record<string, string | number> = {}) {
+    const shown = Object.fromEntries(
+      Object.entries(values).map(([name, value]) => [name, typeof value === "string" ? inert(value) : value]),
+    );
+    return say(phrase, this.ctx.language, shown);
   }
 
   private m(amount: bigint | string) {

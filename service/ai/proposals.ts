@@ -8,6 +8,7 @@ import { tenant } from "../tenancy";
 import { findLedgerAccount, longestNamed } from "./analyst";
 import type { Intent } from "./intents";
 import { foldText, type Language, type Phrase, say } from "./language";
+import { inert, MARKERS } from "./record-text";
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -21,16 +22,6 @@ export type ActionType = (typeof ACTION_TYPES)[number];
 
 export const isActionIntent = (intent: Intent): intent is ActionType =>
   (ACTION_TYPES as readonly string[]).includes(intent);
-
-/** The marker sentence the client finds a proposal by; keep these in step with the client's. */
-export const MARKERS: Readonly<Record<"change" | "journal", Phrase>> = {
-  change: {
-    en: "Proposed change; not executed",
-    fa: "تغییر پیشنهادی؛ اجرا نشده",
-    ar: "تغيير مقترح؛ لم ينفذ",
-  },
-  journal: { en: "Proposed journal; not posted", fa: "سند پیشنهادی؛ ثبت نشده", ar: "قيد مقترح؛ لم يرحل" },
-};
 
 const P = {
   type: { en: "Type", fa: "نوع", ar: "النوع" },
@@ -70,6 +61,11 @@ const P = {
     en: 'Name both accounts and the amount, for example "record a journal entry: debit Operating Expenses, credit Cash, 40 OMR".',
     fa: "هر دو حساب و مبلغ را بگویید، برای نمونه «سند حسابداری ثبت کن: بدهکار هزینه‌های عملیاتی، بستانکار صندوق، ۴۰».",
     ar: "اذكر الحسابين والمبلغ، مثل «سجل قيد يومية: مدين المصروفات التشغيلية، دائن الصندوق، 40».",
+  },
+  needCurrency: {
+    en: "I can record amounts only in {currency}, the currency of these books. Convert the amount to {currency} and ask again.",
+    fa: "فقط می‌توانم مبلغ‌ها را به {currency}، ارز این دفاتر، ثبت کنم. مبلغ را به {currency} تبدیل کنید و دوباره بپرسید.",
+    ar: "لا أستطيع تسجيل المبالغ إلا بعملة {currency}، عملة هذه الدفاتر. حوّل المبلغ إلى {currency} واسأل مرة أخرى.",
   },
   noEdit: {
     en: "Your role cannot change transactions, so I cannot prepare this change.",
@@ -130,8 +126,20 @@ function amountIn(folded: string): bigint | null {
   return parseMoney(grouped ? found.replace(/[,\u066c]/g, "") : found.replace(",", "."));
 }
 
-function currencyIn(question: string, fallback: string): string {
-  return /\b([A-Z]{3})\b/.exec(question)?.[1] ?? fallback;
+const CURRENCY_CODES = new Set(Intl.supportedValuesOf("currency"));
+/** A capitalised three-letter word written right before or after a number. */
+const CODE_BY_NUMBER =
+  /(?<![A-Za-z])([A-Z]{3})\s*[\d\u06f0-\u06f9\u0660-\u0669]|[\d\u06f0-\u06f9\u0660-\u0669]\s*([A-Z]{3})(?![A-Za-z])/g;
+
+/**
+ * Whether the request writes an amount in a currency other than the company's: the books keep one
+ * currency and post amounts as they are, so such an amount cannot be recorded as it stands.
+ */
+function foreignCurrency(question: string, currency: string): boolean {
+  return [...question.matchAll(CODE_BY_NUMBER)].some((m) => {
+    const code = m[1] ?? m[2] ?? "";
+    return CURRENCY_CODES.has(code) && code !== currency;
+  });
 }
 
 const transactionNumber = (folded: string): number | null => {
@@ -163,6 +171,7 @@ export async function draftProposal(
 ): Promise<DraftOutcome> {
   const folded = foldText(question);
   const scoped = tenant(db, { organizationId });
+  if (intent !== "void_transaction" && foreignCurrency(question, currency)) return { reply: "needCurrency" };
   if (intent === "void_transaction" || intent === "update_transaction") {
     const id = transactionNumber(folded);
     const found =
@@ -257,19 +266,18 @@ export async function draftProposal(
   const category = longestNamed(question, categories);
   const date = dateIn(folded, today);
   const title = category?.name ?? titleIn(question);
-  const cur = currencyIn(question, currency);
   const payload: Record<string, unknown> = {
     type,
     date,
     amount: formatMoney(amount),
-    currency: cur,
+    currency,
     account_id: account.id,
     category_id: category?.id ?? null,
     title,
   };
   const rows: [Phrase, string][] = [
     [P.type, type],
-    [P.amount, `${formatMoney(amount)} ${cur}`],
+    [P.amount, `${formatMoney(amount)} ${currency}`],
     [P.date, date],
   ];
   if (title) rows.push([P.title, title]);
@@ -286,16 +294,17 @@ export function proposalText(draft: Draft, id: number, language: Language): stri
   return [
     `${say(marker, language)} #${id}`,
     ...draft.rows.map(
-      ([label, value]) => `- **${say(label, language)}:** ${label === P.type ? typeWord(value) : value}`,
+      ([label, value]) =>
+        `- **${say(label, language)}:** ${label === P.type ? typeWord(value) : inert(value)}`,
     ),
     `- **${say(P.proposalId, language)}:** ${id}`,
     say(P.approve, language),
   ].join("\n");
 }
 
-export function draftReply(reason: string, language: Language): string {
+export function draftReply(reason: string, language: Language, currency: string): string {
   const phrase = (P as Record<string, Phrase>)[reason] ?? P.needAmount;
-  return say(phrase, language);
+  return say(phrase, language, { currency });
 }
 
 export const NO_EDIT: Phrase = P.noEdit;

@@ -56,7 +56,7 @@ function parseCapabilities(text: string): string[] {
   }
 }
 
-/** A user's AI access: administrators have it until it is revoked, everyone else once it is given. */
+/** A user's AI access: administrators have it until it is revoked, everyone else once the chat is given. */
 export async function aiAccess(db: Db | Transaction<Database>, auth: AuthContext): Promise<AiAccess> {
   const row = await tenant(db, auth)
     .selectFrom("ai_user_access")
@@ -72,9 +72,11 @@ export async function aiAccess(db: Db | Transaction<Database>, auth: AuthContext
       tokens_used: 0,
     };
   }
+  const capabilities = parseCapabilities(row.capabilities);
   return {
-    enabled: section && row.enabled === 1,
-    capabilities: parseCapabilities(row.capabilities),
+    // A grant without the chat leaves nothing to use: proposals come only through the chat.
+    enabled: section && row.enabled === 1 && capabilities.includes("ai.chat"),
+    capabilities,
     requests_used: Number(row.requests_used),
     tokens_used: Number(row.tokens_used),
   };
@@ -477,7 +479,7 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
             today,
             org.currency,
           );
-          if ("reply" in outcome) content = draftReply(outcome.reply, language);
+          if ("reply" in outcome) content = draftReply(outcome.reply, language, org.currency);
           else {
             const row = await trx
               .insertInto("ai_actions")

@@ -98,7 +98,17 @@ describe.each(testDatabases())("company groups on %s", (dialect) => {
     );
     expect(summary.body).toMatchObject({ revenue: null, expense: null, profit: null });
     expect(summary.body.note).toContain("FX translation is not configured");
-    expect(summary.body.companies).toHaveLength(2);
+    // Every figure of the summary is read in the group's currency: a member's own in another is left out.
+    expect(
+      summary.body.companies.map((c: { name: string; revenue: unknown; profit: unknown }) => [
+        c.name,
+        c.revenue,
+        c.profit,
+      ]),
+    ).toEqual([
+      ["acme Trading LLC", "500.000", "379.500"],
+      ["Gulf Dollars", null, null],
+    ]);
   });
 
   it("refuses companies the person does not administer and hides groups from other companies", async () => {

@@ -168,14 +168,16 @@ export function registerEnterpriseRoutes(app: FastifyInstance, ctx: ServiceConte
       const pl = await profitLossReport(db, m.id, period);
       revenue += parseMoney(pl.income) ?? 0n;
       expense += parseMoney(pl.expense) ?? 0n;
+      // The summary's figures are read in the group's currency; one kept in another has no place in it.
+      const comparable = m.currency === group.reporting_currency;
       rows.push({
         organization_id: m.id,
         name: m.name,
         code: m.code,
         currency: m.currency,
-        revenue: pl.income,
-        expense: pl.expense,
-        profit: pl.profit,
+        revenue: comparable ? pl.income : null,
+        expense: comparable ? pl.expense : null,
+        profit: comparable ? pl.profit : null,
       });
     }
     const currencies = [...new Set(members.map((m) => m.currency))];
@@ -184,7 +186,7 @@ export function registerEnterpriseRoutes(app: FastifyInstance, ctx: ServiceConte
     const notes: string[] = [];
     if (mixed) {
       notes.push(
-        `FX translation is not configured: the member companies keep their books in ${currencies.join(", ")} and the group reports in ${group.reporting_currency}, so no total is shown.`,
+        `FX translation is not configured: the member companies keep their books in ${currencies.join(", ")} and the group reports in ${group.reporting_currency}, so no total is shown, nor the figures of a member in another currency.`,
       );
     }
     if (hidden > 0)
