@@ -354,6 +354,27 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
     expect(steal.status).toBe(404);
   });
 
+  it("lets a user of the accounting section alone pick the money account and the category it works with", async () => {
+    const keeper = await signInAs(service, organizationId, "acme", "keeper", "accountant", "accounting");
+    const read = (url: string) => service.call("GET", url, { token: keeper });
+    const accounts = await read("/accounts");
+    expect(accounts.status).toBe(200);
+    expect(accounts.body.map((a: { id: number }) => a.id)).toEqual(expect.arrayContaining([bank, other]));
+    const categories = await read("/categories");
+    expect(categories.status).toBe(200);
+    expect(categories.body.map((c: { id: number }) => c.id)).toEqual(
+      expect.arrayContaining([fees, salaries]),
+    );
+    // Reading them is not changing them.
+    const rename = await service.call("PUT", `/accounts/${bank}`, { token: keeper, body: { name: "Mine" } });
+    expect(rename.status).toBe(403);
+    const saved = await service.call("POST", "/bank-reconciliations", {
+      token: keeper,
+      body: { account_id: other, statement_date: "2025-12-31", statement_balance: 0 },
+    });
+    expect(saved.status, JSON.stringify(saved.body)).toBe(201);
+  });
+
   it("keeps an account with imported lines, and a deleted category takes its rules along", async () => {
     const spare = (await created("/accounts", { name: "Spare bank", type: "bank" })).id;
     const gifts = (await created("/categories", { name: "Gifts", type: "expense" })).id;

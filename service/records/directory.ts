@@ -48,7 +48,8 @@ export const categories = defineCollection({
   entity: "category",
   noun: "Category",
   section: "categories",
-  readSections: ["transactions", "income", "expenses", "transfers", "products"],
+  // The accounting core books a statement line under a category.
+  readSections: ["transactions", "income", "expenses", "transfers", "products", "accounting"],
   body: categoryBody,
   search: ["name", "type", "color"],
   dependents: [

@@ -76,7 +76,8 @@ export const accounts = defineCollection({
   entity: "account",
   noun: "Account",
   section: "accounts",
-  readSections: MONEY_SECTIONS,
+  // The accounting core reconciles money accounts and imports their statements.
+  readSections: [...MONEY_SECTIONS, "accounting"],
   body: accountBody,
   search: ["name", "type", "currency"],
   dependents: [

@@ -93,6 +93,50 @@ describe.each(testDatabases())("users and their rights on %s", (dialect) => {
     expect(JSON.stringify(list.body)).not.toContain("scrypt");
   });
 
+  it.each([
+    { sent: [], as: "an empty list" },
+    { sent: "", as: "an empty text" },
+    { sent: "  ", as: "a blank text" },
+    { sent: "[]", as: "the text of an empty list" },
+  ])(
+    "refuses no modules at all, sent as $as, rather than handing out the role's preset",
+    async ({ sent }) => {
+      const create = await service.call("POST", "/users", {
+        token: admin,
+        body: { username: "nobody", password: STRONG_PASSWORD, role: "accountant", permissions: sent },
+      });
+      expect(create.status).toBe(422);
+      expect(create.body.detail).toEqual([
+        { loc: ["body", "permissions"], msg: "Choose at least one module for this user." },
+      ]);
+      expect((await login("nobody", STRONG_PASSWORD)).status).toBe(401);
+      const kept = await service.call("POST", "/users", {
+        token: admin,
+        body: {
+          username: `kept-${Date.now()}`,
+          password: STRONG_PASSWORD,
+          role: "sales",
+          permissions: "clients",
+        },
+      });
+      const cleared = await service.call("PUT", `/users/${kept.body.id}`, {
+        token: admin,
+        body: { permissions: sent },
+      });
+      expect(cleared.status).toBe(422);
+      const after = await service.call("GET", `/users/${kept.body.id}`, { token: admin });
+      expect(after.body.permissions).toEqual(["clients"]);
+      // An administrator's list is "all" whatever is sent.
+      const boss = await service.call("PUT", `/users/${kept.body.id}`, {
+        token: admin,
+        body: { role: "admin", permissions: sent },
+      });
+      expect(boss.status, JSON.stringify(boss.body)).toBe(200);
+      expect(boss.body.permissions).toBe("all");
+      expect((await service.call("DELETE", `/users/${kept.body.id}`, { token: admin })).status).toBe(200);
+    },
+  );
+
   it("lets an invited user sign in with their e-mail address however it was typed", async () => {
     const created = await service.call("POST", "/users", {
       token: admin,

@@ -82,7 +82,11 @@ const permissions = z
       ctx.addIssue({ code: "custom", message: `Unknown section: ${read.unknown.join(", ")}.` });
       return z.NEVER;
     }
-    return read.permissions;
+    // A list sent with no section in it means no modules, which a stored list cannot say (empty reads as
+    // the role's preset): it stays empty here for the check to refuse. Absent or null takes the preset.
+    const sentNone =
+      Array.isArray(value) || (typeof value === "string" && value.trim().toLowerCase() !== "null");
+    return read.permissions ?? (sentNone ? [] : null);
   });
 
 const userBody = z.object({
@@ -180,6 +184,9 @@ export const users = defineCollection({
   search: ["username", "full_name", "role"],
   async check(input, change, before) {
     const { auth } = change;
+    if (input.role !== "admin" && input.permissions?.length === 0) {
+      throw fieldError("permissions", "Choose at least one module for this user.");
+    }
     // Changes to users wait for each other, and the last-administrator test reads the row as it is now.
     const current = before ? await holdAndReread(change, before) : null;
     const list = input.role === "admin" ? "all" : (input.permissions ?? presetOf(input.role));

@@ -748,6 +748,11 @@ export const servicePhrases: readonly PhraseRow[] = [
     "لا يمكنك تغيير مستخدم يملك صلاحيات لا تملكها.",
   ],
   [
+    "Choose at least one module for this user.",
+    "دست‌کم یک بخش برای این کاربر انتخاب کنید.",
+    "اختر قسمًا واحدًا على الأقل لهذا المستخدم.",
+  ],
+  [
     "You cannot raise your own rights.",
     "نمی‌توانید دسترسی‌های خودتان را بالا ببرید.",
     "لا يمكنك رفع صلاحياتك بنفسك.",
