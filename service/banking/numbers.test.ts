@@ -14,6 +14,9 @@ describe("statement amounts", () => {
     ["1.234,50", ",", 1_234_500n],
     ["1 234,5", ",", 1_234_500n],
     ["0.0005", ".", 1n],
+    [".500", ".", 500n],
+    [".5-", ".", -500n],
+    ["R.O. 5.250", ".", 5_250n],
     // Negatives as Persian and Arabic figures write them: a direction mark, then a minus sign.
     ["\u200e\u2212۱٬۲۳۴٫۵۰۰", ".", -1_234_500n],
     ["\u061c-١٬٢٣٤٫٥٠٠", ".", -1_234_500n],

@@ -28,7 +28,8 @@ export function parseAmount(raw: string, decimal: DecimalSeparator = "."): bigin
     .replace(DIRECTION_MARKS, "")
     .replace(/\u2212/g, "-")
     .replace(/[\s\u00a0\u202f']/g, "")
-    .replace(/^[A-Za-z\u0600-\u06ff.]{1,5}(?=[-+(]?\d)/, "")
+    // A currency before the figure ("OMR", "R.O.") starts with a letter: ".500" is half a rial.
+    .replace(/^[A-Za-z\u0600-\u06ff][A-Za-z\u0600-\u06ff.]{0,4}(?=[-+(]?\d)/, "")
     .replace(/(?<=\d)[A-Za-z\u0600-\u06ff.]{1,5}$/, "");
   let negative = false;
   if (/^\(.*\)$/.test(text)) {
