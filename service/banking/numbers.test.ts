@@ -13,6 +13,8 @@ describe("statement amounts", () => {
     ["-٤٢٫٧٥٠", ".", -42_750n],
     ["1.234,50", ",", 1_234_500n],
     ["1 234,5", ",", 1_234_500n],
+    ["۱۲٬۵۰۰٫۰۰۰", ",", 12_500_000n],
+    ["1.234.567,5", ",", 1_234_567_500n],
     ["0.0005", ".", 1n],
     [".500", ".", 500n],
     [".5-", ".", -500n],
@@ -26,8 +28,19 @@ describe("statement amounts", () => {
     expect(parseAmount(text, decimal)).toBe(expected);
   });
 
-  it.each(["", "abc", "1.2.3", "12,34.5.6", "--5", "1e5"])("refuses %j", (text) => {
-    expect(parseAmount(text)).toBeNull();
+  it.each([
+    ["", "."],
+    ["abc", "."],
+    ["1.2.3", "."],
+    ["12,34.5.6", "."],
+    ["--5", "."],
+    ["1e5", "."],
+    // A figure of the other convention is refused, not read a thousand times too small.
+    ["1.234,50", "."],
+    ["1,234.5,6", "."],
+    ["1,234.50", ","],
+  ] as const)("refuses %j with %j as the decimal separator", (text, decimal) => {
+    expect(parseAmount(text, decimal)).toBeNull();
   });
 });
 

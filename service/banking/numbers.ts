@@ -24,7 +24,8 @@ export type DecimalSeparator = "." | ",";
  * With a comma as the decimal separator, dots and blanks group thousands instead.
  */
 export function parseAmount(raw: string, decimal: DecimalSeparator = "."): bigint | null {
-  let text = asciiDigits(raw)
+  // The Arabic decimal and thousands marks mean the same whichever separator the file uses.
+  let text = asciiDigits(raw.replace(/\u066c/g, "").replace(/\u066b/g, decimal))
     .replace(DIRECTION_MARKS, "")
     .replace(/\u2212/g, "-")
     .replace(/[\s\u00a0\u202f']/g, "")
@@ -44,6 +45,10 @@ export function parseAmount(raw: string, decimal: DecimalSeparator = "."): bigin
     negative = !negative;
     text = text.slice(1);
   } else if (text.startsWith("+")) text = text.slice(1);
+  // A grouping mark or a second point after the decimal point is a figure of the other convention
+  // ("1.234,50" read with "."): refused rather than read as 1.235.
+  const point = text.indexOf(decimal);
+  if (point >= 0 && /[.,]/.test(text.slice(point + 1))) return null;
   text = decimal === "," ? text.replace(/\./g, "").replace(",", ".") : text.replace(/,/g, "");
   if (!/^\d+(\.\d+)?$|^\.\d+$/.test(text)) return null;
   const value = parseMoney(text);
