@@ -129,7 +129,8 @@ export function parseStatementDate(raw: string, format?: DateFormat): string | n
   const text = asciiDigits(raw)
     .replace(DIRECTION_MARKS, "")
     .trim()
-    .replace(/[T\s].*$/, "");
+    // A time after the date goes; a blank between day, month name and year stays ("05 Jan 2026").
+    .replace(/(?:T\d|\s+\d{1,2}:\d{2}).*$/, "");
   const named = /^(\d{1,2})[-/. ]([A-Za-z]{3})[A-Za-z]*[-/. ](\d{2}|\d{4})$/.exec(text);
   if (named) {
     const month = MONTHS[(named[2] ?? "").toLowerCase()];
