@@ -241,13 +241,14 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
     await created("/bank-statements/import", {
       account_id: bank,
       content:
-        "Transaction Date,Description,Reference No.,Debit,Credit\n12/12/2025,ATM WITHDRAWAL SEEB,ATM99200,20.000,\n",
+        "Transaction Date,Description,Reference No.,Debit,Credit\n12/12/2025,ATM WITHDRAWAL SEEB,ATM99200,20.000,\n13/12/2025,ATM WITHDRAWAL REVERSAL,ATM99201,,20.000\n",
       mapping: OMANI_MAPPING,
     });
     const next = await view(bank);
+    // The reversal is money in: the rule's expense category could not book it.
     expect(next.rule_proposals).toEqual([
       {
-        line_id: next.lines[0]?.id,
+        line_id: next.lines.find((l) => l.reference === "ATM99200")?.id,
         rule_id: expect.any(Number),
         category_id: fees,
         contains: "ATM WITHDRAWAL",

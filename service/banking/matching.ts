@@ -184,9 +184,15 @@ export interface RuleProposal {
 async function rulesOf(db: Executor, organizationId: number, accountId: number) {
   return tenant(db, { organizationId })
     .selectFrom("bank_rules")
-    .select(["id", "contains", "category_id"])
-    .where("account_id", "=", accountId)
-    .orderBy("id")
+    .innerJoin("categories", "categories.id", "bank_rules.category_id")
+    .select([
+      "bank_rules.id as id",
+      "bank_rules.contains as contains",
+      "bank_rules.category_id as category_id",
+      "categories.type as type",
+    ])
+    .where("bank_rules.account_id", "=", accountId)
+    .orderBy("bank_rules.id")
     .execute();
 }
 
@@ -212,7 +218,9 @@ export async function reconciliationView(db: Executor, organizationId: number, a
   for (const line of lines) {
     if (proposed.has(line.id)) continue;
     const text = `${line.description} ${line.party} ${line.reference}`.toLowerCase();
-    const rule = rules.find((r) => text.includes(r.contains.toLowerCase()));
+    // Money in books as income, money out as expense: a rule of the other kind cannot book the line.
+    const kind = line.amount > 0n ? "income" : "expense";
+    const rule = rules.find((r) => r.type === kind && text.includes(r.contains.toLowerCase()));
     if (rule)
       ruleProposals.push({
         line_id: line.id,
