@@ -103,6 +103,13 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
 
     const again = await call("POST", "/bank-statements/preview", { account_id: bank, content });
     expect(again.body).toMatchObject({ remembered: true, mapping: OMANI_MAPPING });
+    // Without the reference column the remembered mapping would be refused on import.
+    const shorter = await call("POST", "/bank-statements/preview", {
+      account_id: bank,
+      content: "Transaction Date,Description,Debit,Credit\n02/01/2026,FEE,1.000,\n",
+    });
+    expect(shorter.body.remembered).toBe(false);
+    expect(shorter.body.mapping.reference).toBeUndefined();
     // The same file again: every line is a duplicate.
     expect(
       await created("/bank-statements/import", { account_id: bank, content, mapping: OMANI_MAPPING }),
