@@ -141,6 +141,17 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
       [{ account_id: bank, content }, 422, /Choose which columns/],
       [{ account_id: bank, content: "<Document><BkToCstmrStmt>", format: "camt053" }, 422, /XML|statement/],
       [{ account_id: 9999, content, mapping }, 422, /money account was not found/],
+      // The books keep the account's currency: a statement in another one is not read as rials.
+      [
+        { account_id: bank, content: fixture("camt053.xml").replaceAll('Ccy="OMR"', 'Ccy="USD"') },
+        422,
+        /The statement is in USD, but the money account Bank Muscat keeps OMR\./,
+      ],
+      [
+        { account_id: bank, content: fixture("sample.ofx").replace("<CURDEF>OMR", "<CURDEF>EUR") },
+        422,
+        /The statement is in EUR/,
+      ],
     ];
     for (const [body, status, detail] of cases) {
       const refused = await call("POST", "/bank-statements/import", body);

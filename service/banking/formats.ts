@@ -21,6 +21,8 @@ export interface StatementRow {
   description: string;
   reference: string;
   party: string;
+  /** The currency the file states for the line, or "" when it states none. */
+  currency: string;
 }
 
 /** Which CSV column holds what, by header text. */
@@ -175,6 +177,7 @@ export function readCsv(content: string, mapping: CsvMapping): StatementRow[] {
       description: clip(cell(index.description), 500),
       reference: clip(asciiDigits(cell(index.reference)), 120),
       party: clip(cell(index.party), 200),
+      currency: "",
     });
   }
   return rows;
@@ -194,8 +197,12 @@ const decodeEntities = (text: string) =>
     .replace(/&amp;/g, "&");
 
 export function readOfx(content: string): StatementRow[] {
-  const blocks = content.split(/<STMTTRN>/i).slice(1);
-  return blocks.map((raw, i) => {
+  const parts = content.split(/<STMTTRN>/i);
+  let currency = "";
+  return parts.slice(1).map((raw, i) => {
+    // Each statement names its currency before its transactions.
+    const stated = [...(parts[i] ?? "").matchAll(/<CURDEF>([^<\r\n]*)/gi)].at(-1)?.[1];
+    if (stated !== undefined) currency = stated.trim().toUpperCase();
     const block = raw.split(/<\/STMTTRN>|<\/BANKTRANLIST>/i)[0] ?? raw;
     const n = i + 1;
     const posted = ofxValue(block, "DTPOSTED");
@@ -217,6 +224,7 @@ export function readOfx(content: string): StatementRow[] {
         120,
       ),
       party: clip(name, 200),
+      currency,
     };
   });
 }
@@ -253,6 +261,7 @@ export function readCamt053(content: string): StatementRow[] {
   const rows: StatementRow[] = [];
   let n = 0;
   for (const statement of statements) {
+    const accountCurrency = textOf(dig(statement, "Acct", "Ccy"));
     for (const entry of list(statement.Ntry)) {
       n += 1;
       const status = textOf(dig(entry, "Sts", "Cd")) || textOf(entry.Sts);
@@ -287,6 +296,7 @@ export function readCamt053(content: string): StatementRow[] {
         description: clip(remittance || textOf(entry.AddtlNtryInf) || party, 500),
         reference: clip(reference, 120),
         party: clip(party, 200),
+        currency: (textOf(dig(entry, "Amt", "@_Ccy")) || accountCurrency).trim().toUpperCase(),
       });
     }
   }

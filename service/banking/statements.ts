@@ -78,9 +78,15 @@ export async function importStatement(
   request: ImportRequest,
 ): Promise<ImportResult> {
   const organizationId = auth.organizationId;
-  await bankAccount(trx, organizationId, request.account_id);
+  const account = await bankAccount(trx, organizationId, request.account_id);
   const { format, rows } = readStatement(request);
   if (rows.length === 0) throw invalid("The file holds no statement lines.");
+  const foreign = rows.find((r) => r.currency && r.currency !== account.currency.toUpperCase());
+  if (foreign) {
+    throw invalid(
+      `The statement is in ${foreign.currency}, but the money account ${account.name} keeps ${account.currency}.`,
+    );
+  }
 
   // Lines of earlier imports, counted per key: a file may hold two equal lines of its own.
   const dates = rows.map((r) => r.date).sort();
