@@ -13,6 +13,7 @@ import {
   type CsvMapping,
   type CsvPreview,
   confirmablePairs,
+  decodeStatement,
   mappingComplete,
   needsMapping,
   type ReconciliationView,
@@ -97,7 +98,7 @@ export function StatementPanel({
 
   const chooseFile = async (file: File | undefined) => {
     if (!file) return;
-    const text = await file.text();
+    const text = decodeStatement(new Uint8Array(await file.arrayBuffer()));
     if (!needsMapping(file.name, text)) {
       setPending({ name: file.name, text, preview: null, mapping: {} });
       return;
