@@ -162,6 +162,20 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
     expect(await lineCount(bank)).toBe(before);
   });
 
+  it("imports a file once when it is sent three times at the same moment", async () => {
+    const savings = (await created("/accounts", { name: "Savings", type: "bank" })).id;
+    const content = [
+      "Transaction Date,Description,Reference No.,Debit,Credit",
+      ...Array.from({ length: 300 }, (_, i) => `01/12/2025,CARD PURCHASE ${i},POS${i},7.000,`),
+    ].join("\n");
+    const send = () =>
+      call("POST", "/bank-statements/import", { account_id: savings, content, mapping: OMANI_MAPPING });
+    const answers = await Promise.all([send(), send(), send()]);
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
+    expect(answers.map((a) => a.body.imported).sort()).toEqual([0, 0, 300]);
+    expect(await lineCount(savings)).toBe(300);
+  });
+
   it("reads Persian digits and Jalali dates, OFX and CAMT.053", async () => {
     const persian = await created("/bank-statements/import", {
       account_id: other,

@@ -109,7 +109,9 @@ export function registerBankingRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.post("/bank-statements/import", { bodyLimit: STATEMENT_LIMIT }, async (request, reply) => {
     const auth = await session(request, "edit");
     const body = parseBody(importBody, request.body);
-    const result = await ctx.db.kysely.transaction().execute((trx) => importStatement(trx, auth, body));
+    const result = await ctx.db.kysely
+      .transaction()
+      .execute((trx) => importStatement(trx, auth, body, ctx.db.dialect));
     return reply.code(201).send(result);
   });
 
