@@ -5,6 +5,7 @@ import {
   mappingComplete,
   needsMapping,
   type ReconciliationView,
+  tickedLines,
 } from "./statement-matching";
 
 describe("the statement panel's rules", () => {
@@ -72,5 +73,15 @@ describe("the statement panel's rules", () => {
       ],
     } as unknown as ReconciliationView;
     expect(confirmablePairs(view)).toEqual([{ line_id: 1, journal_line_id: 10 }]);
+  });
+
+  it("ticks the matched lines up to the statement date that were not unticked", () => {
+    const matched = [
+      { id: 1, date: "2025-12-30" },
+      { id: 2, date: "2025-12-31" },
+      { id: 3, date: "2026-01-01" },
+      { id: 4, date: "2025-12-15" },
+    ];
+    expect(tickedLines(matched, new Set([4]), "2025-12-31")).toEqual([1, 2]);
   });
 });

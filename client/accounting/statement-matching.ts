@@ -117,3 +117,14 @@ export function confirmablePairs(view: ReconciliationView): { line_id: number; j
     .filter((p) => open.has(p.line_id) && movements.has(p.journal_line_id))
     .map(({ line_id, journal_line_id }) => ({ line_id, journal_line_id }));
 }
+
+export type MatchedDate = Pick<MatchedLine, "id" | "date">;
+
+/** The lines a reconciliation ticks: the matched ones up to its statement date that were not unticked. */
+export function tickedLines(
+  matched: readonly MatchedDate[],
+  unticked: ReadonlySet<number>,
+  statementDate: string,
+): number[] {
+  return matched.filter((m) => m.date <= statementDate && !unticked.has(m.id)).map((m) => m.id);
+}

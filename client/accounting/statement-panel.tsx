@@ -14,6 +14,7 @@ import {
   type CsvPreview,
   confirmablePairs,
   decodeStatement,
+  type MatchedDate,
   mappingComplete,
   needsMapping,
   type ReconciliationView,
@@ -43,14 +44,17 @@ export function StatementPanel({
   ctx,
   accountId,
   unticked,
+  statementDate,
   onToggle,
   onMatched,
 }: {
   ctx: AccountingContext;
   accountId: number;
   unticked: ReadonlySet<number>;
+  /** Lines after it cannot be on the statement and are not ticked. */
+  statementDate: string;
   onToggle: (lineId: number) => void;
-  onMatched: (lineIds: number[]) => void;
+  onMatched: (lines: MatchedDate[]) => void;
 }) {
   const { language, dateSystem, canWrite, data } = ctx;
   const tr = (text: string) => translateText(text, language);
@@ -72,7 +76,7 @@ export function StatementPanel({
         if (!run.isCurrent()) return;
         const next = answer as unknown as ReconciliationView;
         setView(next);
-        onMatched(next.matched.map((m) => m.id));
+        onMatched(next.matched.map(({ id, date }) => ({ id, date })));
       })
       .catch(() => {
         if (run.isCurrent()) setView(null);
@@ -474,8 +478,8 @@ export function StatementPanel({
                       <input
                         type="checkbox"
                         aria-label={`${tr("Ticked lines")}: ${m.description}`}
-                        checked={!unticked.has(m.id)}
-                        disabled={!canWrite}
+                        checked={m.date <= statementDate && !unticked.has(m.id)}
+                        disabled={!canWrite || m.date > statementDate}
                         onChange={() => onToggle(m.id)}
                       />
                     </td>

@@ -310,6 +310,18 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
   it("reconciles the ticked lines; a reconciled movement is fixed until the reconciliation is undone", async () => {
     const v = await view(bank);
     const ticked = v.matched.map((m) => m.id);
+    // A statement of 4 December cannot hold the lines of the 5th and 7th.
+    const before = (await call("GET", "/bank-reconciliations")).body.length;
+    const early = await call("POST", "/bank-reconciliations", {
+      account_id: bank,
+      statement_date: "2025-12-04",
+      statement_balance: "0",
+      line_ids: ticked,
+    });
+    expect(early.status).toBe(422);
+    expect(JSON.stringify(early.body)).toMatch(/is dated after the statement date/);
+    expect((await call("GET", "/bank-reconciliations")).body).toHaveLength(before);
+    expect((await view(bank)).matched).toHaveLength(ticked.length);
     const rec = await created("/bank-reconciliations", {
       account_id: bank,
       statement_date: "2025-12-31",

@@ -267,7 +267,7 @@ export interface Pair {
 async function lineOf(trx: Trx, organizationId: number, lineId: number) {
   const line = await tenant(trx, { organizationId })
     .selectFrom("bank_lines")
-    .select(["id", "account_id", "amount", "journal_line_id", "reconciliation_id"])
+    .select(["id", "account_id", "date", "amount", "journal_line_id", "reconciliation_id"])
     .where("id", "=", lineId)
     .executeTakeFirst();
   if (!line) throw notFound(`Statement line ${lineId} was not found.`);
@@ -442,14 +442,14 @@ export async function bookLine(
   return { transaction_id: id, journal_line_id: movement.id };
 }
 
-/** Ticks matched lines as reconciled by a reconciliation of the same account. */
+/** Ticks matched lines as reconciled by a reconciliation of the same account, none after its date. */
 export async function tickLines(
   trx: Trx,
   organizationId: number,
-  accountId: number,
-  reconciliationId: number,
+  reconciliation: { id: number; account_id: number; statement_date: string },
   lineIds: readonly number[],
 ): Promise<void> {
+  const { id: reconciliationId, account_id: accountId, statement_date: statementDate } = reconciliation;
   for (const lineId of lineIds) {
     const line = await lineOf(trx, organizationId, lineId);
     if (line.account_id !== accountId)
@@ -459,6 +459,9 @@ export async function tickLines(
     }
     if (line.reconciliation_id !== null)
       throw fieldError("line_ids", `Statement line ${lineId} is already reconciled.`);
+    if (line.date > statementDate) {
+      throw fieldError("line_ids", `Statement line ${lineId} is dated after the statement date.`);
+    }
     await tenant(trx, { organizationId })
       .updateTable("bank_lines")
       .set({ reconciliation_id: reconciliationId })
