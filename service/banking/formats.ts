@@ -49,9 +49,22 @@ export function detectFormat(content: string): StatementFormat {
 }
 
 function csvRecords(content: string): string[][] {
-  const sample = content.slice(0, 4000).split(/\r?\n/).slice(0, 5);
-  const count = (d: string) => Math.max(0, ...sample.map((l) => l.split(d).length));
-  const delimiter = [";", "\t", ","].reduce((best, d) => (count(d) > count(best) ? d : best));
+  const sample = content
+    .slice(0, 4000)
+    .split(/\r?\n/)
+    .filter((l) => l.trim() !== "")
+    .slice(0, 5);
+  // The separator that splits most of the first lines into the same number of fields: commas inside
+  // a semicolon file's texts or decimal-comma amounts make more fields on some lines, not the same on most.
+  const score = (d: string) => {
+    const counts = new Map<number, number>();
+    for (const line of sample) {
+      const fields = line.split(d).length;
+      if (fields > 1) counts.set(fields, (counts.get(fields) ?? 0) + 1);
+    }
+    return Math.max(0, ...counts.values());
+  };
+  const delimiter = [";", "\t", ","].reduce((best, d) => (score(d) > score(best) ? d : best), ",");
   try {
     return parseCsv(content.replace(/^\ufeff/, ""), {
       delimiter,
