@@ -113,7 +113,8 @@ export function StatementPanel({
         content: text,
       })) as unknown as CsvPreview;
       setPending({ name: file.name, text, preview, mapping: preview.mapping });
-    } catch {
+    } catch (error) {
+      ctx.fail(error);
       setPending({
         name: file.name,
         text,
