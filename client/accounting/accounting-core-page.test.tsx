@@ -473,4 +473,33 @@ describe("AccountingCorePage", () => {
       for (const element of shown) expect(element.closest("bdi")?.getAttribute("dir")).toBe("ltr");
     },
   );
+
+  it("says why a statement file could not be read for the column step", async () => {
+    script("admin");
+    service.replies.set(
+      "/accounts",
+      ok([{ id: 7, name: "Bank Muscat", type: "bank", currency: "OMR", is_active: true }]),
+    );
+    service.replies.set(
+      "/bank-statements/reconciliation",
+      ok({ account_id: 7, lines: [], movements: [], matched: [], proposals: [], rule_proposals: [] }),
+    );
+    service.replies.set("/categories", ok([]));
+    service.replies.set("/bank-statements/preview", {
+      status: 422,
+      body: { detail: "The file is not valid CSV near line 3." },
+    });
+    renderPage();
+    await screen.findAllByText("Ledger status: Balanced", undefined, SLOW);
+    openTab("Bank Reconciliation");
+    await pick("Ledger account", "Bank Muscat · OMR");
+    const input = (await screen.findByLabelText("Statement file", undefined, SLOW)) as HTMLInputElement;
+    const file = new File(['Date,Details,Amount\n01/12/2025,"open,5.000\n'], "statement.csv", {
+      type: "text/csv",
+    });
+    fireEvent.change(input, { target: { files: [file] } });
+    expect(
+      (await screen.findAllByText("The file is not valid CSV near line 3.", undefined, SLOW)).length,
+    ).toBeGreaterThan(0);
+  });
 });

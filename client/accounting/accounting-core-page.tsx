@@ -66,6 +66,8 @@ export interface AccountingContext {
   openSection?: (section: string) => void;
   /** Runs a change: banner cleared first; success ends in a Notice and the reload, failure in the banner. */
   change: (send: () => Promise<unknown>, options: ChangeOptions) => Promise<void>;
+  /** Shows a failure that changed nothing in the banner and an error Notice. */
+  fail: (error: unknown) => void;
 }
 
 /** The line the screen shows for a controlled action the service filed instead of carrying out. */
@@ -247,6 +249,7 @@ export function AccountingCorePage({ onSectionChange }: Partial<SectionPageProps
     today,
     t,
     change,
+    fail,
     openSection: onSectionChange,
   };
 

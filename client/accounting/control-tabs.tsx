@@ -20,6 +20,7 @@ import {
 } from "./accounting-labels";
 import { ActiveChip, CardHeading, InputField, ListRow, MetricStrip, TableBox } from "./accounting-parts";
 import { AccountingSelect } from "./accounting-select";
+import { type MatchedDate, tickedLines } from "./statement-matching";
 import { StatementPanel } from "./statement-panel";
 
 export interface TaxCodeForm {
@@ -268,7 +269,7 @@ export function ReconcileTab({
     ...data.moneyAccounts.map((a) => ({ value: String(a.id), label: `${a.name} · ${a.currency}` })),
   ];
   const ready = canWrite && form.account_id !== "" && form.statement_balance !== "";
-  const [matchedIds, setMatchedIds] = useState<number[]>([]);
+  const [matched, setMatched] = useState<readonly MatchedDate[]>([]);
   const [unticked, setUnticked] = useState<ReadonlySet<number>>(new Set());
   const toggle = (lineId: number) =>
     setUnticked((set) => {
@@ -276,7 +277,7 @@ export function ReconcileTab({
       if (!next.delete(lineId)) next.add(lineId);
       return next;
     });
-  const onMatched = useCallback((ids: number[]) => setMatchedIds(ids), []);
+  const onMatched = useCallback((lines: readonly MatchedDate[]) => setMatched(lines), []);
   const save = () => {
     if (!ready) return;
     void ctx.change(
@@ -291,7 +292,7 @@ export function ReconcileTab({
             difference: 0,
             status: "draft",
             notes: form.notes === "" ? null : form.notes,
-            line_ids: matchedIds.filter((id) => !unticked.has(id)),
+            line_ids: tickedLines(matched, unticked, form.statement_date),
           }),
         }),
       {
@@ -357,6 +358,7 @@ export function ReconcileTab({
           ctx={ctx}
           accountId={Number(form.account_id)}
           unticked={unticked}
+          statementDate={form.statement_date}
           onToggle={toggle}
           onMatched={onMatched}
         />

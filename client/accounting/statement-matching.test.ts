@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
   confirmablePairs,
+  decodeStatement,
   mappingComplete,
   needsMapping,
   type ReconciliationView,
+  tickedLines,
 } from "./statement-matching";
 
 describe("the statement panel's rules", () => {
@@ -15,6 +17,39 @@ describe("the statement panel's rules", () => {
     ["camt.txt", '<?xml version="1.0"?><Document><BkToCstmrStmt>', false],
   ])("%s needs the column step: %s", (name, text, expected) => {
     expect(needsMapping(name, text)).toBe(expected);
+  });
+
+  const csv = "Date,Details,Amount\n02/12/2025,واریز حقوق شرکت آلنور,12.500\n";
+  const utf16 = (text: string, littleEndian: boolean, mark: boolean) => {
+    const units = [...(mark ? [0xfeff] : []), ...Array.from(text, (c) => c.charCodeAt(0))];
+    const view = new DataView(new ArrayBuffer(units.length * 2));
+    for (const [i, u] of units.entries()) view.setUint16(i * 2, u, littleEndian);
+    return new Uint8Array(view.buffer);
+  };
+  // "بنك مسقط" in the Arabic Windows code page.
+  const arabic1256 = [0xc8, 0xe4, 0xdf, 0x20, 0xe3, 0xd3, 0xde, 0xd8];
+  it.each([
+    ["UTF-8", new TextEncoder().encode(csv), csv],
+    [
+      "UTF-8 with a byte-order mark",
+      new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(csv)]),
+      csv,
+    ],
+    ["UTF-16LE with a mark", utf16(csv, true, true), csv],
+    ["UTF-16BE with a mark", utf16(csv, false, true), csv],
+    ["UTF-16LE without a mark", utf16(csv, true, false), csv],
+    [
+      "Windows-1256",
+      new Uint8Array([...new TextEncoder().encode("Date,Details\n01/12/2025,"), ...arabic1256]),
+      "Date,Details\n01/12/2025,بنك مسقط",
+    ],
+    [
+      "OFX declaring code page 1252",
+      new Uint8Array([...new TextEncoder().encode("OFXHEADER:100\nCHARSET:1252\n<NAME>Caf"), 0xe9]),
+      "OFXHEADER:100\nCHARSET:1252\n<NAME>Café",
+    ],
+  ])("reads a statement file in %s", (_name, bytes, text) => {
+    expect(decodeStatement(bytes)).toBe(text);
   });
 
   it.each([
@@ -38,5 +73,15 @@ describe("the statement panel's rules", () => {
       ],
     } as unknown as ReconciliationView;
     expect(confirmablePairs(view)).toEqual([{ line_id: 1, journal_line_id: 10 }]);
+  });
+
+  it("ticks the matched lines up to the statement date that were not unticked", () => {
+    const matched = [
+      { id: 1, date: "2025-12-30" },
+      { id: 2, date: "2025-12-31" },
+      { id: 3, date: "2026-01-01" },
+      { id: 4, date: "2025-12-15" },
+    ];
+    expect(tickedLines(matched, new Set([4]), "2025-12-31")).toEqual([1, 2]);
   });
 });

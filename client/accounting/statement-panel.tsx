@@ -14,6 +14,8 @@ import {
   type CsvMapping,
   type CsvPreview,
   confirmablePairs,
+  decodeStatement,
+  type MatchedDate,
   mappingComplete,
   needsMapping,
   type ReconciliationView,
@@ -43,14 +45,17 @@ export function StatementPanel({
   ctx,
   accountId,
   unticked,
+  statementDate,
   onToggle,
   onMatched,
 }: {
   ctx: AccountingContext;
   accountId: number;
   unticked: ReadonlySet<number>;
+  /** Lines after it cannot be on the statement and are not ticked. */
+  statementDate: string;
   onToggle: (lineId: number) => void;
-  onMatched: (lineIds: number[]) => void;
+  onMatched: (lines: MatchedDate[]) => void;
 }) {
   const { language, dateSystem, canWrite, data } = ctx;
   const tr = (text: string) => translateText(text, language);
@@ -72,7 +77,7 @@ export function StatementPanel({
         if (!run.isCurrent()) return;
         const next = answer as unknown as ReconciliationView;
         setView(next);
-        onMatched(next.matched.map((m) => m.id));
+        onMatched(next.matched.map(({ id, date }) => ({ id, date })));
       })
       .catch(() => {
         if (run.isCurrent()) setView(null);
@@ -98,7 +103,7 @@ export function StatementPanel({
 
   const chooseFile = async (file: File | undefined) => {
     if (!file) return;
-    const text = await file.text();
+    const text = decodeStatement(new Uint8Array(await file.arrayBuffer()));
     if (!needsMapping(file.name, text)) {
       setPending({ name: file.name, text, preview: null, mapping: {} });
       return;
@@ -109,7 +114,8 @@ export function StatementPanel({
         content: text,
       })) as unknown as CsvPreview;
       setPending({ name: file.name, text, preview, mapping: preview.mapping });
-    } catch {
+    } catch (error) {
+      ctx.fail(error);
       setPending({
         name: file.name,
         text,
@@ -474,8 +480,8 @@ export function StatementPanel({
                       <input
                         type="checkbox"
                         aria-label={`${tr("Ticked lines")}: ${m.description}`}
-                        checked={!unticked.has(m.id)}
-                        disabled={!canWrite}
+                        checked={m.date <= statementDate && !unticked.has(m.id)}
+                        disabled={!canWrite || m.date > statementDate}
                         onChange={() => onToggle(m.id)}
                       />
                     </td>

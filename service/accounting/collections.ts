@@ -158,7 +158,7 @@ export const bankReconciliations = defineCollection({
     };
   },
   async afterSave(change, row, _before, input) {
-    await tickLines(change.trx, change.auth.organizationId, row.account_id, row.id, input.line_ids);
+    await tickLines(change.trx, change.auth.organizationId, row, input.line_ids);
   },
   answer: (row) =>
     answerOf(row, {

@@ -103,6 +103,13 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
 
     const again = await call("POST", "/bank-statements/preview", { account_id: bank, content });
     expect(again.body).toMatchObject({ remembered: true, mapping: OMANI_MAPPING });
+    // Without the reference column the remembered mapping would be refused on import.
+    const shorter = await call("POST", "/bank-statements/preview", {
+      account_id: bank,
+      content: "Transaction Date,Description,Debit,Credit\n02/01/2026,FEE,1.000,\n",
+    });
+    expect(shorter.body.remembered).toBe(false);
+    expect(shorter.body.mapping.reference).toBeUndefined();
     // The same file again: every line is a duplicate.
     expect(
       await created("/bank-statements/import", { account_id: bank, content, mapping: OMANI_MAPPING }),
@@ -134,6 +141,17 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
       [{ account_id: bank, content }, 422, /Choose which columns/],
       [{ account_id: bank, content: "<Document><BkToCstmrStmt>", format: "camt053" }, 422, /XML|statement/],
       [{ account_id: 9999, content, mapping }, 422, /money account was not found/],
+      // The books keep the account's currency: a statement in another one is not read as rials.
+      [
+        { account_id: bank, content: fixture("camt053.xml").replaceAll('Ccy="OMR"', 'Ccy="USD"') },
+        422,
+        /The statement is in USD, but the money account Bank Muscat keeps OMR\./,
+      ],
+      [
+        { account_id: bank, content: fixture("sample.ofx").replace("<CURDEF>OMR", "<CURDEF>EUR") },
+        422,
+        /The statement is in EUR/,
+      ],
     ];
     for (const [body, status, detail] of cases) {
       const refused = await call("POST", "/bank-statements/import", body);
@@ -142,6 +160,20 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
       expect(typeof lines === "string" ? lines : lines.map((l) => l.msg).join(" ")).toMatch(detail);
     }
     expect(await lineCount(bank)).toBe(before);
+  });
+
+  it("imports a file once when it is sent three times at the same moment", async () => {
+    const savings = (await created("/accounts", { name: "Savings", type: "bank" })).id;
+    const content = [
+      "Transaction Date,Description,Reference No.,Debit,Credit",
+      ...Array.from({ length: 300 }, (_, i) => `01/12/2025,CARD PURCHASE ${i},POS${i},7.000,`),
+    ].join("\n");
+    const send = () =>
+      call("POST", "/bank-statements/import", { account_id: savings, content, mapping: OMANI_MAPPING });
+    const answers = await Promise.all([send(), send(), send()]);
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
+    expect(answers.map((a) => a.body.imported).sort()).toEqual([0, 0, 300]);
+    expect(await lineCount(savings)).toBe(300);
   });
 
   it("reads Persian digits and Jalali dates, OFX and CAMT.053", async () => {
@@ -241,13 +273,14 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
     await created("/bank-statements/import", {
       account_id: bank,
       content:
-        "Transaction Date,Description,Reference No.,Debit,Credit\n12/12/2025,ATM WITHDRAWAL SEEB,ATM99200,20.000,\n",
+        "Transaction Date,Description,Reference No.,Debit,Credit\n12/12/2025,ATM WITHDRAWAL SEEB,ATM99200,20.000,\n13/12/2025,ATM WITHDRAWAL REVERSAL,ATM99201,,20.000\n",
       mapping: OMANI_MAPPING,
     });
     const next = await view(bank);
+    // The reversal is money in: the rule's expense category could not book it.
     expect(next.rule_proposals).toEqual([
       {
-        line_id: next.lines[0]?.id,
+        line_id: next.lines.find((l) => l.reference === "ATM99200")?.id,
         rule_id: expect.any(Number),
         category_id: fees,
         contains: "ATM WITHDRAWAL",
@@ -277,6 +310,18 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
   it("reconciles the ticked lines; a reconciled movement is fixed until the reconciliation is undone", async () => {
     const v = await view(bank);
     const ticked = v.matched.map((m) => m.id);
+    // A statement of 4 December cannot hold the lines of the 5th and 7th.
+    const before = (await call("GET", "/bank-reconciliations")).body.length;
+    const early = await call("POST", "/bank-reconciliations", {
+      account_id: bank,
+      statement_date: "2025-12-04",
+      statement_balance: "0",
+      line_ids: ticked,
+    });
+    expect(early.status).toBe(422);
+    expect(JSON.stringify(early.body)).toMatch(/is dated after the statement date/);
+    expect((await call("GET", "/bank-reconciliations")).body).toHaveLength(before);
+    expect((await view(bank)).matched).toHaveLength(ticked.length);
     const rec = await created("/bank-reconciliations", {
       account_id: bank,
       statement_date: "2025-12-31",

@@ -21,6 +21,8 @@ export interface StatementRow {
   description: string;
   reference: string;
   party: string;
+  /** The currency the file states for the line, or "" when it states none. */
+  currency: string;
 }
 
 /** Which CSV column holds what, by header text. */
@@ -47,9 +49,22 @@ export function detectFormat(content: string): StatementFormat {
 }
 
 function csvRecords(content: string): string[][] {
-  const sample = content.slice(0, 4000).split(/\r?\n/).slice(0, 5);
-  const count = (d: string) => Math.max(0, ...sample.map((l) => l.split(d).length));
-  const delimiter = [";", "\t", ","].reduce((best, d) => (count(d) > count(best) ? d : best));
+  const sample = content
+    .slice(0, 4000)
+    .split(/\r?\n/)
+    .filter((l) => l.trim() !== "")
+    .slice(0, 5);
+  // The separator that splits most of the first lines into the same number of fields: commas inside
+  // a semicolon file's texts or decimal-comma amounts make more fields on some lines, not the same on most.
+  const score = (d: string) => {
+    const counts = new Map<number, number>();
+    for (const line of sample) {
+      const fields = line.split(d).length;
+      if (fields > 1) counts.set(fields, (counts.get(fields) ?? 0) + 1);
+    }
+    return Math.max(0, ...counts.values());
+  };
+  const delimiter = [";", "\t", ","].reduce((best, d) => (score(d) > score(best) ? d : best), ",");
   try {
     return parseCsv(content.replace(/^\ufeff/, ""), {
       delimiter,
@@ -175,6 +190,7 @@ export function readCsv(content: string, mapping: CsvMapping): StatementRow[] {
       description: clip(cell(index.description), 500),
       reference: clip(asciiDigits(cell(index.reference)), 120),
       party: clip(cell(index.party), 200),
+      currency: "",
     });
   }
   return rows;
@@ -194,8 +210,12 @@ const decodeEntities = (text: string) =>
     .replace(/&amp;/g, "&");
 
 export function readOfx(content: string): StatementRow[] {
-  const blocks = content.split(/<STMTTRN>/i).slice(1);
-  return blocks.map((raw, i) => {
+  const parts = content.split(/<STMTTRN>/i);
+  let currency = "";
+  return parts.slice(1).map((raw, i) => {
+    // Each statement names its currency before its transactions.
+    const stated = [...(parts[i] ?? "").matchAll(/<CURDEF>([^<\r\n]*)/gi)].at(-1)?.[1];
+    if (stated !== undefined) currency = stated.trim().toUpperCase();
     const block = raw.split(/<\/STMTTRN>|<\/BANKTRANLIST>/i)[0] ?? raw;
     const n = i + 1;
     const posted = ofxValue(block, "DTPOSTED");
@@ -217,6 +237,7 @@ export function readOfx(content: string): StatementRow[] {
         120,
       ),
       party: clip(name, 200),
+      currency,
     };
   });
 }
@@ -253,6 +274,7 @@ export function readCamt053(content: string): StatementRow[] {
   const rows: StatementRow[] = [];
   let n = 0;
   for (const statement of statements) {
+    const accountCurrency = textOf(dig(statement, "Acct", "Ccy"));
     for (const entry of list(statement.Ntry)) {
       n += 1;
       const status = textOf(dig(entry, "Sts", "Cd")) || textOf(entry.Sts);
@@ -287,6 +309,7 @@ export function readCamt053(content: string): StatementRow[] {
         description: clip(remittance || textOf(entry.AddtlNtryInf) || party, 500),
         reference: clip(reference, 120),
         party: clip(party, 200),
+        currency: (textOf(dig(entry, "Amt", "@_Ccy")) || accountCurrency).trim().toUpperCase(),
       });
     }
   }

@@ -184,9 +184,15 @@ export interface RuleProposal {
 async function rulesOf(db: Executor, organizationId: number, accountId: number) {
   return tenant(db, { organizationId })
     .selectFrom("bank_rules")
-    .select(["id", "contains", "category_id"])
-    .where("account_id", "=", accountId)
-    .orderBy("id")
+    .innerJoin("categories", "categories.id", "bank_rules.category_id")
+    .select([
+      "bank_rules.id as id",
+      "bank_rules.contains as contains",
+      "bank_rules.category_id as category_id",
+      "categories.type as type",
+    ])
+    .where("bank_rules.account_id", "=", accountId)
+    .orderBy("bank_rules.id")
     .execute();
 }
 
@@ -212,7 +218,9 @@ export async function reconciliationView(db: Executor, organizationId: number, a
   for (const line of lines) {
     if (proposed.has(line.id)) continue;
     const text = `${line.description} ${line.party} ${line.reference}`.toLowerCase();
-    const rule = rules.find((r) => text.includes(r.contains.toLowerCase()));
+    // Money in books as income, money out as expense: a rule of the other kind cannot book the line.
+    const kind = line.amount > 0n ? "income" : "expense";
+    const rule = rules.find((r) => r.type === kind && text.includes(r.contains.toLowerCase()));
     if (rule)
       ruleProposals.push({
         line_id: line.id,
@@ -259,7 +267,7 @@ export interface Pair {
 async function lineOf(trx: Trx, organizationId: number, lineId: number) {
   const line = await tenant(trx, { organizationId })
     .selectFrom("bank_lines")
-    .select(["id", "account_id", "amount", "journal_line_id", "reconciliation_id"])
+    .select(["id", "account_id", "date", "amount", "journal_line_id", "reconciliation_id"])
     .where("id", "=", lineId)
     .executeTakeFirst();
   if (!line) throw notFound(`Statement line ${lineId} was not found.`);
@@ -434,14 +442,14 @@ export async function bookLine(
   return { transaction_id: id, journal_line_id: movement.id };
 }
 
-/** Ticks matched lines as reconciled by a reconciliation of the same account. */
+/** Ticks matched lines as reconciled by a reconciliation of the same account, none after its date. */
 export async function tickLines(
   trx: Trx,
   organizationId: number,
-  accountId: number,
-  reconciliationId: number,
+  reconciliation: { id: number; account_id: number; statement_date: string },
   lineIds: readonly number[],
 ): Promise<void> {
+  const { id: reconciliationId, account_id: accountId, statement_date: statementDate } = reconciliation;
   for (const lineId of lineIds) {
     const line = await lineOf(trx, organizationId, lineId);
     if (line.account_id !== accountId)
@@ -451,6 +459,9 @@ export async function tickLines(
     }
     if (line.reconciliation_id !== null)
       throw fieldError("line_ids", `Statement line ${lineId} is already reconciled.`);
+    if (line.date > statementDate) {
+      throw fieldError("line_ids", `Statement line ${lineId} is dated after the statement date.`);
+    }
     await tenant(trx, { organizationId })
       .updateTable("bank_lines")
       .set({ reconciliation_id: reconciliationId })

@@ -13,7 +13,12 @@ describe("statement amounts", () => {
     ["-٤٢٫٧٥٠", ".", -42_750n],
     ["1.234,50", ",", 1_234_500n],
     ["1 234,5", ",", 1_234_500n],
+    ["۱۲٬۵۰۰٫۰۰۰", ",", 12_500_000n],
+    ["1.234.567,5", ",", 1_234_567_500n],
     ["0.0005", ".", 1n],
+    [".500", ".", 500n],
+    [".5-", ".", -500n],
+    ["R.O. 5.250", ".", 5_250n],
     // Negatives as Persian and Arabic figures write them: a direction mark, then a minus sign.
     ["\u200e\u2212۱٬۲۳۴٫۵۰۰", ".", -1_234_500n],
     ["\u061c-١٬٢٣٤٫٥٠٠", ".", -1_234_500n],
@@ -23,8 +28,19 @@ describe("statement amounts", () => {
     expect(parseAmount(text, decimal)).toBe(expected);
   });
 
-  it.each(["", "abc", "1.2.3", "12,34.5.6", "--5", "1e5"])("refuses %j", (text) => {
-    expect(parseAmount(text)).toBeNull();
+  it.each([
+    ["", "."],
+    ["abc", "."],
+    ["1.2.3", "."],
+    ["12,34.5.6", "."],
+    ["--5", "."],
+    ["1e5", "."],
+    // A figure of the other convention is refused, not read a thousand times too small.
+    ["1.234,50", "."],
+    ["1,234.5,6", "."],
+    ["1,234.50", ","],
+  ] as const)("refuses %j with %j as the decimal separator", (text, decimal) => {
+    expect(parseAmount(text, decimal)).toBeNull();
   });
 });
 
@@ -44,6 +60,11 @@ describe("statement dates", () => {
     ["2025/12/31", undefined, "2025-12-31"],
     ["20251231", undefined, "2025-12-31"],
     ["2025-12-31T10:00:00", undefined, "2025-12-31"],
+    ["20251231T101500", undefined, "2025-12-31"],
+    ["31/12/2025 23:59", undefined, "2025-12-31"],
+    ["05 Jan 2026", undefined, "2026-01-05"],
+    ["5 January 2026", undefined, "2026-01-05"],
+    ["31 Dec 25 10:15", undefined, "2025-12-31"],
     ["۱۴۰۴/۰۱/۰۱", undefined, "2025-03-21"],
     ["1403/12/30", undefined, "2025-03-20"],
     ["1404/10/02", "jalali", "2025-12-23"],

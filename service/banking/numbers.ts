@@ -24,11 +24,13 @@ export type DecimalSeparator = "." | ",";
  * With a comma as the decimal separator, dots and blanks group thousands instead.
  */
 export function parseAmount(raw: string, decimal: DecimalSeparator = "."): bigint | null {
-  let text = asciiDigits(raw)
+  // The Arabic decimal and thousands marks mean the same whichever separator the file uses.
+  let text = asciiDigits(raw.replace(/\u066c/g, "").replace(/\u066b/g, decimal))
     .replace(DIRECTION_MARKS, "")
     .replace(/\u2212/g, "-")
     .replace(/[\s\u00a0\u202f']/g, "")
-    .replace(/^[A-Za-z\u0600-\u06ff.]{1,5}(?=[-+(]?\d)/, "")
+    // A currency before the figure ("OMR", "R.O.") starts with a letter: ".500" is half a rial.
+    .replace(/^[A-Za-z\u0600-\u06ff][A-Za-z\u0600-\u06ff.]{0,4}(?=[-+(]?\d)/, "")
     .replace(/(?<=\d)[A-Za-z\u0600-\u06ff.]{1,5}$/, "");
   let negative = false;
   if (/^\(.*\)$/.test(text)) {
@@ -43,6 +45,10 @@ export function parseAmount(raw: string, decimal: DecimalSeparator = "."): bigin
     negative = !negative;
     text = text.slice(1);
   } else if (text.startsWith("+")) text = text.slice(1);
+  // A grouping mark or a second point after the decimal point is a figure of the other convention
+  // ("1.234,50" read with "."): refused rather than read as 1.235.
+  const point = text.indexOf(decimal);
+  if (point >= 0 && /[.,]/.test(text.slice(point + 1))) return null;
   text = decimal === "," ? text.replace(/\./g, "").replace(",", ".") : text.replace(/,/g, "");
   if (!/^\d+(\.\d+)?$|^\.\d+$/.test(text)) return null;
   const value = parseMoney(text);

@@ -100,7 +100,7 @@ export function registerBankingRoutes(app: FastifyInstance, ctx: ServiceContext)
     const saved = await savedMapping(ctx.db.kysely, auth.organizationId, body.account_id);
     const fits =
       saved &&
-      [saved.date, saved.description, saved.amount, saved.debit, saved.credit]
+      [saved.date, saved.description, saved.amount, saved.debit, saved.credit, saved.reference, saved.party]
         .filter((c): c is string => Boolean(c))
         .every((c) => preview.columns.includes(c));
     return { ...preview, mapping: fits ? saved : guessMapping(preview.columns), remembered: Boolean(fits) };
@@ -109,7 +109,9 @@ export function registerBankingRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.post("/bank-statements/import", { bodyLimit: STATEMENT_LIMIT }, async (request, reply) => {
     const auth = await session(request, "edit");
     const body = parseBody(importBody, request.body);
-    const result = await ctx.db.kysely.transaction().execute((trx) => importStatement(trx, auth, body));
+    const result = await ctx.db.kysely
+      .transaction()
+      .execute((trx) => importStatement(trx, auth, body, ctx.db.dialect));
     return reply.code(201).send(result);
   });
 

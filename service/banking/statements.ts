@@ -2,7 +2,7 @@
 import type { Kysely, Transaction } from "kysely";
 import { recordAudit } from "../audit";
 import type { AuthContext } from "../auth/session-auth";
-import { nowIso } from "../db/database";
+import { type DialectName, lockForUpdate, nowIso } from "../db/database";
 import type { Database } from "../db/schema";
 import { fieldError, invalid } from "../errors";
 import { moneyPostingAccountId } from "../ledger/chart";
@@ -76,11 +76,23 @@ export async function importStatement(
   trx: Trx,
   auth: AuthContext,
   request: ImportRequest,
+  dialect: DialectName,
 ): Promise<ImportResult> {
   const organizationId = auth.organizationId;
-  await bankAccount(trx, organizationId, request.account_id);
+  // Imports into one account take turns: a file sent twice at once is read against the first's lines.
+  await lockForUpdate(
+    tenant(trx, auth).selectFrom("accounts").select("id").where("id", "=", request.account_id),
+    dialect,
+  ).execute();
+  const account = await bankAccount(trx, organizationId, request.account_id);
   const { format, rows } = readStatement(request);
   if (rows.length === 0) throw invalid("The file holds no statement lines.");
+  const foreign = rows.find((r) => r.currency && r.currency !== account.currency.toUpperCase());
+  if (foreign) {
+    throw invalid(
+      `The statement is in ${foreign.currency}, but the money account ${account.name} keeps ${account.currency}.`,
+    );
+  }
 
   // Lines of earlier imports, counted per key: a file may hold two equal lines of its own.
   const dates = rows.map((r) => r.date).sort();

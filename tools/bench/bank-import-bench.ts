@@ -110,7 +110,9 @@ export async function runBankImportBenchmark(): Promise<string> {
     let started = performance.now();
     const result = await service.db.kysely
       .transaction()
-      .execute((trx) => importStatement(trx, auth, { account_id: accountId, content, mapping }));
+      .execute((trx) =>
+        importStatement(trx, auth, { account_id: accountId, content, mapping }, service.db.dialect),
+      );
     const importMs = performance.now() - started;
     if (result.imported !== LINES) throw new Error(`imported ${result.imported} of ${LINES}`);
 
