@@ -162,12 +162,8 @@ describe("launchMacUpdater", () => {
     expect(command.endsWith(`{ ${job} }`)).toBe(true);
   });
 
-  it("writes the approved run's log afresh: a link left at its name is removed, never written through", async () => {
-    const app = path.join(root, "Tavilo.app");
-    const logFile = path.join(root, "update.log");
-    const outside = path.join(root, "outside.txt");
-    fs.writeFileSync(outside, "kept");
-    fs.symlinkSync(outside, logFile);
+  /** The command the approval runs as root, with a stand-in script that logs its fourth argument. */
+  async function approvedCommand(app: string, logFile: string): Promise<string> {
     await launchMacUpdater(
       { ...base, executablePath: `${app}/Contents/MacOS/Tavilo`, tempDir: root },
       { osascript: fakeOsascript(0), isWritable: async () => false, logFile },
@@ -178,6 +174,16 @@ describe("launchMacUpdater", () => {
     const command = JSON.parse(
       /^do shell script (".*") with administrator privileges$/.exec(expression)?.[1] ?? "",
     );
+    return command;
+  }
+
+  it("writes the approved run's log afresh: a link left at its name is removed, never written through", async () => {
+    const app = path.join(root, "Tavilo.app");
+    const logFile = path.join(root, "update.log");
+    const outside = path.join(root, "outside.txt");
+    fs.writeFileSync(outside, "kept");
+    fs.symlinkSync(outside, logFile);
+    const command = await approvedCommand(app, logFile);
     execFileSync("/bin/sh", ["-c", command]);
     await expect
       .poll(() => (fs.existsSync(logFile) ? fs.readFileSync(logFile, "utf8") : ""))
@@ -189,16 +195,7 @@ describe("launchMacUpdater", () => {
   it("never writes the approved run's log through a link planted at its name between the shell's steps", async () => {
     const app = path.join(root, "Tavilo.app");
     const logFile = path.join(root, "update.log");
-    await launchMacUpdater(
-      { ...base, executablePath: `${app}/Contents/MacOS/Tavilo`, tempDir: root },
-      { osascript: fakeOsascript(0), isWritable: async () => false, logFile },
-    );
-    const script = path.join(root, fs.readdirSync(root).find((name) => name.endsWith(".sh")) ?? "");
-    fs.writeFileSync(script, '#!/bin/sh\necho "ran $4"\n');
-    const expression = fs.readFileSync(path.join(root, "expression"), "utf8");
-    const command = JSON.parse(
-      /^do shell script (".*") with administrator privileges$/.exec(expression)?.[1] ?? "",
-    );
+    const command = await approvedCommand(app, logFile);
     // Another user of the shared folder puts a link to a device at the name whenever it is free, before
     // every step of the approved shell (whose /bin/sh is bash on macOS).
     const plant = `[ -e ${shellQuote(logFile)} ] || [ -L ${shellQuote(logFile)} ] || /bin/ln -s /dev/null ${shellQuote(logFile)}`;
