@@ -486,6 +486,32 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
         };
       },
     },
+    {
+      name: "a backup made",
+      request: async () => ({ method: "POST", path: "/backups/create", body: {} }),
+    },
+    {
+      name: "a restore of a backup",
+      request: async () => {
+        const made = await ok("POST", "/backups/create", {});
+        const download = await fetch(`${service.url}/backups/download/${made.file_name}`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const file = Buffer.from(await download.arrayBuffer());
+        // The books move on after the backup, so the restore has something to undo.
+        await invoice(1);
+        return {
+          method: "POST",
+          path: "/backups/restore-upload",
+          form: () => {
+            const form = new FormData();
+            form.append("file", new Blob([new Uint8Array(file)]), "company.orvanebackup");
+            form.append("confirm_replace", "true");
+            return form;
+          },
+        };
+      },
+    },
   ];
 
   it.each(cases.map((c) => [c.name, c] as const))(
