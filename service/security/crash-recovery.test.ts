@@ -469,6 +469,67 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       }),
     },
     {
+      name: "a credit note's credit used on another invoice",
+      request: async () => {
+        const note = await ok("POST", "/credit-notes", {
+          invoice_id: (await invoice(3)).id,
+          issue_date: "2026-02-16",
+          status: "issued",
+          keep_as_credit: true,
+          items: [{ invoice_line: 1, quantity: 1 }],
+        });
+        return {
+          method: "POST",
+          path: `/credit-notes/${note.id}/applications`,
+          body: { invoice_id: (await invoice(2)).id, amount: "3.000", date: "2026-02-17" },
+        };
+      },
+    },
+    {
+      name: "a credit note refunded",
+      request: async () => {
+        const note = await ok("POST", "/credit-notes", {
+          invoice_id: (await invoice(3)).id,
+          issue_date: "2026-02-16",
+          status: "issued",
+          keep_as_credit: true,
+          items: [{ invoice_line: 1, quantity: 1 }],
+        });
+        return {
+          method: "POST",
+          path: `/credit-notes/${note.id}/refunds`,
+          body: { account_id: ids.bank, amount: "2.500", date: "2026-02-18" },
+        };
+      },
+    },
+    {
+      name: "a payment deleted",
+      request: async () => {
+        const paid = await ok("POST", "/payments", {
+          date: "2026-02-12",
+          direction: "receivable",
+          party_type: "client",
+          client_id: ids.client,
+          invoice_id: (await invoice(1)).id,
+          account_id: ids.bank,
+          amount: "4.725",
+          status: "paid",
+        });
+        return { method: "DELETE", path: `/payments/${paid.id}` };
+      },
+    },
+    {
+      name: "a month locked",
+      request: async () => {
+        const years = (await ok("GET", "/fiscal-periods")) as { id: number; name: string }[];
+        return {
+          method: "POST",
+          path: `/fiscal-periods/${years.find((y) => y.name === "FY 2026")?.id}/parts/lock`,
+          body: { start_date: "2026-01-01" },
+        };
+      },
+    },
+    {
       name: "a year-end close",
       request: async () => {
         await ok("POST", "/journal-entries", {
