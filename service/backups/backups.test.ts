@@ -48,6 +48,22 @@ async function seedBooks(service: TestService, token: string) {
     status: "sent",
     items: [{ product_id: product.id, description: "Dates", quantity: 3, unit_price: "4.500" }],
   });
+  // A sale and a delivery deleted after they moved stock: the stock history keeps naming them.
+  for (const [path, body] of [
+    [
+      "/invoices",
+      {
+        client_id: client.id,
+        date: "2026-02-11",
+        status: "sent",
+        items: [{ product_id: product.id, quantity: 2, unit_price: "4.500" }],
+      },
+    ],
+    ["/stock-movements", { product_id: product.id, movement_type: "out", quantity: 1, date: "2026-02-11" }],
+  ] as const) {
+    const dropped = await post(path, body);
+    expect((await service.call("DELETE", `${path}/${dropped.id}`, { token })).status).toBe(200);
+  }
   await post("/payments", {
     date: "2026-02-12",
     direction: "receivable",

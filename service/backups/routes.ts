@@ -3,12 +3,14 @@ import fs from "node:fs";
 import path from "node:path";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Transaction } from "kysely";
 import { z } from "zod";
 import { recordAudit } from "../audit";
 import { normalizeRole, requireSection } from "../auth/permissions";
 import { type AuthContext, authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { knownSchemaVersion, SCHEMA_VERSION } from "../db/migrate";
+import type { Database } from "../db/schema";
 import { HttpError, notFound } from "../http/errors";
 import { parseBody } from "../http/validation";
 import { BackupFileError, readBackup, readHeader, writeBackup } from "./backup-file";
@@ -89,16 +91,48 @@ async function companyCode(ctx: ServiceContext, organizationId: number): Promise
   return row.code.replace(/[^A-Za-z0-9_-]/g, "") || "company";
 }
 
-/** Makes a backup of the company, opens it again to prove it reads back, and keeps it in its folder. */
-async function makeBackup(ctx: ServiceContext, auth: AuthContext, password: string, prefix: string) {
+interface MadeBackup {
+  name: string;
+  encrypted: boolean;
+  bytes: Buffer;
+  file: string;
+}
+
+/** Makes a backup of the company and opens it again to prove it reads back; `keepingBackup` files it. */
+async function makeBackup(
+  ctx: ServiceContext,
+  auth: AuthContext,
+  password: string,
+  prefix: string,
+): Promise<MadeBackup> {
   const code = await companyCode(ctx, auth.organizationId);
   const snapshot = await takeSnapshot(ctx.db, auth.organizationId);
   const bytes = await writeBackup(snapshot, { schema: SCHEMA_VERSION, company: code }, password);
   await readBackup(bytes, password);
   const folder = companyFolder(ctx, auth.organizationId);
   const name = `${prefix}${code}-${stamp()}-${randomBytes(3).toString("hex")}${EXTENSION}`;
-  writePrivate(path.join(folder, name), bytes);
-  return { name, encrypted: password !== "" };
+  return { name, encrypted: password !== "", bytes, file: path.join(folder, name) };
+}
+
+/**
+ * Runs `work` in one transaction and writes the backup into the company's folder as its last step, so the
+ * file is kept exactly when the transaction commits: a failed request leaves no backup behind.
+ */
+async function keepingBackup<R>(
+  ctx: ServiceContext,
+  backup: MadeBackup,
+  work: (trx: Transaction<Database>) => Promise<R>,
+): Promise<R> {
+  try {
+    return await ctx.db.kysely.transaction().execute(async (trx) => {
+      const result = await work(trx);
+      writePrivate(backup.file, backup.bytes);
+      return result;
+    });
+  } catch (error) {
+    fs.rmSync(backup.file, { force: true });
+    throw error;
+  }
 }
 
 const refusal = (error: unknown): never => {
@@ -183,12 +217,14 @@ export function registerBackupRoutes(app: FastifyInstance, ctx: ServiceContext):
       requireSection(auth, "backup", "edit");
       const { password } = parseBody(createBody, request.body);
       const made = await makeBackup(ctx, auth, password, "tavilo-").catch(refusal);
-      await recordAudit(ctx.db.kysely, auth, {
-        action: "create",
-        entityType: "backup",
-        entityId: made.name,
-        summary: `Backup ${made.name} created`,
-      });
+      await keepingBackup(ctx, made, (trx) =>
+        recordAudit(trx, auth, {
+          action: "create",
+          entityType: "backup",
+          entityId: made.name,
+          summary: `Backup ${made.name} created`,
+        }),
+      );
       reply.code(201);
       return { file_name: made.name, encrypted: made.encrypted };
     });
@@ -218,22 +254,19 @@ export function registerBackupRoutes(app: FastifyInstance, ctx: ServiceContext):
         throw new HttpError(422, "This backup was made by a newer version of Tavilo Cloud.");
       }
       const safety = await makeBackup(ctx, auth, form.password, "safety-");
-      const restored = await ctx.db.kysely
-        .transaction()
-        .execute(async (trx) => {
-          const result = await restoreSnapshot(ctx.db.dialect, trx, auth.organizationId, snapshot, {
-            keepAccess: normalizeRole(auth.role) !== "admin",
-          });
-          await recordAudit(trx, auth, {
-            action: "restore",
-            entityType: "backup",
-            entityId: header.company,
-            summary: `Company data restored from a backup of ${header.created_at}`,
-            details: { rows: result.rows, safety_backup: safety.name },
-          });
-          return result;
-        })
-        .catch(restoreRefusal);
+      const restored = await keepingBackup(ctx, safety, async (trx) => {
+        const result = await restoreSnapshot(ctx.db.dialect, trx, auth.organizationId, snapshot, {
+          keepAccess: normalizeRole(auth.role) !== "admin",
+        });
+        await recordAudit(trx, auth, {
+          action: "restore",
+          entityType: "backup",
+          entityId: header.company,
+          summary: `Company data restored from a backup of ${header.created_at}`,
+          details: { rows: result.rows, safety_backup: safety.name },
+        });
+        return result;
+      }).catch(restoreRefusal);
       return {
         message: "Backup verified and restored. Restart the application to load the restored data.",
         restart_required: true,

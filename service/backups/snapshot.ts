@@ -67,6 +67,9 @@ const SOFT_REFERENCES: Record<string, Record<string, (row: RowValues) => string 
   supplier_credit_items: { product_id: () => "products" },
 };
 
+/** Soft references that may not be empty: what they hold once the record they named is gone. */
+const NOWHERE: Record<string, Record<string, number>> = { stock_ledger: { source_id: 0 } };
+
 /** Columns named like references that hold no row's id of this company. */
 export const NOT_REFERENCES = new Set(["audit_logs.entity_id"]);
 
@@ -270,8 +273,9 @@ export async function restoreSnapshot(
     const fixed: RowValues = {};
     for (const [column, pair] of Object.entries(values)) {
       const [target, old] = pair as [string, unknown];
-      // A record the reference named may have been deleted since (history keeps its id): it points nowhere.
-      fixed[column] = ids.get(target)?.get(String(old)) ?? null;
+      // A record the reference named may have been deleted since (history keeps its id): it points
+      // nowhere, as null, or as 0 (no row's id) where the column must hold a value.
+      fixed[column] = ids.get(target)?.get(String(old)) ?? NOWHERE[table]?.[column] ?? null;
     }
     await updateRow(trx, table, id, fixed);
   }

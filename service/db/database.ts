@@ -3,7 +3,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql, type Transaction } from "kysely";
+import {
+  type Dialect,
+  Kysely,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+  sql,
+  type Transaction,
+} from "kysely";
 import pg from "pg";
 import { preparedName } from "./hot-sql";
 import type { Database } from "./schema";
@@ -16,7 +24,8 @@ export interface Db {
   close(): Promise<void>;
 }
 
-export function openDatabase(url: string): Db {
+/** `wrap` lets a test stand between the query builder and the driver (to make a statement fail). */
+export function openDatabase(url: string, wrap: (dialect: Dialect) => Dialect = (dialect) => dialect): Db {
   if (url.startsWith("sqlite:")) {
     const file = url.slice("sqlite:".length);
     if (file !== ":memory:") preparePrivateFile(path.resolve(file));
@@ -24,7 +33,9 @@ export function openDatabase(url: string): Db {
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("foreign_keys = ON");
     sqlite.pragma("busy_timeout = 5000");
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: exactIntegers(sqlite) }) });
+    const kysely = new Kysely<Database>({
+      dialect: wrap(new SqliteDialect({ database: exactIntegers(sqlite) })),
+    });
     return { kysely, dialect: "sqlite", close: () => kysely.destroy() };
   }
   const pool = new pg.Pool({ connectionString: url, max: poolSize() });
@@ -32,7 +43,7 @@ export function openDatabase(url: string): Db {
   // the pool; without a listener its error would end the whole process.
   pool.on("error", () => undefined);
   pool.on("connect", keepHotStatementsPrepared);
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Database>({ dialect: wrap(new PostgresDialect({ pool })) });
   return { kysely, dialect: "postgres", close: () => kysely.destroy() };
 }
 

@@ -602,9 +602,12 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
       requireSection(auth, definition.section, "edit");
       return auth;
     };
+    // The answer is read before the commit: a failure after the write would report a change as refused.
     const save = (auth: AuthContext, body: unknown, id: number | null) =>
-      ctx.db.kysely.transaction().execute((trx) => write(trx, auth, ctx.db.dialect, body, id));
-    const one = async (auth: AuthContext, row: Stored<T>) => (await present(ctx.db.kysely, auth, [row]))[0];
+      ctx.db.kysely.transaction().execute(async (trx) => {
+        const row = await write(trx, auth, ctx.db.dialect, body, id);
+        return (await present(trx, auth, [row]))[0];
+      });
 
     if (offers("list")) {
       app.get(path, async (request, reply) => {
@@ -647,7 +650,7 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
           .where("id", "=", pathId(request, noun.toLowerCase()))
           .executeTakeFirst()) as Stored<T> | undefined;
         if (!row) throw notFound(notFoundLine);
-        return one(auth, row);
+        return (await present(ctx.db.kysely, auth, [row]))[0];
       });
     }
 
@@ -658,9 +661,9 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
         const auth = await writeAuth(request);
         const key = definition.keyedCreate === false ? null : idempotencyKey(request);
         if (key === null) {
-          const row = await save(auth, request.body, null);
+          const answer = await save(auth, request.body, null);
           reply.code(201);
-          return one(auth, row);
+          return answer;
         }
         const claim = {
           organizationId: auth.organizationId,
@@ -684,8 +687,7 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
     if (offers("update")) {
       app.put(`${path}/:id`, bodyOptions, async (request) => {
         const auth = await writeAuth(request);
-        const row = await save(auth, request.body, pathId(request, noun.toLowerCase()));
-        return one(auth, row);
+        return save(auth, request.body, pathId(request, noun.toLowerCase()));
       });
     }
 

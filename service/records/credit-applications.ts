@@ -270,8 +270,8 @@ export async function undoUse(
   });
 }
 
-async function usesAnswer(ctx: ServiceContext, auth: AuthContext, side: CreditSide, creditId: number) {
-  const rows = companyRows(ctx.db.kysely, auth);
+/** Read in the change's own transaction: a failure after the commit would report a booked use as refused. */
+async function usesAnswer({ rows }: Pick<Change, "rows">, side: CreditSide, creditId: number) {
   const row = (await rows.byId(SIDES[side].credits, creditId)) as Row | undefined;
   const used =
     side === "sale"
@@ -305,10 +305,11 @@ export function registerCreditApplicationRoutes(app: FastifyInstance, ctx: Servi
       const id = pathId(request, noun);
       const body = parseBody(applicationBodies[side], request.body);
       const document = "invoice_id" in body ? body.invoice_id : body.purchase_bill_id;
-      await inTransaction(auth, (change) =>
-        applyCredit(change, side, id, { document, amount: body.amount, date: body.date }),
-      );
-      return reply.code(201).send(await usesAnswer(ctx, auth, side, id));
+      const answer = await inTransaction(auth, async (change) => {
+        await applyCredit(change, side, id, { document, amount: body.amount, date: body.date });
+        return usesAnswer(change, side, id);
+      });
+      return reply.code(201).send(answer);
     });
 
     app.post(`${w.path}/:id/refunds`, async (request, reply) => {
@@ -318,10 +319,11 @@ export function registerCreditApplicationRoutes(app: FastifyInstance, ctx: Servi
       requireSection(auth, "payments", "edit");
       const id = pathId(request, noun);
       const body = parseBody(refundBody, request.body);
-      const paymentId = await inTransaction(auth, (change) =>
-        refundCredit(change, ctx.db.dialect, side, id, body),
-      );
-      return reply.code(201).send({ ...(await usesAnswer(ctx, auth, side, id)), payment_id: paymentId });
+      const answer = await inTransaction(auth, async (change) => {
+        const paymentId = await refundCredit(change, ctx.db.dialect, side, id, body);
+        return { ...(await usesAnswer(change, side, id)), payment_id: paymentId };
+      });
+      return reply.code(201).send(answer);
     });
 
     app.delete(`${w.path}/:id/applications/:applicationId`, async (request) => {
@@ -334,8 +336,10 @@ export function registerCreditApplicationRoutes(app: FastifyInstance, ctx: Servi
       const use = await companyRows(ctx.db.kysely, auth).byId(SIDES[side].uses, useId);
       // Taking back a refund reverses a payment: the payments section must allow it too.
       if (use?.payment_id != null) requireSection(auth, "payments", "edit");
-      await inTransaction(auth, (change) => undoUse(change, side, id, useId));
-      return usesAnswer(ctx, auth, side, id);
+      return inTransaction(auth, async (change) => {
+        await undoUse(change, side, id, useId);
+        return usesAnswer(change, side, id);
+      });
     });
   }
 }

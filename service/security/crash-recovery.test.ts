@@ -1,4 +1,5 @@
-// The service killed with SIGKILL in the middle of a write burst, and started again on the same books.
+// The service killed with SIGKILL in the middle of a write burst, and started again on the same books;
+// and each kind of write made to fail at every one of its statements in turn.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -7,7 +8,15 @@ import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DialectName, openDatabase, quoteIdentifier } from "../db/database";
-import { STRONG_PASSWORD, type TestService, testDatabases } from "../test-support/test-service";
+import { accountsByCode } from "../test-support/ledger-fixture";
+import { StatementFaults, wholeState } from "../test-support/statement-faults";
+import {
+  bootstrapCompany,
+  STRONG_PASSWORD,
+  startTestService,
+  type TestService,
+  testDatabases,
+} from "../test-support/test-service";
 import { booksFaults } from "./attack-fixture";
 
 const ROUNDS = 3;
@@ -209,4 +218,389 @@ describe.each(testDatabases())("crash recovery on %s", (dialect: DialectName) =>
       await db.close();
     }
   }, 180_000);
+});
+
+interface Sent {
+  method: string;
+  path: string;
+  body?: unknown;
+  /** A multipart form instead of a JSON body. */
+  form?: () => FormData;
+  /** The route takes an Idempotency-Key: the request is sent again once it went through. */
+  keyed?: boolean;
+}
+
+interface Halfway {
+  name: string;
+  /** Makes what the request needs (nothing fails meanwhile) and answers the request. */
+  request(): Promise<Sent>;
+}
+
+// Columns any authenticated request may change: the session's and the device's last use.
+const TOUCHED = { sessions: ["last_seen_at", "expires_at"], devices: ["last_seen_at"] };
+
+describe.each(testDatabases())("writes that fail halfway on %s", (dialect: DialectName) => {
+  const faults = new StatementFaults();
+  let service: TestService;
+  let token: string;
+  const ids: Record<string, number> = {};
+  let keys = 0;
+
+  const send = async (sent: Sent, key: string) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (sent.keyed) headers["idempotency-key"] = key;
+    let body: BodyInit | undefined;
+    if (sent.form) body = sent.form();
+    else if (sent.body !== undefined) {
+      headers["content-type"] = "application/json";
+      body = JSON.stringify(sent.body);
+    }
+    const response = await fetch(`${service.url}${sent.path}`, { method: sent.method, headers, body });
+    const text = await response.text();
+    return { status: response.status, text, replayed: response.headers.get("idempotent-replayed") };
+  };
+  const ok = async (method: string, path: string, body?: unknown) => {
+    const answer = await service.call(method, path, { token, body });
+    expect(answer.status, `${method} ${path} ${JSON.stringify(answer.body)}`).toBeLessThan(300);
+    return answer.body;
+  };
+
+  beforeAll(async () => {
+    service = await startTestService(dialect, {}, undefined, faults.wrap);
+    token = (await bootstrapCompany(service)).token;
+    const codes = (await ok("GET", "/tax-codes")) as { id: number; code: string }[];
+    ids.vat5 = codes.find((c) => c.code === "VAT5")?.id ?? 0;
+    ids.bank = (
+      await ok("POST", "/accounts", { name: "Bank Muscat", type: "bank", opening_balance: 900 })
+    ).id;
+    ids.client = (await ok("POST", "/clients", { name: "Harbour Foods" })).id;
+    ids.supplier = (await ok("POST", "/suppliers", { name: "Gulf Supplies" })).id;
+    ids.fees = (await ok("POST", "/categories", { name: "Bank charges", type: "expense" })).id;
+    ids.dates = (await ok("POST", "/products", { name: "Dates 1kg", item_type: "product" })).id;
+    await ok("POST", "/stock-movements", {
+      product_id: ids.dates,
+      movement_type: "in",
+      quantity: 50,
+      unit_cost: "2.100",
+      date: "2026-01-05",
+    });
+    const ledger = await accountsByCode(service, token);
+    ids.operating = ledger["6100"] ?? 0;
+    ids.equity = ledger["3100"] ?? 0;
+  });
+  afterAll(() => service.close());
+
+  const invoice = (quantity: number) =>
+    ok("POST", "/invoices", {
+      issue_date: "2026-02-10",
+      client_id: ids.client,
+      status: "issued",
+      tax_code_id: ids.vat5,
+      items: [{ product_id: ids.dates, description: "Dates", quantity, unit_price: "4.500" }],
+    });
+
+  const cases: Halfway[] = [
+    {
+      name: "an invoice issued with stock lines",
+      request: async () => ({
+        method: "POST",
+        path: "/invoices",
+        keyed: true,
+        body: {
+          issue_date: "2026-02-11",
+          client_id: ids.client,
+          status: "issued",
+          tax_code_id: ids.vat5,
+          items: [
+            { product_id: ids.dates, description: "Dates", quantity: 3, unit_price: "4.500" },
+            { description: "Delivery", quantity: 1, unit_price: "2.250" },
+          ],
+        },
+      }),
+    },
+    {
+      name: "an invoice's lines changed",
+      request: async () => {
+        const sale = await invoice(2);
+        return {
+          method: "PUT",
+          path: `/invoices/${sale.id}`,
+          body: {
+            items: [{ product_id: ids.dates, description: "Dates", quantity: 5, unit_price: "4.400" }],
+          },
+        };
+      },
+    },
+    {
+      name: "an invoice deleted",
+      request: async () => ({ method: "DELETE", path: `/invoices/${(await invoice(1)).id}` }),
+    },
+    {
+      name: "a payment with an advance",
+      request: async () => {
+        const sale = await invoice(2);
+        return {
+          method: "POST",
+          path: "/payments",
+          keyed: true,
+          body: {
+            date: "2026-02-12",
+            direction: "receivable",
+            party_type: "client",
+            client_id: ids.client,
+            invoice_id: sale.id,
+            account_id: ids.bank,
+            amount: "20.000",
+            as_advance: true,
+            status: "paid",
+          },
+        };
+      },
+    },
+    {
+      name: "a credit note",
+      request: async () => ({
+        method: "POST",
+        path: "/credit-notes",
+        keyed: true,
+        body: {
+          invoice_id: (await invoice(4)).id,
+          issue_date: "2026-02-15",
+          status: "issued",
+          items: [{ invoice_line: 1, quantity: 2 }],
+        },
+      }),
+    },
+    {
+      name: "a bill with import VAT",
+      request: async () => ({
+        method: "POST",
+        path: "/purchase-bills",
+        keyed: true,
+        body: {
+          bill_number: "IMP-7",
+          issue_date: "2026-02-03",
+          status: "received",
+          supplier_id: ids.supplier,
+          import_vat: "deferred",
+          tax_code_id: ids.vat5,
+          items: [{ product_id: ids.dates, quantity: 10, unit_cost: "2.300" }],
+        },
+      }),
+    },
+    {
+      name: "a stock movement",
+      request: async () => ({
+        method: "POST",
+        path: "/stock-movements",
+        keyed: true,
+        body: { product_id: ids.dates, movement_type: "out", quantity: 2, date: "2026-02-20" },
+      }),
+    },
+    {
+      name: "a bank statement import",
+      request: async () => ({
+        method: "POST",
+        path: "/bank-statements/import",
+        body: {
+          account_id: ids.bank,
+          file_name: "march.csv",
+          content:
+            "Date,Details,Amount\n02/03/2026,ATM WITHDRAWAL 4411,-40.000\n03/03/2026,Transfer in,75.500",
+          mapping: { date: "Date", description: "Details", amount: "Amount" },
+        },
+      }),
+    },
+    {
+      name: "a statement line booked as a transaction",
+      request: async () => {
+        const view = (await ok("GET", `/bank-statements/reconciliation?account_id=${ids.bank}`)) as {
+          lines: { id: number; reference: string | null; description: string }[];
+        };
+        const line = view.lines.find((l) => l.description.startsWith("ATM"));
+        return {
+          method: "POST",
+          path: `/bank-lines/${line?.id}/transaction`,
+          body: { category_id: ids.fees, remember: "ATM WITHDRAWAL" },
+        };
+      },
+    },
+    {
+      name: "a manual journal",
+      request: async () => ({
+        method: "POST",
+        path: "/journal-entries",
+        keyed: true,
+        body: {
+          date: "2026-02-21",
+          memo: "Accrued rent",
+          lines: [
+            { ledger_account_id: ids.operating, debit: "125.125", credit: 0 },
+            { ledger_account_id: ids.equity, debit: 0, credit: "125.125" },
+          ],
+        },
+      }),
+    },
+    {
+      name: "a journal's reversal",
+      request: async () => {
+        const entry = await ok("POST", "/journal-entries", {
+          date: "2026-02-22",
+          memo: "To reverse",
+          lines: [
+            { ledger_account_id: ids.operating, debit: 7, credit: 0 },
+            { ledger_account_id: ids.equity, debit: 0, credit: 7 },
+          ],
+        });
+        return { method: "POST", path: `/journal-entries/${entry.id}/reverse`, body: { date: "2026-02-23" } };
+      },
+    },
+    {
+      name: "a user created with rights",
+      request: async () => ({
+        method: "POST",
+        path: "/users",
+        body: {
+          username: "clerk",
+          password: STRONG_PASSWORD,
+          role: "sales",
+          permissions: ["invoices", "clients"],
+        },
+      }),
+    },
+    {
+      name: "a credit note's credit used on another invoice",
+      request: async () => {
+        const note = await ok("POST", "/credit-notes", {
+          invoice_id: (await invoice(3)).id,
+          issue_date: "2026-02-16",
+          status: "issued",
+          keep_as_credit: true,
+          items: [{ invoice_line: 1, quantity: 1 }],
+        });
+        return {
+          method: "POST",
+          path: `/credit-notes/${note.id}/applications`,
+          body: { invoice_id: (await invoice(2)).id, amount: "3.000", date: "2026-02-17" },
+        };
+      },
+    },
+    {
+      name: "a credit note refunded",
+      request: async () => {
+        const note = await ok("POST", "/credit-notes", {
+          invoice_id: (await invoice(3)).id,
+          issue_date: "2026-02-16",
+          status: "issued",
+          keep_as_credit: true,
+          items: [{ invoice_line: 1, quantity: 1 }],
+        });
+        return {
+          method: "POST",
+          path: `/credit-notes/${note.id}/refunds`,
+          body: { account_id: ids.bank, amount: "2.500", date: "2026-02-18" },
+        };
+      },
+    },
+    {
+      name: "a payment deleted",
+      request: async () => {
+        const paid = await ok("POST", "/payments", {
+          date: "2026-02-12",
+          direction: "receivable",
+          party_type: "client",
+          client_id: ids.client,
+          invoice_id: (await invoice(1)).id,
+          account_id: ids.bank,
+          amount: "4.725",
+          status: "paid",
+        });
+        return { method: "DELETE", path: `/payments/${paid.id}` };
+      },
+    },
+    {
+      name: "a month locked",
+      request: async () => {
+        const years = (await ok("GET", "/fiscal-periods")) as { id: number; name: string }[];
+        return {
+          method: "POST",
+          path: `/fiscal-periods/${years.find((y) => y.name === "FY 2026")?.id}/parts/lock`,
+          body: { start_date: "2026-01-01" },
+        };
+      },
+    },
+    {
+      name: "a year-end close",
+      request: async () => {
+        await ok("POST", "/journal-entries", {
+          date: "2025-12-30",
+          memo: "Last year's expense",
+          lines: [
+            { ledger_account_id: ids.operating, debit: 12, credit: 0 },
+            { ledger_account_id: ids.equity, debit: 0, credit: 12 },
+          ],
+        });
+        const years = (await ok("GET", "/fiscal-periods")) as { id: number; name: string }[];
+        return {
+          method: "POST",
+          path: `/fiscal-periods/${years.find((y) => y.name === "FY 2025")?.id}/close`,
+        };
+      },
+    },
+    {
+      name: "a backup made",
+      request: async () => ({ method: "POST", path: "/backups/create", body: {} }),
+    },
+    {
+      name: "a restore of a backup",
+      request: async () => {
+        const made = await ok("POST", "/backups/create", {});
+        const download = await fetch(`${service.url}/backups/download/${made.file_name}`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const file = Buffer.from(await download.arrayBuffer());
+        // The books move on after the backup, so the restore has something to undo.
+        await invoice(1);
+        return {
+          method: "POST",
+          path: "/backups/restore-upload",
+          form: () => {
+            const form = new FormData();
+            form.append("file", new Blob([new Uint8Array(file)]), "company.orvanebackup");
+            form.append("confirm_replace", "true");
+            return form;
+          },
+        };
+      },
+    },
+  ];
+
+  it.each(cases.map((c) => [c.name, c] as const))(
+    "%s leaves nothing behind when any statement fails, and is taken once when sent again",
+    async (_name, halfway) => {
+      const sent = await halfway.request();
+      keys += 1;
+      const key = `halfway-${keys}`;
+      const before = await wholeState(service, TOUCHED);
+      let done: Awaited<ReturnType<typeof send>> | null = null;
+      for (let n = 1; n < 5000 && !done; n += 1) {
+        faults.arm(n);
+        const answer = await send(sent, key).finally(() => faults.disarm());
+        if (!faults.tripped) {
+          done = answer;
+          break;
+        }
+        expect(answer.status, `statement ${n} failed, yet: ${answer.text}`).toBe(500);
+        expect(await wholeState(service, TOUCHED), `after statement ${n} failed`).toEqual(before);
+      }
+      expect(done?.status, done?.text).toBeLessThan(300);
+      if (!sent.keyed) return;
+      const after = await wholeState(service, TOUCHED);
+      const again = await send(sent, key);
+      expect(again.replayed).toBe("true");
+      expect(again.text).toBe(done?.text);
+      expect(await wholeState(service, TOUCHED)).toEqual(after);
+    },
+    120_000,
+  );
 });

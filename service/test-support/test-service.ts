@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import type { Dialect } from "kysely";
 import pg from "pg";
 import { buildApp } from "../app";
 import { loadConfig, type ServiceConfig } from "../config";
@@ -53,6 +54,8 @@ export async function startTestService(
   env: Record<string, string> = {},
   /** Where the request log goes; without it the service logs nothing. */
   logStream?: { write(line: string): void },
+  /** Stands between the service's queries and the driver, as `openDatabase` allows. */
+  wrapDialect?: (dialect: Dialect) => Dialect,
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavilo-test-"));
   let databaseName: string | null = null;
@@ -75,7 +78,7 @@ export async function startTestService(
     TAVILO_PORT: "0",
     ...env,
   });
-  const db = openDatabase(config.databaseUrl);
+  const db = openDatabase(config.databaseUrl, wrapDialect);
   await migrateToLatest(db);
   const app = await buildApp({ db, config }, logStream ? { logger: { stream: logStream } } : {});
   await app.listen({ host: "127.0.0.1", port: 0 });
