@@ -659,6 +659,64 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
     });
   });
 
+  describe("changes sent at once", () => {
+    it("leaves a product holding what its stock movement says after ten edits of the movement at once", async () => {
+      const bolt = await newProduct("Bolt at once");
+      await post("/stock-movements", {
+        date: "2026-05-01",
+        product_id: bolt.id,
+        movement_type: "in",
+        quantity: 100,
+        unit_cost: 1,
+      });
+      const out = await post("/stock-movements", {
+        date: "2026-05-02",
+        product_id: bolt.id,
+        movement_type: "out",
+        quantity: 10,
+      });
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => call("PUT", `/stock-movements/${out.id}`, { quantity: 11 + i })),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+      const left = 100 - Number((await call("GET", `/stock-movements/${out.id}`)).body.quantity);
+      expect(await product(bolt.id)).toMatchObject({ stock_qty: `${left}.000`, stock_value: `${left}.000` });
+      await books();
+    });
+
+    it("gives an invoice's goods back in full when it is edited and deleted at once", async () => {
+      const nut = await newProduct("Nut at once");
+      await post("/stock-movements", {
+        date: "2026-03-01",
+        product_id: nut.id,
+        movement_type: "in",
+        quantity: 100,
+        unit_cost: 1,
+      });
+      const lines = (quantity: number) => [
+        { product_id: nut.id, description: "Nut", quantity, unit_price: 2 },
+      ];
+      const start = await books();
+      for (let round = 0; round < 4; round++) {
+        const sale = await post("/invoices", {
+          issue_date: "2026-04-01",
+          client_id: client,
+          items: lines(5),
+          status: "issued",
+        });
+        const [edit, deletion] = await Promise.all([
+          call("PUT", `/invoices/${sale.id}`, { items: lines(9) }),
+          call("DELETE", `/invoices/${sale.id}`),
+        ]);
+        // An edit that finds its invoice already deleted says so; nothing else fails.
+        expect([200, 404], JSON.stringify(edit.body)).toContain(edit.status);
+        expect(deletion.status, JSON.stringify(deletion.body)).toBe(200);
+        expect(await product(nut.id)).toMatchObject({ stock_qty: "100.000", stock_value: "100.000" });
+      }
+      expect(moved(start, await books())).toEqual({});
+    });
+  });
+
   const ledgerId = async (code: string) =>
     ((await call("GET", "/ledger-accounts")).body as { id: number; code: string }[]).find(
       (a) => a.code === code,
