@@ -425,6 +425,63 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       });
     });
 
+    it.each([
+      ["payments of an invoice", "invoice", (id: number) => ["/payments", receipt(id, 40)] as const],
+      [
+        "income naming an invoice",
+        "invoice",
+        (id: number) =>
+          [
+            "/transactions",
+            { type: "income", date: "2026-04-03", amount: 40, account_id: bank, invoice_id: id },
+          ] as const,
+      ],
+      [
+        "payments of a bill",
+        "bill",
+        (id: number) =>
+          [
+            "/payments",
+            {
+              date: "2026-04-05",
+              direction: "payable",
+              party_type: "supplier",
+              supplier_id: supplier,
+              purchase_bill_id: id,
+              account_id: bank,
+              amount: 40,
+              status: "paid",
+            },
+          ] as const,
+      ],
+    ])(
+      "takes no more than the open 100.000 when ten %s of 40.000 each arrive at once",
+      async (_name, kind, settle) => {
+        const document =
+          kind === "invoice"
+            ? await invoice(100)
+            : await bill("2026-04-01", [{ product_id: null, quantity: 1, unit_cost: 100 }]);
+        const start = await books();
+        const answers = await Promise.all(
+          Array.from({ length: 10 }, () => {
+            const [path, body] = settle(document.id);
+            return call("POST", path, body);
+          }),
+        );
+        expect(answers.map((a) => a.status).sort()).toEqual([201, 201, ...Array(8).fill(422)]);
+        const read = await call(
+          "GET",
+          `/${kind === "invoice" ? "invoices" : "purchase-bills"}/${document.id}`,
+        );
+        expect(read.body).toMatchObject({ paid: "80.000", balance: "20.000" });
+        const party = kind === "invoice" ? { [AR]: "-80.000" } : { [AP]: "80.000" };
+        expect(moved(start, await books())).toEqual({
+          [BANK]: kind === "invoice" ? "80.000" : "-80.000",
+          ...party,
+        });
+      },
+    );
+
     it("shows a cancelled invoice with no open balance", async () => {
       const sale = await invoice(25);
       expect((await put(`/invoices/${sale.id}`, { status: "cancelled" })).balance).toBe("0.000");
