@@ -482,6 +482,51 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       },
     );
 
+    describe("a client's advance used at once", () => {
+      /** A client of its own with an advance of 100.000 (200.000 paid on an invoice of 100.000). */
+      const advanceOf100 = async (name: string) => {
+        const own = (await post("/clients", { name })).id;
+        const sale = (total: number) =>
+          post("/invoices", {
+            issue_date: "2026-04-01",
+            client_id: own,
+            items: [{ description: "Service", quantity: 1, unit_price: total }],
+            status: "issued",
+          });
+        const first = await sale(100);
+        const advance = await post("/payments", receipt(first.id, 200, { client_id: own, as_advance: true }));
+        const fromAdvance = (invoiceId: number) => ({
+          ...receipt(invoiceId, 40, { client_id: own }),
+          account_id: null,
+          from_advance: true,
+        });
+        return { own, sale, advance, fromAdvance };
+      };
+
+      it("spends it once when ten settlements of 40.000 from it arrive at once", async () => {
+        const { own, sale, fromAdvance } = await advanceOf100("Advance Rush LLC");
+        const later = await Promise.all(Array.from({ length: 10 }, () => sale(40)));
+        const answers = await Promise.all(later.map((s) => call("POST", "/payments", fromAdvance(s.id))));
+        expect(answers.map((a) => a.status).sort()).toEqual([201, 201, ...Array(8).fill(422)]);
+        expect((await call("GET", `/clients/${own}`)).body.advance).toBe("20.000");
+      });
+
+      it("keeps either the advance or the settlement from it when the advance is deleted as it is used", async () => {
+        const { own, sale, advance, fromAdvance } = await advanceOf100("Advance Undo LLC");
+        const second = await sale(40);
+        const [deletion, settlement] = await Promise.all([
+          call("DELETE", `/payments/${advance.id}`),
+          call("POST", "/payments", fromAdvance(second.id)),
+        ]);
+        expect([deletion.status, settlement.status].sort()).toEqual(
+          deletion.status === 200 ? [200, 422] : [201, 422],
+        );
+        expect((await call("GET", `/clients/${own}`)).body.advance).toBe(
+          deletion.status === 200 ? "0.000" : "60.000",
+        );
+      });
+    });
+
     it("shows a cancelled invoice with no open balance", async () => {
       const sale = await invoice(25);
       expect((await put(`/invoices/${sale.id}`, { status: "cancelled" })).balance).toBe("0.000");

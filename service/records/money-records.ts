@@ -476,6 +476,8 @@ async function advanceLeft(
   partyId: number,
   leaveOut: number | null,
 ): Promise<bigint> {
+  // The party is held while its advance is counted, so changes at once spend it one after another.
+  await change.rows.lockedById(party === "client" ? "clients" : "suppliers", partyId);
   const rows = await change.rows
     .select("payments")
     .select(["id", "amount", "advance_amount", "from_advance"])
