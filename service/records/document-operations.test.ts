@@ -786,6 +786,37 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       await books();
     });
 
+    it("saves every sale of one product when some are edited while others are made", async () => {
+      const washer = await newProduct("Washer at once");
+      await post("/stock-movements", {
+        date: "2026-03-01",
+        product_id: washer.id,
+        movement_type: "in",
+        quantity: 1000,
+        unit_cost: 1,
+      });
+      const lines = (quantity: number) => [
+        { product_id: washer.id, description: "Washer", quantity, unit_price: 2 },
+      ];
+      const sale = (quantity: number) => ({
+        issue_date: "2026-04-01",
+        client_id: client,
+        items: lines(quantity),
+        status: "issued",
+      });
+      const sales = await Promise.all([1, 2, 3, 4, 5].map(() => post("/invoices", sale(5))));
+      const answers = await Promise.all(
+        sales.flatMap((s) => [
+          call("PUT", `/invoices/${s.id}`, { items: lines(9) }),
+          call("POST", "/invoices", sale(2)),
+        ]),
+      );
+      expect(answers.map((a) => a.status)).toEqual([200, 201, 200, 201, 200, 201, 200, 201, 200, 201]);
+      // 1,000 less five sales of 9 and five of 2.
+      expect(await product(washer.id)).toMatchObject({ stock_qty: "945.000", stock_value: "945.000" });
+      await books();
+    });
+
     it("gives an invoice's goods back in full when it is edited and deleted at once", async () => {
       const nut = await newProduct("Nut at once");
       await post("/stock-movements", {
