@@ -363,6 +363,68 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
   });
 
   it.each([
+    ["two reconciliations", "reconcile"],
+    ["a reconciliation and the deletion of its movement", "delete"],
+    ["a reconciliation and the unmatching of the line", "unmatch"],
+  ])("keeps statement lines whole when %s take them at once", async (_name, rival) => {
+    const references = [1, 2, 3, 4, 5].map((n) => `RACE-${rival}-${n}`);
+    await created("/bank-statements/import", {
+      account_id: other,
+      content: [
+        "Transaction Date,Description,Reference No.,Debit,Credit",
+        ...references.map((r) => `20/12/2025,WIRE FEE,${r},1.250,`),
+      ].join("\n"),
+      mapping: OMANI_MAPPING,
+    });
+    const lines = (await view(other)).lines.filter((l) => references.includes(l.reference));
+    expect(lines).toHaveLength(5);
+    const booked = new Map<number, number>();
+    for (const line of lines) {
+      booked.set(
+        line.id,
+        (await created(`/bank-lines/${line.id}/transaction`, { category_id: fees })).transaction_id,
+      );
+    }
+    const reconcile = (lineId: number) =>
+      call("POST", "/bank-reconciliations", {
+        account_id: other,
+        statement_date: "2025-12-31",
+        statement_balance: "0",
+        line_ids: [lineId],
+      });
+    const races = await Promise.all(
+      lines.map((line) =>
+        Promise.all([
+          reconcile(line.id),
+          rival === "reconcile"
+            ? reconcile(line.id)
+            : rival === "delete"
+              ? call("DELETE", `/transactions/${booked.get(line.id)}`)
+              : call("DELETE", `/bank-lines/${line.id}/match`),
+        ]),
+      ),
+    );
+    for (const [i, answers] of races.entries()) {
+      const line = lines[i]?.id ?? 0;
+      // One of the two takes the line; the other is refused and changes nothing.
+      expect(answers.filter((a) => a.status < 300)).toHaveLength(1);
+      const stored = await service.db.kysely
+        .selectFrom("bank_lines")
+        .select(["journal_line_id", "reconciliation_id"])
+        .where("id", "=", line)
+        .executeTakeFirstOrThrow();
+      const won = answers.find((a) => a.status === 201);
+      if (won) {
+        expect(stored.reconciliation_id).toBe(won.body.id);
+        expect(stored.journal_line_id).not.toBeNull();
+        expect((await call("GET", `/transactions/${booked.get(line)}`)).status).toBe(200);
+      } else {
+        expect(stored).toEqual({ journal_line_id: null, reconciliation_id: null });
+      }
+    }
+  });
+
+  it.each([
     ["", "Choose the money account."],
     ["abc", "Choose the money account."],
     ["999999", "The money account was not found."],

@@ -40,7 +40,8 @@ export async function releaseMovements(
     .execute();
   if (held.some((h) => h.reconciliation_id !== null)) throw reconciledError();
   if (held.length > 0) {
-    await tenant(trx, { organizationId })
+    // A reconciliation saved meanwhile ticked a line after it was read: the update skips it, and refuses.
+    const released = await tenant(trx, { organizationId })
       .updateTable("bank_lines")
       .set({ journal_line_id: null })
       .where(
@@ -48,6 +49,8 @@ export async function releaseMovements(
         "in",
         held.map((h) => h.id),
       )
-      .execute();
+      .where("reconciliation_id", "is", null)
+      .executeTakeFirst();
+    if (Number(released.numUpdatedRows) !== held.length) throw reconciledError();
   }
 }

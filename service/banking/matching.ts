@@ -354,6 +354,7 @@ export async function rejectMatches(trx: Trx, auth: AuthContext, pairs: readonly
 }
 
 export async function unmatch(trx: Trx, auth: AuthContext, lineId: number): Promise<void> {
+  await holdLine(trx, auth.organizationId, lineId);
   const line = await lineOf(trx, auth.organizationId, lineId);
   if (line.reconciliation_id !== null) {
     throw conflict("The statement line is reconciled; undo its reconciliation first.");
@@ -451,6 +452,8 @@ export async function tickLines(
 ): Promise<void> {
   const { id: reconciliationId, account_id: accountId, statement_date: statementDate } = reconciliation;
   for (const lineId of lineIds) {
+    // Held first, so a reconciliation or an unmatch saved at the same moment is read as it ended.
+    await holdLine(trx, organizationId, lineId);
     const line = await lineOf(trx, organizationId, lineId);
     if (line.account_id !== accountId)
       throw fieldError("line_ids", `Statement line ${lineId} belongs to another account.`);

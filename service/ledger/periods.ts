@@ -334,6 +334,16 @@ export async function refuseLockedDate(trx: Transaction<Database>, organizationI
   await checkUnlocked(trx, organizationId, date);
 }
 
+/** Refuses a date in a closed period, holding nothing: a change that must keep it open holds it later. */
+export async function refuseClosedPeriod(
+  trx: Transaction<Database>,
+  organizationId: number,
+  date: string,
+): Promise<void> {
+  const period = await periodHolding(trx, organizationId, date);
+  if (period && period.status === "closed") throw closedPeriodError(period.name, date);
+}
+
 /** Refuses unless the period holding `date` is open, and keeps it open until the transaction ends. */
 export async function holdOpenPeriod(
   trx: Transaction<Database>,

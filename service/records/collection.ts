@@ -463,7 +463,8 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
     existingId: number | null,
   ): Promise<Stored<T>> => {
     const rows = companyRows(trx, auth, dialect);
-    const before = existingId === null ? null : ((await rows.byId(table, existingId)) ?? null);
+    // An edit holds its row to the end, so edits and a deletion of one record each start from the last.
+    const before = existingId === null ? null : ((await rows.lockedById(table, existingId)) ?? null);
     if (existingId !== null && !before) throw notFound(notFoundLine);
     // An update names only what changes; what it leaves out keeps its stored value.
     const source = before && isObject(body) ? { ...definition.answer(before), ...body } : body;
@@ -702,7 +703,7 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
         }
         await ctx.db.kysely.transaction().execute(async (trx) => {
           const rows = companyRows(trx, auth, ctx.db.dialect);
-          const row = await rows.byId(table, id);
+          const row = await rows.lockedById(table, id);
           if (!row) throw notFound(notFoundLine);
           for (const dep of definition.dependents ?? []) {
             const n = await rows.count(dep.table, dep.column as Column<typeof dep.table>, id);

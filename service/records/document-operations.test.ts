@@ -425,6 +425,108 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       });
     });
 
+    it.each([
+      ["payments of an invoice", "invoice", (id: number) => ["/payments", receipt(id, 40)] as const],
+      [
+        "income naming an invoice",
+        "invoice",
+        (id: number) =>
+          [
+            "/transactions",
+            { type: "income", date: "2026-04-03", amount: 40, account_id: bank, invoice_id: id },
+          ] as const,
+      ],
+      [
+        "payments of a bill",
+        "bill",
+        (id: number) =>
+          [
+            "/payments",
+            {
+              date: "2026-04-05",
+              direction: "payable",
+              party_type: "supplier",
+              supplier_id: supplier,
+              purchase_bill_id: id,
+              account_id: bank,
+              amount: 40,
+              status: "paid",
+            },
+          ] as const,
+      ],
+    ])(
+      "takes no more than the open 100.000 when ten %s of 40.000 each arrive at once",
+      async (_name, kind, settle) => {
+        const document =
+          kind === "invoice"
+            ? await invoice(100)
+            : await bill("2026-04-01", [{ product_id: null, quantity: 1, unit_cost: 100 }]);
+        const start = await books();
+        const answers = await Promise.all(
+          Array.from({ length: 10 }, () => {
+            const [path, body] = settle(document.id);
+            return call("POST", path, body);
+          }),
+        );
+        expect(answers.map((a) => a.status).sort()).toEqual([201, 201, ...Array(8).fill(422)]);
+        const read = await call(
+          "GET",
+          `/${kind === "invoice" ? "invoices" : "purchase-bills"}/${document.id}`,
+        );
+        expect(read.body).toMatchObject({ paid: "80.000", balance: "20.000" });
+        const party = kind === "invoice" ? { [AR]: "-80.000" } : { [AP]: "80.000" };
+        expect(moved(start, await books())).toEqual({
+          [BANK]: kind === "invoice" ? "80.000" : "-80.000",
+          ...party,
+        });
+      },
+    );
+
+    describe("a client's advance used at once", () => {
+      /** A client of its own with an advance of 100.000 (200.000 paid on an invoice of 100.000). */
+      const advanceOf100 = async (name: string) => {
+        const own = (await post("/clients", { name })).id;
+        const sale = (total: number) =>
+          post("/invoices", {
+            issue_date: "2026-04-01",
+            client_id: own,
+            items: [{ description: "Service", quantity: 1, unit_price: total }],
+            status: "issued",
+          });
+        const first = await sale(100);
+        const advance = await post("/payments", receipt(first.id, 200, { client_id: own, as_advance: true }));
+        const fromAdvance = (invoiceId: number) => ({
+          ...receipt(invoiceId, 40, { client_id: own }),
+          account_id: null,
+          from_advance: true,
+        });
+        return { own, sale, advance, fromAdvance };
+      };
+
+      it("spends it once when ten settlements of 40.000 from it arrive at once", async () => {
+        const { own, sale, fromAdvance } = await advanceOf100("Advance Rush LLC");
+        const later = await Promise.all(Array.from({ length: 10 }, () => sale(40)));
+        const answers = await Promise.all(later.map((s) => call("POST", "/payments", fromAdvance(s.id))));
+        expect(answers.map((a) => a.status).sort()).toEqual([201, 201, ...Array(8).fill(422)]);
+        expect((await call("GET", `/clients/${own}`)).body.advance).toBe("20.000");
+      });
+
+      it("keeps either the advance or the settlement from it when the advance is deleted as it is used", async () => {
+        const { own, sale, advance, fromAdvance } = await advanceOf100("Advance Undo LLC");
+        const second = await sale(40);
+        const [deletion, settlement] = await Promise.all([
+          call("DELETE", `/payments/${advance.id}`),
+          call("POST", "/payments", fromAdvance(second.id)),
+        ]);
+        expect([deletion.status, settlement.status].sort()).toEqual(
+          deletion.status === 200 ? [200, 422] : [201, 422],
+        );
+        expect((await call("GET", `/clients/${own}`)).body.advance).toBe(
+          deletion.status === 200 ? "0.000" : "60.000",
+        );
+      });
+    });
+
     it("shows a cancelled invoice with no open balance", async () => {
       const sale = await invoice(25);
       expect((await put(`/invoices/${sale.id}`, { status: "cancelled" })).balance).toBe("0.000");
@@ -692,6 +794,95 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       const answer = await call("POST", "/transactions", expense(date));
       expect(answer.status).toBe(422);
       expect(answer.body.detail).toBe(detail);
+    });
+  });
+
+  describe("changes sent at once", () => {
+    it("leaves a product holding what its stock movement says after ten edits of the movement at once", async () => {
+      const bolt = await newProduct("Bolt at once");
+      await post("/stock-movements", {
+        date: "2026-05-01",
+        product_id: bolt.id,
+        movement_type: "in",
+        quantity: 100,
+        unit_cost: 1,
+      });
+      const out = await post("/stock-movements", {
+        date: "2026-05-02",
+        product_id: bolt.id,
+        movement_type: "out",
+        quantity: 10,
+      });
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => call("PUT", `/stock-movements/${out.id}`, { quantity: 11 + i })),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+      const left = 100 - Number((await call("GET", `/stock-movements/${out.id}`)).body.quantity);
+      expect(await product(bolt.id)).toMatchObject({ stock_qty: `${left}.000`, stock_value: `${left}.000` });
+      await books();
+    });
+
+    it("saves every sale of one product when some are edited while others are made", async () => {
+      const washer = await newProduct("Washer at once");
+      await post("/stock-movements", {
+        date: "2026-03-01",
+        product_id: washer.id,
+        movement_type: "in",
+        quantity: 1000,
+        unit_cost: 1,
+      });
+      const lines = (quantity: number) => [
+        { product_id: washer.id, description: "Washer", quantity, unit_price: 2 },
+      ];
+      const sale = (quantity: number) => ({
+        issue_date: "2026-04-01",
+        client_id: client,
+        items: lines(quantity),
+        status: "issued",
+      });
+      const sales = await Promise.all([1, 2, 3, 4, 5].map(() => post("/invoices", sale(5))));
+      const answers = await Promise.all(
+        sales.flatMap((s) => [
+          call("PUT", `/invoices/${s.id}`, { items: lines(9) }),
+          call("POST", "/invoices", sale(2)),
+        ]),
+      );
+      expect(answers.map((a) => a.status)).toEqual([200, 201, 200, 201, 200, 201, 200, 201, 200, 201]);
+      // 1,000 less five sales of 9 and five of 2.
+      expect(await product(washer.id)).toMatchObject({ stock_qty: "945.000", stock_value: "945.000" });
+      await books();
+    });
+
+    it("gives an invoice's goods back in full when it is edited and deleted at once", async () => {
+      const nut = await newProduct("Nut at once");
+      await post("/stock-movements", {
+        date: "2026-03-01",
+        product_id: nut.id,
+        movement_type: "in",
+        quantity: 100,
+        unit_cost: 1,
+      });
+      const lines = (quantity: number) => [
+        { product_id: nut.id, description: "Nut", quantity, unit_price: 2 },
+      ];
+      const start = await books();
+      for (let round = 0; round < 4; round++) {
+        const sale = await post("/invoices", {
+          issue_date: "2026-04-01",
+          client_id: client,
+          items: lines(5),
+          status: "issued",
+        });
+        const [edit, deletion] = await Promise.all([
+          call("PUT", `/invoices/${sale.id}`, { items: lines(9) }),
+          call("DELETE", `/invoices/${sale.id}`),
+        ]);
+        // An edit that finds its invoice already deleted says so; nothing else fails.
+        expect([200, 404], JSON.stringify(edit.body)).toContain(edit.status);
+        expect(deletion.status, JSON.stringify(deletion.body)).toBe(200);
+        expect(await product(nut.id)).toMatchObject({ stock_qty: "100.000", stock_value: "100.000" });
+      }
+      expect(moved(start, await books())).toEqual({});
     });
   });
 

@@ -12,7 +12,7 @@ import {
 import { conflict, fieldError, InvalidInput } from "../errors";
 import { JsonLimitError, parseJsonText } from "../json-text";
 import { formatMoney, hasExcessDecimals, MAX_AMOUNT, parseMoney, roundDiv, toMoney } from "../ledger/money";
-import { holdOpenPeriod, refuseLockedDate } from "../ledger/periods";
+import { holdOpenPeriod, refuseClosedPeriod, refuseLockedDate } from "../ledger/periods";
 import { repostDocument, reverseDocument } from "../ledger/posting";
 import { tenant } from "../tenancy";
 import { answerOf } from "./answers";
@@ -413,10 +413,45 @@ async function saleCosts(
  * A posted document dated in a closed year or a locked month keeps what that period reported: its
  * party, lines and tax, even where its entry would come out the same (a zero-rated line made exempt).
  */
+async function refuseLockedPeriod(change: ChangeContext, date: string): Promise<void> {
+  await refuseClosedPeriod(change.trx, change.auth.organizationId, date);
+  await refuseLockedDate(change.trx, change.auth.organizationId, date);
+}
+
+/**
+ * Keeps that period open to the end of the change and refuses a lock committed meanwhile. Taken last,
+ * after the stock and the postings, in the order a posting takes them: held from the start, a sale
+ * edited and another saved at once with the same product each waited for the other.
+ */
 async function keepLockedPeriod(change: ChangeContext, date: string): Promise<void> {
   await holdOpenPeriod(change.trx, change.auth.organizationId, date);
   await refuseLockedDate(change.trx, change.auth.organizationId, date);
 }
+
+/** Whether a change to a posted invoice leaves what its period reported as it was. */
+const invoiceReportsSame = (
+  before: Stored<"invoices">,
+  stored: readonly Stored<"invoice_items">[],
+  input: z.output<typeof invoiceBody>,
+) =>
+  input.client_id === before.client_id &&
+  input.tax_code_id === before.tax_code_id &&
+  input.tax === toMoney(before.tax) &&
+  input.discount === toMoney(before.discount) &&
+  (input.items === null || sameLines(input.items, stored.map(parsedLine)));
+
+/** Whether a change to a posted bill leaves what its period reported as it was. */
+const billReportsSame = (
+  before: Stored<"purchase_bills">,
+  stored: readonly Stored<"purchase_bill_items">[],
+  input: z.output<typeof billBody>,
+) =>
+  input.supplier_id === before.supplier_id &&
+  input.import_vat === before.import_vat &&
+  input.tax_code_id === before.tax_code_id &&
+  input.tax === toMoney(before.tax) &&
+  input.discount === toMoney(before.discount) &&
+  (input.items === null || sameLines(input.items, stored.map(parsedLine)));
 
 /** Whether anything settles the invoice; each names its client, so the client cannot move without them. */
 const invoiceSettled = async (change: ChangeContext, id: number) =>
@@ -512,14 +547,8 @@ export const invoices = defineCollection({
     await checkLines(change, INVOICE, input.items, before);
     if (before) await checkCredited(change, before, input);
     if (before && isPosted(INVOICE, before)) {
-      const stored = (await invoiceLines(change, before)).map(parsedLine);
-      const reported =
-        input.client_id === before.client_id &&
-        input.tax_code_id === before.tax_code_id &&
-        input.tax === toMoney(before.tax) &&
-        input.discount === toMoney(before.discount) &&
-        (input.items === null || sameLines(input.items, stored));
-      if (!reported) await keepLockedPeriod(change, before.issue_date);
+      const stored = await invoiceLines(change, before);
+      if (!invoiceReportsSame(before, stored, input)) await refuseLockedPeriod(change, before.issue_date);
     }
     if (before && input.client_id !== before.client_id && (await invoiceSettled(change, before.id))) {
       throw conflict(
@@ -554,6 +583,8 @@ export const invoices = defineCollection({
   async afterSave(change, row, before, input) {
     const id = row.id;
     const stored = await invoiceLines(change, before);
+    // Read before the lines are replaced; the period is kept once the stock and postings are done.
+    const keep = before !== null && isPosted(INVOICE, before) && !invoiceReportsSame(before, stored, input);
     const lines = input.items ?? stored.map(parsedLine);
     const products = await checkLineProducts(change, lines);
     const tax = await taxAfter(change, INVOICE, { ...input, subtotal: toMoney(row.subtotal) }, lines, before);
@@ -580,18 +611,19 @@ export const invoices = defineCollection({
     await change.rows.update("invoices", id, { cost_total: cost });
     if (!isPosted(INVOICE, row)) {
       await reverseDocument(change.trx, change.auth, "invoice", id);
-      return;
+    } else {
+      const net = toMoney(row.subtotal) - toMoney(row.discount_amount);
+      await repostDocument(change.trx, change.auth, {
+        kind: "invoice",
+        id,
+        date: row.issue_date,
+        number: row.invoice_number,
+        net: net > 0n ? net : 0n,
+        tax: toMoney(row.tax_amount),
+        cost,
+      });
     }
-    const net = toMoney(row.subtotal) - toMoney(row.discount_amount);
-    await repostDocument(change.trx, change.auth, {
-      kind: "invoice",
-      id,
-      date: row.issue_date,
-      number: row.invoice_number,
-      net: net > 0n ? net : 0n,
-      tax: toMoney(row.tax_amount),
-      cost,
-    });
+    if (keep && before) await keepLockedPeriod(change, before.issue_date);
   },
   async beforeDelete(change, row) {
     const id = row.id;
@@ -764,15 +796,8 @@ export const purchaseBills = defineCollection({
     await checkLines(change, BILL, input.items, before);
     if (before) await checkBillCredited(change, before, input);
     if (before && isPosted(BILL, before)) {
-      const stored = (await billLines(change, before)).map(parsedLine);
-      const reported =
-        input.supplier_id === before.supplier_id &&
-        input.import_vat === before.import_vat &&
-        input.tax_code_id === before.tax_code_id &&
-        input.tax === toMoney(before.tax) &&
-        input.discount === toMoney(before.discount) &&
-        (input.items === null || sameLines(input.items, stored));
-      if (!reported) await keepLockedPeriod(change, before.issue_date);
+      const stored = await billLines(change, before);
+      if (!billReportsSame(before, stored, input)) await refuseLockedPeriod(change, before.issue_date);
     }
     if (before && input.supplier_id !== before.supplier_id && (await billSettled(change, before.id))) {
       throw conflict(
@@ -805,6 +830,7 @@ export const purchaseBills = defineCollection({
   async afterSave(change, row, before, input) {
     const id = row.id;
     const stored = await billLines(change, before);
+    const keep = before !== null && isPosted(BILL, before) && !billReportsSame(before, stored, input);
     const lines = input.items ?? stored.map(parsedLine);
     const posted = isPosted(BILL, row);
     const products = await checkLineProducts(change, lines);
@@ -830,18 +856,19 @@ export const purchaseBills = defineCollection({
     await billStock(change, id, stored, before, received, row);
     if (!posted) {
       await reverseDocument(change.trx, change.auth, "purchase_bill", id);
-      return;
+    } else {
+      await repostDocument(change.trx, change.auth, {
+        kind: "purchase_bill",
+        id,
+        date: row.issue_date,
+        number: row.bill_number,
+        net: net > 0n ? net : 0n,
+        stockNet,
+        tax: toMoney(row.tax_amount),
+        reverseChargeTax: toMoney(row.reverse_charge_tax),
+      });
     }
-    await repostDocument(change.trx, change.auth, {
-      kind: "purchase_bill",
-      id,
-      date: row.issue_date,
-      number: row.bill_number,
-      net: net > 0n ? net : 0n,
-      stockNet,
-      tax: toMoney(row.tax_amount),
-      reverseChargeTax: toMoney(row.reverse_charge_tax),
-    });
+    if (keep && before) await keepLockedPeriod(change, before.issue_date);
   },
   async beforeDelete(change, row) {
     const id = row.id;

@@ -280,7 +280,8 @@ export const transactions = defineCollection({
       // Income naming an invoice is that invoice's receipt: it settles what the client owes.
       if (input.type !== "income") throw fieldError("invoice_id", "Only income can settle an invoice.");
       const settled = SETTLED[0];
-      const invoice = await change.rows.byId("invoices", input.invoice_id);
+      // Held while its open balance is read, so settlements saved at once cannot each take it.
+      const invoice = await change.rows.lockedById("invoices", input.invoice_id);
       if (!invoice) throw fieldError("invoice_id", "Choose an existing invoice.");
       if (input.client_id !== null && invoice.client_id !== null && invoice.client_id !== input.client_id)
         throw fieldError("invoice_id", settled.otherParty);
@@ -454,15 +455,18 @@ async function partyOf(change: ChangeContext, settled: (typeof SETTLED)[number],
   );
 }
 
-/** The invoice or bill a payment names. */
+/**
+ * The invoice or bill a payment names, held until the payment is saved: settlements saved at once
+ * then read its open balance one after another.
+ */
 async function documentOf(
   change: ChangeContext,
   settled: (typeof SETTLED)[number],
   id: number,
 ): Promise<(SettledDocument & { client_id?: number | null; supplier_id?: number | null }) | undefined> {
   return settled.table === "invoices"
-    ? change.rows.byId("invoices", id)
-    : change.rows.byId("purchase_bills", id);
+    ? change.rows.lockedById("invoices", id)
+    : change.rows.lockedById("purchase_bills", id);
 }
 
 const partyTypeOf = (input: Pick<PaymentInput, "party_type" | "direction">): PartyType =>
@@ -475,6 +479,8 @@ async function advanceLeft(
   partyId: number,
   leaveOut: number | null,
 ): Promise<bigint> {
+  // The party is held while its advance is counted, so changes at once spend it one after another.
+  await change.rows.lockedById(party === "client" ? "clients" : "suppliers", partyId);
   const rows = await change.rows
     .select("payments")
     .select(["id", "amount", "advance_amount", "from_advance"])

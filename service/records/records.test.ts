@@ -299,6 +299,23 @@ describe.each(testDatabases())("record collections on %s", (dialect) => {
     expect((await service.call("POST", c.path, { token: tokenB, body: c.body })).status).toBe(201);
   });
 
+  it.each([
+    { path: "/project-types", body: { name: "Warehouse racking" }, field: "name" },
+    { path: "/employees", body: { full_name: "Huda", employee_code: "E-9" }, field: "employee_code" },
+    { path: "/invoices", body: { issue_date: DAY, invoice_number: "S-9" }, field: "invoice_number" },
+    { path: "/purchase-bills", body: { issue_date: DAY, bill_number: "P-9" }, field: "bill_number" },
+  ])("$path: gives a name or number to one of ten records sent with it at once", async (c) => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => service.call("POST", c.path, { token: tokenA, body: c.body })),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(1);
+    expect(statuses.filter((s) => s !== 201).every((s) => s === 409 || s === 422)).toBe(true);
+    const value = (c.body as Record<string, unknown>)[c.field];
+    const listed = (await service.call("GET", c.path, { token: tokenA })).body as Record<string, unknown>[];
+    expect(listed.filter((r) => r[c.field] === value)).toHaveLength(1);
+  });
+
   it("ties a payment to the party its invoice or bill names", async () => {
     const other = await service.call("POST", "/clients", { token: tokenA, body: { name: "Other client" } });
     const invoice = await service.call("POST", "/invoices", {
