@@ -95,10 +95,20 @@ describe("a record page's export", () => {
     expect(recordPageExportInput("pdf", page({ title }), NOW).fileName).toBe(`${name}-2026-05-01.pdf`);
   });
 
-  it("writes an open bound of the period as Start or End", () => {
-    expect(exportPeriod("2026-03-01", "", "en", "gregorian")).toBe(`${formatDate("2026-03-01")} to End`);
-    expect(exportPeriod("", "2026-03-31", "fa", "gregorian")).toMatch(/^از تا /);
-  });
+  // The open bound is a word of its own, not a second "to": "۱ مارس تا تا" said nothing.
+  it.each([
+    ["en", "2026-03-01", "", `${formatDate("2026-03-01")} to End`],
+    ["en", "", "2026-03-31", `Start to ${formatDate("2026-03-31")}`],
+    ["fa", "2026-03-01", "", `${formatDate("2026-03-01", "fa")} تا پایان`],
+    ["fa", "", "2026-03-31", `شروع تا ${formatDate("2026-03-31", "fa")}`],
+    ["ar", "2026-03-01", "", `${formatDate("2026-03-01", "ar")} إلى النهاية`],
+    ["ar", "", "2026-03-31", `البداية إلى ${formatDate("2026-03-31", "ar")}`],
+  ])(
+    "writes the %s period from '%s' to '%s' with its open bound as Start or End",
+    (language, start, end, text) => {
+      expect(exportPeriod(start, end, language, "gregorian")).toBe(text);
+    },
+  );
 
   it.each([
     ["en", ["Client", "Purchase Bill", "Current Balance", "Record Id"]],
