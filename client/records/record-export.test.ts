@@ -159,6 +159,20 @@ describe("the PDF report", () => {
     expect(html).toContain(`<td><bdi>${formatDate("2026-03-01")}</bdi></td>`);
   });
 
+  it("lets only a cell with a word longer than a column break inside it", () => {
+    const reference = "REF-2026-03-000000000000000000000042";
+    const input = recordPageExportInput(
+      "pdf",
+      page({ columns: ["type", "description"], rows: [{ type: "expense", description: reference }] }),
+      NOW,
+    );
+    const doc = new DOMParser().parseFromString(buildReportHtml(input, settings, NOW), "text/html");
+    expect([...doc.querySelectorAll("tbody td")].map((cell) => [cell.textContent, cell.className])).toEqual([
+      ["Expense", ""],
+      [reference, "long"],
+    ]);
+  });
+
   it("sets each cell, card and the company in its own direction in an Arabic report", () => {
     const input = recordPageExportInput(
       "pdf",
