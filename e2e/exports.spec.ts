@@ -130,10 +130,17 @@ test.describe("exports saved into a folder", () => {
     ] as const) {
       await post("/transactions", { date: "2026-03-10", type, title, amount, account_id: bank.id });
     }
+    await post("/transactions", {
+      date: "2026-03-11",
+      type: "expense",
+      title: "Quarterly maintenance contract for the Sohar warehouse, its cold stores and the loading bay",
+      amount: "1234.625",
+      account_id: bank.id,
+    });
     const { page } = host;
     await signIn(page, "amal");
     await openSection(page, "transactions", "Transactions");
-    await expect(page.getByText("3 saved", { exact: true })).toBeVisible();
+    await expect(page.getByText("4 saved", { exact: true })).toBeVisible();
     // The search narrows the table but not the export.
     await page.getByPlaceholder("Search Transactions...").fill("Courier");
 
@@ -149,16 +156,17 @@ test.describe("exports saved into a folder", () => {
     const rows: unknown[][] = [];
     sheet?.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
     expect(rows[0]).toEqual(["Transactions Report"]);
-    expect(rows).toContainEqual(["Rows", "3"]);
+    expect(rows).toContainEqual(["Rows", "4"]);
     const header = rows.find((row) => row.includes("Amount")) ?? [];
     const amount = header.indexOf("Amount");
     const data = rows.slice(rows.indexOf(header) + 1);
-    expect(data).toHaveLength(4);
+    expect(data).toHaveLength(5);
     expect(data.map((row) => row[amount])).toEqual([
       expect.any(Number),
       expect.any(Number),
       expect.any(Number),
-      25.5,
+      expect.any(Number),
+      -1209.125,
     ]);
     expect(data.at(-1)?.[0]).toBe("TOTAL");
 
@@ -176,7 +184,10 @@ test.describe("exports saved into a folder", () => {
       "Courier",
       "TOTAL",
       "GRAND TOTAL",
-      "Amount: 25.500",
+      "Amount: -1,209.125",
+      // A narrow column breaks between words only, never inside a word or an amount.
+      "Expense",
+      "-1234.625",
     ]) {
       // The meta cards' labels are set in capitals.
       expect(report).toContain(expected);

@@ -360,7 +360,7 @@ tbody tr:nth-child(even) td { background: #f8fafd; }
 th.num, td.num { text-align: end; white-space: nowrap; }
 tr { break-inside: avoid; }
 .summary { margin-block-start: 14px; margin-inline-start: auto; width: 46%; break-inside: avoid; }
-.summary .row { display: flex; justify-content: space-between; padding: 5px 0; }
+.summary .row { display: flex; justify-content: space-between; gap: 12px; padding: 5px 0; }
 .summary .grand { border-block-start: 2px solid #1f3a68; margin-block-start: 4px; padding-block-start: 8px; font-weight: 700; font-size: 12pt; }
 .summary .due { font-weight: 700; color: #1f3a68; font-size: 12pt; }
 .payment { margin-block-start: 18px; padding: 10px 12px; border: 1px solid #d9e0ec; border-radius: 6px; break-inside: avoid; }

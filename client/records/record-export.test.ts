@@ -95,10 +95,20 @@ describe("a record page's export", () => {
     expect(recordPageExportInput("pdf", page({ title }), NOW).fileName).toBe(`${name}-2026-05-01.pdf`);
   });
 
-  it("writes an open bound of the period as Start or End", () => {
-    expect(exportPeriod("2026-03-01", "", "en", "gregorian")).toBe(`${formatDate("2026-03-01")} to End`);
-    expect(exportPeriod("", "2026-03-31", "fa", "gregorian")).toMatch(/^از تا /);
-  });
+  // The open bound is a word of its own, not a second "to": "۱ مارس تا تا" said nothing.
+  it.each([
+    ["en", "2026-03-01", "", `${formatDate("2026-03-01")} to End`],
+    ["en", "", "2026-03-31", `Start to ${formatDate("2026-03-31")}`],
+    ["fa", "2026-03-01", "", `${formatDate("2026-03-01", "fa")} تا پایان`],
+    ["fa", "", "2026-03-31", `شروع تا ${formatDate("2026-03-31", "fa")}`],
+    ["ar", "2026-03-01", "", `${formatDate("2026-03-01", "ar")} إلى النهاية`],
+    ["ar", "", "2026-03-31", `البداية إلى ${formatDate("2026-03-31", "ar")}`],
+  ])(
+    "writes the %s period from '%s' to '%s' with its open bound as Start or End",
+    (language, start, end, text) => {
+      expect(exportPeriod(start, end, language, "gregorian")).toBe(text);
+    },
+  );
 
   it.each([
     ["en", ["Client", "Purchase Bill", "Current Balance", "Record Id"]],
@@ -147,6 +157,20 @@ describe("the PDF report", () => {
       '<tr class="total"><td><bdi>TOTAL</bdi></td><td></td><td><bdi>30.500</bdi></td></tr>',
     );
     expect(html).toContain(`<td><bdi>${formatDate("2026-03-01")}</bdi></td>`);
+  });
+
+  it("lets only a cell with a word longer than a column break inside it", () => {
+    const reference = "REF-2026-03-000000000000000000000042";
+    const input = recordPageExportInput(
+      "pdf",
+      page({ columns: ["type", "description"], rows: [{ type: "expense", description: reference }] }),
+      NOW,
+    );
+    const doc = new DOMParser().parseFromString(buildReportHtml(input, settings, NOW), "text/html");
+    expect([...doc.querySelectorAll("tbody td")].map((cell) => [cell.textContent, cell.className])).toEqual([
+      ["Expense", ""],
+      [reference, "long"],
+    ]);
   });
 
   it("sets each cell, card and the company in its own direction in an Arabic report", () => {

@@ -168,12 +168,20 @@ h1 { margin: 14px 0 10px; font-size: 17pt; color: #172033; }
 table { width: 100%; border-collapse: collapse; }
 thead { display: table-header-group; }
 th { background: #1f3a68; color: #ffffff; font-size: 8.5pt; padding: 6px 7px; text-align: start; font-weight: 700; }
-td { padding: 5px 7px; border-block-end: 1px solid #e2e7f0; overflow-wrap: anywhere; }
+td { padding: 5px 7px; border-block-end: 1px solid #e2e7f0; overflow-wrap: break-word; }
+td.long { overflow-wrap: anywhere; }
 tbody tr:nth-child(even) td { background: #f8fafd; }
 tbody tr.total td { background: #fff4d6; font-weight: 700; border-block-start: 2px solid #1f3a68; }
 tr { break-inside: avoid; }
 .footer { display: flex; justify-content: space-between; margin-block-start: 14px; padding-block-start: 8px; border-block-start: 1px solid #d9e0ec; color: #5b6780; font-size: 8pt; }
 `;
+
+/**
+ * A word no column of a wide report could hold (a long reference or address). Only a cell holding one may
+ * break inside words: a table whose cells all may narrows its columns until "Expense", "TOTAL" and
+ * "-1,209.125" break in the middle.
+ */
+const LONG_WORD = /\S{31,}/u;
 
 function initials(name: string): string {
   return name
@@ -232,7 +240,7 @@ export function buildReportHtml(
             index === totalIndex && (value === "" || value === undefined || value === null)
               ? ""
               : plainText(key, value, language, settings.dateSystem);
-          return `<td>${isolated(shown)}</td>`;
+          return `<td${LONG_WORD.test(shown) ? ' class="long"' : ""}>${isolated(shown)}</td>`;
         })
         .join("");
       return `<tr${index === totalIndex ? ' class="total"' : ""}>${cells}</tr>`;

@@ -18,15 +18,15 @@ import { einvoiceAction } from "./invoice-einvoice";
 
 /** What the printed credit note is made from; the client's name is read by the caller. */
 export function creditNoteDataOf(record: ServiceRecord, choices: ChoiceMap, clientName: string): InvoiceData {
+  const invoice = matchChoice(choices.invoice_id, record.invoice_id);
   return creditDocumentData(record, {
     number: present(record.credit_note_number)
       ? textOf(record.credit_note_number)
       : `credit-note-${textOf(record.id)}`,
     partyName: clientName,
     unitKey: "unit_price",
-    credits: {
-      creditedInvoice: matchChoice(choices.invoice_id, record.invoice_id)?.label ?? textOf(record.invoice_id),
-    },
+    credits: { creditedInvoice: invoice?.label ?? textOf(record.invoice_id) },
+    discountPercent: invoice?.raw?.discount,
   });
 }
 

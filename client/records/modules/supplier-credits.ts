@@ -29,17 +29,15 @@ export function supplierCreditDataOf(
   choices: ChoiceMap,
   supplierName: string,
 ): InvoiceData {
+  const bill = matchChoice(choices.purchase_bill_id, record.purchase_bill_id);
   return creditDocumentData(record, {
     number: present(record.supplier_credit_number)
       ? textOf(record.supplier_credit_number)
       : `supplier-credit-${textOf(record.id)}`,
     partyName: supplierName,
     unitKey: "unit_cost",
-    credits: {
-      creditedBill:
-        matchChoice(choices.purchase_bill_id, record.purchase_bill_id)?.label ??
-        textOf(record.purchase_bill_id),
-    },
+    credits: { creditedBill: bill?.label ?? textOf(record.purchase_bill_id) },
+    discountPercent: bill?.raw?.discount,
   });
 }
 

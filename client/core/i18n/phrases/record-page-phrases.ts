@@ -17,8 +17,9 @@ export const recordPagePhrases: readonly PhraseRow[] = [
   ["All dates", "همه تاریخ‌ها", "كل التواريخ"],
   ["All modules", "همه بخش‌ها", "كل الأقسام"],
   ["No modules", "بدون بخش", "لا توجد أقسام"],
-  ["Start", "از", "من"],
-  ["End", "تا", "إلى"],
+  // Captions of a range's date pickers and the open bound of a printed period ("1 March to End").
+  ["Start", "شروع", "البداية"],
+  ["End", "پایان", "النهاية"],
   ["Period", "دوره", "الفترة"],
   ["Delete", "حذف", "حذف"],
   ["Editing", "در حال ویرایش", "قيد التعديل"],
