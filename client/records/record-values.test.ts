@@ -229,10 +229,12 @@ describe("the plain-text rule", () => {
   });
 
   it.each([
-    ["fa", "صادرشده"],
-    ["ar", "صادرة"],
-  ])("prints a status in %s in that language", (language, expected) => {
-    expect(plainText("status", "issued", language, "gregorian")).toBe(expected);
+    ["fa", "status", "issued", "صادرشده"],
+    ["ar", "status", "issued", "صادرة"],
+    ["fa", "account_type", "liability", "بدهی"],
+    ["ar", "stock_status", "low", "منخفض"],
+  ])("prints a value word in %s in that language (%s %s)", (language, key, value, expected) => {
+    expect(plainText(key, value, language, "gregorian")).toBe(expected);
   });
 });
 

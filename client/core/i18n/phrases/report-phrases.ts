@@ -112,12 +112,6 @@ export const reportPhrases: readonly PhraseRow[] = [
   ["31-60 days", "۳۱ تا ۶۰ روز", "٣١–٦٠ يومًا"],
   ["61-90 days", "۶۱ تا ۹۰ روز", "٦١–٩٠ يومًا"],
   ["Over 90 days", "بیش از ۹۰ روز", "أكثر من ٩٠ يومًا"],
-  ["low", "کم", "منخفض"],
-  ["ok", "کافی", "كافٍ"],
-  ["asset", "دارایی", "أصل"],
-  ["liability", "بدهی", "التزام"],
-  ["equity", "حقوق مالکانه", "حقوق الملكية"],
-  ["revenue", "درآمد", "إيراد"],
   // The accounts every company's chart starts with
   ["Cash and Bank", "نقد و بانک", "النقد والبنوك"],
   ["Accounts Receivable", "حساب‌های دریافتنی", "الذمم المدينة"],

@@ -12,6 +12,13 @@ export const valuePhrases: readonly PhraseRow[] = [
   ["cash", "صندوق", "نقدي"],
   ["gateway", "درگاه پرداخت", "بوابة دفع"],
   ["card", "کارت", "بطاقة"],
+  // Ledger account types, and a product's stock level, as reports list them
+  ["asset", "دارایی", "أصل"],
+  ["liability", "بدهی", "التزام"],
+  ["equity", "حقوق مالکانه", "حقوق الملكية"],
+  ["revenue", "درآمد", "إيراد"],
+  ["low", "کم", "منخفض"],
+  ["ok", "کافی", "كافٍ"],
   // Statuses
   ["pending", "در انتظار", "قيد الانتظار"],
   ["paid", "پرداخت‌شده", "مدفوع"],
