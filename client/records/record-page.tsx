@@ -137,6 +137,9 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const [deleting, setDeleting] = useState(false);
   const deletingNow = useRef(false);
   const formHeader = useRef<HTMLDivElement>(null);
+  // Counts each time the form is filled anew (a record opened, editing cancelled): a save that ends after
+  // the user moved on must not empty the form they moved to.
+  const formFill = useRef(0);
   const rowsGuard = useRunGuard();
   const choicesGuard = useRunGuard();
   const rowsRef = useRef(rows);
@@ -177,6 +180,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const startEdit = useCallback(
     (row: DisplayRow | ServiceRecord, from?: readonly ServiceRecord[]) => {
       if (systemManaged) return;
+      formFill.current += 1;
       const record = recordOf(from ?? rowsRef.current, row);
       const filled = valuesFromRecord(descriptor, record, choicesRef.current);
       setValues(filled);
@@ -364,6 +368,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const listedCount = remote ? remote.count : shownRows.length;
 
   const cancelEdit = () => {
+    formFill.current += 1;
     setEditingId(null);
     setValues(initialValues(descriptor));
     setBaseline(initialValues(descriptor));
@@ -388,6 +393,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     setSuccess("");
     setOpenSelect(null);
     const updating = editingId !== null;
+    const fill = formFill.current;
     try {
       const payload = buildPayload(descriptor, values, choices, tr);
       if (personalMode && updating) {
@@ -414,15 +420,19 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
           // The account is saved; only its card details are not. Keep it open as that saved record, so
           // saving again retries the card instead of adding a second account, and leaving loses nothing.
           const savedId = Number(answerId ?? editingId);
-          if (Number.isFinite(savedId) && savedId > 0) setEditingId(savedId);
-          setBaseline(values);
+          if (formFill.current === fill) {
+            if (Number.isFinite(savedId) && savedId > 0) setEditingId(savedId);
+            setBaseline(values);
+          }
           await loadRows();
           return;
         }
       }
-      setValues(initialValues(descriptor));
-      setBaseline(initialValues(descriptor));
-      setEditingId(null);
+      if (formFill.current === fill) {
+        setValues(initialValues(descriptor));
+        setBaseline(initialValues(descriptor));
+        setEditingId(null);
+      }
       setSuccess(savedMessage(descriptor.title, updating));
       if (updating)
         notifySuccess(
