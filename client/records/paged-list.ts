@@ -61,6 +61,8 @@ export function queryParams(
 export interface PagedSnapshot {
   /** Changes whenever another list (another query) is shown, so the view can go back to its top. */
   listKey: number;
+  /** The query whose rows these are; null before the first answer. */
+  query: ListQuery | null;
   /** Changes whenever the rows, the count or the totals change. */
   version: number;
   count: number;
@@ -113,6 +115,7 @@ export class PagedList {
     const shown = this.shown;
     return {
       listKey: this.listKey,
+      query: shown?.query ?? null,
       version: this.version,
       count: shown?.count ?? 0,
       totals: shown?.totals ?? null,

@@ -90,6 +90,13 @@ async function fetchListPage(path: string, signal?: AbortSignal): Promise<PageAn
   return pageAnswer(headers, recordList(body));
 }
 
+interface UnsearchedCount {
+  start: string;
+  end: string;
+  run: number;
+  count: number;
+}
+
 const SAVED_BADGE: InlineText = { en: "{n} saved", fa: "{n} ذخیره‌شده", ar: "{n} محفوظ" };
 
 const FAILED_EXPORT: Readonly<Record<ExportFormat, { notice: string; fallback: string }>> = {
@@ -172,6 +179,14 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   useEffect(() => () => pagedList.dispose(), [pagedList]);
   // The card steps outlive this page: the card number and colour the form held go when the form goes.
   useEffect(() => () => personalSteps?.resetCard?.(), [personalSteps]);
+  // How many rows a paged list holds before its search, under the date bounds: what the badge counts and
+  // the exports print. `run` counts the reloads of the list, after which it may hold more or fewer.
+  const [unsearched, setUnsearched] = useState<UnsearchedCount | null>(null);
+  const unsearchedRef = useRef(unsearched);
+  unsearchedRef.current = unsearched;
+  const [listRun, setListRun] = useState(0);
+  const listRunRef = useRef(listRun);
+  listRunRef.current = listRun;
   const remoteRef = useRef(remote);
   remoteRef.current = remote;
   const loadedRows = useMemo(() => remote?.loaded() ?? null, [remote]);
@@ -252,6 +267,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       }
       const asked = queryRef.current;
       if (remoteRef.current) {
+        setListRun((count) => count + 1);
         // Reloading a paged list keeps the rows in view; a short list becomes a whole one again.
         const head = await pagedList.show(asked);
         if (
@@ -365,7 +381,44 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     () => displayRows(descriptor, filterRows(descriptor, rows, { start, end }), choices, settings.currency),
     [descriptor, rows, start, end, choices, settings.currency],
   );
-  const listedCount = remote ? remote.count : shownRows.length;
+  useEffect(() => {
+    const shownQuery = remote?.query;
+    if (!remote || !shownQuery || shownQuery.search.trim() !== "") return;
+    const { start: from, end: to } = shownQuery;
+    setUnsearched({ start: from, end: to, run: listRunRef.current, count: remote.count });
+  }, [remote]);
+  const searching = paged && search.trim() !== "";
+  useEffect(() => {
+    if (!searching) return;
+    const known = unsearchedRef.current;
+    if (known && known.start === start && known.end === end && known.run === listRun) return;
+    let wanted = true;
+    const counted = withParams(listPath(descriptor), {
+      ...queryParams(
+        descriptor.fixedFilter,
+        { ...NO_QUERY, start, end },
+        Boolean(descriptor.enableDateFilter),
+      ),
+      limit: "1",
+      offset: "0",
+    });
+    fetchListPage(counted).then(
+      (answer) => {
+        if (wanted && answer.count !== null) setUnsearched({ start, end, run: listRun, count: answer.count });
+      },
+      // Until it is known, the badge keeps the last count it had.
+      () => undefined,
+    );
+    return () => {
+      wanted = false;
+    };
+  }, [searching, start, end, listRun, descriptor]);
+  // The badge and the exports take the list before its search, as on a short list.
+  const listedCount = remote
+    ? searching
+      ? (unsearched?.count ?? remote.count)
+      : remote.count
+    : shownRows.length;
 
   const cancelEdit = () => {
     formFill.current += 1;
