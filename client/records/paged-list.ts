@@ -109,6 +109,8 @@ export class PagedList {
     private readonly pathOf: (query: ListQuery, page: number | null) => string,
     private readonly fetchPage: FetchPage,
     private readonly onChange: () => void,
+    /** A later page could not be loaded: its rows stay blank until it is asked again. */
+    private readonly onPageFailure: (failure: unknown) => void = () => {},
   ) {}
 
   snapshot(): PagedSnapshot {
@@ -230,9 +232,11 @@ export class PagedList {
           this.version += 1;
           this.onChange();
         },
-        () => {
+        (failure: unknown) => {
           // A page that failed is asked again when it next comes into view.
-          if (generation === this.generation) this.loading.delete(page);
+          if (generation !== this.generation) return;
+          this.loading.delete(page);
+          this.onPageFailure(failure);
         },
       );
     }

@@ -89,6 +89,26 @@ describe("RecordPage over a list longer than a page", () => {
     expect(screen.queryByText("Sale 1")).toBeNull();
   });
 
+  it("says so when a page scrolled into view cannot be loaded, and loads it on Refresh", async () => {
+    const route = listRoute(sales(400));
+    let failing = true;
+    service.replies.set("/transactions", (seen) =>
+      failing && seen.url.includes("offset=300")
+        ? { status: 500, body: { detail: "Database offline" } }
+        : route(seen),
+    );
+    renderTransactions();
+    await screen.findByText("Sale 1");
+    Object.defineProperty(scroller(), "scrollTop", { configurable: true, value: 320 * 44 });
+    fireEvent.scroll(scroller());
+    expect((await screen.findByRole("alert")).textContent).toBe("Database offline");
+    expect(screen.queryByText("Sale 321")).toBeNull();
+    failing = false;
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(await screen.findByText("Sale 321")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("sends the search to the service and drops the answer to an older search", async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => {

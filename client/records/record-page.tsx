@@ -157,6 +157,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const queryRef = useRef(query);
   queryRef.current = query;
 
+  const pageFailed = useRef<(failure: unknown) => void>(() => undefined);
   const pathOf = useCallback(
     (asked: ListQuery, page: number | null) =>
       withParams(listPath(descriptor), {
@@ -173,7 +174,12 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     [descriptor],
   );
   const pagedList = useMemo(() => {
-    const list: PagedList = new PagedList(pathOf, fetchListPage, () => setRemote(list.snapshot()));
+    const list: PagedList = new PagedList(
+      pathOf,
+      fetchListPage,
+      () => setRemote(list.snapshot()),
+      (failure) => pageFailed.current(failure),
+    );
     return list;
   }, [pathOf]);
   useEffect(() => () => pagedList.dispose(), [pagedList]);
@@ -344,6 +350,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     (failure: unknown) => setError(localisedError(failure, "Failed to load records.", language)),
     [language],
   );
+  pageFailed.current = askFailed;
   useEffect(() => {
     if (paged) pagedList.ask(query, askFailed);
   }, [paged, pagedList, query, askFailed]);
