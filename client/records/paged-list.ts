@@ -61,6 +61,8 @@ export function queryParams(
 export interface PagedSnapshot {
   /** Changes whenever another list (another query) is shown, so the view can go back to its top. */
   listKey: number;
+  /** The query whose rows these are; null before the first answer. */
+  query: ListQuery | null;
   /** Changes whenever the rows, the count or the totals change. */
   version: number;
   count: number;
@@ -107,12 +109,15 @@ export class PagedList {
     private readonly pathOf: (query: ListQuery, page: number | null) => string,
     private readonly fetchPage: FetchPage,
     private readonly onChange: () => void,
+    /** A later page could not be loaded: its rows stay blank until it is asked again. */
+    private readonly onPageFailure: (failure: unknown) => void = () => {},
   ) {}
 
   snapshot(): PagedSnapshot {
     const shown = this.shown;
     return {
       listKey: this.listKey,
+      query: shown?.query ?? null,
       version: this.version,
       count: shown?.count ?? 0,
       totals: shown?.totals ?? null,
@@ -227,9 +232,11 @@ export class PagedList {
           this.version += 1;
           this.onChange();
         },
-        () => {
+        (failure: unknown) => {
           // A page that failed is asked again when it next comes into view.
-          if (generation === this.generation) this.loading.delete(page);
+          if (generation !== this.generation) return;
+          this.loading.delete(page);
+          this.onPageFailure(failure);
         },
       );
     }

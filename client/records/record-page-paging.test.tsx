@@ -89,6 +89,26 @@ describe("RecordPage over a list longer than a page", () => {
     expect(screen.queryByText("Sale 1")).toBeNull();
   });
 
+  it("says so when a page scrolled into view cannot be loaded, and loads it on Refresh", async () => {
+    const route = listRoute(sales(400));
+    let failing = true;
+    service.replies.set("/transactions", (seen) =>
+      failing && seen.url.includes("offset=300")
+        ? { status: 500, body: { detail: "Database offline" } }
+        : route(seen),
+    );
+    renderTransactions();
+    await screen.findByText("Sale 1");
+    Object.defineProperty(scroller(), "scrollTop", { configurable: true, value: 320 * 44 });
+    fireEvent.scroll(scroller());
+    expect((await screen.findByRole("alert")).textContent).toBe("Database offline");
+    expect(screen.queryByText("Sale 321")).toBeNull();
+    failing = false;
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(await screen.findByText("Sale 321")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("sends the search to the service and drops the answer to an older search", async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => {
@@ -113,6 +133,37 @@ describe("RecordPage over a list longer than a page", () => {
     expect(screen.getByText("11 item(s) shown")).toBeTruthy();
     expect(listCalls()).toContain("GET /transactions?q=Sale+39&limit=150&offset=0&totals=1");
   });
+  it("counts the saved rows before the search, and offers the exports while a search finds none", async () => {
+    let rows = sales(400);
+    const route = (seen: Seen) => {
+      if (seen.method === "DELETE") {
+        rows = rows.filter((row) => `/api/transactions/${row.id}` !== seen.url);
+        return { status: 200, body: {} };
+      }
+      return listRoute(rows)(seen);
+    };
+    service.replies.set("/transactions", route);
+    service.replies.set("/transactions/391", route);
+    renderTransactions();
+    await screen.findByText("400 item(s) shown");
+    const box = screen.getByRole("searchbox");
+    fireEvent.change(box, { target: { value: "Sale 39" } });
+    expect(await screen.findByText("11 item(s) shown")).toBeTruthy();
+    expect(screen.getByText("400 saved")).toBeTruthy();
+
+    const row = screen.getByText("Sale 391").closest("tr") as HTMLElement;
+    fireEvent.click(within(row).getByRole("button", { name: "Delete" }));
+    fireEvent.click(screen.getByRole("button", { name: "Yes, delete" }));
+    expect(await screen.findByText("10 item(s) shown")).toBeTruthy();
+    expect(await screen.findByText("399 saved")).toBeTruthy();
+
+    fireEvent.change(box, { target: { value: "no such sale" } });
+    expect(await screen.findByText("No matching records yet.")).toBeTruthy();
+    expect(screen.getByText("399 saved")).toBeTruthy();
+    expect((screen.getByRole("button", { name: "Excel" }) as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole("button", { name: "PDF" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it("exports every row of the list, fetched whole, though only a page was loaded", async () => {
     service.replies.set("/transactions", listRoute(sales(400)));
     service.replies.set("/exports/xlsx", { status: 200, body: "workbook" });

@@ -252,6 +252,31 @@ describe("RecordPage", () => {
     expect(screen.getByRole("heading", { name: "Add new Clients" })).toBeTruthy();
   });
 
+  it("keeps a record opened for editing while an earlier save was still on its way", async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    service.replies.set("/clients", async (seen) => {
+      if (seen.method !== "POST") return ok([{ id: 4, name: "Badr", phone: "2" }]);
+      await answered;
+      return { status: 201, body: { id: 9 } };
+    });
+    renderPage("clients");
+    await screen.findByText("Badr");
+    fireEvent.change(screen.getByLabelText("Name"), { target: { value: "Amal" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save Clients" }));
+    await waitFor(() => expect(service.calls()).toContain("POST /clients"));
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    fireEvent.change(screen.getByLabelText("Phone"), { target: { value: "+968 9000" } });
+    answer();
+    expect(await screen.findByText("Client saved successfully.")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Edit Clients" })).toBeTruthy();
+    expect((screen.getByLabelText("Name") as HTMLInputElement).value).toBe("Badr");
+    expect((screen.getByLabelText("Phone") as HTMLInputElement).value).toBe("+968 9000");
+    expect(modules.hasUnsavedChanges()).toBe(true);
+  });
+
   it("deletes only after confirmation, then lists again", async () => {
     let clients = [{ id: 3, name: "Amal" }];
     service.replies.set("/clients", ok(clients));

@@ -90,6 +90,13 @@ async function fetchListPage(path: string, signal?: AbortSignal): Promise<PageAn
   return pageAnswer(headers, recordList(body));
 }
 
+interface UnsearchedCount {
+  start: string;
+  end: string;
+  run: number;
+  count: number;
+}
+
 const SAVED_BADGE: InlineText = { en: "{n} saved", fa: "{n} ذخیره‌شده", ar: "{n} محفوظ" };
 
 const FAILED_EXPORT: Readonly<Record<ExportFormat, { notice: string; fallback: string }>> = {
@@ -137,6 +144,9 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const [deleting, setDeleting] = useState(false);
   const deletingNow = useRef(false);
   const formHeader = useRef<HTMLDivElement>(null);
+  // Counts each time the form is filled anew (a record opened, editing cancelled): a save that ends after
+  // the user moved on must not empty the form they moved to.
+  const formFill = useRef(0);
   const rowsGuard = useRunGuard();
   const choicesGuard = useRunGuard();
   const rowsRef = useRef(rows);
@@ -147,6 +157,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const queryRef = useRef(query);
   queryRef.current = query;
 
+  const pageFailed = useRef<(failure: unknown) => void>(() => undefined);
   const pathOf = useCallback(
     (asked: ListQuery, page: number | null) =>
       withParams(listPath(descriptor), {
@@ -163,12 +174,25 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     [descriptor],
   );
   const pagedList = useMemo(() => {
-    const list: PagedList = new PagedList(pathOf, fetchListPage, () => setRemote(list.snapshot()));
+    const list: PagedList = new PagedList(
+      pathOf,
+      fetchListPage,
+      () => setRemote(list.snapshot()),
+      (failure) => pageFailed.current(failure),
+    );
     return list;
   }, [pathOf]);
   useEffect(() => () => pagedList.dispose(), [pagedList]);
   // The card steps outlive this page: the card number and colour the form held go when the form goes.
   useEffect(() => () => personalSteps?.resetCard?.(), [personalSteps]);
+  // How many rows a paged list holds before its search, under the date bounds: what the badge counts and
+  // the exports print. `run` counts the reloads of the list, after which it may hold more or fewer.
+  const [unsearched, setUnsearched] = useState<UnsearchedCount | null>(null);
+  const unsearchedRef = useRef(unsearched);
+  unsearchedRef.current = unsearched;
+  const [listRun, setListRun] = useState(0);
+  const listRunRef = useRef(listRun);
+  listRunRef.current = listRun;
   const remoteRef = useRef(remote);
   remoteRef.current = remote;
   const loadedRows = useMemo(() => remote?.loaded() ?? null, [remote]);
@@ -177,6 +201,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
   const startEdit = useCallback(
     (row: DisplayRow | ServiceRecord, from?: readonly ServiceRecord[]) => {
       if (systemManaged) return;
+      formFill.current += 1;
       const record = recordOf(from ?? rowsRef.current, row);
       const filled = valuesFromRecord(descriptor, record, choicesRef.current);
       setValues(filled);
@@ -248,6 +273,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
       }
       const asked = queryRef.current;
       if (remoteRef.current) {
+        setListRun((count) => count + 1);
         // Reloading a paged list keeps the rows in view; a short list becomes a whole one again.
         const head = await pagedList.show(asked);
         if (
@@ -324,6 +350,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     (failure: unknown) => setError(localisedError(failure, "Failed to load records.", language)),
     [language],
   );
+  pageFailed.current = askFailed;
   useEffect(() => {
     if (paged) pagedList.ask(query, askFailed);
   }, [paged, pagedList, query, askFailed]);
@@ -361,9 +388,47 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     () => displayRows(descriptor, filterRows(descriptor, rows, { start, end }), choices, settings.currency),
     [descriptor, rows, start, end, choices, settings.currency],
   );
-  const listedCount = remote ? remote.count : shownRows.length;
+  useEffect(() => {
+    const shownQuery = remote?.query;
+    if (!remote || !shownQuery || shownQuery.search.trim() !== "") return;
+    const { start: from, end: to } = shownQuery;
+    setUnsearched({ start: from, end: to, run: listRunRef.current, count: remote.count });
+  }, [remote]);
+  const searching = paged && search.trim() !== "";
+  useEffect(() => {
+    if (!searching) return;
+    const known = unsearchedRef.current;
+    if (known && known.start === start && known.end === end && known.run === listRun) return;
+    let wanted = true;
+    const counted = withParams(listPath(descriptor), {
+      ...queryParams(
+        descriptor.fixedFilter,
+        { ...NO_QUERY, start, end },
+        Boolean(descriptor.enableDateFilter),
+      ),
+      limit: "1",
+      offset: "0",
+    });
+    fetchListPage(counted).then(
+      (answer) => {
+        if (wanted && answer.count !== null) setUnsearched({ start, end, run: listRun, count: answer.count });
+      },
+      // Until it is known, the badge keeps the last count it had.
+      () => undefined,
+    );
+    return () => {
+      wanted = false;
+    };
+  }, [searching, start, end, listRun, descriptor]);
+  // The badge and the exports take the list before its search, as on a short list.
+  const listedCount = remote
+    ? searching
+      ? (unsearched?.count ?? remote.count)
+      : remote.count
+    : shownRows.length;
 
   const cancelEdit = () => {
+    formFill.current += 1;
     setEditingId(null);
     setValues(initialValues(descriptor));
     setBaseline(initialValues(descriptor));
@@ -388,6 +453,7 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
     setSuccess("");
     setOpenSelect(null);
     const updating = editingId !== null;
+    const fill = formFill.current;
     try {
       const payload = buildPayload(descriptor, values, choices, tr);
       if (personalMode && updating) {
@@ -414,15 +480,19 @@ export function RecordPage({ descriptor, personalSteps }: RecordPageProps) {
           // The account is saved; only its card details are not. Keep it open as that saved record, so
           // saving again retries the card instead of adding a second account, and leaving loses nothing.
           const savedId = Number(answerId ?? editingId);
-          if (Number.isFinite(savedId) && savedId > 0) setEditingId(savedId);
-          setBaseline(values);
+          if (formFill.current === fill) {
+            if (Number.isFinite(savedId) && savedId > 0) setEditingId(savedId);
+            setBaseline(values);
+          }
           await loadRows();
           return;
         }
       }
-      setValues(initialValues(descriptor));
-      setBaseline(initialValues(descriptor));
-      setEditingId(null);
+      if (formFill.current === fill) {
+        setValues(initialValues(descriptor));
+        setBaseline(initialValues(descriptor));
+        setEditingId(null);
+      }
       setSuccess(savedMessage(descriptor.title, updating));
       if (updating)
         notifySuccess(
