@@ -177,15 +177,14 @@ export async function creditNoteDocument(db: Db, scope: Scope, id: number): Prom
     const quantity = toMoney(item.quantity);
     const unitPrice = toMoney(item.unit_price);
     const net = toMoney(item.net_total);
-    // A credit gives back the line's net; its share of the invoice's discount is the line's allowance,
-    // so that quantity times price, less the allowance, is the amount credited.
-    const allowance = lineTotal({ quantity, price: unitPrice }) - net;
+    // A credit gives back the line's net; the gap to quantity times price is the line's share of the
+    // invoice's discount, or the rounding of its share of the line.
     return {
       id: String(item.line_no),
       name: item.description,
       quantity,
       unitPrice,
-      gross: allowance > 0n ? net + allowance : net,
+      gross: lineTotal({ quantity, price: unitPrice }),
       net,
       tax: toMoney(item.tax_amount),
       category: item.tax_category,
