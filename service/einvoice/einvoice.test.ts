@@ -350,13 +350,22 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
   });
 
   it.each([
-    ["out of scope", "OOS"],
-    ["under reverse charge", "RC"],
-  ])("an invoice wholly %s keeps every business rule", async (_case, taxCode) => {
+    ["out of scope", "OOS", null],
+    ["under reverse charge", "RC", null],
+    // An out-of-scope document names no VAT number of either party, so the client needs none.
+    [
+      "out of scope, to a business without a VAT number",
+      "OOS",
+      { name: "Nasser", company: "Nizwa Dates LLC" },
+    ],
+  ])("an invoice wholly %s keeps every business rule", async (_case, taxCode, client) => {
+    const clientId = client
+      ? (await call("POST", "/clients", { ...client, address: "Firq, Nizwa" })).id
+      : businessId;
     const invoice = await call("POST", "/invoices", {
       issue_date: "2026-06-01",
       status: "issued",
-      client_id: businessId,
+      client_id: clientId,
       tax_code_id: code[taxCode],
       items: [
         { description: "Disbursement", quantity: 2, unit_price: 15 },

@@ -87,7 +87,7 @@ const text = (name: string, value: string, attrs = "") => el(name, xmlText(value
 const percent = (rate: bigint) => formatMoney(rate).replace(/\.?0+$/, "") || "0";
 
 /** Whether a document is out of scope of VAT, which then names no VAT identifier of either party. */
-const outOfScope = (lines: readonly UblLine[]) =>
+export const outOfScope = (lines: readonly UblLine[]) =>
   lines.some((line) => categoryCode(line.category, line.rate) === "O");
 
 function party(p: UblParty, withVat: boolean): string {
