@@ -71,6 +71,7 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
   let invoiceXml = "";
   let creditXml = "";
   let wholeXml = "";
+  let roundedCreditXml = "";
   let invoiceId = 0;
   let businessId = 0;
   const code: Record<string, number> = {};
@@ -145,6 +146,23 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
     wholeXml = (await download(`/invoices/${whole.id}/einvoice`)).text;
     invoiceXml = (await download(`/invoices/${invoiceId}/einvoice`)).text;
     creditXml = (await download(`/credit-notes/${note.id}/einvoice`)).text;
+    // 0.965 × 1.156 = 1.116 charged; 0.221 of it credits 1.116 × 0.221 ÷ 0.965 = 0.256, while
+    // 0.221 × 1.156 rounds to 0.255.
+    const weighed = await call("POST", "/invoices", {
+      issue_date: "2026-08-01",
+      status: "issued",
+      client_id: businessId,
+      tax_code_id: code.VAT5,
+      items: [{ description: "Copper wire (kg)", quantity: "0.965", unit_price: "1.156" }],
+    });
+    const part = await call("POST", "/credit-notes", {
+      invoice_id: weighed.id,
+      issue_date: "2026-08-02",
+      status: "issued",
+      items: [{ invoice_line: 1, quantity: "0.221" }],
+    });
+    expect(part.subtotal).toBe("0.256");
+    roundedCreditXml = (await download(`/credit-notes/${part.id}/einvoice`)).text;
   });
   afterAll(() => service.close());
 
@@ -207,7 +225,7 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
       },
     ],
     [
-      "line amounts: each line's quantity times its price, less its allowance, is its net amount",
+      "line amounts: each line's quantity times its price, less its allowance or plus its charge, is its net amount",
       (xml, root) => {
         const line = root === "Invoice" ? "InvoiceLine" : "CreditNoteLine";
         const quantity = root === "Invoice" ? "InvoicedQuantity" : "CreditedQuantity";
@@ -221,8 +239,11 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
               figure(`/*[local-name()='Price']/*[local-name()='PriceAmount']`)) /
               1000,
           );
-          const allowance = figure(`/*[local-name()='AllowanceCharge']/*[local-name()='Amount']`);
-          expect(gross - allowance, `${root} line ${n}`).toBe(
+          const adjustment = (charge: boolean) =>
+            figure(
+              `/*[local-name()='AllowanceCharge'][*[local-name()='ChargeIndicator']='${charge}']/*[local-name()='Amount']`,
+            );
+          expect(gross - adjustment(false) + adjustment(true), `${root} line ${n}`).toBe(
             figure(`/*[local-name()='LineExtensionAmount']`),
           );
         }
@@ -231,6 +252,7 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
   ])("%s", (_rule, check) => {
     check(invoiceXml, "Invoice");
     check(creditXml, "CreditNote");
+    check(roundedCreditXml, "CreditNote");
   });
 
   it("breaks the invoice down by category, with a reason for the exempt supply, and refers the credit note to it", () => {
@@ -258,7 +280,8 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
   const DECIMAL_RULES = /^(BR-DEC-\d+|UBL-DT-01|BR-CO-1[045])$/;
 
   it("keeps every EN 16931 business rule, but for the two-decimal ones on amounts in baisa", () => {
-    for (const xml of [invoiceXml, creditXml]) {
+    expect(schemaCheck(roundedCreditXml, "CreditNote")).toMatchObject({ ok: true });
+    for (const xml of [invoiceXml, creditXml, roundedCreditXml]) {
       const broken = businessRules(xml);
       expect(broken.length).toBeGreaterThan(0);
       expect(broken.filter((rule) => !DECIMAL_RULES.test(rule))).toEqual([]);
@@ -327,13 +350,22 @@ describe.each(testDatabases())("PINT OM e-invoices on %s", (dialect) => {
   });
 
   it.each([
-    ["out of scope", "OOS"],
-    ["under reverse charge", "RC"],
-  ])("an invoice wholly %s keeps every business rule", async (_case, taxCode) => {
+    ["out of scope", "OOS", null],
+    ["under reverse charge", "RC", null],
+    // An out-of-scope document names no VAT number of either party, so the client needs none.
+    [
+      "out of scope, to a business without a VAT number",
+      "OOS",
+      { name: "Nasser", company: "Nizwa Dates LLC" },
+    ],
+  ])("an invoice wholly %s keeps every business rule", async (_case, taxCode, client) => {
+    const clientId = client
+      ? (await call("POST", "/clients", { ...client, address: "Firq, Nizwa" })).id
+      : businessId;
     const invoice = await call("POST", "/invoices", {
       issue_date: "2026-06-01",
       status: "issued",
-      client_id: businessId,
+      client_id: clientId,
       tax_code_id: code[taxCode],
       items: [
         { description: "Disbursement", quantity: 2, unit_price: 15 },

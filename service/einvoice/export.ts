@@ -16,7 +16,7 @@ import { toMoney } from "../ledger/money";
 import { chargedRate } from "../records/document-tax";
 import { lineTotal } from "../records/figures";
 import { tenant } from "../tenancy";
-import { buildUbl, categoryCode, type UblDocument, type UblLine, type UblParty } from "./ubl";
+import { buildUbl, categoryCode, outOfScope, type UblDocument, type UblLine, type UblParty } from "./ubl";
 import { storedZip, type ZipEntry } from "./zip";
 
 type Db = ServiceContext["db"]["kysely"];
@@ -75,8 +75,9 @@ async function buyer(
   const name = filled(client.company) || client.name;
   const vat = filled(client.tax_number);
   const street = filled(client.address);
-  // A client with a company is a business, whose tax invoice must name its VAT number.
-  if (!vat && filled(client.company)) {
+  // A client with a company is a business, whose tax invoice must name its VAT number; a document out
+  // of scope of VAT names none.
+  if (!vat && filled(client.company) && !outOfScope(lines)) {
     problems.push("Add the client's VAT number: a business client's tax invoice names it.");
   } else if (!vat && lines.some((line) => line.category === "reverse_charge")) {
     problems.push("Add the client's VAT number: under reverse charge the client accounts for the VAT.");
@@ -177,15 +178,14 @@ export async function creditNoteDocument(db: Db, scope: Scope, id: number): Prom
     const quantity = toMoney(item.quantity);
     const unitPrice = toMoney(item.unit_price);
     const net = toMoney(item.net_total);
-    // A credit gives back the line's net; its share of the invoice's discount is the line's allowance,
-    // so that quantity times price, less the allowance, is the amount credited.
-    const allowance = lineTotal({ quantity, price: unitPrice }) - net;
+    // A credit gives back the line's net; the gap to quantity times price is the line's share of the
+    // invoice's discount, or the rounding of its share of the line.
     return {
       id: String(item.line_no),
       name: item.description,
       quantity,
       unitPrice,
-      gross: allowance > 0n ? net + allowance : net,
+      gross: lineTotal({ quantity, price: unitPrice }),
       net,
       tax: toMoney(item.tax_amount),
       category: item.tax_category,

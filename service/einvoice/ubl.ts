@@ -22,7 +22,7 @@ export interface UblLine {
   unitPrice: bigint;
   /** Quantity × price, before the document's discount. */
   gross: bigint;
-  /** After the line's share of the document's discount. */
+  /** After the line's share of the document's discount; a credited part of a line may round above gross. */
   net: bigint;
   tax: bigint;
   category: TaxCategory | null;
@@ -87,7 +87,7 @@ const text = (name: string, value: string, attrs = "") => el(name, xmlText(value
 const percent = (rate: bigint) => formatMoney(rate).replace(/\.?0+$/, "") || "0";
 
 /** Whether a document is out of scope of VAT, which then names no VAT identifier of either party. */
-const outOfScope = (lines: readonly UblLine[]) =>
+export const outOfScope = (lines: readonly UblLine[]) =>
   lines.some((line) => categoryCode(line.category, line.rate) === "O");
 
 function party(p: UblParty, withVat: boolean): string {
@@ -157,15 +157,16 @@ export function buildUbl(doc: UblDocument): string {
   const lines = doc.lines.map((line) => {
     const code = categoryCode(line.category, line.rate);
     const discount = line.gross - line.net;
+    // A share of a line by quantity can round a baisa above quantity × price: that baisa is a charge.
     const allowance =
-      discount > 0n
-        ? el(
+      discount === 0n
+        ? ""
+        : el(
             "cac:AllowanceCharge",
-            text("cbc:ChargeIndicator", "false") +
-              text("cbc:AllowanceChargeReason", "Discount") +
-              amount("cbc:Amount", discount),
-          )
-        : "";
+            text("cbc:ChargeIndicator", discount > 0n ? "false" : "true") +
+              text("cbc:AllowanceChargeReason", discount > 0n ? "Discount" : "Rounding") +
+              amount("cbc:Amount", discount > 0n ? discount : -discount),
+          );
     const lineTax = el("cac:TaxTotal", amount("cbc:TaxAmount", line.tax));
     return el(
       credit ? "cac:CreditNoteLine" : "cac:InvoiceLine",

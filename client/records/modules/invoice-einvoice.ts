@@ -1,5 +1,6 @@
 // The PINT OM e-invoice of an issued invoice or credit note, saved as the service makes it.
 import { FileCode } from "lucide-react";
+import { POSTED_INVOICE_STATUSES } from "../../../contracts/records/documents";
 import { download } from "../../core/api-client";
 import { hostOperation } from "../../core/host-bridge";
 import { translateText } from "../../core/i18n/translate";
@@ -77,12 +78,18 @@ export async function saveEinvoice(path: string): Promise<ExportOutcome> {
   return { status: "failed", message: message || tr(FAILED) };
 }
 
-/** The row action that saves a listed document's e-invoice. */
+const POSTED: Record<"/invoices" | "/credit-notes", readonly string[]> = {
+  "/invoices": POSTED_INVOICE_STATUSES,
+  "/credit-notes": ["issued"],
+};
+
+/** The row action that saves a listed document's e-invoice; a draft or cancelled one has none. */
 export const einvoiceAction = (base: "/invoices" | "/credit-notes"): RowAction => ({
   label: "E-invoice (XML)",
   icon: FileCode,
   run: (record) => saveEinvoice(`${base}/${textOf(record.id)}/einvoice`),
   failure: { notice: "E-invoice export failed", fallback: FAILED },
+  appliesTo: (record) => POSTED[base].includes(textOf(record.status)),
 });
 
 const BATCH_FAILED = "The e-invoices could not be saved.";
