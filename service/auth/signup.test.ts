@@ -215,6 +215,21 @@ describe.each(testDatabases())("sign-up on %s", (dialect) => {
     });
     expect(weak.status).toBe(422);
   });
+
+  it("holds codes asked for at once to the limits of one address and one network", async () => {
+    const forget = () =>
+      service.db.kysely.updateTable("signup_codes").set({ created_at: "2000-01-01T00:00:00.000Z" }).execute();
+    await forget();
+    const same = await Promise.all(Array.from({ length: 12 }, () => ask("burst@x.om")));
+    expect(same.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(mail.received.filter((m) => m.to === "burst@x.om")).toHaveLength(1);
+
+    await forget();
+    const many = await Promise.all(Array.from({ length: 40 }, (_, i) => ask(`crowd${i}@x.om`)));
+    expect(many.filter((a) => a.status === 200)).toHaveLength(20);
+    expect(mail.received.filter((m) => m.to.startsWith("crowd"))).toHaveLength(20);
+    await forget();
+  });
 });
 
 describe("sign-up without a mail server or switched off", () => {
