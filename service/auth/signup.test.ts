@@ -230,6 +230,27 @@ describe.each(testDatabases())("sign-up on %s", (dialect) => {
     expect(mail.received.filter((m) => m.to.startsWith("crowd"))).toHaveLength(20);
     await forget();
   });
+
+  it("takes an address as long as a login name can be, and refuses a longer one before sending a code", async () => {
+    const longest = `${"l".repeat(112)}@x.om.om`;
+    expect(longest).toHaveLength(120);
+    expect((await ask(longest)).status).toBe(200);
+    const verified = await verify(longest, lastCode(longest));
+    const done = await complete({
+      signup_token: verified.body.signup_token,
+      workspace_kind: "personal",
+      full_name: "Long Name",
+      password: STRONG_PASSWORD,
+    });
+    expect(done.status, JSON.stringify(done.body)).toBe(201);
+    expect(done.body.user.username).toBe(longest);
+
+    const sent = mail.received.length;
+    const tooLong = await ask(`l${longest}`);
+    expect(tooLong.status).toBe(422);
+    expect(tooLong.body.detail[0].msg).toBe("The email address must be at most 120 characters.");
+    expect(mail.received.length).toBe(sent);
+  });
 });
 
 describe("sign-up without a mail server or switched off", () => {

@@ -32,7 +32,8 @@ const email = z
   .string({ error: "Enter your email address." })
   .trim()
   .toLowerCase()
-  .max(254, { error: "The email address must be at most 254 characters." })
+  // The address becomes the owner's login name, which holds at most 120 characters.
+  .max(120, { error: "The email address must be at most 120 characters." })
   .refine((value) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value), { error: "Enter a valid email address." });
 
 const requestBody = z.object({ email, locale: z.enum(["en", "fa", "ar"]).optional().catch("en") });

@@ -458,9 +458,9 @@ export const servicePhrases: readonly PhraseRow[] = [
   // Sign-up, workspaces, company groups and settings.
   ["Enter your email address.", "نشانی ایمیل خود را وارد کنید.", "أدخل بريدك الإلكتروني."],
   [
-    "The email address must be at most 254 characters.",
-    "نشانی ایمیل حداکثر می‌تواند ۲۵۴ نویسه باشد.",
-    "يجب ألا يتجاوز البريد الإلكتروني 254 حرفًا.",
+    "The email address must be at most 120 characters.",
+    "نشانی ایمیل حداکثر می‌تواند ۱۲۰ نویسه باشد.",
+    "يجب ألا يتجاوز البريد الإلكتروني 120 حرفًا.",
   ],
   ["Enter the 6-digit code.", "کد ۶ رقمی را وارد کنید.", "أدخل الرمز المكوّن من 6 أرقام."],
   [
