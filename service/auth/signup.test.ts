@@ -251,6 +251,28 @@ describe.each(testDatabases())("sign-up on %s", (dialect) => {
     expect(tooLong.body.detail[0].msg).toBe("The email address must be at most 120 characters.");
     expect(mail.received.length).toBe(sent);
   });
+
+  it.each([
+    ['"1"<mailbox@x.om>'],
+    ["other<mailbox@x.om>"],
+    ["(note)mailbox@x.om"],
+    ["list,mailbox@x.om"],
+    ["group:mailbox@x.om;"],
+    ["mailbox@x.om>"],
+  ])("refuses %j, another spelling of a mailbox that would get codes of its own", async (variant) => {
+    const before = mail.received.filter((m) => m.to === "mailbox@x.om").length;
+    const answer = await ask(variant);
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail[0].msg).toBe("Enter a valid email address.");
+    expect(mail.received.filter((m) => m.to === "mailbox@x.om")).toHaveLength(before);
+  });
+
+  it("still takes addresses with the signs and letters that plain addresses hold", async () => {
+    for (const address of ["first.last+tag@sub.example.om", "o'neil_#1@x.om", "مدير@مثال.عمان"]) {
+      const answer = await ask(address);
+      expect(answer.status, `${address}: ${JSON.stringify(answer.body)}`).toBe(200);
+    }
+  });
 });
 
 describe("sign-up without a mail server or switched off", () => {

@@ -28,13 +28,17 @@ const CODE_WRONG = "The verification code is not correct.";
 const CODE_GONE = "The verification code has expired or was already used. Ask for a new one.";
 const TOKEN_GONE = "The sign-up has expired. Verify your email again.";
 
+const PLAIN_ADDRESS = /^[^\s@<>()[\]\\,;:"\p{Cc}]+@[^\s@<>()[\]\\,;:"\p{Cc}]+\.[^\s@<>()[\]\\,;:"\p{Cc}]+$/u;
+
 const email = z
   .string({ error: "Enter your email address." })
   .trim()
   .toLowerCase()
   // The address becomes the owner's login name, which holds at most 120 characters.
   .max(120, { error: "The email address must be at most 120 characters." })
-  .refine((value) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value), { error: "Enter a valid email address." });
+  // A plain address only: with quotes, brackets, commas or colons a mailer reads a name and another
+  // mailbox from it, and every such spelling would get codes of its own.
+  .refine((value) => PLAIN_ADDRESS.test(value), { error: "Enter a valid email address." });
 
 const requestBody = z.object({ email, locale: z.enum(["en", "fa", "ar"]).optional().catch("en") });
 const verifyBody = z.object({
