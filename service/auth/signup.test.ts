@@ -17,10 +17,16 @@ interface Received {
 /** A real SMTP server on loopback that keeps every message it is given. */
 async function startMailServer() {
   const received: Received[] = [];
+  const state = { refusing: false };
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ["STARTTLS", "AUTH"],
     logger: false,
+    onRcptTo(_address, _session, callback) {
+      callback(
+        state.refusing ? Object.assign(new Error("Mailbox unavailable"), { responseCode: 550 }) : undefined,
+      );
+    },
     onData(stream, session, callback) {
       let raw = "";
       stream.setEncoding("utf8");
@@ -38,6 +44,7 @@ async function startMailServer() {
   const port = typeof address === "object" && address ? address.port : 0;
   return {
     received,
+    state,
     url: `smtp://127.0.0.1:${port}`,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
@@ -265,6 +272,31 @@ describe.each(testDatabases())("sign-up on %s", (dialect) => {
     expect(answer.status).toBe(422);
     expect(answer.body.detail[0].msg).toBe("Enter a valid email address.");
     expect(mail.received.filter((m) => m.to === "mailbox@x.om")).toHaveLength(before);
+  });
+
+  it("keeps the code already sent, and lets the person ask again at once, when a new mail cannot be sent", async () => {
+    const forget = () =>
+      service.db.kysely.updateTable("signup_codes").set({ created_at: "2000-01-01T00:00:00.000Z" }).execute();
+    const askRefused = async (email: string) => {
+      mail.state.refusing = true;
+      try {
+        return await ask(email);
+      } finally {
+        mail.state.refusing = false;
+      }
+    };
+    await forget();
+    expect((await ask("kept@x.om")).status).toBe(200);
+    const kept = lastCode("kept@x.om");
+    await forget();
+    const failed = await askRefused("kept@x.om");
+    expect(failed.status).toBe(503);
+    expect(failed.body.detail).toBe("The verification mail could not be sent. Try again in a moment.");
+    expect((await verify("kept@x.om", kept)).status).toBe(200);
+
+    expect((await askRefused("retry@x.om")).status).toBe(503);
+    expect((await ask("retry@x.om")).status).toBe(200);
+    await forget();
   });
 
   it("still takes addresses with the signs and letters that plain addresses hold", async () => {

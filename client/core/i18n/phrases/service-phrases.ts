@@ -53,6 +53,11 @@ export const servicePhrases: readonly PhraseRow[] = [
     "ثبت‌نام‌های زیادی از این شبکه انجام شده است. یک ساعت دیگر دوباره تلاش کنید.",
     "تسجيلات كثيرة من هذه الشبكة. حاول مجددًا بعد ساعة.",
   ],
+  [
+    "The verification mail could not be sent. Try again in a moment.",
+    "نامهٔ تأیید فرستاده نشد. چند لحظه دیگر دوباره تلاش کنید.",
+    "تعذّر إرسال رسالة التحقق. حاول مجددًا بعد لحظات.",
+  ],
   ["Enter a valid email address.", "نشانی ایمیل معتبری وارد کنید.", "أدخل بريدًا إلكترونيًا صالحًا."],
   [
     "This file is not a Tavilo backup.",
