@@ -241,7 +241,7 @@ export function SignUpSteps(props: SignUpStepsProps) {
           onChange={setEmail}
           required
           autoComplete="email"
-          maxLength={254}
+          maxLength={120}
           placeholder="name@company.com"
           startSymbol={<Mail size={16} aria-hidden />}
         />

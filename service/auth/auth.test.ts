@@ -137,4 +137,35 @@ describe.each(testDatabases())("sign-in on %s", (dialect) => {
     });
     expect(cross.status).toBe(401);
   });
+
+  it("signs invited users in only with their company code, so sign-ins tell nothing of other companies' users", async () => {
+    await seedCompany(service, "initech", "peter");
+    const admin = await service.call("POST", "/auth/login", {
+      body: { username: "admin", password: STRONG_PASSWORD },
+    });
+    const probe = "Probe-Passw0rd!!";
+    // "peter" is a user of another company, "paula" of none.
+    for (const username of ["peter", "paula"]) {
+      const made = await service.call("POST", "/users", {
+        token: admin.body.token,
+        body: { username, role: "viewer", password: probe },
+      });
+      expect(made.status).toBe(201);
+    }
+    const withoutCode = await Promise.all(
+      ["peter", "paula"].map((username) =>
+        service.call("POST", "/auth/login", { body: { username, password: probe } }),
+      ),
+    );
+    expect(withoutCode.map((a) => [a.status, a.body.detail])).toEqual([
+      [401, "Invalid company code, username or password."],
+      [401, "Invalid company code, username or password."],
+    ]);
+    for (const username of ["peter", "paula"]) {
+      const withCode = await service.call("POST", "/auth/login", {
+        body: { company_code: "acme", username, password: probe },
+      });
+      expect(withCode.status, username).toBe(200);
+    }
+  });
 });

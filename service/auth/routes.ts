@@ -152,13 +152,10 @@ async function findLoginUser(
     const wanted = preferred ?? "business";
     return users.find((u) => u.kind === wanted) ?? users.find((u) => u.kind === "business") ?? users[0];
   }
-  // Invited users have no identity: without a company code they can sign in only when the name is unambiguous.
-  const users = await base
-    .where("users.identity_id", "is", null)
-    .where((eb) => eb.or([eb("users.username", "=", login), eb("users.email", "=", login)]))
-    .limit(2)
-    .execute();
-  return users.length === 1 ? users[0] : undefined;
+  // Invited users have no identity and sign in with their company code. Looking their name up across
+  // every company would let any administrator learn, from a user of their own of that name, whether
+  // another company has one.
+  return undefined;
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {

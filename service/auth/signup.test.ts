@@ -17,10 +17,16 @@ interface Received {
 /** A real SMTP server on loopback that keeps every message it is given. */
 async function startMailServer() {
   const received: Received[] = [];
+  const state = { refusing: false };
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ["STARTTLS", "AUTH"],
     logger: false,
+    onRcptTo(_address, _session, callback) {
+      callback(
+        state.refusing ? Object.assign(new Error("Mailbox unavailable"), { responseCode: 550 }) : undefined,
+      );
+    },
     onData(stream, session, callback) {
       let raw = "";
       stream.setEncoding("utf8");
@@ -38,6 +44,7 @@ async function startMailServer() {
   const port = typeof address === "object" && address ? address.port : 0;
   return {
     received,
+    state,
     url: `smtp://127.0.0.1:${port}`,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
@@ -214,6 +221,89 @@ describe.each(testDatabases())("sign-up on %s", (dialect) => {
       password: "weak",
     });
     expect(weak.status).toBe(422);
+  });
+
+  it("holds codes asked for at once to the limits of one address and one network", async () => {
+    const forget = () =>
+      service.db.kysely.updateTable("signup_codes").set({ created_at: "2000-01-01T00:00:00.000Z" }).execute();
+    await forget();
+    const same = await Promise.all(Array.from({ length: 12 }, () => ask("burst@x.om")));
+    expect(same.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(mail.received.filter((m) => m.to === "burst@x.om")).toHaveLength(1);
+
+    await forget();
+    const many = await Promise.all(Array.from({ length: 40 }, (_, i) => ask(`crowd${i}@x.om`)));
+    expect(many.filter((a) => a.status === 200)).toHaveLength(20);
+    expect(mail.received.filter((m) => m.to.startsWith("crowd"))).toHaveLength(20);
+    await forget();
+  });
+
+  it("takes an address as long as a login name can be, and refuses a longer one before sending a code", async () => {
+    const longest = `${"l".repeat(112)}@x.om.om`;
+    expect(longest).toHaveLength(120);
+    expect((await ask(longest)).status).toBe(200);
+    const verified = await verify(longest, lastCode(longest));
+    const done = await complete({
+      signup_token: verified.body.signup_token,
+      workspace_kind: "personal",
+      full_name: "Long Name",
+      password: STRONG_PASSWORD,
+    });
+    expect(done.status, JSON.stringify(done.body)).toBe(201);
+    expect(done.body.user.username).toBe(longest);
+
+    const sent = mail.received.length;
+    const tooLong = await ask(`l${longest}`);
+    expect(tooLong.status).toBe(422);
+    expect(tooLong.body.detail[0].msg).toBe("The email address must be at most 120 characters.");
+    expect(mail.received.length).toBe(sent);
+  });
+
+  it.each([
+    ['"1"<mailbox@x.om>'],
+    ["other<mailbox@x.om>"],
+    ["(note)mailbox@x.om"],
+    ["list,mailbox@x.om"],
+    ["group:mailbox@x.om;"],
+    ["mailbox@x.om>"],
+  ])("refuses %j, another spelling of a mailbox that would get codes of its own", async (variant) => {
+    const before = mail.received.filter((m) => m.to === "mailbox@x.om").length;
+    const answer = await ask(variant);
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail[0].msg).toBe("Enter a valid email address.");
+    expect(mail.received.filter((m) => m.to === "mailbox@x.om")).toHaveLength(before);
+  });
+
+  it("keeps the code already sent, and lets the person ask again at once, when a new mail cannot be sent", async () => {
+    const forget = () =>
+      service.db.kysely.updateTable("signup_codes").set({ created_at: "2000-01-01T00:00:00.000Z" }).execute();
+    const askRefused = async (email: string) => {
+      mail.state.refusing = true;
+      try {
+        return await ask(email);
+      } finally {
+        mail.state.refusing = false;
+      }
+    };
+    await forget();
+    expect((await ask("kept@x.om")).status).toBe(200);
+    const kept = lastCode("kept@x.om");
+    await forget();
+    const failed = await askRefused("kept@x.om");
+    expect(failed.status).toBe(503);
+    expect(failed.body.detail).toBe("The verification mail could not be sent. Try again in a moment.");
+    expect((await verify("kept@x.om", kept)).status).toBe(200);
+
+    expect((await askRefused("retry@x.om")).status).toBe(503);
+    expect((await ask("retry@x.om")).status).toBe(200);
+    await forget();
+  });
+
+  it("still takes addresses with the signs and letters that plain addresses hold", async () => {
+    for (const address of ["first.last+tag@sub.example.om", "o'neil_#1@x.om", "مدير@مثال.عمان"]) {
+      const answer = await ask(address);
+      expect(answer.status, `${address}: ${JSON.stringify(answer.body)}`).toBe(200);
+    }
   });
 });
 

@@ -6,7 +6,7 @@ import { z } from "zod";
 import { PERSONAL_WORKSPACE_NAME } from "../../contracts/service-auth";
 import { recordAudit } from "../audit";
 import type { ServiceContext } from "../context";
-import { lockForUpdate, nowIso } from "../db/database";
+import { lockForUpdate, nowIso, serializeFor } from "../db/database";
 import { conflict, forbidden, HttpError } from "../http/errors";
 import { parseBody } from "../http/validation";
 import { sendMail } from "../mail/mailer";
@@ -20,17 +20,25 @@ export const RESEND_AFTER_S = 60;
 const MAX_CODES_PER_HOUR = 5;
 const MAX_CODES_PER_ADDRESS_PER_HOUR = 20;
 const MAX_ATTEMPTS = 5;
+// Advisory lock scopes: codes asked for one address, and from one network, are counted one at a time.
+const CODES_FOR_ADDRESS = 7401;
+const CODES_FROM_NETWORK = 7402;
 
 const CODE_WRONG = "The verification code is not correct.";
 const CODE_GONE = "The verification code has expired or was already used. Ask for a new one.";
 const TOKEN_GONE = "The sign-up has expired. Verify your email again.";
 
+const PLAIN_ADDRESS = /^[^\s@<>()[\]\\,;:"\p{Cc}]+@[^\s@<>()[\]\\,;:"\p{Cc}]+\.[^\s@<>()[\]\\,;:"\p{Cc}]+$/u;
+
 const email = z
   .string({ error: "Enter your email address." })
   .trim()
   .toLowerCase()
-  .max(254, { error: "The email address must be at most 254 characters." })
-  .refine((value) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value), { error: "Enter a valid email address." });
+  // The address becomes the owner's login name, which holds at most 120 characters.
+  .max(120, { error: "The email address must be at most 120 characters." })
+  // A plain address only: with quotes, brackets, commas or colons a mailer reads a name and another
+  // mailbox from it, and every such spelling would get codes of its own.
+  .refine((value) => PLAIN_ADDRESS.test(value), { error: "Enter a valid email address." });
 
 const requestBody = z.object({ email, locale: z.enum(["en", "fa", "ar"]).optional().catch("en") });
 const verifyBody = z.object({
@@ -116,7 +124,10 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: ServiceContext):
     const hourAgo = new Date(now - 3_600_000).toISOString();
     const ip = request.ip.slice(0, 64);
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    await ctx.db.kysely.transaction().execute(async (trx) => {
+    const stored = await ctx.db.kysely.transaction().execute(async (trx) => {
+      // Requests sent at once must not all read the counts from before any of them.
+      await serializeFor(trx, ctx.db.dialect, CODES_FOR_ADDRESS, body.email);
+      await serializeFor(trx, ctx.db.dialect, CODES_FROM_NETWORK, ip);
       const recent = await trx
         .selectFrom("signup_codes")
         .select(["created_at"])
@@ -142,13 +153,25 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: ServiceContext):
         throw new HttpError(429, "Too many sign-ups from this network. Try again in an hour.");
       }
       // An earlier code stops working once a new one is sent.
-      await trx
-        .updateTable("signup_codes")
-        .set({ expires_at: nowIso() })
+      const superseded = await trx
+        .selectFrom("signup_codes")
+        .select(["id", "expires_at"])
         .where("email", "=", body.email)
         .where("verified_at", "is", null)
+        .where("expires_at", ">", new Date(now).toISOString())
         .execute();
-      await trx
+      if (superseded.length > 0) {
+        await trx
+          .updateTable("signup_codes")
+          .set({ expires_at: new Date(now).toISOString() })
+          .where(
+            "id",
+            "in",
+            superseded.map((row) => row.id),
+          )
+          .execute();
+      }
+      const row = await trx
         .insertInto("signup_codes")
         .values({
           email: body.email,
@@ -157,14 +180,32 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: ServiceContext):
           created_at: new Date(now).toISOString(),
           expires_at: new Date(now + CODE_LIFETIME_MS).toISOString(),
         })
-        .execute();
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return { id: row.id, superseded };
     });
     const texts = MAIL_TEXTS[body.locale ?? "en"];
-    const sent = await sendMail(ctx.config, {
-      to: body.email,
-      subject: texts.subject,
-      text: texts.body(code),
-    });
+    let sent: Awaited<ReturnType<typeof sendMail>>;
+    try {
+      sent = await sendMail(ctx.config, { to: body.email, subject: texts.subject, text: texts.body(code) });
+    } catch (error) {
+      request.log.warn(
+        { reason: error instanceof Error ? error.message : String(error) },
+        "sign-up mail not sent",
+      );
+      // Nothing reached the person: the code sent before stays good, and asking again is not held back.
+      await ctx.db.kysely.transaction().execute(async (trx) => {
+        await trx.deleteFrom("signup_codes").where("id", "=", stored.id).execute();
+        for (const earlier of stored.superseded) {
+          await trx
+            .updateTable("signup_codes")
+            .set({ expires_at: earlier.expires_at })
+            .where("id", "=", earlier.id)
+            .execute();
+        }
+      });
+      throw new HttpError(503, "The verification mail could not be sent. Try again in a moment.");
+    }
     if (sent.outboxFile) request.log.info({ outbox: sent.outboxFile }, "sign-up mail written to the outbox");
     return { ok: true, resend_after: RESEND_AFTER_S, expires_in: CODE_LIFETIME_MS / 1000 };
   });

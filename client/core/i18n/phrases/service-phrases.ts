@@ -53,6 +53,11 @@ export const servicePhrases: readonly PhraseRow[] = [
     "ثبت‌نام‌های زیادی از این شبکه انجام شده است. یک ساعت دیگر دوباره تلاش کنید.",
     "تسجيلات كثيرة من هذه الشبكة. حاول مجددًا بعد ساعة.",
   ],
+  [
+    "The verification mail could not be sent. Try again in a moment.",
+    "نامهٔ تأیید فرستاده نشد. چند لحظه دیگر دوباره تلاش کنید.",
+    "تعذّر إرسال رسالة التحقق. حاول مجددًا بعد لحظات.",
+  ],
   ["Enter a valid email address.", "نشانی ایمیل معتبری وارد کنید.", "أدخل بريدًا إلكترونيًا صالحًا."],
   [
     "This file is not a Tavilo backup.",
@@ -458,9 +463,9 @@ export const servicePhrases: readonly PhraseRow[] = [
   // Sign-up, workspaces, company groups and settings.
   ["Enter your email address.", "نشانی ایمیل خود را وارد کنید.", "أدخل بريدك الإلكتروني."],
   [
-    "The email address must be at most 254 characters.",
-    "نشانی ایمیل حداکثر می‌تواند ۲۵۴ نویسه باشد.",
-    "يجب ألا يتجاوز البريد الإلكتروني 254 حرفًا.",
+    "The email address must be at most 120 characters.",
+    "نشانی ایمیل حداکثر می‌تواند ۱۲۰ نویسه باشد.",
+    "يجب ألا يتجاوز البريد الإلكتروني 120 حرفًا.",
   ],
   ["Enter the 6-digit code.", "کد ۶ رقمی را وارد کنید.", "أدخل الرمز المكوّن من 6 أرقام."],
   [
