@@ -191,7 +191,19 @@ test.describe("right-to-left screens", () => {
         const latin = [...element.querySelectorAll("tbody td [dir=auto]")].filter((cell) =>
           /^[A-Za-z]/.test(cell.textContent ?? ""),
         );
+        // A text that fits sits on the table's start side, under its heading, whatever its own direction.
+        const startSide = getComputedStyle(element).direction === "rtl" ? "right" : "left";
+        const offStart = [...element.querySelectorAll("tbody td > [dir=auto]")]
+          .filter((text) => text.scrollWidth <= text.clientWidth + 1)
+          .filter((text) => {
+            const range = document.createRange();
+            range.selectNodeContents(text);
+            const [box, cell] = [range.getBoundingClientRect(), text.getBoundingClientRect()];
+            return Math.abs(box[startSide] - cell[startSide]) > 2;
+          })
+          .map((text) => text.textContent);
         return {
+          offStart,
           actionsInView: actions.every((cell) => {
             const box = cell.getBoundingClientRect();
             return scroller !== undefined && box.left >= scroller.left - 1 && box.right <= scroller.right + 1;
@@ -201,6 +213,7 @@ test.describe("right-to-left screens", () => {
         };
       });
       expect(table, `${language}: the invoice table`).toEqual({
+        offStart: [],
         actionsInView: true,
         clippedLabels: [],
         latinDirections: ["ltr"],
