@@ -439,3 +439,41 @@ test.describe("the main screens", () => {
     }
   });
 });
+
+test.describe("the dashboard", () => {
+  test("sets its four figures in even rows, each whole, at the window sizes people use", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    await service.call("POST", "/accounts", {
+      token: company.token,
+      body: { name: "Bank Muscat", type: "bank", opening_balance: "106764.062" },
+    });
+    const { page } = host;
+    await signIn(page, "amal");
+    const figures = ["Today Income", "Today Expense", "Monthly Profit", "Open Invoices"].map((name) =>
+      page.getByRole("region", { name, exact: true }),
+    );
+    for (const [width, height] of [
+      [1440, 900],
+      [1280, 800],
+      [1024, 768],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect(page.getByTestId("total-balance")).toHaveText("106,764.062 OMR");
+      const perRow = new Map<number, number>();
+      for (const figure of figures) {
+        const top = Math.round((await figure.boundingBox())?.y ?? -1);
+        perRow.set(top, (perRow.get(top) ?? 0) + 1);
+        const cut = await figure
+          .locator("p")
+          .last()
+          .evaluate((value) => value.scrollWidth > value.clientWidth + 1);
+        expect(cut, `${width} px: a cut figure`).toBe(false);
+      }
+      const counts = [...perRow.values()];
+      expect(new Set(counts).size, `${width} px: ${counts.join(" + ")} to a row`).toBe(1);
+    }
+  });
+});
