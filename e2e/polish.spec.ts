@@ -3,7 +3,7 @@
 // main screens look in light and dark, English and Persian.
 
 import { THEME_CHOICES } from "../client/core/i18n/themes";
-import { translateText } from "../client/core/i18n/translate";
+import { translateKey, translateText } from "../client/core/i18n/translate";
 import { invoicePreview } from "../client/records/invoice-preview";
 import { invoicePayload } from "../client/records/modules/invoice-payload";
 import { buildChoices } from "../client/records/record-choices";
@@ -474,6 +474,44 @@ test.describe("the dashboard", () => {
       }
       const counts = [...perRow.values()];
       expect(new Set(counts).size, `${width} px: ${counts.join(" + ")} to a row`).toBe(1);
+    }
+  });
+});
+
+test.describe("the accounting core", () => {
+  test("shows every tab whole, without a sideways scroll, in English and Arabic at 1280 and 1024 pixels", async ({
+    host,
+    service,
+  }) => {
+    await bootstrap(service);
+    const { page } = host;
+    await signIn(page, "amal");
+    for (const language of ["en", "ar"] as const) {
+      await reloadIn(page, language, "light");
+      await openSection(
+        page,
+        "accounting",
+        translateKey("nav.accounting", "Accounting", language),
+        translateText("Navigation", language),
+      );
+      const strip = page.locator("main").getByRole("tablist");
+      await expect(strip.getByRole("tab")).toHaveCount(7);
+      for (const width of [1280, 1024]) {
+        await page.setViewportSize({ width, height: 800 });
+        const fit = await strip.evaluate((list) => {
+          const box = list.getBoundingClientRect();
+          return {
+            scrollsSideways: list.scrollWidth > list.clientWidth + 1,
+            outside: [...list.querySelectorAll("[role=tab]")]
+              .filter((tab) => {
+                const edge = tab.getBoundingClientRect();
+                return edge.left < box.left - 1 || edge.right > box.right + 1;
+              })
+              .map((tab) => tab.textContent),
+          };
+        });
+        expect(fit, `${language} at ${width} px`).toEqual({ scrollsSideways: false, outside: [] });
+      }
     }
   });
 });
