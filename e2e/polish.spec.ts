@@ -515,3 +515,67 @@ test.describe("the accounting core", () => {
     }
   });
 });
+
+test.describe("the record form", () => {
+  test("keeps a bill's line, its figures and its remove button inside the form at 1280 and 1024 pixels, in English and Persian", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const post = async (pathName: string, body: unknown) => {
+      const answer = await service.call("POST", pathName, { token: company.token, body });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+      return answer.body;
+    };
+    const supplier = await post("/suppliers", { name: "Khalid Al-Harthy", company: "Muscat Pipes" });
+    await post("/purchase-bills", {
+      bill_number: "MP-2041",
+      issue_date: new Date().toISOString().slice(0, 10),
+      status: "received",
+      supplier_id: supplier.id,
+      items: [{ description: "Brass valve", quantity: 8, unit_cost: "1312.500" }],
+    });
+    const { page } = host;
+    await signIn(page, "amal");
+    for (const language of ["en", "fa"] as const) {
+      await reloadIn(page, language, "light");
+      await openSection(
+        page,
+        "purchases",
+        translateText("Purchase Bills", language),
+        translateText("Navigation", language),
+      );
+      await page
+        .locator("main tbody tr")
+        .first()
+        .getByRole("button", { name: translateText("Edit", language), exact: true })
+        .click();
+      const remove = page.getByRole("button", { name: translateText("Remove line", language) });
+      await expect(remove).toBeVisible();
+      for (const width of [1280, 1024]) {
+        await page.setViewportSize({ width, height: 800 });
+        const fit = await remove.evaluate((button) => {
+          const row = button.parentElement as HTMLElement;
+          const panel = (row.parentElement as HTMLElement).parentElement as HTMLElement;
+          const box = panel.getBoundingClientRect();
+          const sideways: string[] = [];
+          for (let at = panel.parentElement; at; at = at.parentElement) {
+            if (at.scrollWidth > at.clientWidth + 1 && getComputedStyle(at).overflowX !== "visible")
+              sideways.push(at.tagName);
+          }
+          return {
+            sideways,
+            outside: [...row.children]
+              .filter((part) => {
+                const edge = part.getBoundingClientRect();
+                return edge.left < box.left - 1 || edge.right > box.right + 1;
+              })
+              .map((part) => part.getAttribute("aria-label") ?? part.textContent),
+          };
+        });
+        expect(fit, `${language} at ${width} px`).toEqual({ sideways: [], outside: [] });
+        await page.screenshot({ path: test.info().outputPath(`bill-line-${language}-${width}.png`) });
+      }
+    }
+  });
+});
