@@ -441,14 +441,29 @@ test.describe("the main screens", () => {
 });
 
 test.describe("the dashboard", () => {
-  test("sets its four figures in even rows, each whole, at the window sizes people use", async ({
+  test("sets its four figures in even rows, each whole, and its newest transactions within the card, at the window sizes people use", async ({
     host,
     service,
   }) => {
     const company = await bootstrap(service);
-    await service.call("POST", "/accounts", {
-      token: company.token,
-      body: { name: "Bank Muscat", type: "bank", opening_balance: "106764.062" },
+    const post = async (pathName: string, body: unknown) => {
+      const answer = await service.call("POST", pathName, { token: company.token, body });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+      return answer.body;
+    };
+    const bank = await post("/accounts", {
+      name: "Bank Muscat Al Khuwair Branch Current Account",
+      type: "bank",
+      opening_balance: "106864.062",
+    });
+    const rent = await post("/categories", { name: "Rent", type: "expense", color: "rose" });
+    await post("/transactions", {
+      date: new Date().toISOString().slice(0, 10),
+      type: "expense",
+      title: "Office rent for the northern branches, December",
+      amount: 100,
+      account_id: bank.id,
+      category_id: rent.id,
     });
     const { page } = host;
     await signIn(page, "amal");
@@ -474,6 +489,24 @@ test.describe("the dashboard", () => {
       }
       const counts = [...perRow.values()];
       expect(new Set(counts).size, `${width} px: ${counts.join(" + ")} to a row`).toBe(1);
+      // The newest transactions fit their card: a long title or account is cut, whole in its title.
+      const recent = page.locator("main table");
+      await expect(recent.locator("tbody tr")).toHaveCount(1);
+      const table = await recent.evaluate((element) => ({
+        scrollsSideways:
+          (element.parentElement as HTMLElement).scrollWidth >
+          (element.parentElement as HTMLElement).clientWidth + 1,
+        cutWithoutTitle: [...element.querySelectorAll("tbody td")]
+          .filter((td) =>
+            [...td.querySelectorAll("*")].some((part) => part.scrollWidth > part.clientWidth + 1),
+          )
+          .filter((td) => !td.getAttribute("title"))
+          .map((td) => td.textContent),
+      }));
+      expect(table, `${width} px: recent transactions`).toEqual({
+        scrollsSideways: false,
+        cutWithoutTitle: [],
+      });
     }
   });
 });
