@@ -612,3 +612,64 @@ test.describe("the record form", () => {
     }
   });
 });
+
+test.describe("the reports centre", () => {
+  test("shows every column of the sales report and the trial balance in a 1280 pixel window, in English and Arabic", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const post = async (pathName: string, body: unknown) => {
+      const answer = await service.call("POST", pathName, { token: company.token, body });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+      return answer.body;
+    };
+    const client = await post("/clients", { name: "Salalah Hotels and Resorts International" });
+    for (const quantity of [1, 40]) {
+      await post("/invoices", {
+        issue_date: new Date().toISOString().slice(0, 10),
+        status: "issued",
+        client_id: client.id,
+        items: [{ description: "Design work", quantity, unit_price: "1250.755" }],
+      });
+    }
+    const { page } = host;
+    await signIn(page, "amal");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    for (const language of ["en", "ar"] as const) {
+      await reloadIn(page, language, "light");
+      await openSection(
+        page,
+        "reports",
+        translateKey("nav.reports", "Reports", language),
+        translateText("Navigation", language),
+      );
+      for (const [report, rows] of [
+        ["Sales Report", 2],
+        ["Trial Balance", 3],
+      ] as const) {
+        await page.locator('main [aria-haspopup="listbox"]').first().click();
+        await page
+          .getByRole("option")
+          .filter({ hasText: translateText(report, language) })
+          .first()
+          .click();
+        const table = page.locator("main").getByRole("region", { name: translateText(report, language) });
+        await expect(table.locator("tbody tr")).toHaveCount(rows);
+        const fit = await table.locator("table").evaluate((element) => {
+          const scroller = element.parentElement as HTMLElement;
+          return {
+            scrollsSideways: scroller.scrollWidth > scroller.clientWidth + 1,
+            cutWithoutTitle: [...element.querySelectorAll("tbody td")]
+              .filter((td) =>
+                [...td.querySelectorAll("*")].some((part) => part.scrollWidth > part.clientWidth + 1),
+              )
+              .filter((td) => !td.getAttribute("title"))
+              .map((td) => td.textContent),
+          };
+        });
+        expect(fit, `${report} in ${language}`).toEqual({ scrollsSideways: false, cutWithoutTitle: [] });
+      }
+    }
+  });
+});
