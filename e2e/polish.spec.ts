@@ -673,3 +673,26 @@ test.describe("the reports centre", () => {
     }
   });
 });
+
+test.describe("the invoice page's panels", () => {
+  test("set their fields in the same type as the invoice form's fields", async ({ host, service }) => {
+    await bootstrap(service);
+    const { page } = host;
+    await signIn(page, "amal");
+    await openSection(page, "invoices", "Invoices");
+    const typeOf = (name: string) =>
+      page
+        .locator("main")
+        .getByRole("combobox", { name, exact: true })
+        .or(page.locator("main").getByRole("button", { name, exact: true }))
+        .first()
+        .evaluate((field) => {
+          const style = getComputedStyle(field);
+          return `${style.fontSize} ${style.fontWeight}`;
+        });
+    const form = await typeOf("Status");
+    for (const name of ["Invoice to repeat", "Repeats", "Issue as"]) {
+      expect(await typeOf(name), name).toBe(form);
+    }
+  });
+});
