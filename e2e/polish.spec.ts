@@ -696,3 +696,32 @@ test.describe("the invoice page's panels", () => {
     }
   });
 });
+
+test.describe("the sidebar", () => {
+  test("shows every group's whole name while it scrolls, in a 1024 by 768 pixel window in Arabic and Persian", async ({
+    host,
+    service,
+  }) => {
+    await bootstrap(service);
+    const { page } = host;
+    await signIn(page, "amal");
+    await page.setViewportSize({ width: 1024, height: 768 });
+    for (const language of ["ar", "fa"] as const) {
+      await reloadIn(page, language, "light");
+      const navigation = translateText("Navigation", language);
+      await openSection(
+        page,
+        "accounting",
+        translateKey("nav.accounting", "Accounting", language),
+        navigation,
+      );
+      const fit = await page.getByRole("complementary", { name: navigation }).evaluate((sidebar) => ({
+        scrolls: sidebar.scrollHeight > sidebar.clientHeight + 1,
+        cut: [...sidebar.querySelectorAll("button > span")]
+          .filter((label) => label.scrollWidth > label.clientWidth + 1)
+          .map((label) => label.textContent),
+      }));
+      expect(fit, language).toEqual({ scrolls: true, cut: [] });
+    }
+  });
+});
