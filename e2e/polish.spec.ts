@@ -614,7 +614,7 @@ test.describe("the record form", () => {
 });
 
 test.describe("the reports centre", () => {
-  test("shows every column of the sales report and the trial balance in a 1280 pixel window, in English and Arabic", async ({
+  test("sets its controls in one row and shows every column of the sales report and the trial balance in a 1280 pixel window, in English and Arabic", async ({
     host,
     service,
   }) => {
@@ -644,6 +644,20 @@ test.describe("the reports centre", () => {
         translateKey("nav.reports", "Reports", language),
         translateText("Navigation", language),
       );
+      // The report, the two dates and the buttons stand in one row.
+      const controls = [
+        page.locator('main [aria-haspopup="listbox"]').first(),
+        page.getByRole("button", { name: new RegExp(`^${translateText("Start", language)}`) }),
+        page.getByRole("button", { name: new RegExp(`^${translateText("End", language)}`) }),
+        page.getByRole("button", { name: translateText("Run Report", language), exact: true }),
+        page.getByRole("button", { name: "PDF", exact: true }),
+      ];
+      const bottoms = new Set<number>();
+      for (const control of controls) {
+        const box = await control.boundingBox();
+        bottoms.add(Math.round((box?.y ?? 0) + (box?.height ?? 0)));
+      }
+      expect(bottoms.size, `${language}: the rows of the report controls`).toBe(1);
       for (const [report, rows] of [
         ["Sales Report", 2],
         ["Trial Balance", 3],
