@@ -689,7 +689,10 @@ test.describe("the reports centre", () => {
 });
 
 test.describe("the invoice page's panels", () => {
-  test("set their fields in the same type as the invoice form's fields", async ({ host, service }) => {
+  test("set their fields in the same type as the invoice form's fields, and never the calculation's last figure alone on a row", async ({
+    host,
+    service,
+  }) => {
     await bootstrap(service);
     const { page } = host;
     await signIn(page, "amal");
@@ -707,6 +710,21 @@ test.describe("the invoice page's panels", () => {
     const form = await typeOf("Status");
     for (const name of ["Invoice to repeat", "Repeats", "Issue as"]) {
       expect(await typeOf(name), name).toBe(form);
+    }
+    // The calculation's five figures never leave one alone on a row.
+    const figures = page.getByRole("region", { name: "Invoice calculation" }).locator("dl > div");
+    await expect(figures).toHaveCount(5);
+    for (const width of [1440, 1280, 1024]) {
+      await page.setViewportSize({ width, height: 800 });
+      const perRow = await figures.evaluateAll((cells) => {
+        const rows = new Map<number, number>();
+        for (const cell of cells) {
+          const top = Math.round(cell.getBoundingClientRect().top);
+          rows.set(top, (rows.get(top) ?? 0) + 1);
+        }
+        return [...rows.values()];
+      });
+      expect(Math.min(...perRow), `${width} px: ${perRow.join(" + ")} to a row`).toBeGreaterThan(1);
     }
   });
 });
