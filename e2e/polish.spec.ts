@@ -550,7 +550,7 @@ test.describe("the accounting core", () => {
 });
 
 test.describe("the record form", () => {
-  test("keeps a bill's line, its figures and its remove button inside the form at 1280 and 1024 pixels, in English and Persian", async ({
+  test("keeps a bill's line, its figures and its remove button inside the form, and a long supplier name's beginning, at 1280 and 1024 pixels, in English and Persian", async ({
     host,
     service,
   }) => {
@@ -560,7 +560,10 @@ test.describe("the record form", () => {
       expect(answer.status, JSON.stringify(answer.body)).toBe(201);
       return answer.body;
     };
-    const supplier = await post("/suppliers", { name: "Khalid Al-Harthy", company: "Muscat Pipes" });
+    const supplier = await post("/suppliers", {
+      name: "Khalid Al-Harthy",
+      company: "Muscat Pipes and Fittings Trading International",
+    });
     await post("/purchase-bills", {
       bill_number: "MP-2041",
       issue_date: new Date().toISOString().slice(0, 10),
@@ -607,6 +610,23 @@ test.describe("the record form", () => {
           };
         });
         expect(fit, `${language} at ${width} px`).toEqual({ sideways: [], outside: [] });
+        // A Latin name too long for its select keeps its beginning and loses its end, in Persian too.
+        const chosen = await page
+          .locator("main")
+          .getByRole("button", { name: translateText("Supplier", language), exact: true })
+          .evaluate((button) => {
+            const label = button.querySelector("span") as HTMLElement;
+            const range = document.createRange();
+            range.setStart(label.firstChild as Node, 0);
+            range.setEnd(label.firstChild as Node, 1);
+            const [first, box] = [range.getBoundingClientRect(), label.getBoundingClientRect()];
+            return {
+              cut: label.scrollWidth > label.clientWidth + 1,
+              firstLetterShown: first.left >= box.left - 1 && first.right <= box.right + 1,
+            };
+          });
+        if (width === 1024) expect(chosen.cut, `${language}: the supplier's label is cut`).toBe(true);
+        expect(chosen.firstLetterShown, `${language} at ${width} px: the supplier's first letter`).toBe(true);
         await page.screenshot({ path: test.info().outputPath(`bill-line-${language}-${width}.png`) });
       }
     }
