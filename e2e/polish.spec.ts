@@ -10,7 +10,7 @@ import { buildChoices } from "../client/records/record-choices";
 import type { FormValues, ModuleDescriptor, ServiceRecord } from "../client/records/record-descriptor";
 import { buildPayload, initialValues, valuesFromRecord } from "../client/records/record-payload";
 import { PREVIEW_CASES } from "../client/records/test-support/invoice-preview-cases";
-import { bootstrap, openSection, reloadIn, signIn } from "./support/company";
+import { bootstrap, openSection, PASSWORD, reloadIn, signIn } from "./support/company";
 import { type ContrastProblem, contrastProblems, showTheme } from "./support/contrast";
 import { expect, test } from "./support/host-fixture";
 
@@ -774,6 +774,55 @@ test.describe("the sidebar", () => {
           .map((label) => label.textContent),
       }));
       expect(fit, language).toEqual({ scrolls: true, cut: [] });
+    }
+  });
+});
+
+test.describe("the shell's names", () => {
+  test("a long Latin company and user name keep their beginning in Arabic and Persian", async ({
+    host,
+    service,
+  }) => {
+    const answer = await service.call("POST", "/auth/bootstrap", {
+      body: {
+        company_code: "dhofar",
+        company_name: "Dhofar Hospitality and Trading Group International",
+        username: "amal",
+        full_name: "Amal bint Said Al-Rashdi Al-Busaidi Al-Harthy",
+        password: PASSWORD,
+      },
+    });
+    expect(answer.status).toBeLessThan(300);
+    const { page } = host;
+    await signIn(page, "amal");
+    await page.setViewportSize({ width: 1024, height: 768 });
+    for (const language of ["en", "ar", "fa"] as const) {
+      await reloadIn(page, language, "light");
+      const sidebar = page.getByRole("complementary", { name: translateText("Navigation", language) });
+      await expect(sidebar).toContainText("Dhofar Hospitality");
+      const names = await page.evaluate(() =>
+        [...document.querySelectorAll("aside span, header span")]
+          .filter((label) => /^(Dhofar|Amal)/.test(label.textContent ?? "") && label.children.length === 0)
+          .map((label) => {
+            const range = document.createRange();
+            range.setStart(label.firstChild as Node, 0);
+            range.setEnd(label.firstChild as Node, 1);
+            const [first, box] = [range.getBoundingClientRect(), label.getBoundingClientRect()];
+            return {
+              name: label.textContent,
+              cut: label.scrollWidth > label.clientWidth + 1,
+              firstLetterShown: first.left >= box.left - 1 && first.right <= box.right + 1,
+            };
+          }),
+      );
+      expect(
+        names.some((name) => name.cut),
+        `${language}: a name is long enough to be cut`,
+      ).toBe(true);
+      expect(
+        names.filter((name) => !name.firstLetterShown).map((name) => name.name),
+        `${language}: names that lost their beginning`,
+      ).toEqual([]);
     }
   });
 });
