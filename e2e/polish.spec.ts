@@ -3,14 +3,14 @@
 // main screens look in light and dark, English and Persian.
 
 import { THEME_CHOICES } from "../client/core/i18n/themes";
-import { translateText } from "../client/core/i18n/translate";
+import { translateKey, translateText } from "../client/core/i18n/translate";
 import { invoicePreview } from "../client/records/invoice-preview";
 import { invoicePayload } from "../client/records/modules/invoice-payload";
 import { buildChoices } from "../client/records/record-choices";
 import type { FormValues, ModuleDescriptor, ServiceRecord } from "../client/records/record-descriptor";
 import { buildPayload, initialValues, valuesFromRecord } from "../client/records/record-payload";
 import { PREVIEW_CASES } from "../client/records/test-support/invoice-preview-cases";
-import { bootstrap, openSection, reloadIn, signIn } from "./support/company";
+import { bootstrap, openSection, PASSWORD, reloadIn, signIn } from "./support/company";
 import { type ContrastProblem, contrastProblems, showTheme } from "./support/contrast";
 import { expect, test } from "./support/host-fixture";
 
@@ -191,7 +191,19 @@ test.describe("right-to-left screens", () => {
         const latin = [...element.querySelectorAll("tbody td [dir=auto]")].filter((cell) =>
           /^[A-Za-z]/.test(cell.textContent ?? ""),
         );
+        // A text that fits sits on the table's start side, under its heading, whatever its own direction.
+        const startSide = getComputedStyle(element).direction === "rtl" ? "right" : "left";
+        const offStart = [...element.querySelectorAll("tbody td > [dir=auto]")]
+          .filter((text) => text.scrollWidth <= text.clientWidth + 1)
+          .filter((text) => {
+            const range = document.createRange();
+            range.selectNodeContents(text);
+            const [box, cell] = [range.getBoundingClientRect(), text.getBoundingClientRect()];
+            return Math.abs(box[startSide] - cell[startSide]) > 2;
+          })
+          .map((text) => text.textContent);
         return {
+          offStart,
           actionsInView: actions.every((cell) => {
             const box = cell.getBoundingClientRect();
             return scroller !== undefined && box.left >= scroller.left - 1 && box.right <= scroller.right + 1;
@@ -201,6 +213,7 @@ test.describe("right-to-left screens", () => {
         };
       });
       expect(table, `${language}: the invoice table`).toEqual({
+        offStart: [],
         actionsInView: true,
         clippedLabels: [],
         latinDirections: ["ltr"],
@@ -423,6 +436,393 @@ test.describe("the main screens", () => {
           });
         }
       }
+    }
+  });
+});
+
+test.describe("the dashboard", () => {
+  test("sets its four figures in even rows, each whole, and its newest transactions within the card, at the window sizes people use", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const post = async (pathName: string, body: unknown) => {
+      const answer = await service.call("POST", pathName, { token: company.token, body });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+      return answer.body;
+    };
+    const bank = await post("/accounts", {
+      name: "Bank Muscat Al Khuwair Branch Current Account",
+      type: "bank",
+      opening_balance: "106864.062",
+    });
+    const rent = await post("/categories", { name: "Rent", type: "expense", color: "rose" });
+    await post("/transactions", {
+      date: new Date().toISOString().slice(0, 10),
+      type: "expense",
+      title: "Office rent for the northern branches, December",
+      amount: 100,
+      account_id: bank.id,
+      category_id: rent.id,
+    });
+    const { page } = host;
+    await signIn(page, "amal");
+    const figures = ["Today Income", "Today Expense", "Monthly Profit", "Open Invoices"].map((name) =>
+      page.getByRole("region", { name, exact: true }),
+    );
+    for (const [width, height] of [
+      [1440, 900],
+      [1280, 800],
+      [1024, 768],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect(page.getByTestId("total-balance")).toHaveText("106,764.062 OMR");
+      const perRow = new Map<number, number>();
+      for (const figure of figures) {
+        const top = Math.round((await figure.boundingBox())?.y ?? -1);
+        perRow.set(top, (perRow.get(top) ?? 0) + 1);
+        const cut = await figure
+          .locator("p")
+          .last()
+          .evaluate((value) => value.scrollWidth > value.clientWidth + 1);
+        expect(cut, `${width} px: a cut figure`).toBe(false);
+      }
+      const counts = [...perRow.values()];
+      expect(new Set(counts).size, `${width} px: ${counts.join(" + ")} to a row`).toBe(1);
+      // The newest transactions fit their card: a long title or account is cut, whole in its title.
+      const recent = page.locator("main table");
+      await expect(recent.locator("tbody tr")).toHaveCount(1);
+      const table = await recent.evaluate((element) => ({
+        scrollsSideways:
+          (element.parentElement as HTMLElement).scrollWidth >
+          (element.parentElement as HTMLElement).clientWidth + 1,
+        cutWithoutTitle: [...element.querySelectorAll("tbody td")]
+          .filter((td) =>
+            [...td.querySelectorAll("*")].some((part) => part.scrollWidth > part.clientWidth + 1),
+          )
+          .filter((td) => !td.getAttribute("title"))
+          .map((td) => td.textContent),
+      }));
+      expect(table, `${width} px: recent transactions`).toEqual({
+        scrollsSideways: false,
+        cutWithoutTitle: [],
+      });
+    }
+  });
+});
+
+test.describe("the accounting core", () => {
+  test("shows every tab whole, without a sideways scroll, in English and Arabic at 1280 and 1024 pixels", async ({
+    host,
+    service,
+  }) => {
+    await bootstrap(service);
+    const { page } = host;
+    await signIn(page, "amal");
+    for (const language of ["en", "ar"] as const) {
+      await reloadIn(page, language, "light");
+      await openSection(
+        page,
+        "accounting",
+        translateKey("nav.accounting", "Accounting", language),
+        translateText("Navigation", language),
+      );
+      const strip = page.locator("main").getByRole("tablist");
+      await expect(strip.getByRole("tab")).toHaveCount(7);
+      for (const width of [1280, 1024]) {
+        await page.setViewportSize({ width, height: 800 });
+        const fit = await strip.evaluate((list) => {
+          const box = list.getBoundingClientRect();
+          return {
+            scrollsSideways: list.scrollWidth > list.clientWidth + 1,
+            outside: [...list.querySelectorAll("[role=tab]")]
+              .filter((tab) => {
+                const edge = tab.getBoundingClientRect();
+                return edge.left < box.left - 1 || edge.right > box.right + 1;
+              })
+              .map((tab) => tab.textContent),
+          };
+        });
+        expect(fit, `${language} at ${width} px`).toEqual({ scrollsSideways: false, outside: [] });
+      }
+    }
+  });
+});
+
+test.describe("the record form", () => {
+  test("keeps a bill's line, its figures and its remove button inside the form, and a long supplier name's beginning, at 1280 and 1024 pixels, in English and Persian", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const post = async (pathName: string, body: unknown) => {
+      const answer = await service.call("POST", pathName, { token: company.token, body });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+      return answer.body;
+    };
+    const supplier = await post("/suppliers", {
+      name: "Khalid Al-Harthy",
+      company: "Muscat Pipes and Fittings Trading International",
+    });
+    await post("/purchase-bills", {
+      bill_number: "MP-2041",
+      issue_date: new Date().toISOString().slice(0, 10),
+      status: "received",
+      supplier_id: supplier.id,
+      items: [{ description: "Brass valve", quantity: 8, unit_cost: "1312.500" }],
+    });
+    const { page } = host;
+    await signIn(page, "amal");
+    for (const language of ["en", "fa"] as const) {
+      await reloadIn(page, language, "light");
+      await openSection(
+        page,
+        "purchases",
+        translateText("Purchase Bills", language),
+        translateText("Navigation", language),
+      );
+      await page
+        .locator("main tbody tr")
+        .first()
+        .getByRole("button", { name: translateText("Edit", language), exact: true })
+        .click();
+      const remove = page.getByRole("button", { name: translateText("Remove line", language) });
+      await expect(remove).toBeVisible();
+      for (const width of [1280, 1024]) {
+        await page.setViewportSize({ width, height: 800 });
+        const fit = await remove.evaluate((button) => {
+          const row = button.parentElement as HTMLElement;
+          const panel = (row.parentElement as HTMLElement).parentElement as HTMLElement;
+          const box = panel.getBoundingClientRect();
+          const sideways: string[] = [];
+          for (let at = panel.parentElement; at; at = at.parentElement) {
+            if (at.scrollWidth > at.clientWidth + 1 && getComputedStyle(at).overflowX !== "visible")
+              sideways.push(at.tagName);
+          }
+          return {
+            sideways,
+            outside: [...row.children]
+              .filter((part) => {
+                const edge = part.getBoundingClientRect();
+                return edge.left < box.left - 1 || edge.right > box.right + 1;
+              })
+              .map((part) => part.getAttribute("aria-label") ?? part.textContent),
+          };
+        });
+        expect(fit, `${language} at ${width} px`).toEqual({ sideways: [], outside: [] });
+        // A Latin name too long for its select keeps its beginning and loses its end, in Persian too.
+        const chosen = await page
+          .locator("main")
+          .getByRole("button", { name: translateText("Supplier", language), exact: true })
+          .evaluate((button) => {
+            const label = button.querySelector("span") as HTMLElement;
+            const range = document.createRange();
+            range.setStart(label.firstChild as Node, 0);
+            range.setEnd(label.firstChild as Node, 1);
+            const [first, box] = [range.getBoundingClientRect(), label.getBoundingClientRect()];
+            return {
+              cut: label.scrollWidth > label.clientWidth + 1,
+              firstLetterShown: first.left >= box.left - 1 && first.right <= box.right + 1,
+            };
+          });
+        if (width === 1024) expect(chosen.cut, `${language}: the supplier's label is cut`).toBe(true);
+        expect(chosen.firstLetterShown, `${language} at ${width} px: the supplier's first letter`).toBe(true);
+        await page.screenshot({ path: test.info().outputPath(`bill-line-${language}-${width}.png`) });
+      }
+    }
+  });
+});
+
+test.describe("the reports centre", () => {
+  test("sets its controls in one row and shows every column of the sales report and the trial balance in a 1280 pixel window, in English and Arabic", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const post = async (pathName: string, body: unknown) => {
+      const answer = await service.call("POST", pathName, { token: company.token, body });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+      return answer.body;
+    };
+    const client = await post("/clients", { name: "Salalah Hotels and Resorts International" });
+    for (const quantity of [1, 40]) {
+      await post("/invoices", {
+        issue_date: new Date().toISOString().slice(0, 10),
+        status: "issued",
+        client_id: client.id,
+        items: [{ description: "Design work", quantity, unit_price: "1250.755" }],
+      });
+    }
+    const { page } = host;
+    await signIn(page, "amal");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    for (const language of ["en", "ar"] as const) {
+      await reloadIn(page, language, "light");
+      await openSection(
+        page,
+        "reports",
+        translateKey("nav.reports", "Reports", language),
+        translateText("Navigation", language),
+      );
+      // The report, the two dates and the buttons stand in one row.
+      const controls = [
+        page.locator('main [aria-haspopup="listbox"]').first(),
+        page.getByRole("button", { name: new RegExp(`^${translateText("Start", language)}`) }),
+        page.getByRole("button", { name: new RegExp(`^${translateText("End", language)}`) }),
+        page.getByRole("button", { name: translateText("Run Report", language), exact: true }),
+        page.getByRole("button", { name: "PDF", exact: true }),
+      ];
+      const bottoms = new Set<number>();
+      for (const control of controls) {
+        const box = await control.boundingBox();
+        bottoms.add(Math.round((box?.y ?? 0) + (box?.height ?? 0)));
+      }
+      expect(bottoms.size, `${language}: the rows of the report controls`).toBe(1);
+      for (const [report, rows] of [
+        ["Sales Report", 2],
+        ["Trial Balance", 3],
+      ] as const) {
+        await page.locator('main [aria-haspopup="listbox"]').first().click();
+        await page
+          .getByRole("option")
+          .filter({ hasText: translateText(report, language) })
+          .first()
+          .click();
+        const table = page.locator("main").getByRole("region", { name: translateText(report, language) });
+        await expect(table.locator("tbody tr")).toHaveCount(rows);
+        const fit = await table.locator("table").evaluate((element) => {
+          const scroller = element.parentElement as HTMLElement;
+          return {
+            scrollsSideways: scroller.scrollWidth > scroller.clientWidth + 1,
+            cutWithoutTitle: [...element.querySelectorAll("tbody td")]
+              .filter((td) =>
+                [...td.querySelectorAll("*")].some((part) => part.scrollWidth > part.clientWidth + 1),
+              )
+              .filter((td) => !td.getAttribute("title"))
+              .map((td) => td.textContent),
+          };
+        });
+        expect(fit, `${report} in ${language}`).toEqual({ scrollsSideways: false, cutWithoutTitle: [] });
+      }
+    }
+  });
+});
+
+test.describe("the invoice page's panels", () => {
+  test("set their fields in the same type as the invoice form's fields, and never the calculation's last figure alone on a row", async ({
+    host,
+    service,
+  }) => {
+    await bootstrap(service);
+    const { page } = host;
+    await signIn(page, "amal");
+    await openSection(page, "invoices", "Invoices");
+    const typeOf = (name: string) =>
+      page
+        .locator("main")
+        .getByRole("combobox", { name, exact: true })
+        .or(page.locator("main").getByRole("button", { name, exact: true }))
+        .first()
+        .evaluate((field) => {
+          const style = getComputedStyle(field);
+          return `${style.fontSize} ${style.fontWeight}`;
+        });
+    const form = await typeOf("Status");
+    for (const name of ["Invoice to repeat", "Repeats", "Issue as"]) {
+      expect(await typeOf(name), name).toBe(form);
+    }
+    // The calculation's five figures never leave one alone on a row.
+    const figures = page.getByRole("region", { name: "Invoice calculation" }).locator("dl > div");
+    await expect(figures).toHaveCount(5);
+    for (const width of [1440, 1280, 1024]) {
+      await page.setViewportSize({ width, height: 800 });
+      const perRow = await figures.evaluateAll((cells) => {
+        const rows = new Map<number, number>();
+        for (const cell of cells) {
+          const top = Math.round(cell.getBoundingClientRect().top);
+          rows.set(top, (rows.get(top) ?? 0) + 1);
+        }
+        return [...rows.values()];
+      });
+      expect(Math.min(...perRow), `${width} px: ${perRow.join(" + ")} to a row`).toBeGreaterThan(1);
+    }
+  });
+});
+
+test.describe("the sidebar", () => {
+  test("shows every group's whole name while it scrolls, in a 1024 by 768 pixel window in Arabic and Persian", async ({
+    host,
+    service,
+  }) => {
+    await bootstrap(service);
+    const { page } = host;
+    await signIn(page, "amal");
+    await page.setViewportSize({ width: 1024, height: 768 });
+    for (const language of ["ar", "fa"] as const) {
+      await reloadIn(page, language, "light");
+      const navigation = translateText("Navigation", language);
+      await openSection(
+        page,
+        "accounting",
+        translateKey("nav.accounting", "Accounting", language),
+        navigation,
+      );
+      const fit = await page.getByRole("complementary", { name: navigation }).evaluate((sidebar) => ({
+        scrolls: sidebar.scrollHeight > sidebar.clientHeight + 1,
+        cut: [...sidebar.querySelectorAll("button > span")]
+          .filter((label) => label.scrollWidth > label.clientWidth + 1)
+          .map((label) => label.textContent),
+      }));
+      expect(fit, language).toEqual({ scrolls: true, cut: [] });
+    }
+  });
+});
+
+test.describe("the shell's names", () => {
+  test("a long Latin company and user name keep their beginning in Arabic and Persian", async ({
+    host,
+    service,
+  }) => {
+    const answer = await service.call("POST", "/auth/bootstrap", {
+      body: {
+        company_code: "dhofar",
+        company_name: "Dhofar Hospitality and Trading Group International",
+        username: "amal",
+        full_name: "Amal bint Said Al-Rashdi Al-Busaidi Al-Harthy",
+        password: PASSWORD,
+      },
+    });
+    expect(answer.status).toBeLessThan(300);
+    const { page } = host;
+    await signIn(page, "amal");
+    await page.setViewportSize({ width: 1024, height: 768 });
+    for (const language of ["en", "ar", "fa"] as const) {
+      await reloadIn(page, language, "light");
+      const sidebar = page.getByRole("complementary", { name: translateText("Navigation", language) });
+      await expect(sidebar).toContainText("Dhofar Hospitality");
+      const names = await page.evaluate(() =>
+        [...document.querySelectorAll("aside span, header span")]
+          .filter((label) => /^(Dhofar|Amal)/.test(label.textContent ?? "") && label.children.length === 0)
+          .map((label) => {
+            const range = document.createRange();
+            range.setStart(label.firstChild as Node, 0);
+            range.setEnd(label.firstChild as Node, 1);
+            const [first, box] = [range.getBoundingClientRect(), label.getBoundingClientRect()];
+            return {
+              name: label.textContent,
+              cut: label.scrollWidth > label.clientWidth + 1,
+              firstLetterShown: first.left >= box.left - 1 && first.right <= box.right + 1,
+            };
+          }),
+      );
+      expect(
+        names.some((name) => name.cut),
+        `${language}: a name is long enough to be cut`,
+      ).toBe(true);
+      expect(
+        names.filter((name) => !name.firstLetterShown).map((name) => name.name),
+        `${language}: names that lost their beginning`,
+      ).toEqual([]);
     }
   });
 });

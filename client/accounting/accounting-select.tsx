@@ -49,7 +49,9 @@ export function AccountingSelect({
         aria-controls={open ? listId : undefined}
         aria-label={name ? `${name}: ${shown}` : undefined}
       >
-        <span className={controls.triggerText}>{shown}</span>
+        <span className={controls.triggerText} dir="auto">
+          {shown}
+        </span>
         <ChevronDown size={14} aria-hidden className={controls.chevron} />
       </button>
       {open ? (

@@ -140,7 +140,9 @@ export function WorkspaceSwitcher({ reload = () => window.location.reload() }: W
           <KindIcon kind={current.kind} size={16} />
         </span>
         <span className={styles.currentText}>
-          <span className={styles.currentName}>{nameOf(current)}</span>
+          <span className={styles.currentName} dir="auto">
+            {nameOf(current)}
+          </span>
           <span className={styles.currentKind}>
             {text(current.kind === "personal" ? "personalLine" : "businessLine")}
           </span>
@@ -168,7 +170,9 @@ export function WorkspaceSwitcher({ reload = () => window.location.reload() }: W
                     onClick={() => void switchTo(workspace)}
                   >
                     <KindIcon kind={workspace.kind} size={14} />
-                    <span className={styles.workspaceName}>{nameOf(workspace)}</span>
+                    <span className={styles.workspaceName} dir="auto">
+                      {nameOf(workspace)}
+                    </span>
                     {isCurrent ? (
                       <Check size={14} className={styles.check} aria-label={text("current")} />
                     ) : null}

@@ -16,6 +16,8 @@ export interface Category {
 export const NO_FIGURE = "—";
 
 export const RECENT_COLUMNS = ["date", "type", "title", "category_id", "amount", "account_id"] as const;
+/** A long title or account name gives way before the table scrolls sideways. */
+export const RECENT_FLEX_COLUMNS = ["title", "account_id"] as const;
 
 export function readSummary(answer: unknown): DashboardSummary | null {
   return typeof answer === "object" && answer !== null && !Array.isArray(answer)

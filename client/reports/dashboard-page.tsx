@@ -13,6 +13,7 @@ import {
   type DashboardSummary,
   moneyFigure,
   RECENT_COLUMNS,
+  RECENT_FLEX_COLUMNS,
   readCategories,
   readSummary,
   recentRows,
@@ -180,6 +181,7 @@ export function DashboardPage({ Table, chart }: DashboardPageProps) {
         </div>
         <Table
           columns={RECENT_COLUMNS}
+          flexColumns={RECENT_FLEX_COLUMNS}
           rows={recentRows(summary, loaded?.categories ?? [])}
           searchPlaceholder={translateText("Search recent transactions...", language)}
         />

@@ -10,6 +10,20 @@ export interface ReportDefinition {
   columns: readonly string[];
 }
 
+/**
+ * The columns of names (accounts, parties, titles, projects) that give way in a wide report, cut with
+ * their whole text in the title, before the figures are pushed out of view.
+ */
+export const NAME_COLUMNS = [
+  "account",
+  "client_id",
+  "supplier_id",
+  "title",
+  "name",
+  "project",
+  "category",
+] as const;
+
 export const REPORTS: readonly ReportDefinition[] = [
   {
     key: "trial-balance",

@@ -7,6 +7,8 @@ export interface ReportTableProps {
   columns: readonly string[];
   rows: readonly DisplayRow[];
   searchPlaceholder?: string;
+  /** Text columns that give way, cut with their whole text in the title, so the table fits its card. */
+  flexColumns?: readonly string[];
 }
 
 export type ReportTable = ComponentType<ReportTableProps>;

@@ -17,6 +17,7 @@ import {
   DEFAULT_REPORT_KEY,
   firstOfMonth,
   isStale,
+  NAME_COLUMNS,
   type ReportRecord,
   type RunKey,
   rangeProblem,
@@ -211,6 +212,7 @@ export function ReportsPage({ Table }: ReportsPageProps) {
         <Table
           key={shown.key}
           columns={shown.columns}
+          flexColumns={NAME_COLUMNS}
           rows={result}
           searchPlaceholder={`${translateText("Search", language)} ${title}...`}
         />

@@ -349,7 +349,9 @@ export function NavigationShell({
               </span>
             )}
             <div className={styles.userText}>
-              <span className={styles.userName}>{userName}</span>
+              <span className={styles.userName} dir="auto">
+                {userName}
+              </span>
               <span className={styles.userStatus}>
                 <span className={styles.statusDot} aria-hidden />
                 {translateKey("app.signedIn")}

@@ -32,7 +32,9 @@ export function CompactSelect({ value, choices, onChange, ariaLabel }: CompactSe
         aria-controls={open ? listId : undefined}
         aria-label={ariaLabel}
       >
-        <span className={styles.triggerText}>{shown}</span>
+        <span className={styles.triggerText} dir="auto">
+          {shown}
+        </span>
         <ChevronDown size={14} aria-hidden className={styles.chevron} />
       </button>
       {open ? (

@@ -58,7 +58,7 @@ export function SearchableSelect({ label, value, choices, open, onToggle, onChan
         aria-controls={open ? listId : undefined}
         aria-label={translateText(label, language)}
       >
-        <span className={styles.triggerText}>
+        <span className={styles.triggerText} dir="auto">
           {current
             ? translateText(current.label, language)
             : `${translateText("Select", language)} ${translateText(label, language)}`}
