@@ -82,6 +82,28 @@ describe.each(testDatabases())("ledger accounts, general ledger and journal filt
     }
   });
 
+  it("keeps the type of an account that has sub-accounts", async () => {
+    const header = (
+      await call("POST", "/ledger-accounts", account({ code: "6400", name: "Admin", allow_posting: false }))
+    ).body;
+    await call(
+      "POST",
+      "/ledger-accounts",
+      account({ code: "6410", name: "Stationery", parent_id: header.id }),
+    );
+    const answer = await call(
+      "PUT",
+      `/ledger-accounts/${header.id}`,
+      account({ code: "6400", name: "Admin", account_type: "asset", subtype: null, parent_id: null }),
+    );
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail).toEqual([
+      { loc: ["body", "account_type"], msg: "The type of an account with sub-accounts cannot change." },
+    ]);
+    const list = (await call("GET", "/ledger-accounts")).body as { id: number; account_type: string }[];
+    expect(list.find((r) => r.id === header.id)?.account_type).toBe("expense");
+  });
+
   it("removes an unused account but only deactivates one with postings", async () => {
     const unused = (await call("POST", "/ledger-accounts", account({ code: "6120", name: "Unused" }))).body;
     expect((await call("DELETE", `/ledger-accounts/${unused.id}`)).status).toBe(204);

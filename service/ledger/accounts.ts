@@ -163,6 +163,14 @@ export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceCo
 
   const taken = (code: string) => fieldError("code", `The ledger account code ${code} already exists.`);
 
+  const hasChildren = async (organizationId: number, id: number) =>
+    (await tenant(ctx.db.kysely, { organizationId })
+      .selectFrom("ledger_accounts")
+      .select("id")
+      .where("parent_id", "=", id)
+      .limit(1)
+      .executeTakeFirst()) !== undefined;
+
   app.post("/ledger-accounts", async (request, reply) => {
     const auth = await writer(request);
     const body = parseBody(accountBody, request.body);
@@ -209,8 +217,14 @@ export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceCo
     const id = pathId(request, "ledger account");
     const current = await loadOwn(auth.organizationId, id);
     const body = parseBody(accountBody, request.body);
-    if (body.account_type !== current.account_type && (await hasPostings(auth.organizationId, id))) {
-      throw fieldError("account_type", "The type of an account with postings cannot change.");
+    if (body.account_type !== current.account_type) {
+      if (await hasPostings(auth.organizationId, id)) {
+        throw fieldError("account_type", "The type of an account with postings cannot change.");
+      }
+      // Sub-accounts share their parent's type.
+      if (await hasChildren(auth.organizationId, id)) {
+        throw fieldError("account_type", "The type of an account with sub-accounts cannot change.");
+      }
     }
     await checkPlacement(auth.organizationId, body, id);
     const row = await ctx.db.kysely
