@@ -104,6 +104,36 @@ describe.each(testDatabases())("ledger accounts, general ledger and journal filt
     expect(list.find((r) => r.id === header.id)?.account_type).toBe("expense");
   });
 
+  it("keeps the type of a category's account and does not remove it", async () => {
+    const fuel = (await call("POST", "/ledger-accounts", account({ code: "6420", name: "Fuel" }))).body;
+    const category = await call("POST", "/categories", {
+      name: "Fuel",
+      type: "expense",
+      color: "blue",
+      ledger_account_id: fuel.id,
+    });
+    expect(category.status, JSON.stringify(category.body)).toBe(201);
+    const retype = await call(
+      "PUT",
+      `/ledger-accounts/${fuel.id}`,
+      account({ code: "6420", name: "Fuel", account_type: "asset", subtype: null, parent_id: null }),
+    );
+    expect(retype.status).toBe(422);
+    expect(retype.body.detail).toEqual([
+      {
+        loc: ["body", "account_type"],
+        msg: "6420 Fuel is the ledger account of the category Fuel; its type cannot change.",
+      },
+    ]);
+    const removal = await call("DELETE", `/ledger-accounts/${fuel.id}`);
+    expect(removal.status).toBe(409);
+    expect(removal.body.detail).toBe(
+      "6420 Fuel is the ledger account of the category Fuel and cannot be removed.",
+    );
+    const list = (await call("GET", "/ledger-accounts")).body as { id: number; account_type: string }[];
+    expect(list.find((r) => r.id === fuel.id)?.account_type).toBe("expense");
+  });
+
   it("removes an unused account but only deactivates one with postings", async () => {
     const unused = (await call("POST", "/ledger-accounts", account({ code: "6120", name: "Unused" }))).body;
     expect((await call("DELETE", `/ledger-accounts/${unused.id}`)).status).toBe(204);

@@ -1,13 +1,13 @@
 // A company's own ledger accounts beside the system chart, and one account's general ledger.
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
 import { z } from "zod";
 import { recordAudit } from "../audit";
 import { requireSection } from "../auth/permissions";
 import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
 import { isUniqueViolation, nowIso } from "../db/database";
-import type { LedgerAccountsTable } from "../db/schema";
+import type { Database, LedgerAccountsTable } from "../db/schema";
 import { conflict, fieldError, notFound } from "../http/errors";
 import { pathId, queryError } from "../http/request";
 import { parseBody } from "../http/validation";
@@ -171,6 +171,16 @@ export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceCo
       .limit(1)
       .executeTakeFirst()) !== undefined;
 
+  /** A category whose income or expenses post to the account, if any. */
+  const categoryOf = (db: Kysely<Database> | Transaction<Database>, organizationId: number, id: number) =>
+    tenant(db, { organizationId })
+      .selectFrom("categories")
+      .select("name")
+      .where("ledger_account_id", "=", id)
+      .orderBy("id")
+      .limit(1)
+      .executeTakeFirst();
+
   app.post("/ledger-accounts", async (request, reply) => {
     const auth = await writer(request);
     const body = parseBody(accountBody, request.body);
@@ -221,9 +231,16 @@ export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceCo
       if (await hasPostings(auth.organizationId, id)) {
         throw fieldError("account_type", "The type of an account with postings cannot change.");
       }
-      // Sub-accounts share their parent's type.
+      // Sub-accounts share their parent's type; a category's postings need a revenue or expense account.
       if (await hasChildren(auth.organizationId, id)) {
         throw fieldError("account_type", "The type of an account with sub-accounts cannot change.");
+      }
+      const category = await categoryOf(ctx.db.kysely, auth.organizationId, id);
+      if (category) {
+        throw fieldError(
+          "account_type",
+          `${current.code} ${current.name} is the ledger account of the category ${category.name}; its type cannot change.`,
+        );
       }
     }
     await checkPlacement(auth.organizationId, body, id);
@@ -286,6 +303,12 @@ export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceCo
         .limit(1)
         .executeTakeFirst();
       if (child) throw conflict(`${account.code} ${account.name} has sub-accounts and cannot be removed.`);
+      const category = await categoryOf(trx, auth.organizationId, id);
+      if (category) {
+        throw conflict(
+          `${account.code} ${account.name} is the ledger account of the category ${category.name} and cannot be removed.`,
+        );
+      }
       await scoped
         .deleteFrom("ledger_accounts")
         .where("id", "=", id)

@@ -285,6 +285,11 @@ export const servicePhrases: readonly PhraseRow[] = [
     "لا يمكن تغيير نوع حساب عليه قيود مرحّلة.",
   ],
   [
+    "The type of an account with sub-accounts cannot change.",
+    "نوع حسابی که زیرحساب دارد قابل تغییر نیست.",
+    "لا يمكن تغيير نوع حساب له حسابات فرعية.",
+  ],
+  [
     "The ledger account must be given by its number.",
     "حساب دفتر کل باید با شماره‌اش داده شود.",
     "يجب أن يُرسل حساب الأستاذ برقمه.",
