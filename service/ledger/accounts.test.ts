@@ -47,6 +47,16 @@ describe.each(testDatabases())("ledger accounts, general ledger and journal filt
     expect(list.find((r: { code: string }) => r.code === "1100")).toMatchObject({ is_system: true });
   });
 
+  it("reads a code typed in Persian or Arabic digits as the same code", async () => {
+    const persian = await call("POST", "/ledger-accounts", account({ code: "۶۱۵۰", name: "Water" }));
+    expect(persian.status, JSON.stringify(persian.body)).toBe(201);
+    expect(persian.body.code).toBe("6150");
+    const arabic = await call("POST", "/ledger-accounts", account({ code: "٦١٥٠", name: "Water again" }));
+    expect(arabic.body.detail).toEqual([
+      { loc: ["body", "code"], msg: "The ledger account code 6150 already exists." },
+    ]);
+  });
+
   it.each([
     [{ account_type: "income" }, "account_type"],
     [{ subtype: "sales" }, "subtype"],

@@ -5,6 +5,7 @@ import { z } from "zod";
 import { recordAudit } from "../audit";
 import { requireSection } from "../auth/permissions";
 import { authenticate } from "../auth/session-auth";
+import { asciiDigits } from "../banking/numbers";
 import type { ServiceContext } from "../context";
 import { isUniqueViolation, nowIso } from "../db/database";
 import type { Database, LedgerAccountsTable } from "../db/schema";
@@ -30,14 +31,18 @@ export const SUBTYPES: Readonly<Record<AccountType, readonly string[]>> = {
 const DEBIT_NORMAL: readonly AccountType[] = ["asset", "expense"];
 
 const accountBody = z.object({
-  code: z
-    .string({ error: "Enter the code." })
-    .trim()
-    .min(1, { error: "Enter the code." })
-    .max(20, { error: "The code must be at most 20 characters." })
-    .regex(/^[A-Za-z0-9][A-Za-z0-9.-]*$/, {
-      error: "The code may hold letters, digits, points and hyphens.",
-    }),
+  // Codes typed on a Persian or Arabic keyboard are kept in Latin digits, so one code is one account.
+  code: z.preprocess(
+    (v) => (typeof v === "string" ? asciiDigits(v) : v),
+    z
+      .string({ error: "Enter the code." })
+      .trim()
+      .min(1, { error: "Enter the code." })
+      .max(20, { error: "The code must be at most 20 characters." })
+      .regex(/^[A-Za-z0-9][A-Za-z0-9.-]*$/, {
+        error: "The code may hold letters, digits, points and hyphens.",
+      }),
+  ),
   name: z
     .string({ error: "Enter the name." })
     .trim()
