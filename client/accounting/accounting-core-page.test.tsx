@@ -448,6 +448,41 @@ describe("AccountingCorePage", () => {
     expect(screen.queryAllByText(/Only the first 5,000 lines of this range are listed/)).toHaveLength(notes);
   });
 
+  it("names the sub-account of each line in a header account's general ledger", async () => {
+    script("accountant");
+    const ledgerLine = (id: number, account: number, code: string, name: string) => ({
+      id,
+      ledger_account_id: account,
+      code,
+      name,
+      entry_id: id,
+      entry_number: `JE-2026-00000${id}`,
+      date: "2026-03-01",
+      memo: "Fee",
+      source_type: "manual",
+      source_id: null,
+      debit: "1.000",
+      credit: "0.000",
+      balance: "1.000",
+    });
+    service.replies.set(
+      "/ledger-accounts/3/general-ledger",
+      ok({
+        opening_balance: "0.000",
+        closing_balance: "2.000",
+        total_debit: "2.000",
+        total_credit: "0.000",
+        lines: [ledgerLine(1, 3, "6100", "Operating Expenses"), ledgerLine(2, 9, "6110", "Office rent")],
+      }),
+    );
+    renderPage();
+    openTab("Chart of Accounts");
+    const row = (await screen.findByText("Operating Expenses", undefined, SLOW)).closest("tr") as HTMLElement;
+    fireEvent.click(within(row).getByRole("button", { name: "General ledger" }));
+    const lines = await screen.findAllByTestId("ledger-line", undefined, SLOW);
+    expect(lines.map((line) => line.children[2]?.textContent)).toEqual(["Fee", "6110 · Office rent · Fee"]);
+  });
+
   // Bare, "-12.500 OMR" in a right-to-left line reads "OMR 12.500-".
   it.each(["fa", "ar"])(
     "sets every figure left to right in %s, so a negative one keeps its minus in front",

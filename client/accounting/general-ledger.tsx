@@ -14,6 +14,10 @@ import { labelFor, SOURCES, systemAccountName } from "./accounting-labels";
 
 interface LedgerLine {
   id: number;
+  /** The sub-account a line of a parent's ledger was posted to. */
+  ledger_account_id?: number;
+  code?: string;
+  name?: string;
   entry_id: number;
   entry_number: string;
   date: string;
@@ -180,6 +184,12 @@ export function GeneralLedgerPanel({
                         </button>
                       </td>
                       <td>
+                        {line.ledger_account_id !== undefined && line.ledger_account_id !== account.id ? (
+                          <>
+                            {line.code} · {systemAccountName(line.name ?? "", language)}
+                            {" · "}
+                          </>
+                        ) : null}
                         {line.memo || labelFor(SOURCES, line.source_type, language)}
                         {line.source_id &&
                         ctx.openSection &&

@@ -225,6 +225,45 @@ describe.each(testDatabases())("ledger accounts, general ledger and journal filt
     expect((await call("GET", "/ledger-accounts/999999/general-ledger")).status).toBe(404);
   });
 
+  it("shows a header account's general ledger as the sum of its sub-accounts", async () => {
+    const header = (
+      await call(
+        "POST",
+        "/ledger-accounts",
+        account({ code: "6700", name: "Travel", parent_id: null, allow_posting: false }),
+      )
+    ).body;
+    const air = (
+      await call("POST", "/ledger-accounts", account({ code: "6710", name: "Air", parent_id: header.id }))
+    ).body;
+    const hotel = (
+      await call("POST", "/ledger-accounts", account({ code: "6711", name: "Hotel", parent_id: air.id }))
+    ).body;
+    for (const [date, id, amount] of [
+      ["2025-07-05", air.id, "20.125"],
+      ["2025-08-05", hotel.id, "30.250"],
+      ["2025-09-05", air.id, "5"],
+    ] as const) {
+      await call(
+        "POST",
+        "/journal-entries",
+        journal(date, [line(id, amount, 0), line(a("3100"), 0, amount)]),
+      );
+    }
+    const gl = (
+      await call("GET", `/ledger-accounts/${header.id}/general-ledger?start=2025-08-01&end=2025-12-31`)
+    ).body;
+    expect(gl).toMatchObject({
+      opening_balance: "20.125",
+      total_debit: "35.250",
+      closing_balance: "55.375",
+    });
+    expect(gl.lines.map((l: { code: string; balance: string }) => [l.code, l.balance])).toEqual([
+      ["6711", "50.375"],
+      ["6710", "55.375"],
+    ]);
+  });
+
   it("filters the journal by date, source and account", async () => {
     const rent = acc["6100"] ?? 0;
     await call(

@@ -353,12 +353,22 @@ export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceCo
       .where("id", "=", id)
       .executeTakeFirst();
     if (!account) throw notFound("The ledger account was not found.");
+    // A parent's ledger is its whole branch: a header such as Cash and Bank holds nothing itself.
+    const tree = await tenant(ctx.db.kysely, auth)
+      .selectFrom("ledger_accounts")
+      .select(["id", "parent_id"])
+      .execute();
+    const branch = [id];
+    for (let at = 0; at < branch.length; at += 1) {
+      for (const r of tree) if (r.parent_id === branch[at] && !branch.includes(r.id)) branch.push(r.id);
+    }
+    const inBranch = sql.join(branch);
     const sign = DEBIT_NORMAL.includes(account.account_type) ? 1n : -1n;
     const opening = start
       ? await sql<{ debit: string | null; credit: string | null }>`
           select cast(sum(debit) as text) as debit, cast(sum(credit) as text) as credit
           from journal_lines
-          where organization_id = ${auth.organizationId} and ledger_account_id = ${id} and date < ${start}`.execute(
+          where organization_id = ${auth.organizationId} and ledger_account_id in (${inBranch}) and date < ${start}`.execute(
           ctx.db.kysely,
         )
       : null;
@@ -367,8 +377,12 @@ export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceCo
     let lines = tenant(ctx.db.kysely, auth)
       .selectFrom("journal_lines")
       .innerJoin("journal_entries", "journal_entries.id", "journal_lines.entry_id")
+      .innerJoin("ledger_accounts", "ledger_accounts.id", "journal_lines.ledger_account_id")
       .select([
         "journal_lines.id",
+        "journal_lines.ledger_account_id",
+        "ledger_accounts.code",
+        "ledger_accounts.name",
         "journal_lines.entry_id",
         "journal_entries.entry_number",
         "journal_lines.date",
@@ -380,7 +394,7 @@ export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceCo
         "journal_lines.debit",
         "journal_lines.credit",
       ])
-      .where("journal_lines.ledger_account_id", "=", id);
+      .where("journal_lines.ledger_account_id", "in", branch);
     if (start) lines = lines.where("journal_lines.date", ">=", start);
     if (end) lines = lines.where("journal_lines.date", "<=", end);
     const LIMIT = 5000;
@@ -406,7 +420,7 @@ export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceCo
       const sums = await sql<{ debit: string | null; credit: string | null }>`
         select cast(sum(debit) as text) as debit, cast(sum(credit) as text) as credit
         from journal_lines
-        where organization_id = ${auth.organizationId} and ledger_account_id = ${id}
+        where organization_id = ${auth.organizationId} and ledger_account_id in (${inBranch})
           ${start ? sql`and date >= ${start}` : sql``} ${end ? sql`and date <= ${end}` : sql``}`.execute(
         ctx.db.kysely,
       );
