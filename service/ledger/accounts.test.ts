@@ -262,6 +262,11 @@ describe.each(testDatabases())("ledger accounts, general ledger and journal filt
       ["6711", "50.375"],
       ["6710", "55.375"],
     ]);
+    // An account that takes postings keeps to its own lines, as its trial balance row does.
+    const own = (
+      await call("GET", `/ledger-accounts/${air.id}/general-ledger?start=2025-08-01&end=2025-12-31`)
+    ).body;
+    expect(own).toMatchObject({ opening_balance: "20.125", total_debit: "5.000", closing_balance: "25.125" });
   });
 
   it("filters the journal by date, source and account", async () => {

@@ -353,14 +353,17 @@ export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceCo
       .where("id", "=", id)
       .executeTakeFirst();
     if (!account) throw notFound("The ledger account was not found.");
-    // A parent's ledger is its whole branch: a header such as Cash and Bank holds nothing itself.
-    const tree = await tenant(ctx.db.kysely, auth)
-      .selectFrom("ledger_accounts")
-      .select(["id", "parent_id"])
-      .execute();
+    // A header's ledger is its whole branch: Cash and Bank holds nothing itself. An account that takes
+    // postings keeps its own lines, so its ledger agrees with its row of the trial balance.
     const branch = [id];
-    for (let at = 0; at < branch.length; at += 1) {
-      for (const r of tree) if (r.parent_id === branch[at] && !branch.includes(r.id)) branch.push(r.id);
+    if (!account.allow_posting) {
+      const tree = await tenant(ctx.db.kysely, auth)
+        .selectFrom("ledger_accounts")
+        .select(["id", "parent_id"])
+        .execute();
+      for (let at = 0; at < branch.length; at += 1) {
+        for (const r of tree) if (r.parent_id === branch[at] && !branch.includes(r.id)) branch.push(r.id);
+      }
     }
     const inBranch = sql.join(branch);
     const sign = DEBIT_NORMAL.includes(account.account_type) ? 1n : -1n;
