@@ -494,6 +494,11 @@ export const servicePhrases: readonly PhraseRow[] = [
     "بودجه‌ها و اهداف فقط در فضای کاری شخصی نگهداری می‌شوند.",
     "تُحفظ الميزانيات والأهداف في مساحة عمل شخصية فقط.",
   ],
+  [
+    "This category carries a monthly budget; its type cannot change.",
+    "این دسته بودجهٔ ماهانه دارد؛ نوع آن قابل تغییر نیست.",
+    "لهذه الفئة ميزانية شهرية؛ لا يمكن تغيير نوعها.",
+  ],
   ["Enter the group's name.", "نام گروه را وارد کنید.", "أدخل اسم المجموعة."],
   [
     "Send the member companies as a list of ids.",
