@@ -249,6 +249,25 @@ describe.each(testDatabases())("personal finances on %s", (dialect) => {
       (await service.call("POST", `${BASE}/goals`, { token, body: { name: "  ", target_amount: 5 } })).status,
     ).toBe(422);
 
+    // A goal holding the largest amount takes no further contribution, so it stays one that can be edited.
+    const full = await post(`${BASE}/goals`, {
+      name: "Full",
+      target_amount: 1,
+      allocated_amount: "999999999999.999",
+    });
+    const past = await service.call("POST", `${BASE}/goals/${full.id}/contributions`, {
+      token,
+      body: { amount: "0.001" },
+    });
+    expect(past.status).toBe(422);
+    expect(past.body.detail[0].msg).toBe(
+      "This saving would take the goal past the largest amount it can hold.",
+    );
+    expect((await service.call("GET", `${BASE}/goals/${full.id}/contributions`, { token })).body).toEqual([]);
+    const kept = (await service.call("GET", `${BASE}/goals`, { token })).body;
+    expect(kept.find((g: { id: number }) => g.id === full.id).allocated_amount).toBe("999999999999.999");
+    expect((await service.call("DELETE", `${BASE}/goals/${full.id}`, { token })).status).toBe(204);
+
     expect((await service.call("DELETE", `${BASE}/goals/${goal.id}`, { token })).status).toBe(204);
     expect((await service.call("GET", `${BASE}/goals`, { token })).body).toEqual([]);
     const left = await service.db.kysely.selectFrom("personal_goal_contributions").select("id").execute();
