@@ -135,6 +135,33 @@ describe("PersonalDashboard", () => {
     ]);
   });
 
+  it("keeps showing a chosen month whose last budget was deleted, and saves into the month it shows", async () => {
+    service.replies.set("/workspaces/personal/budgets/20", ok({}));
+    renderPage();
+    await waitFor(() => expect(budgetRows()).toHaveLength(3));
+    fireEvent.change(screen.getByRole("combobox"), { target: { value: "2026-04" } });
+    await waitFor(() => expect(budgetRows()).toHaveLength(1));
+    budgets["2026-04"] = [];
+    service.replies.set("/workspaces/personal/budgets/months", ok(["2026-05"]));
+    fireEvent.click(screen.getByRole("button", { name: "Delete budget" }));
+    fireEvent.click(
+      within(screen.getByRole("alertdialog")).getByRole("button", { name: "Delete permanently" }),
+    );
+    await waitFor(() => expect(screen.getByText("Budget deleted.")).toBeTruthy());
+    const select = screen.getByRole("combobox", { name: "Month" }) as HTMLSelectElement;
+    expect(select.value).toBe("2026-04");
+    expect([...select.options].map((o) => o.value)).toEqual(["2026-05", "2026-04"]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Expense category" }));
+    fireEvent.click(screen.getByRole("option", { name: "Housing" }));
+    fireEvent.change(screen.getByRole("textbox", { name: "Budget limit" }), { target: { value: "5" } });
+    fireEvent.submit(screen.getByRole("button", { name: "Save budget" }).closest("form") as HTMLFormElement);
+    await waitFor(() => expect(screen.getByText("Budget saved successfully.")).toBeTruthy());
+    expect(sent("PUT", "/workspaces/personal/budgets")).toEqual([
+      { month: "2026-04", category_id: 2, limit_amount: 5 },
+    ]);
+  });
+
   it("ends budget editing when another category is picked", async () => {
     renderPage();
     await waitFor(() => expect(budgetRows()).toHaveLength(3));

@@ -317,7 +317,7 @@ export function PersonalDashboard({ onSectionChange }: SectionPageProps) {
     if (!busyRef.current) setPending(null);
   }, []);
 
-  const options = monthOptions(overviewMonth, data.months, translateText("Current month", language));
+  const options = monthOptions(overviewMonth, data.months, translateText("Current month", language), month);
   const figures: [string, unknown, typeof TrendingUp][] = [
     [DASHBOARD_TEXTS.income, data.overview?.income, TrendingUp],
     [DASHBOARD_TEXTS.expenses, data.overview?.expenses, TrendingDown],

@@ -89,16 +89,20 @@ export interface MonthOption {
   label: string;
 }
 
-/** The overview's month first (labelled with its text, or "Current month"), then the others as received. */
+/**
+ * The overview's month first (labelled with its text, or "Current month"), then the others as received,
+ * then the selected month when it has left the list (its last budget deleted): a select without its
+ * value would show the current month while the page reads and writes the selected one.
+ */
 export function monthOptions(
   overviewMonth: string,
   months: readonly unknown[],
   currentLabel: string,
+  selected = "",
 ): MonthOption[] {
   const options: MonthOption[] = [{ value: overviewMonth, label: overviewMonth || currentLabel }];
-  for (const month of months) {
-    if (typeof month !== "string" || month === overviewMonth || options.some((o) => o.value === month))
-      continue;
+  for (const month of [...months, selected]) {
+    if (typeof month !== "string" || month === "" || options.some((o) => o.value === month)) continue;
     options.push({ value: month, label: month });
   }
   return options;

@@ -185,10 +185,30 @@ describe.each(testDatabases())("personal finances on %s", (dialect) => {
     expect((await service.call("GET", `${BASE}/budgets?month=2026-1`, { token })).status).toBe(400);
   });
 
-  it("will not delete a category a budget is planned on", async () => {
+  it("will not delete a category a budget is planned on, nor make it an income category", async () => {
     const answer = await service.call("DELETE", `/categories/${categories.get("Housing")}`, { token });
     expect(answer.status).toBe(409);
     expect(answer.body.detail).toMatch(/used by/);
+
+    // A category with a budget and no transactions yet.
+    const gifts = (await post("/categories", { name: "Gifts", type: "expense" })).id;
+    await service.call("PUT", `${BASE}/budgets`, {
+      token,
+      body: { month, category_id: gifts, limit_amount: 3 },
+    });
+    const turned = await service.call("PUT", `/categories/${gifts}`, {
+      token,
+      body: { name: "Gifts received", type: "income" },
+    });
+    expect(turned.status).toBe(422);
+    expect(turned.body.detail[0].msg).toBe("This category carries a monthly budget; its type cannot change.");
+    expect((await service.call("GET", `/categories/${gifts}`, { token })).body.type).toBe("expense");
+    // Renaming it keeps the budget on it.
+    await service.call("PUT", `/categories/${gifts}`, { token, body: { name: "Presents", type: "expense" } });
+    const budgets = (await service.call("GET", `${BASE}/budgets`, { token })).body;
+    expect(budgets.filter((b: { category_id: number }) => b.category_id === gifts)).toMatchObject([
+      { limit_amount: "3.000", spent: "0.000" },
+    ]);
   });
 
   it("raises a goal by its planned contributions, keeps edits exact, and deletes a goal with them", async () => {
@@ -228,6 +248,25 @@ describe.each(testDatabases())("personal finances on %s", (dialect) => {
     expect(
       (await service.call("POST", `${BASE}/goals`, { token, body: { name: "  ", target_amount: 5 } })).status,
     ).toBe(422);
+
+    // A goal holding the largest amount takes no further contribution, so it stays one that can be edited.
+    const full = await post(`${BASE}/goals`, {
+      name: "Full",
+      target_amount: 1,
+      allocated_amount: "999999999999.999",
+    });
+    const past = await service.call("POST", `${BASE}/goals/${full.id}/contributions`, {
+      token,
+      body: { amount: "0.001" },
+    });
+    expect(past.status).toBe(422);
+    expect(past.body.detail[0].msg).toBe(
+      "This saving would take the goal past the largest amount it can hold.",
+    );
+    expect((await service.call("GET", `${BASE}/goals/${full.id}/contributions`, { token })).body).toEqual([]);
+    const kept = (await service.call("GET", `${BASE}/goals`, { token })).body;
+    expect(kept.find((g: { id: number }) => g.id === full.id).allocated_amount).toBe("999999999999.999");
+    expect((await service.call("DELETE", `${BASE}/goals/${full.id}`, { token })).status).toBe(204);
 
     expect((await service.call("DELETE", `${BASE}/goals/${goal.id}`, { token })).status).toBe(204);
     expect((await service.call("GET", `${BASE}/goals`, { token })).body).toEqual([]);

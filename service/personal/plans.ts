@@ -7,7 +7,7 @@ import { nowIso } from "../db/database";
 import type { Database } from "../db/schema";
 import { fieldError, notFound } from "../errors";
 import { todayIso } from "../ledger/dates";
-import { formatMoney, toMoney } from "../ledger/money";
+import { formatMoney, MAX_AMOUNT, toMoney } from "../ledger/money";
 import { tenant } from "../tenancy";
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -294,12 +294,17 @@ export async function addContribution(
       .values({ organization_id: auth.organizationId, goal_id: goalId, amount, created_at: now })
       .returning("id")
       .executeTakeFirstOrThrow();
-    await tenant(trx, auth)
+    const raised = await tenant(trx, auth)
       .updateTable("personal_goals")
       // Added in the statement: contributions made at once must each raise what the others left.
       .set({ allocated_amount: sql<bigint>`allocated_amount + ${amount}`, updated_at: now })
       .where("id", "=", goalId)
-      .execute();
+      // Past the largest amount the goal could no longer be saved back when edited.
+      .where("allocated_amount", "<=", MAX_AMOUNT - amount)
+      .executeTakeFirst();
+    if (Number(raised.numUpdatedRows) === 0) {
+      throw fieldError("amount", "This saving would take the goal past the largest amount it can hold.");
+    }
     await recordAudit(trx, auth, {
       action: "create",
       entityType: "goal_contribution",

@@ -76,6 +76,10 @@ export const categories = defineCollection({
       if (used > 0) {
         throw fieldError("type", `This category is used by ${used} transaction(s); its type cannot change.`);
       }
+      // Only expense categories carry a budget.
+      if ((await change.rows.count("personal_budgets", "category_id", before.id)) > 0) {
+        throw fieldError("type", "This category carries a monthly budget; its type cannot change.");
+      }
     }
   },
   store: (input) => input,

@@ -499,6 +499,16 @@ export const servicePhrases: readonly PhraseRow[] = [
     "بودجه‌ها و اهداف فقط در فضای کاری شخصی نگهداری می‌شوند.",
     "تُحفظ الميزانيات والأهداف في مساحة عمل شخصية فقط.",
   ],
+  [
+    "This category carries a monthly budget; its type cannot change.",
+    "این دسته بودجهٔ ماهانه دارد؛ نوع آن قابل تغییر نیست.",
+    "لهذه الفئة ميزانية شهرية؛ لا يمكن تغيير نوعها.",
+  ],
+  [
+    "This saving would take the goal past the largest amount it can hold.",
+    "این پس‌انداز هدف را از بیشترین مبلغی که می‌تواند نگه دارد فراتر می‌برد.",
+    "هذا الادخار سيتجاوز بالهدف أكبر مبلغ يمكنه حمله.",
+  ],
   ["Enter the group's name.", "نام گروه را وارد کنید.", "أدخل اسم المجموعة."],
   [
     "Send the member companies as a list of ids.",
