@@ -72,6 +72,35 @@ describe.each(testDatabases())("sign-in rules on %s", (dialect) => {
     expect(again.body.user.must_change_password).toBe(false);
   });
 
+  it("changes the password once when changes are sent at once from one session, and says so only once", async () => {
+    await seedCompany(service, "twice", "keeper", "accountant");
+    const login = await service.call("POST", "/auth/login", {
+      body: { company_code: "twice", username: "keeper", password: STRONG_PASSWORD },
+    });
+    const wanted = ["First-New-Passw0rd", "Second-New-Passw0rd", "Third-New-Passw0rd"];
+    const answers = await Promise.all(
+      wanted.map((password) =>
+        service.call("POST", "/auth/change-password", {
+          token: login.body.token,
+          body: { current_password: STRONG_PASSWORD, new_password: password },
+        }),
+      ),
+    );
+    // The first ends the session; the others then find it ended, as they would one after another.
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 401, 401]);
+    const signIns = await Promise.all(
+      wanted.map(
+        async (password) =>
+          (
+            await service.call("POST", "/auth/login", {
+              body: { company_code: "twice", username: "keeper", password },
+            })
+          ).status,
+      ),
+    );
+    expect(signIns).toEqual(answers.map((a) => (a.status === 200 ? 200 : 401)));
+  });
+
   it("checks device registrations field by field", async () => {
     const answer = await service.call("POST", "/devices/register", {
       token: adminToken,

@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { SetupStatus } from "../../contracts/service-auth";
 import { recordAudit } from "../audit";
 import type { ServiceContext } from "../context";
-import { nowIso, serializeSetup, toBool } from "../db/database";
+import { lockForUpdate, nowIso, serializeSetup, toBool } from "../db/database";
 import { conflict, fieldError, forbidden, HttpError, unauthorized } from "../http/errors";
 import { parseBody } from "../http/validation";
 import { createCompany, createUser } from "../workspaces/companies";
@@ -287,6 +287,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const passwordHash = await hashPassword(body.new_password);
     const now = nowIso();
     await ctx.db.kysely.transaction().execute(async (trx) => {
+      // Held in one order, so a change made meanwhile, which ended this session, is found.
+      const held = await lockForUpdate(
+        trx
+          .selectFrom("users")
+          .select(["id", "password_hash"])
+          .where(user.identity_id === null ? "id" : "identity_id", "=", user.identity_id ?? auth.userId)
+          .orderBy("id"),
+        ctx.db.dialect,
+      ).execute();
+      if (held.find((u) => u.id === auth.userId)?.password_hash !== user.password_hash) throw unauthorized();
       // One person, one password: every workspace of the identity changes together.
       const sameIdentity = trx
         .updateTable("users")

@@ -424,6 +424,56 @@ describe.each(testDatabases())("bank statements on %s", (dialect) => {
     }
   });
 
+  it("never leaves a statement line matched to a movement deleted while the match was confirmed", async () => {
+    const references = [1, 2, 3, 4, 5, 6].map((n) => `MATCH-RACE-${n}`);
+    await created("/bank-statements/import", {
+      account_id: other,
+      content: [
+        "Transaction Date,Description,Reference No.,Debit,Credit",
+        ...references.map((r) => `21/12/2025,COURIER,${r},2.500,`),
+      ].join("\n"),
+      mapping: OMANI_MAPPING,
+    });
+    const lines = (await view(other)).lines.filter((l) => references.includes(l.reference));
+    const pairs = [];
+    for (const line of lines) {
+      const spent = await created("/transactions", {
+        type: "expense",
+        date: "2025-12-21",
+        amount: "2.500",
+        title: "Courier",
+        account_id: other,
+        category_id: fees,
+      });
+      const movement = await service.db.kysely
+        .selectFrom("journal_lines")
+        .innerJoin("journal_entries", "journal_entries.id", "journal_lines.entry_id")
+        .select("journal_lines.id")
+        .where("journal_entries.source_type", "=", "transaction")
+        .where("journal_entries.source_id", "=", spent.id)
+        .where("journal_entries.status", "=", "posted")
+        .where("journal_lines.credit", ">", 0)
+        .executeTakeFirstOrThrow();
+      pairs.push({ line: line.id, movement: movement.id, transaction: spent.id });
+    }
+    await Promise.all(
+      pairs.flatMap((p) => [
+        call("POST", "/bank-matches", { matches: [{ line_id: p.line, journal_line_id: p.movement }] }),
+        call("DELETE", `/transactions/${p.transaction}`),
+      ]),
+    );
+    for (const p of pairs) {
+      // The deletion always goes through; a match made first is let go with it.
+      expect((await call("GET", `/transactions/${p.transaction}`)).status).toBe(404);
+      const stored = await service.db.kysely
+        .selectFrom("bank_lines")
+        .select("journal_line_id")
+        .where("id", "=", p.line)
+        .executeTakeFirstOrThrow();
+      expect(stored.journal_line_id).toBeNull();
+    }
+  });
+
   it.each([
     ["", "Choose the money account."],
     ["abc", "Choose the money account."],

@@ -301,12 +301,27 @@ export async function confirmMatches(trx: Trx, auth: AuthContext, pairs: readonl
     const movement = await tenant(trx, auth)
       .selectFrom("journal_lines")
       .innerJoin("journal_entries", "journal_entries.id", "journal_lines.entry_id")
-      .select(["journal_lines.debit", "journal_lines.credit", "journal_lines.ledger_account_id"])
+      .select([
+        "journal_lines.entry_id",
+        "journal_lines.debit",
+        "journal_lines.credit",
+        "journal_lines.ledger_account_id",
+      ])
       .where("journal_lines.id", "=", pair.journal_line_id)
       .where("journal_entries.status", "=", "posted")
       .where("journal_entries.reversal_of_id", "is", null)
       .executeTakeFirst();
-    if (!movement || movement.ledger_account_id !== ledgerAccountId) {
+    // The entry is held while it is still posted, so a reversal under way ends first and is seen.
+    const live =
+      movement &&
+      (await tenant(trx, auth)
+        .updateTable("journal_entries")
+        .set((eb) => ({ status: eb.ref("status") }))
+        .where("id", "=", movement.entry_id)
+        .where("status", "=", "posted")
+        .returning("id")
+        .executeTakeFirst());
+    if (!movement || !live || movement.ledger_account_id !== ledgerAccountId) {
       throw notFound(`Movement ${pair.journal_line_id} is not a live movement of this money account.`);
     }
     if (toMoney(movement.debit) - toMoney(movement.credit) !== toMoney(line.amount)) {

@@ -807,7 +807,6 @@ export async function reverseEntry(
     );
   }
   if (original.status !== "posted") throw conflict(`Journal ${original.entry_number} is already reversed.`);
-  await releaseMovements(trx, actor.organizationId, entryId);
   const date = options.date ?? original.date;
   if (date < original.date) throw reversalBeforeOriginal(original.date);
   // Hold both periods in date order, so two crossing reversals cannot wait on each other.
@@ -820,6 +819,8 @@ export async function reverseEntry(
     .returning("id")
     .executeTakeFirst();
   if (!flipped) throw conflict(`Journal ${original.entry_number} is already reversed.`);
+  // After the entry is held: a match confirmed while the flip waited for it is seen and let go.
+  await releaseMovements(trx, actor.organizationId, entryId);
   const lines = await tenant(trx, actor)
     .selectFrom("journal_lines")
     .select(["ledger_account_id", "debit", "credit", "description"])

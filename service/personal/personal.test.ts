@@ -211,6 +211,32 @@ describe.each(testDatabases())("personal finances on %s", (dialect) => {
     ]);
   });
 
+  it("either keeps a budget or deletes its category when both are sent at once, never both", async () => {
+    for (let round = 0; round < 6; round++) {
+      const category = await post("/categories", { name: `Hobby ${round}`, type: "expense", color: "rose" });
+      const [saved, deleted] = await Promise.all([
+        service.call("PUT", `${BASE}/budgets`, {
+          token,
+          body: { month: "2026-05", category_id: category.id, limit_amount: "20" },
+        }),
+        service.call("DELETE", `/categories/${category.id}`, { token }),
+      ]);
+      const outcome = [saved.status, deleted.status];
+      expect(
+        [
+          [200, 409],
+          [422, 200],
+        ],
+        JSON.stringify([saved.body, deleted.body]),
+      ).toContainEqual(outcome);
+      if (saved.status === 200) {
+        expect((await service.call("DELETE", `${BASE}/budgets/${saved.body.id}`, { token })).status).toBe(
+          204,
+        );
+      }
+    }
+  });
+
   it("raises a goal by its planned contributions, keeps edits exact, and deletes a goal with them", async () => {
     const goal = await post(`${BASE}/goals`, { name: " Car ", target_amount: "5000.5", allocated_amount: 0 });
     expect(goal).toMatchObject({
@@ -289,6 +315,30 @@ describe.each(testDatabases())("personal finances on %s", (dialect) => {
     const listed = (await service.call("GET", `${BASE}/goals`, { token })).body;
     expect(listed.find((g: { id: number }) => g.id === goal.id).allocated_amount).toBe("1.500");
     await service.call("DELETE", `${BASE}/goals/${goal.id}`, { token });
+  });
+
+  it("deletes a goal with every contribution, those made while it is deleted too", async () => {
+    for (let round = 0; round < 4; round++) {
+      const goal = await post(`${BASE}/goals`, { name: "Boat", target_amount: 500, allocated_amount: 0 });
+      const contribute = () =>
+        service.call("POST", `${BASE}/goals/${goal.id}/contributions`, { token, body: { amount: "1" } });
+      const answers = await Promise.all([
+        ...Array.from({ length: 5 }, contribute),
+        service.call("DELETE", `${BASE}/goals/${goal.id}`, { token }),
+        ...Array.from({ length: 5 }, contribute),
+      ]);
+      expect(answers[5]?.status, JSON.stringify(answers[5]?.body)).toBe(204);
+      // Each contribution went in before the deletion, or found the goal gone.
+      for (const answer of answers.filter((_, i) => i !== 5)) {
+        expect([201, 404], JSON.stringify(answer.body)).toContain(answer.status);
+      }
+      const left = await service.db.kysely
+        .selectFrom("personal_goal_contributions")
+        .select("id")
+        .where("goal_id", "=", goal.id)
+        .execute();
+      expect(left).toEqual([]);
+    }
   });
 
   it("never moves money: plans write no transaction and no journal entry", async () => {

@@ -132,10 +132,12 @@ export interface BudgetInput {
 /** Creates or replaces the budget of one category in one month. */
 export async function upsertBudget(db: Kysely<Database>, auth: AuthContext, input: BudgetInput) {
   const id = await db.transaction().execute(async (trx) => {
+    // Held, so a deletion of the category at the same moment either sees this budget or goes first.
     const category = await tenant(trx, auth)
-      .selectFrom("categories")
-      .select(["type", "name"])
+      .updateTable("categories")
+      .set((eb) => ({ name: eb.ref("name") }))
       .where("id", "=", input.category_id)
+      .returning(["type", "name"])
       .executeTakeFirst();
     if (!category) throw fieldError("category_id", "Choose a category from the list.");
     if (category.type !== "expense") {
@@ -221,6 +223,21 @@ async function goalById(db: Executor, auth: AuthContext, id: number) {
   return row;
 }
 
+/**
+ * The goal, held to the end of the transaction: an edit, a deletion and contributions made at once
+ * then go one after another, and none names a goal deleted meanwhile.
+ */
+async function heldGoal(trx: Transaction<Database>, auth: AuthContext, id: number) {
+  const row = await tenant(trx, auth)
+    .updateTable("personal_goals")
+    .set((eb) => ({ updated_at: eb.ref("updated_at") }))
+    .where("id", "=", id)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw notFound("Goal not found.");
+  return row;
+}
+
 export interface GoalInput {
   name: string;
   target_amount: bigint;
@@ -248,7 +265,7 @@ export async function createGoal(db: Kysely<Database>, auth: AuthContext, input:
 
 export async function updateGoal(db: Kysely<Database>, auth: AuthContext, id: number, input: GoalInput) {
   return db.transaction().execute(async (trx) => {
-    await goalById(trx, auth, id);
+    await heldGoal(trx, auth, id);
     await tenant(trx, auth)
       .updateTable("personal_goals")
       .set({ ...input, updated_at: nowIso() })
@@ -267,7 +284,7 @@ export async function updateGoal(db: Kysely<Database>, auth: AuthContext, id: nu
 /** Deletes a goal and every planned contribution to it. */
 export async function deleteGoal(db: Kysely<Database>, auth: AuthContext, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const goal = await goalById(trx, auth, id);
+    const goal = await heldGoal(trx, auth, id);
     await tenant(trx, auth).deleteFrom("personal_goal_contributions").where("goal_id", "=", id).execute();
     await tenant(trx, auth).deleteFrom("personal_goals").where("id", "=", id).execute();
     await recordAudit(trx, auth, {
@@ -287,7 +304,7 @@ export async function addContribution(
   amount: bigint,
 ) {
   return db.transaction().execute(async (trx) => {
-    const goal = await goalById(trx, auth, goalId);
+    const goal = await heldGoal(trx, auth, goalId);
     const now = nowIso();
     const row = await trx
       .insertInto("personal_goal_contributions")

@@ -129,6 +129,65 @@ describe.each(testDatabases())("what a credit note's application and refund hold
     expect((await call("GET", `/invoices/${second}`)).status).toBe(200);
   });
 
+  it("applies the credit to invoices while each is edited at the same moment, without an internal error", async () => {
+    const body = (quantity: number) => ({
+      issue_date: "2026-04-03",
+      due_date: "2026-04-03",
+      status: "issued",
+      client_id: client,
+      tax_code_id: vat,
+      items: [{ description: "Cement bag", quantity, unit_price: 10 }],
+    });
+    const ids: number[] = [];
+    for (let i = 0; i < 8; i++) ids.push((await made("/invoices", body(10))).id);
+    const before = Number(await applied());
+    const answers = await Promise.all(
+      ids.flatMap((id) => [
+        call("POST", `/credit-notes/${note}/applications`, { invoice_id: id, amount: 1, date: "2026-04-04" }),
+        service.call("PUT", `/invoices/${id}`, { token, body: body(11) }),
+      ]),
+    );
+    for (const [i, id] of ids.entries()) {
+      const [use, edit] = [answers[2 * i], answers[2 * i + 1]];
+      expect(use?.status, JSON.stringify(use?.body)).toBe(201);
+      // The edit either came first, or found the credit taken and kept the invoice as it was.
+      const invoice = (await call("GET", `/invoices/${id}`)).body;
+      if (edit?.status === 200) expect(invoice).toMatchObject({ total: "115.500", balance: "114.500" });
+      else {
+        expect(edit?.body.detail).toMatch(/has credit notes, so its lines/);
+        expect(invoice).toMatchObject({ total: "105.000", balance: "104.000" });
+      }
+    }
+    expect(Number(await applied())).toBe(before + ids.length);
+  });
+
+  it("takes each refund back once when it is taken back and its payment deleted at the same moment", async () => {
+    const before = (await call("GET", `/credit-notes/${note}`)).body;
+    const bankBefore = (await call("GET", `/accounts/${bank}`)).body.current_balance;
+    const refunds: { id: number; payment_id: number }[] = [];
+    for (let i = 0; i < 10; i++) {
+      const refunded = await made(`/credit-notes/${note}/refunds`, {
+        account_id: bank,
+        amount: 1,
+        date: "2026-04-02",
+      });
+      refunds.push(refunded.applications.at(-1));
+    }
+    const answers = await Promise.all(
+      refunds.flatMap((use) => [
+        service.call("DELETE", `/credit-notes/${note}/applications/${use.id}`, { token }),
+        service.call("DELETE", `/payments/${use.payment_id}`, { token }),
+      ]),
+    );
+    for (let i = 0; i < refunds.length; i++) {
+      const statuses = [answers[2 * i]?.status, answers[2 * i + 1]?.status].sort();
+      expect(statuses, JSON.stringify([answers[2 * i]?.body, answers[2 * i + 1]?.body])).toEqual([200, 404]);
+    }
+    const after = (await call("GET", `/credit-notes/${note}`)).body;
+    expect([after.refunded, after.unapplied]).toEqual([before.refunded, before.unapplied]);
+    expect((await call("GET", `/accounts/${bank}`)).body.current_balance).toBe(bankBefore);
+  });
+
   it("gives the credit back when its refund payment is deleted", async () => {
     const before = (await call("GET", `/credit-notes/${note}`)).body;
     const refund = await made(`/credit-notes/${note}/refunds`, {

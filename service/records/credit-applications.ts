@@ -16,7 +16,7 @@ import { conflict, fieldError, notFound } from "../errors";
 import { pathId } from "../http/request";
 import { parseBody } from "../http/validation";
 import { formatMoney, toMoney } from "../ledger/money";
-import { holdOpenPeriod, refuseLockedDate } from "../ledger/periods";
+import { holdOpenPeriod, refuseClosedPeriod, refuseLockedDate } from "../ledger/periods";
 import { reverseDocument } from "../ledger/posting";
 import { amountText } from "./answers";
 import { type ChangeContext, companyRows, type Row } from "./collection";
@@ -122,6 +122,16 @@ async function issuedCredit(change: Change, side: CreditSide, id: number, date: 
   return credit;
 }
 
+/**
+ * Keeps the date's period open to the end and refuses a lock committed meanwhile. Held after the credit
+ * and its document, in the order an edit of either takes them: held first, an application and an edit
+ * of its invoice each waited for the other.
+ */
+async function keepPeriod(change: Change, date: string): Promise<void> {
+  await holdOpenPeriod(change.trx, change.auth.organizationId, date);
+  await refuseLockedDate(change.trx, change.auth.organizationId, date);
+}
+
 async function leftOn(change: Change, side: CreditSide, credit: Credit, wanted: bigint): Promise<void> {
   const used = (await usesOf(change, side, [credit.id])).get(credit.id);
   const left = credit.total - (used?.applied ?? 0n) - (used?.refunded ?? 0n);
@@ -137,7 +147,7 @@ export async function applyCredit(
   const w = WORDS[side];
   const s = SIDES[side];
   // The application changes what the document has open on its date, which a closed or locked period keeps.
-  await holdOpenPeriod(change.trx, change.auth.organizationId, body.date);
+  await refuseClosedPeriod(change.trx, change.auth.organizationId, body.date);
   await refuseLockedDate(change.trx, change.auth.organizationId, body.date);
   const credit = await issuedCredit(change, side, creditId, body.date);
   if (body.document === null) throw fieldError(w.field, w.choose);
@@ -153,6 +163,7 @@ export async function applyCredit(
   const id = body.document;
   const open = toMoney(document.total) - ((await paidTotals(change, w.field, [id])).get(id) ?? 0n);
   if (body.amount > open) throw fieldError("amount", w.moreThanOpen);
+  await keepPeriod(change, body.date);
   const values = { payment_id: null, date: body.date, amount: body.amount };
   if (side === "sale") {
     await change.rows.insert(
@@ -243,12 +254,15 @@ export async function undoUse(
   const w = WORDS[side];
   const s = SIDES[side];
   const credit = await issuedCredit(change, side, creditId, null);
+  // A refund's payment is held before its use, in the order a deletion of that payment takes them.
+  const seen = (await change.rows.byId(s.uses, useId)) as Row | undefined;
+  if (seen && seen.payment_id !== null) await change.rows.lockedById("payments", Number(seen.payment_id));
   const use = (await change.rows.lockedById(s.uses, useId)) as Row | undefined;
   if (!use || Number(use[s.credit]) !== credit.id) throw notFound(w.useNotFound);
   const date = String(use.date);
   const organizationId = change.auth.organizationId;
   await refuseLockedDate(change.trx, organizationId, date);
-  await holdOpenPeriod(change.trx, organizationId, date);
+  await refuseClosedPeriod(change.trx, organizationId, date);
   await change.rows.remove(s.uses, useId);
   const noun = side === "sale" ? "credit note" : "supplier credit";
   const taken = `${formatMoney(toMoney(use.amount))} of ${noun} ${credit.number}`;
@@ -262,6 +276,7 @@ export async function undoUse(
     const document = (await change.rows.byId(s.documents, Number(use[s.document]))) as Row | undefined;
     summary = `Took back ${taken} from ${w.documentNoun} ${String(document?.[s.documentNumber] ?? "")}`;
   }
+  await keepPeriod(change, date);
   await recordAudit(change.trx, change.auth, {
     action: "update",
     entityType: w.entity,

@@ -853,6 +853,92 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       await books();
     });
 
+    it.each([
+      {
+        kind: "stock receipts",
+        moves: 8,
+        prepare: async (product: number) => () =>
+          call("POST", "/stock-movements", {
+            date: "2026-04-02",
+            product_id: product,
+            movement_type: "in",
+            quantity: 1,
+            unit_cost: 1,
+          }),
+      },
+      {
+        kind: "stock issues",
+        moves: -8,
+        prepare: async (product: number) => () =>
+          call("POST", "/stock-movements", {
+            date: "2026-04-02",
+            product_id: product,
+            movement_type: "out",
+            quantity: 1,
+          }),
+      },
+      {
+        kind: "purchase bills",
+        moves: 8,
+        prepare: async (product: number) => () =>
+          call("POST", "/purchase-bills", {
+            issue_date: "2026-04-02",
+            supplier_id: supplier,
+            items: [{ product_id: product, description: "", quantity: 1, unit_cost: 1 }],
+            status: "received",
+          }),
+      },
+      {
+        // The sale of 8 takes them out first; each credit note gives one back.
+        kind: "credit notes of one invoice",
+        moves: 0,
+        prepare: async (product: number) => {
+          const sale = await post("/invoices", {
+            issue_date: "2026-04-01",
+            client_id: client,
+            items: [{ product_id: product, description: "Rivet", quantity: 8, unit_price: 2 }],
+            status: "issued",
+          });
+          return () =>
+            call("POST", "/credit-notes", {
+              invoice_id: sale.id,
+              issue_date: "2026-04-02",
+              status: "issued",
+              items: [{ invoice_line: 1, quantity: 1 }],
+            });
+        },
+      },
+      {
+        kind: "supplier credits of one bill",
+        moves: 0,
+        prepare: async (product: number) => {
+          const bought = await bill("2026-04-01", [{ product_id: product, quantity: 8, unit_cost: 1 }]);
+          return () =>
+            call("POST", "/supplier-credits", {
+              purchase_bill_id: bought.id,
+              issue_date: "2026-04-02",
+              status: "issued",
+              items: [{ bill_line: 1, quantity: 1 }],
+            });
+        },
+      },
+    ])("saves every one of eight $kind of one product made at once", async ({ kind, moves, prepare }) => {
+      const rivet = await newProduct(`Rivet for ${kind}`);
+      await post("/stock-movements", {
+        date: "2026-03-01",
+        product_id: rivet.id,
+        movement_type: "in",
+        quantity: 100,
+        unit_cost: 1,
+      });
+      const make = await prepare(rivet.id);
+      const answers = await Promise.all(Array.from({ length: 8 }, make));
+      for (const answer of answers) expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+      const held = `${100 + moves}.000`;
+      expect(await product(rivet.id)).toMatchObject({ stock_qty: held, stock_value: held });
+      await books();
+    });
+
     it("gives an invoice's goods back in full when it is edited and deleted at once", async () => {
       const nut = await newProduct("Nut at once");
       await post("/stock-movements", {

@@ -206,7 +206,9 @@ export const stockMovements = defineCollection({
   references: [{ field: "product_id", table: "products", noun: "product" }],
   async check(input, change) {
     if (input.product_id === null) throw fieldError("product_id", "Choose the product.");
-    const product = await change.rows.byId("products", input.product_id);
+    // Held before the movement's row names it: the row's reference shares the product with other
+    // movements saved at once, and each then waited for the others to take it for its stock.
+    const product = await change.rows.lockedById("products", input.product_id);
     if (product?.item_type !== "product") {
       throw fieldError("product_id", "Choose a stocked product; services carry no stock.");
     }

@@ -46,7 +46,9 @@ export function registerRecurringRoutes(app: FastifyInstance, ctx: ServiceContex
   app.post("/invoice-schedules", async (request, reply) => {
     const auth = await session(request, "edit");
     const body = parseBody(scheduleBody, request.body);
-    const id = await ctx.db.kysely.transaction().execute((trx) => createSchedule(trx, auth, body));
+    const id = await ctx.db.kysely
+      .transaction()
+      .execute((trx) => createSchedule(trx, ctx.db.dialect, auth, body));
     // A first date that has come issues now; should that fail, the hourly run tries again and logs why.
     await runSchedule(ctx.db.kysely, ctx.db.dialect, id, todayIso()).catch((error: unknown) =>
       request.log.warn(
@@ -60,7 +62,7 @@ export function registerRecurringRoutes(app: FastifyInstance, ctx: ServiceContex
   app.delete("/invoice-schedules/:id", async (request, reply) => {
     const auth = await session(request, "edit");
     const id = pathId(request, "schedule");
-    await ctx.db.kysely.transaction().execute((trx) => deleteSchedule(trx, auth, id));
+    await ctx.db.kysely.transaction().execute((trx) => deleteSchedule(trx, ctx.db.dialect, auth, id));
     return reply.code(204).send();
   });
 }

@@ -6,7 +6,7 @@ import {
   type TestService,
   testDatabases,
 } from "../test-support/test-service";
-import { nextDate, occurrence, runDueSchedules } from "./schedules";
+import { nextDate, occurrence, runDueSchedules, runSchedule } from "./schedules";
 
 describe("schedule dates", () => {
   it.each([
@@ -254,5 +254,60 @@ describe.each(testDatabases())("recurring invoices on %s", (dialect) => {
     const dates = (await invoicesOf()).map((i) => i.issue_date).filter((d) => d.endsWith("-05"));
     expect(dates.sort()).toEqual([`${NEXT}-09-05`, `${NEXT}-10-05`]);
     expect((await call("DELETE", `/invoice-schedules/${created.body.id}`)).status).toBe(204);
+  });
+
+  it("stops when it is stopped while its dates are being issued, keeping what was issued", async () => {
+    const created = await call("POST", "/invoice-schedules", {
+      template_invoice_id: template,
+      frequency: "weekly",
+      start_date: `${NEXT}-01-04`,
+      occurrences: 40,
+      issue_as: "draft",
+    });
+    expect(created.status).toBe(201);
+    const id = created.body.id as number;
+    const before = (await invoicesOf()).length;
+    const run = runSchedule(service.db.kysely, dialect, id, `${NEXT}-12-31`);
+    while ((await invoicesOf()).length === before) await new Promise((resolve) => setTimeout(resolve, 5));
+    const stopped = await call("DELETE", `/invoice-schedules/${id}`);
+    expect(stopped.status, JSON.stringify(stopped.body)).toBe(204);
+    const issued = await run;
+    expect((await invoicesOf()).length).toBe(before + issued);
+    expect((await call("GET", "/invoice-schedules")).body).not.toContainEqual(
+      expect.objectContaining({ id }),
+    );
+    expect(await runSchedule(service.db.kysely, dialect, id, `${NEXT}-12-31`)).toBe(0);
+  });
+
+  it("either sets up a schedule or deletes its template when both are sent at once, never both", async () => {
+    for (let round = 0; round < 6; round++) {
+      const own = await call("POST", "/invoices", {
+        issue_date: `${NEXT}-11-02`,
+        status: "draft",
+        items: [{ description: "Cleaning", quantity: 1, unit_price: 40 }],
+      });
+      const [scheduled, deleted] = await Promise.all([
+        call("POST", "/invoice-schedules", {
+          template_invoice_id: own.body.id,
+          frequency: "yearly",
+          start_date: `${NEXT + 1}-11-02`,
+          issue_as: "draft",
+        }),
+        call("DELETE", `/invoices/${own.body.id}`),
+      ]);
+      const outcome = [scheduled.status, deleted.status];
+      expect(
+        [
+          [201, 409],
+          [422, 200],
+        ],
+        JSON.stringify([scheduled.body, deleted.body]),
+      ).toContainEqual(outcome);
+      const kept = (await call("GET", `/invoices/${own.body.id}`)).status;
+      expect(kept).toBe(scheduled.status === 201 ? 200 : 404);
+      if (scheduled.status === 201) {
+        expect((await call("DELETE", `/invoice-schedules/${scheduled.body.id}`)).status).toBe(204);
+      }
+    }
   });
 });

@@ -59,12 +59,17 @@ export interface ScheduleInput {
   issue_as: "draft" | "issued";
 }
 
-export async function createSchedule(trx: Trx, auth: AuthContext, input: ScheduleInput): Promise<number> {
-  const template = await tenant(trx, auth)
-    .selectFrom("invoices")
-    .select("id")
-    .where("id", "=", input.template_invoice_id)
-    .executeTakeFirst();
+export async function createSchedule(
+  trx: Trx,
+  dialect: DialectName,
+  auth: AuthContext,
+  input: ScheduleInput,
+): Promise<number> {
+  // Held, so a deletion of the template at the same moment either sees this schedule or goes first.
+  const template = await lockForUpdate(
+    tenant(trx, auth).selectFrom("invoices").select("id").where("id", "=", input.template_invoice_id),
+    dialect,
+  ).executeTakeFirst();
   if (!template) throw fieldError("template_invoice_id", "Choose an existing invoice as the template.");
   const end = input.end_date ?? null;
   if (end !== null && end < input.start_date) {
@@ -118,12 +123,17 @@ export async function listSchedules(db: Executor, organizationId: number) {
   }));
 }
 
-export async function deleteSchedule(trx: Trx, auth: AuthContext, id: number): Promise<void> {
-  const found = await tenant(trx, auth)
-    .selectFrom("invoice_schedules")
-    .select("id")
-    .where("id", "=", id)
-    .executeTakeFirst();
+export async function deleteSchedule(
+  trx: Trx,
+  dialect: DialectName,
+  auth: AuthContext,
+  id: number,
+): Promise<void> {
+  // Held as a run holds it, so a date being issued ends first and its run is removed with the rest.
+  const found = await lockForUpdate(
+    tenant(trx, auth).selectFrom("invoice_schedules").select("id").where("id", "=", id),
+    dialect,
+  ).executeTakeFirst();
   if (!found) throw notFound("The schedule was not found.");
   // Invoices it issued stay; the schedule only stops.
   await tenant(trx, auth).deleteFrom("invoice_schedule_runs").where("schedule_id", "=", id).execute();
