@@ -154,6 +154,30 @@ describe("translateServerMessage of a line the service builds from a template", 
   });
 });
 
+describe("translateServerMessage of field problems", () => {
+  it.each([
+    [
+      "items: Bill B-0042 is already fully credited.",
+      "ردیف‌ها: صورتحساب خرید B-0042 پیش‌تر به‌طور کامل برگشت خورده است.",
+      "البنود: سبق إرجاع فاتورة الشراء B-0042 بالكامل.",
+    ],
+    [
+      "name: Enter the name. • email: Name must be at most 180 characters.",
+      "نام: نام را وارد کنید. • ایمیل: نام حداکثر می‌تواند 180 نویسه باشد.",
+      "الاسم: أدخل الاسم. • البريد الإلكتروني: يجب ألا يزيد طول الاسم على 180 حرفًا.",
+    ],
+  ])("%s", (line, persian, arabic) => {
+    expect(translateServerMessage(line, "fa")).toBe(persian);
+    expect(translateServerMessage(line, "ar")).toBe(arabic);
+  });
+
+  it("falls back when one of the problems has no translation", () => {
+    expect(translateServerMessage("name: Enter the name. • code: Parcel 7 went missing.", "fa")).toBe(
+      "درخواست انجام نشد.",
+    );
+  });
+});
+
 describe("a line pattern", () => {
   const patterns = [
     compilePattern(["{document} {number} is open.", "", ""]),

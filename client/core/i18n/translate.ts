@@ -150,11 +150,40 @@ function translateLine(text: string, language: "fa" | "ar"): string | undefined 
   );
 }
 
+/** "lines → 0 → amount: …": the place of a field problem, as the client's error rule writes it. */
+const LOCATED = /^([\w.-]+(?: → [\w.-]+)*): (.+)$/su;
+
+/**
+ * A refusal of several field problems, "name: Enter the name. • email: …", part by part: a part is its
+ * field's name and its line, each translated; undefined when some line has no translation.
+ */
+function translateLocatedLines(text: string, language: "fa" | "ar"): string | undefined {
+  const parts: string[] = [];
+  for (const part of text.split(" • ")) {
+    const located = LOCATED.exec(part);
+    const line = located ? translateLine(located[2] as string, language) : undefined;
+    if (located && line !== undefined) {
+      const place = (located[1] as string).split(" → ").map((step) => translateFieldName(step, language));
+      parts.push(`${place.join(" → ")}: ${line}`);
+      continue;
+    }
+    const whole = translateLine(part, language);
+    if (whole === undefined) return undefined;
+    parts.push(whole);
+  }
+  return parts.join(" • ");
+}
+
 export function translateServerMessage(message: unknown, language: unknown): string {
   const text = message === null || message === undefined ? "" : String(message).trim();
   if (text === "") return translateText(REQUEST_FAILED, language);
   if (language !== "fa" && language !== "ar") return text;
-  return translateLine(text, language) ?? translateText(REQUEST_FAILED, language);
+  // A field's place goes before a pattern that opens with a placeholder: it would take "items: …" whole.
+  return (
+    lookupPhrase(dictionaries[language] as PhraseDictionary, text) ??
+    translateLocatedLines(text, language) ??
+    translateText(REQUEST_FAILED, language)
+  );
 }
 
 function valueAt(table: unknown, key: string): string | undefined {
