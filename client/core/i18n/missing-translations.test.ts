@@ -11,12 +11,21 @@
 // Persian or an Arabic entry fails the check with its file and line; add it to a list in ./phrases/.
 //
 // The service's fixed refusals are checked the same way (see service-text-scan.ts): the client shows a
-// refusal it has no entry for as "Request failed." in Persian and Arabic, and so loses its reason.
+// refusal it has no entry for as "Request failed." in Persian and Arabic, and so loses its reason. A refusal
+// built from a template is turned into a pattern (each `${…}` a placeholder) and needs a row in
+// ./phrases/service-pattern-phrases.ts that reads it.
 
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { findServiceFailureTexts, namedTexts, serviceSourceFiles } from "./service-text-scan";
+import {
+  findServiceFailureTemplates,
+  findServiceFailureTexts,
+  namedTexts,
+  serviceSourceFiles,
+  unmatchedTemplates,
+} from "./service-text-scan";
+import { compilePattern } from "./translate";
 import { clientSourceFiles, findTranslatableTexts, missingTranslations } from "./translation-scan";
 
 const fixture = `
@@ -152,6 +161,71 @@ describe("the service scan", () => {
   });
 });
 
+const templateFixture = `
+const CAP = 50;
+const LOCKED = "locked";
+export function route(id: number, kind: string, count: number, label: string) {
+  if (id === 1) throw conflict(\`Invoice \${id} is already fully credited.\`);
+  if (id === 2) throw fieldError("items", \`The \${kind} must be at most \${CAP} characters.\`);
+  if (id === 3) throw notFound(\`Parcel \${id} went missing in \${label}.\`);
+  const wanted = count === 1 ? LOCKED : "open";
+  if (id === 4) throw conflict(\`\${label} is already \${wanted}.\`);
+  const where = count > 1 ? \`Line \${count}: \` : "";
+  if (id === 5) throw new InvalidInput([{ path: ["lines"], msg: \`\${where}Choose an existing tax code.\` }]);
+  if (id === 6) throw invalid(\`Widget \${id} is already fully credited.\`);
+  if (id === 7) throw invalid(count > 0 ? "A fixed line." : \`Wait \${count} seconds before asking for another code.\`);
+  return { detail: \`Line \${count} has neither a debit nor a credit.\` };
+}
+function other(wanted: string) {
+  throw conflict(\`The fiscal period \${wanted} is already \${wanted}.\`);
+}
+`;
+
+describe("the service scan of templates", () => {
+  const file = "service/demo/templates.ts";
+  const named = namedTexts([{ source: templateFixture, file }]);
+  const found = findServiceFailureTemplates(templateFixture, file, named);
+
+  it("turns each templated refusal into a pattern, writing out the few texts a value can be", () => {
+    expect(found.map(({ pattern, line }) => [pattern, line])).toEqual([
+      ["Invoice {id} is already fully credited.", 5],
+      ["The {kind} must be at most {CAP} characters.", 6],
+      ["Parcel {id} went missing in {label}.", 7],
+      ["{label} is already locked.", 9],
+      ["{label} is already open.", 9],
+      ["Line {count}: Choose an existing tax code.", 11],
+      ["Choose an existing tax code.", 11],
+      ["Widget {id} is already fully credited.", 12],
+      ["Wait {count} seconds before asking for another code.", 13],
+      ["Line {count} has neither a debit nor a credit.", 14],
+      // A parameter stands for any value, though a constant elsewhere has its name.
+      ["The fiscal period {wanted} is already {wanted}.", 17],
+    ]);
+  });
+
+  it("names each template that no pattern row reads whole", () => {
+    expect(unmatchedTemplates(found)).toEqual([
+      'service/demo/templates.ts:7  template  "Parcel {id} went missing in {label}."  (no pattern row)',
+      'service/demo/templates.ts:12  template  "Widget {id} is already fully credited."  (the row\'s {document} takes "Widget")',
+      'service/demo/templates.ts:17  template  "The fiscal period {wanted} is already {wanted}."  (no pattern row)',
+    ]);
+  });
+
+  it("needs a row before a template passes", () => {
+    const rows = [
+      compilePattern([
+        "Parcel {parcel} went missing in {place}.",
+        "بستهٔ {parcel} در {place} گم شد.",
+        "فُقد الطرد {parcel} في {place}.",
+      ]),
+    ];
+    expect(unmatchedTemplates(found.slice(2, 3), rows)).toEqual([]);
+    expect(unmatchedTemplates(found.slice(0, 1), rows)).toEqual([
+      'service/demo/templates.ts:5  template  "Invoice {id} is already fully credited."  (no pattern row)',
+    ]);
+  });
+});
+
 describe("the service's source", () => {
   const repositoryRoot = path.resolve(import.meta.dirname, "../../..");
   const files = serviceSourceFiles(path.join(repositoryRoot, "service"));
@@ -172,5 +246,12 @@ describe("the service's source", () => {
     const found = sources.flatMap(({ source, file }) => findServiceFailureTexts(source, file, named));
     expect(found.length).toBeGreaterThan(0);
     expect(missingTranslations(found)).toEqual([]);
+  });
+
+  it("has a pattern row that reads every refusal built from a template", () => {
+    const named = namedTexts(sources);
+    const found = sources.flatMap(({ source, file }) => findServiceFailureTemplates(source, file, named));
+    expect(found.length).toBeGreaterThan(100);
+    expect(unmatchedTemplates(found)).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { arabicPhrases, PHRASE_ROWS, persianPhrases } from "./phrase-dictionaries";
+import { servicePatternPhrases } from "./phrases/service-pattern-phrases";
 
 // Letters and digits that belong to one of the two languages only: a Persian text with an Arabic yeh or
 // kaf (or the other way round) was typed on the wrong keyboard or copied across.
@@ -79,5 +80,37 @@ describe("the dictionaries", () => {
 
   it("have the same keys in Persian and Arabic", () => {
     expect([...persianPhrases.keys()].sort()).toEqual([...arabicPhrases.keys()].sort());
+  });
+});
+
+describe("the pattern rows", () => {
+  const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
+
+  it("name each English pattern once, each placeholder once", () => {
+    const english = servicePatternPhrases.map(([pattern]) => pattern);
+    expect(english.filter((pattern, index) => english.indexOf(pattern) !== index)).toEqual([]);
+    expect(
+      english.filter((pattern) => new Set(placeholders(pattern)).size !== placeholders(pattern).length),
+    ).toEqual([]);
+  });
+
+  it("put the same placeholders in the Persian and the Arabic sentence", () => {
+    const faulty = servicePatternPhrases.filter(
+      ([english, persian, arabic]) =>
+        placeholders(persian).join() !== placeholders(english).join() ||
+        placeholders(arabic).join() !== placeholders(english).join(),
+    );
+    expect(faulty).toEqual([]);
+  });
+
+  it("write each language with its own letters and end as the English does", () => {
+    expect(servicePatternPhrases.filter(([, persian]) => ARABIC_ONLY.test(persian))).toEqual([]);
+    expect(servicePatternPhrases.filter(([, , arabic]) => PERSIAN_ONLY.test(arabic))).toEqual([]);
+    expect(
+      servicePatternPhrases.filter(
+        ([english, persian, arabic]) =>
+          endingOf(english) !== endingOf(persian) || endingOf(english) !== endingOf(arabic),
+      ),
+    ).toEqual([]);
   });
 });

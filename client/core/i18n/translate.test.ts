@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
+  compilePattern,
   lookupPhrase,
+  matchLinePattern,
   titleCaseKey,
   translateFieldName,
   translateKey,
@@ -93,6 +95,110 @@ describe("translateServerMessage", () => {
 
   it("replaces an absent message by the generic failure", () => {
     expect(translateServerMessage(undefined, "ar")).toBe("تعذّر تنفيذ الطلب.");
+  });
+});
+
+describe("translateServerMessage of a line the service builds from a template", () => {
+  it.each([
+    [
+      "Invoice INV-0007 is already fully credited.",
+      "فاکتور INV-0007 پیش‌تر به‌طور کامل برگشت خورده است.",
+      "سبق إرجاع الفاتورة INV-0007 بالكامل.",
+    ],
+    [
+      "The date 2027-01-01 lies beyond 2026-12-31, the last day postings may be dated (1 year past the current fiscal year).",
+      "تاریخ 2027-01-01 پس از 2026-12-31 است، آخرین روزی که ثبت‌ها می‌توانند در آن تاریخ بخورند (1 سال پس از سال مالی جاری).",
+      "التاريخ 2027-01-01 يقع بعد 2026-12-31، وهو آخر يوم يجوز أن تؤرَّخ به القيود (1 سنة بعد السنة المالية الحالية).",
+    ],
+    [
+      "Not enough stock of Olive oil 1L: 3.000 in stock, 5.000 needed.",
+      "موجودی Olive oil 1L کافی نیست: 3.000 موجود است و 5.000 لازم است.",
+      "مخزون Olive oil 1L غير كافٍ: المتوفر 3.000 والمطلوب 5.000.",
+    ],
+    // The values change places; a status word is translated.
+    [
+      "Statement line 41 and movement 7 differ in amount.",
+      "مبلغ ردیف صورت‌حساب بانک 41 با مبلغ گردش 7 فرق دارد.",
+      "يختلف مبلغ سطر الكشف 41 عن مبلغ الحركة 7.",
+    ],
+    [
+      "Approval request #12 was already approved.",
+      "وضعیت درخواست تأیید شمارهٔ 12 از پیش «تأییدشده» است.",
+      "طلب الاعتماد رقم 12 في حالة «مُعتمد» من قبل.",
+    ],
+    // The closer pattern wins over "{field} must be at most {max}.".
+    [
+      "Name must be at most 180 characters.",
+      "نام حداکثر می‌تواند 180 نویسه باشد.",
+      "يجب ألا يزيد طول الاسم على 180 حرفًا.",
+    ],
+    // A refusal the service quotes inside its own line is translated too.
+    [
+      "This action needs write access: Journal JV-0003 is already reversed.",
+      "این اقدام به دسترسی نوشتن نیاز دارد: سند JV-0003 پیش‌تر برگشت خورده است.",
+      "يحتاج هذا الإجراء إلى صلاحية الكتابة: القيد JV-0003 معكوس من قبل.",
+    ],
+  ])("%s", (line, persian, arabic) => {
+    expect(translateServerMessage(line, "fa")).toBe(persian);
+    expect(translateServerMessage(line, "ar")).toBe(arabic);
+    expect(translateServerMessage(line, "en")).toBe(line);
+  });
+
+  it.each([
+    ["Parcel 7 went missing in Sohar.", "fa", "درخواست انجام نشد."],
+    ["Parcel 7 went missing in Sohar.", "ar", "تعذّر تنفيذ الطلب."],
+    // Literal text around the values must match exactly.
+    ["Invoice INV-0007 is already fully credited", "fa", "درخواست انجام نشد."],
+  ])("%j in %s still falls back to the generic failure", (line, language, expected) => {
+    expect(translateServerMessage(line, language)).toBe(expected);
+  });
+});
+
+describe("translateServerMessage of field problems", () => {
+  it.each([
+    [
+      "items: Bill B-0042 is already fully credited.",
+      "ردیف‌ها: صورتحساب خرید B-0042 پیش‌تر به‌طور کامل برگشت خورده است.",
+      "البنود: سبق إرجاع فاتورة الشراء B-0042 بالكامل.",
+    ],
+    [
+      "name: Enter the name. • email: Name must be at most 180 characters.",
+      "نام: نام را وارد کنید. • ایمیل: نام حداکثر می‌تواند 180 نویسه باشد.",
+      "الاسم: أدخل الاسم. • البريد الإلكتروني: يجب ألا يزيد طول الاسم على 180 حرفًا.",
+    ],
+  ])("%s", (line, persian, arabic) => {
+    expect(translateServerMessage(line, "fa")).toBe(persian);
+    expect(translateServerMessage(line, "ar")).toBe(arabic);
+  });
+
+  it("falls back when one of the problems has no translation", () => {
+    expect(translateServerMessage("name: Enter the name. • code: Parcel 7 went missing.", "fa")).toBe(
+      "درخواست انجام نشد.",
+    );
+  });
+});
+
+describe("a line pattern", () => {
+  const patterns = [
+    compilePattern(["{document} {number} is open.", "", ""]),
+    compilePattern(["Invoice {number} is open.", "", ""]),
+    compilePattern(["Price (in {currency}) is [{amount}]*.", "", ""]),
+  ];
+
+  it("takes each placeholder's text and prefers the pattern with the most fixed text", () => {
+    const found = matchLinePattern("Invoice INV 7 is open.", patterns);
+    expect(found?.pattern.english).toBe("Invoice {number} is open.");
+    expect(Object.fromEntries(found?.values ?? [])).toEqual({ number: "INV 7" });
+    expect(Object.fromEntries(matchLinePattern("Bill 3 is open.", patterns)?.values ?? [])).toEqual({
+      document: "Bill",
+      number: "3",
+    });
+  });
+
+  it("reads the rest literally, signs of regular expressions included", () => {
+    expect(matchLinePattern("Price (in OMR) is [1.500]*.", patterns)?.values.get("amount")).toBe("1.500");
+    expect(matchLinePattern("Price (in OMR) is [1.500]!.", patterns)).toBeUndefined();
+    expect(matchLinePattern(" is open.", patterns)).toBeUndefined();
   });
 });
 

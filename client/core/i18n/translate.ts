@@ -3,6 +3,8 @@ import { interfaceTables } from "./interface-tables";
 import { isLanguage, type Language } from "./languages";
 import { arabicPhrases, type PhraseDictionary, persianPhrases } from "./phrase-dictionaries";
 import { referenceFieldPhrases } from "./phrases/field-name-phrases";
+import type { PhraseRow } from "./phrases/phrase-row";
+import { servicePatternPhrases } from "./phrases/service-pattern-phrases";
 import { valuePhrases } from "./phrases/value-phrases";
 
 const REQUEST_FAILED = "Request failed.";
@@ -66,12 +68,122 @@ export function fieldHeading(name: string, language: unknown): string {
   return heading === translateFieldName(name, "en") ? titleCaseKey(heading) : heading;
 }
 
+/** A line the service builds from a template, as an English pattern with `{placeholders}`. */
+export interface LinePattern {
+  english: string;
+  /** Anchored: each placeholder takes some text, lazily; all else is literal. */
+  expression: RegExp;
+  placeholders: readonly string[];
+  /** How many characters of the English are not placeholders: the more, the closer the fit. */
+  fixed: number;
+  row: PhraseRow;
+}
+
+const PLACEHOLDER = /\{(\w+)\}/g;
+const escapeLiteral = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+export function compilePattern(row: PhraseRow): LinePattern {
+  const english = row[0];
+  const placeholders: string[] = [];
+  let source = "";
+  let fixed = 0;
+  let last = 0;
+  for (const match of english.matchAll(PLACEHOLDER)) {
+    const literal = english.slice(last, match.index);
+    source += `${escapeLiteral(literal)}(.+?)`;
+    fixed += literal.length;
+    placeholders.push(match[1] as string);
+    last = match.index + match[0].length;
+  }
+  const tail = english.slice(last);
+  source += escapeLiteral(tail);
+  fixed += tail.length;
+  return { english, expression: new RegExp(`^${source}$`, "su"), placeholders, fixed, row };
+}
+
+let compiled: readonly LinePattern[] | undefined;
+export const servicePatterns = (): readonly LinePattern[] => {
+  compiled ??= servicePatternPhrases.map(compilePattern);
+  return compiled;
+};
+
+/** The pattern a line fits best, with the text each placeholder took; undefined when none fits. */
+export function matchLinePattern(
+  text: string,
+  patterns: readonly LinePattern[] = servicePatterns(),
+): { pattern: LinePattern; values: ReadonlyMap<string, string> } | undefined {
+  let best: { pattern: LinePattern; values: ReadonlyMap<string, string> } | undefined;
+  for (const pattern of patterns) {
+    if (best && best.pattern.fixed >= pattern.fixed) continue;
+    const match = pattern.expression.exec(text);
+    if (!match) continue;
+    const values = new Map(pattern.placeholders.map((name, index) => [name, match[index + 1] ?? ""]));
+    best = { pattern, values };
+  }
+  return best;
+}
+
+/**
+ * A templated line in the language: the pattern's sentence with the values put in. A value that is a word
+ * or a line of the phrase tables ("Invoice", "draft", a refusal quoted whole) is translated; numbers,
+ * dates, amounts and names stay as the service wrote them.
+ */
+function translateTemplatedLine(text: string, language: "fa" | "ar", depth = 0): string | undefined {
+  const found = matchLinePattern(text);
+  if (!found) return undefined;
+  const sentence = found.pattern.row[language === "fa" ? 1 : 2];
+  return sentence.replace(PLACEHOLDER, (whole, name: string) => {
+    const value = found.values.get(name);
+    if (value === undefined) return whole;
+    const dictionary = dictionaries[language] as PhraseDictionary;
+    return (
+      lookupPhrase(dictionary, value) ??
+      (depth < 1 ? translateTemplatedLine(value, language, depth + 1) : undefined) ??
+      value
+    );
+  });
+}
+
+function translateLine(text: string, language: "fa" | "ar"): string | undefined {
+  return (
+    lookupPhrase(dictionaries[language] as PhraseDictionary, text) ?? translateTemplatedLine(text, language)
+  );
+}
+
+/** "lines → 0 → amount: …": the place of a field problem, as the client's error rule writes it. */
+const LOCATED = /^([\w.-]+(?: → [\w.-]+)*): (.+)$/su;
+
+/**
+ * A refusal of several field problems, "name: Enter the name. • email: …", part by part: a part is its
+ * field's name and its line, each translated; undefined when some line has no translation.
+ */
+function translateLocatedLines(text: string, language: "fa" | "ar"): string | undefined {
+  const parts: string[] = [];
+  for (const part of text.split(" • ")) {
+    const located = LOCATED.exec(part);
+    const line = located ? translateLine(located[2] as string, language) : undefined;
+    if (located && line !== undefined) {
+      const place = (located[1] as string).split(" → ").map((step) => translateFieldName(step, language));
+      parts.push(`${place.join(" → ")}: ${line}`);
+      continue;
+    }
+    const whole = translateLine(part, language);
+    if (whole === undefined) return undefined;
+    parts.push(whole);
+  }
+  return parts.join(" • ");
+}
+
 export function translateServerMessage(message: unknown, language: unknown): string {
   const text = message === null || message === undefined ? "" : String(message).trim();
   if (text === "") return translateText(REQUEST_FAILED, language);
-  const dictionary = phraseDictionary(language);
-  if (!dictionary) return text;
-  return lookupPhrase(dictionary, text) ?? translateText(REQUEST_FAILED, language);
+  if (language !== "fa" && language !== "ar") return text;
+  // A field's place goes before a pattern that opens with a placeholder: it would take "items: …" whole.
+  return (
+    lookupPhrase(dictionaries[language] as PhraseDictionary, text) ??
+    translateLocatedLines(text, language) ??
+    translateText(REQUEST_FAILED, language)
+  );
 }
 
 function valueAt(table: unknown, key: string): string | undefined {

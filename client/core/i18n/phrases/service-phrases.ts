@@ -813,4 +813,20 @@ export const servicePhrases: readonly PhraseRow[] = [
     "تأیید به پایان نرسید. برای تکمیل، دوباره تأیید کنید یا آن را لغو کنید.",
     "لم تكتمل الموافقة. وافق مجددًا لإكمالها أو ألغها.",
   ],
+  ["The file is not valid CSV.", "فایل یک CSV معتبر نیست.", "الملف ليس CSV صالحًا."],
+  [
+    'Idempotency-Keys beginning with "ai-action-" are kept for the assistant\'s approvals.',
+    "کلیدهای Idempotency-Key که با «ai-action-» آغاز می‌شوند برای تأییدهای دستیار نگه داشته شده‌اند.",
+    "مفاتيح Idempotency-Key التي تبدأ بـ«ai-action-» محجوزة لاعتمادات المساعد.",
+  ],
+  [
+    "Record a payment to keep the excess as the client's advance.",
+    "برای نگه‌داشتن مازاد به‌عنوان پیش‌دریافت مشتری، یک دریافت ثبت کنید.",
+    "سجّل دفعة لإبقاء الزيادة دفعةً مقدّمة للعميل.",
+  ],
+  [
+    "Mark the excess as an advance to keep it as the party's credit.",
+    "مازاد را پیش‌پرداخت علامت بزنید تا به‌عنوان اعتبار طرف حساب بماند.",
+    "علِّم الزيادة على أنها دفعة مقدّمة لتبقى رصيدًا دائنًا للطرف.",
+  ],
 ];
