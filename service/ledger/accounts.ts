@@ -242,9 +242,10 @@ export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceCo
       }
       const category = await categoryOf(ctx.db.kysely, auth.organizationId, id);
       if (category) {
+        const categoryName = category.name;
         throw fieldError(
           "account_type",
-          `${current.code} ${current.name} is the ledger account of the category ${category.name}; its type cannot change.`,
+          `${current.code} ${current.name} is the ledger account of the category ${categoryName}; its type cannot change.`,
         );
       }
     }
@@ -310,8 +311,9 @@ export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceCo
       if (child) throw conflict(`${account.code} ${account.name} has sub-accounts and cannot be removed.`);
       const category = await categoryOf(trx, auth.organizationId, id);
       if (category) {
+        const categoryName = category.name;
         throw conflict(
-          `${account.code} ${account.name} is the ledger account of the category ${category.name} and cannot be removed.`,
+          `${account.code} ${account.name} is the ledger account of the category ${categoryName} and cannot be removed.`,
         );
       }
       await scoped

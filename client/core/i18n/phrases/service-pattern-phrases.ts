@@ -647,4 +647,15 @@ export const servicePatternPhrases: readonly PhraseRow[] = [
     "صورت‌حساب به {currency} است، اما حساب پولی {name} به {kept} نگهداری می‌شود.",
     "الكشف بعملة {currency}، لكن الحساب المالي {name} يُمسَك بعملة {kept}.",
   ],
+  // A ledger account a category posts to.
+  [
+    "{code} {name} is the ledger account of the category {categoryName}; its type cannot change.",
+    "{code} {name} حساب دفتر کلِ دسته‌بندی {categoryName} است؛ نوع آن را نمی‌توان تغییر داد.",
+    "{code} {name} هو حساب الأستاذ للفئة {categoryName}؛ لا يمكن تغيير نوعه.",
+  ],
+  [
+    "{code} {name} is the ledger account of the category {categoryName} and cannot be removed.",
+    "{code} {name} حساب دفتر کلِ دسته‌بندی {categoryName} است و نمی‌توان آن را حذف کرد.",
+    "{code} {name} هو حساب الأستاذ للفئة {categoryName} ولا يمكن حذفه.",
+  ],
 ];
