@@ -114,3 +114,43 @@ describe("ApprovalWorkbenchPage", () => {
     expect(screen.queryByRole("button", { name: "Approve" })).toBeNull();
   });
 });
+
+describe("ApprovalWorkbenchPage while decisions and reloads overlap", () => {
+  const held = () => {
+    let release = () => {};
+    const promise = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return { promise, release: () => release() };
+  };
+  it("shows the list of the newest load when an earlier refresh answers last", async () => {
+    const refresh = held();
+    let answeredLate = false;
+    let lists = 0;
+    const decided = REQUESTS.map((r) => (r.id === 3 ? { ...r, status: "approved" } : r));
+    service.replies.set("/enterprise/approvals/requests", async () => {
+      lists += 1;
+      if (lists === 1) return { status: 200, body: REQUESTS };
+      if (lists === 2) {
+        await refresh.promise;
+        answeredLate = true;
+        return { status: 200, body: REQUESTS };
+      }
+      return { status: 200, body: decided };
+    });
+    service.replies.set("/enterprise/approvals/requests/3/decision", { status: 200, body: {} });
+    renderPage("admin");
+    const [three] = await screen.findAllByTestId("approval-request", undefined, SLOW);
+    if (!three) throw new Error("no rows");
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    await waitFor(() => expect(lists).toBe(2), SLOW);
+    fireEvent.click(within(three).getByRole("button", { name: "Approve" }));
+    await waitFor(() => expect(screen.getByText("Approved").nextElementSibling?.textContent).toBe("2"), SLOW);
+    refresh.release();
+    await waitFor(() => expect(answeredLate).toBe(true), SLOW);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.getByText("Approved").nextElementSibling?.textContent).toBe("2");
+    const [first] = screen.getAllByTestId("approval-request");
+    expect(first && within(first).queryByRole("button", { name: "Approve" })).toBeNull();
+  });
+});

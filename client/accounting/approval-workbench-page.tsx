@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { request } from "../core/api-client";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { translateServerMessage, translateText } from "../core/i18n/translate";
+import { useRunGuard } from "../core/latest-run";
 import { canEdit } from "../core/permissions";
 import styles from "./accounting.module.css";
 import { type ApprovalRequest, approvalCounts, approvalDetail, approvalTitle } from "./approvals";
@@ -14,6 +15,7 @@ export function ApprovalWorkbenchPage() {
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState("");
   const [decidingId, setDecidingId] = useState<number | null>(null);
+  const runs = useRunGuard();
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -28,18 +30,19 @@ export function ApprovalWorkbenchPage() {
   );
 
   const load = useCallback(async () => {
+    const run = runs.next();
     setLoading(true);
     try {
       const answer = await request("/enterprise/approvals/requests");
-      if (!shown.current) return;
+      if (!run.isCurrent()) return;
       setRequests(Array.isArray(answer) ? (answer as ApprovalRequest[]) : []);
       setErrorText("");
     } catch (error) {
-      if (shown.current) setErrorText(message(error));
+      if (run.isCurrent()) setErrorText(message(error));
     } finally {
-      if (shown.current) setLoading(false);
+      if (run.isCurrent()) setLoading(false);
     }
-  }, [message]);
+  }, [message, runs]);
 
   useEffect(() => {
     void load();
