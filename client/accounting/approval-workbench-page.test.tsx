@@ -123,6 +123,43 @@ describe("ApprovalWorkbenchPage while decisions and reloads overlap", () => {
     });
     return { promise, release: () => release() };
   };
+  const decisions = (id: number) =>
+    service.seen.filter((s) => s.method === "POST" && s.url.endsWith(`/requests/${id}/decision`));
+
+  it("keeps a request's buttons disabled until its own decision ends, whatever other row is decided", async () => {
+    const first = held();
+    const second = held();
+    service.replies.set("/enterprise/approvals/requests/3/decision", async () => {
+      await first.promise;
+      return { status: 200, body: {} };
+    });
+    service.replies.set("/enterprise/approvals/requests/2/decision", async () => {
+      await second.promise;
+      return { status: 200, body: {} };
+    });
+    renderPage("admin");
+    const [three, two] = await screen.findAllByTestId("approval-request", undefined, SLOW);
+    if (!three || !two) throw new Error("no rows");
+    fireEvent.click(within(three).getByRole("button", { name: "Approve" }));
+    await waitFor(() => expect(decisions(3)).toHaveLength(1), SLOW);
+    fireEvent.click(within(two).getByRole("button", { name: "Reject" }));
+    await waitFor(() => expect(decisions(2)).toHaveLength(1), SLOW);
+    expect(within(three).getByRole("button", { name: "Approve" })).toHaveProperty("disabled", true);
+    fireEvent.click(within(three).getByRole("button", { name: "Approve" }));
+    second.release();
+    await waitFor(
+      () => expect(within(two).getByRole("button", { name: "Reject" })).toHaveProperty("disabled", false),
+      SLOW,
+    );
+    expect(within(three).getByRole("button", { name: "Approve" })).toHaveProperty("disabled", true);
+    first.release();
+    await waitFor(
+      () => expect(within(three).getByRole("button", { name: "Approve" })).toHaveProperty("disabled", false),
+      SLOW,
+    );
+    expect(decisions(3)).toHaveLength(1);
+  });
+
   it("shows the list of the newest load when an earlier refresh answers last", async () => {
     const refresh = held();
     let answeredLate = false;

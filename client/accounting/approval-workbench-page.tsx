@@ -14,7 +14,8 @@ export function ApprovalWorkbenchPage() {
   const [requests, setRequests] = useState<ApprovalRequest[]>([]);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState("");
-  const [decidingId, setDecidingId] = useState<number | null>(null);
+  // Every request whose decision is still running: deciding another row leaves its buttons disabled.
+  const [deciding, setDeciding] = useState<ReadonlySet<number>>(new Set());
   const runs = useRunGuard();
   const shown = useRef(true);
   useEffect(
@@ -49,7 +50,7 @@ export function ApprovalWorkbenchPage() {
   }, [load]);
 
   const decide = async (id: number, decision: "approve" | "reject") => {
-    setDecidingId(id);
+    setDeciding((ids) => new Set(ids).add(id));
     try {
       await request(`/enterprise/approvals/requests/${id}/decision`, {
         method: "POST",
@@ -59,7 +60,12 @@ export function ApprovalWorkbenchPage() {
     } catch (error) {
       if (shown.current) setErrorText(message(error));
     } finally {
-      if (shown.current) setDecidingId((current) => (current === id ? null : current));
+      if (shown.current)
+        setDeciding((ids) => {
+          const next = new Set(ids);
+          next.delete(id);
+          return next;
+        });
     }
   };
 
@@ -130,7 +136,7 @@ export function ApprovalWorkbenchPage() {
                     <button
                       type="button"
                       className={styles.small}
-                      disabled={decidingId === r.id}
+                      disabled={deciding.has(r.id)}
                       onClick={() => void decide(r.id, "reject")}
                     >
                       <X size={14} aria-hidden />
@@ -139,7 +145,7 @@ export function ApprovalWorkbenchPage() {
                     <button
                       type="button"
                       className={styles.primary}
-                      disabled={decidingId === r.id}
+                      disabled={deciding.has(r.id)}
                       onClick={() => void decide(r.id, "approve")}
                     >
                       <Check size={14} aria-hidden />
