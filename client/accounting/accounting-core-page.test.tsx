@@ -306,6 +306,33 @@ describe("AccountingCorePage", () => {
     });
   });
 
+  it("files a VAT return once however often Mark as filed is pressed while the filing runs", async () => {
+    script("admin");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const filed = { ...VAT_RETURN, filed: { id: 1, filed_at: "2026-04-02T08:00:00.000Z" } };
+    let done = false;
+    service.replies.set("/vat-returns/preview", () => ok(done ? filed : VAT_RETURN));
+    service.replies.set("/vat-returns", async () => {
+      await held;
+      done = true;
+      return { status: 201, body: { id: 1 } };
+    });
+    renderPage();
+    openTab("VAT Return");
+    const button = await screen.findByRole("button", { name: "Mark as filed" }, SLOW);
+    fireEvent.click(button);
+    await waitFor(() => expect(service.calls()).toContain("POST /vat-returns"), SLOW);
+    expect(button).toHaveProperty("disabled", true);
+    fireEvent.click(button);
+    release();
+    await screen.findByTestId("vat-filed", undefined, SLOW);
+    expect(service.calls().filter((c) => c === "POST /vat-returns")).toHaveLength(1);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("shows and files only the VAT return of the period picked, whatever order the answers come in", async () => {
     script("admin");
     let release = () => {};
