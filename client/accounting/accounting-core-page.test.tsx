@@ -306,6 +306,33 @@ describe("AccountingCorePage", () => {
     });
   });
 
+  it("files a VAT return once however often Mark as filed is pressed while the filing runs", async () => {
+    script("admin");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const filed = { ...VAT_RETURN, filed: { id: 1, filed_at: "2026-04-02T08:00:00.000Z" } };
+    let done = false;
+    service.replies.set("/vat-returns/preview", () => ok(done ? filed : VAT_RETURN));
+    service.replies.set("/vat-returns", async () => {
+      await held;
+      done = true;
+      return { status: 201, body: { id: 1 } };
+    });
+    renderPage();
+    openTab("VAT Return");
+    const button = await screen.findByRole("button", { name: "Mark as filed" }, SLOW);
+    fireEvent.click(button);
+    await waitFor(() => expect(service.calls()).toContain("POST /vat-returns"), SLOW);
+    expect(button).toHaveProperty("disabled", true);
+    fireEvent.click(button);
+    release();
+    await screen.findByTestId("vat-filed", undefined, SLOW);
+    expect(service.calls().filter((c) => c === "POST /vat-returns")).toHaveLength(1);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("shows and files only the VAT return of the period picked, whatever order the answers come in", async () => {
     script("admin");
     let release = () => {};
@@ -508,6 +535,59 @@ describe("AccountingCorePage", () => {
       for (const element of shown) expect(element.closest("bdi")?.getAttribute("dir")).toBe("ltr");
     },
   );
+
+  it("saves a reconciliation with the ticked lines of its own account only", async () => {
+    script("admin");
+    service.replies.set(
+      "/accounts",
+      ok([
+        { id: 7, name: "Bank Muscat", type: "bank", currency: "OMR", is_active: true },
+        { id: 8, name: "Petty cash box", type: "cash", currency: "OMR", is_active: true },
+      ]),
+    );
+    const matched = {
+      id: 41,
+      date: "2026-01-05",
+      amount: "-12.500",
+      description: "Fuel",
+      reference: "",
+      party: "",
+      journal_line_id: 5,
+      entry_number: "JE-2026-000001",
+    };
+    service.replies.set("/bank-statements/reconciliation", (seen) =>
+      seen.url.includes("account_id=7")
+        ? ok({
+            account_id: 7,
+            lines: [],
+            movements: [],
+            matched: [matched],
+            proposals: [],
+            rule_proposals: [],
+          })
+        : { status: 500, body: { detail: "Busy." } },
+    );
+    service.replies.set("/categories", ok([]));
+    service.replies.set("/bank-reconciliations", (seen) =>
+      seen.method === "POST" ? { status: 201, body: { id: 1 } } : ok([]),
+    );
+    renderPage();
+    await screen.findAllByText("Ledger status: Balanced", undefined, SLOW);
+    openTab("Bank Reconciliation");
+    await pick("Ledger account", "Bank Muscat · OMR");
+    await screen.findByTestId("matched-line", undefined, SLOW);
+    await pick("Ledger account", "Petty cash box · OMR");
+    await waitFor(() => expect(screen.queryByTestId("matched-line")).toBeNull(), SLOW);
+    fireEvent.change(screen.getByLabelText("Statement balance"), { target: { value: "40" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save reconciliation" }));
+    await waitFor(() => expect(service.calls()).toContain("POST /bank-reconciliations"), SLOW);
+    const sent = service.seen.find((s) => s.method === "POST" && s.url === "/api/bank-reconciliations");
+    expect(JSON.parse(String(sent?.body))).toMatchObject({
+      account_id: 8,
+      statement_balance: 40,
+      line_ids: [],
+    });
+  });
 
   it("says why a statement file could not be read for the column step", async () => {
     script("admin");

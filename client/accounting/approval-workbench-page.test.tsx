@@ -114,3 +114,80 @@ describe("ApprovalWorkbenchPage", () => {
     expect(screen.queryByRole("button", { name: "Approve" })).toBeNull();
   });
 });
+
+describe("ApprovalWorkbenchPage while decisions and reloads overlap", () => {
+  const held = () => {
+    let release = () => {};
+    const promise = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return { promise, release: () => release() };
+  };
+  const decisions = (id: number) =>
+    service.seen.filter((s) => s.method === "POST" && s.url.endsWith(`/requests/${id}/decision`));
+
+  it("keeps a request's buttons disabled until its own decision ends, whatever other row is decided", async () => {
+    const first = held();
+    const second = held();
+    service.replies.set("/enterprise/approvals/requests/3/decision", async () => {
+      await first.promise;
+      return { status: 200, body: {} };
+    });
+    service.replies.set("/enterprise/approvals/requests/2/decision", async () => {
+      await second.promise;
+      return { status: 200, body: {} };
+    });
+    renderPage("admin");
+    const [three, two] = await screen.findAllByTestId("approval-request", undefined, SLOW);
+    if (!three || !two) throw new Error("no rows");
+    fireEvent.click(within(three).getByRole("button", { name: "Approve" }));
+    await waitFor(() => expect(decisions(3)).toHaveLength(1), SLOW);
+    fireEvent.click(within(two).getByRole("button", { name: "Reject" }));
+    await waitFor(() => expect(decisions(2)).toHaveLength(1), SLOW);
+    expect(within(three).getByRole("button", { name: "Approve" })).toHaveProperty("disabled", true);
+    fireEvent.click(within(three).getByRole("button", { name: "Approve" }));
+    second.release();
+    await waitFor(
+      () => expect(within(two).getByRole("button", { name: "Reject" })).toHaveProperty("disabled", false),
+      SLOW,
+    );
+    expect(within(three).getByRole("button", { name: "Approve" })).toHaveProperty("disabled", true);
+    first.release();
+    await waitFor(
+      () => expect(within(three).getByRole("button", { name: "Approve" })).toHaveProperty("disabled", false),
+      SLOW,
+    );
+    expect(decisions(3)).toHaveLength(1);
+  });
+
+  it("shows the list of the newest load when an earlier refresh answers last", async () => {
+    const refresh = held();
+    let answeredLate = false;
+    let lists = 0;
+    const decided = REQUESTS.map((r) => (r.id === 3 ? { ...r, status: "approved" } : r));
+    service.replies.set("/enterprise/approvals/requests", async () => {
+      lists += 1;
+      if (lists === 1) return { status: 200, body: REQUESTS };
+      if (lists === 2) {
+        await refresh.promise;
+        answeredLate = true;
+        return { status: 200, body: REQUESTS };
+      }
+      return { status: 200, body: decided };
+    });
+    service.replies.set("/enterprise/approvals/requests/3/decision", { status: 200, body: {} });
+    renderPage("admin");
+    const [three] = await screen.findAllByTestId("approval-request", undefined, SLOW);
+    if (!three) throw new Error("no rows");
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    await waitFor(() => expect(lists).toBe(2), SLOW);
+    fireEvent.click(within(three).getByRole("button", { name: "Approve" }));
+    await waitFor(() => expect(screen.getByText("Approved").nextElementSibling?.textContent).toBe("2"), SLOW);
+    refresh.release();
+    await waitFor(() => expect(answeredLate).toBe(true), SLOW);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.getByText("Approved").nextElementSibling?.textContent).toBe("2");
+    const [first] = screen.getAllByTestId("approval-request");
+    expect(first && within(first).queryByRole("button", { name: "Approve" })).toBeNull();
+  });
+});

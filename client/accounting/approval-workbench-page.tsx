@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { request } from "../core/api-client";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { translateServerMessage, translateText } from "../core/i18n/translate";
+import { useRunGuard } from "../core/latest-run";
 import { canEdit } from "../core/permissions";
 import styles from "./accounting.module.css";
 import { type ApprovalRequest, approvalCounts, approvalDetail, approvalTitle } from "./approvals";
@@ -13,7 +14,9 @@ export function ApprovalWorkbenchPage() {
   const [requests, setRequests] = useState<ApprovalRequest[]>([]);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState("");
-  const [decidingId, setDecidingId] = useState<number | null>(null);
+  // Every request whose decision is still running: deciding another row leaves its buttons disabled.
+  const [deciding, setDeciding] = useState<ReadonlySet<number>>(new Set());
+  const runs = useRunGuard();
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -28,25 +31,26 @@ export function ApprovalWorkbenchPage() {
   );
 
   const load = useCallback(async () => {
+    const run = runs.next();
     setLoading(true);
     try {
       const answer = await request("/enterprise/approvals/requests");
-      if (!shown.current) return;
+      if (!run.isCurrent()) return;
       setRequests(Array.isArray(answer) ? (answer as ApprovalRequest[]) : []);
       setErrorText("");
     } catch (error) {
-      if (shown.current) setErrorText(message(error));
+      if (run.isCurrent()) setErrorText(message(error));
     } finally {
-      if (shown.current) setLoading(false);
+      if (run.isCurrent()) setLoading(false);
     }
-  }, [message]);
+  }, [message, runs]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
   const decide = async (id: number, decision: "approve" | "reject") => {
-    setDecidingId(id);
+    setDeciding((ids) => new Set(ids).add(id));
     try {
       await request(`/enterprise/approvals/requests/${id}/decision`, {
         method: "POST",
@@ -56,7 +60,12 @@ export function ApprovalWorkbenchPage() {
     } catch (error) {
       if (shown.current) setErrorText(message(error));
     } finally {
-      if (shown.current) setDecidingId((current) => (current === id ? null : current));
+      if (shown.current)
+        setDeciding((ids) => {
+          const next = new Set(ids);
+          next.delete(id);
+          return next;
+        });
     }
   };
 
@@ -127,7 +136,7 @@ export function ApprovalWorkbenchPage() {
                     <button
                       type="button"
                       className={styles.small}
-                      disabled={decidingId === r.id}
+                      disabled={deciding.has(r.id)}
                       onClick={() => void decide(r.id, "reject")}
                     >
                       <X size={14} aria-hidden />
@@ -136,7 +145,7 @@ export function ApprovalWorkbenchPage() {
                     <button
                       type="button"
                       className={styles.primary}
-                      disabled={decidingId === r.id}
+                      disabled={deciding.has(r.id)}
                       onClick={() => void decide(r.id, "approve")}
                     >
                       <Check size={14} aria-hidden />

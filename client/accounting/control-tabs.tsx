@@ -321,7 +321,11 @@ export function ReconcileTab({
             label={t("ledgerAccount")}
             value={form.account_id}
             options={accounts}
-            onChange={(account_id) => setForm((f) => ({ ...f, account_id }))}
+            onChange={(account_id) => {
+              // The lines ticked belong to the account shown; another account starts with none.
+              if (account_id !== form.account_id) setMatched([]);
+              setForm((f) => ({ ...f, account_id }));
+            }}
           />
           <DatePicker
             label={t("statementDate")}

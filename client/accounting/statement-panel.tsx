@@ -80,7 +80,10 @@ export function StatementPanel({
         onMatched(next.matched.map(({ id, date }) => ({ id, date })));
       })
       .catch(() => {
-        if (run.isCurrent()) setView(null);
+        if (!run.isCurrent()) return;
+        setView(null);
+        // No lines are shown, so none is ticked.
+        onMatched([]);
       });
   }, [accountId, data, version, guard]);
 

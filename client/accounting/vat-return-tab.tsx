@@ -52,6 +52,8 @@ export function VatReturnTab({ ctx }: { ctx: AccountingContext }) {
   const figures = loaded && loaded.start === start && loaded.end === end ? loaded.answer : null;
   const [open, setOpen] = useState<string | null>(null);
   const [reference, setReference] = useState("");
+  // A second press while the filing runs would be refused as a period already filed.
+  const [filing, setFiling] = useState(false);
   const money = (value: string) => <MoneyFigure amount={value} />;
 
   const load = useCallback(async () => {
@@ -72,24 +74,31 @@ export function VatReturnTab({ ctx }: { ctx: AccountingContext }) {
     void load();
   }, [load]);
 
-  const file = () =>
-    ctx.change(
-      () =>
-        request("/vat-returns", {
-          method: "POST",
-          body: JSON.stringify({ start_date: start, end_date: end, reference: reference || null }),
-        }),
-      {
-        success: {
-          title: "VAT return filed",
-          message: "The VAT return was marked filed and its period locked.",
+  const file = async () => {
+    if (filing) return;
+    setFiling(true);
+    try {
+      await ctx.change(
+        () =>
+          request("/vat-returns", {
+            method: "POST",
+            body: JSON.stringify({ start_date: start, end_date: end, reference: reference || null }),
+          }),
+        {
+          success: {
+            title: "VAT return filed",
+            message: "The VAT return was marked filed and its period locked.",
+          },
+          onSuccess: () => {
+            setReference("");
+            void load();
+          },
         },
-        onSuccess: () => {
-          setReference("");
-          void load();
-        },
-      },
-    );
+      );
+    } finally {
+      setFiling(false);
+    }
+  };
 
   return (
     <div className={styles.page}>
@@ -156,7 +165,12 @@ export function VatReturnTab({ ctx }: { ctx: AccountingContext }) {
                   />
                 </label>
                 <div className={styles.actions}>
-                  <button type="button" className={styles.primary} onClick={() => void file()}>
+                  <button
+                    type="button"
+                    className={styles.primary}
+                    disabled={filing}
+                    onClick={() => void file()}
+                  >
                     {t("markFiled")}
                   </button>
                 </div>
