@@ -589,6 +589,57 @@ describe("AccountingCorePage", () => {
     });
   });
 
+  it("sends a statement line's change once however often its button is pressed while it runs", async () => {
+    script("admin");
+    service.replies.set(
+      "/accounts",
+      ok([{ id: 7, name: "Bank Muscat", type: "bank", currency: "OMR", is_active: true }]),
+    );
+    service.replies.set(
+      "/bank-statements/reconciliation",
+      ok({
+        account_id: 7,
+        lines: [],
+        movements: [],
+        matched: [
+          {
+            id: 41,
+            date: "2026-01-05",
+            amount: "-12.500",
+            description: "Fuel",
+            reference: "",
+            party: "",
+            journal_line_id: 5,
+            entry_number: "JE-2026-000001",
+          },
+        ],
+        proposals: [],
+        rule_proposals: [],
+      }),
+    );
+    service.replies.set("/categories", ok([]));
+    let answer: (reply: { status: number; body: unknown }) => void = () => {};
+    service.replies.set("/bank-lines/41/match", () => new Promise((resolve) => (answer = resolve)));
+    renderPage();
+    await screen.findAllByText("Ledger status: Balanced", undefined, SLOW);
+    openTab("Bank Reconciliation");
+    await pick("Ledger account", "Bank Muscat · OMR");
+    const undo = await screen.findByRole("button", { name: "Undo match" }, SLOW);
+    fireEvent.click(undo);
+    await waitFor(() => expect(service.calls()).toContain("DELETE /bank-lines/41/match"), SLOW);
+    fireEvent.click(undo);
+    expect((undo as HTMLButtonElement).disabled).toBe(true);
+    answer({ status: 200, body: { ok: true } });
+    await waitFor(
+      () =>
+        expect(
+          service.calls().filter((call) => call.startsWith("GET /bank-statements")).length,
+        ).toBeGreaterThan(1),
+      SLOW,
+    );
+    expect(service.calls().filter((call) => call === "DELETE /bank-lines/41/match")).toHaveLength(1);
+  });
+
   it("says why a statement file could not be read for the column step", async () => {
     script("admin");
     service.replies.set(

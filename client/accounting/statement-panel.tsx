@@ -1,5 +1,5 @@
 import { Check, FileUp, Undo2, X } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { request } from "../core/api-client";
 import { formatDate } from "../core/calendar/formats";
 import { translateText } from "../core/i18n/translate";
@@ -95,14 +95,26 @@ export function StatementPanel({
   }, [canWrite]);
 
   const refresh = () => setVersion((v) => v + 1);
-  const change = (send: () => Promise<unknown>, title: string, message: string, after?: () => void) =>
-    void ctx.change(send, {
-      success: { title, message },
-      onSuccess: () => {
-        after?.();
-        refresh();
-      },
-    });
+  // One change of the panel at a time: a second press while one runs would be refused as already done.
+  const sendingRef = useRef(false);
+  const [sending, setSending] = useState(false);
+  const change = (send: () => Promise<unknown>, title: string, message: string, after?: () => void) => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    void ctx
+      .change(send, {
+        success: { title, message },
+        onSuccess: () => {
+          after?.();
+          refresh();
+        },
+      })
+      .finally(() => {
+        sendingRef.current = false;
+        setSending(false);
+      });
+  };
 
   const chooseFile = async (file: File | undefined) => {
     if (!file) return;
@@ -287,6 +299,7 @@ export function StatementPanel({
               <button
                 type="button"
                 className={styles.small}
+                disabled={sending}
                 onClick={() =>
                   change(
                     () => post("/bank-matches", { matches: pairs }),
@@ -350,6 +363,7 @@ export function StatementPanel({
                           <button
                             type="button"
                             className={styles.small}
+                            disabled={sending}
                             onClick={() =>
                               change(
                                 () => post("/bank-matches", { matches: [proposal] }),
@@ -364,6 +378,7 @@ export function StatementPanel({
                           <button
                             type="button"
                             className={styles.small}
+                            disabled={sending}
                             onClick={() =>
                               change(
                                 () => post("/bank-matches/reject", { matches: [proposal] }),
@@ -404,7 +419,7 @@ export function StatementPanel({
                       <button
                         type="button"
                         className={styles.small}
-                        disabled={form.category === ""}
+                        disabled={sending || form.category === ""}
                         onClick={() =>
                           change(
                             () =>
@@ -497,6 +512,7 @@ export function StatementPanel({
                         <button
                           type="button"
                           className={styles.small}
+                          disabled={sending}
                           onClick={() =>
                             change(
                               () =>
