@@ -333,6 +333,19 @@ describe("AccountingCorePage", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it("names a filed return that shares days with the period picked instead of offering to file it", async () => {
+    script("admin");
+    service.replies.set(
+      "/vat-returns/preview",
+      ok({ ...VAT_RETURN, overlapping: { id: 3, start_date: "2026-01-01", end_date: "2026-03-31" } }),
+    );
+    renderPage();
+    openTab("VAT Return");
+    const line = await screen.findByTestId("vat-overlapping", undefined, SLOW);
+    expect(line.textContent).toContain("is already filed and shares days with this period");
+    expect(screen.queryByRole("button", { name: "Mark as filed" })).toBeNull();
+  });
+
   it("shows and files only the VAT return of the period picked, whatever order the answers come in", async () => {
     script("admin");
     let release = () => {};

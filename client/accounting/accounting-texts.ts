@@ -190,6 +190,11 @@ export const TEXTS = {
     "در {date} ارسال شد؛ دوره قفل است.",
     "قُدّم في {date}؛ الفترة مقفلة.",
   ],
+  overlapsFiled: [
+    "A return for {start} to {end} is already filed and shares days with this period, so this period cannot be filed. Choose dates after it or before it.",
+    "اظهارنامه‌ای برای {start} تا {end} پیش‌تر ارسال شده و با این دوره روزهای مشترک دارد، پس این دوره را نمی‌توان ارسال کرد. تاریخ‌هایی پس یا پیش از آن برگزینید.",
+    "قُدّم إقرار عن الفترة من {start} إلى {end} ويشترك في أيام مع هذه الفترة، فلا يمكن تقديم هذه الفترة. اختر تواريخ بعده أو قبله.",
+  ],
   fileHint: [
     "Marking the return filed keeps its boxes as they stand and locks the period against new postings.",
     "ثبت اظهارنامه به‌عنوان ارسال‌شده خانه‌ها را همان‌گونه نگه می‌دارد و دوره را برای ثبت‌های تازه قفل می‌کند.",

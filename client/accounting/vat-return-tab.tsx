@@ -29,6 +29,8 @@ export interface VatReturnAnswer {
   ledger: { output_vat: string; input_vat: string };
   reconciles: boolean;
   filed: { id: number; filed_at: string } | null;
+  /** A return filed for other dates sharing days with these; this period cannot be filed then. */
+  overlapping?: { id: number; start_date: string; end_date: string } | null;
 }
 
 /** Boxes that carry only tax: their value column stays empty. */
@@ -152,6 +154,12 @@ export function VatReturnTab({ ctx }: { ctx: AccountingContext }) {
             {figures.filed ? (
               <p className={styles.subline} data-testid="vat-filed">
                 {t("filedOn").replace("{date}", formatDateTime(figures.filed.filed_at, language, dateSystem))}
+              </p>
+            ) : figures.overlapping ? (
+              <p className={styles.subline} data-testid="vat-overlapping">
+                {t("overlapsFiled")
+                  .replace("{start}", formatDate(figures.overlapping.start_date, language, dateSystem))
+                  .replace("{end}", formatDate(figures.overlapping.end_date, language, dateSystem))}
               </p>
             ) : canWrite ? (
               <div className={styles.formGrid}>

@@ -60,7 +60,17 @@ export function registerVatReturnRoutes(app: FastifyInstance, ctx: ServiceContex
       .where("start_date", "=", start)
       .where("end_date", "=", end)
       .executeTakeFirst();
-    return { ...figures, filed: filed ?? null };
+    // A return filed for other dates that share days with these: this period can then not be filed.
+    const overlapping = filed
+      ? undefined
+      : await tenant(ctx.db.kysely, auth)
+          .selectFrom("vat_returns")
+          .select(["id", "start_date", "end_date"])
+          .where("start_date", "<=", end)
+          .where("end_date", ">=", start)
+          .orderBy("start_date")
+          .executeTakeFirst();
+    return { ...figures, filed: filed ?? null, overlapping: overlapping ?? null };
   });
 
   app.get("/vat-returns", async (request) => {

@@ -139,6 +139,16 @@ describe.each(testDatabases())("the VAT return on %s", (dialect) => {
     );
     const preview = await call("GET", "/vat-returns/preview?start=2026-03-01&end=2026-03-31");
     expect(preview.filed?.id).toBe(filed.id);
+    expect(preview.overlapping).toBeNull();
+    // Dates that share days with the filed return cannot be filed: the preview names that return.
+    const across = await call("GET", "/vat-returns/preview?start=2026-03-15&end=2026-04-15");
+    expect(across).toMatchObject({
+      filed: null,
+      overlapping: { id: filed.id, start_date: "2026-03-01", end_date: "2026-03-31" },
+    });
+    expect(
+      (await call("GET", "/vat-returns/preview?start=2026-04-01&end=2026-04-30")).overlapping,
+    ).toBeNull();
     const list = await call("GET", "/vat-returns");
     expect(list).toMatchObject([{ id: filed.id, reference: "OM-2026-Q1", start_date: "2026-03-01" }]);
     expect((await call("GET", `/vat-returns/${filed.id}`)).boxes).toEqual(filed.boxes);
