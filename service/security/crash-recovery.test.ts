@@ -860,6 +860,18 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       }),
     },
     {
+      name: "a personal budget saved",
+      request: async () => {
+        const { token: own, category } = await personal();
+        return {
+          method: "PUT",
+          path: "/workspaces/personal/budgets",
+          token: own,
+          body: { month: "2026-12", category_id: category, limit_amount: "150.250" },
+        };
+      },
+    },
+    {
       name: "a personal goal created",
       request: async () => ({
         method: "POST",
