@@ -860,6 +860,13 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       }),
     },
     {
+      name: "a workspace switched",
+      request: async () => {
+        const { workspace } = await personal();
+        return { method: "POST", path: `/workspaces/${workspace}/switch`, token: await signIn("admin") };
+      },
+    },
+    {
       name: "a personal budget saved",
       request: async () => {
         const { token: own, category } = await personal();
