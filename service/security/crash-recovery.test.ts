@@ -917,6 +917,21 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       },
     },
     {
+      name: "the assistant's proposal cancelled",
+      request: async () => {
+        const asked = await ok("POST", "/ai/ask", {
+          question: "record an expense of 9.250 OMR for fuel from Cash today",
+          conversation_id: null,
+          language: "en",
+        });
+        return {
+          method: "POST",
+          path: `/ai/actions/${asked.actions[0].id}/decision`,
+          body: { approve: false },
+        };
+      },
+    },
+    {
       name: "a support conversation opened",
       request: async () => ({
         method: "POST",
