@@ -775,7 +775,21 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       type === "void_transaction" || type === "update_transaction"
         ? recordOf(String(payload.transaction_id))
         : answeredTarget(response.body, call.target);
-    return db.transaction().execute((trx) => finish(trx, target));
+    try {
+      return await db.transaction().execute((trx) => finish(trx, target));
+    } catch (error) {
+      // The record was made: the decision is left open to be taken over at once, which finishes it
+      // with the record the key already holds, rather than refused as under way until the grace ends.
+      await tenant(db, auth)
+        .updateTable("ai_actions")
+        .set({ decided_at: null })
+        .where("id", "=", id)
+        .where("status", "=", "executing")
+        .where("decided_at", "=", takenAt)
+        .execute()
+        .catch(() => undefined);
+      throw error;
+    }
   });
 
   app.get("/ai/admin/users", async (request) => {

@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { isDeepStrictEqual } from "node:util";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DialectName, openDatabase, quoteIdentifier } from "../db/database";
@@ -1020,6 +1021,47 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       expect(again.replayed).toBe("true");
       expect(again.text).toBe(done?.text);
       expect(await wholeState(service, TOUCHED)).toEqual(after);
+    },
+    120_000,
+  );
+
+  // The record is made by its own route, in a transaction of its own: a failure after it leaves it made,
+  // and the decision sent again at once finishes it with that record.
+  it.each([
+    ["record an expense of 12.5 OMR for fuel from Cash today", 1],
+    ["record a journal entry: debit Operating Expenses, credit Cash, 15 OMR", 0],
+  ] as const)(
+    "the assistant's proposal to %s, approved, is made once whichever statement fails",
+    async (question, transactions) => {
+      // A refused record leaves its line on the proposal, which is open again.
+      const ignore = { ...TOUCHED, ai_actions: ["error"] };
+      const count = (state: Record<string, unknown>, table: string) => (state[table] as unknown[]).length;
+      for (let n = 1; n < 5000; n += 1) {
+        const asked = await ok("POST", "/ai/ask", { question, conversation_id: null, language: "en" });
+        const sent = {
+          method: "POST",
+          path: `/ai/actions/${asked.actions[0].id}/decision`,
+          body: { approve: true },
+        };
+        const before = await wholeState(service, ignore);
+        faults.arm(n);
+        const answer = await send(sent, "").finally(() => faults.disarm());
+        if (!faults.tripped) {
+          expect(answer.status, answer.text).toBe(200);
+          return;
+        }
+        expect(answer.status, `statement ${n} failed, yet: ${answer.text}`).toBe(500);
+        if (isDeepStrictEqual(await wholeState(service, ignore), before)) continue;
+        const again = await send(sent, "");
+        expect(again.status, `after statement ${n} failed: ${again.text}`).toBe(200);
+        expect(JSON.parse(again.text)).toMatchObject({ status: "executed" });
+        const after = await wholeState(service, ignore);
+        expect(count(after, "journal_entries"), `after statement ${n} failed`).toBe(
+          count(before, "journal_entries") + 1,
+        );
+        expect(count(after, "transactions")).toBe(count(before, "transactions") + transactions);
+      }
+      throw new Error("the decision never went through");
     },
     120_000,
   );
