@@ -796,6 +796,20 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       },
     },
     {
+      name: "a recurring schedule created that starts later",
+      request: async () => ({
+        method: "POST",
+        path: "/invoice-schedules",
+        body: {
+          template_invoice_id: (await invoice(1)).id,
+          frequency: "monthly",
+          start_date: "2027-02-01",
+          occurrences: 3,
+          issue_as: "issued",
+        },
+      }),
+    },
+    {
       name: "a recurring schedule stopped after it issued",
       request: async () => {
         const schedule = await ok("POST", "/invoice-schedules", {
