@@ -590,23 +590,25 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     if (action.status !== "proposed" && !resumed) throw conflict(DECIDED_LINE);
     const takenAt = nowIso();
     // Only one decision wins the claim: the row must still be as it was read.
-    let claim = tenant(db, auth)
-      .updateTable("ai_actions")
-      .set({
-        status: approve || resumed ? "executing" : "rejected",
-        decided_by: auth.userId,
-        decided_at: takenAt,
-      })
-      .where("id", "=", id)
-      .where("status", "=", action.status);
-    if (resumed) {
-      claim =
-        action.decided_at === null
-          ? claim.where("decided_at", "is", null)
-          : claim.where("decided_at", "=", action.decided_at);
-    }
-    const claimed = await claim.executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) throw conflict(DECIDED_LINE);
+    const claim = async (executor: Db | Transaction<Database>) => {
+      let claiming = tenant(executor, auth)
+        .updateTable("ai_actions")
+        .set({
+          status: approve || resumed ? "executing" : "rejected",
+          decided_by: auth.userId,
+          decided_at: takenAt,
+        })
+        .where("id", "=", id)
+        .where("status", "=", action.status);
+      if (resumed) {
+        claiming =
+          action.decided_at === null
+            ? claiming.where("decided_at", "is", null)
+            : claiming.where("decided_at", "=", action.decided_at);
+      }
+      const claimed = await claiming.executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) throw conflict(DECIDED_LINE);
+    };
 
     const language = (LANGUAGES as readonly string[]).includes(action.language)
       ? (action.language as Language)
@@ -678,12 +680,15 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         .executeTakeFirst();
 
     if (!approve && !resumed) {
+      // A plain cancellation is one change: it is claimed with its reply and audit line, or not at all.
       await db.transaction().execute(async (trx) => {
+        await claim(trx);
         await followUp(trx, "rejected", null);
         await recordCancel(trx);
       });
       return rejectedAnswer;
     }
+    await claim(db);
 
     if (!approve) {
       return db.transaction().execute(async (trx) => {
@@ -770,7 +775,21 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       type === "void_transaction" || type === "update_transaction"
         ? recordOf(String(payload.transaction_id))
         : answeredTarget(response.body, call.target);
-    return db.transaction().execute((trx) => finish(trx, target));
+    try {
+      return await db.transaction().execute((trx) => finish(trx, target));
+    } catch (error) {
+      // The record was made: the decision is left open to be taken over at once, which finishes it
+      // with the record the key already holds, rather than refused as under way until the grace ends.
+      await tenant(db, auth)
+        .updateTable("ai_actions")
+        .set({ decided_at: null })
+        .where("id", "=", id)
+        .where("status", "=", "executing")
+        .where("decided_at", "=", takenAt)
+        .execute()
+        .catch(() => undefined);
+      throw error;
+    }
   });
 
   app.get("/ai/admin/users", async (request) => {

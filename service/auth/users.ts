@@ -1,11 +1,17 @@
+import type { Kysely, Transaction } from "kysely";
 import type { AuthUser, WorkspaceKind } from "../../contracts/service-auth";
 import type { ServiceContext } from "../context";
 import { toBool } from "../db/database";
+import type { Database } from "../db/schema";
 import { effectivePermissions } from "./permissions";
 
 /** The signed-in user as the client reads it. */
-export async function loadAuthUser(ctx: ServiceContext, userId: number): Promise<AuthUser> {
-  const row = await ctx.db.kysely
+export async function loadAuthUser(
+  ctx: ServiceContext,
+  userId: number,
+  db: Kysely<Database> | Transaction<Database> = ctx.db.kysely,
+): Promise<AuthUser> {
+  const row = await db
     .selectFrom("users")
     .innerJoin("organizations", "organizations.id", "users.organization_id")
     .select([

@@ -131,7 +131,8 @@ export interface BudgetInput {
 
 /** Creates or replaces the budget of one category in one month. */
 export async function upsertBudget(db: Kysely<Database>, auth: AuthContext, input: BudgetInput) {
-  const id = await db.transaction().execute(async (trx) => {
+  // The answer is read in the same transaction: a failure to read it keeps nothing of the change.
+  return db.transaction().execute(async (trx) => {
     // Held, so a deletion of the category at the same moment either sees this budget or goes first.
     const category = await tenant(trx, auth)
       .updateTable("categories")
@@ -167,11 +168,10 @@ export async function upsertBudget(db: Kysely<Database>, auth: AuthContext, inpu
       entityId: row.id,
       summary: `Budget of ${category.name} for ${input.month}: ${formatMoney(input.limit_amount)}`,
     });
-    return row.id;
+    const saved = (await listBudgets(trx, auth, input.month)).find((budget) => budget.id === row.id);
+    if (!saved) throw notFound("Budget not found.");
+    return saved;
   });
-  const saved = (await listBudgets(db, auth, input.month)).find((budget) => budget.id === id);
-  if (!saved) throw notFound("Budget not found.");
-  return saved;
 }
 
 export async function deleteBudget(db: Kysely<Database>, auth: AuthContext, id: number): Promise<void> {

@@ -6,7 +6,7 @@ import type { ServiceContext } from "../context";
 import { pathId } from "../http/request";
 import { parseBody } from "../http/validation";
 import { isIsoDate, todayIso } from "../ledger/dates";
-import { createSchedule, deleteSchedule, FREQUENCIES, listSchedules, runSchedule } from "./schedules";
+import { createSchedule, deleteSchedule, FREQUENCIES, issueDueNow, listSchedules } from "./schedules";
 
 const date = (what: string) =>
   z
@@ -46,16 +46,15 @@ export function registerRecurringRoutes(app: FastifyInstance, ctx: ServiceContex
   app.post("/invoice-schedules", async (request, reply) => {
     const auth = await session(request, "edit");
     const body = parseBody(scheduleBody, request.body);
-    const id = await ctx.db.kysely
-      .transaction()
-      .execute((trx) => createSchedule(trx, ctx.db.dialect, auth, body));
-    // A first date that has come issues now; should that fail, the hourly run tries again and logs why.
-    await runSchedule(ctx.db.kysely, ctx.db.dialect, id, todayIso()).catch((error: unknown) =>
-      request.log.warn(
-        `Recurring invoice schedule ${id} failed: ${error instanceof Error ? error.message : String(error)}`,
-      ),
-    );
-    const created = (await listSchedules(ctx.db.kysely, auth.organizationId)).find((s) => s.id === id);
+    // The schedule, what it has due now and the answer are one transaction: a request that fails keeps
+    // none of them. Should a due date fail to issue, the schedule stays and the hourly run tries again.
+    const created = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const id = await createSchedule(trx, ctx.db.dialect, auth, body);
+      const today = todayIso();
+      const failed = body.start_date <= today ? await issueDueNow(trx, ctx.db.dialect, id, today) : null;
+      if (failed) request.log.warn(`Recurring invoice schedule ${id} failed: ${failed}`);
+      return (await listSchedules(trx, auth.organizationId)).find((s) => s.id === id);
+    });
     return reply.code(201).send(created);
   });
 

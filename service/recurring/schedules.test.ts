@@ -193,6 +193,35 @@ describe.each(testDatabases())("recurring invoices on %s", (dialect) => {
     expect((await call("DELETE", `/invoice-schedules/${created.body.id}`)).status).toBe(204);
   });
 
+  it("keeps a new schedule whose due date cannot be issued yet, for the hourly run", async () => {
+    const now = new Date();
+    const month = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 2, 1))
+      .toISOString()
+      .slice(0, 10);
+    const years = (await call("GET", "/fiscal-periods")).body as {
+      id: number;
+      start_date: string;
+      end_date: string;
+    }[];
+    const year = years.find((y) => y.start_date <= month && month <= y.end_date);
+    const lock = (action: string) =>
+      call("POST", `/fiscal-periods/${year?.id}/parts/${action}`, { start_date: month });
+    expect((await lock("lock")).status).toBe(200);
+    const before = (await invoicesOf()).length;
+    const created = await call("POST", "/invoice-schedules", {
+      template_invoice_id: template,
+      frequency: "monthly",
+      start_date: month,
+      occurrences: 2,
+      issue_as: "issued",
+    });
+    expect(created.status, JSON.stringify(created.body)).toBe(201);
+    expect(created.body).toMatchObject({ next_date: month, issued_count: 0 });
+    expect(await invoicesOf()).toHaveLength(before);
+    expect((await lock("unlock")).status).toBe(200);
+    expect((await call("DELETE", `/invoice-schedules/${created.body.id}`)).status).toBe(204);
+  });
+
   it("issues drafts when the schedule says so, and stops when deleted", async () => {
     const created = await call("POST", "/invoice-schedules", {
       template_invoice_id: template,

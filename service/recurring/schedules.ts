@@ -1,5 +1,5 @@
 // Recurring invoices: a schedule on a template invoice issues a copy on each of its dates, once.
-import type { Kysely, Transaction } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
 import { recordAudit } from "../audit";
 import type { AuthContext } from "../auth/session-auth";
 import { type DialectName, isUniqueViolation, lockForUpdate, nowIso } from "../db/database";
@@ -209,51 +209,48 @@ async function actorOf(trx: Trx, organizationId: number, userId: number): Promis
   };
 }
 
+/** Issues the schedule's next date inside the caller's transaction; false when nothing was due. */
+async function issueNext(trx: Trx, dialect: DialectName, scheduleId: number, today: string) {
+  const schedule = await lockForUpdate(
+    trx.selectFrom("invoice_schedules").selectAll().where("id", "=", scheduleId),
+    dialect,
+  ).executeTakeFirst();
+  if (!schedule || schedule.next_date === null || schedule.next_date > today) return false;
+  const runDate = schedule.next_date;
+  const organizationId = schedule.organization_id;
+  // The run's key comes first: a second instance that passed the lock meets it and rolls back.
+  await trx
+    .insertInto("invoice_schedule_runs")
+    .values({
+      organization_id: organizationId,
+      schedule_id: scheduleId,
+      run_date: runDate,
+      invoice_id: schedule.template_invoice_id,
+      created_at: nowIso(),
+    })
+    .execute();
+  const actor = await actorOf(trx, organizationId, schedule.created_by);
+  const body = await copyOf(trx, organizationId, schedule.template_invoice_id, runDate, schedule.issue_as);
+  const invoiceId = await invoices.create(trx, actor, body, dialect);
+  await trx
+    .updateTable("invoice_schedule_runs")
+    .set({ invoice_id: invoiceId })
+    .where("schedule_id", "=", scheduleId)
+    .where("run_date", "=", runDate)
+    .execute();
+  const issued = schedule.issued_count + 1;
+  await trx
+    .updateTable("invoice_schedules")
+    .set({ issued_count: issued, next_date: nextDate(schedule, issued), updated_at: nowIso() })
+    .where("id", "=", scheduleId)
+    .execute();
+  return true;
+}
+
 /** Issues one due date of one schedule; false when nothing was due or another run got there first. */
 async function issueOnce(db: Kysely<Database>, dialect: DialectName, scheduleId: number, today: string) {
   try {
-    return await db.transaction().execute(async (trx) => {
-      const schedule = await lockForUpdate(
-        trx.selectFrom("invoice_schedules").selectAll().where("id", "=", scheduleId),
-        dialect,
-      ).executeTakeFirst();
-      if (!schedule || schedule.next_date === null || schedule.next_date > today) return false;
-      const runDate = schedule.next_date;
-      const organizationId = schedule.organization_id;
-      // The run's key comes first: a second instance that passed the lock meets it and rolls back.
-      await trx
-        .insertInto("invoice_schedule_runs")
-        .values({
-          organization_id: organizationId,
-          schedule_id: scheduleId,
-          run_date: runDate,
-          invoice_id: schedule.template_invoice_id,
-          created_at: nowIso(),
-        })
-        .execute();
-      const actor = await actorOf(trx, organizationId, schedule.created_by);
-      const body = await copyOf(
-        trx,
-        organizationId,
-        schedule.template_invoice_id,
-        runDate,
-        schedule.issue_as,
-      );
-      const invoiceId = await invoices.create(trx, actor, body, dialect);
-      await trx
-        .updateTable("invoice_schedule_runs")
-        .set({ invoice_id: invoiceId })
-        .where("schedule_id", "=", scheduleId)
-        .where("run_date", "=", runDate)
-        .execute();
-      const issued = schedule.issued_count + 1;
-      await trx
-        .updateTable("invoice_schedules")
-        .set({ issued_count: issued, next_date: nextDate(schedule, issued), updated_at: nowIso() })
-        .where("id", "=", scheduleId)
-        .execute();
-      return true;
-    });
+    return await db.transaction().execute((trx) => issueNext(trx, dialect, scheduleId, today));
   } catch (error) {
     if (isUniqueViolation(error)) return false;
     throw error;
@@ -290,7 +287,28 @@ export async function runDueSchedules(
   return report;
 }
 
-/** Issues what one schedule has due by `today`: a new schedule whose first date has come issues at once. */
+/**
+ * Issues what a schedule made in `trx` has due by `today`, in that transaction. A date that cannot be
+ * issued is undone alone and answered as the reason; the hourly run tries it again.
+ */
+export async function issueDueNow(
+  trx: Trx,
+  dialect: DialectName,
+  id: number,
+  today: string,
+): Promise<string | null> {
+  await sql`savepoint first_run`.execute(trx);
+  try {
+    while (await issueNext(trx, dialect, id, today)) {}
+    await sql`release savepoint first_run`.execute(trx);
+    return null;
+  } catch (error) {
+    await sql`rollback to savepoint first_run`.execute(trx);
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/** Issues what one schedule has due by `today`. */
 export async function runSchedule(db: Kysely<Database>, dialect: DialectName, id: number, today: string) {
   let issued = 0;
   while (await issueOnce(db, dialect, id, today)) issued += 1;

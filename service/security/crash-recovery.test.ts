@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { isDeepStrictEqual } from "node:util";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DialectName, openDatabase, quoteIdentifier } from "../db/database";
@@ -13,6 +14,7 @@ import { StatementFaults, wholeState } from "../test-support/statement-faults";
 import {
   bootstrapCompany,
   STRONG_PASSWORD,
+  signInAs,
   startTestService,
   type TestService,
   testDatabases,
@@ -228,6 +230,9 @@ interface Sent {
   form?: () => FormData;
   /** The route takes an Idempotency-Key: the request is sent again once it went through. */
   keyed?: boolean;
+  /** Another session than the administrator's; null sends none. */
+  token?: string | null;
+  headers?: Record<string, string>;
 }
 
 interface Halfway {
@@ -239,6 +244,9 @@ interface Halfway {
 // Columns any authenticated request may change: the session's and the device's last use.
 const TOUCHED = { sessions: ["last_seen_at", "expires_at"], devices: ["last_seen_at"] };
 
+const SITE = "https://tavilo.app";
+const WIDGET_PATH = "/v1/ai/website-widget/tavilo-desktop-companion-widget1";
+
 describe.each(testDatabases())("writes that fail halfway on %s", (dialect: DialectName) => {
   const faults = new StatementFaults();
   let service: TestService;
@@ -247,7 +255,9 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
   let keys = 0;
 
   const send = async (sent: Sent, key: string) => {
-    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    const headers: Record<string, string> = { ...sent.headers };
+    const as = sent.token === undefined ? token : sent.token;
+    if (as !== null) headers.authorization = `Bearer ${as}`;
     if (sent.keyed) headers["idempotency-key"] = key;
     let body: BodyInit | undefined;
     if (sent.form) body = sent.form();
@@ -266,8 +276,16 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
   };
 
   beforeAll(async () => {
-    service = await startTestService(dialect, {}, undefined, faults.wrap);
-    token = (await bootstrapCompany(service)).token;
+    // The company answers the support desk too.
+    service = await startTestService(
+      dialect,
+      { TAVILO_SUPPORT_OPERATOR_COMPANY: "acme" },
+      undefined,
+      faults.wrap,
+    );
+    const setup = await bootstrapCompany(service);
+    token = setup.token;
+    ids.company = setup.user.organization_id;
     const codes = (await ok("GET", "/tax-codes")) as { id: number; code: string }[];
     ids.vat5 = codes.find((c) => c.code === "VAT5")?.id ?? 0;
     ids.bank = (
@@ -277,6 +295,9 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
     ids.supplier = (await ok("POST", "/suppliers", { name: "Gulf Supplies" })).id;
     ids.fees = (await ok("POST", "/categories", { name: "Bank charges", type: "expense" })).id;
     ids.dates = (await ok("POST", "/products", { name: "Dates 1kg", item_type: "product" })).id;
+    // What the assistant's proposals name.
+    await ok("POST", "/accounts", { name: "Cash", type: "cash" });
+    await ok("POST", "/categories", { name: "Fuel", type: "expense" });
     await ok("POST", "/stock-movements", {
       product_id: ids.dates,
       movement_type: "in",
@@ -298,6 +319,82 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       tax_code_id: ids.vat5,
       items: [{ product_id: ids.dates, description: "Dates", quantity, unit_price: "4.500" }],
     });
+
+  const signIn = async (username: string): Promise<string> => {
+    const login = await service.call("POST", "/auth/login", {
+      body: { company_code: "acme", username, password: STRONG_PASSWORD },
+    });
+    expect(login.status, JSON.stringify(login.body)).toBe(200);
+    return login.body.token as string;
+  };
+  const device = (name: string) => ({
+    device_id: `device-${name}-0123456789`,
+    platform: "linux",
+    app_version: "1.0.0",
+    device_name: name,
+  });
+  const once = <T>(make: () => Promise<T>) => {
+    let made: Promise<T> | null = null;
+    return () => {
+      made ??= make();
+      return made;
+    };
+  };
+  /** A second administrator, who may decide what the first one filed. */
+  const checker = once(() => signInAs(service, ids.company ?? 0, "acme", "checker", "admin"));
+  /** FY 2025, closed first when it is open. */
+  const closedYear = async () => {
+    const years = (await ok("GET", "/fiscal-periods")) as { id: number; name: string; status: string }[];
+    const year = years.find((y) => y.name === "FY 2025");
+    if (year?.status === "open") await ok("POST", `/fiscal-periods/${year.id}/close`);
+    return year?.id ?? 0;
+  };
+  const dhofar = once(
+    async () => (await ok("POST", "/accounts", { name: "Bank Dhofar", type: "bank" })).id as number,
+  );
+  /** Money in on the books and on the statement, which the reconciliation proposes to match. */
+  const proposedMatch = async (details: string, amount: string, date: string) => {
+    const account = await dhofar();
+    await ok("POST", "/transactions", { type: "income", date, amount, account_id: account, title: details });
+    const [year, month, day] = date.split("-");
+    await ok("POST", "/bank-statements/import", {
+      account_id: account,
+      file_name: `${details}.csv`,
+      content: `Date,Details,Amount\n${day}/${month}/${year},${details},${amount}`,
+      mapping: { date: "Date", description: "Details", amount: "Amount" },
+    });
+    const view = (await ok("GET", `/bank-statements/reconciliation?account_id=${account}`)) as {
+      lines: { id: number; description: string }[];
+      proposals: { line_id: number; journal_line_id: number }[];
+    };
+    const line = view.lines.find((l) => l.description === details);
+    const found = view.proposals.find((p) => p.line_id === line?.id);
+    if (!found) throw new Error(`no match proposed for ${details}`);
+    return { proposal: { line_id: found.line_id, journal_line_id: found.journal_line_id } };
+  };
+  /** The administrator's personal workspace, a session in it, an expense category and a goal. */
+  const personal = once(async () => {
+    const workspace = (await ok("POST", "/workspaces/personal")).id as number;
+    const switched = await service.call("POST", `/workspaces/${workspace}/switch`, {
+      token: await signIn("admin"),
+    });
+    const own = switched.body.token as string;
+    const categories = (await service.call("GET", "/categories", { token: own })).body as {
+      id: number;
+      type: string;
+    }[];
+    const goal = await service.call("POST", "/workspaces/personal/goals", {
+      token: own,
+      body: { name: "Hajj", target_amount: "2500.000", allocated_amount: "0", target_date: null },
+    });
+    expect(goal.status, JSON.stringify(goal.body)).toBe(201);
+    return {
+      workspace,
+      token: own,
+      category: categories.find((c) => c.type === "expense")?.id ?? 0,
+      goal: goal.body.id as number,
+    };
+  });
 
   const cases: Halfway[] = [
     {
@@ -548,6 +645,344 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       },
     },
     {
+      name: "a journal above the threshold filed for approval",
+      request: async () => ({
+        method: "POST",
+        path: "/journal-entries",
+        keyed: true,
+        body: {
+          date: "2026-02-24",
+          memo: "Fit-out of the new branch",
+          lines: [
+            { ledger_account_id: ids.operating, debit: "12000.000", credit: 0 },
+            { ledger_account_id: ids.equity, debit: 0, credit: "12000.000" },
+          ],
+        },
+      }),
+    },
+    ...(["approve", "reject"] as const).map(
+      (decision): Halfway => ({
+        name: `a journal's approval request decided (${decision})`,
+        request: async () => {
+          const filed = await ok("POST", "/journal-entries", {
+            date: "2026-02-25",
+            memo: `Large accrual to ${decision}`,
+            lines: [
+              { ledger_account_id: ids.operating, debit: "15000.500", credit: 0 },
+              { ledger_account_id: ids.equity, debit: 0, credit: "15000.500" },
+            ],
+          });
+          return {
+            method: "POST",
+            path: `/enterprise/approvals/requests/${filed.approval_request.id}/decision`,
+            token: await checker(),
+            body: { decision },
+          };
+        },
+      }),
+    ),
+    {
+      name: "a closed year's reopening filed for approval",
+      request: async () => ({
+        method: "POST",
+        path: `/fiscal-periods/${await closedYear()}/reopen`,
+      }),
+    },
+    {
+      name: "a closed year's reopening approved",
+      request: async () => {
+        const year = await closedYear();
+        const pending = (
+          (await ok("GET", "/enterprise/approvals/requests?status=pending")) as {
+            id: number;
+            action_type: string;
+            target_id: number;
+          }[]
+        ).find((r) => r.action_type === "period_reopen" && r.target_id === year);
+        const id = pending?.id ?? (await ok("POST", `/fiscal-periods/${year}/reopen`)).approval_request.id;
+        return {
+          method: "POST",
+          path: `/enterprise/approvals/requests/${id}/decision`,
+          token: await checker(),
+          body: { decision: "approve" },
+        };
+      },
+    },
+    {
+      name: "the approval controls saved",
+      request: async () => ({
+        method: "PUT",
+        path: "/enterprise/approvals/settings",
+        body: { journal_threshold: "20000.000", reopen_needs_approval: false },
+      }),
+    },
+    {
+      name: "a closed year reopened",
+      request: async () => {
+        await ok("PUT", "/enterprise/approvals/settings", { reopen_needs_approval: false });
+        return { method: "POST", path: `/fiscal-periods/${await closedYear()}/reopen` };
+      },
+    },
+    {
+      name: "the company settings saved",
+      request: async () => ({
+        method: "PUT",
+        path: "/settings",
+        body: {
+          companyName: "Harbour Trading LLC",
+          currency: "omr",
+          invoiceFooter: "Thank you for your business.",
+          taxRounding: "document",
+        },
+      }),
+    },
+    {
+      name: "a month unlocked out of a filed quarter",
+      request: async () => {
+        await ok("POST", "/vat-returns", { start_date: "2026-04-01", end_date: "2026-06-30" });
+        const years = (await ok("GET", "/fiscal-periods")) as { id: number; name: string }[];
+        return {
+          method: "POST",
+          path: `/fiscal-periods/${years.find((y) => y.name === "FY 2026")?.id}/parts/unlock`,
+          body: { start_date: "2026-05-01" },
+        };
+      },
+    },
+    {
+      name: "a statement line's match confirmed",
+      request: async () => {
+        const { proposal } = await proposedMatch("WIRE IN 8812", "64.125", "2026-03-05");
+        return { method: "POST", path: "/bank-matches", body: { matches: [proposal] } };
+      },
+    },
+    {
+      name: "a statement line's match undone",
+      request: async () => {
+        const { proposal } = await proposedMatch("WIRE IN 8813", "31.250", "2026-03-06");
+        await ok("POST", "/bank-matches", { matches: [proposal] });
+        return { method: "DELETE", path: `/bank-lines/${proposal.line_id}/match` };
+      },
+    },
+    {
+      name: "a reconciliation saved with its ticked lines",
+      request: async () => {
+        const { proposal } = await proposedMatch("WIRE IN 8814", "12.500", "2026-03-07");
+        await ok("POST", "/bank-matches", { matches: [proposal] });
+        return {
+          method: "POST",
+          path: "/bank-reconciliations",
+          keyed: true,
+          body: {
+            account_id: await dhofar(),
+            statement_date: "2026-03-31",
+            statement_balance: "12.500",
+            line_ids: [proposal.line_id],
+          },
+        };
+      },
+    },
+    {
+      name: "a reconciliation undone",
+      request: async () => {
+        const { proposal } = await proposedMatch("WIRE IN 8815", "7.750", "2026-03-09");
+        await ok("POST", "/bank-matches", { matches: [proposal] });
+        const saved = await ok("POST", "/bank-reconciliations", {
+          account_id: await dhofar(),
+          statement_date: "2026-03-31",
+          statement_balance: "0",
+          line_ids: [proposal.line_id],
+        });
+        return { method: "POST", path: `/bank-reconciliations/${saved.id}/undo` };
+      },
+    },
+    {
+      name: "a recurring schedule created that starts later",
+      request: async () => ({
+        method: "POST",
+        path: "/invoice-schedules",
+        body: {
+          template_invoice_id: (await invoice(1)).id,
+          frequency: "monthly",
+          start_date: "2027-02-01",
+          occurrences: 3,
+          issue_as: "issued",
+        },
+      }),
+    },
+    {
+      name: "a recurring schedule stopped after it issued",
+      request: async () => {
+        const schedule = await ok("POST", "/invoice-schedules", {
+          template_invoice_id: (await invoice(1)).id,
+          frequency: "monthly",
+          start_date: "2026-11-01",
+          occurrences: 2,
+          issue_as: "issued",
+        });
+        return { method: "DELETE", path: `/invoice-schedules/${schedule.id}` };
+      },
+    },
+    {
+      name: "a user's role and rights changed",
+      request: async () => {
+        const user = await ok("POST", "/users", {
+          username: `role-${keys}`,
+          password: STRONG_PASSWORD,
+          role: "sales",
+          permissions: ["invoices"],
+        });
+        await signIn(`role-${keys}`);
+        return {
+          method: "PUT",
+          path: `/users/${user.id}`,
+          body: { username: `role-${keys}`, role: "accountant", permissions: ["accounting", "reports"] },
+        };
+      },
+    },
+    {
+      name: "a user deleted",
+      request: async () => {
+        const user = await ok("POST", "/users", {
+          username: `leaver-${keys}`,
+          password: STRONG_PASSWORD,
+          role: "sales",
+        });
+        const theirs = await signIn(`leaver-${keys}`);
+        await service.call("POST", "/devices/register", { token: theirs, body: device("leaver") });
+        return { method: "DELETE", path: `/users/${user.id}` };
+      },
+    },
+    {
+      name: "a device registered",
+      request: async () => ({ method: "POST", path: "/devices/register", body: device(`desk-${keys}`) }),
+    },
+    {
+      name: "another session revoked",
+      request: async () => {
+        await signIn("admin");
+        const { sessions } = (await ok("GET", "/devices/sessions")) as {
+          sessions: { id: number; is_current: boolean }[];
+        };
+        return { method: "DELETE", path: `/devices/sessions/${sessions.find((s) => !s.is_current)?.id}` };
+      },
+    },
+    {
+      name: "a business workspace created",
+      request: async () => ({
+        method: "POST",
+        path: "/workspaces/business",
+        body: { company_name: `Branch ${keys} LLC` },
+      }),
+    },
+    {
+      name: "a workspace switched",
+      request: async () => {
+        const { workspace } = await personal();
+        return { method: "POST", path: `/workspaces/${workspace}/switch`, token: await signIn("admin") };
+      },
+    },
+    {
+      name: "a personal budget saved",
+      request: async () => {
+        const { token: own, category } = await personal();
+        return {
+          method: "PUT",
+          path: "/workspaces/personal/budgets",
+          token: own,
+          body: { month: "2026-12", category_id: category, limit_amount: "150.250" },
+        };
+      },
+    },
+    {
+      name: "a personal goal created",
+      request: async () => ({
+        method: "POST",
+        path: "/workspaces/personal/goals",
+        token: (await personal()).token,
+        body: { name: "New car", target_amount: "4000.000", allocated_amount: "250.000", target_date: null },
+      }),
+    },
+    {
+      name: "a personal goal changed",
+      request: async () => {
+        const { token: own, goal } = await personal();
+        return {
+          method: "PUT",
+          path: `/workspaces/personal/goals/${goal}`,
+          token: own,
+          body: {
+            name: "Hajj",
+            target_amount: "2600.000",
+            allocated_amount: "300.000",
+            target_date: "2027-05-01",
+          },
+        };
+      },
+    },
+    {
+      name: "a contribution to a personal goal",
+      request: async () => {
+        const { token: own, goal } = await personal();
+        return {
+          method: "POST",
+          path: `/workspaces/personal/goals/${goal}/contributions`,
+          token: own,
+          body: { amount: "45.125" },
+        };
+      },
+    },
+    {
+      name: "the assistant's proposal cancelled",
+      request: async () => {
+        const asked = await ok("POST", "/ai/ask", {
+          question: "record an expense of 9.250 OMR for fuel from Cash today",
+          conversation_id: null,
+          language: "en",
+        });
+        return {
+          method: "POST",
+          path: `/ai/actions/${asked.actions[0].id}/decision`,
+          body: { approve: false },
+        };
+      },
+    },
+    {
+      name: "a support conversation opened",
+      request: async () => ({
+        method: "POST",
+        path: `${WIDGET_PATH}/sessions`,
+        token: null,
+        headers: { origin: SITE },
+        body: { origin: SITE, honeypot: "" },
+      }),
+    },
+    {
+      name: "a support conversation replied to",
+      request: async () => {
+        const opened = await service.call("POST", `${WIDGET_PATH}/sessions`, {
+          headers: { origin: SITE },
+          body: { origin: SITE, honeypot: "" },
+        });
+        const visitor = { token: opened.body.token as string, headers: { origin: SITE } };
+        const text = `My VAT return looks wrong ${keys}`;
+        await service.call("POST", `${WIDGET_PATH}/messages`, {
+          ...visitor,
+          body: { body: text, request_key: `support-${keys}` },
+        });
+        await service.call("POST", `${WIDGET_PATH}/handoff`, { ...visitor, body: {} });
+        const queue = (await ok("GET", "/v1/support-desk/queue")).items as {
+          id: number;
+          entries: { body: string }[];
+        }[];
+        const conversation = queue.find((c) => c.entries.some((e) => e.body === text));
+        return {
+          method: "POST",
+          path: `/v1/support-desk/conversations/${conversation?.id}/replies`,
+          body: { body: "Let us look at it together." },
+        };
+      },
+    },
+    {
       name: "a backup made",
       request: async () => ({ method: "POST", path: "/backups/create", body: {} }),
     },
@@ -600,6 +1035,47 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       expect(again.replayed).toBe("true");
       expect(again.text).toBe(done?.text);
       expect(await wholeState(service, TOUCHED)).toEqual(after);
+    },
+    120_000,
+  );
+
+  // The record is made by its own route, in a transaction of its own: a failure after it leaves it made,
+  // and the decision sent again at once finishes it with that record.
+  it.each([
+    ["record an expense of 12.5 OMR for fuel from Cash today", 1],
+    ["record a journal entry: debit Operating Expenses, credit Cash, 15 OMR", 0],
+  ] as const)(
+    "the assistant's proposal to %s, approved, is made once whichever statement fails",
+    async (question, transactions) => {
+      // A refused record leaves its line on the proposal, which is open again.
+      const ignore = { ...TOUCHED, ai_actions: ["error"] };
+      const count = (state: Record<string, unknown>, table: string) => (state[table] as unknown[]).length;
+      for (let n = 1; n < 5000; n += 1) {
+        const asked = await ok("POST", "/ai/ask", { question, conversation_id: null, language: "en" });
+        const sent = {
+          method: "POST",
+          path: `/ai/actions/${asked.actions[0].id}/decision`,
+          body: { approve: true },
+        };
+        const before = await wholeState(service, ignore);
+        faults.arm(n);
+        const answer = await send(sent, "").finally(() => faults.disarm());
+        if (!faults.tripped) {
+          expect(answer.status, answer.text).toBe(200);
+          return;
+        }
+        expect(answer.status, `statement ${n} failed, yet: ${answer.text}`).toBe(500);
+        if (isDeepStrictEqual(await wholeState(service, ignore), before)) continue;
+        const again = await send(sent, "");
+        expect(again.status, `after statement ${n} failed: ${again.text}`).toBe(200);
+        expect(JSON.parse(again.text)).toMatchObject({ status: "executed" });
+        const after = await wholeState(service, ignore);
+        expect(count(after, "journal_entries"), `after statement ${n} failed`).toBe(
+          count(before, "journal_entries") + 1,
+        );
+        expect(count(after, "transactions")).toBe(count(before, "transactions") + transactions);
+      }
+      throw new Error("the decision never went through");
     },
     120_000,
   );

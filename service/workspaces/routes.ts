@@ -137,13 +137,14 @@ export function registerWorkspaceRoutes(app: FastifyInstance, ctx: ServiceContex
     const target = rows.find((r) => r.id === id);
     // A workspace the person does not belong to answers as if it did not exist.
     if (!target) throw notFound("Workspace not found.");
-    const answer = await openSession(ctx, request, target.user_id, target.id);
-    await ctx.db.kysely
-      .updateTable("sessions")
-      .set({ revoked_at: nowIso() })
-      .where("id", "=", auth.sessionId)
-      .execute();
-    return answer;
+    // The old session ends with the new one's start, or neither happens.
+    return openSession(ctx, request, target.user_id, target.id, async (trx) => {
+      await trx
+        .updateTable("sessions")
+        .set({ revoked_at: nowIso() })
+        .where("id", "=", auth.sessionId)
+        .execute();
+    });
   });
 
   app.post("/workspaces/personal", async (request, reply) => {
