@@ -13,7 +13,7 @@ import { formatDateTime } from "../core/calendar/formats";
 import { hostOperation } from "../core/host-bridge";
 import { useI18n } from "../core/i18n/i18n-provider";
 import { pickInlineText } from "../core/i18n/screen-texts";
-import { translateText } from "../core/i18n/translate";
+import { translateServerMessage, translateText } from "../core/i18n/translate";
 import { useRunGuard } from "../core/latest-run";
 import { notifyError, notifySuccess } from "../core/notices";
 import { offersChanges } from "../core/permissions";
@@ -33,6 +33,8 @@ import {
 import { BACKUP_TEXTS } from "./backup-texts";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ""));
+/** What the service or the connection said, in the reader's language. */
+const failureText = (error: unknown, language: string) => translateServerMessage(messageOf(error), language);
 
 /** Backups of the company made by the service: create and save one, save copies, restore from a file. */
 export function BackupPage() {
@@ -63,9 +65,9 @@ export function BackupPage() {
       .catch((error) => {
         if (!run.isCurrent()) return;
         setPhase("error");
-        setMessage(messageOf(error));
+        setMessage(failureText(error, language));
       });
-  }, [runs]);
+  }, [runs, language]);
   useEffect(load, [load]);
 
   const create = async () => {
@@ -74,6 +76,10 @@ export function BackupPage() {
       notifyError(translateText("Backup failed", language), t("createHint"));
       return;
     }
+    const failed = (text: string) => {
+      status("error", text);
+      notifyError(translateText("Backup failed", language), text);
+    };
     status("loading", "");
     setRestartRequired(false);
     try {
@@ -83,15 +89,17 @@ export function BackupPage() {
       });
       const fileName =
         answer && typeof answer === "object" ? (answer as { file_name?: unknown }).file_name : undefined;
-      if (typeof fileName !== "string" || !fileName) throw new Error(t("saveFailed"));
+      if (typeof fileName !== "string" || !fileName) {
+        failed(t("saveFailed"));
+        return;
+      }
       await saveDownload(downloadPath(fileName), fileName);
       setCreatePassword("");
       status("ok", t("created"));
       notifySuccess(translateText("Backup created", language), t("created"));
       load();
     } catch (error) {
-      status("error", messageOf(error));
-      notifyError(translateText("Backup failed", language), messageOf(error));
+      failed(failureText(error, language));
     }
   };
 
@@ -104,7 +112,7 @@ export function BackupPage() {
         translateText("The backup copy was saved successfully.", language),
       );
     } catch (error) {
-      const text = messageOf(error) || t("saveFailed");
+      const text = messageOf(error) ? failureText(error, language) : t("saveFailed");
       status("error", text);
       notifyError(translateText("Backup failed", language), text);
     }
@@ -120,13 +128,17 @@ export function BackupPage() {
         body: restoreForm(restoreFile, restoreFile.name, restorePassword),
       });
       const record = answer && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
-      const text = typeof record.message === "string" && record.message ? record.message : t("staged");
+      const text =
+        typeof record.message === "string" && record.message
+          ? translateText(record.message, language)
+          : t("staged");
       setRestartRequired(record.restart_required === true);
       status("ok", text);
       notifySuccess(translateText("Restore staged", language), text);
     } catch (error) {
-      status("error", messageOf(error));
-      notifyError(translateText("Restore failed", language), messageOf(error));
+      const text = failureText(error, language);
+      status("error", text);
+      notifyError(translateText("Restore failed", language), text);
     }
   };
 

@@ -70,6 +70,27 @@ describe("SettingsPage", () => {
     expect(modules.loadSettings()).toMatchObject({ invoiceFooter: "Net 45", vatNumber: "OM2" });
   });
 
+  it("keeps what is typed while the opening load is still answering, and saves only after it", async () => {
+    let meAnswer = () => {};
+    service.replies.set("/auth/me", async () => {
+      await new Promise<void>((resolve) => {
+        meAnswer = resolve;
+      });
+      return { status: 200, body: { user: { company_name: "Acme" } } };
+    });
+    renderPage();
+    await waitFor(() => expect(service.calls()).toContain("GET /auth/me"));
+    fireEvent.change(field("VAT / Tax Number"), { target: { value: "OM2" } });
+    const save = screen.getByRole("button", { name: "Save settings" }) as HTMLButtonElement;
+    // Pressed now, it would send the device's copy over the company's stored profile.
+    expect(save.disabled).toBe(true);
+    act(() => meAnswer());
+    await waitFor(() => expect(field("Invoice Footer / Terms").value).toBe("Net 30"));
+    expect(field("VAT / Tax Number").value).toBe("OM2");
+    expect(modules.loadSettings()).toMatchObject({ vatNumber: "OM2", invoiceFooter: "Net 30" });
+    expect(save.disabled).toBe(false);
+  });
+
   it.each([
     ["an administrator", "admin", "", true],
     ["an accountant", "accountant", "", true],

@@ -1,5 +1,5 @@
 import { Cloud, FolderOpen, Laptop, Save, ShieldCheck, Trash2 } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { CURRENCY_CHOICES } from "../auth/sign-in-texts";
 import { clearSessionToken, request } from "../core/api-client";
 import { calendarName } from "../core/calendar/calendars";
@@ -22,6 +22,7 @@ import styles from "./settings-page.module.css";
 import {
   afterSave,
   DATE_SYSTEM_CHOICES,
+  keepingEdits,
   SAVE_ERROR_TITLE,
   serviceSettingsBody,
   settingsErrorText,
@@ -65,9 +66,12 @@ export function SettingsPage() {
   const i18n = useI18n();
   const { language } = i18n;
   const [form, setForm] = useState<ClientSettings>(() => loadSettings());
+  const opened = useRef(form);
   const [banner, setBanner] = useState<Banner | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
   const [saving, setSaving] = useState(false);
+  // Until the service's record is in, a save would send the device's copy over it.
+  const [opening, setOpening] = useState(true);
   const [dataPath, setDataPath] = useState("");
   const [appVersion, setAppVersion] = useState("");
   const [confirmDelete, setConfirmDelete] = useState(false);
@@ -82,9 +86,17 @@ export function SettingsPage() {
       .then(async (answer) => {
         const who = await me;
         if (!run.isCurrent()) return;
-        const next = mergeCompanyProfile(loadSettings(), answer, who);
-        saveSettings(next);
-        setForm(next);
+        // Fields edited while the service was answering keep what was typed.
+        setForm((current) => {
+          const next = keepingEdits(
+            mergeCompanyProfile(loadSettings(), answer, who),
+            opened.current,
+            current,
+          );
+          saveSettings(next);
+          return next;
+        });
+        setOpening(false);
       })
       .catch(() => {
         if (!run.isCurrent()) return;
@@ -92,6 +104,7 @@ export function SettingsPage() {
         saveSettings(local);
         setForm(local);
         setLoadFailed(true);
+        setOpening(false);
       });
     void hostText("getDataPath").then((value) => run.isCurrent() && setDataPath(value));
     void hostText("getVersion").then((value) => run.isCurrent() && setAppVersion(value));
@@ -355,7 +368,12 @@ export function SettingsPage() {
 
       {/* The service refuses the company's settings to a role that may only look at them. */}
       {offersChanges("settings") ? (
-        <button type="button" className={styles.saveButton} onClick={() => void save()} disabled={saving}>
+        <button
+          type="button"
+          className={styles.saveButton}
+          onClick={() => void save()}
+          disabled={saving || opening}
+        >
           <Save size={18} aria-hidden />
           {saving
             ? translateKey("actions.saving", "Saving...", language)

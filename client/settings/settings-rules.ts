@@ -104,9 +104,18 @@ export function afterSave(record: ClientSettings, answer: unknown, current = rec
     theme: record.theme,
     dateSystem: record.dateSystem,
   };
-  const sent = record as unknown as Record<string, unknown>;
-  for (const [key, value] of Object.entries(current)) if (value !== sent[key]) next[key] = value;
-  return next as unknown as ClientSettings;
+  return keepingEdits(next as unknown as ClientSettings, record, current);
+}
+
+/** `next`, with every field that `current` changed since `before` kept at its value in `current`. */
+export function keepingEdits(
+  next: ClientSettings,
+  before: ClientSettings,
+  current: ClientSettings,
+): ClientSettings {
+  const kept: Record<string, unknown> = { ...next };
+  for (const [key, value] of Object.entries(current)) if (value !== before[key]) kept[key] = value;
+  return kept as ClientSettings;
 }
 
 export interface DeviceSession {
