@@ -316,6 +316,30 @@ describe("the update dialog", () => {
     expect(updateButton()).toBeNull();
   });
 
+  it.each<[string, UpdateState, UpdateState, string]>([
+    ["Download update", updateState("available"), updateState("downloading", { progress: 5 }), "dialog"],
+    ["Try again", updateState("error"), updateState("checking"), "Close update window"],
+    [
+      "Restart and install",
+      updateState("downloaded", { progress: 100 }),
+      updateState("installing"),
+      "dialog",
+    ],
+  ])(
+    "keeps the focus in the dialog when %s goes away with the state it ended",
+    async (press, from, next, holder) => {
+      const host = installFakeHost();
+      await renderChrome();
+      const panel = await openDialog(host, from);
+      const button = within(panel).getByRole("button", { name: press });
+      button.focus();
+      fireEvent.click(button);
+      await push(host, next);
+      const expected = holder === "dialog" ? panel : within(panel).getByRole("button", { name: holder });
+      expect(document.activeElement).toBe(expected);
+    },
+  );
+
   it("keeps the keyboard focus inside while open", async () => {
     const host = installFakeHost();
     await renderChrome();
