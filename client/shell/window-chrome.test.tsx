@@ -280,6 +280,20 @@ describe("the update dialog", () => {
     expect(document.activeElement).toBe(panel);
   });
 
+  it.each([
+    ["a background check failed", updateState("idle", { mandatory: true })],
+    ["a check found nothing newer", updateState("up-to-date", { mandatory: true, availableVersion: null })],
+  ])("lets a mandatory release's dialog be closed once %s and nothing is left to do", async (_case, next) => {
+    const host = installFakeHost();
+    await renderChrome();
+    await openDialog(host, updateState("available", { mandatory: true }));
+    await push(host, updateState("checking", { mandatory: true }));
+    expect(screen.queryByRole("button", { name: "Later" })).toBeNull();
+    await push(host, next);
+    fireEvent.click(within(dialog() as HTMLElement).getByRole("button", { name: "Later" }));
+    expect(dialog()).toBeNull();
+  });
+
   it("lets Escape close during a download, judged on the state at the key press, while the backdrop does not", async () => {
     const host = installFakeHost();
     await renderChrome();
