@@ -74,6 +74,13 @@ export function UpdateDialog({ state, onClose }: UpdateDialogProps) {
     };
   }, []);
 
+  // A pushed state can take away the focused button (Download, Try again, Restart): the focus then comes
+  // back to the dialog instead of falling to the page behind it.
+  useEffect(() => {
+    const dialog = dialogRef.current;
+    if (dialog && !dialog.contains(document.activeElement)) (closeRef.current ?? dialog).focus();
+  });
+
   // Tab stays inside the dialog while it is open.
   const keepFocus = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Tab" || !dialogRef.current) return;

@@ -73,13 +73,12 @@ describe("the status table", () => {
     },
   );
 
-  it.each(rows.map(([status]) => status))(
-    "offers no way to close a mandatory release in status %s",
-    (status) => {
-      const view = updateDialogView(updateState(status, { mandatory: true }));
-      expect([view.closeOffered, view.backdropCloses, view.escapeCloses]).toEqual([false, false, false]);
-    },
-  );
+  it.each(rows.map(([status]) => status))("a mandatory release in status %s", (status) => {
+    const view = updateDialogView(updateState(status, { mandatory: true }));
+    // Locked while there is an update to act on; with nothing left to do, locking would leave no way out.
+    const closes = ["idle", "unsupported", "up-to-date"].includes(status);
+    expect([view.closeOffered, view.backdropCloses, view.escapeCloses]).toEqual([closes, closes, closes]);
+  });
 
   it("shows no button before the host has answered", () => {
     expect(updateButton(null)).toBeNull();

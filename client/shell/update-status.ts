@@ -110,9 +110,17 @@ const PRIMARY: Partial<Record<UpdateStatus, PrimaryAction>> = {
   error: "retry",
 };
 
-/** The dialog for one state: a mandatory release offers no way to close it, whatever the status. */
+/** Statuses in which the host has nothing for the user to act on. */
+const NOTHING_TO_DO: readonly UpdateStatus[] = ["idle", "unsupported", "up-to-date"];
+
+/**
+ * The dialog for one state: a mandatory release offers no way to close it while there is an update to act
+ * on. A background check that failed turns the state to "idle" and keeps `mandatory`; a dialog locked then
+ * would have no button at all and would cover the window for good.
+ */
 export function updateDialogView(state: UpdateState): UpdateDialogView {
-  const { status, mandatory } = state;
+  const { status } = state;
+  const mandatory = state.mandatory && !NOTHING_TO_DO.includes(status);
   const busy = status === "downloading" || status === "installing";
   return {
     title:

@@ -280,6 +280,20 @@ describe("the update dialog", () => {
     expect(document.activeElement).toBe(panel);
   });
 
+  it.each([
+    ["a background check failed", updateState("idle", { mandatory: true })],
+    ["a check found nothing newer", updateState("up-to-date", { mandatory: true, availableVersion: null })],
+  ])("lets a mandatory release's dialog be closed once %s and nothing is left to do", async (_case, next) => {
+    const host = installFakeHost();
+    await renderChrome();
+    await openDialog(host, updateState("available", { mandatory: true }));
+    await push(host, updateState("checking", { mandatory: true }));
+    expect(screen.queryByRole("button", { name: "Later" })).toBeNull();
+    await push(host, next);
+    fireEvent.click(within(dialog() as HTMLElement).getByRole("button", { name: "Later" }));
+    expect(dialog()).toBeNull();
+  });
+
   it("lets Escape close during a download, judged on the state at the key press, while the backdrop does not", async () => {
     const host = installFakeHost();
     await renderChrome();
@@ -315,6 +329,30 @@ describe("the update dialog", () => {
     expect(dialog()).toBeNull();
     expect(updateButton()).toBeNull();
   });
+
+  it.each<[string, UpdateState, UpdateState, string]>([
+    ["Download update", updateState("available"), updateState("downloading", { progress: 5 }), "dialog"],
+    ["Try again", updateState("error"), updateState("checking"), "Close update window"],
+    [
+      "Restart and install",
+      updateState("downloaded", { progress: 100 }),
+      updateState("installing"),
+      "dialog",
+    ],
+  ])(
+    "keeps the focus in the dialog when %s goes away with the state it ended",
+    async (press, from, next, holder) => {
+      const host = installFakeHost();
+      await renderChrome();
+      const panel = await openDialog(host, from);
+      const button = within(panel).getByRole("button", { name: press });
+      button.focus();
+      fireEvent.click(button);
+      await push(host, next);
+      const expected = holder === "dialog" ? panel : within(panel).getByRole("button", { name: holder });
+      expect(document.activeElement).toBe(expected);
+    },
+  );
 
   it("keeps the keyboard focus inside while open", async () => {
     const host = installFakeHost();

@@ -495,6 +495,23 @@ describe("installing", () => {
     expect(quits).toEqual([]);
   });
 
+  it("starts one installer when Restart and install is pressed twice, and reports no failure for the second", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      const { service, spawned, pushes } = await downloaded();
+      const answers = await Promise.all([
+        service.installDownloadedUpdate(),
+        service.installDownloadedUpdate(),
+      ]);
+      expect(answers[0]).toEqual({ ok: true });
+      expect(answers[1]).toMatchObject({ status: "installing" });
+      expect(spawned).toHaveLength(1);
+      expect(pushes.at(-1)).toMatchObject({ status: "installing", error: "" });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("refuses to install before anything was downloaded", async () => {
     const { service } = harness();
     expect(await service.installDownloadedUpdate()).toMatchObject({

@@ -333,6 +333,8 @@ export class UpdateService {
   }
 
   async installDownloadedUpdate(): Promise<{ ok: true } | UpdateState> {
+    // A repeated request while the installer starts must not report the running install as failed.
+    if (this.state.status === "installing") return this.publicUpdateState();
     const file = this.release.downloadedFile;
     if (this.state.status !== "downloaded" || !file || !fs.existsSync(file)) {
       return this.pushUpdateState({ status: "error", error: NO_FILE });
