@@ -144,6 +144,50 @@ describe.each(testDatabases())("ledger accounts, general ledger and journal filt
     expect(list.find((r) => r.id === fuel.id)?.account_type).toBe("expense");
   });
 
+  it.each([
+    ["deactivated", { is_active: false }, "is_active", "and cannot be deactivated."],
+    ["made a header", { allow_posting: false }, "allow_posting", "and must take postings."],
+  ])("keeps a category's account able to post: not %s", async (_, change, field, tail) => {
+    const code = field === "is_active" ? "6430" : "6440";
+    const own = (await call("POST", "/ledger-accounts", account({ code, name: "Tolls" }))).body;
+    const category = await call("POST", "/categories", {
+      name: `Road tolls ${code}`,
+      type: "expense",
+      color: "blue",
+      ledger_account_id: own.id,
+    });
+    expect(category.status, JSON.stringify(category.body)).toBe(201);
+    const answer = await call(
+      "PUT",
+      `/ledger-accounts/${own.id}`,
+      account({ code, name: "Tolls", ...change }),
+    );
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail).toEqual([
+      {
+        loc: ["body", field],
+        msg: `${code} Tolls is the ledger account of the category Road tolls ${code} ${tail}`,
+      },
+    ]);
+    const kept = ((await call("GET", "/ledger-accounts")).body as { id: number }[]).find(
+      (r) => r.id === own.id,
+    );
+    expect(kept).toMatchObject({ is_active: true, allow_posting: true });
+    const bank = (await call("POST", "/accounts", { name: `Bank ${code}`, type: "bank", opening_balance: 0 }))
+      .body;
+    const spent = await call("POST", "/transactions", {
+      type: "expense",
+      title: "Toll",
+      date: "2026-02-03",
+      amount: "2.500",
+      account_id: bank.id,
+      category_id: category.body.id,
+    });
+    expect(spent.status, JSON.stringify(spent.body)).toBe(201);
+    const renamed = await call("PUT", `/ledger-accounts/${own.id}`, account({ code, name: "Road tolls" }));
+    expect(renamed.status, JSON.stringify(renamed.body)).toBe(200);
+  });
+
   it("removes an unused account but only deactivates one with postings", async () => {
     const unused = (await call("POST", "/ledger-accounts", account({ code: "6120", name: "Unused" }))).body;
     expect((await call("DELETE", `/ledger-accounts/${unused.id}`)).status).toBe(204);

@@ -249,6 +249,24 @@ export function registerLedgerAccountRoutes(app: FastifyInstance, ctx: ServiceCo
         );
       }
     }
+    // A category's transactions post to its account, so it must stay active and take postings.
+    const turnsOff = current.is_active === 1 && !body.is_active;
+    const stopsPosting = current.allow_posting === 1 && !body.allow_posting;
+    if (turnsOff || stopsPosting) {
+      const category = await categoryOf(ctx.db.kysely, auth.organizationId, id);
+      if (category) {
+        const categoryName = category.name;
+        throw turnsOff
+          ? fieldError(
+              "is_active",
+              `${current.code} ${current.name} is the ledger account of the category ${categoryName} and cannot be deactivated.`,
+            )
+          : fieldError(
+              "allow_posting",
+              `${current.code} ${current.name} is the ledger account of the category ${categoryName} and must take postings.`,
+            );
+      }
+    }
     await checkPlacement(auth.organizationId, body, id);
     const row = await ctx.db.kysely
       .transaction()

@@ -658,4 +658,14 @@ export const servicePatternPhrases: readonly PhraseRow[] = [
     "{code} {name} حساب دفتر کلِ دسته‌بندی {categoryName} است و نمی‌توان آن را حذف کرد.",
     "{code} {name} هو حساب الأستاذ للفئة {categoryName} ولا يمكن حذفه.",
   ],
+  [
+    "{code} {name} is the ledger account of the category {categoryName} and cannot be deactivated.",
+    "{code} {name} حساب دفتر کلِ دسته‌بندی {categoryName} است و نمی‌توان آن را غیرفعال کرد.",
+    "{code} {name} هو حساب الأستاذ للفئة {categoryName} ولا يمكن تعطيله.",
+  ],
+  [
+    "{code} {name} is the ledger account of the category {categoryName} and must take postings.",
+    "{code} {name} حساب دفتر کلِ دسته‌بندی {categoryName} است و باید ثبت بپذیرد.",
+    "{code} {name} هو حساب الأستاذ للفئة {categoryName} ويجب أن يقبل القيود.",
+  ],
 ];
