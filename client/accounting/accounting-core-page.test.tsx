@@ -433,6 +433,36 @@ describe("AccountingCorePage", () => {
     expect(rows[2]?.textContent).toContain("Manual journal · Posted");
   });
 
+  it("offers no deactivation or removal of an account a category posts to", async () => {
+    script("admin");
+    const own = { account_type: "expense", subtype: "operating", allow_posting: true, is_system: false };
+    service.replies.set(
+      "/ledger-accounts",
+      ok([
+        ...ACCOUNTS,
+        { ...own, id: 10, code: "6110", name: "Office rent", is_active: true, category_name: null },
+        { ...own, id: 11, code: "6420", name: "Fuel", is_active: true, category_name: "Fuel" },
+        { ...own, id: 12, code: "6430", name: "Tolls", is_active: false, category_name: "Tolls" },
+      ]),
+    );
+    renderPage();
+    openTab("Chart of Accounts");
+    await screen.findByText("Office rent", undefined, SLOW);
+    const buttons = screen
+      .getAllByTestId("chart-row")
+      .slice(-3)
+      .map((row) =>
+        within(row)
+          .getAllByRole("button")
+          .map((b) => b.textContent),
+      );
+    expect(buttons).toEqual([
+      ["General ledger", "Deactivate", "Remove"],
+      ["General ledger"],
+      ["General ledger", "Activate"],
+    ]);
+  });
+
   it("shows the books' totals with every digit, past what a float holds", async () => {
     script("admin");
     const big = "12345678901234567.891";

@@ -12,6 +12,8 @@ export interface LedgerAccount {
   allow_posting: boolean;
   is_system?: boolean;
   money_account_id?: number | null;
+  /** The category whose postings go to this account; the service refuses to deactivate or remove it. */
+  category_name?: string | null;
 }
 
 export interface MoneyAccount {

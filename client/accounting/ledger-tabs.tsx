@@ -461,15 +461,15 @@ export function ChartTab({ ctx }: { ctx: AccountingContext }) {
                     <button type="button" className={styles.small} onClick={() => setLedgerOf(account)}>
                       {t("generalLedger")}
                     </button>
-                    {canWrite && own(account) ? (
-                      <>
-                        <button type="button" className={styles.small} onClick={() => void toggle(account)}>
-                          {account.is_active ? t("deactivate") : t("activate")}
-                        </button>
-                        <button type="button" className={styles.small} onClick={() => setRemoving(account)}>
-                          {t("remove")}
-                        </button>
-                      </>
+                    {canWrite && own(account) && !(account.is_active && account.category_name) ? (
+                      <button type="button" className={styles.small} onClick={() => void toggle(account)}>
+                        {account.is_active ? t("deactivate") : t("activate")}
+                      </button>
+                    ) : null}
+                    {canWrite && own(account) && !account.category_name ? (
+                      <button type="button" className={styles.small} onClick={() => setRemoving(account)}>
+                        {t("remove")}
+                      </button>
                     ) : null}
                   </div>
                 </td>

@@ -44,7 +44,10 @@ describe.each(testDatabases())("ledger accounts, general ledger and journal filt
       { loc: ["body", "code"], msg: "The ledger account code 6110 already exists." },
     ]);
     const list = (await call("GET", "/ledger-accounts")).body;
-    expect(list.find((r: { code: string }) => r.code === "1100")).toMatchObject({ is_system: true });
+    expect(list.find((r: { code: string }) => r.code === "1100")).toMatchObject({
+      is_system: true,
+      category_name: null,
+    });
   });
 
   it("reads a code typed in Persian or Arabic digits as the same code", async () => {
@@ -172,7 +175,7 @@ describe.each(testDatabases())("ledger accounts, general ledger and journal filt
     const kept = ((await call("GET", "/ledger-accounts")).body as { id: number }[]).find(
       (r) => r.id === own.id,
     );
-    expect(kept).toMatchObject({ is_active: true, allow_posting: true });
+    expect(kept).toMatchObject({ is_active: true, allow_posting: true, category_name: `Road tolls ${code}` });
     const bank = (await call("POST", "/accounts", { name: `Bank ${code}`, type: "bank", opening_balance: 0 }))
       .body;
     const spent = await call("POST", "/transactions", {

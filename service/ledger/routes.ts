@@ -119,11 +119,24 @@ export function registerLedgerRoutes(app: FastifyInstance, ctx: ServiceContext):
       ])
       .orderBy("code")
       .execute();
+    // The chart offers no deactivation or removal of an account a category posts to.
+    const categoryOf = new Map<number, string>();
+    for (const c of await tenant(ctx.db.kysely, auth)
+      .selectFrom("categories")
+      .select(["ledger_account_id", "name"])
+      .where("ledger_account_id", "is not", null)
+      .orderBy("id")
+      .execute()) {
+      if (c.ledger_account_id !== null && !categoryOf.has(c.ledger_account_id)) {
+        categoryOf.set(c.ledger_account_id, c.name);
+      }
+    }
     return rows.map(({ system_key, ...r }) => ({
       ...r,
       is_active: r.is_active === 1,
       allow_posting: r.allow_posting === 1,
       is_system: system_key !== null,
+      category_name: categoryOf.get(r.id) ?? null,
     }));
   });
 
