@@ -319,6 +319,26 @@ describe.each(testDatabases())("approval requests on %s", (dialect) => {
     ).toBe(200);
   });
 
+  it("keeps both controls when the threshold and the reopening rule are changed at the same moment", async () => {
+    const put = (body: Record<string, unknown>) =>
+      service.call("PUT", "/enterprise/approvals/settings", { token: maker, body });
+    expect((await put({ journal_threshold: "100000", reopen_needs_approval: true })).status).toBe(200);
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          i % 2 === 0 ? put({ journal_threshold: "250000" }) : put({ reopen_needs_approval: false }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+      expect((await service.call("GET", "/enterprise/approvals/settings", { token: maker })).body).toEqual({
+        journal_threshold: "250000.000",
+        reopen_needs_approval: false,
+      });
+    } finally {
+      expect((await put({ journal_threshold: "100000", reopen_needs_approval: true })).status).toBe(200);
+    }
+  });
+
   it("keeps another company's requests out of reach", async () => {
     const id = await file("110000");
     await seedCompany(service, "other", "boss");

@@ -176,4 +176,76 @@ describe.each(testDatabases())("credit notes on %s", (dialect) => {
       ],
     );
   });
+  describe("saved at the same moment", () => {
+    const installation = async (name: string) => {
+      const client = (await call("POST", "/clients", { name })).id;
+      const invoice = await call("POST", "/invoices", {
+        issue_date: "2026-04-01",
+        status: "issued",
+        client_id: client,
+        items: [{ description: "Installation", quantity: 1, unit_price: 30, tax_code_id: code.ZR }],
+      });
+      return { client, invoice };
+    };
+
+    it.each([
+      ["applied to the invoice", false],
+      ["kept as the client's credit", true],
+    ])("credits an invoice once when ten notes for all of it, %s, arrive at once", async (_name, keep) => {
+      const { client, invoice } = await installation(`Rush Credit ${keep ? "Kept" : "Applied"} LLC`);
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          service.call("POST", "/credit-notes", {
+            token,
+            body: {
+              invoice_id: invoice.id,
+              issue_date: "2026-04-02",
+              status: "issued",
+              keep_as_credit: keep,
+            },
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([201, ...Array(9).fill(422)]);
+      for (const a of answers.filter((a) => a.status === 422))
+        expect(JSON.stringify(a.body)).toContain("is already fully credited");
+      expect((await call("GET", `/invoices/${invoice.id}`)).credited).toBe(keep ? "0.000" : "30.000");
+      expect((await call("GET", `/clients/${client}`)).balance).toBe("0.000");
+      await expectHledgerAgrees(service, token);
+    });
+
+    it.each([
+      ["cancelled", "PUT", { status: "cancelled" }],
+      ["deleted", "DELETE", undefined],
+    ] as const)(
+      "keeps either the invoice %s or the credit note when both arrive at once",
+      async (what, method, body) => {
+        for (let round = 0; round < 10; round++) {
+          const { invoice } = await installation(`${what} Race ${round} LLC`);
+          const [change, note] = await Promise.all([
+            service.call(method, `/invoices/${invoice.id}`, { token, body }),
+            service.call("POST", "/credit-notes", {
+              token,
+              body: {
+                invoice_id: invoice.id,
+                issue_date: "2026-04-02",
+                status: "issued",
+                keep_as_credit: true,
+              },
+            }),
+          ]);
+          const read = await service.call("GET", `/invoices/${invoice.id}`, { token });
+          if (change.status === 200) {
+            expect(note.status, JSON.stringify(note.body)).toBe(422);
+            if (method === "PUT") expect(read.body.status).toBe("cancelled");
+            else expect(read.status).toBe(404);
+          } else {
+            expect([change.status, note.status], JSON.stringify(change.body)).toEqual([409, 201]);
+            expect(read.body).toMatchObject({ status: "issued", credited: "0.000" });
+          }
+        }
+        await expectHledgerAgrees(service, token);
+      },
+    );
+  });
 });

@@ -32,7 +32,8 @@ type Input = z.output<typeof creditNoteBody>;
 async function invoiceOf(change: ChangeContext, input: Input) {
   if (input.invoice_id === null)
     throw fieldError("invoice_id", "Choose the invoice this credit note is for.");
-  const invoice = await change.rows.byId("invoices", input.invoice_id);
+  // Held to the end, so a deletion or cancellation of the invoice at the same time goes before or after.
+  const invoice = await change.rows.lockedById("invoices", input.invoice_id);
   if (!invoice) throw fieldError("invoice_id", "Choose an existing invoice.");
   if (!POSTED_INVOICE.includes(invoice.status)) {
     throw fieldError(
@@ -151,8 +152,7 @@ export const creditNotes = defineCollection({
     if (row.status !== "issued") return;
     // What the invoice still has open takes the credit first; the rest stays with the client.
     if (!isTrue(row.keep_as_credit)) {
-      // Locked, so a payment or another credit saved at the same time cannot take the same open amount.
-      await change.rows.lockedById("invoices", invoice.id);
+      // The invoice is held, so a payment or another credit saved at the same time cannot take the same open amount.
       const open =
         toMoney(invoice.total) -
         ((await paidTotals(change, "invoice_id", [invoice.id])).get(invoice.id) ?? 0n);

@@ -939,6 +939,29 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       await books();
     });
 
+    it("moves stock between two products when receipts of each are moved to the other at once", async () => {
+      const [nail, screw] = [await newProduct("Nail swapped"), await newProduct("Screw swapped")];
+      const receipt = (productId: number) =>
+        post("/stock-movements", {
+          date: "2026-05-01",
+          product_id: productId,
+          movement_type: "in",
+          quantity: 2,
+          unit_cost: 1,
+        });
+      const ofNail = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map(() => receipt(nail.id)));
+      const ofScrew = await Promise.all([1, 2, 3, 4].map(() => receipt(screw.id)));
+      const answers = await Promise.all([
+        ...ofNail.slice(0, 6).map((m) => call("PUT", `/stock-movements/${m.id}`, { product_id: screw.id })),
+        ...ofScrew.map((m) => call("PUT", `/stock-movements/${m.id}`, { product_id: nail.id })),
+      ]);
+      for (const answer of answers) expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      // Nail: 8 receipts less 6 moved away plus 4 moved in; screw: 4 less 4 plus 6.
+      expect(await product(nail.id)).toMatchObject({ stock_qty: "12.000", stock_value: "12.000" });
+      expect(await product(screw.id)).toMatchObject({ stock_qty: "12.000", stock_value: "12.000" });
+      await books();
+    });
+
     it("gives an invoice's goods back in full when it is edited and deleted at once", async () => {
       const nut = await newProduct("Nut at once");
       await post("/stock-movements", {

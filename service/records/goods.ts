@@ -204,11 +204,15 @@ export const stockMovements = defineCollection({
   // Stock out is stored negative but listed as the quantity that left.
   totals: { quantity: { sum: "quantity", negatedWhen: ["movement_type", "out"] } },
   references: [{ field: "product_id", table: "products", noun: "product" }],
-  async check(input, change) {
+  async check(input, change, before) {
     if (input.product_id === null) throw fieldError("product_id", "Choose the product.");
     // Held before the movement's row names it: the row's reference shares the product with other
     // movements saved at once, and each then waited for the others to take it for its stock.
+    // An edit onto another product holds both, lower id first, so edits the other way round wait.
+    const other = before && before.product_id !== input.product_id ? before.product_id : null;
+    if (other !== null && other < input.product_id) await change.rows.lockedById("products", other);
     const product = await change.rows.lockedById("products", input.product_id);
+    if (other !== null && other > input.product_id) await change.rows.lockedById("products", other);
     if (product?.item_type !== "product") {
       throw fieldError("product_id", "Choose a stocked product; services carry no stock.");
     }

@@ -328,4 +328,33 @@ describe.each(testDatabases())("supplier credits on %s", (dialect) => {
     );
     expect(refusedImport).toContain("has supplier credits");
   });
+  it("keeps either the deletion or the credit when a bill is deleted as a credit is issued for it", async () => {
+    const seen: number[][] = [];
+    for (let round = 0; round < 10; round++) {
+      const bill = await call("POST", "/purchase-bills", {
+        bill_number: `RACE-${round}`,
+        issue_date: "2026-04-01",
+        status: "received",
+        supplier_id: supplierId,
+        items: [{ description: "Freight", quantity: 1, unit_cost: 12, tax_code_id: code.ZR }],
+      });
+      const [deletion, credit] = await Promise.all([
+        service.call("DELETE", `/purchase-bills/${bill.id}`, { token }),
+        service.call("POST", "/supplier-credits", {
+          token,
+          body: { purchase_bill_id: bill.id, issue_date: "2026-04-02", status: "issued" },
+        }),
+      ]);
+      seen.push([deletion.status, credit.status]);
+      const kept = await service.call("GET", `/purchase-bills/${bill.id}`, { token });
+      if (deletion.status === 200) {
+        expect(credit.status, JSON.stringify(credit.body)).toBe(422);
+        expect(kept.status).toBe(404);
+      } else {
+        expect([deletion.status, credit.status], JSON.stringify(deletion.body)).toEqual([409, 201]);
+        expect(kept.body).toMatchObject({ paid: "12.000", balance: "0.000" });
+      }
+    }
+    await expectHledgerAgrees(service, token);
+  });
 });

@@ -31,7 +31,8 @@ type Input = z.output<typeof supplierCreditBody>;
 async function billOf(change: ChangeContext, input: Input) {
   if (input.purchase_bill_id === null)
     throw fieldError("purchase_bill_id", "Choose the bill this supplier credit is for.");
-  const bill = await change.rows.byId("purchase_bills", input.purchase_bill_id);
+  // Held to the end, so a deletion or cancellation of the bill at the same time goes before or after.
+  const bill = await change.rows.lockedById("purchase_bills", input.purchase_bill_id);
   if (!bill) throw fieldError("purchase_bill_id", "Choose an existing bill.");
   if (!POSTED_BILL.includes(bill.status)) {
     throw fieldError(
@@ -172,8 +173,7 @@ export const supplierCredits = defineCollection({
     }
     if (row.status !== "issued") return;
     // What the bill still has open takes the credit first; the rest stays with the supplier.
-    // Locked, so a payment or another credit saved at the same time cannot take the same open amount.
-    await change.rows.lockedById("purchase_bills", bill.id);
+    // The bill is held, so a payment or another credit saved at the same time cannot take the same open amount.
     const open =
       toMoney(bill.total) - ((await paidTotals(change, "purchase_bill_id", [bill.id])).get(bill.id) ?? 0n);
     const take = open <= 0n ? 0n : open < toMoney(row.total) ? open : toMoney(row.total);

@@ -67,6 +67,23 @@ describe.each(testDatabases())("settings, sessions and account deletion on %s", 
     expect(cleared.body.companyLogo).toBe("");
   });
 
+  it("keeps the tax rounding one save chose while saves that leave it out arrive at the same moment", async () => {
+    await seedCompany(service, "rounding", "rounder");
+    const token = (
+      await service.call("POST", "/auth/login", {
+        body: { company_code: "rounding", username: "rounder", password: STRONG_PASSWORD },
+      })
+    ).body.token as string;
+    const save = (body: Record<string, unknown>) => service.call("PUT", "/settings", { token, body });
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, () => save(PROFILE)),
+      save({ ...PROFILE, taxRounding: "document" }),
+      ...Array.from({ length: 10 }, () => save(PROFILE)),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual(Array(21).fill(200));
+    expect((await service.call("GET", "/settings", { token })).body.taxRounding).toBe("document");
+  });
+
   it.each([
     ["a JPEG of exactly 5 MiB", logoOf("image/jpeg", 5 * 1024 * 1024), 200],
     ["one byte more", logoOf("image/jpeg", 5 * 1024 * 1024 + 1), 422],
