@@ -4,7 +4,7 @@ import { recordAudit } from "../audit";
 import { normalizeRole, requireSection } from "../auth/permissions";
 import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
-import { nowIso, serializeFor } from "../db/database";
+import { nowIso, serializeFor, TURNS } from "../db/database";
 import { conflict, forbidden, notFound } from "../http/errors";
 import { pathId, queryError } from "../http/request";
 import { parseBody } from "../http/validation";
@@ -33,7 +33,6 @@ const settingsBody = z.object({
 });
 
 const STATUSES = ["pending", "approved", "rejected"];
-const CONTROL_CHANGES = 7502;
 
 export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get("/enterprise/approvals/requests", async (request) => {
@@ -120,7 +119,7 @@ export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext
     const body = parseBody(settingsBody, request.body);
     return ctx.db.kysely.transaction().execute(async (trx) => {
       // One change at a time per company: each keeps what the one before it set and it leaves out.
-      await serializeFor(trx, ctx.db.dialect, CONTROL_CHANGES, String(auth.organizationId));
+      await serializeFor(trx, ctx.db.dialect, TURNS.approvalControls, String(auth.organizationId));
       const current = await approvalSettings(trx, auth.organizationId);
       const next = {
         journalThreshold: body.journal_threshold ?? current.journalThreshold,

@@ -6,7 +6,7 @@ import { z } from "zod";
 import { PERSONAL_WORKSPACE_NAME } from "../../contracts/service-auth";
 import { recordAudit } from "../audit";
 import type { ServiceContext } from "../context";
-import { lockForUpdate, nowIso, serializeFor } from "../db/database";
+import { lockForUpdate, nowIso, serializeFor, TURNS } from "../db/database";
 import { conflict, forbidden, HttpError } from "../http/errors";
 import { parseBody } from "../http/validation";
 import { sendMail } from "../mail/mailer";
@@ -20,9 +20,6 @@ export const RESEND_AFTER_S = 60;
 const MAX_CODES_PER_HOUR = 5;
 const MAX_CODES_PER_ADDRESS_PER_HOUR = 20;
 const MAX_ATTEMPTS = 5;
-// Advisory lock scopes: codes asked for one address, and from one network, are counted one at a time.
-const CODES_FOR_ADDRESS = 7401;
-const CODES_FROM_NETWORK = 7402;
 
 const CODE_WRONG = "The verification code is not correct.";
 const CODE_GONE = "The verification code has expired or was already used. Ask for a new one.";
@@ -126,8 +123,8 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: ServiceContext):
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const stored = await ctx.db.kysely.transaction().execute(async (trx) => {
       // Requests sent at once must not all read the counts from before any of them.
-      await serializeFor(trx, ctx.db.dialect, CODES_FOR_ADDRESS, body.email);
-      await serializeFor(trx, ctx.db.dialect, CODES_FROM_NETWORK, ip);
+      await serializeFor(trx, ctx.db.dialect, TURNS.signupCodesForAddress, body.email);
+      await serializeFor(trx, ctx.db.dialect, TURNS.signupCodesFromNetwork, ip);
       const recent = await trx
         .selectFrom("signup_codes")
         .select(["created_at"])

@@ -161,14 +161,25 @@ export function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && /unique|duplicate key/i.test(error.message);
 }
 
+/** The kinds of work that take turns on an advisory lock; one number each, so no two share a lock. */
+export const TURNS = {
+  setup: 7201,
+  supportConversations: 7301,
+  employeeCodes: 7401,
+  signupCodesForAddress: 7411,
+  signupCodesFromNetwork: 7412,
+  settingsSaves: 7501,
+  approvalControls: 7502,
+} as const;
+
 /**
- * Lets one transaction at a time act for `key` within `scope` (a small number of the caller's own), until
- * it ends: PostgreSQL on an advisory lock, SQLite on its single writer.
+ * Lets one transaction at a time act for `key` within one kind of work, until it ends: PostgreSQL on an
+ * advisory lock, SQLite on its single writer.
  */
 export async function serializeFor(
   trx: Transaction<Database>,
   dialect: DialectName,
-  scope: number,
+  scope: (typeof TURNS)[keyof typeof TURNS],
   key: string,
 ): Promise<void> {
   if (dialect !== "postgres") return;
@@ -178,5 +189,5 @@ export async function serializeFor(
 
 /** Lets one first-time setup run at a time: PostgreSQL on an advisory lock, SQLite on its single writer. */
 export async function serializeSetup(trx: Transaction<Database>, dialect: DialectName): Promise<void> {
-  if (dialect === "postgres") await sql`select pg_advisory_xact_lock(7201)`.execute(trx);
+  if (dialect === "postgres") await sql`select pg_advisory_xact_lock(${sql.lit(TURNS.setup)})`.execute(trx);
 }

@@ -16,7 +16,7 @@ import {
   REMINDER_TYPES,
   type ReminderBody,
 } from "../../contracts/records/directory";
-import { serializeFor } from "../db/database";
+import { serializeFor, TURNS } from "../db/database";
 import { conflict, fieldError } from "../errors";
 import { toMoney } from "../ledger/money";
 import { repostDocument, reverseDocument } from "../ledger/posting";
@@ -252,9 +252,6 @@ const employeeBody = z.object({
   notes: optionalText("Notes", 5000),
 } satisfies BodyShape<EmployeeBody>);
 
-/** The advisory-lock scope under which a company's employee codes are given one at a time. */
-const EMPLOYEE_CODES = 7401;
-
 export const employees = defineCollection({
   path: "/employees",
   table: "employees",
@@ -268,7 +265,12 @@ export const employees = defineCollection({
     if (input.employee_code === null) return;
     // Nothing in the database keeps codes unique: saves of one code go one at a time, each seeing the last.
     const { trx, auth, rows } = change;
-    await serializeFor(trx, rows.dialect, EMPLOYEE_CODES, `${auth.organizationId}:${input.employee_code}`);
+    await serializeFor(
+      trx,
+      rows.dialect,
+      TURNS.employeeCodes,
+      `${auth.organizationId}:${input.employee_code}`,
+    );
     if (await rows.inUse("employees", "employee_code", input.employee_code, before?.id)) {
       throw fieldError("employee_code", `Employee code ${input.employee_code} is already in use.`);
     }

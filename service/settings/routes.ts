@@ -4,7 +4,7 @@ import { recordAudit } from "../audit";
 import { requireSection } from "../auth/permissions";
 import { authenticate } from "../auth/session-auth";
 import type { ServiceContext } from "../context";
-import { nowIso, serializeFor } from "../db/database";
+import { nowIso, serializeFor, TURNS } from "../db/database";
 import { parseBody } from "../http/validation";
 import { tenant } from "../tenancy";
 
@@ -78,8 +78,6 @@ function parseStored(data: string | undefined): Record<string, unknown> {
   }
 }
 
-const SETTINGS_SAVES = 7501;
-
 export function registerSettingsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   /** The company's stored profile record, or an empty record. */
   app.get("/settings", async (request) => {
@@ -98,7 +96,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: ServiceContext
     const now = nowIso();
     const record = await ctx.db.kysely.transaction().execute(async (trx) => {
       // One save at a time per company, so one that keeps the tax rounding reads the last one's choice.
-      await serializeFor(trx, ctx.db.dialect, SETTINGS_SAVES, String(auth.organizationId));
+      await serializeFor(trx, ctx.db.dialect, TURNS.settingsSaves, String(auth.organizationId));
       // A form that does not show the tax rounding leaves the company's choice as it was.
       const stored = await tenant(trx, auth).selectFrom("company_settings").select("data").executeTakeFirst();
       const kept = parseStored(stored?.data).taxRounding;

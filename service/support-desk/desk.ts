@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
 import type { Db } from "../db/database";
-import { isUniqueViolation, lockForUpdate, nowIso, serializeFor } from "../db/database";
+import { isUniqueViolation, lockForUpdate, nowIso, serializeFor, TURNS } from "../db/database";
 import type { Database } from "../db/schema";
 import { automaticAnswer, HANDOFF_NOTE, languageOf } from "./answers";
 
@@ -11,8 +11,6 @@ export const MAX_SESSIONS_PER_ADDRESS_PER_HOUR = 20;
 export const MAX_MESSAGES_PER_TEN_MINUTES = 30;
 export const MAX_MESSAGE_LENGTH = 2000;
 export const HISTORY_LIMIT = 180;
-/** The advisory-lock scope under which conversations are opened one address at a time. */
-const OPEN_FROM_ADDRESS = 7301;
 
 export class DeskError extends Error {
   constructor(
@@ -43,7 +41,7 @@ const since = (ms: number) => new Date(Date.now() - ms).toISOString();
 export async function openConversation(db: Db, widgetId: string, ipAddress: string): Promise<string> {
   return db.kysely.transaction().execute(async (trx) => {
     // Counted and recorded one request at a time, or a burst would all count the same few.
-    await serializeFor(trx, db.dialect, OPEN_FROM_ADDRESS, ipAddress);
+    await serializeFor(trx, db.dialect, TURNS.supportConversations, ipAddress);
     const recent = await trx
       .selectFrom("support_conversations")
       .select((eb) => eb.fn.countAll<number | string>().as("n"))
