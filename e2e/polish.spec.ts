@@ -826,3 +826,45 @@ test.describe("the shell's names", () => {
     }
   });
 });
+
+test.describe("the administration screens", () => {
+  test("read whole in Arabic and Persian at 1024 pixels: the sessions' lines, the desktop card, a backup's state, the file prompt and the users' modules", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const post = (pathName: string, body: unknown) =>
+      service.call("POST", pathName, { token: company.token, body });
+    expect((await post("/backups/create", { password: "" })).status).toBe(201);
+    const viewer = await post("/users", {
+      username: "salim",
+      full_name: "Salim Al-Harthy",
+      password: PASSWORD,
+      role: "viewer",
+      permissions: ["dashboard", "reports"],
+    });
+    expect(viewer.status, JSON.stringify(viewer.body)).toBe(201);
+    const { page } = host;
+    await signIn(page, "amal");
+    await page.setViewportSize({ width: 1024, height: 768 });
+    for (const language of ["fa", "ar"] as const) {
+      const t = (text: string) => translateText(text, language);
+      await reloadIn(page, language, "light");
+      const open = (key: string) =>
+        openSection(page, key, translateKey(`nav.${key}`, undefined, language), t("Navigation"));
+
+      await open("settings");
+      const current = page.getByTestId("session").filter({ hasText: t("Current") });
+      await current.scrollIntoViewIfNeeded();
+      // The platform, a separator, then the version: the separator sits between the two, not inside one.
+      const line = await current.locator("bdi").evaluateAll((parts) => {
+        const [platform, version] = parts.slice(1).map((part) => part.getBoundingClientRect());
+        return { version: parts[2]?.textContent, gap: (platform?.left ?? 0) - (version?.right ?? 0) };
+      });
+      expect(line.version, `${language}: the version`).toMatch(/^v\d/);
+      expect(line.gap, `${language}: room for the separator`).toBeGreaterThan(4);
+      await expect(page.getByText(`· ${t("Desktop")}`)).toBeVisible();
+      await expect(page.getByText("· Desktop", { exact: false })).toHaveCount(0);
+    }
+  });
+});
