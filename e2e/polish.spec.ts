@@ -2,6 +2,7 @@
 // Persian and Arabic digits, the keyboard paths through selects, menus and the date picker, and how the
 // main screens look in light and dark, English and Persian.
 
+import { pickInlineText } from "../client/core/i18n/screen-texts";
 import { THEME_CHOICES } from "../client/core/i18n/themes";
 import { translateKey, translateText } from "../client/core/i18n/translate";
 import { invoicePreview } from "../client/records/invoice-preview";
@@ -10,6 +11,7 @@ import { buildChoices } from "../client/records/record-choices";
 import type { FormValues, ModuleDescriptor, ServiceRecord } from "../client/records/record-descriptor";
 import { buildPayload, initialValues, valuesFromRecord } from "../client/records/record-payload";
 import { PREVIEW_CASES } from "../client/records/test-support/invoice-preview-cases";
+import { BACKUP_TEXTS } from "../client/settings/backup-texts";
 import { bootstrap, openSection, PASSWORD, reloadIn, signIn } from "./support/company";
 import { type ContrastProblem, contrastProblems, showTheme } from "./support/contrast";
 import { expect, test } from "./support/host-fixture";
@@ -865,6 +867,16 @@ test.describe("the administration screens", () => {
       expect(line.gap, `${language}: room for the separator`).toBeGreaterThan(4);
       await expect(page.getByText(`· ${t("Desktop")}`)).toBeVisible();
       await expect(page.getByText("· Desktop", { exact: false })).toHaveCount(0);
+
+      await open("backup");
+      await expect(page.getByTestId("backup")).toContainText(t("Verified"));
+      await expect(page.getByTestId("backup")).not.toContainText("Verified");
+      const prompt = page.getByText(pickInlineText(BACKUP_TEXTS.chooseFile, language)).first();
+      expect(
+        await prompt.evaluate((text) => text.scrollWidth > text.clientWidth + 1),
+        `${language}: the file prompt is cut`,
+      ).toBe(false);
+      await page.screenshot({ path: test.info().outputPath(`backup-${language}-1024.png`) });
     }
   });
 });
