@@ -877,6 +877,11 @@ test.describe("the administration screens", () => {
         `${language}: the file prompt is cut`,
       ).toBe(false);
       await page.screenshot({ path: test.info().outputPath(`backup-${language}-1024.png`) });
+
+      await open("users");
+      const row = page.locator("tbody tr").filter({ hasText: "salim" });
+      await expect(row).toContainText(`${t("Dashboard")}، ${t("Reports")}`);
+      await page.screenshot({ path: test.info().outputPath(`users-${language}-1024.png`) });
     }
   });
 });
