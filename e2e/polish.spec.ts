@@ -884,4 +884,50 @@ test.describe("the administration screens", () => {
       await page.screenshot({ path: test.info().outputPath(`users-${language}-1024.png`) });
     }
   });
+
+  test("a personal budget's and goal's edit and delete buttons stay side by side in a 1024 pixel window", async ({
+    host,
+    service,
+  }) => {
+    const business = await bootstrap(service);
+    expect((await service.call("POST", "/workspaces/personal", { token: business.token })).status).toBe(201);
+    const login = await service.call("POST", "/auth/login", {
+      body: { username: "amal", password: PASSWORD, preferred_workspace: "personal" },
+    });
+    const token = String(login.body.token);
+    const call = (method: string, pathName: string, body: unknown) =>
+      service.call(method, pathName, { token, body });
+    const categories = (await service.call("GET", "/categories", { token })).body as {
+      id: number;
+      name: string;
+    }[];
+    const groceries = categories.find((category) => category.name === "Groceries")?.id;
+    const month = new Date().toISOString().slice(0, 7);
+    const budget = { month, category_id: groceries, limit_amount: 100 };
+    expect((await call("PUT", "/workspaces/personal/budgets", budget)).status).toBe(200);
+    const goal = { name: "New car", target_amount: 1000, allocated_amount: 250 };
+    expect((await call("POST", "/workspaces/personal/goals", goal)).status).toBe(201);
+
+    const { page } = host;
+    await page.reload();
+    await page.getByLabel("Email or username").fill("amal");
+    await page.getByLabel(/^Password/).fill(PASSWORD);
+    await page.getByRole("button", { name: "Personal", exact: true }).click();
+    await page.getByRole("button", { name: "Sign in", exact: true }).last().click();
+    await expect(page.getByRole("heading", { name: "Monthly overview" })).toBeVisible();
+    await page.setViewportSize({ width: 1024, height: 768 });
+    for (const language of ["fa", "ar", "en"] as const) {
+      await reloadIn(page, language, "light");
+      const rows = page.locator("[data-testid=budget-row], [data-testid=goal-row]");
+      await expect(rows).toHaveCount(2);
+      await rows.last().scrollIntoViewIfNeeded();
+      const tops = await rows.evaluateAll((found) =>
+        found.map((row) =>
+          [...row.querySelectorAll("button[title]")].slice(0, 2).map((b) => b.getBoundingClientRect().top),
+        ),
+      );
+      for (const [edit, remove] of tops) expect(remove, `${language}: ${tops}`).toBe(edit);
+      await page.screenshot({ path: test.info().outputPath(`plans-${language}-1024.png`) });
+    }
+  });
 });
