@@ -2,6 +2,7 @@
 // Persian and Arabic digits, the keyboard paths through selects, menus and the date picker, and how the
 // main screens look in light and dark, English and Persian.
 
+import { pickInlineText } from "../client/core/i18n/screen-texts";
 import { THEME_CHOICES } from "../client/core/i18n/themes";
 import { translateKey, translateText } from "../client/core/i18n/translate";
 import { invoicePreview } from "../client/records/invoice-preview";
@@ -10,6 +11,7 @@ import { buildChoices } from "../client/records/record-choices";
 import type { FormValues, ModuleDescriptor, ServiceRecord } from "../client/records/record-descriptor";
 import { buildPayload, initialValues, valuesFromRecord } from "../client/records/record-payload";
 import { PREVIEW_CASES } from "../client/records/test-support/invoice-preview-cases";
+import { BACKUP_TEXTS } from "../client/settings/backup-texts";
 import { bootstrap, openSection, PASSWORD, reloadIn, signIn } from "./support/company";
 import { type ContrastProblem, contrastProblems, showTheme } from "./support/contrast";
 import { expect, test } from "./support/host-fixture";
@@ -823,6 +825,109 @@ test.describe("the shell's names", () => {
         names.filter((name) => !name.firstLetterShown).map((name) => name.name),
         `${language}: names that lost their beginning`,
       ).toEqual([]);
+    }
+  });
+});
+
+test.describe("the administration screens", () => {
+  test("read whole in Arabic and Persian at 1024 pixels: the sessions' lines, the desktop card, a backup's state, the file prompt and the users' modules", async ({
+    host,
+    service,
+  }) => {
+    const company = await bootstrap(service);
+    const post = (pathName: string, body: unknown) =>
+      service.call("POST", pathName, { token: company.token, body });
+    expect((await post("/backups/create", { password: "" })).status).toBe(201);
+    const viewer = await post("/users", {
+      username: "salim",
+      full_name: "Salim Al-Harthy",
+      password: PASSWORD,
+      role: "viewer",
+      permissions: ["dashboard", "reports"],
+    });
+    expect(viewer.status, JSON.stringify(viewer.body)).toBe(201);
+    const { page } = host;
+    await signIn(page, "amal");
+    await page.setViewportSize({ width: 1024, height: 768 });
+    for (const language of ["fa", "ar"] as const) {
+      const t = (text: string) => translateText(text, language);
+      await reloadIn(page, language, "light");
+      const open = (key: string) =>
+        openSection(page, key, translateKey(`nav.${key}`, undefined, language), t("Navigation"));
+
+      await open("settings");
+      const current = page.getByTestId("session").filter({ hasText: t("Current") });
+      await current.scrollIntoViewIfNeeded();
+      // The platform, a separator, then the version: the separator sits between the two, not inside one.
+      const line = await current.locator("bdi").evaluateAll((parts) => {
+        const [platform, version] = parts.slice(1).map((part) => part.getBoundingClientRect());
+        return { version: parts[2]?.textContent, gap: (platform?.left ?? 0) - (version?.right ?? 0) };
+      });
+      expect(line.version, `${language}: the version`).toMatch(/^v\d/);
+      expect(line.gap, `${language}: room for the separator`).toBeGreaterThan(4);
+      await expect(page.getByText(`· ${t("Desktop")}`)).toBeVisible();
+      await expect(page.getByText("· Desktop", { exact: false })).toHaveCount(0);
+
+      await open("backup");
+      await expect(page.getByTestId("backup")).toContainText(t("Verified"));
+      await expect(page.getByTestId("backup")).not.toContainText("Verified");
+      const prompt = page.getByText(pickInlineText(BACKUP_TEXTS.chooseFile, language)).first();
+      expect(
+        await prompt.evaluate((text) => text.scrollWidth > text.clientWidth + 1),
+        `${language}: the file prompt is cut`,
+      ).toBe(false);
+      await page.screenshot({ path: test.info().outputPath(`backup-${language}-1024.png`) });
+
+      await open("users");
+      const row = page.locator("tbody tr").filter({ hasText: "salim" });
+      await expect(row).toContainText(`${t("Dashboard")}، ${t("Reports")}`);
+      await page.screenshot({ path: test.info().outputPath(`users-${language}-1024.png`) });
+    }
+  });
+
+  test("a personal budget's and goal's edit and delete buttons stay side by side in a 1024 pixel window", async ({
+    host,
+    service,
+  }) => {
+    const business = await bootstrap(service);
+    expect((await service.call("POST", "/workspaces/personal", { token: business.token })).status).toBe(201);
+    const login = await service.call("POST", "/auth/login", {
+      body: { username: "amal", password: PASSWORD, preferred_workspace: "personal" },
+    });
+    const token = String(login.body.token);
+    const call = (method: string, pathName: string, body: unknown) =>
+      service.call(method, pathName, { token, body });
+    const categories = (await service.call("GET", "/categories", { token })).body as {
+      id: number;
+      name: string;
+    }[];
+    const groceries = categories.find((category) => category.name === "Groceries")?.id;
+    const month = new Date().toISOString().slice(0, 7);
+    const budget = { month, category_id: groceries, limit_amount: 100 };
+    expect((await call("PUT", "/workspaces/personal/budgets", budget)).status).toBe(200);
+    const goal = { name: "New car", target_amount: 1000, allocated_amount: 250 };
+    expect((await call("POST", "/workspaces/personal/goals", goal)).status).toBe(201);
+
+    const { page } = host;
+    await page.reload();
+    await page.getByLabel("Email or username").fill("amal");
+    await page.getByLabel(/^Password/).fill(PASSWORD);
+    await page.getByRole("button", { name: "Personal", exact: true }).click();
+    await page.getByRole("button", { name: "Sign in", exact: true }).last().click();
+    await expect(page.getByRole("heading", { name: "Monthly overview" })).toBeVisible();
+    await page.setViewportSize({ width: 1024, height: 768 });
+    for (const language of ["fa", "ar", "en"] as const) {
+      await reloadIn(page, language, "light");
+      const rows = page.locator("[data-testid=budget-row], [data-testid=goal-row]");
+      await expect(rows).toHaveCount(2);
+      await rows.last().scrollIntoViewIfNeeded();
+      const tops = await rows.evaluateAll((found) =>
+        found.map((row) =>
+          [...row.querySelectorAll("button[title]")].slice(0, 2).map((b) => b.getBoundingClientRect().top),
+        ),
+      );
+      for (const [edit, remove] of tops) expect(remove, `${language}: ${tops}`).toBe(edit);
+      await page.screenshot({ path: test.info().outputPath(`plans-${language}-1024.png`) });
     }
   });
 });

@@ -86,14 +86,15 @@ export function PlanHead({
         {amounts}
       </span>
       {editable ? (
-        <>
+        // Both buttons wrap as one, so a narrow card never splits them over two lines.
+        <span className={styles.planActions}>
           <IconAction label={editLabel} onClick={onEdit}>
             <Pencil size={14} aria-hidden />
           </IconAction>
           <IconAction label={deleteLabel} onClick={onDelete}>
             <Trash2 size={14} aria-hidden />
           </IconAction>
-        </>
+        </span>
       ) : null}
     </div>
   );

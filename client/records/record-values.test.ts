@@ -188,6 +188,16 @@ describe("the cell rule", () => {
     expect(cell(key, value)).toEqual(expected);
   });
 
+  // The users list names each module in the reader's language, as the permission picker does.
+  it.each([
+    ["en", "Dashboard, Reports"],
+    ["fa", "داشبورد، گزارش‌ها"],
+    ["ar", "لوحة التحكم، التقارير"],
+  ])("names the permitted modules in %s", (language, text) => {
+    expect(cell("permissions", "Dashboard, Reports", language)).toEqual({ kind: "permissions", text });
+    expect(cell("permissions", "All modules", language).kind).toBe("permissions");
+  });
+
   it("shows a timestamp with its time and a day without one", () => {
     const stamp = cell("created_at", "2026-03-31T09:05:00");
     expect(stamp.kind === "date" && /09:05/.test(stamp.text)).toBe(true);

@@ -286,6 +286,15 @@ export function linkedChip(value: unknown, language: string): { tone: Tone; text
 }
 
 /** What a table cell shows; the first rule that matches wins. */
+/** The permission summary with each module named in the language; a right-to-left list takes its own comma. */
+function permissionNames(summary: string, language: string): string {
+  const separator = language === "fa" || language === "ar" ? "، " : ", ";
+  return summary
+    .split(", ")
+    .map((name) => translateText(name, language))
+    .join(separator);
+}
+
 export function cellContent(key: string, value: unknown, language: string, dateSystem: string): CellContent {
   const empty = value === null || value === undefined || value === "";
   const fileColumn = isFileColumn(key);
@@ -297,7 +306,7 @@ export function cellContent(key: string, value: unknown, language: string, dateS
   if (key === "category_id" || isCategoryChip(value))
     return { kind: "linked", ...linkedChip(value, language) };
   if (key === "permissions")
-    return { kind: "permissions", text: translateText(plainString(value), language) };
+    return { kind: "permissions", text: permissionNames(plainString(value), language) };
   if (empty) return { kind: "text", text: EMPTY_CELL };
   const text = plainString(value);
   return { kind: "text", text: valueWord(text, language) ?? translateText(text, language) };

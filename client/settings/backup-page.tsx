@@ -208,7 +208,11 @@ export function BackupPage() {
             <button type="button" className={styles.filePicker} onClick={() => fileInput.current?.click()}>
               <FileArchive size={20} aria-hidden />
               <span className={styles.fileText}>
-                <bdi className={styles.fileName}>{restoreFile ? restoreFile.name : t("chooseFile")}</bdi>
+                {restoreFile ? (
+                  <bdi className={styles.fileName}>{restoreFile.name}</bdi>
+                ) : (
+                  <span className={styles.filePrompt}>{t("chooseFile")}</span>
+                )}
                 <span className={styles.hint}>{restoreFile ? ".orvanebackup" : t("noFile")}</span>
               </span>
               <span className={styles.tag}>{t("chooseFile")}</span>
@@ -278,7 +282,8 @@ export function BackupPage() {
                   <bdi className={styles.fileName}>{entry.file_name}</bdi>
                   <span className={styles.hint}>
                     {formatDateTime(entry.created_at, language, dateSystem)} ·{" "}
-                    {entry.encrypted ? t("encrypted") : t("standard")} · {entry.status}
+                    {entry.encrypted ? t("encrypted") : t("standard")} ·{" "}
+                    {translateText(entry.status, language)}
                   </span>
                 </div>
                 {mayChange ? (

@@ -77,7 +77,7 @@ export function SessionList({ appVersion }: { appVersion: string }) {
         </button>
       </div>
       {sessions.map((session) => {
-        const version = session.app_version ? ` · v${session.app_version}` : "";
+        const version = session.app_version ? `v${session.app_version}` : "";
         return (
           <div className={styles.sessionCard} key={String(session.id)} data-testid="session">
             <Monitor size={20} aria-hidden className={styles.sessionIcon} />
@@ -91,7 +91,12 @@ export function SessionList({ appVersion }: { appVersion: string }) {
               <div className={styles.sessionMeta}>
                 <span>
                   <bdi>{session.platform || "desktop"}</bdi>
-                  {version ? <bdi>{version}</bdi> : null}
+                  {version ? (
+                    <>
+                      {" · "}
+                      <bdi>{version}</bdi>
+                    </>
+                  ) : null}
                   {" · "}
                   {translateText(lastSeenText(session.last_seen_at, language), language)}
                 </span>

@@ -316,7 +316,7 @@ export function SettingsPage() {
               <div className={styles.cardTitle}>Tavilo</div>
               <div className={styles.hint}>
                 {translateText("Version", language)} <bdi>{appVersion || "—"}</bdi>
-                {" · Desktop"}
+                {` · ${translateText("Desktop", language)}`}
               </div>
             </div>
           </div>

@@ -11,6 +11,9 @@ export const settingsPhrases: readonly PhraseRow[] = [
   ["Could not revoke session.", "بستن نشست ممکن نشد.", "تعذّر إنهاء الجلسة."],
   ["Device", "دستگاه", "جهاز"],
   ["Current", "فعلی", "الحالي"],
+  // The states the service gives each backup.
+  ["Verified", "تأییدشده", "موثّقة"],
+  ["Safety copy", "نسخهٔ ایمنی", "نسخة أمان"],
   ["Sign out", "خروج", "تسجيل الخروج"],
   ["No active sessions found.", "هیچ نشست فعالی پیدا نشد.", "لم يتم العثور على جلسات نشطة."],
   [
