@@ -231,18 +231,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     }
     if (!user || !matches || !toBool(user.is_active)) throw unauthorized(LOGIN_REFUSED);
     await countSuccess(ctx, keys);
-    const answer = await openSession(ctx, request, user.id, user.organization_id);
-    await recordAudit(
-      ctx.db.kysely,
-      {
-        organizationId: user.organization_id,
-        userId: user.id,
-        username: answer.user.username,
-        ipAddress: request.ip,
-      },
-      { action: "login", entityType: "session", entityId: user.id, summary: "Signed in" },
-    );
-    return answer;
+    return openSession(ctx, request, user.id, user.organization_id, async (trx, answer) => {
+      await recordAudit(
+        trx,
+        {
+          organizationId: user.organization_id,
+          userId: user.id,
+          username: answer.user.username,
+          ipAddress: request.ip,
+        },
+        { action: "login", entityType: "session", entityId: user.id, summary: "Signed in" },
+      );
+    });
   });
 
   app.get("/auth/me", async (request) => {
@@ -252,16 +252,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.post("/auth/logout", async (request) => {
     const auth = await authenticate(ctx, request, { allowPendingPasswordChange: true });
-    await ctx.db.kysely
-      .updateTable("sessions")
-      .set({ revoked_at: nowIso() })
-      .where("id", "=", auth.sessionId)
-      .execute();
-    await recordAudit(ctx.db.kysely, auth, {
-      action: "logout",
-      entityType: "session",
-      entityId: auth.userId,
-      summary: "Signed out",
+    await ctx.db.kysely.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("sessions")
+        .set({ revoked_at: nowIso() })
+        .where("id", "=", auth.sessionId)
+        .execute();
+      await recordAudit(trx, auth, {
+        action: "logout",
+        entityType: "session",
+        entityId: auth.userId,
+        summary: "Signed out",
+      });
     });
     return { ok: true };
   });

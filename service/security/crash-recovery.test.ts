@@ -233,6 +233,8 @@ interface Sent {
   /** Another session than the administrator's; null sends none. */
   token?: string | null;
   headers?: Record<string, string>;
+  /** Tables the request changes on purpose before anything can fail (sign-in attempts are counted first). */
+  untracked?: string[];
 }
 
 interface Halfway {
@@ -853,6 +855,20 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       },
     },
     {
+      name: "a sign-in",
+      request: async () => ({
+        method: "POST",
+        path: "/auth/login",
+        token: null,
+        body: { company_code: "acme", username: "admin", password: STRONG_PASSWORD },
+        untracked: ["login_failures"],
+      }),
+    },
+    {
+      name: "a sign-out",
+      request: async () => ({ method: "POST", path: "/auth/logout", token: await signIn("admin") }),
+    },
+    {
       name: "a device registered",
       request: async () => ({ method: "POST", path: "/devices/register", body: device(`desk-${keys}`) }),
     },
@@ -1016,7 +1032,12 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       const sent = await halfway.request();
       keys += 1;
       const key = `halfway-${keys}`;
-      const before = await wholeState(service, TOUCHED);
+      const state = async () => {
+        const whole = await wholeState(service, TOUCHED);
+        for (const table of sent.untracked ?? []) delete whole[table];
+        return whole;
+      };
+      const before = await state();
       let done: Awaited<ReturnType<typeof send>> | null = null;
       for (let n = 1; n < 5000 && !done; n += 1) {
         faults.arm(n);
@@ -1026,7 +1047,7 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
           break;
         }
         expect(answer.status, `statement ${n} failed, yet: ${answer.text}`).toBe(500);
-        expect(await wholeState(service, TOUCHED), `after statement ${n} failed`).toEqual(before);
+        expect(await state(), `after statement ${n} failed`).toEqual(before);
       }
       expect(done?.status, done?.text).toBeLessThan(300);
       if (!sent.keyed) return;
