@@ -233,6 +233,8 @@ interface Sent {
   /** Another session than the administrator's; null sends none. */
   token?: string | null;
   headers?: Record<string, string>;
+  /** Another service than the set-up one. */
+  service?: TestService;
   /** Tables the request changes on purpose before anything can fail (sign-in attempts are counted first). */
   untracked?: string[];
 }
@@ -267,7 +269,11 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       headers["content-type"] = "application/json";
       body = JSON.stringify(sent.body);
     }
-    const response = await fetch(`${service.url}${sent.path}`, { method: sent.method, headers, body });
+    const response = await fetch(`${(sent.service ?? service).url}${sent.path}`, {
+      method: sent.method,
+      headers,
+      body,
+    });
     const text = await response.text();
     return { status: response.status, text, replayed: response.headers.get("idempotent-replayed") };
   };
@@ -278,10 +284,10 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
   };
 
   beforeAll(async () => {
-    // The company answers the support desk too.
+    // The company answers the support desk too, and anyone may sign up.
     service = await startTestService(
       dialect,
-      { TAVILO_SUPPORT_OPERATOR_COMPANY: "acme" },
+      { TAVILO_SUPPORT_OPERATOR_COMPANY: "acme", TAVILO_SELF_SIGNUP: "true" },
       undefined,
       faults.wrap,
     );
@@ -311,7 +317,12 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
     ids.operating = ledger["6100"] ?? 0;
     ids.equity = ledger["3100"] ?? 0;
   });
-  afterAll(() => service.close());
+  /** A service nobody has set up yet, started by the row that needs one. */
+  let blank: TestService | null = null;
+  afterAll(async () => {
+    await service.close();
+    await blank?.close();
+  });
 
   const invoice = (quantity: number) =>
     ok("POST", "/invoices", {
@@ -869,6 +880,50 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       request: async () => ({ method: "POST", path: "/auth/logout", token: await signIn("admin") }),
     },
     {
+      name: "the first-time setup",
+      request: async () => {
+        blank ??= await startTestService(dialect, {}, undefined, faults.wrap);
+        return {
+          method: "POST",
+          path: "/auth/bootstrap",
+          token: null,
+          service: blank,
+          body: {
+            company_code: "souq",
+            company_name: "Souq Trading LLC",
+            username: "owner",
+            password: STRONG_PASSWORD,
+          },
+        };
+      },
+    },
+    {
+      name: "a sign-up",
+      request: async () => {
+        const email = `owner-${keys}@harbour.om`;
+        await service.call("POST", "/auth/signup/request-otp", { body: { email, locale: "en" } });
+        // Without a mail server the code is written to the outbox.
+        const outbox = path.join(service.config.dataDir, "outbox");
+        const mail = fs.readFileSync(path.join(outbox, String(fs.readdirSync(outbox).sort().at(-1))), "utf8");
+        const body = mail.slice(mail.indexOf("\r\n\r\n")).replace(/=\r?\n/g, "");
+        const code = /(?<!\d)(\d{6})(?!\d)/.exec(body)?.[1];
+        const verified = await service.call("POST", "/auth/signup/verify-otp", { body: { email, code } });
+        expect(verified.status, JSON.stringify(verified.body)).toBe(200);
+        return {
+          method: "POST",
+          path: "/auth/signup/complete",
+          token: null,
+          body: {
+            signup_token: verified.body.signup_token,
+            workspace_kind: "business",
+            company_name: "Harbour Foods LLC",
+            full_name: "Salim Al-Busaidi",
+            password: STRONG_PASSWORD,
+          },
+        };
+      },
+    },
+    {
       name: "a device registered",
       request: async () => ({ method: "POST", path: "/devices/register", body: device(`desk-${keys}`) }),
     },
@@ -1033,7 +1088,7 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       keys += 1;
       const key = `halfway-${keys}`;
       const state = async () => {
-        const whole = await wholeState(service, TOUCHED);
+        const whole = await wholeState(sent.service ?? service, TOUCHED);
         for (const table of sent.untracked ?? []) delete whole[table];
         return whole;
       };
