@@ -9,7 +9,7 @@ import { parseBody } from "../http/validation";
 import { createCompany, createUser } from "../workspaces/companies";
 import { decoyHash, hashPassword, passwordProblem, verifyPassword, verifySignIn } from "./passwords";
 import { authenticate } from "./session-auth";
-import { openSession } from "./sessions";
+import { openSession, storeSession } from "./sessions";
 import { countAttempt, countSuccess, throttleKeys } from "./throttle";
 import { loadAuthUser } from "./users";
 
@@ -173,7 +173,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (await isInitialized(ctx)) throw conflict(ALREADY_SET_UP);
     const body = parseBody(bootstrapBody, request.body);
     const passwordHash = await hashPassword(body.password);
-    const created = await ctx.db.kysely.transaction().execute(async (trx) => {
+    // The company and its administrator's first session are made together, or neither is.
+    const answer = await ctx.db.kysely.transaction().execute(async (trx) => {
       await serializeSetup(trx, ctx.db.dialect);
       const existing = await trx.selectFrom("organizations").select("id").limit(1).executeTakeFirst();
       if (existing) throw conflict(ALREADY_SET_UP);
@@ -211,10 +212,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
           summary: `Created company ${body.company_name}`,
         },
       );
-      return { organizationId, userId };
+      return storeSession(ctx, trx, request, userId, organizationId);
     });
     reply.code(201);
-    return openSession(ctx, request, created.userId, created.organizationId);
+    return answer;
   });
 
   app.post("/auth/login", async (request) => {
@@ -231,18 +232,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     }
     if (!user || !matches || !toBool(user.is_active)) throw unauthorized(LOGIN_REFUSED);
     await countSuccess(ctx, keys);
-    const answer = await openSession(ctx, request, user.id, user.organization_id);
-    await recordAudit(
-      ctx.db.kysely,
-      {
-        organizationId: user.organization_id,
-        userId: user.id,
-        username: answer.user.username,
-        ipAddress: request.ip,
-      },
-      { action: "login", entityType: "session", entityId: user.id, summary: "Signed in" },
-    );
-    return answer;
+    return openSession(ctx, request, user.id, user.organization_id, async (trx, answer) => {
+      await recordAudit(
+        trx,
+        {
+          organizationId: user.organization_id,
+          userId: user.id,
+          username: answer.user.username,
+          ipAddress: request.ip,
+        },
+        { action: "login", entityType: "session", entityId: user.id, summary: "Signed in" },
+      );
+    });
   });
 
   app.get("/auth/me", async (request) => {
@@ -252,16 +253,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.post("/auth/logout", async (request) => {
     const auth = await authenticate(ctx, request, { allowPendingPasswordChange: true });
-    await ctx.db.kysely
-      .updateTable("sessions")
-      .set({ revoked_at: nowIso() })
-      .where("id", "=", auth.sessionId)
-      .execute();
-    await recordAudit(ctx.db.kysely, auth, {
-      action: "logout",
-      entityType: "session",
-      entityId: auth.userId,
-      summary: "Signed out",
+    await ctx.db.kysely.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("sessions")
+        .set({ revoked_at: nowIso() })
+        .where("id", "=", auth.sessionId)
+        .execute();
+      await recordAudit(trx, auth, {
+        action: "logout",
+        entityType: "session",
+        entityId: auth.userId,
+        summary: "Signed out",
+      });
     });
     return { ok: true };
   });

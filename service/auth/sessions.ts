@@ -15,6 +15,38 @@ function clientInfo(request: FastifyRequest) {
 }
 
 /**
+ * Stores the new session and reads its answer inside `trx`, for a write that makes the user and its
+ * first session together.
+ */
+export async function storeSession(
+  ctx: ServiceContext,
+  trx: Transaction<Database>,
+  request: FastifyRequest,
+  userId: number,
+  organizationId: number,
+): Promise<SessionAnswer> {
+  const token = newSessionToken();
+  const now = nowIso();
+  const { ip, userAgent } = clientInfo(request);
+  await trx
+    .insertInto("sessions")
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      organization_id: organizationId,
+      device_id: null,
+      ip_address: ip,
+      user_agent: userAgent,
+      created_at: now,
+      last_seen_at: now,
+      expires_at: sessionExpiry(ctx),
+      revoked_at: null,
+    })
+    .execute();
+  return { token, token_type: "bearer", user: await loadAuthUser(ctx, userId, trx) };
+}
+
+/**
  * Stores the new session and reads its answer in one transaction, with `alongside` (what the sign-in
  * records besides): a failure anywhere leaves no session that nobody was given.
  */
@@ -25,26 +57,8 @@ export async function openSession(
   organizationId: number,
   alongside?: (trx: Transaction<Database>, answer: SessionAnswer) => Promise<void>,
 ): Promise<SessionAnswer> {
-  const token = newSessionToken();
-  const now = nowIso();
-  const { ip, userAgent } = clientInfo(request);
   return ctx.db.kysely.transaction().execute(async (trx) => {
-    await trx
-      .insertInto("sessions")
-      .values({
-        token_hash: hashToken(token),
-        user_id: userId,
-        organization_id: organizationId,
-        device_id: null,
-        ip_address: ip,
-        user_agent: userAgent,
-        created_at: now,
-        last_seen_at: now,
-        expires_at: sessionExpiry(ctx),
-        revoked_at: null,
-      })
-      .execute();
-    const answer: SessionAnswer = { token, token_type: "bearer", user: await loadAuthUser(ctx, userId, trx) };
+    const answer = await storeSession(ctx, trx, request, userId, organizationId);
     await alongside?.(trx, answer);
     return answer;
   });

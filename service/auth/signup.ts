@@ -12,7 +12,7 @@ import { parseBody } from "../http/validation";
 import { sendMail } from "../mail/mailer";
 import { createCompany, createUser, newCompanyCode } from "../workspaces/companies";
 import { hashPassword, passwordProblem } from "./passwords";
-import { openSession } from "./sessions";
+import { storeSession } from "./sessions";
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 const TOKEN_LIFETIME_MS = 30 * 60_000;
@@ -259,7 +259,8 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: ServiceContext):
     assertOpen();
     const body = parseBody(completeBody, request.body);
     const passwordHash = await hashPassword(body.password);
-    const created = await ctx.db.kysely.transaction().execute(async (trx) => {
+    // The workspace and its owner's first session are made together, or neither is.
+    const answer = await ctx.db.kysely.transaction().execute(async (trx) => {
       const claim = await trx
         .updateTable("signup_codes")
         .set({ used_at: nowIso() })
@@ -310,9 +311,9 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: ServiceContext):
           summary: `Signed up: ${name}`,
         },
       );
-      return { organizationId, userId };
+      return storeSession(ctx, trx, request, userId, organizationId);
     });
     reply.code(201);
-    return openSession(ctx, request, created.userId, created.organizationId);
+    return answer;
   });
 }

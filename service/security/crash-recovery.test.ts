@@ -233,6 +233,10 @@ interface Sent {
   /** Another session than the administrator's; null sends none. */
   token?: string | null;
   headers?: Record<string, string>;
+  /** Another service than the set-up one. */
+  service?: TestService;
+  /** Tables the request changes on purpose before anything can fail (sign-in attempts are counted first). */
+  untracked?: string[];
 }
 
 interface Halfway {
@@ -265,7 +269,11 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       headers["content-type"] = "application/json";
       body = JSON.stringify(sent.body);
     }
-    const response = await fetch(`${service.url}${sent.path}`, { method: sent.method, headers, body });
+    const response = await fetch(`${(sent.service ?? service).url}${sent.path}`, {
+      method: sent.method,
+      headers,
+      body,
+    });
     const text = await response.text();
     return { status: response.status, text, replayed: response.headers.get("idempotent-replayed") };
   };
@@ -276,10 +284,10 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
   };
 
   beforeAll(async () => {
-    // The company answers the support desk too.
+    // The company answers the support desk too, and anyone may sign up.
     service = await startTestService(
       dialect,
-      { TAVILO_SUPPORT_OPERATOR_COMPANY: "acme" },
+      { TAVILO_SUPPORT_OPERATOR_COMPANY: "acme", TAVILO_SELF_SIGNUP: "true" },
       undefined,
       faults.wrap,
     );
@@ -309,7 +317,12 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
     ids.operating = ledger["6100"] ?? 0;
     ids.equity = ledger["3100"] ?? 0;
   });
-  afterAll(() => service.close());
+  /** A service nobody has set up yet, started by the row that needs one. */
+  let blank: TestService | null = null;
+  afterAll(async () => {
+    await service.close();
+    await blank?.close();
+  });
 
   const invoice = (quantity: number) =>
     ok("POST", "/invoices", {
@@ -853,6 +866,64 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       },
     },
     {
+      name: "a sign-in",
+      request: async () => ({
+        method: "POST",
+        path: "/auth/login",
+        token: null,
+        body: { company_code: "acme", username: "admin", password: STRONG_PASSWORD },
+        untracked: ["login_failures"],
+      }),
+    },
+    {
+      name: "a sign-out",
+      request: async () => ({ method: "POST", path: "/auth/logout", token: await signIn("admin") }),
+    },
+    {
+      name: "the first-time setup",
+      request: async () => {
+        blank ??= await startTestService(dialect, {}, undefined, faults.wrap);
+        return {
+          method: "POST",
+          path: "/auth/bootstrap",
+          token: null,
+          service: blank,
+          body: {
+            company_code: "souq",
+            company_name: "Souq Trading LLC",
+            username: "owner",
+            password: STRONG_PASSWORD,
+          },
+        };
+      },
+    },
+    {
+      name: "a sign-up",
+      request: async () => {
+        const email = `owner-${keys}@harbour.om`;
+        await service.call("POST", "/auth/signup/request-otp", { body: { email, locale: "en" } });
+        // Without a mail server the code is written to the outbox.
+        const outbox = path.join(service.config.dataDir, "outbox");
+        const mail = fs.readFileSync(path.join(outbox, String(fs.readdirSync(outbox).sort().at(-1))), "utf8");
+        const body = mail.slice(mail.indexOf("\r\n\r\n")).replace(/=\r?\n/g, "");
+        const code = /(?<!\d)(\d{6})(?!\d)/.exec(body)?.[1];
+        const verified = await service.call("POST", "/auth/signup/verify-otp", { body: { email, code } });
+        expect(verified.status, JSON.stringify(verified.body)).toBe(200);
+        return {
+          method: "POST",
+          path: "/auth/signup/complete",
+          token: null,
+          body: {
+            signup_token: verified.body.signup_token,
+            workspace_kind: "business",
+            company_name: "Harbour Foods LLC",
+            full_name: "Salim Al-Busaidi",
+            password: STRONG_PASSWORD,
+          },
+        };
+      },
+    },
+    {
       name: "a device registered",
       request: async () => ({ method: "POST", path: "/devices/register", body: device(`desk-${keys}`) }),
     },
@@ -1016,7 +1087,12 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
       const sent = await halfway.request();
       keys += 1;
       const key = `halfway-${keys}`;
-      const before = await wholeState(service, TOUCHED);
+      const state = async () => {
+        const whole = await wholeState(sent.service ?? service, TOUCHED);
+        for (const table of sent.untracked ?? []) delete whole[table];
+        return whole;
+      };
+      const before = await state();
       let done: Awaited<ReturnType<typeof send>> | null = null;
       for (let n = 1; n < 5000 && !done; n += 1) {
         faults.arm(n);
@@ -1026,7 +1102,7 @@ describe.each(testDatabases())("writes that fail halfway on %s", (dialect: Diale
           break;
         }
         expect(answer.status, `statement ${n} failed, yet: ${answer.text}`).toBe(500);
-        expect(await wholeState(service, TOUCHED), `after statement ${n} failed`).toEqual(before);
+        expect(await state(), `after statement ${n} failed`).toEqual(before);
       }
       expect(done?.status, done?.text).toBeLessThan(300);
       if (!sent.keyed) return;
