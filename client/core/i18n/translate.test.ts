@@ -98,6 +98,9 @@ describe("translateServerMessage", () => {
   });
 });
 
+/** The text without the marks that set a value in its own direction. */
+const unisolated = (text: string) => text.replace(/[\u2068\u2069]/g, "");
+
 describe("translateServerMessage of a line the service builds from a template", () => {
   it.each([
     [
@@ -139,9 +142,15 @@ describe("translateServerMessage of a line the service builds from a template", 
       "يحتاج هذا الإجراء إلى صلاحية الكتابة: القيد JV-0003 معكوس من قبل.",
     ],
   ])("%s", (line, persian, arabic) => {
-    expect(translateServerMessage(line, "fa")).toBe(persian);
-    expect(translateServerMessage(line, "ar")).toBe(arabic);
+    expect(unisolated(translateServerMessage(line, "fa"))).toBe(persian);
+    expect(unisolated(translateServerMessage(line, "ar"))).toBe(arabic);
     expect(translateServerMessage(line, "en")).toBe(line);
+  });
+
+  it("sets a Latin name or figure put into the sentence in its own direction", () => {
+    expect(translateServerMessage("Invoice INV-0007 is already fully credited.", "fa")).toBe(
+      "فاکتور \u2068INV-0007\u2069 پیش‌تر به‌طور کامل برگشت خورده است.",
+    );
   });
 
   it.each([
@@ -167,8 +176,8 @@ describe("translateServerMessage of field problems", () => {
       "الاسم: أدخل الاسم. • البريد الإلكتروني: يجب ألا يزيد طول الاسم على 180 حرفًا.",
     ],
   ])("%s", (line, persian, arabic) => {
-    expect(translateServerMessage(line, "fa")).toBe(persian);
-    expect(translateServerMessage(line, "ar")).toBe(arabic);
+    expect(unisolated(translateServerMessage(line, "fa"))).toBe(persian);
+    expect(unisolated(translateServerMessage(line, "ar"))).toBe(arabic);
   });
 
   it("falls back when one of the problems has no translation", () => {

@@ -139,10 +139,13 @@ function translateTemplatedLine(text: string, language: "fa" | "ar", depth = 0):
     return (
       lookupPhrase(dictionary, value) ??
       (depth < 1 ? translateTemplatedLine(value, language, depth + 1) : undefined) ??
-      value
+      isolated(value)
     );
   });
 }
+
+/** A value kept as written, set in its own direction so a Latin name or figure reads whole in the sentence. */
+const isolated = (value: string) => (/[A-Za-z0-9]/.test(value) ? `\u2068${value}\u2069` : value);
 
 function translateLine(text: string, language: "fa" | "ar"): string | undefined {
   return (
