@@ -869,8 +869,12 @@ test.describe("the administration screens", () => {
       await expect(page.getByText("· Desktop", { exact: false })).toHaveCount(0);
 
       await open("backup");
-      await expect(page.getByTestId("backup")).toContainText(t("Verified"));
-      await expect(page.getByTestId("backup")).not.toContainText("Verified");
+      // Newest first: the backup just made; the service's data folder may hold earlier journeys' too.
+      const rows = page.getByTestId("backup");
+      await expect(rows.first()).toContainText(t("Verified"));
+      for (const text of await rows.allTextContents()) {
+        expect(text, `${language}: a backup's state`).not.toMatch(/Verified|Safety copy/);
+      }
       const prompt = page.getByText(pickInlineText(BACKUP_TEXTS.chooseFile, language)).first();
       expect(
         await prompt.evaluate((text) => text.scrollWidth > text.clientWidth + 1),
