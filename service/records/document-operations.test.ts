@@ -962,6 +962,64 @@ describe.each(testDatabases())("document operations on %s", (dialect) => {
       await books();
     });
 
+    it.each([
+      {
+        kind: "invoice",
+        path: "/invoices",
+        status: "issued",
+        column: "invoice_number",
+        stock: "95.000",
+        total: "35.000",
+      },
+      {
+        kind: "bill",
+        path: "/purchase-bills",
+        status: "received",
+        column: "bill_number",
+        stock: "105.000",
+        total: "10.000",
+      },
+    ])(
+      "posts a draft $kind once when ten requests issue it at once",
+      async ({ kind, path, status, column, stock, total }) => {
+        const part = await newProduct(`Part issued at once as ${kind}`);
+        await post("/stock-movements", {
+          date: "2026-03-01",
+          product_id: part.id,
+          movement_type: "in",
+          quantity: 100,
+          unit_cost: 2,
+        });
+        const items =
+          kind === "invoice"
+            ? [{ product_id: part.id, description: "Part", quantity: 5, unit_price: 7 }]
+            : [{ product_id: part.id, description: "", quantity: 5, unit_cost: 2 }];
+        const party = kind === "invoice" ? { client_id: client } : { supplier_id: supplier };
+        const draft = await post(path, { issue_date: "2026-03-10", ...party, items, status: "draft" });
+        const start = await books();
+        const entries = await entryCount();
+        const answers = await Promise.all(
+          Array.from({ length: 10 }, () => call("PUT", `${path}/${draft.id}`, { status })),
+        );
+        for (const answer of answers) expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+        for (const answer of answers) {
+          expect(answer.body).toMatchObject({ id: draft.id, status, [column]: draft[column], total });
+          if (kind === "invoice") expect(answer.body.items).toHaveLength(1);
+        }
+        // The next new document takes the number after the draft's: issuing took none.
+        const next = await post(path, { issue_date: "2026-03-11", ...party, items, status: "draft" });
+        expect(Number(String(next[column]).slice(-6))).toBe(Number(String(draft[column]).slice(-6)) + 1);
+        await call("DELETE", `${path}/${next.id}`);
+        expect(await entryCount()).toBe(entries + 1);
+        expect(await product(part.id)).toMatchObject({ stock_qty: stock });
+        expect(moved(start, await books())).toEqual(
+          kind === "invoice"
+            ? { [AR]: "35.000", [STOCK]: "-10.000", "4100": "-35.000", [COGS]: "10.000" }
+            : { [STOCK]: "10.000", [AP]: "-10.000" },
+        );
+      },
+    );
+
     it("gives an invoice's goods back in full when it is edited and deleted at once", async () => {
       const nut = await newProduct("Nut at once");
       await post("/stock-movements", {
