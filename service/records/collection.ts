@@ -261,6 +261,11 @@ interface Definition<P extends RecordPath, T extends RecordTable, Input> {
   filters?: Readonly<Record<string, { column: Column<T>; values: readonly string[] }>>;
   /** Larger bodies than the service default (attachments). */
   bodyLimit?: number;
+  /**
+   * Taken before an existing record's own row on an edit or a deletion, for changes that must wait for
+   * each other in one order.
+   */
+  hold?(trx: Transaction<Database>, auth: AuthContext, dialect: DialectName): Promise<void>;
   /** The stored columns for a validated body; `before` is the stored row on update. */
   store(
     input: Input,
@@ -463,6 +468,7 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
     existingId: number | null,
   ): Promise<Stored<T>> => {
     const rows = companyRows(trx, auth, dialect);
+    if (existingId !== null && definition.hold) await definition.hold(trx, auth, dialect);
     // An edit holds its row to the end, so edits and a deletion of one record each start from the last.
     const before = existingId === null ? null : ((await rows.lockedById(table, existingId)) ?? null);
     if (existingId !== null && !before) throw notFound(notFoundLine);
@@ -703,6 +709,7 @@ export function defineCollection<P extends RecordPath, T extends RecordTable, In
         }
         await ctx.db.kysely.transaction().execute(async (trx) => {
           const rows = companyRows(trx, auth, ctx.db.dialect);
+          if (definition.hold) await definition.hold(trx, auth, ctx.db.dialect);
           const row = await rows.lockedById(table, id);
           if (!row) throw notFound(notFoundLine);
           for (const dep of definition.dependents ?? []) {

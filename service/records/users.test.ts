@@ -265,6 +265,40 @@ describe.each(testDatabases())("users and their rights on %s", (dialect) => {
     }
   });
 
+  it.each([
+    { change: "a section taken away", body: { permissions: "invoices" }, refused: 403 },
+    { change: "the role changed", body: { role: "sales" }, refused: 401 },
+    { change: "the user switched off", body: { is_active: false }, refused: 401 },
+  ])(
+    "answers every write of a user in flight when $change, and the change too",
+    async ({ change, body, refused }) => {
+      const name = `busy-${refused}-${Object.keys(body)[0]}`;
+      const boss = await signInAs(service, organizationId, "acme", `boss-${name}`, "admin");
+      const token = await signInAs(service, organizationId, "acme", name, "accountant", "clients,invoices");
+      const id = (await service.call("GET", "/auth/me", { token })).body.user.id as number;
+      const landed = async () =>
+        Number(
+          (
+            await service.db.kysely
+              .selectFrom("clients")
+              .select((eb) => eb.fn.countAll<number | string>().as("n"))
+              .where("name", "like", `${name} %`)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const writes = Array.from({ length: 40 }, (_, i) =>
+        service.call("POST", "/clients", { token, body: { name: `${name} ${i}` } }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const answer = await service.call("PUT", `/users/${id}`, { token: boss, body });
+      expect(answer.status, `${change}: ${JSON.stringify(answer.body)}`).toBe(200);
+      const answers = await Promise.all(writes);
+      const odd = answers.filter((a) => a.status !== 201 && a.status !== refused).map((a) => a.status);
+      expect({ change, odd }).toEqual({ change, odd: [] });
+      expect(answers.filter((a) => a.status === 201)).toHaveLength(await landed());
+    },
+  );
+
   it("lets nobody raise their own rights or grant what they lack", async () => {
     const manager = await signInAs(service, organizationId, "acme", "manny", "accountant", "users,clients");
     const me = (await service.call("GET", "/auth/me", { token: manager })).body.user.id;

@@ -155,11 +155,6 @@ async function otherActiveAdmins(change: ChangeContext, userId: number): Promise
   return rows.filter((r) => isAdmin(r)).length;
 }
 
-async function holdAndReread(change: ChangeContext, row: Stored<"users">): Promise<Stored<"users">> {
-  await holdCompanyUsers(change.trx, change.auth.organizationId, change.rows.dialect);
-  return (await change.rows.byId("users", row.id)) ?? row;
-}
-
 const LAST_ADMIN =
   "The company needs at least one active administrator; make another user an administrator first.";
 
@@ -182,13 +177,14 @@ export const users = defineCollection({
   section: "users",
   body: userBody,
   search: ["username", "full_name", "role"],
+  // Changes to users wait for each other, taken before the user's row (which the user's own writes wait
+  // for), and the last-administrator test reads the row as it is now.
+  hold: (trx, auth, dialect) => holdCompanyUsers(trx, auth.organizationId, dialect),
   async check(input, change, before) {
     const { auth } = change;
     if (input.role !== "admin" && input.permissions?.length === 0) {
       throw fieldError("permissions", "Choose at least one module for this user.");
     }
-    // Changes to users wait for each other, and the last-administrator test reads the row as it is now.
-    const current = before ? await holdAndReread(change, before) : null;
     const list = input.role === "admin" ? "all" : (input.permissions ?? presetOf(input.role));
     if (before) assertMayManage(auth, before);
     if (before && before.id === auth.userId) {
@@ -215,12 +211,12 @@ export const users = defineCollection({
       .executeTakeFirst();
     if (same && same.id !== before?.id) throw conflict(`The username ${input.username} is already taken.`);
     if (
-      current &&
-      isAdmin(current) &&
-      isTrue(current.is_active) &&
+      before &&
+      isAdmin(before) &&
+      isTrue(before.is_active) &&
       (input.role !== "admin" || !input.is_active)
     ) {
-      if ((await otherActiveAdmins(change, current.id)) === 0) throw conflict(LAST_ADMIN);
+      if ((await otherActiveAdmins(change, before.id)) === 0) throw conflict(LAST_ADMIN);
     }
   },
   async store(input, change, before) {
@@ -269,8 +265,7 @@ export const users = defineCollection({
     assertMayManage(auth, row);
     const id = row.id;
     if (id === auth.userId) throw conflict("You cannot delete your own user.");
-    const current = await holdAndReread(change, row);
-    if (isAdmin(current) && isTrue(current.is_active) && (await otherActiveAdmins(change, id)) === 0) {
+    if (isAdmin(row) && isTrue(row.is_active) && (await otherActiveAdmins(change, id)) === 0) {
       throw conflict(LAST_ADMIN);
     }
     const owner = await trx
