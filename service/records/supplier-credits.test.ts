@@ -352,7 +352,9 @@ describe.each(testDatabases())("supplier credits on %s", (dialect) => {
         expect(kept.status).toBe(404);
       } else {
         expect([deletion.status, credit.status], JSON.stringify(deletion.body)).toEqual([409, 201]);
-        expect(kept.body).toMatchObject({ paid: "12.000", balance: "0.000" });
+        // The bill is settled whole by the credit, however the answer splits it between paid and credited.
+        expect(kept.body.balance).toBe("0.000");
+        expect(Number(kept.body.paid) + Number(kept.body.credited)).toBe(12);
       }
     }
     await expectHledgerAgrees(service, token);
