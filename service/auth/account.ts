@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { Transaction } from "kysely";
 import { recordAudit } from "../audit";
 import type { ServiceContext } from "../context";
-import { type DialectName, nowIso, toBool } from "../db/database";
+import { type DialectName, lockForNoKeyUpdate, nowIso, toBool } from "../db/database";
 import type { Database } from "../db/schema";
 import { conflict } from "../errors";
 import { tenant } from "../tenancy";
@@ -25,8 +25,10 @@ export async function holdCompanyUsers(
 ): Promise<void> {
   // Not FOR UPDATE: that would also hold up every row the company inserts (each names the company),
   // and a user's own write waiting on this change's lock of their row would close a deadlock.
-  const query = trx.selectFrom("organizations").select("id").where("id", "=", organizationId);
-  await (dialect === "postgres" ? query.forNoKeyUpdate() : query).execute();
+  await lockForNoKeyUpdate(
+    trx.selectFrom("organizations").select("id").where("id", "=", organizationId),
+    dialect,
+  ).execute();
 }
 
 /** The name a removed login keeps: its id, with a random tail when a user already has that name. */

@@ -156,6 +156,14 @@ export function lockForUpdate<Q extends { forUpdate(): Q }>(query: Q, dialect: D
   return dialect === "postgres" ? query.forUpdate() : query;
 }
 
+/**
+ * Holds the rows read until the transaction ends, letting others still insert rows that refer to them
+ * (PostgreSQL's FOR NO KEY UPDATE); SQLite's single writer already holds everything.
+ */
+export function lockForNoKeyUpdate<Q extends { forNoKeyUpdate(): Q }>(query: Q, dialect: DialectName): Q {
+  return dialect === "postgres" ? query.forNoKeyUpdate() : query;
+}
+
 /** Whether a failed statement broke a unique index, on either database. */
 export function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && /unique|duplicate key/i.test(error.message);
